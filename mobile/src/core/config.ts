@@ -1,0 +1,50 @@
+// Settings compiled into the build.
+
+const DEFAULT_ANDROID_API = 'https://api.kevo.com.do/api';
+
+function resolveApiBaseUrl(): string {
+  const fromEnv = process.env.EXPO_PUBLIC_API_BASE_URL;
+  if (fromEnv) return fromEnv.replace(/\/+$/, '');
+  // The web build is served by the company server itself, so its own origin
+  // is the API's host: one build works on any host and port.
+  const loc = typeof window !== 'undefined' ? window.location : undefined;
+  if (loc && typeof loc.origin === 'string' && /^https?:/.test(loc.origin)) return `${loc.origin}/api`;
+  return DEFAULT_ANDROID_API;
+}
+
+export const apiBaseUrl: string = resolveApiBaseUrl();
+
+/** Where screens open the official quote of a request (no token: the code is the key). */
+export function quotePdfUrl(code: string): string {
+  return `${apiBaseUrl}/requests/${code}/pdf`;
+}
+
+const photo = (id: string) => `https://images.unsplash.com/${id}?w=800&fit=crop&auto=format&q=70`;
+
+const sstPhoto = photo('photo-1581092160562-40aa08e78837');
+const climaPhoto = photo('photo-1621905251918-48416bd8575a');
+const techPhoto = photo('photo-1518770660439-4636190af475');
+const suppliesPhoto = photo('photo-1497366216548-37526070297c');
+
+export const categoryImageTable: Record<string, string> = {
+  'seguridad-sst': sstPhoto,
+  climatizacion: climaPhoto,
+  tecnologia: techPhoto,
+  suministros: suppliesPhoto,
+};
+
+export const productImageTable: Record<string, string> = {
+  'programa-sst-522-06': sstPhoto,
+  'extintores-pqs-co2': photo('photo-1585155770447-2f66e2a397b5'),
+  'capacitacion-tecnica': photo('photo-1524178232363-1fb2b075b655'),
+  'aires-acondicionados': climaPhoto,
+  'mantenimiento-climatizacion': photo('photo-1581094794329-c8112a89af12'),
+  'plomeria-servicios': photo('photo-1607472586893-edb57bdc0e39'),
+  'vuelos-drones': photo('photo-1473968512647-3e447244af8f'),
+  'equipos-computacionales': photo('photo-1517336714731-489689fd1ca8'),
+  'papeleria-oficina': suppliesPhoto,
+  'limpieza-industrial': photo('photo-1581578731548-c64695cc6952'),
+  'ferreteria-general': photo('photo-1504148455328-c376907d081c'),
+};
+
+export const generalCatalogImage = photo('photo-1504328345606-18bbc8c9d7d1');
