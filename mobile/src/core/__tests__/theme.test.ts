@@ -1,0 +1,54 @@
+import { buildTheme, darkColors, lerpAppColors, lightColors, withWeight } from '../theme';
+
+const colorFields = [
+  'background', 'surface', 'surfaceAlt', 'border', 'ink', 'muted', 'primary', 'onPrimary', 'accent',
+  'accentSoft', 'primarySoft', 'success', 'successSoft', 'warning', 'warningSoft', 'violet', 'violetSoft',
+];
+
+test.each([
+  ['light', lightColors, '#0B4A8F', '#F3F6FA'],
+  ['dark', darkColors, '#4B8FE0', '#0A121D'],
+] as const)('the %s theme carries its 17 colours and maps the colour roles', (brightness, palette, primary, bg) => {
+  const theme = buildTheme(brightness);
+  expect(Object.keys(theme.app)).toEqual(colorFields);
+  expect(Object.values(theme.app).every((v) => /^#[0-9A-F]{6}$/.test(v))).toBe(true);
+  expect(theme.app).toBe(palette);
+  expect(theme.dark).toBe(brightness === 'dark');
+  expect(theme.colors).toMatchObject({
+    primary,
+    background: bg,
+    secondary: palette.accent,
+    error: palette.accent,
+    onSecondary: '#FFFFFF',
+    onError: '#FFFFFF',
+    onSurface: palette.ink,
+    surface: palette.surface,
+  });
+});
+
+test.each([
+  ['displayLarge', 'Sora_700Bold', 57],
+  ['headlineSmall', 'Sora_700Bold', 24],
+  ['titleLarge', 'Sora_700Bold', 22],
+  ['titleMedium', 'Sora_600SemiBold', 16],
+  ['titleSmall', 'Manrope_500Medium', 14],
+  ['bodyMedium', 'Manrope_400Regular', 14],
+  ['labelSmall', 'Manrope_500Medium', 11],
+] as const)('%s is set in %s at its standard size', (style, family, size) => {
+  for (const b of ['light', 'dark'] as const) {
+    expect(buildTheme(b).fonts[style]).toMatchObject({ fontFamily: family, fontSize: size });
+  }
+});
+
+test('withWeight keeps the family and swaps the face', () => {
+  const { fonts } = buildTheme('light');
+  expect(withWeight(fonts.titleMedium, 800).fontFamily).toBe('Sora_800ExtraBold');
+  expect(withWeight(fonts.labelSmall, 700)).toMatchObject({ fontFamily: 'Manrope_700Bold', fontSize: 11 });
+});
+
+test('the palette switches at the midpoint of an animation, never to a non-palette', () => {
+  expect(lerpAppColors(lightColors, darkColors, 0.49)).toBe(lightColors);
+  expect(lerpAppColors(lightColors, darkColors, 0.5)).toBe(darkColors);
+  expect(lerpAppColors(lightColors, { primary: '#000000' }, 0.9)).toBe(lightColors);
+  expect(lerpAppColors(lightColors, null, 1)).toBe(lightColors);
+});

@@ -1,0 +1,26 @@
+import { useColorScheme } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+import { useColorsX } from '@/core/theme';
+import { isEffectivelyDark, themeModeProvider } from '@/state/theme';
+
+/** Switches between the light and dark theme; `outlined` for the mobile bar, plain for the top bar. */
+export function ThemeToggleButton({ outlined }: { outlined: boolean }) {
+  const { c } = useColorsX();
+  const mode = themeModeProvider((s) => s.mode);
+  const toggle = themeModeProvider((s) => s.toggle);
+  const deviceIsDark = useColorScheme() === 'dark';
+  const dark = isEffectivelyDark(mode, deviceIsDark);
+  const label = dark ? 'Cambiar a modo claro' : 'Cambiar a modo oscuro';
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={dark ? 'white-balance-sunny' : 'weather-night'}
+        mode={outlined ? 'outlined' : undefined}
+        iconColor={c.ink}
+        style={outlined ? { borderColor: c.border } : undefined}
+        accessibilityLabel={label}
+        onPress={() => toggle(deviceIsDark)}
+      />
+    </Tooltip>
+  );
+}
