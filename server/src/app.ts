@@ -1,0 +1,173 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from './db/database.js';
+import type { AppContext, RateLimitSettings } from './context.js';
+import { ResponseCache } from './cache.js';
+import { ApiError, messages } from './errors.js';
+import { authRoutes } from './routes/auth.js';
+import { catalogRoutes } from './routes/catalog.js';
+import { requestRoutes } from './routes/requests.js';
+import { chatRoutes } from './routes/chats.js';
+import { adminRoutes } from './routes/admin.js';
+import { companyRoutes } from './routes/company.js';
+
+export interface AppOptions {
+  db: Db;
+  /** Secret for signing access tokens (at least 32 characters). */
+  jwtSecret: string;
+  accessTtlSeconds?: number;
+  /** Attempts per client address and window on sign-in, registration and refresh; false turns it off. */
+  authRateLimit?: RateLimitSettings | false;
+  /** Folder of the web build to serve at "/". */
+  webDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  trustProxy?: boolean;
+}
+
+const BODY_LIMIT = 100 * 1024;
+
+/** Request codes are capabilities (they open the quote PDF): keep them out of the log. */
+function maskCodes(url: string): string {
+  return url.replace(/COT-[0-9A-Za-z]+/g, 'COT-***');
+}
+
+export const logRedaction = {
+  paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+  censor: '[oculto]',
+};
+
+export function defaultLogger(level = 'info'): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: logRedaction,
+    serializers: {
+      // Method, address and path only: never headers or bodies.
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: maskCodes(req.url),
+        ip: req.ip,
+      }),
+    },
+  };
+}
+
+function toApiError(error: FastifyError | ApiError | Error): ApiError {
+  if (error instanceof ApiError) return error;
+  const code = (error as FastifyError).code;
+  const status = (error as FastifyError).statusCode;
+  switch (code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new ApiError(400, messages.malformedJson);
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new ApiError(400, messages.emptyBody);
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(413, messages.bodyTooLarge);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(415, messages.unsupportedMedia);
+    case 'FST_ERR_VALIDATION':
+      return new ApiError(422, messages.invalidInput);
+  }
+  if (error instanceof SyntaxError && status === 400) return new ApiError(400, messages.malformedJson);
+  if (status === 429) return new ApiError(429, messages.tooManyRequests);
+  if (status === 404) return new ApiError(404, messages.notFound);
+  if (status === 405) return new ApiError(405, messages.methodNotAllowed);
+  if (typeof status === 'number' && status >= 400 && status < 500) return new ApiError(status, messages.invalidInput);
+  return new ApiError(500, messages.unexpected);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  if (options.jwtSecret.length < 32) throw new Error('The token secret must be at least 32 characters long.');
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  const ctx: AppContext = {
+    db: options.db,
+    tokens: {
+      secret: new TextEncoder().encode(options.jwtSecret),
+      accessTtlSeconds: options.accessTtlSeconds ?? 900,
+    },
+    authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    catalogCache: new ResponseCache(500),
+  };
+
+  app.decorateRequest('user', null);
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const apiError = toApiError(error);
+    if (apiError.statusCode >= 500) {
+      request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
+    }
+    const body: { error: { message: string; fields?: Record<string, string> } } = {
+      error: { message: apiError.message },
+    };
+    if (apiError.fields && Object.keys(apiError.fields).length) body.error.fields = apiError.fields;
+    if (apiError.statusCode === 429) reply.header('retry-after', reply.getHeader('retry-after') ?? '60');
+    return reply.code(apiError.statusCode).type('application/json; charset=utf-8').send(body);
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'https:', 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, messages.tooManyRequests),
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ data: { ok: true } }));
+      await api.register(authRoutes(ctx));
+      await api.register(catalogRoutes(ctx));
+      await api.register(requestRoutes(ctx));
+      await api.register(chatRoutes(ctx));
+      await api.register(adminRoutes(ctx));
+      await api.register(companyRoutes(ctx));
+    },
+    { prefix: '/api' },
+  );
+
+  const webDir = options.webDir && existsSync(join(options.webDir, 'index.html')) ? options.webDir : undefined;
+  if (options.webDir && !webDir) app.log.warn('web folder has no index.html; the web app is not served');
+  if (webDir) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isApi = path === '/api' || path.startsWith('/api/');
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    // The app's own routes (no file extension) are deep links: hand them the app.
+    if (webDir && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: { message: messages.notFound } });
+  });
+
+  return app;
+}

@@ -1,0 +1,43 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { UserRow } from '../db/users.js';
+import { findUserById } from '../db/users.js';
+import { ApiError, messages } from '../errors.js';
+import { verifyAccessToken } from './tokens.js';
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** The signed-in user behind the bearer token; the user is read afresh so a removed account stops at once. */
+export async function userFromRequest(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
+  const token = bearerToken(request);
+  if (!token) throw new ApiError(401, messages.loginRequired);
+  const claims = await verifyAccessToken(ctx.tokens, token);
+  const user = claims && findUserById(ctx.db, claims.userId);
+  if (!user) throw new ApiError(401, messages.sessionInvalid);
+  return user;
+}
+
+export function authenticate(ctx: AppContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    request.user = await userFromRequest(ctx, request);
+  };
+}
+
+export function requireAdmin(ctx: AppContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const user = await userFromRequest(ctx, request);
+    if (user.role !== 'admin') throw new ApiError(403, messages.forbidden);
+    request.user = user;
+  };
+}
+
+/** The user set by a guard; a route without a guard has none. */
+export function signedIn(request: FastifyRequest): UserRow {
+  if (!request.user) throw new ApiError(401, messages.loginRequired);
+  return request.user;
+}

@@ -1,0 +1,115 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
+import type { Db } from '../db/database.js';
+import type { Role, UserRow } from '../db/users.js';
+import {
+  deleteExpiredRefreshTokens,
+  findRefreshToken,
+  insertRefreshToken,
+  markRefreshTokenUsed,
+  revokeFamily,
+} from '../db/sessions.js';
+
+const ISSUER = 'kevo-server';
+const AUDIENCE = 'kevo-app';
+const REFRESH_LIFETIME_DAYS = 30;
+
+export interface TokenSettings {
+  secret: Uint8Array;
+  accessTtlSeconds: number;
+}
+
+export interface SessionAnswer {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+  user: { id: number; name: string; email: string; role: Role };
+}
+
+export interface AccessClaims {
+  userId: number;
+}
+
+export function hashRefreshToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function signAccessToken(settings: TokenSettings, user: UserRow): Promise<string> {
+  return new SignJWT({ role: user.role })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(String(user.id))
+    .setIssuer(ISSUER)
+    .setAudience(AUDIENCE)
+    .setIssuedAt()
+    .setJti(randomUUID())
+    .setExpirationTime(Math.floor(Date.now() / 1000) + settings.accessTtlSeconds)
+    .sign(settings.secret);
+}
+
+/** The user id of a valid token, or undefined for a token that is malformed, forged or expired. */
+export async function verifyAccessToken(settings: TokenSettings, token: string): Promise<AccessClaims | undefined> {
+  try {
+    const { payload } = await jwtVerify(token, settings.secret, {
+      issuer: ISSUER,
+      audience: AUDIENCE,
+      algorithms: ['HS256'],
+    });
+    const userId = Number(payload.sub);
+    return Number.isSafeInteger(userId) && userId > 0 ? { userId } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function newRefreshToken(db: Db, userId: number, familyId: string): string {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = new Date(Date.now() + REFRESH_LIFETIME_DAYS * 86_400_000).toISOString();
+  insertRefreshToken(db, { userId, familyId, tokenHash: hashRefreshToken(token), expiresAt });
+  return token;
+}
+
+async function answer(settings: TokenSettings, user: UserRow, refreshToken: string): Promise<SessionAnswer> {
+  return {
+    access_token: await signAccessToken(settings, user),
+    refresh_token: refreshToken,
+    expires_in: settings.accessTtlSeconds,
+    user: { id: user.id, name: user.name, email: user.email, role: user.role },
+  };
+}
+
+/** A new session (a new token family) for a user who just proved who they are. */
+export async function startSession(db: Db, settings: TokenSettings, user: UserRow): Promise<SessionAnswer> {
+  deleteExpiredRefreshTokens(db);
+  return answer(settings, user, newRefreshToken(db, user.id, randomUUID()));
+}
+
+/**
+ * Trades a refresh token for a new one of the same family. A token that was
+ * already traded means a copy is in other hands: the whole family dies.
+ */
+export async function rotateSession(
+  db: Db,
+  settings: TokenSettings,
+  refreshToken: string,
+  loadUser: (id: number) => UserRow | undefined,
+): Promise<SessionAnswer | undefined> {
+  const rotated = db.transaction(() => {
+    const row = findRefreshToken(db, hashRefreshToken(refreshToken));
+    if (!row || row.revoked_at) return undefined;
+    if (row.used_at) {
+      revokeFamily(db, row.family_id);
+      return undefined;
+    }
+    if (row.expires_at <= new Date().toISOString()) return undefined;
+    const user = loadUser(row.user_id);
+    if (!user || !markRefreshTokenUsed(db, row.id)) return undefined;
+    return { user, token: newRefreshToken(db, user.id, row.family_id) };
+  })();
+  return rotated ? answer(settings, rotated.user, rotated.token) : undefined;
+}
+
+/** Ends the session the token belongs to; unknown tokens are ignored. */
+export function endSession(db: Db, refreshToken: string): void {
+  const row = findRefreshToken(db, hashRefreshToken(refreshToken));
+  if (row) revokeFamily(db, row.family_id);
+}

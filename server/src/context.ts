@@ -1,0 +1,24 @@
+import type { Db } from './db/database.js';
+import type { UserRow } from './db/users.js';
+import type { TokenSettings } from './auth/tokens.js';
+import type { ResponseCache } from './cache.js';
+
+export interface RateLimitSettings {
+  max: number;
+  timeWindowMs: number;
+}
+
+/** What every route module needs, handed over once when the app is built. */
+export interface AppContext {
+  db: Db;
+  tokens: TokenSettings;
+  authRateLimit: RateLimitSettings | false;
+  /** Serialized public catalog answers; cleared whenever the catalog changes. */
+  catalogCache: ResponseCache;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}

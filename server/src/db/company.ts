@@ -1,0 +1,53 @@
+import type { Db } from './database.js';
+
+export interface CompanyInfo {
+  name: string;
+  rnc: string;
+  registro_mercantil: string;
+  address: string;
+  phone: string;
+  web: string;
+  emails: string[];
+  allies: string[];
+  summary: string;
+  mission: string;
+  vision: string;
+  standards: string[];
+  values: { title: string; text: string }[];
+}
+
+interface CompanyRow {
+  name: string;
+  rnc: string;
+  registro_mercantil: string;
+  address: string;
+  phone: string;
+  web: string;
+  emails_json: string;
+  allies_json: string;
+  summary: string;
+  mission: string;
+  vision: string;
+  standards_json: string;
+  values_json: string;
+}
+
+export function readCompany(db: Db): CompanyInfo | undefined {
+  const row = db.prepare('SELECT * FROM company_info WHERE id = 1').get() as CompanyRow | undefined;
+  if (!row) return undefined;
+  return {
+    name: row.name,
+    rnc: row.rnc,
+    registro_mercantil: row.registro_mercantil,
+    address: row.address,
+    phone: row.phone,
+    web: row.web,
+    emails: JSON.parse(row.emails_json) as string[],
+    allies: JSON.parse(row.allies_json) as string[],
+    summary: row.summary,
+    mission: row.mission,
+    vision: row.vision,
+    standards: JSON.parse(row.standards_json) as string[],
+    values: JSON.parse(row.values_json) as { title: string; text: string }[],
+  };
+}

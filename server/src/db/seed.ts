@@ -1,0 +1,282 @@
+import type { Db } from './database.js';
+import { nowIso } from './database.js';
+import { fold } from '../text.js';
+
+interface SeedCategory {
+  slug: string;
+  name: string;
+  description: string;
+  icon: string;
+}
+
+interface SeedProduct {
+  slug: string;
+  category: string;
+  name: string;
+  summary: string;
+  description: string;
+  kind: 'product' | 'service';
+  priceCents: number | null;
+  unit: string | null;
+}
+
+const categories: SeedCategory[] = [
+  {
+    slug: 'seguridad-sst',
+    name: 'Seguridad y Salud en el Trabajo (SST)',
+    description:
+      'Programas de seguridad y salud ocupacional conforme al Reglamento 522-06, extintores, señalización y capacitación.',
+    icon: 'shield',
+  },
+  {
+    slug: 'climatizacion',
+    name: 'Climatización',
+    description: 'Suministro, instalación y mantenimiento de sistemas de aire acondicionado y plomería.',
+    icon: 'ac_unit',
+  },
+  {
+    slug: 'tecnologia',
+    name: 'Tecnología',
+    description: 'Equipos computacionales, redes y servicios con drones para inspección y levantamiento.',
+    icon: 'memory',
+  },
+  {
+    slug: 'suministros',
+    name: 'Suministros',
+    description: 'Papelería, limpieza industrial y ferretería para la operación diaria de su empresa.',
+    icon: 'inventory_2',
+  },
+];
+
+// The first four form the featured list of the app's home screen.
+const products: SeedProduct[] = [
+  {
+    slug: 'programa-sst-522-06',
+    category: 'seguridad-sst',
+    name: 'Programa de Seguridad y Salud en el Trabajo (522-06)',
+    summary: 'Diseño e implementación del programa SST exigido por el Ministerio de Trabajo.',
+    description:
+      'Diagnóstico inicial, identificación de peligros y evaluación de riesgos, plan de emergencias, comité mixto y documentación para el registro ante el Ministerio de Trabajo según el Reglamento 522-06.',
+    kind: 'service',
+    priceCents: null,
+    unit: null,
+  },
+  {
+    slug: 'extintores-pqs-co2',
+    category: 'seguridad-sst',
+    name: 'Extintores PQS y CO₂',
+    summary: 'Extintores de polvo químico seco y dióxido de carbono, con certificación y recarga.',
+    description:
+      'Extintores de 10 y 20 libras para riesgos clase A, B y C. Incluye etiqueta de inspección, soporte de pared y señalización fotoluminiscente.',
+    kind: 'product',
+    priceCents: 3_250_00,
+    unit: 'unidad',
+  },
+  {
+    slug: 'aires-acondicionados',
+    category: 'climatizacion',
+    name: 'Aires acondicionados inverter',
+    summary: 'Equipos split inverter de 12,000 a 60,000 BTU para oficinas y naves.',
+    description:
+      'Suministro de equipos de alta eficiencia con garantía de fábrica. La instalación se cotiza según el sitio.',
+    kind: 'product',
+    priceCents: 38_500_00,
+    unit: 'unidad',
+  },
+  {
+    slug: 'equipos-computacionales',
+    category: 'tecnologia',
+    name: 'Equipos computacionales',
+    summary: 'Computadoras, laptops, impresoras y periféricos para empresas.',
+    description:
+      'Configuramos los equipos con su imagen corporativa, antivirus y garantía. Precio según especificación y cantidad.',
+    kind: 'product',
+    priceCents: null,
+    unit: null,
+  },
+  {
+    slug: 'capacitacion-tecnica',
+    category: 'seguridad-sst',
+    name: 'Capacitación técnica en seguridad',
+    summary: 'Cursos de primeros auxilios, uso de extintores, trabajo en altura y evacuación.',
+    description:
+      'Talleres teórico-prácticos impartidos en sus instalaciones, con certificado de participación para cada colaborador.',
+    kind: 'service',
+    priceCents: 1_250_50,
+    unit: 'hora',
+  },
+  {
+    slug: 'senalizacion-seguridad',
+    category: 'seguridad-sst',
+    name: 'Señalización de seguridad',
+    summary: 'Letreros fotoluminiscentes de rutas de evacuación, salidas y riesgos.',
+    description: 'Señales en PVC de 2 mm conforme a la norma NFPA, con instalación opcional.',
+    kind: 'product',
+    priceCents: 450_00,
+    unit: 'unidad',
+  },
+  {
+    slug: 'mantenimiento-climatizacion',
+    category: 'climatizacion',
+    name: 'Mantenimiento de climatización',
+    summary: 'Mantenimiento preventivo y correctivo de equipos de aire acondicionado.',
+    description:
+      'Limpieza de serpentines, revisión de gas refrigerante, drenajes y parte eléctrica. Contratos mensuales o por visita.',
+    kind: 'service',
+    priceCents: 2_800_00,
+    unit: 'visita',
+  },
+  {
+    slug: 'plomeria-servicios',
+    category: 'climatizacion',
+    name: 'Servicios de plomería',
+    summary: 'Instalación y reparación de tuberías, sanitarios y bombas de agua.',
+    description: 'Atención a edificios comerciales e industriales, con diagnóstico previo y presupuesto detallado.',
+    kind: 'service',
+    priceCents: null,
+    unit: null,
+  },
+  {
+    slug: 'vuelos-drones',
+    category: 'tecnologia',
+    name: 'Vuelos con drones',
+    summary: 'Inspección aérea, fotografía y levantamiento de techos y estructuras.',
+    description:
+      'Pilotos certificados por el IDAC, entrega de fotos y video en alta resolución e informe de hallazgos.',
+    kind: 'service',
+    priceCents: 9_500_00,
+    unit: 'jornada',
+  },
+  {
+    slug: 'redes-cableado',
+    category: 'tecnologia',
+    name: 'Redes y cableado estructurado',
+    summary: 'Diseño e instalación de redes de datos, Wi-Fi empresarial y gabinetes.',
+    description: 'Cableado categoría 6, certificación de puntos y documentación de la red.',
+    kind: 'service',
+    priceCents: null,
+    unit: null,
+  },
+  {
+    slug: 'papeleria-oficina',
+    category: 'suministros',
+    name: 'Papelería de oficina',
+    summary: 'Resmas, carpetas, bolígrafos, tóner y artículos de escritorio.',
+    description: 'Entrega programada en Santo Domingo y Santiago. Pedido mínimo de RD$ 2,000.',
+    kind: 'product',
+    priceCents: 285_00,
+    unit: 'caja',
+  },
+  {
+    slug: 'limpieza-industrial',
+    category: 'suministros',
+    name: 'Productos de limpieza industrial',
+    summary: 'Desengrasantes, desinfectantes, papel y dispensadores para empresas.',
+    description: 'Productos biodegradables en galones y pailas, con fichas de seguridad.',
+    kind: 'product',
+    priceCents: 1_150_00,
+    unit: 'galón',
+  },
+  {
+    slug: 'ferreteria-general',
+    category: 'suministros',
+    name: 'Ferretería general',
+    summary: 'Herramientas, tornillería, material eléctrico y equipos de protección.',
+    description: 'Suministro por lista de materiales; envíe su lista y le cotizamos el mejor precio.',
+    kind: 'product',
+    priceCents: null,
+    unit: null,
+  },
+];
+
+export const companySeed = {
+  name: 'KEVO Consulting Services',
+  rnc: '1-32-45678-9',
+  registro_mercantil: '145678SD',
+  address: 'Av. Winston Churchill 1099, Torre Acrópolis, Piso 8, Santo Domingo, República Dominicana',
+  phone: '+1 (809) 555-0142',
+  web: 'https://www.kevo.com.do/',
+  emails: ['info@kevo.com.do', 'cotizaciones@kevo.com.do'],
+  allies: ['Grupo Extinred', 'ClimaTec Caribe'],
+  summary:
+    'Empresa dominicana multidisciplinaria de consultoría, gestión preventiva, servicios técnicos e insumos corporativos.',
+  mission:
+    'Proveer soluciones integrales de consultoría, gestión de riesgos, climatización, tecnología y suministros corporativos que impulsen la continuidad operativa, la seguridad y el crecimiento sostenible de nuestros clientes.',
+  vision:
+    'Ser reconocidos como el aliado estratégico multiservicio de referencia en la región, con innovación y cumplimiento normativo.',
+  standards: ['Reglamento 522-06 (MT)', 'ISO 45001 / 14001', 'NFPA'],
+  values: [
+    { title: 'Seguridad y Prevención', text: 'Integridad física, salud ocupacional y protección ambiental.' },
+    { title: 'Compromiso Normativo', text: 'Marco legal dominicano y estándares internacionales.' },
+    { title: 'Excelencia Operativa', text: 'Calidad, oportunidad y precisión en cada servicio.' },
+    { title: 'Versatilidad e Innovación', text: 'Tecnología moderna y metodologías eficientes.' },
+  ],
+};
+
+export function productSearchText(p: { name: string; summary: string; description: string | null }): string {
+  return fold([p.name, p.summary, p.description ?? ''].join(' '));
+}
+
+/** Fills an empty database; a database that already holds data is left alone. */
+export function seed(db: Db): void {
+  db.transaction(() => {
+    const hasCategories = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
+    if (hasCategories.n === 0) {
+      const insertCategory = db.prepare(
+        'INSERT INTO categories (slug, name, description, icon, position) VALUES (?, ?, ?, ?, ?)',
+      );
+      categories.forEach((c, i) => insertCategory.run(c.slug, c.name, c.description, c.icon, i + 1));
+    }
+
+    const hasProducts = db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
+    if (hasProducts.n === 0) {
+      const categoryId = db.prepare('SELECT id FROM categories WHERE slug = ?');
+      const insertProduct = db.prepare(`INSERT INTO products
+        (slug, category_id, name, summary, description, kind, price_cents, price_unit, image_url, active,
+         search_text, position, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 1, ?, ?, ?, ?)`);
+      const now = nowIso();
+      products.forEach((p, i) => {
+        const category = categoryId.get(p.category) as { id: number } | undefined;
+        if (!category) return;
+        insertProduct.run(
+          p.slug,
+          category.id,
+          p.name,
+          p.summary,
+          p.description,
+          p.kind,
+          p.priceCents,
+          p.priceCents === null ? null : p.unit,
+          productSearchText(p),
+          i + 1,
+          now,
+          now,
+        );
+      });
+    }
+
+    const hasCompany = db.prepare('SELECT COUNT(*) AS n FROM company_info').get() as { n: number };
+    if (hasCompany.n === 0) {
+      const c = companySeed;
+      db.prepare(`INSERT INTO company_info
+        (id, name, rnc, registro_mercantil, address, phone, web, emails_json, allies_json, summary, mission,
+         vision, standards_json, values_json)
+        VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+        c.name,
+        c.rnc,
+        c.registro_mercantil,
+        c.address,
+        c.phone,
+        c.web,
+        JSON.stringify(c.emails),
+        JSON.stringify(c.allies),
+        c.summary,
+        c.mission,
+        c.vision,
+        JSON.stringify(c.standards),
+        JSON.stringify(c.values),
+      );
+    }
+  })();
+}

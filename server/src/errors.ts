@@ -1,0 +1,47 @@
+export type FieldErrors = Record<string, string>;
+
+/** An error whose message is fit to show to the user as it is. */
+export class ApiError extends Error {
+  readonly statusCode: number;
+  readonly fields?: FieldErrors;
+
+  constructor(statusCode: number, message: string, fields?: FieldErrors) {
+    super(message);
+    this.name = 'ApiError';
+    this.statusCode = statusCode;
+    this.fields = fields;
+  }
+}
+
+export const messages = {
+  invalidInput: 'Revise los datos marcados.',
+  malformedJson: 'El cuerpo de la solicitud no es un JSON válido.',
+  emptyBody: 'Falta el cuerpo de la solicitud.',
+  bodyNotObject: 'El cuerpo de la solicitud debe ser un objeto JSON.',
+  bodyTooLarge: 'La solicitud es demasiado grande.',
+  unsupportedMedia: 'Envíe los datos en formato JSON.',
+  notFound: 'Recurso no encontrado.',
+  methodNotAllowed: 'Operación no permitida.',
+  tooManyRequests: 'Demasiados intentos. Espere un momento e intente de nuevo.',
+  unexpected: 'Ocurrió un error inesperado. Intente de nuevo.',
+  loginRequired: 'Debe iniciar sesión para continuar.',
+  sessionInvalid: 'Su sesión expiró o no es válida. Ingrese de nuevo.',
+  forbidden: 'No tiene permiso para realizar esta acción.',
+  badCredentials: 'Correo o contraseña incorrectos.',
+  refreshInvalid: 'Su sesión expiró. Ingrese de nuevo.',
+  productNotFound: 'Producto no encontrado.',
+  requestNotFound: 'Solicitud no encontrada.',
+  quoteNotAvailable: 'La cotización de esta solicitud aún no está disponible.',
+  conversationNotFound: 'Conversación no encontrada.',
+} as const;
+
+export function notFound(message: string = messages.notFound): ApiError {
+  return new ApiError(404, message);
+}
+
+export function invalid(fields: FieldErrors, message?: string): ApiError {
+  // One problem: say it plainly; several: point at the marked fields.
+  const values = Object.values(fields);
+  const general = values.length === 1 ? values[0] : messages.invalidInput;
+  return new ApiError(422, message ?? general, fields);
+}

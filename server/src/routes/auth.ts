@@ -1,0 +1,92 @@
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { findUserByEmail, findUserById, insertUser } from '../db/users.js';
+import { ApiError, invalid, messages } from '../errors.js';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.js';
+import { endSession, rotateSession, startSession } from '../auth/tokens.js';
+import { optionalText, parseBody, requiredText } from '../validation.js';
+
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const emailMessage = 'Escriba un correo válido.';
+
+const email = z
+  .string({ required_error: emailMessage, invalid_type_error: emailMessage })
+  .trim()
+  .toLowerCase()
+  .max(254, emailMessage)
+  .regex(EMAIL, emailMessage);
+
+const registerBody = z.object({
+  name: requiredText('Escriba su nombre.', 2, 100),
+  email,
+  password: z
+    .string({ required_error: 'Use al menos 8 caracteres.', invalid_type_error: 'Use al menos 8 caracteres.' })
+    .min(8, 'Use al menos 8 caracteres.')
+    .max(200, 'Use como máximo 200 caracteres.'),
+  phone: optionalText(40, 'Escriba un teléfono válido.'),
+  company: optionalText(120, 'Escriba un nombre de empresa válido.'),
+});
+
+const loginBody = z.object({
+  email,
+  password: z
+    .string({ required_error: 'Escriba su contraseña.', invalid_type_error: 'Escriba su contraseña.' })
+    .min(1, 'Escriba su contraseña.')
+    .max(200, messages.badCredentials),
+});
+
+function refreshTokenOf(body: unknown): string | undefined {
+  const token = body && typeof body === 'object' ? (body as { refresh_token?: unknown }).refresh_token : undefined;
+  return typeof token === 'string' && token.length > 0 && token.length <= 200 ? token : undefined;
+}
+
+export function authRoutes(ctx: AppContext) {
+  const limited: RouteShorthandOptions = ctx.authRateLimit
+    ? { config: { rateLimit: { max: ctx.authRateLimit.max, timeWindow: ctx.authRateLimit.timeWindowMs } } }
+    : {};
+  const loadUser = (id: number) => findUserById(ctx.db, id);
+
+  return async (app: FastifyInstance) => {
+    app.post('/auth/register', limited, async (request, reply) => {
+      const body = parseBody(registerBody, request.body);
+      if (findUserByEmail(ctx.db, body.email)) throw invalid({ email: 'Este correo ya está registrado.' });
+      const user = insertUser(ctx.db, {
+        name: body.name,
+        email: body.email,
+        passwordHash: await hashPassword(body.password),
+        phone: body.phone,
+        company: body.company,
+        role: 'customer',
+      });
+      // A twin registration may have won the race while the password was being hashed.
+      if (!user) throw invalid({ email: 'Este correo ya está registrado.' });
+      return reply.code(201).send(await startSession(ctx.db, ctx.tokens, user));
+    });
+
+    app.post('/auth/login', limited, async (request) => {
+      const body = parseBody(loginBody, request.body);
+      const user = findUserByEmail(ctx.db, body.email);
+      const ok = user
+        ? await verifyPassword(body.password, user.password_hash)
+        : await verifyAgainstDecoy(body.password);
+      if (!user || !ok) throw new ApiError(401, messages.badCredentials);
+      return startSession(ctx.db, ctx.tokens, user);
+    });
+
+    app.post('/auth/refresh', limited, async (request) => {
+      // Anything but a live token is simply "no session": 401, which the app reads as signed out.
+      const token = refreshTokenOf(request.body);
+      const session = token ? await rotateSession(ctx.db, ctx.tokens, token, loadUser) : undefined;
+      if (!session) throw new ApiError(401, messages.refreshInvalid);
+      return session;
+    });
+
+    // Signing out never fails: whatever token comes, the answer is the same.
+    app.post('/auth/logout', async (request) => {
+      const token = refreshTokenOf(request.body);
+      if (token) endSession(ctx.db, token);
+      return { data: { ok: true } };
+    });
+  };
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.js';
+import { findProduct, listCategories, listProducts } from '../db/catalog.js';
+import { invalid, messages, notFound } from '../errors.js';
+import { pathId, queryInt, queryText } from '../validation.js';
+import { categoryView, productView } from '../views.js';
+
+export const MAX_PER_PAGE = 100;
+
+function sendJson(reply: FastifyReply, body: string) {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+export function catalogRoutes(ctx: AppContext) {
+  const cache = ctx.catalogCache;
+
+  return async (app: FastifyInstance) => {
+    app.get('/categories', async (_request, reply) => {
+      let body = cache.get('categories');
+      if (!body) {
+        body = JSON.stringify({ data: listCategories(ctx.db).map(categoryView) });
+        cache.set('categories', body);
+      }
+      return sendJson(reply, body);
+    });
+
+    app.get('/products', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const category = queryText(query.category, 'category', 80);
+      const kind = queryText(query.kind, 'kind', 20);
+      if (kind && kind !== 'product' && kind !== 'service') {
+        throw invalid({ kind: 'El tipo debe ser "product" o "service".' });
+      }
+      const q = queryText(query.q, 'q', 200);
+      const page = queryInt(query.page, 'page', 1, { min: 1, max: 100_000 });
+      const per = queryInt(query.per, 'per', 20, { min: 1, max: MAX_PER_PAGE });
+
+      const key = JSON.stringify(['products', category, kind, q, page, per]);
+      let body = cache.get(key);
+      if (!body) {
+        const { rows, total } = listProducts(ctx.db, { category, kind, q, includeHidden: false }, page, per);
+        body = JSON.stringify({ data: rows.map(productView), meta: { total, page, per } });
+        cache.set(key, body);
+      }
+      return sendJson(reply, body);
+    });
+
+    // A slug, or a product id written in decimal (the chat's product link uses the id).
+    app.get('/products/:ref', async (request, reply) => {
+      const { ref } = request.params as { ref: string };
+      const key = `product:${ref}`;
+      let body = cache.get(key);
+      if (!body) {
+        const id = pathId(ref);
+        const product = id !== undefined ? findProduct(ctx.db, { id }) : findProduct(ctx.db, { slug: ref });
+        if (!product || product.active !== 1) throw notFound(messages.productNotFound);
+        body = JSON.stringify({ data: productView(product) });
+        cache.set(key, body);
+      }
+      return sendJson(reply, body);
+    });
+  };
+}

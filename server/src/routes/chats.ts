@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { authenticate, signedIn } from '../auth/guards.js';
+import { findProduct } from '../db/catalog.js';
+import {
+  findConversation,
+  findConversationByContext,
+  insertConversation,
+  insertMessage,
+  lastMessages,
+  listConversations,
+  listMessages,
+  markRead,
+  unreadCounts,
+  type ConversationRow,
+  type SenderRole,
+} from '../db/chats.js';
+import { findRequest } from '../db/requests.js';
+import type { UserRow } from '../db/users.js';
+import { invalid, messages, notFound } from '../errors.js';
+import { parseBody, pathId } from '../validation.js';
+import { conversationView, messageView } from '../views.js';
+
+const MAX_CONVERSATIONS = 200;
+const MAX_MESSAGES = 500;
+const messageText = 'Escriba un mensaje de 1 a 2000 caracteres.';
+
+const text = z
+  .string({ required_error: messageText, invalid_type_error: messageText })
+  .trim()
+  .min(1, messageText)
+  .max(2000, messageText);
+
+const startBody = z.object({
+  context_type: z
+    .enum(['product', 'request', 'general'], { message: 'El tipo de conversación no es válido.' })
+    .optional()
+    .transform((v) => v ?? 'general'),
+  context_id: z
+    .union([z.string().trim().max(60), z.number().int().positive()], {
+      message: 'La referencia de la conversación no es válida.',
+    })
+    .nullish()
+    .transform((v) => (v === null || v === undefined || v === '' ? null : String(v))),
+  title: z
+    .string({ invalid_type_error: 'El título debe ser un texto.' })
+    .trim()
+    .max(200, 'Use como máximo 200 caracteres.')
+    .nullish(),
+  // Blank means "no opening message", the same as leaving it out.
+  message: z
+    .string({ invalid_type_error: messageText })
+    .trim()
+    .max(2000, messageText)
+    .nullish(),
+});
+
+const sendBody = z.object({ message: text });
+
+function roleOf(user: UserRow): SenderRole {
+  return user.role === 'admin' ? 'admin' : 'client';
+}
+
+/** The side whose messages this viewer reads: administrators read the customers', customers the advisors'. */
+function otherSide(user: UserRow): SenderRole {
+  return user.role === 'admin' ? 'client' : 'admin';
+}
+
+export function chatRoutes(ctx: AppContext) {
+  const guard = { preHandler: authenticate(ctx) };
+
+  function visibleConversation(user: UserRow, rawId: string): ConversationRow {
+    const id = pathId(rawId);
+    const conversation = id !== undefined ? findConversation(ctx.db, id) : undefined;
+    if (!conversation || (user.role !== 'admin' && conversation.user_id !== user.id)) {
+      throw notFound(messages.conversationNotFound);
+    }
+    return conversation;
+  }
+
+  function view(user: UserRow, conversation: ConversationRow) {
+    const last = lastMessages(ctx.db, [conversation.id]).get(conversation.id);
+    const unread = unreadCounts(ctx.db, [conversation.id], otherSide(user)).get(conversation.id) ?? 0;
+    return conversationView(conversation, last, unread);
+  }
+
+  return async (app: FastifyInstance) => {
+    app.get('/chats', guard, async (request) => {
+      const user = signedIn(request);
+      const rows = listConversations(ctx.db, user.role === 'admin' ? undefined : user.id, MAX_CONVERSATIONS);
+      const ids = rows.map((r) => r.id);
+      const last = lastMessages(ctx.db, ids);
+      const unread = unreadCounts(ctx.db, ids, otherSide(user));
+      return { data: rows.map((r) => conversationView(r, last.get(r.id), unread.get(r.id) ?? 0)) };
+    });
+
+    app.post('/chats', guard, async (request, reply) => {
+      const user = signedIn(request);
+      const body = parseBody(startBody, request.body);
+
+      // Whose conversation it is, and what it is about.
+      let owner = user.id;
+      let contextId: string | null = null;
+      let defaultTitle = 'Consulta general';
+      if (body.context_type === 'product') {
+        const id = body.context_id === null ? undefined : pathId(body.context_id);
+        const product = id === undefined ? undefined : findProduct(ctx.db, { id });
+        if (!product || (product.active !== 1 && user.role !== 'admin')) {
+          throw invalid({ context_id: messages.productNotFound });
+        }
+        contextId = String(product.id);
+        defaultTitle = product.name;
+      } else if (body.context_type === 'request') {
+        const target = body.context_id === null ? undefined : findRequest(ctx.db, body.context_id);
+        if (!target || (user.role !== 'admin' && target.user_id !== user.id)) {
+          throw notFound(messages.requestNotFound);
+        }
+        // An advisor opening a request's chat joins its customer's conversation.
+        owner = target.user_id;
+        contextId = target.code;
+        defaultTitle = `Solicitud ${target.code}`;
+      }
+
+      const { conversation, created } = ctx.db.transaction(() => {
+        const existing = findConversationByContext(ctx.db, owner, body.context_type, contextId);
+        const row =
+          existing ??
+          insertConversation(ctx.db, {
+            userId: owner,
+            contextType: body.context_type,
+            contextId,
+            title: body.title || defaultTitle,
+          });
+        if (body.message) {
+          insertMessage(ctx.db, {
+            conversationId: row.id,
+            senderId: user.id,
+            senderRole: roleOf(user),
+            message: body.message,
+          });
+        }
+        return { conversation: findConversation(ctx.db, row.id) as ConversationRow, created: !existing };
+      })();
+      return reply.code(created ? 201 : 200).send({ data: view(user, conversation) });
+    });
+
+    app.get('/chats/:id/messages', guard, async (request) => {
+      const user = signedIn(request);
+      const conversation = visibleConversation(user, (request.params as { id: string }).id);
+      markRead(ctx.db, conversation.id, otherSide(user));
+      return {
+        data: {
+          conversation: view(user, conversation),
+          messages: listMessages(ctx.db, conversation.id, MAX_MESSAGES).map(messageView),
+        },
+      };
+    });
+
+    app.post('/chats/:id/messages', guard, async (request, reply) => {
+      const user = signedIn(request);
+      const conversation = visibleConversation(user, (request.params as { id: string }).id);
+      const body = parseBody(sendBody, request.body);
+      // "has_pdf" from a client is ignored: only the quote itself posts a PDF.
+      const message = insertMessage(ctx.db, {
+        conversationId: conversation.id,
+        senderId: user.id,
+        senderRole: roleOf(user),
+        message: body.message,
+      });
+      return reply.code(201).send({ data: messageView(message) });
+    });
+  };
+}

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { readCompany } from '../db/company.js';
+import { notFound } from '../errors.js';
+
+export function companyRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    app.get('/company', async () => {
+      const company = readCompany(ctx.db);
+      if (!company) throw notFound();
+      return { data: company };
+    });
+  };
+}

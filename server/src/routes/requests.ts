@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { authenticate, signedIn } from '../auth/guards.js';
+import { findProductsByIds } from '../db/catalog.js';
+import {
+  codeExists,
+  findQuoteDocument,
+  findRequest,
+  insertRequest,
+  listRequestsOfUser,
+  requestEvents,
+  requestItems,
+  type RequestRow,
+} from '../db/requests.js';
+import type { UserRow } from '../db/users.js';
+import type { Db } from '../db/database.js';
+import { newRequestCode } from '../codes.js';
+import { invalid, messages, notFound } from '../errors.js';
+import { optionalText, parseBody, queryInt } from '../validation.js';
+import { requestDetailView, requestSummaryView } from '../views.js';
+
+const MAX_LINES = 100;
+const itemsMessage = 'Cada artículo necesita "product_id" y "quantity" como números enteros.';
+const quantityMessage = 'La cantidad de cada artículo debe estar entre 1 y 9999.';
+
+const createBody = z.object({
+  items: z
+    .array(
+      z.object(
+        {
+          product_id: z.number({ required_error: itemsMessage, invalid_type_error: itemsMessage }).int(itemsMessage),
+          quantity: z
+            .number({ required_error: itemsMessage, invalid_type_error: itemsMessage })
+            .int(quantityMessage)
+            .min(1, quantityMessage)
+            .max(9999, quantityMessage),
+        },
+        { invalid_type_error: itemsMessage },
+      ),
+      { required_error: 'Agregue al menos un artículo a la solicitud.', invalid_type_error: itemsMessage },
+    )
+    .min(1, 'Agregue al menos un artículo a la solicitud.')
+    .max(MAX_LINES, `Una solicitud admite como máximo ${MAX_LINES} artículos.`),
+  notes: optionalText(2000, 'Las notas deben ser un texto.'),
+});
+
+/** The full detail of a request, as both the customer and the administrator see it. */
+export function detailOf(db: Db, request: RequestRow) {
+  return requestDetailView(request, requestItems(db, request.id), requestEvents(db, request.id));
+}
+
+/** The request if this user may see it; someone else's answers like a missing one. */
+export function visibleRequest(db: Db, user: UserRow, code: string): RequestRow {
+  const request = code.length <= 40 ? findRequest(db, code) : undefined;
+  if (!request || (user.role !== 'admin' && request.user_id !== user.id)) throw notFound(messages.requestNotFound);
+  return request;
+}
+
+export function requestRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    app.get('/requests', { preHandler: authenticate(ctx) }, async (request) => {
+      const user = signedIn(request);
+      const per = queryInt((request.query as Record<string, unknown>).per, 'per', 20, { min: 1, max: 100 });
+      return { data: listRequestsOfUser(ctx.db, user.id, per).map(requestSummaryView) };
+    });
+
+    app.post('/requests', { preHandler: authenticate(ctx) }, async (request, reply) => {
+      const user = signedIn(request);
+      const body = parseBody(createBody, request.body);
+      const products = findProductsByIds(
+        ctx.db,
+        body.items.map((i) => i.product_id),
+      );
+      const lines = body.items.map((item, index) => {
+        const product = products.get(item.product_id);
+        if (!product || product.active !== 1) {
+          throw invalid({ items: `El artículo ${index + 1} de la solicitud no existe o ya no está disponible.` });
+        }
+        return {
+          productId: product.id,
+          slug: product.slug,
+          name: product.name,
+          unit: product.price_unit,
+          unitPriceCents: product.price_cents,
+          quantity: item.quantity,
+        };
+      });
+      let code = newRequestCode();
+      while (codeExists(ctx.db, code)) code = newRequestCode();
+      insertRequest(ctx.db, { code, userId: user.id, notes: body.notes, lines });
+      return reply.code(201).send({ data: detailOf(ctx.db, findRequest(ctx.db, code) as RequestRow) });
+    });
+
+    app.get('/requests/:code', { preHandler: authenticate(ctx) }, async (request) => {
+      const user = signedIn(request);
+      const { code } = request.params as { code: string };
+      return { data: detailOf(ctx.db, visibleRequest(ctx.db, user, code)) };
+    });
+
+    // No token here: the PDF is opened by an outside viewer, and the unguessable code is the key.
+    app.get('/requests/:code/pdf', async (request, reply) => {
+      const { code } = request.params as { code: string };
+      const pdf = code.length <= 40 ? findQuoteDocument(ctx.db, code) : undefined;
+      if (!pdf) throw notFound(messages.quoteNotAvailable);
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', `inline; filename="Cotizacion-${code.replace(/[^A-Za-z0-9-]/g, '')}.pdf"`)
+        .header('cache-control', 'private, no-store')
+        .header('x-robots-tag', 'noindex')
+        .send(pdf);
+    });
+  };
+}

@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  dbPath: string;
+  adminEmail: string;
+  adminPassword: string | undefined;
+  jwtSecret: string;
+  webDir: string | undefined;
+  rateLimitMax: number;
+  logLevel: string;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number between ${min} and ${max}.`);
+  }
+  return value;
+}
+
+/** The token secret from the environment, else the one kept in the data folder (made on first start). */
+function jwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const given = env.KEVO_JWT_SECRET;
+  if (given) {
+    if (given.length < 32) throw new Error('KEVO_JWT_SECRET must be at least 32 characters long.');
+    return given;
+  }
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.KEVO_DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const adminPassword = env.KEVO_ADMIN_PASSWORD || undefined;
+  if (adminPassword !== undefined && adminPassword.length < 8) {
+    throw new Error('KEVO_ADMIN_PASSWORD must be at least 8 characters long.');
+  }
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    dbPath: join(dataDir, 'kevo.sqlite'),
+    adminEmail: (env.KEVO_ADMIN_EMAIL || 'admin@kevo.com.do').trim().toLowerCase(),
+    adminPassword,
+    jwtSecret: jwtSecret(env, dataDir),
+    webDir: env.KEVO_WEB_DIR ? resolve(env.KEVO_WEB_DIR) : undefined,
+    rateLimitMax: intSetting(env, 'KEVO_RATE_LIMIT', 20, 1, 1_000_000),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,22 @@
+/** Lower case without accents, for search: "Climatización" -> "climatizacion". */
+export function fold(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+}
+
+/** URL-safe name: "Extintores PQS / CO₂" -> "extintores-pqs-co2". */
+export function slugify(text: string): string {
+  const slug = fold(text.normalize('NFKC'))
+    .normalize('NFKD')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 80)
+    .replace(/-+$/g, '');
+  // An all-digit slug would read as a product id in "/products/:ref".
+  if (!slug) return 'producto';
+  return /^\d+$/.test(slug) ? `producto-${slug}` : slug;
+}
+
+/** Escapes the LIKE wildcards so user text only ever matches itself. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -1,0 +1,141 @@
+import type { CategoryRow, ProductRow } from './db/catalog.js';
+import type { ConversationRow, MessageRow, SenderRole } from './db/chats.js';
+import type { EventRow, ItemRow, RequestRow, SummaryRow } from './db/requests.js';
+import { centsToPesos } from './money.js';
+
+/** The JSON shapes the app reads, built in one place so every route answers alike. */
+
+export function categoryView(c: CategoryRow) {
+  return { id: c.id, slug: c.slug, name: c.name, description: c.description, icon: c.icon };
+}
+
+export function productView(p: ProductRow) {
+  return {
+    id: p.id,
+    slug: p.slug,
+    name: p.name,
+    summary: p.summary,
+    description: p.description,
+    kind: p.kind,
+    price: centsToPesos(p.price_cents),
+    price_unit: p.price_unit,
+    image_url: p.image_url,
+    category_slug: p.category_slug,
+    category_name: p.category_name,
+  };
+}
+
+export function adminProductView(p: ProductRow) {
+  return {
+    id: p.id,
+    category_id: p.category_id,
+    name: p.name,
+    summary: p.summary,
+    kind: p.kind,
+    category_name: p.category_name,
+    description: p.description,
+    price_unit: p.price_unit,
+    image_url: p.image_url,
+    slug: p.slug,
+    category_slug: p.category_slug,
+    price: centsToPesos(p.price_cents),
+    active: p.active === 1,
+  };
+}
+
+export function requestSummaryView(r: SummaryRow) {
+  return {
+    code: r.code,
+    status: r.status,
+    created_at: r.created_at,
+    items: r.items,
+    quoted_total: centsToPesos(r.quoted_total_cents),
+  };
+}
+
+export function adminRowView(r: SummaryRow) {
+  return {
+    code: r.code,
+    status: r.status,
+    client_name: r.client_name,
+    company: r.client_company,
+    created_at: r.created_at,
+    items: r.items,
+    quoted_total: centsToPesos(r.quoted_total_cents),
+  };
+}
+
+function itemView(i: ItemRow) {
+  return {
+    product_id: i.product_id ?? 0,
+    slug: i.slug,
+    name: i.name,
+    quantity: i.quantity,
+    unit_price: centsToPesos(i.unit_price_cents),
+    quoted_unit_price: centsToPesos(i.quoted_unit_price_cents),
+    unit: i.unit,
+    note: i.note,
+  };
+}
+
+function eventView(e: EventRow) {
+  return { status: e.status, comment: e.comment, created_at: e.created_at };
+}
+
+export function requestDetailView(r: RequestRow, items: ItemRow[], events: EventRow[]) {
+  let withPrice = 0;
+  let toQuote = 0;
+  for (const i of items) {
+    if (i.unit_price_cents === null) toQuote++;
+    else withPrice += i.unit_price_cents * i.quantity;
+  }
+  return {
+    code: r.code,
+    status: r.status,
+    notes: r.notes,
+    client_name: r.client_name,
+    client_email: r.client_email,
+    client_company: r.client_company,
+    quote_notes: r.quote_notes,
+    created_at: r.created_at,
+    items: items.map(itemView),
+    events: events.map(eventView),
+    subtotal_with_price: withPrice / 100,
+    lines_to_quote: toQuote,
+    quoted_subtotal: centsToPesos(r.quoted_subtotal_cents),
+    itbis_amount: centsToPesos(r.itbis_cents),
+    quoted_total: centsToPesos(r.quoted_total_cents),
+  };
+}
+
+export function messageView(m: MessageRow) {
+  return {
+    id: m.id,
+    conversation_id: m.conversation_id,
+    sender_id: m.sender_id,
+    sender_role: m.sender_role as SenderRole,
+    message: m.message,
+    has_pdf: m.has_pdf === 1,
+    pdf_code: m.pdf_code,
+    read_at: m.read_at,
+    created_at: m.created_at,
+    sender_name: m.sender_name,
+  };
+}
+
+export function conversationView(c: ConversationRow, last: MessageRow | undefined, unread: number) {
+  return {
+    id: c.id,
+    user_id: c.user_id,
+    context_type: c.context_type,
+    context_id: c.context_id,
+    title: c.title,
+    created_at: c.created_at,
+    updated_at: c.updated_at,
+    client_name: c.client_name,
+    client_email: c.client_email,
+    client_company: c.client_company,
+    last_message: last ? messageView(last) : null,
+    unread_count: unread,
+  };
+}

@@ -1,0 +1,168 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { SignJWT } from 'jose';
+import { ADMIN, JWT_SECRET, bearer, register, startServer, type TestServer } from './helpers.js';
+
+describe('accounts and sessions', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  it('registers with a session object at the top level and stores the e-mail in lower case', async () => {
+    const res = await server.call({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { name: '  Ana Pérez ', email: '  Ana.Perez@Empresa.DO ', password: 'ocho-car', phone: '809-555-0101' },
+    });
+    assert.equal(res.status, 201);
+    assert.deepEqual(Object.keys(res.json).sort(), ['access_token', 'expires_in', 'refresh_token', 'user']);
+    assert.ok(Number.isInteger(res.json.expires_in) && res.json.expires_in > 60);
+    assert.deepEqual(Object.keys(res.json.user).sort(), ['email', 'id', 'name', 'role']);
+    assert.equal(res.json.user.email, 'ana.perez@empresa.do');
+    assert.equal(res.json.user.name, 'Ana Pérez');
+    assert.equal(res.json.user.role, 'customer');
+    assert.ok(Number.isInteger(res.json.user.id));
+
+    const again = await server.call({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { name: 'Otra Ana', email: 'ANA.PEREZ@empresa.do', password: 'otra-clave-1' },
+    });
+    assert.equal(again.status, 422);
+    assert.equal(again.json.error.fields.email, 'Este correo ya está registrado.');
+  });
+
+  const invalidRegistrations: [string, Record<string, unknown>, string, string][] = [
+    ['short name', { name: ' A ', email: 'a@b.do', password: '12345678' }, 'name', 'Escriba su nombre.'],
+    ['missing name', { email: 'a@b.do', password: '12345678' }, 'name', 'Escriba su nombre.'],
+    ['bad e-mail', { name: 'Ana', email: 'ana@empresa', password: '12345678' }, 'email', 'Escriba un correo válido.'],
+    ['e-mail with space', { name: 'Ana', email: 'a na@b.do', password: '12345678' }, 'email', 'Escriba un correo válido.'],
+    ['short password', { name: 'Ana', email: 'a@b.do', password: '1234567' }, 'password', 'Use al menos 8 caracteres.'],
+    ['password as number', { name: 'Ana', email: 'a@b.do', password: 12345678 }, 'password', 'Use al menos 8 caracteres.'],
+    ['phone as object', { name: 'Ana', email: 'a@b.do', password: '12345678', phone: {} }, 'phone', 'Escriba un teléfono válido.'],
+  ];
+  for (const [label, payload, field, message] of invalidRegistrations) {
+    it(`refuses a registration with ${label}`, async () => {
+      const res = await server.call({ method: 'POST', url: '/api/auth/register', payload });
+      assert.equal(res.status, 422);
+      assert.equal(res.json.error.fields[field], message);
+      assert.equal(typeof res.json.error.message, 'string');
+    });
+  }
+
+  it('signs in, and a wrong e-mail or a wrong password give the same 401', async () => {
+    const ok = await server.call({ method: 'POST', url: '/api/auth/login', payload: { ...ADMIN, email: ' ADMIN@kevo.test' } });
+    assert.equal(ok.status, 200);
+    assert.equal(ok.json.user.role, 'admin');
+
+    const wrongPassword = await server.call({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: ADMIN.email, password: 'not-the-password' },
+    });
+    const unknownEmail = await server.call({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'nadie@kevo.test', password: ADMIN.password },
+    });
+    assert.equal(wrongPassword.status, 401);
+    assert.equal(unknownEmail.status, 401);
+    assert.deepEqual(wrongPassword.json, unknownEmail.json);
+    assert.equal(wrongPassword.json.error.message, 'Correo o contraseña incorrectos.');
+  });
+
+  it('rotates refresh tokens, and a reused one revokes its whole family', async () => {
+    const user = await register(server);
+    const first = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: user.refresh } });
+    assert.equal(first.status, 200);
+    assert.notEqual(first.json.refresh_token, user.refresh);
+    assert.equal(first.json.user.id, user.userId);
+
+    // The new access token works.
+    const me = await server.call({ method: 'GET', url: '/api/requests', headers: bearer({ token: first.json.access_token }) });
+    assert.equal(me.status, 200);
+
+    // The old token is played again: refused, and the newer token dies with it.
+    const replay = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: user.refresh } });
+    assert.equal(replay.status, 401);
+    const afterReplay = await server.call({
+      method: 'POST',
+      url: '/api/auth/refresh',
+      payload: { refresh_token: first.json.refresh_token },
+    });
+    assert.equal(afterReplay.status, 401);
+    assert.equal(typeof afterReplay.json.error.message, 'string');
+  });
+
+  it('logout revokes the token and never fails on an unknown one', async () => {
+    const user = await register(server);
+    const out = await server.call({ method: 'POST', url: '/api/auth/logout', payload: { refresh_token: user.refresh } });
+    assert.equal(out.status, 200);
+    assert.deepEqual(out.json, { data: { ok: true } });
+    const refresh = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: user.refresh } });
+    assert.equal(refresh.status, 401);
+
+    for (const payload of [{ refresh_token: 'nunca-existió' }, {}, { refresh_token: 42 }]) {
+      const res = await server.call({ method: 'POST', url: '/api/auth/logout', payload });
+      assert.equal(res.status, 200);
+    }
+  });
+
+  it('refresh refuses anything but a live token with 401', async () => {
+    for (const payload of [{}, { refresh_token: '' }, { refresh_token: 7 }, { refresh_token: 'x'.repeat(43) }]) {
+      const res = await server.call({ method: 'POST', url: '/api/auth/refresh', payload });
+      assert.equal(res.status, 401, JSON.stringify(payload));
+    }
+  });
+
+  it('answers 401 for a missing, malformed, forged or expired access token', async () => {
+    const user = await register(server);
+    const now = Math.floor(Date.now() / 1000);
+    const sign = (secret: string, exp: number) =>
+      new SignJWT({ role: 'customer' })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(String(user.userId))
+        .setIssuer('kevo-server')
+        .setAudience('kevo-app')
+        .setIssuedAt(now - 3600)
+        .setExpirationTime(exp)
+        .sign(new TextEncoder().encode(secret));
+    const cases: [string, Record<string, string>][] = [
+      ['missing', {}],
+      ['not bearer', { authorization: `Basic ${user.token}` }],
+      ['garbage', { authorization: 'Bearer abc.def.ghi' }],
+      ['forged', { authorization: `Bearer ${await sign('another-secret-that-is-long-enough!!', now + 600)}` }],
+      ['expired', { authorization: `Bearer ${await sign(JWT_SECRET, now - 60)}` }],
+    ];
+    for (const [label, headers] of cases) {
+      const res = await server.call({ method: 'GET', url: '/api/requests', headers });
+      assert.equal(res.status, 401, label);
+      assert.equal(typeof res.json.error.message, 'string', label);
+    }
+    const valid = await server.call({ method: 'GET', url: '/api/requests', headers: { authorization: `Bearer ${await sign(JWT_SECRET, now + 600)}` } });
+    assert.equal(valid.status, 200);
+  });
+});
+
+describe('rate limits on sign-in', () => {
+  it('answers 429 in the error envelope once the limit is spent', async () => {
+    const server = await startServer({ authRateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const statuses: number[] = [];
+      let last;
+      for (let i = 0; i < 5; i++) {
+        last = await server.call({ method: 'POST', url: '/api/auth/login', payload: { email: 'x@y.do', password: 'nope-nope' } });
+        statuses.push(last.status);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+      assert.equal(last?.json.error.message, 'Demasiados intentos. Espere un momento e intente de nuevo.');
+      // Public reads are not limited.
+      const catalog = await server.call({ method: 'GET', url: '/api/products' });
+      assert.equal(catalog.status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
