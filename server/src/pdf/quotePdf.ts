@@ -113,8 +113,8 @@ export function renderQuotePdf(input: QuotePdfData): Promise<Buffer> {
     y = doc.y + 16;
 
     // Lines.
-    const cols = { name: left + 6, qty: left + 270, unit: left + 315, price: left + 380, amount: left + 450 };
-    const colWidth = { name: 256, qty: 40, unit: 60, price: 66, amount: width - 456 };
+    const cols = { name: left + 6, qty: left + 224, unit: left + 266, price: left + 326, amount: left + 418 };
+    const colWidth = { name: 212, qty: 36, unit: 56, price: 86, amount: width - 424 };
     const header = (top: number) => {
       doc.rect(left, top, width, 20).fill(BLUE);
       doc.fillColor('#FFFFFF').font('Helvetica-Bold').fontSize(8.5);
@@ -155,7 +155,7 @@ export function renderQuotePdf(input: QuotePdfData): Promise<Buffer> {
     const totalRow = (label: string, amount: number, strong: boolean) => {
       doc.font(strong ? 'Helvetica-Bold' : 'Helvetica').fontSize(strong ? 12 : 10).fillColor(strong ? BLUE : INK);
       doc.text(label, totalsLeft, y, { width: 110 });
-      doc.text(formatPesos(amount), totalsLeft + 110, y, { width: right - totalsLeft - 110, align: 'right' });
+      doc.text(formatPesos(amount), totalsLeft + 110, y, { width: right - 6 - totalsLeft - 110, align: 'right' });
       y += strong ? 20 : 16;
     };
     totalRow('Subtotal', data.subtotalCents, false);

@@ -1,0 +1,176 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  bearer,
+  createRequest,
+  loginAdmin,
+  productId,
+  register,
+  startServer,
+  type Session,
+  type TestServer,
+} from './helpers.js';
+
+const CONVERSATION_KEYS = [
+  'client_company',
+  'client_email',
+  'client_name',
+  'context_id',
+  'context_type',
+  'created_at',
+  'id',
+  'last_message',
+  'title',
+  'unread_count',
+  'updated_at',
+  'user_id',
+];
+const MESSAGE_KEYS = [
+  'conversation_id',
+  'created_at',
+  'has_pdf',
+  'id',
+  'message',
+  'pdf_code',
+  'read_at',
+  'sender_id',
+  'sender_name',
+  'sender_role',
+];
+
+describe('chats', () => {
+  let server: TestServer;
+  let admin: Session;
+  let ana: Session;
+  let beto: Session & { email: string };
+  before(async () => {
+    server = await startServer();
+    admin = await loginAdmin(server);
+    ana = await register(server, { name: 'Ana Chat' });
+    beto = await register(server);
+  });
+  after(() => server.close());
+
+  const start = (session: Session, payload: object) =>
+    server.call({ method: 'POST', url: '/api/chats', headers: bearer(session), payload });
+  const read = (session: Session, id: number) =>
+    server.call({ method: 'GET', url: `/api/chats/${id}/messages`, headers: bearer(session) });
+  const send = (session: Session, id: number, message: unknown) =>
+    server.call({
+      method: 'POST',
+      url: `/api/chats/${id}/messages`,
+      headers: bearer(session),
+      payload: { message, has_pdf: false },
+    });
+  const list = async (session: Session) =>
+    (await server.call({ method: 'GET', url: '/api/chats', headers: bearer(session) })).json.data;
+
+  it('reuses the conversation of the same product and keeps the opening message', async () => {
+    const id = String(await productId(server, 'vuelos-drones'));
+    const first = await start(ana, { context_type: 'product', context_id: id, title: 'Vuelos con drones', message: ' Hola ' });
+    assert.equal(first.status, 201);
+    const c = first.json.data;
+    assert.deepEqual(Object.keys(c).sort(), CONVERSATION_KEYS);
+    assert.equal(c.context_id, id);
+    assert.equal(typeof c.context_id, 'string');
+    assert.equal(c.last_message.message, 'Hola');
+    assert.deepEqual(Object.keys(c.last_message).sort(), MESSAGE_KEYS);
+
+    const second = await start(ana, { context_type: 'product', context_id: id, title: 'Vuelos con drones' });
+    assert.equal(second.json.data.id, c.id);
+    const other = await start(beto, { context_type: 'product', context_id: id, title: 'Vuelos con drones' });
+    assert.notEqual(other.json.data.id, c.id);
+
+    const messages = await read(ana, c.id);
+    assert.deepEqual(messages.json.data.messages.map((m: { message: string }) => m.message), ['Hola']);
+  });
+
+  it("gives an administrator the customer's conversation of a request", async () => {
+    const code = await createRequest(server, ana, [{ slug: 'extintores-pqs-co2', quantity: 1 }]);
+    const mine = await start(ana, { context_type: 'request', context_id: code, title: `Solicitud ${code}`, message: 'Pregunta' });
+    const theirs = await start(admin, { context_type: 'request', context_id: code, title: `Solicitud ${code}` });
+    assert.equal(theirs.status, 200);
+    assert.equal(theirs.json.data.id, mine.json.data.id);
+    assert.equal(theirs.json.data.user_id, ana.userId);
+
+    // Somebody else's request cannot be chatted about.
+    const stranger = await start(beto, { context_type: 'request', context_id: code, title: 'x' });
+    assert.equal(stranger.status, 404);
+  });
+
+  it('counts the other side’s unread messages and marks them read on reading', async () => {
+    const opened = await start(beto, { context_type: 'general', title: 'Consulta', message: 'Buenos días' });
+    const id = opened.json.data.id;
+
+    const forAdmin = (await list(admin)).find((c: { id: number }) => c.id === id);
+    assert.equal(forAdmin.unread_count, 1);
+    assert.equal(forAdmin.client_email, beto.email);
+    assert.equal(forAdmin.last_message.message, 'Buenos días');
+
+    await read(admin, id);
+    assert.equal((await list(admin)).find((c: { id: number }) => c.id === id).unread_count, 0);
+
+    for (const text of ['Con gusto le ayudamos.', '¿Qué necesita?']) assert.equal((await send(admin, id, text)).status, 201);
+    const forBeto = (await list(beto)).find((c: { id: number }) => c.id === id);
+    assert.equal(forBeto.unread_count, 2);
+    assert.equal(forBeto.last_message.sender_role, 'admin');
+    // The customer's own message does not count for the customer.
+    await send(beto, id, 'Gracias');
+    assert.equal((await list(beto)).find((c: { id: number }) => c.id === id).unread_count, 2);
+
+    const conversation = await read(beto, id);
+    assert.equal(conversation.json.data.conversation.unread_count, 0);
+    const texts = conversation.json.data.messages.map((m: { message: string; sender_role: string }) => [m.sender_role, m.message]);
+    assert.deepEqual(texts, [
+      ['client', 'Buenos días'],
+      ['admin', 'Con gusto le ayudamos.'],
+      ['admin', '¿Qué necesita?'],
+      ['client', 'Gracias'],
+    ]);
+    const adminMessages = conversation.json.data.messages.filter((m: { sender_role: string }) => m.sender_role === 'admin');
+    assert.ok(adminMessages.every((m: { read_at: string | null }) => typeof m.read_at === 'string'));
+    assert.equal((await list(beto)).find((c: { id: number }) => c.id === id).unread_count, 0);
+    assert.equal((await list(admin)).find((c: { id: number }) => c.id === id).unread_count, 1);
+  });
+
+  it('lets customers see only their own conversations', async () => {
+    const anas = await list(ana);
+    assert.ok(anas.length >= 1);
+    assert.ok(anas.every((c: { user_id: number }) => c.user_id === ana.userId));
+    const all = await list(admin);
+    assert.ok(all.some((c: { user_id: number }) => c.user_id === beto.userId));
+    const anaConversation = anas[0].id;
+    assert.equal((await read(beto, anaConversation)).status, 404);
+    assert.equal((await send(beto, anaConversation, 'hola')).status, 404);
+    assert.equal((await read(beto, 999999)).status, 404);
+    assert.equal((await read(beto, 'abc' as unknown as number)).status, 404);
+  });
+
+  it('accepts 1 to 2,000 characters after trimming, and nothing else', async () => {
+    const id = (await start(ana, { context_type: 'general', title: 'Longitudes' })).json.data.id;
+    const cases: [unknown, number][] = [
+      ['   ', 422],
+      ['', 422],
+      [42, 422],
+      [null, 422],
+      ['x'.repeat(2001), 422],
+      [`  ${'x'.repeat(2000)}  `, 201],
+      ['a', 201],
+    ];
+    for (const [message, status] of cases) {
+      const res = await send(ana, id, message);
+      assert.equal(res.status, status, String(message).slice(0, 10));
+      if (status === 422) assert.equal(typeof res.json.error.fields.message, 'string');
+    }
+    const sent = await send(ana, id, '  línea 1\nlínea 2  ');
+    assert.equal(sent.json.data.message, 'línea 1\nlínea 2');
+    assert.equal(sent.json.data.has_pdf, false);
+  });
+
+  it('refuses an unknown product context and answers 401 without a token', async () => {
+    assert.equal((await start(ana, { context_type: 'product', context_id: '999999', title: 'x' })).status, 422);
+    assert.equal((await start(ana, { context_type: 'planeta', title: 'x' })).status, 422);
+    const anonymous = await server.call({ method: 'GET', url: '/api/chats' });
+    assert.equal(anonymous.status, 401);
+  });
+});
