@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { nowIso } from './database.js';
+import { nowIso, sql } from './database.js';
 import { productSearchText } from './seed.js';
 import { fold, likeContains, slugify } from '../text.js';
 
@@ -51,11 +51,11 @@ const productColumns = `p.id, p.slug, p.category_id, c.slug AS category_slug, c.
   p.name, p.summary, p.description, p.kind, p.price_cents, p.price_unit, p.image_url, p.active`;
 
 export function listCategories(db: Db): CategoryRow[] {
-  return db.prepare('SELECT * FROM categories ORDER BY position, id').all() as CategoryRow[];
+  return sql(db, 'SELECT * FROM categories ORDER BY position, id').all() as CategoryRow[];
 }
 
 export function categoryExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined;
+  return sql(db, 'SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined;
 }
 
 function whereClause(filter: ProductFilter): { sql: string; params: unknown[] } {
@@ -86,9 +86,8 @@ export function listProducts(
 ): { rows: ProductRow[]; total: number } {
   const where = whereClause(filter);
   const from = 'FROM products p JOIN categories c ON c.id = p.category_id';
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from} ${where.sql}`).get(...where.params) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT ${productColumns} ${from} ${where.sql} ORDER BY p.position, p.id LIMIT ? OFFSET ?`)
+  const total = (sql(db, `SELECT COUNT(*) AS n ${from} ${where.sql}`).get(...where.params) as { n: number }).n;
+  const rows = sql(db, `SELECT ${productColumns} ${from} ${where.sql} ORDER BY p.position, p.id LIMIT ? OFFSET ?`)
     .all(...where.params, per, (page - 1) * per) as ProductRow[];
   return { rows, total };
 }
@@ -96,9 +95,9 @@ export function listProducts(
 export function findProduct(db: Db, by: { id: number } | { slug: string }): ProductRow | undefined {
   const from = 'FROM products p JOIN categories c ON c.id = p.category_id';
   if ('id' in by) {
-    return db.prepare(`SELECT ${productColumns} ${from} WHERE p.id = ?`).get(by.id) as ProductRow | undefined;
+    return sql(db, `SELECT ${productColumns} ${from} WHERE p.id = ?`).get(by.id) as ProductRow | undefined;
   }
-  return db.prepare(`SELECT ${productColumns} ${from} WHERE p.slug = ?`).get(by.slug) as ProductRow | undefined;
+  return sql(db, `SELECT ${productColumns} ${from} WHERE p.slug = ?`).get(by.slug) as ProductRow | undefined;
 }
 
 export function findProductsByIds(db: Db, ids: number[]): Map<number, ProductRow> {
@@ -106,8 +105,7 @@ export function findProductsByIds(db: Db, ids: number[]): Map<number, ProductRow
   const found = new Map<number, ProductRow>();
   if (unique.length === 0) return found;
   const marks = unique.map(() => '?').join(', ');
-  const rows = db
-    .prepare(`SELECT ${productColumns} FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id IN (${marks})`)
+  const rows = sql(db, `SELECT ${productColumns} FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id IN (${marks})`)
     .all(...unique) as ProductRow[];
   for (const row of rows) found.set(row.id, row);
   return found;
@@ -115,7 +113,7 @@ export function findProductsByIds(db: Db, ids: number[]): Map<number, ProductRow
 
 function uniqueSlug(db: Db, name: string): string {
   const base = slugify(name);
-  const taken = db.prepare('SELECT 1 FROM products WHERE slug = ?');
+  const taken = sql(db, 'SELECT 1 FROM products WHERE slug = ?');
   if (!taken.get(base)) return base;
   for (let n = 2; ; n++) {
     const candidate = `${base}-${n}`;
@@ -126,9 +124,8 @@ function uniqueSlug(db: Db, name: string): string {
 export function createProduct(db: Db, input: ProductInput): ProductRow {
   return db.transaction(() => {
     const now = nowIso();
-    const next = db.prepare('SELECT COALESCE(MAX(position), 0) + 1 AS n FROM products').get() as { n: number };
-    const { id } = db
-      .prepare(
+    const next = sql(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM products').get() as { n: number };
+    const { id } = sql(db, 
         `INSERT INTO products
           (slug, category_id, name, summary, description, kind, price_cents, price_unit, image_url, active,
            search_text, position, created_at, updated_at)
@@ -157,8 +154,7 @@ export function createProduct(db: Db, input: ProductInput): ProductRow {
 
 /** Updates in place; the slug stays so links and saved carts keep working. */
 export function updateProduct(db: Db, id: number, input: ProductInput): ProductRow | undefined {
-  const result = db
-    .prepare(
+  const result = sql(db, 
       `UPDATE products SET category_id = ?, name = ?, summary = ?, description = ?, kind = ?, price_cents = ?,
          price_unit = ?, image_url = ?, active = ?, search_text = ?, updated_at = ?
        WHERE id = ?`,

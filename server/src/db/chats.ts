@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { nowIso } from './database.js';
+import { nowIso, sql } from './database.js';
 
 export type ContextType = 'product' | 'request' | 'general';
 export type SenderRole = 'client' | 'admin';
@@ -36,7 +36,7 @@ const conversationSelect = `SELECT c.*, u.name AS client_name, u.email AS client
 const messageSelect = `SELECT m.*, s.name AS sender_name FROM messages m LEFT JOIN users s ON s.id = m.sender_id`;
 
 export function findConversation(db: Db, id: number): ConversationRow | undefined {
-  return db.prepare(`${conversationSelect} WHERE c.id = ?`).get(id) as ConversationRow | undefined;
+  return sql(db, `${conversationSelect} WHERE c.id = ?`).get(id) as ConversationRow | undefined;
 }
 
 export function findConversationByContext(
@@ -46,12 +46,10 @@ export function findConversationByContext(
   contextId: string | null,
 ): ConversationRow | undefined {
   if (contextId === null) {
-    return db
-      .prepare(`${conversationSelect} WHERE c.user_id = ? AND c.context_type = ? AND c.context_id IS NULL ORDER BY c.id LIMIT 1`)
+    return sql(db, `${conversationSelect} WHERE c.user_id = ? AND c.context_type = ? AND c.context_id IS NULL ORDER BY c.id LIMIT 1`)
       .get(userId, contextType) as ConversationRow | undefined;
   }
-  return db
-    .prepare(`${conversationSelect} WHERE c.user_id = ? AND c.context_type = ? AND c.context_id = ? ORDER BY c.id LIMIT 1`)
+  return sql(db, `${conversationSelect} WHERE c.user_id = ? AND c.context_type = ? AND c.context_id = ? ORDER BY c.id LIMIT 1`)
     .get(userId, contextType, contextId) as ConversationRow | undefined;
 }
 
@@ -60,8 +58,7 @@ export function insertConversation(
   c: { userId: number; contextType: ContextType; contextId: string | null; title: string },
 ): ConversationRow {
   const now = nowIso();
-  const { id } = db
-    .prepare(
+  const { id } = sql(db, 
       `INSERT INTO conversations (user_id, context_type, context_id, title, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
     )
@@ -72,10 +69,9 @@ export function insertConversation(
 /** Conversations newest activity first; all of them when userId is undefined. */
 export function listConversations(db: Db, userId: number | undefined, limit: number): ConversationRow[] {
   if (userId === undefined) {
-    return db.prepare(`${conversationSelect} ORDER BY c.updated_at DESC, c.id DESC LIMIT ?`).all(limit) as ConversationRow[];
+    return sql(db, `${conversationSelect} ORDER BY c.updated_at DESC, c.id DESC LIMIT ?`).all(limit) as ConversationRow[];
   }
-  return db
-    .prepare(`${conversationSelect} WHERE c.user_id = ? ORDER BY c.updated_at DESC, c.id DESC LIMIT ?`)
+  return sql(db, `${conversationSelect} WHERE c.user_id = ? ORDER BY c.updated_at DESC, c.id DESC LIMIT ?`)
     .all(userId, limit) as ConversationRow[];
 }
 
@@ -83,8 +79,7 @@ export function lastMessages(db: Db, conversationIds: number[]): Map<number, Mes
   const found = new Map<number, MessageRow>();
   if (conversationIds.length === 0) return found;
   const marks = conversationIds.map(() => '?').join(', ');
-  const rows = db
-    .prepare(
+  const rows = sql(db, 
       `${messageSelect} WHERE m.id IN (
          SELECT MAX(id) FROM messages WHERE conversation_id IN (${marks}) GROUP BY conversation_id)`,
     )
@@ -98,8 +93,7 @@ export function unreadCounts(db: Db, conversationIds: number[], fromRole: Sender
   const found = new Map<number, number>();
   if (conversationIds.length === 0) return found;
   const marks = conversationIds.map(() => '?').join(', ');
-  const rows = db
-    .prepare(
+  const rows = sql(db, 
       `SELECT conversation_id, COUNT(*) AS n FROM messages
        WHERE conversation_id IN (${marks}) AND sender_role = ? AND read_at IS NULL
        GROUP BY conversation_id`,
@@ -111,14 +105,13 @@ export function unreadCounts(db: Db, conversationIds: number[], fromRole: Sender
 
 export function listMessages(db: Db, conversationId: number, limit: number): MessageRow[] {
   // The newest ones when there are more than the limit, shown oldest first.
-  const rows = db
-    .prepare(`${messageSelect} WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ?`)
+  const rows = sql(db, `${messageSelect} WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ?`)
     .all(conversationId, limit) as MessageRow[];
   return rows.reverse();
 }
 
 export function markRead(db: Db, conversationId: number, fromRole: SenderRole): void {
-  db.prepare(
+  sql(db, 
     'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_role = ? AND read_at IS NULL',
   ).run(nowIso(), conversationId, fromRole);
 }
@@ -128,14 +121,13 @@ export function insertMessage(
   m: { conversationId: number; senderId: number; senderRole: SenderRole; message: string; pdfCode?: string },
 ): MessageRow {
   const now = nowIso();
-  const { id } = db
-    .prepare(
+  const { id } = sql(db, 
       `INSERT INTO messages (conversation_id, sender_id, sender_role, message, has_pdf, pdf_code, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .get(m.conversationId, m.senderId, m.senderRole, m.message, m.pdfCode ? 1 : 0, m.pdfCode ?? null, now) as {
     id: number;
   };
-  db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, m.conversationId);
-  return db.prepare(`${messageSelect} WHERE m.id = ?`).get(id) as MessageRow;
+  sql(db, 'UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, m.conversationId);
+  return sql(db, `${messageSelect} WHERE m.id = ?`).get(id) as MessageRow;
 }

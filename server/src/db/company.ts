@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { sql } from './database.js';
 
 export interface CompanyInfo {
   name: string;
@@ -33,7 +34,7 @@ interface CompanyRow {
 }
 
 export function readCompany(db: Db): CompanyInfo | undefined {
-  const row = db.prepare('SELECT * FROM company_info WHERE id = 1').get() as CompanyRow | undefined;
+  const row = sql(db, 'SELECT * FROM company_info WHERE id = 1').get() as CompanyRow | undefined;
   if (!row) return undefined;
   return {
     name: row.name,

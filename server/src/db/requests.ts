@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { nowIso } from './database.js';
+import { nowIso, sql } from './database.js';
 
 export const STATUSES = [
   'pendiente',
@@ -82,13 +82,12 @@ export function insertRequest(
 ): void {
   db.transaction(() => {
     const now = nowIso();
-    const { id } = db
-      .prepare(
+    const { id } = sql(db, 
         `INSERT INTO quote_requests (code, user_id, status, notes, created_at, updated_at)
          VALUES (?, ?, 'pendiente', ?, ?, ?) RETURNING id`,
       )
       .get(request.code, request.userId, request.notes, now, now) as { id: number };
-    const insertLine = db.prepare(
+    const insertLine = sql(db, 
       `INSERT INTO quote_request_items
          (request_id, position, product_id, slug, name, unit, unit_price_cents, quantity)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -101,11 +100,11 @@ export function insertRequest(
 }
 
 export function codeExists(db: Db, code: string): boolean {
-  return db.prepare('SELECT 1 FROM quote_requests WHERE code = ?').get(code) !== undefined;
+  return sql(db, 'SELECT 1 FROM quote_requests WHERE code = ?').get(code) !== undefined;
 }
 
 function insertEvent(db: Db, requestId: number, status: string, comment: string | null, at: string): void {
-  db.prepare('INSERT INTO quote_request_events (request_id, status, comment, created_at) VALUES (?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO quote_request_events (request_id, status, comment, created_at) VALUES (?, ?, ?, ?)').run(
     requestId,
     status,
     comment,
@@ -114,20 +113,17 @@ function insertEvent(db: Db, requestId: number, status: string, comment: string 
 }
 
 export function findRequest(db: Db, code: string): RequestRow | undefined {
-  return db
-    .prepare(`SELECT ${requestColumns} FROM quote_requests r JOIN users u ON u.id = r.user_id WHERE r.code = ?`)
+  return sql(db, `SELECT ${requestColumns} FROM quote_requests r JOIN users u ON u.id = r.user_id WHERE r.code = ?`)
     .get(code) as RequestRow | undefined;
 }
 
 export function requestItems(db: Db, requestId: number): ItemRow[] {
-  return db
-    .prepare('SELECT * FROM quote_request_items WHERE request_id = ? ORDER BY position, id')
+  return sql(db, 'SELECT * FROM quote_request_items WHERE request_id = ? ORDER BY position, id')
     .all(requestId) as ItemRow[];
 }
 
 export function requestEvents(db: Db, requestId: number): EventRow[] {
-  return db
-    .prepare('SELECT status, comment, created_at FROM quote_request_events WHERE request_id = ? ORDER BY id')
+  return sql(db, 'SELECT status, comment, created_at FROM quote_request_events WHERE request_id = ? ORDER BY id')
     .all(requestId) as EventRow[];
 }
 
@@ -137,25 +133,22 @@ const summarySelect = `SELECT r.code, r.status, r.created_at, r.quoted_total_cen
   FROM quote_requests r JOIN users u ON u.id = r.user_id`;
 
 export function listRequestsOfUser(db: Db, userId: number, limit: number): SummaryRow[] {
-  return db
-    .prepare(`${summarySelect} WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
+  return sql(db, `${summarySelect} WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
     .all(userId, limit) as SummaryRow[];
 }
 
 export function listAllRequests(db: Db, status: string | undefined, limit: number): SummaryRow[] {
   if (status) {
-    return db
-      .prepare(`${summarySelect} WHERE r.status = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
+    return sql(db, `${summarySelect} WHERE r.status = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
       .all(status, limit) as SummaryRow[];
   }
-  return db
-    .prepare(`${summarySelect} ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
+  return sql(db, `${summarySelect} ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
     .all(limit) as SummaryRow[];
 }
 
 export function countByStatus(db: Db): Record<Status, number> {
   const counts = Object.fromEntries(STATUSES.map((s) => [s, 0])) as Record<Status, number>;
-  const rows = db.prepare('SELECT status, COUNT(*) AS n FROM quote_requests GROUP BY status').all() as {
+  const rows = sql(db, 'SELECT status, COUNT(*) AS n FROM quote_requests GROUP BY status').all() as {
     status: string;
     n: number;
   }[];
@@ -166,7 +159,7 @@ export function countByStatus(db: Db): Record<Status, number> {
 export function changeStatus(db: Db, requestId: number, status: Status, comment: string | null): void {
   db.transaction(() => {
     const now = nowIso();
-    db.prepare('UPDATE quote_requests SET status = ?, updated_at = ? WHERE id = ?').run(status, now, requestId);
+    sql(db, 'UPDATE quote_requests SET status = ?, updated_at = ? WHERE id = ?').run(status, now, requestId);
     insertEvent(db, requestId, status, comment, now);
   })();
 }
@@ -184,9 +177,9 @@ export interface StoredQuote {
 /** Stores the quoted prices and amounts, moves the request to "cotizado" and records it. */
 export function storeQuote(db: Db, quote: StoredQuote): void {
   const now = nowIso();
-  const setLine = db.prepare('UPDATE quote_request_items SET quoted_unit_price_cents = ? WHERE id = ?');
+  const setLine = sql(db, 'UPDATE quote_request_items SET quoted_unit_price_cents = ? WHERE id = ?');
   for (const [itemId, cents] of quote.lineCents) setLine.run(cents, itemId);
-  db.prepare(
+  sql(db, 
     `UPDATE quote_requests SET status = 'cotizado', quote_notes = ?, quoted_subtotal_cents = ?, itbis_cents = ?,
        quoted_total_cents = ?, quoted_at = ?, updated_at = ?
      WHERE id = ?`,
@@ -195,15 +188,14 @@ export function storeQuote(db: Db, quote: StoredQuote): void {
 }
 
 export function saveQuoteDocument(db: Db, requestId: number, pdf: Buffer): void {
-  db.prepare(
+  sql(db, 
     `INSERT INTO quote_documents (request_id, pdf, created_at) VALUES (?, ?, ?)
      ON CONFLICT (request_id) DO UPDATE SET pdf = excluded.pdf, created_at = excluded.created_at`,
   ).run(requestId, pdf, nowIso());
 }
 
 export function findQuoteDocument(db: Db, code: string): Buffer | undefined {
-  const row = db
-    .prepare(
+  const row = sql(db, 
       `SELECT d.pdf FROM quote_documents d JOIN quote_requests r ON r.id = d.request_id
        WHERE r.code = ? AND r.quoted_total_cents IS NOT NULL`,
     )

@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { nowIso } from './database.js';
+import { nowIso, sql } from './database.js';
 
 export interface RefreshTokenRow {
   id: number;
@@ -16,33 +16,32 @@ export function insertRefreshToken(
   db: Db,
   token: { userId: number; familyId: string; tokenHash: string; expiresAt: string },
 ): void {
-  db.prepare(
+  sql(db, 
     `INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?)`,
   ).run(token.userId, token.familyId, token.tokenHash, nowIso(), token.expiresAt);
 }
 
 export function findRefreshToken(db: Db, tokenHash: string): RefreshTokenRow | undefined {
-  return db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(tokenHash) as
+  return sql(db, 'SELECT * FROM refresh_tokens WHERE token_hash = ?').get(tokenHash) as
     | RefreshTokenRow
     | undefined;
 }
 
 /** Marks the token used; false when somebody else got there first. */
 export function markRefreshTokenUsed(db: Db, id: number): boolean {
-  const result = db
-    .prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL')
+  const result = sql(db, 'UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL')
     .run(nowIso(), id);
   return result.changes === 1;
 }
 
 export function revokeFamily(db: Db, familyId: string): void {
-  db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
+  sql(db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
     nowIso(),
     familyId,
   );
 }
 
 export function deleteExpiredRefreshTokens(db: Db): void {
-  db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(nowIso());
+  sql(db, 'DELETE FROM refresh_tokens WHERE expires_at < ?').run(nowIso());
 }

@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { nowIso } from './database.js';
+import { nowIso, sql } from './database.js';
 
 export type Role = 'customer' | 'admin';
 
@@ -24,17 +24,16 @@ export interface NewUser {
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 /** Inserts the user; undefined when the e-mail is already taken. */
 export function insertUser(db: Db, user: NewUser): UserRow | undefined {
-  return db
-    .prepare(
+  return sql(db, 
       `INSERT INTO users (name, email, password_hash, phone, company, role, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (email) DO NOTHING

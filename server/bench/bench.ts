@@ -1,0 +1,202 @@
+/**
+ * Load test on loopback: each API route beside a bare Fastify route that
+ * answers the same bytes from memory, so the table shows what our layers cost.
+ * The servers run in a child process so the load generator does not steal their CPU.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import autocannon from 'autocannon';
+import { buildApp } from '../src/app.js';
+import { ensureAdmin } from '../src/admin.js';
+import { openDatabase } from '../src/db/database.js';
+
+const CONNECTIONS = 50;
+const SECONDS = 5;
+const MAX_REQUESTS = 400_000;
+const HOST = '127.0.0.1';
+
+interface Targets {
+  api: string;
+  bare: string;
+  token: string;
+  requestBody: string;
+  slug: string;
+}
+
+async function serve(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kevo-bench-'));
+  const db = openDatabase(join(dir, 'bench.sqlite'));
+  const admin = { email: 'bench-admin@kevo.test', password: 'bench-admin-password' };
+  await ensureAdmin(db, admin);
+  const app = await buildApp({
+    db,
+    jwtSecret: 'bench-secret-bench-secret-bench-secret',
+    authRateLimit: false,
+  });
+  const apiUrl = await app.listen({ port: 0, host: HOST });
+
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(apiUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, text: await res.text() };
+  };
+
+  // Grow the catalog to 50 visible products so the list answers a full page.
+  const adminToken = JSON.parse((await post('/api/auth/login', admin)).text).access_token as string;
+  const categories = JSON.parse(await (await fetch(`${apiUrl}/api/categories`)).text()).data as { id: number }[];
+  for (let i = 0; i < 40; i++) {
+    await post(
+      '/api/admin/products',
+      {
+        category_id: categories[i % categories.length].id,
+        name: `Artículo de prueba ${i + 1}`,
+        summary: 'Producto de carga para la medición de rendimiento.',
+        description: 'Texto descriptivo de longitud parecida a la del catálogo real, con acentos: señalización.',
+        kind: i % 3 === 0 ? 'service' : 'product',
+        price: i % 4 === 0 ? null : 100 + i * 12.5,
+        price_unit: 'unidad',
+        image_url: null,
+        active: true,
+      },
+      adminToken,
+    );
+  }
+  const customer = JSON.parse(
+    (await post('/api/auth/register', { name: 'Cliente Bench', email: 'bench@empresa.test', password: 'bench-password' }))
+      .text,
+  ).access_token as string;
+
+  const list = await (await fetch(`${apiUrl}/api/products?per=50`)).text();
+  const slug = 'extintores-pqs-co2';
+  const one = await (await fetch(`${apiUrl}/api/products/${slug}`)).text();
+  const productIds = (JSON.parse(list).data as { id: number }[]).slice(0, 3).map((p) => p.id);
+  const requestBody = JSON.stringify({
+    items: productIds.map((id, i) => ({ product_id: id, quantity: i + 1 })),
+    notes: 'Entrega en Santo Domingo.',
+  });
+  const created = await post('/api/requests', JSON.parse(requestBody), customer);
+  if (JSON.parse(list).data.length !== 50 || created.status !== 201) throw new Error('bench setup failed');
+
+  const bare = Fastify({ logger: false });
+  bare.get('/api/products', async (_req, reply) => reply.type('application/json; charset=utf-8').send(list));
+  bare.get('/api/products/:slug', async (_req, reply) => reply.type('application/json; charset=utf-8').send(one));
+  bare.post('/api/requests', async (_req, reply) =>
+    reply.code(201).type('application/json; charset=utf-8').send(created.text),
+  );
+  const bareUrl = await bare.listen({ port: 0, host: HOST });
+
+  const targets: Targets = { api: apiUrl, bare: bareUrl, token: customer, requestBody, slug };
+  process.stdout.write(`READY ${JSON.stringify(targets)}\n`);
+
+  const stop = async () => {
+    await app.close();
+    await bare.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.stdin.on('end', () => void stop());
+  process.stdin.resume();
+}
+
+function loopbackOnly(url: string): string {
+  const host = new URL(url).hostname;
+  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') throw new Error(`not a loopback target: ${url}`);
+  return url;
+}
+
+async function measure(url: string, options: { method?: string; headers?: Record<string, string>; body?: string }) {
+  const result = await autocannon({
+    url: loopbackOnly(url),
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    maxOverallRequests: MAX_REQUESTS,
+    timeout: 10,
+    ...options,
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    console.error('bench took too long; stopping');
+    process.exit(2);
+  }, 110_000);
+
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const targets = await new Promise<Targets>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      if (line.startsWith('READY ')) resolve(JSON.parse(line.slice(6)) as Targets);
+    });
+    child.on('exit', (code) => reject(new Error(`server process ended (${code})`)));
+  });
+
+  const json = { 'content-type': 'application/json' };
+  const scenarios: [string, string, { method?: string; headers?: Record<string, string>; body?: string }][] = [
+    ['GET /api/products?per=50', '/api/products?per=50', {}],
+    [`GET /api/products/${targets.slug}`, `/api/products/${targets.slug}`, {}],
+    [
+      'POST /api/requests',
+      '/api/requests',
+      { method: 'POST', headers: { ...json, authorization: `Bearer ${targets.token}` }, body: targets.requestBody },
+    ],
+  ];
+
+  const rows: string[][] = [];
+  for (const [label, path, options] of scenarios) {
+    // A short warm-up lets the JIT and caches settle before the measured run.
+    await autocannon({ url: loopbackOnly(targets.api + path), connections: 10, duration: 1, ...options });
+    const api = await measure(targets.api + path, options);
+    const bare = await measure(targets.bare + path, options);
+    rows.push([
+      label,
+      api.rps.toFixed(0),
+      `${api.p50} ms`,
+      `${api.p99} ms`,
+      bare.rps.toFixed(0),
+      `${bare.p50} ms`,
+      `${bare.p99} ms`,
+      `${((api.rps / bare.rps) * 100).toFixed(0)}%`,
+      String(api.failed),
+    ]);
+  }
+
+  const header = ['route', 'api req/s', 'api p50', 'api p99', 'bare req/s', 'bare p50', 'bare p99', 'ratio', 'failed'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per run, loopback\n`);
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.log(line(row));
+
+  const products = rows[0];
+  const ratio = Number(products[7].replace('%', ''));
+  const p99 = Number(products[3].replace(' ms', ''));
+  console.log(
+    `\n/api/products: ${ratio}% of the bare route (target 50%), p99 ${p99} ms (target under 20 ms): ` +
+      (ratio >= 50 && p99 < 20 ? 'met' : 'NOT met'),
+  );
+
+  child.stdin?.end();
+  clearTimeout(watchdog);
+}
+
+if (process.argv.includes('--serve')) await serve();
+else await main();
