@@ -1,0 +1,286 @@
+import { apiBaseUrl } from './config';
+import type { TokenStore } from './tokenStore';
+import { asObject, optString, parseJson, reqId, reqString, type JsonObject } from '../data/json';
+
+export const TIMEOUT_MESSAGE = 'El servidor tardó demasiado en responder. Intente de nuevo.';
+export const NO_CONNECTION_MESSAGE = 'No hay conexión con el servidor. Revise su internet.';
+export const UNEXPECTED_MESSAGE = 'Ocurrió un error inesperado.';
+
+/** The one error of server access; its message is Spanish and shown to the user as is. */
+export class ApiException extends Error {
+  readonly statusCode: number;
+  readonly fields: Record<string, string>;
+
+  constructor(statusCode: number, message: string, fields: Record<string, string> = {}) {
+    super(message);
+    // Keeps instanceof working when classes extending Error are compiled down.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+    this.fields = fields;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type Query = Record<string, string | null | undefined>;
+
+export interface ApiClientOptions {
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  now?: () => number;
+}
+
+interface SendOptions {
+  query?: Query;
+  body?: JsonObject;
+  retried?: boolean;
+}
+
+const SKEW_SECONDS = 30;
+
+function decodeBody(bytes: ArrayBuffer): unknown {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return text === '' ? undefined : parseJson(text);
+}
+
+function isPlainObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object' && v !== null) return JSON.stringify(v);
+  return String(v);
+}
+
+// application/x-www-form-urlencoded, done by hand so every platform sends the same bytes.
+function formEncode(s: string): string {
+  return encodeURIComponent(s)
+    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
+function errorFromAnswer(status: number, value: unknown): ApiException {
+  const fields: Record<string, string> = {};
+  let message = UNEXPECTED_MESSAGE;
+  if (isPlainObject(value) && value.error !== undefined && value.error !== null) {
+    const e = asObject(value.error, 'error');
+    if (isPlainObject(e.fields)) {
+      for (const [k, v] of Object.entries(e.fields)) fields[k] = asText(v);
+    }
+    const m = optString(e, 'message');
+    if (m !== undefined && m.trim() !== '') message = m;
+  }
+  return new ApiException(status, message, fields);
+}
+
+export class ApiClient {
+  private readonly baseUrl: string;
+  private readonly fetchFn: typeof fetch;
+  private readonly timeoutMs: number;
+  private readonly now: () => number;
+
+  private accessToken: string | null = null;
+  /** Epoch milliseconds from which the access token counts as expired. */
+  private accessExpiry: number | null = null;
+  private refreshInFlight: Promise<boolean> | null = null;
+
+  /** Runs when a 401 could not be cured by a refresh. */
+  onSessionExpired: (() => void) | null = null;
+
+  constructor(
+    private readonly tokenStore: TokenStore,
+    options: ApiClientOptions = {},
+  ) {
+    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    // Bound late so a test or polyfill that replaces the global is honoured.
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? 20_000;
+    this.now = options.now ?? Date.now;
+  }
+
+  get(path: string, options: { auth?: boolean; query?: Query } = {}): Promise<unknown> {
+    return this._send('GET', path, options.auth ?? false, { query: options.query });
+  }
+
+  post(path: string, body: JsonObject, options: { auth?: boolean } = {}): Promise<unknown> {
+    return this._send('POST', path, options.auth ?? false, { body });
+  }
+
+  put(path: string, body: JsonObject): Promise<unknown> {
+    return this._send('PUT', path, true, { body });
+  }
+
+  patch(path: string, body: JsonObject): Promise<unknown> {
+    return this._send('PATCH', path, true, { body });
+  }
+
+  _uri(path: string, query?: Query): string {
+    const url = this.baseUrl + path;
+    const entries = Object.entries(query ?? {}).filter(
+      (e): e is [string, string] => e[1] !== undefined && e[1] !== null && e[1] !== '',
+    );
+    if (entries.length === 0) return url;
+    const hashAt = url.indexOf('#');
+    const hash = hashAt >= 0 ? url.slice(hashAt) : '';
+    const beforeHash = hashAt >= 0 ? url.slice(0, hashAt) : url;
+    const queryAt = beforeHash.indexOf('?');
+    const bare = queryAt >= 0 ? beforeHash.slice(0, queryAt) : beforeHash;
+    return `${bare}?${entries.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&')}${hash}`;
+  }
+
+  async _send(method: string, path: string, auth: boolean, options: SendOptions = {}): Promise<unknown> {
+    const { query, body, retried = false } = options;
+    if (auth) await this._ensureFreshAccess();
+    const url = this._uri(path, query);
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    let payload: string | undefined;
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    if (auth && this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;
+
+    const { status, bytes } = await this._exchange(method, url, headers, payload);
+
+    if (status === 401 && auth && !retried) {
+      if (await this._refresh()) return this._send(method, path, auth, { query, body, retried: true });
+      this.onSessionExpired?.();
+    }
+
+    // Decoded before the status is looked at: a non-JSON error page is a format error.
+    const value = decodeBody(bytes);
+    if (status < 400) return value;
+    throw errorFromAnswer(status, value);
+  }
+
+  // The bound covers the wait for status and headers; the body is read afterwards.
+  private async _exchange(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+  ): Promise<{ status: number; bytes: ArrayBuffer }> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    let response: Response;
+    try {
+      response = await this.fetchFn(url, { method, headers, body, signal: controller.signal });
+    } catch {
+      throw new ApiException(0, timedOut ? TIMEOUT_MESSAGE : NO_CONNECTION_MESSAGE);
+    } finally {
+      clearTimeout(timer);
+    }
+    try {
+      return { status: response.status, bytes: await response.arrayBuffer() };
+    } catch {
+      throw new ApiException(0, NO_CONNECTION_MESSAGE);
+    }
+  }
+
+  // ---- session ----
+
+  /**
+   * Takes a session answer. Every member is checked before any is taken, so a
+   * malformed answer leaves the session as it was.
+   */
+  async setSession(answer: JsonObject): Promise<void> {
+    const access = reqString(answer, 'access_token');
+    const expiresIn = reqId(answer, 'expires_in');
+    const refresh = reqString(answer, 'refresh_token');
+    this.accessToken = access;
+    this.accessExpiry = this.now() + (expiresIn - SKEW_SECONDS) * 1000;
+    await this.tokenStore.write(refresh);
+  }
+
+  async clearSession(): Promise<void> {
+    this.accessToken = null;
+    this.accessExpiry = null;
+    await this.tokenStore.delete();
+  }
+
+  /** Resumes a stored session at launch; gives the session answer, or nothing. */
+  async restore(): Promise<JsonObject | undefined> {
+    const token = await this.tokenStore.read();
+    if (!token) return undefined;
+    let answer: unknown;
+    try {
+      answer = await this.post('/auth/refresh', { refresh_token: token });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      // Offline: keep the token so the next launch can try again.
+      if (e.statusCode !== 0) await this.clearSession();
+      return undefined;
+    }
+    const session = asObject(answer, 'respuesta');
+    await this.setSession(session);
+    return session;
+  }
+
+  /** Never fails: the server is told if it can be reached, local state is always cleared. */
+  async logout(): Promise<void> {
+    try {
+      const token = await this.tokenStore.read();
+      if (token) await this.post('/auth/logout', { refresh_token: token });
+    } catch {
+      // ignored: signing out must work offline
+    }
+    try {
+      await this.clearSession();
+    } catch {
+      // the in-memory tokens are gone already
+    }
+  }
+
+  async _ensureFreshAccess(): Promise<void> {
+    if (this.accessToken && this.accessExpiry !== null && this.now() >= this.accessExpiry) {
+      await this._refresh();
+    }
+  }
+
+  /** Single flight: callers that arrive while a refresh runs share its outcome. */
+  _refresh(): Promise<boolean> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const pending = this._doRefresh().finally(() => {
+      if (this.refreshInFlight === pending) this.refreshInFlight = null;
+    });
+    this.refreshInFlight = pending;
+    return pending;
+  }
+
+  async _doRefresh(): Promise<boolean> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      const token = await this.tokenStore.read();
+      if (!token) return false;
+      const response = await this.fetchFn(this.baseUrl + '/auth/refresh', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: token }),
+        signal: controller.signal,
+      });
+      if (response.status !== 200) {
+        controller.abort(); // the body is not needed
+        await this.clearSession();
+        return false;
+      }
+      const answer = asObject(decodeBody(await response.arrayBuffer()), 'respuesta');
+      await this.setSession(answer);
+      return true;
+    } catch {
+      // Unreachable server or a bad answer: the stored token stays for a later try.
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,165 @@
+import { ApiClient } from '../../core/apiClient';
+import { parseJson, asObject } from '../../data/json';
+import { User } from '../../data/models/user';
+import { HttpAuthRepository, type AuthRepository } from '../../data/repositories/auth';
+import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
+import { AuthController, authProvider } from '../auth';
+import { createQueryClient } from '../queryClient';
+
+let server: LocalServer;
+const clients: ReturnType<typeof createQueryClient>[] = [];
+beforeEach(async () => {
+  server = await startServer();
+  authProvider.reset();
+});
+afterEach(async () => {
+  clients.splice(0).forEach((c) => c.clear());
+  await server.close();
+});
+
+const userJson = { id: 3, name: 'Ana Pérez', email: 'ana@kevo.do', role: 'customer' };
+const sessionFor = (user: object, refresh = 'R1') => ({ access_token: 'A1', refresh_token: refresh, expires_in: 900, user });
+
+function setup(stored: string | null = null) {
+  const store = memoryTokenStore(stored);
+  const api = new ApiClient(store, { baseUrl: server.baseUrl, fetch: nodeFetch });
+  const queries = createQueryClient();
+  clients.push(queries);
+  const repo = new HttpAuthRepository(api);
+  const controller = new AuthController(() => api, () => repo, () => queries);
+  return { store, api, queries, controller };
+}
+
+describe('User', () => {
+  test.each<[string, string, boolean | 'fails']>([
+    ['admin', '{"id":1,"name":"A","email":"a@k.do","role":"admin"}', true],
+    ['"Admin" is not admin', '{"id":1,"name":"A","email":"a@k.do","role":"Admin"}', false],
+    ['customer', '{"id":2,"name":"B","email":"b@k.do","role":"customer","extra":1}', false],
+    ['id written 1.0', '{"id":1.0,"name":"A","email":"a@k.do","role":"admin"}', 'fails'],
+    ['id as text', '{"id":"1","name":"A","email":"a@k.do","role":"admin"}', 'fails'],
+    ['no role', '{"id":1,"name":"A","email":"a@k.do"}', 'fails'],
+  ])('%s', (_n, text, admin) => {
+    const read = () => User.fromJson(asObject(parseJson(text)));
+    if (admin === 'fails') expect(read).toThrow(TypeError);
+    else expect(read().isAdmin).toBe(admin);
+  });
+});
+
+describe('AuthController', () => {
+  test('start without a stored token signs out without a call, once', async () => {
+    const { controller } = setup();
+    expect(authProvider.getState()).toEqual({ status: 'loading' });
+    await Promise.all([controller.start(), controller.start()]);
+    expect(authProvider.getState()).toEqual({ status: 'data', user: null });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('start restores the stored session only on the first call', async () => {
+    server.handle((_req, res) => json(res, 200, sessionFor(userJson, 'R2')));
+    const { controller, store } = setup('R1');
+    await controller.start();
+    await controller.start();
+    const state = authProvider.getState();
+    expect(state.status === 'data' && state.user).toEqual(new User(3, 'Ana Pérez', 'ana@kevo.do', 'customer'));
+    expect(server.requests).toHaveLength(1);
+    expect(store.value).toBe('R2');
+  });
+
+  test('login sends the e-mail trimmed and lower-cased, the password as typed', async () => {
+    server.handle((_req, res) => json(res, 200, sessionFor(userJson)));
+    const { controller, store } = setup();
+    const user = await controller.login('  Ana@KEVO.do \t', '  Clave Secreta ');
+    expect(server.requests[0]).toMatchObject({
+      url: '/api/auth/login',
+      body: '{"email":"ana@kevo.do","password":"  Clave Secreta "}',
+    });
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(user.email).toBe('ana@kevo.do');
+    expect(authProvider.getState()).toEqual({ status: 'data', user });
+    expect(store.value).toBe('R1');
+  });
+
+  test('a refused login reaches the caller and leaves the state as it was', async () => {
+    server.handle((_req, res) => json(res, 401, { error: { message: 'Correo o contraseña incorrectos.' } }));
+    const { controller } = setup();
+    await controller.start();
+    await expect(controller.login('a@k.do', 'x')).rejects.toMatchObject({ statusCode: 401, message: 'Correo o contraseña incorrectos.' });
+    expect(authProvider.getState()).toEqual({ status: 'data', user: null });
+  });
+
+  test.each([
+    [
+      { company: '  ', email: ' Luis@Kevo.DO ', name: ' Luis ', password: ' p w ', phone: '' },
+      '{"name":"Luis","email":"luis@kevo.do","password":" p w "}',
+    ],
+    [
+      { company: ' ACME SRL ', email: 'l@k.do', name: 'Luis', password: 'pw', phone: ' 809-555-0101 ' },
+      '{"name":"Luis","email":"l@k.do","password":"pw","phone":"809-555-0101","company":"ACME SRL"}',
+    ],
+  ])('register %#: trims and leaves out empty phone and company', async (input, body) => {
+    server.handle((_req, res) => json(res, 201, sessionFor(userJson)));
+    const { controller } = setup();
+    await controller.register(input);
+    expect(server.requests.map((r) => [r.url, r.body])).toEqual([['/api/auth/register', body]]);
+    expect(authProvider.getState()).toMatchObject({ status: 'data', user: { id: 3 } });
+  });
+
+  test('a session answer without a valid user fails after the tokens were stored', async () => {
+    server.handle((_req, res) => json(res, 200, sessionFor({ id: 3, name: 'A', email: 'a@k.do' })));
+    const { controller, store } = setup();
+    await expect(controller.login('a@k.do', 'x')).rejects.toThrow(TypeError);
+    expect(store.value).toBe('R1');
+  });
+
+  test('a 401 that a refresh cannot cure signs the user out', async () => {
+    server.handle((req, res) => {
+      if (req.url === '/api/auth/login') json(res, 200, sessionFor(userJson));
+      else if (req.url === '/api/auth/refresh') json(res, 401, {});
+      else json(res, 401, { error: { message: 'Sesión vencida' } });
+    });
+    const { controller, api, store } = setup();
+    await controller.start();
+    await controller.login('ana@kevo.do', 'x');
+    await expect(api.get('/requests', { auth: true })).rejects.toMatchObject({ statusCode: 401 });
+    expect(authProvider.getState()).toEqual({ status: 'data', user: null });
+    expect(store.value).toBeNull();
+  });
+
+  test('logout clears the session, marks the request list stale and signs out', async () => {
+    server.handle((req, res) => json(res, req.url === '/api/auth/login' ? 200 : 204, req.url === '/api/auth/login' ? sessionFor(userJson) : ''));
+    const { controller, queries, store } = setup();
+    await controller.login('ana@kevo.do', 'x');
+    queries.setQueryData(['requests'], ['COT-1']);
+    queries.setQueryData(['products', null, null, ''], []);
+
+    await controller.logout();
+
+    expect(server.requests.map((r) => [r.url, r.body])).toContainEqual(['/api/auth/logout', '{"refresh_token":"R1"}']);
+    expect(queries.getQueryState(['requests'])?.isInvalidated).toBe(true);
+    expect(queries.getQueryState(['products', null, null, ''])?.isInvalidated).toBe(false);
+    expect(authProvider.getState()).toEqual({ status: 'data', user: null });
+    expect(store.value).toBeNull();
+  });
+});
+
+describe('a restore that fails otherwise', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('stays loading through the retries, then becomes the error', async () => {
+    const malformed = new TypeError('"user": se esperaba un objeto');
+    const restore = jest.fn(async () => {
+      throw malformed;
+    });
+    const repo = { restore } as unknown as AuthRepository;
+    const controller = new AuthController(() => new ApiClient(memoryTokenStore()), () => repo, () => createQueryClient());
+
+    void controller.start();
+    await jest.advanceTimersByTimeAsync(1799);
+    expect(authProvider.getState()).toEqual({ status: 'loading' });
+    expect(restore).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(restore).toHaveBeenCalledTimes(3);
+    expect(authProvider.getState()).toEqual({ status: 'error', error: malformed });
+  });
+});
