@@ -5,6 +5,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStore, useStore } from 'zustand';
 import { ApiException } from '@/core/apiClient';
 import { money } from '@/core/format';
@@ -357,14 +358,16 @@ export function hideToast(): void {
 export function ToastHost({ bottomOffset }: { bottomOffset?: number }) {
   const toast = useStore(toastStore, (s) => s.toast);
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const { toast: look, navigationBar } = useKevoComponents();
   useEffect(() => hideToast, []);
   if (toast === null) return null;
-  const bottom = bottomOffset ?? (width < 900 ? navigationBar.height + 12 : 24);
+  const bottom = bottomOffset ?? insets.bottom + (width < 900 ? navigationBar.height + 12 : 24);
   return (
     <View pointerEvents="box-none" style={[styles.toastLayer, { bottom }]}>
       <View
         role="alert"
+        accessible
         accessibilityLiveRegion="polite"
         style={[styles.toast, { backgroundColor: look.backgroundColor, borderRadius: look.borderRadius }]}
       >
