@@ -1,0 +1,74 @@
+import { QueryObserver } from '@tanstack/react-query';
+import { ApiClient } from '../../core/apiClient';
+import { CatalogFilter } from '../../data/models/catalog';
+import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
+import { apiClientProvider } from '../api';
+import { catalogFilterProvider, categoriesProvider, featuredProvider, productProvider, productsProvider } from '../catalog';
+import { createQueryClient } from '../queryClient';
+
+let server: LocalServer;
+const queries = createQueryClient();
+
+beforeEach(async () => {
+  server = await startServer((req, res) => {
+    const q = new URL(req.url, 'http://h').searchParams.get('q') ?? '';
+    json(res, 200, {
+      data: [{ id: 1, slug: `p-${q}`, name: 'n', summary: 's', kind: 'product' }],
+      meta: { total: 1, page: 1, per: 50 },
+    });
+  });
+  apiClientProvider.override(new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch }));
+});
+afterEach(async () => {
+  queries.clear();
+  apiClientProvider.override(null);
+  await server.close();
+});
+
+test('the featured products are the first four of the unfiltered list', async () => {
+  const items = await queries.fetchQuery(featuredProvider());
+  expect(items.map((p) => p.slug)).toEqual(['p-']);
+  expect(server.requests.map((r) => r.url)).toEqual(['/api/products?page=1&per=4']);
+});
+
+test('keys: the filter fields, the slug, fixed roots', () => {
+  expect(productsProvider(new CatalogFilter('tecnologia', undefined, 'x')).queryKey).toEqual(['products', 'tecnologia', null, 'x']);
+  expect(productProvider('extintores-pqs-co2').queryKey).toEqual(['product', 'extintores-pqs-co2']);
+  expect(featuredProvider().queryKey).toEqual(['featured']);
+  expect(categoriesProvider().queryKey).toEqual(['categories']);
+});
+
+function until<T, K extends readonly unknown[]>(observer: QueryObserver<T, Error, T, T, K>, ok: (data: T) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = observer.subscribe((r) => {
+      if (r.isSuccess && !r.isPlaceholderData && ok(r.data)) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+test('a new filter keeps showing the previous products until its own arrive', async () => {
+  const observer = new QueryObserver(queries, productsProvider(new CatalogFilter(undefined, undefined, 'uno')));
+  await until(observer, (d) => d.items[0].slug === 'p-uno');
+
+  observer.setOptions(productsProvider(new CatalogFilter(undefined, undefined, 'dos')));
+  const meanwhile = observer.getCurrentResult();
+  expect(meanwhile.data?.items[0].slug).toBe('p-uno');
+  expect(meanwhile.isPlaceholderData).toBe(true);
+
+  await until(observer, (d) => d.items[0].slug === 'p-dos');
+  expect(server.requests.map((r) => r.url)).toEqual([
+    '/api/products?q=uno&page=1&per=50',
+    '/api/products?q=dos&page=1&per=50',
+  ]);
+});
+
+test('the filter store starts empty and takes whole new filters', () => {
+  catalogFilterProvider.reset();
+  expect(catalogFilterProvider.getState().filter).toBe(CatalogFilter.initial);
+  const next = CatalogFilter.initial.copyWith({ kind: { value: 'service' }, q: 'aire' });
+  catalogFilterProvider.getState().setFilter(next);
+  expect(catalogFilterProvider.getState().filter).toEqual(new CatalogFilter(undefined, 'service', 'aire'));
+});
