@@ -1,0 +1,123 @@
+import { asArray, asObject, parseJson, reqWhole } from '../data/json';
+import { Product } from '../data/models/catalog';
+import { lazyStore } from './lazyStore';
+import { prefsProvider } from './prefs';
+
+export interface CartLine {
+  /** The product as it was when last added; not refreshed from the server. */
+  readonly product: Product;
+  /** 1 to 9999. */
+  readonly qty: number;
+}
+
+export interface CartTotals {
+  /** Sum of price × qty over the lines that have a price. */
+  readonly subtotal: number;
+  /** How many lines are to be quoted (no price); lines, not units. */
+  readonly toQuote: number;
+}
+
+export interface CartNotifier {
+  add(product: Product): void;
+  remove(id: number): void;
+  setQty(id: number, qty: number): void;
+  clear(): void;
+}
+
+export type CartState = { readonly lines: readonly CartLine[] } & CartNotifier;
+
+export const CART_KEY = 'kevo_cart_v1';
+const MAX_QTY = 9999;
+
+const clampQty = (n: number) => Math.min(Math.max(n, 1), MAX_QTY);
+
+export function encodeCart(lines: readonly CartLine[]): string {
+  return JSON.stringify(lines.map((l) => ({ product: l.product.toJson(), qty: l.qty })));
+}
+
+/** The stored cart; anything damaged or foreign gives an empty cart. */
+export function decodeCart(text: string | undefined): CartLine[] {
+  if (text === undefined) return [];
+  try {
+    return asArray(parseJson(text), 'carrito').map((item, i) => {
+      const o = asObject(item, `carrito[${i}]`);
+      return { product: Product.fromJson(asObject(o.product, 'product')), qty: clampQty(reqWhole(o, 'qty')) };
+    });
+  } catch {
+    return [];
+  }
+}
+
+export const cartProvider = lazyStore<CartState>((set, get) => {
+  const _save = (lines: CartLine[]) => {
+    set({ lines });
+    // Not awaited: the cart in memory is what counts; a failed write is not reported.
+    try {
+      prefsProvider.get().setString(CART_KEY, encodeCart(lines)).catch(() => undefined);
+    } catch {
+      // no store to write to
+    }
+  };
+
+  return {
+    lines: decodeCart(prefsProvider.get().getString(CART_KEY)),
+
+    add(product) {
+      const lines = get().lines;
+      const at = lines.findIndex((l) => l.product.id === product.id);
+      if (at < 0) {
+        _save([...lines, { product, qty: 1 }]);
+      } else {
+        _save(lines.map((l, i) => (i === at ? { product, qty: Math.min(l.qty + 1, MAX_QTY) } : l)));
+      }
+    },
+
+    remove(id) {
+      _save(get().lines.filter((l) => l.product.id !== id));
+    },
+
+    setQty(id, qty) {
+      const n = Math.trunc(qty);
+      if (!(n > 0)) {
+        _save(get().lines.filter((l) => l.product.id !== id));
+        return;
+      }
+      _save(get().lines.map((l) => (l.product.id === id ? { product: l.product, qty: Math.min(n, MAX_QTY) } : l)));
+    },
+
+    clear() {
+      _save([]);
+    },
+  };
+});
+
+// Keyed by the lines array, which every change replaces, so one cart gives one
+// totals object and hooks that select it stay stable.
+const totalsCache = new WeakMap<readonly CartLine[], CartTotals>();
+
+export function cartTotalsProvider(state: { readonly lines: readonly CartLine[] }): CartTotals {
+  const cached = totalsCache.get(state.lines);
+  if (cached) return cached;
+  let subtotal = 0;
+  let toQuote = 0;
+  for (const { product, qty } of state.lines) {
+    if (product.price === undefined) toQuote += 1;
+    else subtotal += product.price * qty;
+  }
+  const totals = { subtotal, toQuote };
+  totalsCache.set(state.lines, totals);
+  return totals;
+}
+
+/** The number of units in the cart. */
+export function cartCountProvider(state: { readonly lines: readonly CartLine[] }): number {
+  return state.lines.reduce((sum, l) => sum + l.qty, 0);
+}
+
+export function useCartTotals(): CartTotals {
+  return cartProvider(cartTotalsProvider);
+}
+
+export function useCartCount(): number {
+  return cartProvider(cartCountProvider);
+}
