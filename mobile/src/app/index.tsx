@@ -1,4 +1,1 @@
-import { Text } from 'react-native';
-export default function Index() {
-  return <Text>KEVO</Text>;
-}
+export { HomeScreen as default } from '@/ui/screens/HomeScreen';

@@ -1,0 +1,95 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const narrow = { width: 899, height: 800 };
+const wide = { width: 900, height: 800 };
+
+async function openApp(page: Page, path = '/') {
+  await page.goto(path);
+  await expect(page.getByText('KEVO', { exact: false }).first()).toBeVisible();
+}
+
+test('an anonymous deep link to a request lands on sign-in with the whole location in "from"', async ({ page }) => {
+  await page.goto('/solicitudes/X?y=1');
+  await expect(page).toHaveURL(/\/ingresar\?from=%2Fsolicitudes%2FX%3Fy%3D1$/);
+  await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
+});
+
+test('public pages stay where they are for anonymous users', async ({ page }) => {
+  for (const path of ['/carrito', '/nosotros', '/catalogo']) {
+    await page.goto(path);
+    await expect(page.getByRole('heading').first()).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe(path);
+  }
+});
+
+test('"/empresa" leads to "/nosotros"', async ({ page }) => {
+  await page.goto('/empresa');
+  await expect(page).toHaveURL(/\/nosotros$/);
+  await expect(page.getByRole('heading', { name: 'Nosotros' })).toBeVisible();
+});
+
+test('an unknown address shows the not-found page, which leads back home', async ({ page }) => {
+  await page.goto('/no-existe/aqui');
+  await expect(page.getByText('Página no encontrada')).toBeVisible();
+  await page.getByText('Ir al inicio').click();
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('900 wide shows the top bar, 899 the bottom navigation', async ({ page }) => {
+  await page.setViewportSize(wide);
+  await openApp(page);
+  await expect(page.getByTestId('top-bar')).toBeVisible();
+  await expect(page.getByTestId('bottom-nav')).toHaveCount(0);
+  await expect(page.getByText('Mis solicitudes')).toBeVisible();
+
+  await page.setViewportSize(narrow);
+  await expect(page.getByTestId('bottom-nav')).toBeVisible();
+  await expect(page.getByTestId('top-bar')).toHaveCount(0);
+  await expect(page.getByTestId('mobile-bar')).toBeVisible();
+});
+
+test('the bottom navigation moves between the tabs', async ({ page }) => {
+  await page.setViewportSize(narrow);
+  await openApp(page);
+  await page.getByTestId('tab-/nosotros').click();
+  await expect(page).toHaveURL(/\/nosotros$/);
+  await page.getByTestId('tab-/catalogo').click();
+  await expect(page).toHaveURL(/\/catalogo$/);
+});
+
+test('the cart badge survives a reload', async ({ page }) => {
+  await page.setViewportSize(wide);
+  await page.goto('/catalogo');
+  const add = page.getByText('Agregar', { exact: true });
+  await add.first().click();
+  await add.first().click();
+  await expect(page.getByText('Agregado al carrito')).toBeVisible();
+  const badge = page.getByTestId('cart-badge');
+  await expect(badge).toHaveText('2');
+  await page.reload();
+  await expect(page.getByTestId('cart-badge')).toHaveText('2');
+});
+
+test('dark mode chosen with the toggle is still there after a reload', async ({ page }) => {
+  await page.setViewportSize(wide);
+  await openApp(page);
+  const bodyBackground = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(await bodyBackground()).toBe('rgb(243, 246, 250)');
+  await page.getByLabel('Cambiar a modo oscuro').first().click();
+  await expect(page.getByLabel('Cambiar a modo claro').first()).toBeVisible();
+  await expect.poll(bodyBackground).toBe('rgb(10, 18, 29)');
+  await page.reload();
+  await expect(page.getByLabel('Cambiar a modo claro').first()).toBeVisible();
+  expect(await bodyBackground()).toBe('rgb(10, 18, 29)');
+});
+
+test('the app loads its own fonts and title', async ({ page }) => {
+  await openApp(page);
+  await expect(page).toHaveTitle('KEVO Consulting Services');
+  const families = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''));
+  });
+  expect(families.some((f) => f.startsWith('Sora'))).toBe(true);
+  expect(families.some((f) => f.startsWith('Manrope'))).toBe(true);
+});

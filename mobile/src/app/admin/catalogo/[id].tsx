@@ -1,0 +1,1 @@
+export { AdminEditProductRoute as default } from '@/ui/screens/admin/AdminProductFormScreen';

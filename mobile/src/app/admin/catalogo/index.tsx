@@ -1,0 +1,1 @@
+export { AdminProductsScreen as default } from '@/ui/screens/admin/AdminProductsScreen';

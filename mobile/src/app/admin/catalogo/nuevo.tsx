@@ -1,0 +1,1 @@
+export { AdminNewProductRoute as default } from '@/ui/screens/admin/AdminProductFormScreen';

@@ -1,0 +1,1 @@
+export { AdminChatsScreen as default } from '@/ui/screens/admin/AdminChatsScreen';

@@ -1,0 +1,1 @@
+export { AdminRequestRoute as default } from '@/ui/screens/admin/AdminRequestScreen';

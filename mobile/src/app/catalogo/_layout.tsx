@@ -1,0 +1,8 @@
+import { Stack } from 'expo-router';
+
+// Child routes stand on their parent, so back returns to it.
+export const unstable_settings = { initialRouteName: 'index' };
+
+export default function Layout() {
+  return <Stack screenOptions={{ headerShown: false, title: 'KEVO Consulting Services' }} />;
+}

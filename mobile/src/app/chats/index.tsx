@@ -1,0 +1,1 @@
+export { ChatsListScreen as default } from '@/ui/screens/ChatsListScreen';

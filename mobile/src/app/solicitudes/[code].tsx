@@ -1,0 +1,1 @@
+export { RequestDetailRoute as default } from '@/ui/screens/RequestDetailScreen';

@@ -1,0 +1,140 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { Platform, View, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import {
+  DarkTheme,
+  DefaultTheme,
+  ThemeProvider as NavigationThemeProvider,
+  Stack,
+  router,
+  useGlobalSearchParams,
+  usePathname,
+  useRootNavigationState,
+  useSegments,
+} from 'expo-router';
+import { appFonts, buildTheme } from '@/core/theme';
+import { redirectFor } from '@/core/router';
+import { openPrefs, prefsProvider } from '@/state/prefs';
+import { queryClient } from '@/state/queryClient';
+import { authController, authProvider } from '@/state/auth';
+import { themeModeProvider } from '@/state/theme';
+import { AppShell } from '@/ui/shell/AppShell';
+import { ToastHost } from '@/ui/widgets/common';
+
+export const APP_TITLE = 'KEVO Consulting Services';
+
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+/**
+ * Start-up: the fonts and the preferences store are ready before the first
+ * frame, so the theme mode and the cart are read synchronously.
+ */
+export function Main() {
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [prefsReady, setPrefsReady] = useState(false);
+  const [startError, setStartError] = useState<unknown>();
+
+  useEffect(() => {
+    openPrefs().then(
+      (prefs) => {
+        prefsProvider.inject(prefs);
+        setPrefsReady(true);
+      },
+      (e: unknown) => setStartError(e),
+    );
+  }, []);
+
+  // A start-up failure is not caught: it ends start-up like any other crash.
+  if (startError) throw startError;
+  const ready = prefsReady && (fontsLoaded || fontError != null);
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+  if (!ready) return null;
+  return (
+    <QueryClientProvider client={queryClient}>
+      <KevoApp />
+    </QueryClientProvider>
+  );
+}
+
+const lightTheme = buildTheme('light');
+const darkTheme = buildTheme('dark');
+
+export function KevoApp() {
+  const mode = themeModeProvider((s) => s.mode);
+  const scheme = useColorScheme();
+  const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
+  const theme = dark ? darkTheme : lightTheme;
+  const navTheme = useMemo(() => {
+    const base = dark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: { ...base.colors, background: theme.app.background, card: theme.app.surface, text: theme.app.ink, border: theme.app.border, primary: theme.app.primary },
+    };
+  }, [dark, theme]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.title = APP_TITLE;
+      document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+      document.body.style.backgroundColor = theme.app.background;
+    }
+  }, [dark, theme]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationThemeProvider value={navTheme}>
+          <_Routed />
+          <ToastHost />
+        </NavigationThemeProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The current location as path and query, without the route's own path parameters. */
+function useLocation(): { path: string; location: string } {
+  const path = usePathname();
+  const params = useGlobalSearchParams();
+  const segments = useSegments() as string[];
+  const pathParams = new Set(
+    segments.map((s) => /^\[(?:\.\.\.)?(.+)\]$/.exec(s)?.[1]).filter((s): s is string => s !== undefined),
+  );
+  const query = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) {
+    if (pathParams.has(k) || v === undefined) continue;
+    for (const one of Array.isArray(v) ? v : [v]) query.append(k, one);
+  }
+  const qs = query.toString();
+  return { path, location: qs ? `${path}?${qs}` : path };
+}
+
+const _Routed = function Routed() {
+  const { path, location } = useLocation();
+  const auth = authProvider((s) => s);
+  const navReady = useRootNavigationState()?.key != null;
+
+  useEffect(() => {
+    void authController.start();
+  }, []);
+
+  // The guard runs for every location and again whenever the sign-in state changes.
+  const target = redirectFor(location, auth);
+  useEffect(() => {
+    if (navReady && target !== null && target !== location) router.replace(target as never);
+  }, [navReady, target, location]);
+
+  return (
+    <AppShell location={path}>
+      <View style={{ flex: 1, display: target === null ? 'flex' : 'none' }}>
+        <Stack screenOptions={{ headerShown: false, title: APP_TITLE, animation: 'none' }} />
+      </View>
+    </AppShell>
+  );
+};

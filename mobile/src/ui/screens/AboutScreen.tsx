@@ -1,0 +1,5 @@
+import { Page } from './Page';
+
+export function AboutScreen() {
+  return <Page title="Nosotros" />;
+}

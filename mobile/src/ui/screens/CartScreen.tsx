@@ -1,0 +1,5 @@
+import { Page } from './Page';
+
+export function CartScreen() {
+  return <Page title="Carrito" />;
+}

@@ -1,0 +1,5 @@
+import { Page } from './Page';
+
+export function ChatsListScreen() {
+  return <Page title="Conversaciones" />;
+}

@@ -1,0 +1,5 @@
+import { Page } from './Page';
+
+export function ContactScreen() {
+  return <Page title="Contacto" />;
+}

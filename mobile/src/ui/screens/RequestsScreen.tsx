@@ -1,0 +1,5 @@
+import { Page } from './Page';
+
+export function RequestsScreen() {
+  return <Page title="Mis solicitudes" />;
+}

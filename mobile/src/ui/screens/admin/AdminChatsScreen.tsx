@@ -1,0 +1,5 @@
+import { Page } from '../Page';
+
+export function AdminChatsScreen() {
+  return <Page title="Conversaciones" subtitle="Administración" />;
+}

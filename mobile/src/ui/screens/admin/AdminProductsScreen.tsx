@@ -1,0 +1,5 @@
+import { Page } from '../Page';
+
+export function AdminProductsScreen() {
+  return <Page title="Catálogo" subtitle="Administración" />;
+}

@@ -1,0 +1,269 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Badge, BottomNavigation, Button, Divider, Menu, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { router } from 'expo-router';
+import { font, useColorsX } from '@/core/theme';
+import { useAuthUser, authController } from '@/state/auth';
+import { useCartCount } from '@/state/cart';
+import { BrandMark } from '@/ui/widgets/common';
+import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface Tab {
+  icon: IconName;
+  label: string;
+  path: string;
+  sel: IconName;
+}
+
+export const _tabs: readonly Tab[] = [
+  { icon: 'home-outline', label: 'Inicio', path: '/', sel: 'home' },
+  { icon: 'view-grid-outline', label: 'Catálogo', path: '/catalogo', sel: 'view-grid' },
+  { icon: 'cart-outline', label: 'Carrito', path: '/carrito', sel: 'cart' },
+  { icon: 'clock-outline', label: 'Estatus', path: '/solicitudes', sel: 'clock' },
+  { icon: 'office-building-outline', label: 'Nosotros', path: '/nosotros', sel: 'office-building' },
+];
+
+export const WIDE_BREAKPOINT = 900;
+
+/** The selected tab for a path, or -1 on administration screens. */
+export function _indexFor(path: string): number {
+  if (path.startsWith('/admin')) return -1;
+  if (path === '/contacto' || path === '/empresa') return 4;
+  if (path === '/ingresar') return 0;
+  for (const i of [4, 3, 2, 1]) {
+    if (path.startsWith(_tabs[i].path)) return i;
+  }
+  return 0;
+}
+
+export function firstWord(name: string): string {
+  const i = name.indexOf(' ');
+  return i < 0 ? name : name.slice(0, i);
+}
+
+const go = (path: string) => router.replace(path as never);
+
+/** The cart glyph wearing the unit-count badge (label only from 1 on). */
+export function CartIcon({ glyph, size, color, count }: { glyph: IconName; size: number; color: string; count: number }) {
+  const { c } = useColorsX();
+  return (
+    <View>
+      <MaterialCommunityIcons name={glyph} size={size} color={color} />
+      <Badge
+        visible={count > 0}
+        size={16}
+        testID="cart-badge"
+        style={[styles.badge, { backgroundColor: c.accent, color: '#FFFFFF' }]}
+      >
+        {count}
+      </Badge>
+    </View>
+  );
+}
+
+export function AppShell({ location, children }: { location: string; children: React.ReactNode }) {
+  const { width } = useWindowDimensions();
+  const index = _indexFor(location);
+  const cartCount = useCartCount();
+  const { c } = useColorsX();
+  if (width >= WIDE_BREAKPOINT) {
+    return (
+      <View style={[styles.page, { backgroundColor: c.background }]}>
+        <_TopBar location={location} index={index} cartCount={cartCount} />
+        <View style={styles.body}>{children}</View>
+      </View>
+    );
+  }
+  return <_NarrowShell index={index} cartCount={cartCount}>{children}</_NarrowShell>;
+}
+
+const _NarrowShell = function NarrowShell({
+  index,
+  cartCount,
+  children,
+}: {
+  index: number;
+  cartCount: number;
+  children: React.ReactNode;
+}) {
+  const { c, tt } = useColorsX();
+  const insets = useSafeAreaInsets();
+  const routes = _tabs.map((t) => ({ key: t.path, title: t.label, focusedIcon: t.sel, unfocusedIcon: t.icon }));
+  return (
+    <View
+      style={[
+        styles.page,
+        { backgroundColor: c.background, paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
+      <View style={styles.body}>{children}</View>
+      <BottomNavigation.Bar
+        testID="bottom-nav"
+        navigationState={{ index: index < 0 ? 0 : index, routes }}
+        labeled
+        safeAreaInsets={{ bottom: insets.bottom }}
+        style={{ backgroundColor: c.surface, borderTopColor: c.border, borderTopWidth: StyleSheet.hairlineWidth }}
+        activeIndicatorStyle={{ backgroundColor: c.primarySoft }}
+        activeColor={c.primary}
+        inactiveColor={c.muted}
+        getTestID={({ route }) => `tab-${route.key}`}
+        renderLabel={({ route, color }) => (
+          <Text style={[tt.labelSmall, styles.tabLabel, { color }]}>{route.title}</Text>
+        )}
+        renderIcon={({ route, focused, color }) => {
+          const tab = _tabs.find((t) => t.path === route.key)!;
+          const glyph = focused ? tab.sel : tab.icon;
+          return tab.path === '/carrito' ? (
+            <CartIcon glyph={glyph} size={24} color={color} count={cartCount} />
+          ) : (
+            <MaterialCommunityIcons name={glyph} size={24} color={color} />
+          );
+        }}
+        onTabPress={({ route }) => go(route.key)}
+      />
+    </View>
+  );
+};
+
+export const _TopBar = function TopBar({ location, index, cartCount }: { location: string; index: number; cartCount: number }) {
+  const { c, tt } = useColorsX();
+  const user = useAuthUser();
+  const insets = useSafeAreaInsets();
+  const navText = (active: boolean) => ({ color: active ? c.primary : c.muted, ...font('Manrope', 700) });
+  return (
+    <View
+      testID="top-bar"
+      style={[
+        styles.topBar,
+        { backgroundColor: c.surface, borderBottomColor: c.border, paddingTop: insets.top },
+      ]}
+    >
+      <View style={styles.topBarRow}>
+        <Pressable onPress={() => go('/')} style={styles.brand} accessibilityRole="link" accessibilityLabel="KEVO Consulting">
+          <BrandMark size={32} />
+          <Text style={[tt.titleMedium, { marginLeft: 10 }]}>KEVO Consulting</Text>
+        </Pressable>
+        <View style={{ width: 32 }} />
+        {[0, 1, 3, 4].map((i) => (
+          <Button
+            key={_tabs[i].path}
+            mode="text"
+            compact
+            onPress={() => go(_tabs[i].path)}
+            labelStyle={navText(index === i)}
+            style={{ marginRight: 4 }}
+          >
+            {i === 3 ? 'Mis solicitudes' : _tabs[i].label}
+          </Button>
+        ))}
+        {user && (
+          <Button
+            mode="text"
+            compact
+            icon={({ color }) => <MaterialCommunityIcons name="chat-outline" size={18} color={color} />}
+            textColor={location.startsWith('/chats') ? c.primary : c.muted}
+            labelStyle={navText(location.startsWith('/chats'))}
+            onPress={() => go('/chats')}
+          >
+            Chats
+          </Button>
+        )}
+        {user?.isAdmin && (
+          <Button
+            mode="text"
+            compact
+            icon={({ color }) => <MaterialCommunityIcons name="view-dashboard-outline" size={18} color={color} />}
+            textColor={location.startsWith('/admin') ? c.primary : c.muted}
+            labelStyle={navText(location.startsWith('/admin'))}
+            onPress={() => go('/admin')}
+          >
+            Administración
+          </Button>
+        )}
+        <View style={{ flex: 1 }} />
+        <ThemeToggleButton outlined={false} />
+        <View style={{ width: 8 }} />
+        {user ? (
+          <_AccountMenu name={user.name} email={user.email} isAdmin={user.isAdmin} />
+        ) : (
+          <Button mode="text" onPress={() => go('/ingresar')} labelStyle={font('Manrope', 700)}>
+            Ingresar
+          </Button>
+        )}
+        <View style={{ width: 8 }} />
+        <Button
+          mode="contained"
+          onPress={() => go('/carrito')}
+          icon={({ color }) => <CartIcon glyph="cart-outline" size={20} color={color} count={cartCount} />}
+          buttonColor={c.primary}
+          textColor={c.onPrimary}
+        >
+          Carrito
+        </Button>
+      </View>
+    </View>
+  );
+};
+
+const _AccountMenu = function AccountMenu({ name, email, isAdmin }: { name: string; email: string; isAdmin: boolean }) {
+  const [open, setOpen] = useState(false);
+  const { c } = useColorsX();
+  const choose = (action: () => void) => () => {
+    setOpen(false);
+    action();
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          style={styles.account}
+          accessibilityRole="button"
+          accessibilityLabel="Cuenta"
+          accessibilityHint={name}
+        >
+          <MaterialCommunityIcons name="account-circle-outline" size={24} color={c.ink} />
+          <Text style={{ marginLeft: 6, ...font('Manrope', 600) }}>{firstWord(name)}</Text>
+          <MaterialCommunityIcons name="menu-down" size={18} color={c.muted} />
+        </Pressable>
+      }
+    >
+      <View style={styles.menuHeader}>
+        <Text style={font('Manrope', 700)}>{name}</Text>
+        <Text style={{ fontSize: 12, color: c.muted }}>{email}</Text>
+      </View>
+      <Divider />
+      <Menu.Item leadingIcon="chat-outline" title="Mis conversaciones" onPress={choose(() => go('/chats'))} />
+      {isAdmin && (
+        <Menu.Item leadingIcon="view-dashboard-outline" title="Administración" onPress={choose(() => go('/admin'))} />
+      )}
+      <Menu.Item leadingIcon="logout" title="Cerrar sesión" onPress={choose(() => void authController.logout())} />
+    </Menu>
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  topBar: { borderBottomWidth: 1, alignItems: 'center' },
+  topBarRow: {
+    height: 68,
+    width: '100%',
+    maxWidth: 1120,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  brand: { flexDirection: 'row', alignItems: 'center' },
+  account: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  menuHeader: { paddingHorizontal: 16, paddingVertical: 10 },
+  badge: { position: 'absolute', top: -6, right: -10 },
+  tabLabel: { fontSize: 11, textAlign: 'center', ...font('Manrope', 600) },
+});
