@@ -93,3 +93,13 @@ test('the app loads its own fonts and title', async ({ page }) => {
   expect(families.some((f) => f.startsWith('Sora'))).toBe(true);
   expect(families.some((f) => f.startsWith('Manrope'))).toBe(true);
 });
+
+test('a product opened from the catalog stands on it: back returns to the catalog', async ({ page }) => {
+  await page.setViewportSize(wide);
+  await page.goto('/catalogo');
+  await page.getByText('Extintores PQS y CO₂').first().click();
+  await expect(page).toHaveURL(/\/catalogo\/extintores-pqs-co2$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/catalogo$/);
+  await expect(page.getByRole('heading', { name: 'Catálogo' })).toBeVisible();
+});

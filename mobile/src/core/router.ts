@@ -68,3 +68,35 @@ export function redirectFor(location: string, auth: GuardAuth): string | null {
 export function parseWholeNumber(text: string | undefined): number | undefined {
   return text !== undefined && /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined;
 }
+
+/** The route a child route stands on, by the route table's nesting; null for a top-level route. */
+export function parentOf(path: string): string | null {
+  const parts = path.split('/').filter(Boolean);
+  if (parts[0] === 'admin') {
+    if (parts.length === 2 && (parts[1] === 'catalogo' || parts[1] === 'chats')) return '/admin';
+    if (parts.length === 3 && parts[1] === 'solicitudes') return '/admin';
+    if (parts.length === 3 && parts[1] === 'catalogo') return '/admin/catalogo';
+    return null;
+  }
+  if (parts.length === 2 && ['catalogo', 'solicitudes', 'chats'].includes(parts[0])) return `/${parts[0]}`;
+  return null;
+}
+
+export function ancestorsOf(path: string): string[] {
+  const chain: string[] = [];
+  for (let p = parentOf(path); p !== null; p = parentOf(p)) chain.push(p);
+  return chain;
+}
+
+/**
+ * Every navigation replaces the location, but the page stack follows the
+ * route nesting: opening a child from its parent lays it on top, going to an
+ * ancestor goes back down to it, anything else replaces the stack.
+ */
+export function navigationKind(fromPath: string, toLocation: string): 'push' | 'back' | 'replace' {
+  const toPath = splitLocation(toLocation).path;
+  if (toPath === fromPath) return 'replace';
+  if (parentOf(toPath) === fromPath) return 'push';
+  if (ancestorsOf(fromPath).includes(toPath)) return 'back';
+  return 'replace';
+}

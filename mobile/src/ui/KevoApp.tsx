@@ -24,6 +24,7 @@ import { authController, authProvider } from '@/state/auth';
 import { themeModeProvider } from '@/state/theme';
 import { AppShell } from '@/ui/shell/AppShell';
 import { ToastHost } from '@/ui/widgets/common';
+import { setCurrentPath } from '@/ui/navigation';
 
 export const APP_TITLE = 'KEVO Consulting Services';
 
@@ -119,6 +120,7 @@ const _Routed = function Routed() {
   const { path, location } = useLocation();
   const auth = authProvider((s) => s);
   const navReady = useRootNavigationState()?.key != null;
+  setCurrentPath(path);
 
   useEffect(() => {
     void authController.start();

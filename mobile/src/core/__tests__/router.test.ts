@@ -1,4 +1,4 @@
-import { redirectFor, safeReturnPath, parseWholeNumber, type GuardAuth } from '../router';
+import { navigationKind, parseWholeNumber, redirectFor, safeReturnPath, type GuardAuth } from '../router';
 
 const loading: GuardAuth = { status: 'loading' };
 const anon: GuardAuth = { status: 'data', user: null };
@@ -63,4 +63,27 @@ describe('parseWholeNumber', () => {
     ['', undefined],
     [undefined, undefined],
   ])('%j → %j', (text, expected) => expect(parseWholeNumber(text)).toBe(expected));
+});
+
+describe('navigationKind', () => {
+  it.each<[string, string, 'push' | 'back' | 'replace']>([
+    ['/catalogo', '/catalogo/extintores-pqs-co2', 'push'],
+    ['/catalogo/a', '/catalogo/b', 'replace'],
+    ['/catalogo/a', '/catalogo', 'back'],
+    ['/catalogo/a', '/catalogo?categoria=tecnologia', 'back'],
+    ['/solicitudes', '/solicitudes/COT-1', 'push'],
+    ['/chats/4', '/chats', 'back'],
+    ['/admin', '/admin/solicitudes/COT-1', 'push'],
+    ['/admin', '/admin/catalogo', 'push'],
+    ['/admin/catalogo', '/admin/catalogo/nuevo', 'push'],
+    ['/admin/catalogo/7', '/admin/catalogo', 'back'],
+    ['/admin/catalogo/7', '/admin', 'back'],
+    ['/admin/catalogo', '/admin/chats', 'replace'],
+    ['/', '/catalogo/a', 'replace'],
+    ['/carrito', '/solicitudes/COT-1', 'replace'],
+    ['/catalogo', '/catalogo', 'replace'],
+    ['/nosotros', '/contacto', 'replace'],
+  ])('%s → %s: %s', (from, to, kind) => {
+    expect(navigationKind(from, to)).toBe(kind);
+  });
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
-import { router } from 'expo-router';
+import { navigate } from '@/ui/navigation';
 import { useColorsX } from '@/core/theme';
 import { authController, useAuthUser } from '@/state/auth';
 import { useCartCount } from '@/state/cart';
@@ -24,7 +24,7 @@ export function HomeScreen() {
           Seguridad, climatización y tecnología para su operación
         </Text>
         <View style={styles.actions}>
-          <Button mode="contained" onPress={() => router.replace('/catalogo')}>
+          <Button mode="contained" onPress={() => navigate('/catalogo')}>
             Ver catálogo
           </Button>
           <ThemeToggleButton outlined />
@@ -58,7 +58,7 @@ export const _MobileBar = function MobileBar() {
           mode="outlined"
           icon="account-outline"
           accessibilityLabel="Ingresar"
-          onPress={() => router.replace('/ingresar')}
+          onPress={() => navigate('/ingresar')}
         />
       )}
       <View style={{ width: 6 }} />
@@ -66,7 +66,7 @@ export const _MobileBar = function MobileBar() {
         mode="outlined"
         accessibilityLabel="Carrito"
         icon={({ color, size }) => <CartIcon glyph="cart-outline" size={size} color={color} count={count} />}
-        onPress={() => router.replace('/carrito')}
+        onPress={() => navigate('/carrito')}
       />
     </View>
   );

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { navigate } from '@/ui/navigation';
 import { EmptyState } from '@/ui/widgets/common';
 import { Page } from './Page';
 
@@ -10,7 +10,7 @@ export function NotFoundScreen() {
         title="Página no encontrada"
         message="La dirección que abrió no existe en la aplicación."
         actionLabel="Ir al inicio"
-        onAction={() => router.replace('/')}
+        onAction={() => navigate('/')}
       />
     </Page>
   );

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Badge, BottomNavigation, Button, Divider, Menu, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { router } from 'expo-router';
+import { navigate } from '@/ui/navigation';
 import { font, useColorsX } from '@/core/theme';
 import { useAuthUser, authController } from '@/state/auth';
 import { useCartCount } from '@/state/cart';
@@ -45,7 +45,7 @@ export function firstWord(name: string): string {
   return i < 0 ? name : name.slice(0, i);
 }
 
-const go = (path: string) => router.replace(path as never);
+const go = navigate;
 
 /** The cart glyph wearing the unit-count badge (label only from 1 on). */
 export function CartIcon({ glyph, size, color, count }: { glyph: IconName; size: number; color: string; count: number }) {

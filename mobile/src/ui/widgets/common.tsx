@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image } from 'expo-image';
-import { router } from 'expo-router';
+import { navigate } from '@/ui/navigation';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStore, useStore } from 'zustand';
 import { ApiException } from '@/core/apiClient';
@@ -220,7 +220,7 @@ export function ProductCard({ product, onAdd }: { product: Product; onAdd: () =>
         accessibilityRole="link"
         accessibilityLabel={product.name}
         style={styles.fill}
-        onPress={() => router.replace(`/catalogo/${encodeURIComponent(product.slug)}`)}
+        onPress={() => navigate(`/catalogo/${product.slug}`)}
       >
         <ProductArt product={product} height={90} iconSize={36} />
         <View style={styles.cardText}>

@@ -1,14 +1,14 @@
 import { StyleSheet, processColor, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { navigate } from '@/ui/navigation';
 import { ApiException } from '@/core/apiClient';
 import { darkColors, lightColors, type AppColors, type Brightness } from '@/core/theme';
 import { Product } from '@/data/models/catalog';
 import { renderWithTheme } from '../testing/render';
 import { ErrorState, PriceText, ProductArt, ProductCard, StatusPill, ToastHost, showToast } from '../common';
 
-jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+jest.mock('@/ui/navigation', () => ({ navigate: jest.fn() }));
 
 const styleOf = (el: { props: { style?: unknown } }): ViewStyle & TextStyle =>
   StyleSheet.flatten(el.props.style as StyleProp<ViewStyle & TextStyle>) ?? {};
@@ -114,10 +114,10 @@ describe('ProductCard', () => {
 
     fireEvent.press(screen.getByText('Agregar'));
     expect(onAdd).toHaveBeenCalledTimes(1);
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByText('Equipo X'));
-    expect(router.replace).toHaveBeenCalledWith('/catalogo/aires-acondicionados');
+    expect(navigate).toHaveBeenCalledWith('/catalogo/aires-acondicionados');
   });
 });
 
