@@ -133,7 +133,6 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
   const { c, tt } = useColorsX();
   const user = useAuthUser();
   const insets = useSafeAreaInsets();
-  const navText = (active: boolean) => ({ color: active ? c.primary : c.muted, ...font('Manrope', 700) });
   return (
     <View
       testID="top-bar"
@@ -149,40 +148,19 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
         </Pressable>
         <View style={{ width: 32 }} />
         {[0, 1, 3, 4].map((i) => (
-          <Button
-            key={_tabs[i].path}
-            mode="text"
-            compact
-            onPress={() => go(_tabs[i].path)}
-            labelStyle={navText(index === i)}
-            style={{ marginRight: 4 }}
-          >
+          <_NavButton key={_tabs[i].path} path={_tabs[i].path} active={index === i}>
             {i === 3 ? 'Mis solicitudes' : _tabs[i].label}
-          </Button>
+          </_NavButton>
         ))}
         {user && (
-          <Button
-            mode="text"
-            compact
-            icon={({ color }) => <MaterialCommunityIcons name="chat-outline" size={18} color={color} />}
-            textColor={location.startsWith('/chats') ? c.primary : c.muted}
-            labelStyle={navText(location.startsWith('/chats'))}
-            onPress={() => go('/chats')}
-          >
+          <_NavButton path="/chats" icon="chat-outline" active={location.startsWith('/chats')}>
             Chats
-          </Button>
+          </_NavButton>
         )}
         {user?.isAdmin && (
-          <Button
-            mode="text"
-            compact
-            icon={({ color }) => <MaterialCommunityIcons name="view-dashboard-outline" size={18} color={color} />}
-            textColor={location.startsWith('/admin') ? c.primary : c.muted}
-            labelStyle={navText(location.startsWith('/admin'))}
-            onPress={() => go('/admin')}
-          >
+          <_NavButton path="/admin" icon="view-dashboard-outline" active={location.startsWith('/admin')}>
             Administración
-          </Button>
+          </_NavButton>
         )}
         <View style={{ flex: 1 }} />
         <ThemeToggleButton outlined={false} />
@@ -206,6 +184,35 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
         </Button>
       </View>
     </View>
+  );
+};
+
+/** A bold text button of the top bar, in `primary` while its area is shown. */
+const _NavButton = function NavButton({
+  path,
+  icon,
+  active,
+  children,
+}: {
+  path: string;
+  icon?: IconName;
+  active: boolean;
+  children: string;
+}) {
+  const { c } = useColorsX();
+  const color = active ? c.primary : c.muted;
+  return (
+    <Button
+      mode="text"
+      compact
+      icon={icon ? ({ color: tint }) => <MaterialCommunityIcons name={icon} size={18} color={tint} /> : undefined}
+      textColor={color}
+      labelStyle={{ color, ...font('Manrope', 700) }}
+      style={styles.navButton}
+      onPress={() => go(path)}
+    >
+      {children}
+    </Button>
   );
 };
 
@@ -262,6 +269,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   brand: { flexDirection: 'row', alignItems: 'center' },
+  navButton: { marginRight: 4 },
   account: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   menuHeader: { paddingHorizontal: 16, paddingVertical: 10 },
   badge: { position: 'absolute', top: -6, right: -10 },
