@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -86,6 +86,7 @@ export function KevoApp() {
       document.body.style.backgroundColor = theme.app.background;
     }
   }, [dark, theme]);
+  useThemeFade(dark);
 
   return (
     <SafeAreaProvider>
@@ -97,6 +98,32 @@ export function KevoApp() {
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+const FADE_MS = 200;
+const FADE_CLASS = 'kevo-theme-fade';
+
+/** On the web, a change of theme fades the colours over 200 ms instead of cutting. */
+function useThemeFade(dark: boolean): void {
+  const first = useRef(true);
+  // Before the browser recomputes styles, so the colour change itself is what transitions.
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (!document.getElementById(FADE_CLASS)) {
+      const style = document.createElement('style');
+      style.id = FADE_CLASS;
+      style.textContent = `.${FADE_CLASS} * { transition: background-color ${FADE_MS}ms linear, border-color ${FADE_MS}ms linear, color ${FADE_MS}ms linear !important; }`;
+      document.head.appendChild(style);
+    }
+    const root = document.documentElement;
+    root.classList.add(FADE_CLASS);
+    const timer = setTimeout(() => root.classList.remove(FADE_CLASS), FADE_MS);
+    return () => clearTimeout(timer);
+  }, [dark]);
 }
 
 /** The current location as path and query, without the route's own path parameters. */

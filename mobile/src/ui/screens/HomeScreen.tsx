@@ -1,12 +1,13 @@
 import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { navigate } from '@/ui/navigation';
 import { useColorsX } from '@/core/theme';
 import { authController, useAuthUser } from '@/state/auth';
 import { useCartCount } from '@/state/cart';
 import { CartIcon, WIDE_BREAKPOINT } from '@/ui/shell/AppShell';
 import { BrandMark } from '@/ui/widgets/common';
+import { FilledButton } from '@/ui/widgets/buttons';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
 import { Page } from './Page';
 
@@ -24,9 +25,7 @@ export function HomeScreen() {
           Seguridad, climatización y tecnología para su operación
         </Text>
         <View style={styles.actions}>
-          <Button mode="contained" onPress={() => navigate('/catalogo')}>
-            Ver catálogo
-          </Button>
+          <FilledButton onPress={() => navigate('/catalogo')}>Ver catálogo</FilledButton>
           <ThemeToggleButton outlined />
         </View>
       </View>

@@ -8,6 +8,7 @@ import { font, useColorsX } from '@/core/theme';
 import { useAuthUser, authController } from '@/state/auth';
 import { useCartCount } from '@/state/cart';
 import { BrandMark } from '@/ui/widgets/common';
+import { FilledButton } from '@/ui/widgets/buttons';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -173,15 +174,12 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
           </Button>
         )}
         <View style={{ width: 8 }} />
-        <Button
-          mode="contained"
+        <FilledButton
           onPress={() => go('/carrito')}
           icon={({ color }) => <CartIcon glyph="cart-outline" size={20} color={color} count={cartCount} />}
-          buttonColor={c.primary}
-          textColor={c.onPrimary}
         >
           Carrito
-        </Button>
+        </FilledButton>
       </View>
     </View>
   );
