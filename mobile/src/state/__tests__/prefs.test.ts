@@ -1,0 +1,32 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { openPrefs, prefsProvider, memoryPrefs } from '../prefs';
+
+afterEach(async () => {
+  prefsProvider.inject(undefined);
+  await AsyncStorage.clear();
+});
+
+describe('prefsProvider', () => {
+  it('fails until start-up injects the store', () => {
+    expect(() => prefsProvider.get()).toThrow('Se inyecta en main()');
+    const prefs = memoryPrefs({ kevo_theme_mode: 'dark' });
+    prefsProvider.inject(prefs);
+    expect(prefsProvider.get().getString('kevo_theme_mode')).toBe('dark');
+  });
+});
+
+describe('openPrefs', () => {
+  it('reads the whole store once, then answers synchronously and writes through', async () => {
+    await AsyncStorage.setItem('kevo_cart_v1', '[]');
+    const prefs = await openPrefs();
+    expect(prefs.getString('kevo_cart_v1')).toBe('[]');
+    expect(prefs.getString('missing')).toBeUndefined();
+
+    await prefs.setString('kevo_theme_mode', 'light');
+    expect(prefs.getString('kevo_theme_mode')).toBe('light');
+    expect(await AsyncStorage.getItem('kevo_theme_mode')).toBe('light');
+
+    const reopened = await openPrefs();
+    expect(reopened.getString('kevo_theme_mode')).toBe('light');
+  });
+});
