@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  PRODUCT_KEYS,
   bearer,
   createRequest,
   loginAdmin,
@@ -203,21 +204,7 @@ describe('administration', () => {
     const res = await server.call({ method: 'GET', url: '/api/admin/products?per=100', headers: bearer(admin) });
     assert.equal(res.status, 200);
     for (const p of res.json.data) {
-      assert.deepEqual(Object.keys(p).sort(), [
-        'active',
-        'category_id',
-        'category_name',
-        'category_slug',
-        'description',
-        'id',
-        'image_url',
-        'kind',
-        'name',
-        'price',
-        'price_unit',
-        'slug',
-        'summary',
-      ]);
+      assert.deepEqual(Object.keys(p).sort(), [...PRODUCT_KEYS, 'active', 'category_id'].sort());
       assert.equal(typeof p.active, 'boolean');
       assert.ok(Number.isInteger(p.category_id));
     }

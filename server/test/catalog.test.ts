@@ -1,20 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { bearer, loginAdmin, startServer, type TestServer } from './helpers.js';
+import { PRODUCT_KEYS, bearer, loginAdmin, startServer, type TestServer } from './helpers.js';
 
-const PRODUCT_KEYS = [
-  'category_name',
-  'category_slug',
-  'description',
-  'id',
-  'image_url',
-  'kind',
-  'name',
-  'price',
-  'price_unit',
-  'slug',
-  'summary',
-];
 
 const SEEDED = [
   'programa-sst-522-06',

@@ -106,3 +106,18 @@ export async function createRequest(
   if (res.status !== 201) throw new Error(`request failed: ${res.status} ${res.body}`);
   return res.json.data.code;
 }
+
+/** The keys of a product as customers receive it, sorted. */
+export const PRODUCT_KEYS = [
+  'category_name',
+  'category_slug',
+  'description',
+  'id',
+  'image_url',
+  'kind',
+  'name',
+  'price',
+  'price_unit',
+  'slug',
+  'summary',
+];

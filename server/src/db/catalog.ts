@@ -121,6 +121,22 @@ function uniqueSlug(db: Db, name: string): string {
   }
 }
 
+// The columns an administrator edits, in the order both statements list them.
+function editableValues(input: ProductInput): (string | number | null)[] {
+  return [
+    input.categoryId,
+    input.name,
+    input.summary,
+    input.description,
+    input.kind,
+    input.priceCents,
+    input.priceUnit,
+    input.imageUrl,
+    input.active ? 1 : 0,
+    productSearchText(input),
+  ];
+}
+
 export function createProduct(db: Db, input: ProductInput): ProductRow {
   return db.transaction(() => {
     const now = nowIso();
@@ -134,16 +150,7 @@ export function createProduct(db: Db, input: ProductInput): ProductRow {
       )
       .get(
         uniqueSlug(db, input.name),
-        input.categoryId,
-        input.name,
-        input.summary,
-        input.description,
-        input.kind,
-        input.priceCents,
-        input.priceUnit,
-        input.imageUrl,
-        input.active ? 1 : 0,
-        productSearchText(input),
+        ...editableValues(input),
         next.n,
         now,
         now,
@@ -160,16 +167,7 @@ export function updateProduct(db: Db, id: number, input: ProductInput): ProductR
        WHERE id = ?`,
     )
     .run(
-      input.categoryId,
-      input.name,
-      input.summary,
-      input.description,
-      input.kind,
-      input.priceCents,
-      input.priceUnit,
-      input.imageUrl,
-      input.active ? 1 : 0,
-      productSearchText(input),
+      ...editableValues(input),
       nowIso(),
       id,
     );
