@@ -11,7 +11,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import autocannon from 'autocannon';
-import { buildApp } from '../src/app.js';
+import { Writable } from 'node:stream';
+import { buildApp, defaultLogger } from '../src/app.js';
 import { ensureAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/db/database.js';
 
@@ -33,10 +34,13 @@ async function serve(): Promise<void> {
   const db = openDatabase(join(dir, 'bench.sqlite'));
   const admin = { email: 'bench-admin@kevo.test', password: 'bench-admin-password' };
   await ensureAdmin(db, admin);
+  // The production logger at its default level, writing to a sink: what a request costs in the log counts.
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
   const app = await buildApp({
     db,
     jwtSecret: 'bench-secret-bench-secret-bench-secret',
     authRateLimit: false,
+    logger: { ...(defaultLogger('info') as object), stream: sink },
   });
   const apiUrl = await app.listen({ port: 0, host: HOST });
 
@@ -77,6 +81,7 @@ async function serve(): Promise<void> {
   const list = await (await fetch(`${apiUrl}/api/products?per=50`)).text();
   const slug = 'extintores-pqs-co2';
   const one = await (await fetch(`${apiUrl}/api/products/${slug}`)).text();
+  const categoryList = await (await fetch(`${apiUrl}/api/categories`)).text();
   const productIds = (JSON.parse(list).data as { id: number }[]).slice(0, 3).map((p) => p.id);
   const requestBody = JSON.stringify({
     items: productIds.map((id, i) => ({ product_id: id, quantity: i + 1 })),
@@ -88,6 +93,7 @@ async function serve(): Promise<void> {
   const bare = Fastify({ logger: false });
   bare.get('/api/products', async (_req, reply) => reply.type('application/json; charset=utf-8').send(list));
   bare.get('/api/products/:slug', async (_req, reply) => reply.type('application/json; charset=utf-8').send(one));
+  bare.get('/api/categories', async (_req, reply) => reply.type('application/json; charset=utf-8').send(categoryList));
   bare.post('/api/requests', async (_req, reply) =>
     reply.code(201).type('application/json; charset=utf-8').send(created.text),
   );
@@ -152,6 +158,7 @@ async function main(): Promise<void> {
   const scenarios: [string, string, { method?: string; headers?: Record<string, string>; body?: string }][] = [
     ['GET /api/products?per=50', '/api/products?per=50', {}],
     [`GET /api/products/${targets.slug}`, `/api/products/${targets.slug}`, {}],
+    ['GET /api/categories', '/api/categories', {}],
     [
       'POST /api/requests',
       '/api/requests',
@@ -186,13 +193,16 @@ async function main(): Promise<void> {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
 
-  const products = rows[0];
-  const ratio = Number(products[7].replace('%', ''));
-  const p99 = Number(products[3].replace(' ms', ''));
-  console.log(
-    `\n/api/products: ${ratio}% of the bare route (target 50%), p99 ${p99} ms (target under 20 ms): ` +
-      (ratio >= 50 && p99 < 20 ? 'met' : 'NOT met'),
-  );
+  // Targets for the public reads: at least 60% of the bare route, p99 under 10 ms.
+  console.log('');
+  for (const row of rows.filter((r) => r[0].startsWith('GET '))) {
+    const ratio = Number(row[7].replace('%', ''));
+    const p99 = Number(row[3].replace(' ms', ''));
+    console.log(
+      `${row[0]}: ${ratio}% of the bare route (target 60%), p99 ${p99} ms (target under 10 ms): ` +
+        (ratio >= 60 && p99 < 10 ? 'met' : 'NOT met'),
+    );
+  }
 
   child.stdin?.end();
   clearTimeout(watchdog);

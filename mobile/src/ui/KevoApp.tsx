@@ -3,7 +3,6 @@ import { Platform, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import {
   DarkTheme,
@@ -16,10 +15,12 @@ import {
   useRootNavigationState,
   useSegments,
 } from 'expo-router';
-import { appFonts, buildTheme } from '@/core/theme';
+import { buildTheme } from '@/core/theme';
+import { useAppFonts } from '@/core/fonts';
 import { redirectFor } from '@/core/router';
 import { openPrefs, prefsProvider } from '@/state/prefs';
 import { queryClient } from '@/state/queryClient';
+import { prefetchFirstScreen } from '@/state/prefetch';
 import { authController, authProvider } from '@/state/auth';
 import { themeModeProvider } from '@/state/theme';
 import { AppShell } from '@/ui/shell/AppShell';
@@ -30,12 +31,17 @@ export const APP_TITLE = 'KEVO Consulting Services';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+// The first screen's data is asked for now, while the fonts and the preferences load.
+if (Platform.OS === 'web' && typeof window !== 'undefined') {
+  prefetchFirstScreen(queryClient, window.location.pathname, window.location.search);
+}
+
 /**
  * Start-up: the fonts and the preferences store are ready before the first
  * frame, so the theme mode and the cart are read synchronously.
  */
 export function Main() {
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const fontsReady = useAppFonts();
   const [prefsReady, setPrefsReady] = useState(false);
   const [startError, setStartError] = useState<unknown>();
 
@@ -51,7 +57,7 @@ export function Main() {
 
   // A start-up failure is not caught: it ends start-up like any other crash.
   if (startError) throw startError;
-  const ready = prefsReady && (fontsLoaded || fontError != null);
+  const ready = prefsReady && fontsReady;
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
