@@ -18,12 +18,13 @@ const require = createRequire(join(mobile, 'package.json'));
 
 const weightNames = { 400: 'Regular', 500: 'Medium', 600: 'SemiBold', 700: 'Bold', 800: 'ExtraBold' };
 
-// Latin with Spanish and the punctuation, currency and arrows the texts use.
+// Latin with Spanish, and the punctuation, sub- and superscripts (CO₂), currency and arrows the texts use.
 const ranges = [
   [0x20, 0x7e],
   [0xa0, 0x17f],
   [0x2010, 0x2027],
   [0x2030, 0x203a],
+  [0x2070, 0x209f],
   [0x20ac, 0x20ac],
   [0x2122, 0x2122],
   [0x2190, 0x2193],
