@@ -26,7 +26,11 @@ export interface Reply {
 }
 
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const database = await openTestDatabase();
+  return startServerOn(await openTestDatabase(), options);
+}
+
+/** A server instance on a database that is already open (several instances may share one). */
+export async function startServerOn(database: Database, options: Partial<AppOptions> = {}): Promise<TestServer> {
   const db = database.kysely;
   await ensureAdmin(db, ADMIN);
   const app = await buildApp({ db: database, jwtSecret: JWT_SECRET, authRateLimit: false, ...options });
