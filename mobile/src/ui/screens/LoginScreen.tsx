@@ -8,7 +8,7 @@ import { safeReturnPath } from '@/core/router';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import { authController } from '@/state/auth';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/stillShown';
+import { useStillShown } from '@/ui/useStillShown';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { BrandMark } from '@/ui/widgets/common';
 import { TextField } from '@/ui/widgets/TextField';
