@@ -1,4 +1,7 @@
 import { describe, it } from 'node:test';
+import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -106,6 +109,69 @@ describe('start-up', () => {
       assert.equal(await verifyPassword('otra-clave-larga', kept!.password_hash), false);
     } finally {
       await database.close();
+    }
+  });
+});
+
+describe('start-up on PostgreSQL that cannot be used', () => {
+  const password = 'clave-secreta-del-servidor';
+
+  async function closedPort(): Promise<number> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  }
+
+  it('waits a bounded time for an unreachable server, then says where it looked, without the password', async () => {
+    const port = await closedPort();
+    const waits: string[] = [];
+    await assert.rejects(
+      openDatabase(`postgres://kevo:${password}@127.0.0.1:${port}/kevo`, { waitMs: 1_200, onWait: (m) => waits.push(m) }),
+      (error: Error) => {
+        assert.match(error.message, new RegExp(`^Cannot use the PostgreSQL database at postgres://kevo@127\\.0\\.0\\.1:${port}/kevo: `));
+        assert.ok(!error.message.includes(password));
+        return true;
+      },
+    );
+    assert.ok(waits.length >= 2, `retried ${waits.length} times`);
+    assert.ok(waits.every((m) => !m.includes(password) && m.includes(`127.0.0.1:${port}`)));
+  });
+
+  it('refuses an address that is not postgres:// without repeating it', () => {
+    for (const url of [`mysql://kevo:${password}@db/kevo`, `kevo:${password}@db`]) {
+      assert.throws(
+        () => loadSettings({ KEVO_DATA_DIR: join(tmpdir(), 'kevo-unused'), KEVO_DATABASE_URL: url }),
+        (error: Error) => error.message.includes('KEVO_DATABASE_URL') && !error.message.includes(password),
+      );
+    }
+  });
+
+  it('makes the server exit with a clear message and no password in its output', async () => {
+    const port = await closedPort();
+    const dir = mkdtempSync(join(tmpdir(), 'kevo-start-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
+        env: {
+          ...process.env,
+          KEVO_DATA_DIR: dir,
+          KEVO_DATABASE_URL: `postgres://kevo:${password}@127.0.0.1:${port}/kevo`,
+          KEVO_DATABASE_WAIT_SECONDS: '1',
+          PORT: '0',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      const code = await new Promise((resolve) => child.on('exit', resolve));
+      assert.equal(code, 1);
+      assert.match(output, /Could not open the database: Cannot use the PostgreSQL database at postgres:\/\/kevo@127\.0\.0\.1/);
+      assert.ok(!output.includes(password), output);
+      assert.ok(!/\n\s+at /.test(output), 'no stack trace');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
