@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { SegmentedButtons, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useColorsX, useKevoComponents } from '@/core/theme';
@@ -128,7 +128,13 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
         Catálogo
       </Text>
       <_SearchField text={text} onChange={onSearch} onClear={clearSearch} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        role="radiogroup"
+        aria-label="Categoría"
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+      >
         <_Chip label="Todo" selected={filter.category === undefined} onPress={() => setFilter(currentFilter().copyWith({ category: { value: undefined } }))} />
         {(categories.data ?? []).map((cat) => (
           <_Chip
@@ -250,8 +256,8 @@ export const _Chip = function Chip({ label, selected, onPress }: { label: string
   const { chip } = useKevoComponents();
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="radio"
+      aria-checked={selected}
       onPress={onPress}
       style={[
         styles.chip,
@@ -269,6 +275,7 @@ export const _Chip = function Chip({ label, selected, onPress }: { label: string
   );
 };
 
+/** The kind as a segmented control of three, exactly one selected, without a check mark. */
 const _KindSelector = function KindSelector({
   kind,
   onChange,
@@ -279,21 +286,28 @@ const _KindSelector = function KindSelector({
   const { segmentedButton: s } = useKevoComponents();
   const value: KindValue = kind === 'product' || kind === 'service' ? kind : 'all';
   return (
-    <SegmentedButtons
-      value={value}
-      onValueChange={(v) => onChange(v === 'all' ? undefined : v)}
-      theme={{ colors: { secondaryContainer: s.selectedBackgroundColor, outline: s.borderColor } }}
-      style={styles.kinds}
-      buttons={kindSegments.map((seg) => ({
-        value: seg.value,
-        label: seg.label,
-        showSelectedCheck: false,
-        checkedColor: s.selectedColor,
-        uncheckedColor: s.color,
-        labelStyle: s.label,
-        style: { backgroundColor: seg.value === value ? s.selectedBackgroundColor : s.backgroundColor },
-      }))}
-    />
+    <View role="radiogroup" aria-label="Tipo" style={[styles.kinds, { borderColor: s.borderColor }]}>
+      {kindSegments.map((seg, i) => {
+        const selected = seg.value === value;
+        return (
+          <Pressable
+            key={seg.value}
+            role="radio"
+            aria-checked={selected}
+            onPress={() => onChange(seg.value === 'all' ? undefined : seg.value)}
+            style={[
+              styles.segment,
+              i > 0 && [styles.segmentDivider, { borderColor: s.borderColor }],
+              { backgroundColor: selected ? s.selectedBackgroundColor : s.backgroundColor },
+            ]}
+          >
+            <Text numberOfLines={1} style={[s.label, { color: selected ? s.selectedColor : s.color }]}>
+              {seg.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 };
 
@@ -307,7 +321,9 @@ const styles = StyleSheet.create({
   heading: { paddingTop: 24, paddingBottom: 12 },
   chips: { gap: 6, paddingTop: 12, paddingBottom: 2 },
   chip: { paddingHorizontal: 14, paddingVertical: 8, borderWidth: 1 },
-  kinds: { marginTop: 12, marginBottom: 16 },
+  kinds: { flexDirection: 'row', marginTop: 12, marginBottom: 16, borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  segment: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  segmentDivider: { borderLeftWidth: 1 },
   footerBox: { flexGrow: 1 },
   footer: { flexGrow: 1 },
   fillCenter: { flexGrow: 1, justifyContent: 'center' },

@@ -8,7 +8,9 @@ import type { Product } from '@/data/models/catalog';
 import { authProvider } from '@/state/auth';
 import { cartProvider } from '@/state/cart';
 import { productProvider } from '@/state/catalog';
+import { openConversation, productConversation } from '@/state/chats';
 import { navigate } from '@/ui/navigation';
+import { useStillShown } from '@/ui/useStillShown';
 import { ErrorState, Gutter, KindPill, PriceText, ProductArt, Skeleton, showToast } from '@/ui/widgets/common';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 
@@ -21,6 +23,7 @@ export function ProductScreen({ slug }: { slug: string }) {
   const retrying = product.isError && product.isFetching;
   return (
     <ScrollView
+      testID="product-page"
       style={{ backgroundColor: c.background }}
       contentContainerStyle={styles.page}
       alwaysBounceVertical
@@ -55,7 +58,9 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
   const sideBySide = width >= SIDE_BY_SIDE_WIDTH;
   const count = useUnitsInCart(product.id);
   const add = cartProvider((s) => s.add);
+  const stillShown = useStillShown();
 
+  // No progress shown and the button stays enabled while the conversation opens.
   const askAdvisor = () => {
     const auth = authProvider.getState();
     const user = auth.status === 'data' ? auth.user : null;
@@ -63,6 +68,7 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
       navigate(`/ingresar?from=${encodeURIComponent(`/catalogo/${slug}`)}`);
       return;
     }
+    void openConversation(productConversation(product), stillShown);
   };
 
   const picture = (
