@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { api } from '../harness/api';
+import { api, registerCustomer, signInUi } from '../harness/api';
 
 const wide = { width: 1280, height: 900 };
 const narrow = { width: 390, height: 844 };
@@ -221,8 +221,74 @@ test('the product picture and details stack at 799 wide and stand side by side a
   expect(name.y).toBeLessThan(art.y + art.height);
 });
 
-test('asking an advisor while signed out leads to sign-in with the product path escaped', async ({ page }) => {
+interface ConversationJson {
+  id: number;
+  context_type: string;
+  context_id: string | null;
+  title: string;
+}
+
+test('signed out, the advisor button goes through sign-in and back; signed in it opens the conversation the server holds', async ({ page }) => {
+  const customer = await registerCustomer();
+  const { data: product } = await api<{ data: { id: number; name: string } }>('GET', '/products/extintores-pqs-co2');
   await page.goto('/catalogo/extintores-pqs-co2');
   await productPage(page).getByRole('button', { name: 'Consultar por chat con un asesor' }).click();
   await expect(page).toHaveURL(/\/ingresar\?from=%2Fcatalogo%2Fextintores-pqs-co2$/);
+
+  await signInUi(page, customer, '/catalogo/extintores-pqs-co2');
+  await expect(page).toHaveURL(/\/catalogo\/extintores-pqs-co2$/);
+  await productPage(page).getByRole('button', { name: 'Consultar por chat con un asesor' }).click();
+  await expect(page).toHaveURL(/\/chats\/\d+$/);
+  const id = Number(new URL(page.url()).pathname.split('/').pop());
+
+  const token = customer.session.accessToken;
+  const { data: chats } = await api<{ data: ConversationJson[] }>('GET', '/chats', { token });
+  expect(chats.find((c) => c.id === id)).toMatchObject({
+    context_type: 'product',
+    context_id: String(product.id),
+    title: product.name,
+  });
+  const { data: thread } = await api<{ data: { messages: { message: string }[] } }>('GET', `/chats/${id}/messages`, { token });
+  expect(thread.messages.map((m) => m.message)).toContain(`Hola, deseo consultar sobre: ${product.name}.`);
+});
+
+test('a conversation that cannot be opened leaves the product page with a toast', async ({ page }) => {
+  const customer = await registerCustomer();
+  await signInUi(page, customer, '/catalogo/vuelos-drones');
+  await page.route(/\/api\/chats$/, (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 422,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: { message: 'No se pudo abrir.', fields: {} } }),
+        })
+      : route.continue(),
+  );
+  await productPage(page).getByRole('button', { name: 'Consultar por chat con un asesor' }).click();
+  await expect(page.getByText('Error al abrir chat: No se pudo abrir.')).toBeVisible();
+  await expect(page).toHaveURL(/\/catalogo\/vuelos-drones$/);
+});
+
+const onePixelPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('the product picture lies over the category art, which stays when the picture cannot load', async ({ page }) => {
+  let online = true;
+  await page.route(/^https:\/\/images\.unsplash\.com\//, (route) =>
+    online ? route.fulfill({ status: 200, contentType: 'image/png', body: onePixelPng }) : route.abort('internetdisconnected'),
+  );
+  await page.goto('/catalogo/aires-acondicionados');
+  const picture = productPage(page).locator('img');
+  await expect(picture).toHaveJSProperty('complete', true);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await expect(picture).toHaveAttribute('loading', 'lazy');
+  await expect(productPage(page).getByTestId('product-art')).toBeAttached();
+
+  online = false;
+  await page.goto('/catalogo/mantenimiento-climatizacion');
+  await expect(productPage(page).getByRole('heading', { name: 'Mantenimiento de climatización' })).toBeVisible();
+  await expect(productPage(page).locator('img')).toHaveCount(0);
+  await expect(productPage(page).getByTestId('product-art')).toBeVisible();
 });
