@@ -4,7 +4,7 @@ import { openDatabase } from './db/database.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
-const db = openDatabase(settings.dbPath);
+const db = openDatabase(settings.dbPath, { sync: settings.sqliteSync });
 
 const admin = await ensureAdmin(db, { email: settings.adminEmail, password: settings.adminPassword });
 if (admin.generatedPassword) {

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { SqliteSync } from './db/database.js';
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
   dbPath: string;
+  sqliteSync: SqliteSync;
   adminEmail: string;
   adminPassword: string | undefined;
   jwtSecret: string;
@@ -23,6 +25,12 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new Error(`${name} must be a whole number between ${min} and ${max}.`);
   }
   return value;
+}
+
+function sqliteSync(env: NodeJS.ProcessEnv): SqliteSync {
+  const raw = (env.KEVO_SQLITE_SYNC || 'normal').trim().toLowerCase();
+  if (raw !== 'normal' && raw !== 'full') throw new Error('KEVO_SQLITE_SYNC must be "normal" or "full".');
+  return raw;
 }
 
 /** The token secret from the environment, else the one kept in the data folder (made on first start). */
@@ -55,6 +63,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     dbPath: join(dataDir, 'kevo.sqlite'),
+    sqliteSync: sqliteSync(env),
     adminEmail: (env.KEVO_ADMIN_EMAIL || 'admin@kevo.com.do').trim().toLowerCase(),
     adminPassword,
     jwtSecret: jwtSecret(env, dataDir),

@@ -39,6 +39,25 @@ describe('start-up', () => {
   );
 
   it(
+    'syncs every commit to disk with KEVO_SQLITE_SYNC=full, NORMAL otherwise',
+    withDir((dir) => {
+      const syncOf = (env: NodeJS.ProcessEnv, name: string) => {
+        const db = openDatabase(join(dir, name), { sync: loadSettings({ KEVO_DATA_DIR: dir, ...env }).sqliteSync });
+        try {
+          return db.pragma('synchronous', { simple: true });
+        } finally {
+          db.close();
+        }
+      };
+      // SQLite's codes: 1 NORMAL, 2 FULL.
+      assert.equal(syncOf({}, 'normal.sqlite'), 1);
+      assert.equal(syncOf({ KEVO_SQLITE_SYNC: 'full' }, 'full.sqlite'), 2);
+      assert.equal(syncOf({ KEVO_SQLITE_SYNC: 'FULL' }, 'full2.sqlite'), 2);
+      assert.throws(() => loadSettings({ KEVO_DATA_DIR: dir, KEVO_SQLITE_SYNC: 'off' }), /KEVO_SQLITE_SYNC/);
+    }),
+  );
+
+  it(
     'seeds an empty database once and keeps data across restarts',
     withDir((dir) => {
       const file = join(dir, 'kevo.sqlite');

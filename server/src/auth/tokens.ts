@@ -28,14 +28,16 @@ export interface SessionAnswer {
 
 export interface AccessClaims {
   userId: number;
+  /** The refresh family the token was issued for: the token lives only as long as that session. */
+  sessionId: string;
 }
 
 export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function signAccessToken(settings: TokenSettings, user: UserRow): Promise<string> {
-  return new SignJWT({ role: user.role })
+export async function signAccessToken(settings: TokenSettings, user: UserRow, sessionId: string): Promise<string> {
+  return new SignJWT({ role: user.role, sid: sessionId })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(user.id))
     .setIssuer(ISSUER)
@@ -55,7 +57,9 @@ export async function verifyAccessToken(settings: TokenSettings, token: string):
       algorithms: ['HS256'],
     });
     const userId = Number(payload.sub);
-    return Number.isSafeInteger(userId) && userId > 0 ? { userId } : undefined;
+    const sessionId = payload.sid;
+    if (!Number.isSafeInteger(userId) || userId <= 0) return undefined;
+    return typeof sessionId === 'string' && sessionId ? { userId, sessionId } : undefined;
   } catch {
     return undefined;
   }
@@ -68,9 +72,14 @@ function newRefreshToken(db: Db, userId: number, familyId: string): string {
   return token;
 }
 
-async function answer(settings: TokenSettings, user: UserRow, refreshToken: string): Promise<SessionAnswer> {
+async function answer(
+  settings: TokenSettings,
+  user: UserRow,
+  familyId: string,
+  refreshToken: string,
+): Promise<SessionAnswer> {
   return {
-    access_token: await signAccessToken(settings, user),
+    access_token: await signAccessToken(settings, user, familyId),
     refresh_token: refreshToken,
     expires_in: settings.accessTtlSeconds,
     user: { id: user.id, name: user.name, email: user.email, role: user.role },
@@ -80,7 +89,8 @@ async function answer(settings: TokenSettings, user: UserRow, refreshToken: stri
 /** A new session (a new token family) for a user who just proved who they are. */
 export async function startSession(db: Db, settings: TokenSettings, user: UserRow): Promise<SessionAnswer> {
   deleteExpiredRefreshTokens(db);
-  return answer(settings, user, newRefreshToken(db, user.id, randomUUID()));
+  const familyId = randomUUID();
+  return answer(settings, user, familyId, newRefreshToken(db, user.id, familyId));
 }
 
 /**
@@ -103,9 +113,9 @@ export async function rotateSession(
     if (row.expires_at <= new Date().toISOString()) return undefined;
     const user = loadUser(row.user_id);
     if (!user || !markRefreshTokenUsed(db, row.id)) return undefined;
-    return { user, token: newRefreshToken(db, user.id, row.family_id) };
+    return { user, familyId: row.family_id, token: newRefreshToken(db, user.id, row.family_id) };
   })();
-  return rotated ? answer(settings, rotated.user, rotated.token) : undefined;
+  return rotated ? answer(settings, rotated.user, rotated.familyId, rotated.token) : undefined;
 }
 
 /** Ends the session the token belongs to; unknown tokens are ignored. */

@@ -4,12 +4,18 @@ import { seed } from './seed.js';
 
 export type Db = Database.Database;
 
-/** Opens the database (a file path or ":memory:"), applies the schema and the first data. */
-export function openDatabase(path: string): Db {
+export type SqliteSync = 'normal' | 'full';
+
+/**
+ * Opens the database (a file path or ":memory:"), applies the schema and the first data.
+ * With WAL, "normal" survives a crash of the process but may lose the last commits on a power loss;
+ * "full" syncs the log on every commit.
+ */
+export function openDatabase(path: string, options: { sync?: SqliteSync } = {}): Db {
   const db = new Database(path);
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(options.sync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

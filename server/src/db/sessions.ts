@@ -1,5 +1,6 @@
 import type { Db } from './database.js';
 import { nowIso, sql } from './database.js';
+import type { UserRow } from './users.js';
 
 export interface RefreshTokenRow {
   id: number;
@@ -44,4 +45,15 @@ export function revokeFamily(db: Db, familyId: string): void {
 
 export function deleteExpiredRefreshTokens(db: Db): void {
   sql(db, 'DELETE FROM refresh_tokens WHERE expires_at < ?').run(nowIso());
+}
+
+/** The user, if the token family still has a live token: a signed-out or revoked session finds nobody. */
+export function findUserInSession(db: Db, userId: number, familyId: string): UserRow | undefined {
+  return sql(
+    db,
+    `SELECT u.* FROM users u
+     WHERE u.id = ? AND EXISTS (
+       SELECT 1 FROM refresh_tokens t
+       WHERE t.family_id = ? AND t.user_id = u.id AND t.revoked_at IS NULL AND t.expires_at > ?)`,
+  ).get(userId, familyId, nowIso()) as UserRow | undefined;
 }
