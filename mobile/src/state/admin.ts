@@ -9,19 +9,24 @@ export const adminRepoProvider = clientBound<AdminRepository>((api) => new HttpA
 export const adminRequestsKey = ['adminRequests'] as const;
 export const adminProductsKey = ['adminProducts'] as const;
 
-/** The requests board for one status; no status means every request (and its counts). */
-export function adminRequestsProvider(status?: string) {
+/**
+ * The requests board for one status; no status means every request (and its
+ * counts). Keyed by the signed-in user's id and asked only while one is signed in.
+ */
+export function adminRequestsProvider(status: string | undefined, userId: number | null) {
   return queryOptions({
-    queryKey: [...adminRequestsKey, status ?? null] as const,
+    queryKey: [...adminRequestsKey, userId, status ?? null] as const,
     queryFn: () => adminRepoProvider.get().requests(status),
+    enabled: userId !== null,
     gcTime: 0,
   });
 }
 
-export function adminProductsProvider() {
+export function adminProductsProvider(userId: number | null) {
   return queryOptions({
-    queryKey: adminProductsKey,
+    queryKey: [...adminProductsKey, userId] as const,
     queryFn: () => adminRepoProvider.get().products(),
+    enabled: userId !== null,
     gcTime: 0,
   });
 }

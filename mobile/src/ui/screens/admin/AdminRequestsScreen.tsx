@@ -8,6 +8,7 @@ import { formatDay } from '@/core/format';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { AdminRequestRow, AdminRequests } from '@/data/admin';
 import { adminRequestsProvider } from '@/state/admin';
+import { useAuthUser } from '@/state/auth';
 import { navigate } from '@/ui/navigation';
 import { ErrorState, Skeleton, StatusPill, statusCodes, statusLabel } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
@@ -24,12 +25,15 @@ export function AdminRequestsScreen() {
     if (!shown) setFilter(undefined);
   }, [shown]);
 
-  const list = useQuery({ ...adminRequestsProvider(filter), subscribed: shown });
-  const all = useQuery({ ...adminRequestsProvider(), subscribed: shown });
+  const userId = useAuthUser()?.id ?? null;
+  const listSource = adminRequestsProvider(filter, userId);
+  const allSource = adminRequestsProvider(undefined, userId);
+  const list = useQuery({ ...listSource, subscribed: shown });
+  const all = useQuery({ ...allSource, subscribed: shown });
 
   const refresh = () => {
-    void queryClient.invalidateQueries({ queryKey: adminRequestsProvider(filter).queryKey, exact: true });
-    void queryClient.invalidateQueries({ queryKey: adminRequestsProvider().queryKey, exact: true });
+    void queryClient.invalidateQueries({ queryKey: listSource.queryKey, exact: true });
+    void queryClient.invalidateQueries({ queryKey: allSource.queryKey, exact: true });
   };
 
   return (
@@ -50,9 +54,7 @@ export function AdminRequestsScreen() {
             ) : list.isError ? (
               <ErrorState
                 error={list.error}
-                onRetry={() =>
-                  void queryClient.invalidateQueries({ queryKey: adminRequestsProvider(filter).queryKey, exact: true })
-                }
+                onRetry={() => void queryClient.invalidateQueries({ queryKey: listSource.queryKey, exact: true })}
               />
             ) : list.data.rows.length === 0 ? (
               <_NoRows />
