@@ -15,6 +15,7 @@ import {
   type JsonObject,
 } from './json';
 import { isCustomImage } from './models/catalog';
+import { RequestDetail } from './models/request';
 
 export class AdminRequestRow {
   constructor(
@@ -127,11 +128,17 @@ export interface QuoteLine {
 
 export interface AdminRepository {
   requests(status?: string): Promise<AdminRequests>;
+  updateStatus(code: string, status: string, comment?: string): Promise<RequestDetail>;
+  quoteRequest(code: string, lines: readonly QuoteLine[], notes: string): Promise<RequestDetail>;
   products(): Promise<AdminProduct[]>;
   saveProduct(product: AdminProduct): Promise<void>;
 }
 
 const PER = '100';
+
+function readDetail(answer: unknown): RequestDetail {
+  return RequestDetail.fromJson(asObject(asObject(answer, 'respuesta').data, 'data'));
+}
 
 export class HttpAdminRepository implements AdminRepository {
   constructor(private readonly api: ApiClient) {}
@@ -139,6 +146,23 @@ export class HttpAdminRepository implements AdminRepository {
   async requests(status?: string): Promise<AdminRequests> {
     const answer = await this.api.get('/admin/requests', { auth: true, query: { status, per: PER } });
     return AdminRequests.fromJson(answer);
+  }
+
+  // A code may come from a link: escaped, it can only ever name one request.
+  async updateStatus(code: string, status: string, comment?: string): Promise<RequestDetail> {
+    const body: JsonObject = { status };
+    const trimmed = comment?.trim() ?? '';
+    if (trimmed !== '') body.comment = trimmed;
+    return readDetail(await this.api.patch(`/admin/requests/${encodeURIComponent(code)}`, body));
+  }
+
+  async quoteRequest(code: string, lines: readonly QuoteLine[], notes: string): Promise<RequestDetail> {
+    const body: JsonObject = {
+      items: lines.map((l) => ({ product_id: l.productId, quoted_unit_price: l.unitPrice })),
+    };
+    const trimmed = notes.trim();
+    if (trimmed !== '') body.notes = trimmed;
+    return readDetail(await this.api.post(`/admin/requests/${encodeURIComponent(code)}/quote`, body, { auth: true }));
   }
 
   async products(): Promise<AdminProduct[]> {

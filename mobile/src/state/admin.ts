@@ -1,7 +1,9 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
-import { HttpAdminRepository, type AdminProduct, type AdminRepository } from '../data/admin';
+import { queryOptions } from '@tanstack/react-query';
+import { HttpAdminRepository, type AdminProduct, type AdminRepository, type QuoteLine } from '../data/admin';
 import { clientBound } from './api';
 import { featuredKey, productKey, productsKey } from './catalog';
+import { queryClient } from './queryClient';
+import { invalidateRequestDetail } from './requests';
 
 export const adminRepoProvider = clientBound<AdminRepository>((api) => new HttpAdminRepository(api));
 
@@ -35,9 +37,27 @@ export function adminProductsProvider(userId: number | null) {
  * Saves a product; afterwards the admin list and every customer source that
  * may show it are fetched again.
  */
-export async function saveProduct(queries: QueryClient, product: AdminProduct): Promise<void> {
+export async function saveProduct(product: AdminProduct): Promise<void> {
   await adminRepoProvider.get().saveProduct(product);
   for (const queryKey of [adminProductsKey, productsKey, productKey, featuredKey]) {
-    void queries.invalidateQueries({ queryKey });
+    void queryClient.invalidateQueries({ queryKey });
   }
+}
+
+// The answer's detail is not used: the request is fetched again, as is every board.
+function requestChanged(code: string): void {
+  void invalidateRequestDetail(code);
+  void queryClient.invalidateQueries({ queryKey: adminRequestsKey });
+}
+
+/** Moves a request to a status, with an optional comment for the customer. */
+export async function changeRequestStatus(code: string, status: string, comment?: string): Promise<void> {
+  await adminRepoProvider.get().updateStatus(code, status, comment);
+  requestChanged(code);
+}
+
+/** Issues (or issues again) a request's official quote. */
+export async function issueQuote(code: string, lines: readonly QuoteLine[], notes: string): Promise<void> {
+  await adminRepoProvider.get().quoteRequest(code, lines, notes);
+  requestChanged(code);
 }

@@ -146,6 +146,62 @@ describe('HttpAdminRepository', () => {
     expect(board.rows.map((r) => r.code)).toEqual(['COT-ABCDEFGHJK']);
   });
 
+  const detail = {
+    code: 'COT-ABCDEFGHJK',
+    status: 'en_revision',
+    created_at: '2026-03-01T10:00:00Z',
+    items: [{ product_id: 3, slug: 'x', name: 'X', quantity: 2 }],
+    events: [],
+    subtotal_with_price: 0,
+    lines_to_quote: 1,
+  };
+
+  it.each<[string, string | undefined, object]>([
+    ['no comment', undefined, { status: 'en_revision' }],
+    ['a comment of blanks', '   \n ', { status: 'en_revision' }],
+    ['a comment within blanks', '  Revisamos su pedido  ', { status: 'en_revision', comment: 'Revisamos su pedido' }],
+  ])('updateStatus with %s', async (_n, comment, body) => {
+    server.handle((_req, res) => json(res, 200, { data: detail }));
+    const answer = await repo.updateStatus('COT-ABCDEFGHJK', 'en_revision', comment);
+    const [req] = server.requests;
+    expect([req.method, req.url, req.headers.authorization]).toEqual(['PATCH', '/api/admin/requests/COT-ABCDEFGHJK', 'Bearer access-1']);
+    expect(JSON.parse(req.body)).toEqual(body);
+    expect(answer.status).toBe('en_revision');
+  });
+
+  it.each<[string, { productId: number; unitPrice: number }[], string, object]>([
+    ['lines and trimmed notes', [{ productId: 3, unitPrice: 1250.5 }, { productId: 4, unitPrice: 0 }], ' Validez 15 días ', {
+      items: [
+        { product_id: 3, quoted_unit_price: 1250.5 },
+        { product_id: 4, quoted_unit_price: 0 },
+      ],
+      notes: 'Validez 15 días',
+    }],
+    ['empty notes', [{ productId: 3, unitPrice: 10 }], '  ', { items: [{ product_id: 3, quoted_unit_price: 10 }] }],
+    ['no lines', [], '', { items: [] }],
+  ])('quoteRequest with %s', async (_n, lines, notes, body) => {
+    server.handle((_req, res) => json(res, 200, { data: detail }));
+    await repo.quoteRequest('COT-ABCDEFGHJK', lines, notes);
+    const [req] = server.requests;
+    expect([req.method, req.url, req.headers.authorization]).toEqual(['POST', '/api/admin/requests/COT-ABCDEFGHJK/quote', 'Bearer access-1']);
+    expect(JSON.parse(req.body)).toEqual(body);
+  });
+
+  it('a code cannot reach another path', async () => {
+    server.handle((_req, res) => json(res, 200, { data: detail }));
+    await repo.updateStatus('../products/1', 'cotizado');
+    expect(server.requests[0].url).toBe('/api/admin/requests/..%2Fproducts%2F1');
+  });
+
+  it.each([
+    ['no "data"', { code: 'x' }],
+    ['a detail missing its items', { data: { ...detail, items: undefined } }],
+  ])('a status change answered with %s fails', async (_n, body) => {
+    server.handle((_req, res) => json(res, 200, body));
+    await expect(repo.updateStatus('COT-1', 'cotizado')).rejects.toThrow(TypeError);
+    await expect(repo.quoteRequest('COT-1', [], '')).rejects.toThrow(TypeError);
+  });
+
   it('products() asks for 100 and keeps the answer order', async () => {
     server.handle((_req, res) => json(res, 200, { data: [productJson, { ...productJson, id: 2, name: 'B' }] }));
     const list = await repo.products();

@@ -63,6 +63,7 @@ export function AdminFrame({
                 minWidth: 0,
               },
               accessibilityLabel: s.label,
+              testID: `admin-section-${i}`,
             };
           })}
         />
