@@ -13,8 +13,8 @@ test('a customer who opens "/admin" is sent home; an administrator stays and swi
   await expect(page).toHaveURL(/\/admin$/);
   await expect(page.getByRole('heading', { name: 'Administración' })).toBeVisible();
   await expect(page.getByTestId('count-pendiente')).not.toContainText('–');
-  await page.getByTestId('admin-section-1').click();
+  await page.getByTestId('admin-section-1').filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/admin\/catalogo$/);
-  await page.getByTestId('admin-section-2').click();
+  await page.getByTestId('admin-section-2').filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/admin\/chats$/);
 });
