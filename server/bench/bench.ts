@@ -31,9 +31,9 @@ interface Targets {
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kevo-bench-'));
-  const db = openDatabase(join(dir, 'bench.sqlite'));
+  const db = await openDatabase(join(dir, 'bench.sqlite'));
   const admin = { email: 'bench-admin@kevo.test', password: 'bench-admin-password' };
-  await ensureAdmin(db, admin);
+  await ensureAdmin(db.kysely, admin);
   // The production logger at its default level, writing to a sink: what a request costs in the log counts.
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
   const app = await buildApp({
@@ -105,7 +105,7 @@ async function serve(): Promise<void> {
   const stop = async () => {
     await app.close();
     await bare.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   };

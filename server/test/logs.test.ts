@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { buildApp, defaultLogger } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
+import { openTestDatabase } from './testDatabase.js';
 import { JWT_SECRET, bearer, createRequest, register, startServer } from './helpers.js';
 
 describe('logs', () => {
@@ -50,7 +50,7 @@ describe('request log', () => {
         done();
       },
     });
-    const db = openDatabase(':memory:');
+    const db = await openTestDatabase();
     const app = await buildApp({
       db,
       jwtSecret: JWT_SECRET,
@@ -64,7 +64,7 @@ describe('request log', () => {
       for (const url of ['/api/products', '/api/categories', '/api/nada', '/api/boom']) await app.inject({ method: 'GET', url });
     } finally {
       await app.close();
-      db.close();
+      await db.close();
     }
     return lines.map((l) => JSON.parse(l) as { level: number; msg: string });
   }
