@@ -21,6 +21,8 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const NETWORK = { latency: 40, downloadThroughput: (10 * 1000 * 1000) / 8, uploadThroughput: (10 * 1000 * 1000) / 8 };
 const CPU_SLOWDOWN = 4;
+// The home page's headline, the first thing its banner says.
+const HOME_TITLE = 'Seguridad, climatización y tecnología';
 
 function log(message: string) {
   process.stderr.write(`${message}\n`);
@@ -156,7 +158,9 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
     new MutationObserver((records, observer) => {
       for (const r of records) {
         const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes];
-        if (nodes.some((n) => n.textContent?.includes(target))) {
+        // Text of the app's own views: not the page title.
+        const shown = nodes.filter((n) => (n.nodeType === 1 ? (n as Element) : n.parentElement)?.closest('#root'));
+        if (shown.some((n) => n.textContent?.includes(target))) {
           w.__shownAt = performance.now();
           observer.disconnect();
           return;
@@ -236,7 +240,7 @@ async function main() {
     log(`loading each page ${RUNS} times, cold…`);
     const emptyHome = await measure(browser, `${empty.url}/`, 'Hola KEVO');
     const catalog = await measure(browser, `${app.url}/catalogo`, 'Agregar');
-    const home = await measure(browser, `${app.url}/`, 'KEVO Consulting Services');
+    const home = await measure(browser, `${app.url}/`, HOME_TITLE);
 
     const allApp = jsSizes(appDist);
     const allEmpty = jsSizes(emptyDist);
@@ -255,7 +259,7 @@ async function main() {
       ['JS before "/catalogo" shows, gzip -9', kb(firstApp.gzip), kb(firstEmpty.gzip), ratio(firstApp.gzip, firstEmpty.gzip), '≤ 1.20×'],
       ['JS before "/" shows, gzip -9', kb(firstHome.gzip), kb(firstEmpty.gzip), ratio(firstHome.gzip, firstEmpty.gzip), '≤ 1.20×'],
       ['"/catalogo": first "Agregar" visible', s(catalog.ms), s(emptyHome.ms), ratio(catalog.ms, emptyHome.ms), '≤ 1.00×'],
-      ['"/": "KEVO Consulting Services" visible', s(home.ms), s(emptyHome.ms), ratio(home.ms, emptyHome.ms), ''],
+      ['"/": its headline visible', s(home.ms), s(emptyHome.ms), ratio(home.ms, emptyHome.ms), ''],
       ['bytes sent until the catalog shows', mb(catalog.bytes), mb(emptyHome.bytes), ratio(catalog.bytes, emptyHome.bytes), ''],
       ['bytes sent until "/" shows', mb(home.bytes), mb(emptyHome.bytes), ratio(home.bytes, emptyHome.bytes), ''],
     ];

@@ -5,8 +5,22 @@ import { expect, test, type Response } from '@playwright/test';
 test('the catalog arrives compressed and cacheable, its fonts preloaded and its data asked for before the screen renders', async ({ page }) => {
   const responses: Response[] = [];
   const order: string[] = [];
-  page.on('request', (r) => order.push(new URL(r.url()).pathname + new URL(r.url()).search));
   page.on('response', (r) => responses.push(r));
+  // The first frame waits for the fonts: hold them until the products are asked for. Only a
+  // request made by the bundle's first run, not by the rendered screen, can come first.
+  let productsAsked!: () => void;
+  const asked = new Promise<void>((resolve) => (productsAsked = resolve));
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    order.push(url.pathname + url.search);
+    if (url.pathname === '/api/products') productsAsked();
+  });
+  let heldUntilAsked = true;
+  await page.route('**/*.woff2', async (route) => {
+    const inTime = await Promise.race([asked.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 8_000))]);
+    heldUntilAsked &&= inTime;
+    await route.continue();
+  });
   await page.goto('/catalogo');
   await expect(page.getByText('Agregar', { exact: true }).first()).toBeVisible();
 
@@ -40,16 +54,13 @@ test('the catalog arrives compressed and cacheable, its fonts preloaded and its 
     expect((await icon.body()).length).toBeLessThan(60_000);
   }
 
-  // The products were asked for by the bundle's first run, before the screen's own code was even loaded.
-  const products = order.findIndex((p) => p.startsWith('/api/products'));
-  const screenChunk = order.findIndex((p) => /^\/_expo\/static\/js\/web\/index-/.test(p));
-  expect(products).toBeGreaterThanOrEqual(0);
+  expect(heldUntilAsked).toBe(true);
   expect(order.filter((p) => p.startsWith('/api/products'))).toHaveLength(1);
-  if (screenChunk >= 0) expect(products).toBeLessThan(screenChunk);
 });
 
 test('the page names Spanish as its language and keeps the app title', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('KEVO Consulting Services').first()).toBeVisible();
+  await expect(page).toHaveTitle('KEVO Consulting Services');
+  await expect(page.getByText('Ver catálogo').first()).toBeVisible();
   expect(await page.locator('html').getAttribute('lang')).toBe('es');
 });

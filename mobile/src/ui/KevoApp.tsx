@@ -20,7 +20,6 @@ import { useAppFonts } from '@/core/fonts';
 import { redirectFor } from '@/core/router';
 import { openPrefs, prefsProvider } from '@/state/prefs';
 import { queryClient } from '@/state/queryClient';
-import { prefetchFirstScreen } from '@/state/prefetch';
 import { authController, authProvider } from '@/state/auth';
 import { themeModeProvider } from '@/state/theme';
 import { AppShell } from '@/ui/shell/AppShell';
@@ -30,11 +29,6 @@ import { setCurrentPath } from '@/ui/navigation';
 export const APP_TITLE = 'KEVO Consulting Services';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
-
-// The first screen's data is asked for now, while the fonts and the preferences load.
-if (Platform.OS === 'web' && typeof window !== 'undefined') {
-  prefetchFirstScreen(queryClient, window.location.pathname, window.location.search);
-}
 
 /**
  * Start-up: the fonts and the preferences store are ready before the first
