@@ -18,6 +18,7 @@ import {
 } from '../db/chats.js';
 import { findRequest } from '../db/requests.js';
 import type { UserRow } from '../db/users.js';
+import type { WriteKind } from '../writeLimits.js';
 import { invalid, messages, notFound } from '../errors.js';
 import { parseBody, pathId } from '../validation.js';
 import { conversationView, messageView } from '../views.js';
@@ -122,7 +123,11 @@ export function chatRoutes(ctx: AppContext) {
         defaultTitle = `Solicitud ${target.code}`;
       }
 
-      const { conversation, created } = ctx.db.transaction(() => {
+      // Only what this call writes counts against the limits: reopening a conversation is no new one.
+      const kinds: WriteKind[] = [];
+      if (!findConversationByContext(ctx.db, owner, body.context_type, contextId)) kinds.push('conversations');
+      if (body.message) kinds.push('messages');
+      const { conversation, created } = await ctx.writeLimits.run(user, kinds, ctx.db.transaction(() => {
         const existing = findConversationByContext(ctx.db, owner, body.context_type, contextId);
         const row =
           existing ??
@@ -141,7 +146,7 @@ export function chatRoutes(ctx: AppContext) {
           });
         }
         return { conversation: findConversation(ctx.db, row.id) as ConversationRow, created: !existing };
-      })();
+      }));
       return reply.code(created ? 201 : 200).send({ data: view(user, conversation) });
     });
 
@@ -162,12 +167,14 @@ export function chatRoutes(ctx: AppContext) {
       const conversation = visibleConversation(user, (request.params as { id: string }).id);
       const body = parseBody(sendBody, request.body);
       // "has_pdf" from a client is ignored: only the quote itself posts a PDF.
-      const message = insertMessage(ctx.db, {
-        conversationId: conversation.id,
-        senderId: user.id,
-        senderRole: roleOf(user),
-        message: body.message,
-      });
+      const message = await ctx.writeLimits.run(user, ['messages'], () =>
+        insertMessage(ctx.db, {
+          conversationId: conversation.id,
+          senderId: user.id,
+          senderRole: roleOf(user),
+          message: body.message,
+        }),
+      );
       return reply.code(201).send({ data: messageView(message) });
     });
   };

@@ -67,7 +67,12 @@ export function requestRoutes(ctx: AppContext) {
 
     app.post('/requests', { preHandler: authenticate(ctx) }, async (request, reply) => {
       const user = signedIn(request);
-      const body = parseBody(createBody, request.body);
+      const detail = await ctx.writeLimits.run(user, ['requests'], () => createRequest(user, request.body));
+      return reply.code(201).send({ data: detail });
+    });
+
+    function createRequest(user: UserRow, raw: unknown) {
+      const body = parseBody(createBody, raw);
       const products = findProductsByIds(
         ctx.db,
         body.items.map((i) => i.product_id),
@@ -89,8 +94,8 @@ export function requestRoutes(ctx: AppContext) {
       let code = newRequestCode();
       while (codeExists(ctx.db, code)) code = newRequestCode();
       insertRequest(ctx.db, { code, userId: user.id, notes: body.notes, lines });
-      return reply.code(201).send({ data: detailOf(ctx.db, findRequest(ctx.db, code) as RequestRow) });
-    });
+      return detailOf(ctx.db, findRequest(ctx.db, code) as RequestRow);
+    }
 
     app.get('/requests/:code', { preHandler: authenticate(ctx) }, async (request) => {
       const user = signedIn(request);
