@@ -37,7 +37,7 @@ describe('admin product cards', () => {
   it.each([
     ['climatizacion', 'snowflake'],
     ['otra', 'shape-outline'],
-  ])('a picture that fails shows the icon of category %s', async (categorySlug, icon) => {
+  ] as const)('a picture that fails shows the icon of category %s', async (categorySlug, icon) => {
     await renderWithTheme(<_Thumbnail product={product({ categorySlug })} />);
     fireEvent(screen.getByTestId('thumbnail'), 'error', { nativeEvent: { error: 'offline' } });
     await act(async () => {});
