@@ -16,7 +16,7 @@ export const apiBaseUrl: string = resolveApiBaseUrl();
 
 /** Where screens open the official quote of a request (no token: the code is the key). */
 export function quotePdfUrl(code: string): string {
-  return `${apiBaseUrl}/requests/${code}/pdf`;
+  return `${apiBaseUrl}/requests/${encodeURIComponent(code)}/pdf`;
 }
 
 const photo = (id: string) => `https://images.unsplash.com/${id}?w=800&fit=crop&auto=format&q=70`;
