@@ -8,7 +8,6 @@ import { apiClientProvider } from '@/state/api';
 import { authProvider } from '@/state/auth';
 import { createQueryClient } from '@/state/queryClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '@/testing/localServer';
-import { setCurrentPath } from '@/ui/navigation';
 import { ToastHost } from '@/ui/widgets/common';
 import { renderWithTheme } from '@/ui/widgets/testing/render';
 import { ChatScreen, _MessageEntry, isOwnMessage } from '../ChatScreen';
@@ -57,7 +56,6 @@ describe('the chat screen', () => {
     const api = new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch });
     await api.setSession({ access_token: 'tok', refresh_token: 'r', expires_in: 900 });
     apiClientProvider.override(api);
-    setCurrentPath('/chats/5');
   });
   afterEach(async () => {
     apiClientProvider.override(null);
