@@ -14,6 +14,8 @@ import { requestRoutes } from './routes/requests.js';
 import { chatRoutes } from './routes/chats.js';
 import { adminRoutes } from './routes/admin.js';
 import { companyRoutes } from './routes/company.js';
+import { trustedProxies } from './proxies.js';
+import { clientErrorHandler, discardRestOfBody, frameworkErrors, refuseExpectation, refuseTunnel } from './wire.js';
 
 export interface AppOptions {
   db: Db;
@@ -25,7 +27,8 @@ export interface AppOptions {
   /** Folder of the web build to serve at "/". */
   webDir?: string;
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: boolean;
+  /** The proxies in front of the server, as KEVO_TRUST_PROXY names them: a hop count or addresses and ranges. */
+  trustProxy?: string;
 }
 
 const BODY_LIMIT = 100 * 1024;
@@ -85,9 +88,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    frameworkErrors,
+    clientErrorHandler,
+    // Checked below, so these answers too come in the envelope.
+    return503OnClosing: false,
+    http: { requireHostHeader: false },
   });
+  app.server.on('checkExpectation', refuseExpectation);
+  app.server.on('connect', refuseTunnel);
 
   const ctx: AppContext = {
     db: options.db,
@@ -100,6 +110,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   app.decorateRequest('user', null);
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request) => {
+    if (closing) throw new ApiError(503, messages.unavailable);
+    const { httpVersionMajor, httpVersionMinor } = request.raw;
+    if (httpVersionMajor === 1 && httpVersionMinor === 1 && request.headers.host === undefined) {
+      throw new ApiError(400, messages.badRequest);
+    }
+  });
   // The API speaks JSON only; anything else is refused before it reaches a route.
   app.removeContentTypeParser('text/plain');
 
@@ -113,6 +135,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     };
     if (apiError.fields && Object.keys(apiError.fields).length) body.error.fields = apiError.fields;
     if (apiError.statusCode === 429) reply.header('retry-after', reply.getHeader('retry-after') ?? '60');
+    if (apiError.statusCode === 503) reply.header('connection', 'close');
+    if (apiError.statusCode === 413) {
+      // Keep the connection and drop the rest of the body, so the client reads this answer.
+      reply.removeHeader('connection');
+      discardRestOfBody(request.raw);
+    }
     return reply.code(apiError.statusCode).type('application/json; charset=utf-8').send(body);
   });
 

@@ -21,7 +21,7 @@ const app = await buildApp({
   webDir: settings.webDir,
   authRateLimit: { max: settings.rateLimitMax, timeWindowMs: 60_000 },
   logger: defaultLogger(settings.logLevel),
-  trustProxy: process.env.KEVO_TRUST_PROXY === '1',
+  trustProxy: settings.trustProxy,
 });
 
 let closing = false;

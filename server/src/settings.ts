@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { SqliteSync } from './db/database.js';
+import { trustedProxies } from './proxies.js';
 
 export interface Settings {
   port: number;
@@ -14,6 +15,7 @@ export interface Settings {
   jwtSecret: string;
   webDir: string | undefined;
   rateLimitMax: number;
+  trustProxy: string | undefined;
   logLevel: string;
 }
 
@@ -69,6 +71,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret: jwtSecret(env, dataDir),
     webDir: env.KEVO_WEB_DIR ? resolve(env.KEVO_WEB_DIR) : undefined,
     rateLimitMax: intSetting(env, 'KEVO_RATE_LIMIT', 20, 1, 1_000_000),
+    trustProxy: trustedProxies(env.KEVO_TRUST_PROXY) ? env.KEVO_TRUST_PROXY : undefined,
     logLevel: env.LOG_LEVEL || 'info',
   };
 }
