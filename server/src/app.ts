@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db/database.js';
+import type { Database } from './db/database.js';
 import type { AppContext, RateLimitSettings } from './context.js';
 import { ResponseCache } from './cache.js';
 import { ApiError, messages } from './errors.js';
@@ -18,7 +18,8 @@ import { trustedProxies } from './proxies.js';
 import { clientErrorHandler, discardRestOfBody, frameworkErrors, refuseExpectation, refuseTunnel } from './wire.js';
 
 export interface AppOptions {
-  db: Db;
+  /** The open database; its engine decides what may be kept in memory. */
+  db: Database;
   /** Secret for signing access tokens (at least 32 characters). */
   jwtSecret: string;
   accessTtlSeconds?: number;
@@ -100,13 +101,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.on('connect', refuseTunnel);
 
   const ctx: AppContext = {
-    db: options.db,
+    db: options.db.kysely,
     tokens: {
       secret: new TextEncoder().encode(options.jwtSecret),
       accessTtlSeconds: options.accessTtlSeconds ?? 900,
     },
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
-    catalogCache: new ResponseCache(500),
+    // Several instances may share one PostgreSQL, and an answer kept here would miss another
+    // instance's product save: there the catalog is read afresh (measured: see the README).
+    catalogCache: new ResponseCache(options.db.engine === 'sqlite' ? 500 : 0),
   };
 
   app.decorateRequest('user', null);

@@ -156,7 +156,7 @@ describe('answers before any route runs', () => {
         error: { message: 'El servidor se está reiniciando. Intente de nuevo en un momento.' },
       });
     } finally {
-      closing.db.close();
+      await closing.database.close();
     }
   });
 });
