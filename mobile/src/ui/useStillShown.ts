@@ -1,29 +1,23 @@
 import { useCallback, useContext, useEffect, useRef } from 'react';
-import { NavigationContext } from 'expo-router/build/react-navigation/native';
-import { currentLocationPath } from './navigation';
+import { NavigationContext } from 'expo-router/build/react-navigation/core';
 
 /**
  * Answers "is the screen that started this action still the one shown?", so
  * that a late answer neither toasts nor navigates over another screen. A
- * screen counts as shown while it is mounted and focused in its navigator (a
- * screen with a child opened over it is not); outside a navigator, while the
- * location has not moved away from the path it was rendered at.
+ * screen counts as shown while it is mounted and its route is the focused
+ * one, also through the navigators above it (a screen covered by a child
+ * laid on top of it is not shown). Outside a navigator, mounted is enough.
  */
 export function useStillShown(): () => boolean {
-  const mounted = useRef(true);
-  // The location is read at the first render; a screen pushed by a navigation
-  // can render before the root has taken the new path, so the navigator's own
-  // focus is what counts whenever there is one.
   const navigation = useContext(NavigationContext);
-  const path = useRef(currentLocationPath());
+  const current = useRef(navigation);
+  current.current = navigation;
+  const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  return useCallback(
-    () => mounted.current && (navigation ? navigation.isFocused() : currentLocationPath() === path.current),
-    [navigation],
-  );
+  return useCallback(() => mounted.current && (current.current?.isFocused() ?? true), []);
 }
