@@ -48,3 +48,10 @@ export const productImageTable: Record<string, string> = {
 };
 
 export const generalCatalogImage = photo('photo-1504328345606-18bbc8c9d7d1');
+
+/** The company's registration, stated on the home page. */
+export const companyRegistration = {
+  rnc: '1-32-45678-9',
+  registroMercantil: '145678SD',
+  validUntil: { day: 14, month: 8, year: 2027 },
+} as const;

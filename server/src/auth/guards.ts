@@ -20,7 +20,7 @@ export async function userFromRequest(ctx: AppContext, request: FastifyRequest):
   const token = bearerToken(request);
   if (!token) throw new ApiError(401, messages.loginRequired);
   const claims = await verifyAccessToken(ctx.tokens, token);
-  const user = claims && findUserInSession(ctx.db, claims.userId, claims.sessionId);
+  const user = claims && (await findUserInSession(ctx.db, claims.userId, claims.sessionId));
   if (!user) throw new ApiError(401, messages.sessionInvalid);
   return user;
 }

@@ -1,12 +1,12 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from '../db/database.js';
-import type { Role, UserRow } from '../db/users.js';
+import { findUserById, type Role, type UserRow } from '../db/users.js';
 import {
+  claimRefreshToken,
   deleteExpiredRefreshTokens,
   findRefreshToken,
   insertRefreshToken,
-  markRefreshTokenUsed,
   revokeFamily,
 } from '../db/sessions.js';
 
@@ -65,10 +65,10 @@ export async function verifyAccessToken(settings: TokenSettings, token: string):
   }
 }
 
-function newRefreshToken(db: Db, userId: number, familyId: string): string {
+async function newRefreshToken(db: Db, userId: number, familyId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = new Date(Date.now() + REFRESH_LIFETIME_DAYS * 86_400_000).toISOString();
-  insertRefreshToken(db, { userId, familyId, tokenHash: hashRefreshToken(token), expiresAt });
+  await insertRefreshToken(db, { userId, familyId, tokenHash: hashRefreshToken(token), expiresAt });
   return token;
 }
 
@@ -88,38 +88,38 @@ async function answer(
 
 /** A new session (a new token family) for a user who just proved who they are. */
 export async function startSession(db: Db, settings: TokenSettings, user: UserRow): Promise<SessionAnswer> {
-  deleteExpiredRefreshTokens(db);
+  await deleteExpiredRefreshTokens(db);
   const familyId = randomUUID();
-  return answer(settings, user, familyId, newRefreshToken(db, user.id, familyId));
+  return answer(settings, user, familyId, await newRefreshToken(db, user.id, familyId));
 }
 
 /**
  * Trades a refresh token for a new one of the same family. A token that was
- * already traded means a copy is in other hands: the whole family dies.
+ * already traded means a copy is in other hands: the whole family dies. The
+ * claim is one conditional update, so instances racing on one token accept it once.
  */
 export async function rotateSession(
   db: Db,
   settings: TokenSettings,
   refreshToken: string,
-  loadUser: (id: number) => UserRow | undefined,
 ): Promise<SessionAnswer | undefined> {
-  const rotated = db.transaction(() => {
-    const row = findRefreshToken(db, hashRefreshToken(refreshToken));
-    if (!row || row.revoked_at) return undefined;
-    if (row.used_at) {
-      revokeFamily(db, row.family_id);
+  const hash = hashRefreshToken(refreshToken);
+  const rotated = await db.transaction().execute(async (tx) => {
+    const row = await claimRefreshToken(tx, hash);
+    if (!row) {
+      const known = await findRefreshToken(tx, hash);
+      if (known?.used_at && !known.revoked_at) await revokeFamily(tx, known.family_id);
       return undefined;
     }
-    if (row.expires_at <= new Date().toISOString()) return undefined;
-    const user = loadUser(row.user_id);
-    if (!user || !markRefreshTokenUsed(db, row.id)) return undefined;
-    return { user, familyId: row.family_id, token: newRefreshToken(db, user.id, row.family_id) };
-  })();
+    const user = await findUserById(tx, row.user_id);
+    if (!user) return undefined;
+    return { user, familyId: row.family_id, token: await newRefreshToken(tx, user.id, row.family_id) };
+  });
   return rotated ? answer(settings, rotated.user, rotated.familyId, rotated.token) : undefined;
 }
 
 /** Ends the session the token belongs to; unknown tokens are ignored. */
-export function endSession(db: Db, refreshToken: string): void {
-  const row = findRefreshToken(db, hashRefreshToken(refreshToken));
-  if (row) revokeFamily(db, row.family_id);
+export async function endSession(db: Db, refreshToken: string): Promise<void> {
+  const row = await findRefreshToken(db, hashRefreshToken(refreshToken));
+  if (row) await revokeFamily(db, row.family_id);
 }
