@@ -63,7 +63,7 @@ export function CartScreen() {
   return <_Cart lines={lines} />;
 }
 
-function _Cart({ lines }: { lines: readonly CartLine[] }) {
+const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
   const { c, tt } = useColorsX();
   const { width } = useWindowDimensions();
   const wide = width >= WIDE;
@@ -103,7 +103,7 @@ function _Cart({ lines }: { lines: readonly CartLine[] }) {
   );
 }
 
-function _LineCard({ line }: { line: CartLine }) {
+const _LineCard = function LineCard({ line }: { line: CartLine }) {
   const { c, tt } = useColorsX();
   const { card } = useKevoComponents();
   const remove = cartProvider((s) => s.remove);
@@ -140,7 +140,7 @@ function _LineCard({ line }: { line: CartLine }) {
   );
 }
 
-function _Qty({ id, qty, name }: { id: number; qty: number; name: string }) {
+const _Qty = function Qty({ id, qty, name }: { id: number; qty: number; name: string }) {
   const { c, tt } = useColorsX();
   const setQty = cartProvider((s) => s.setQty);
   return (
@@ -158,7 +158,7 @@ function _Qty({ id, qty, name }: { id: number; qty: number; name: string }) {
   );
 }
 
-function _Summary() {
+const _Summary = function Summary() {
   const { c, tt } = useColorsX();
   const { card } = useKevoComponents();
   const onAccent = useTheme().colors.onSecondary;

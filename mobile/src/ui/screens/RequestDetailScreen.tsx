@@ -106,7 +106,7 @@ export function RequestDetailScreen({ code }: { code: string }) {
   );
 }
 
-function _BackLink() {
+const _BackLink = function BackLink() {
   const { c } = useColorsX();
   return (
     <Button
@@ -122,7 +122,7 @@ function _BackLink() {
   );
 }
 
-function _Body({ request }: { request: RequestDetail }) {
+const _Body = function Body({ request }: { request: RequestDetail }) {
   const { c, tt } = useColorsX();
   const { card } = useKevoComponents();
   const { width } = useWindowDimensions();
@@ -217,7 +217,7 @@ function _Body({ request }: { request: RequestDetail }) {
   );
 }
 
-function _QuoteCard({ request }: { request: RequestDetail }) {
+const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
   const { c, tt } = useColorsX();
   const onAccent = useTheme().colors.onSecondary;
   const amount = (v: number | undefined) => (v === undefined ? '—' : money(v));
@@ -241,7 +241,7 @@ function _QuoteCard({ request }: { request: RequestDetail }) {
   );
 }
 
-function _StepRow({ step }: { step: _Step }) {
+const _StepRow = function StepRow({ step }: { step: _Step }) {
   const { c, tt } = useColorsX();
   const done = step.state === 'done';
   return (
@@ -260,7 +260,7 @@ function _StepRow({ step }: { step: _Step }) {
   );
 }
 
-function _ItemRow({ item }: { item: RequestItem }) {
+const _ItemRow = function ItemRow({ item }: { item: RequestItem }) {
   const { c, tt } = useColorsX();
   const price = itemPriceText(item);
   return (

@@ -58,7 +58,7 @@ export function RequestsScreen() {
   );
 }
 
-function _RequestCard({ request }: { request: RequestSummary }) {
+const _RequestCard = function RequestCard({ request }: { request: RequestSummary }) {
   const { c, tt } = useColorsX();
   const { card } = useKevoComponents();
   return (
