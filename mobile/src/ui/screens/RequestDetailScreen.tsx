@@ -85,7 +85,7 @@ export function RequestDetailScreen({ code }: { code: string }) {
   const detail = useQuery(requestDetailProvider(code, user?.id ?? null));
   if (detail.isPending) {
     return (
-      <Page>
+      <Page header={<_BackLink />}>
         <View style={styles.loading}>
           <Skeleton height={240} radius={16} />
         </View>
@@ -93,8 +93,9 @@ export function RequestDetailScreen({ code }: { code: string }) {
     );
   }
   if (detail.isError) {
+    // Only the retry button here: pulling is for a request already shown.
     return (
-      <Page>
+      <Page header={<_BackLink />}>
         <ErrorState error={detail.error} onRetry={() => void detail.refetch()} />
       </Page>
     );
