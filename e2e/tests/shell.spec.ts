@@ -11,7 +11,7 @@ async function openApp(page: Page, path = '/') {
 test('an anonymous deep link to a request lands on sign-in with the whole location in "from"', async ({ page }) => {
   await page.goto('/solicitudes/X?y=1');
   await expect(page).toHaveURL(/\/ingresar\?from=%2Fsolicitudes%2FX%3Fy%3D1$/);
-  await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
 });
 
 test('public pages stay where they are for anonymous users', async ({ page }) => {

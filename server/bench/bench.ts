@@ -30,9 +30,9 @@ interface Targets {
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kevo-bench-'));
-  const db = openDatabase(join(dir, 'bench.sqlite'));
+  const db = await openDatabase(join(dir, 'bench.sqlite'));
   const admin = { email: 'bench-admin@kevo.test', password: 'bench-admin-password' };
-  await ensureAdmin(db, admin);
+  await ensureAdmin(db.kysely, admin);
   const app = await buildApp({
     db,
     jwtSecret: 'bench-secret-bench-secret-bench-secret',
@@ -99,7 +99,7 @@ async function serve(): Promise<void> {
   const stop = async () => {
     await app.close();
     await bare.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   };

@@ -10,9 +10,9 @@ export async function ensureAdmin(
   db: Db,
   admin: { email: string; password: string | undefined; name?: string },
 ): Promise<{ created: boolean; generatedPassword?: string }> {
-  if (findUserByEmail(db, admin.email)) return { created: false };
+  if (await findUserByEmail(db, admin.email)) return { created: false };
   const password = admin.password ?? generatePassword();
-  const user = insertUser(db, {
+  const user = await insertUser(db, {
     name: admin.name ?? 'Administrador KEVO',
     email: admin.email,
     passwordHash: await hashPassword(password),
@@ -20,5 +20,7 @@ export async function ensureAdmin(
     company: null,
     role: 'admin',
   });
-  return { created: Boolean(user), generatedPassword: admin.password ? undefined : password };
+  // Another instance starting at the same moment may have created it first: its password is the one.
+  if (!user) return { created: false };
+  return { created: true, generatedPassword: admin.password ? undefined : password };
 }

@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db/database.js';
+import type { Database } from './db/database.js';
 import type { AppContext, RateLimitSettings } from './context.js';
 import { ResponseCache } from './cache.js';
 import { ApiError, messages } from './errors.js';
@@ -14,9 +14,12 @@ import { requestRoutes } from './routes/requests.js';
 import { chatRoutes } from './routes/chats.js';
 import { adminRoutes } from './routes/admin.js';
 import { companyRoutes } from './routes/company.js';
+import { trustedProxies } from './proxies.js';
+import { clientErrorHandler, discardRestOfBody, frameworkErrors, refuseExpectation, refuseTunnel } from './wire.js';
 
 export interface AppOptions {
-  db: Db;
+  /** The open database; its engine decides what may be kept in memory. */
+  db: Database;
   /** Secret for signing access tokens (at least 32 characters). */
   jwtSecret: string;
   accessTtlSeconds?: number;
@@ -25,7 +28,8 @@ export interface AppOptions {
   /** Folder of the web build to serve at "/". */
   webDir?: string;
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: boolean;
+  /** The proxies in front of the server, as KEVO_TRUST_PROXY names them: a hop count or addresses and ranges. */
+  trustProxy?: string;
 }
 
 const BODY_LIMIT = 100 * 1024;
@@ -85,21 +89,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    frameworkErrors,
+    clientErrorHandler,
+    // Checked below, so these answers too come in the envelope.
+    return503OnClosing: false,
+    http: { requireHostHeader: false },
   });
+  app.server.on('checkExpectation', refuseExpectation);
+  app.server.on('connect', refuseTunnel);
 
   const ctx: AppContext = {
-    db: options.db,
+    db: options.db.kysely,
     tokens: {
       secret: new TextEncoder().encode(options.jwtSecret),
       accessTtlSeconds: options.accessTtlSeconds ?? 900,
     },
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
-    catalogCache: new ResponseCache(500),
+    // Several instances may share one PostgreSQL, and an answer kept here would miss another
+    // instance's product save: there the catalog is read afresh (measured: see the README).
+    catalogCache: new ResponseCache(options.db.engine === 'sqlite' ? 500 : 0),
   };
 
   app.decorateRequest('user', null);
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request) => {
+    if (closing) throw new ApiError(503, messages.unavailable);
+    const { httpVersionMajor, httpVersionMinor } = request.raw;
+    if (httpVersionMajor === 1 && httpVersionMinor === 1 && request.headers.host === undefined) {
+      throw new ApiError(400, messages.badRequest);
+    }
+  });
   // The API speaks JSON only; anything else is refused before it reaches a route.
   app.removeContentTypeParser('text/plain');
 
@@ -113,6 +138,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     };
     if (apiError.fields && Object.keys(apiError.fields).length) body.error.fields = apiError.fields;
     if (apiError.statusCode === 429) reply.header('retry-after', reply.getHeader('retry-after') ?? '60');
+    if (apiError.statusCode === 503) reply.header('connection', 'close');
+    if (apiError.statusCode === 413) {
+      // Keep the connection and drop the rest of the body, so the client reads this answer.
+      reply.removeHeader('connection');
+      discardRestOfBody(request.raw);
+    }
     return reply.code(apiError.statusCode).type('application/json; charset=utf-8').send(body);
   });
 

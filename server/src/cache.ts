@@ -9,6 +9,7 @@ export class ResponseCache {
   }
 
   set(key: string, body: string): void {
+    if (this.maxEntries === 0) return;
     if (this.entries.size >= this.maxEntries) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);

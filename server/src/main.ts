@@ -1,10 +1,29 @@
 import { buildApp, defaultLogger } from './app.js';
 import { ensureAdmin } from './admin.js';
-import { openDatabase } from './db/database.js';
+import { describeUrl, openDatabase, type Database } from './db/database.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
-const db = openDatabase(settings.dbPath);
+
+async function open(): Promise<Database> {
+  if (!settings.databaseUrl) return openDatabase(settings.dbPath, { sync: settings.sqliteSync });
+  process.stdout.write(`Base de datos: PostgreSQL en ${describeUrl(settings.databaseUrl)} (pool ${settings.dbPoolSize})\n`);
+  return openDatabase(settings.databaseUrl, {
+    poolSize: settings.dbPoolSize,
+    waitMs: settings.dbWaitSeconds * 1000,
+    onWait: (message) => process.stderr.write(`${message}\n`),
+  });
+}
+
+let database: Database;
+try {
+  database = await open();
+} catch (error) {
+  // The messages name the address without its password; no stack: this is a setting to fix, not a bug.
+  process.stderr.write(`Could not open the database: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
+const db = database.kysely;
 
 const admin = await ensureAdmin(db, { email: settings.adminEmail, password: settings.adminPassword });
 if (admin.generatedPassword) {
@@ -16,12 +35,12 @@ if (admin.generatedPassword) {
 }
 
 const app = await buildApp({
-  db,
+  db: database,
   jwtSecret: settings.jwtSecret,
   webDir: settings.webDir,
   authRateLimit: { max: settings.rateLimitMax, timeWindowMs: 60_000 },
   logger: defaultLogger(settings.logLevel),
-  trustProxy: process.env.KEVO_TRUST_PROXY === '1',
+  trustProxy: settings.trustProxy,
 });
 
 let closing = false;
@@ -32,7 +51,7 @@ async function shutdown(signal: string) {
   try {
     await app.close();
   } finally {
-    db.close();
+    await database.close();
     process.exit(0);
   }
 }
@@ -43,6 +62,6 @@ try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
   app.log.error({ err: error }, 'could not start');
-  db.close();
+  await database.close();
   process.exit(1);
 }

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { SignJWT } from 'jose';
+import { SignJWT, decodeJwt } from 'jose';
 import { ADMIN, JWT_SECRET, bearer, register, startServer, type TestServer } from './helpers.js';
 
 describe('accounts and sessions', () => {
@@ -119,9 +119,11 @@ describe('accounts and sessions', () => {
 
   it('answers 401 for a missing, malformed, forged or expired access token', async () => {
     const user = await register(server);
+    const other = await register(server);
+    const sessionOf = (token: string) => String(decodeJwt(token).sid);
     const now = Math.floor(Date.now() / 1000);
-    const sign = (secret: string, exp: number) =>
-      new SignJWT({ role: 'customer' })
+    const sign = (secret: string, exp: number, sid: string | null = sessionOf(user.token)) =>
+      new SignJWT({ role: 'customer', ...(sid === null ? {} : { sid }) })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(String(user.userId))
         .setIssuer('kevo-server')
@@ -135,6 +137,8 @@ describe('accounts and sessions', () => {
       ['garbage', { authorization: 'Bearer abc.def.ghi' }],
       ['forged', { authorization: `Bearer ${await sign('another-secret-that-is-long-enough!!', now + 600)}` }],
       ['expired', { authorization: `Bearer ${await sign(JWT_SECRET, now - 60)}` }],
+      ['without a session', { authorization: `Bearer ${await sign(JWT_SECRET, now + 600, null)}` }],
+      ["with another user's session", { authorization: `Bearer ${await sign(JWT_SECRET, now + 600, sessionOf(other.token))}` }],
     ];
     for (const [label, headers] of cases) {
       const res = await server.call({ method: 'GET', url: '/api/requests', headers });
@@ -143,6 +147,41 @@ describe('accounts and sessions', () => {
     }
     const valid = await server.call({ method: 'GET', url: '/api/requests', headers: { authorization: `Bearer ${await sign(JWT_SECRET, now + 600)}` } });
     assert.equal(valid.status, 200);
+  });
+
+  it('refuses an access token at once when its session ends, and only that session', async () => {
+    const reads = (token: string) => server.call({ method: 'GET', url: '/api/requests', headers: bearer({ token }) });
+    const user = await register(server);
+    const elsewhere = await server.call({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: user.email, password: 'clave-segura-1' },
+    });
+    assert.equal(elsewhere.status, 200);
+
+    // A rotation keeps the session alive: the earlier access token still works.
+    const rotated = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: user.refresh } });
+    assert.equal(rotated.status, 200);
+    assert.equal((await reads(user.token)).status, 200);
+
+    // Signing out with the latest refresh token stops both access tokens of that session.
+    await server.call({ method: 'POST', url: '/api/auth/logout', payload: { refresh_token: rotated.json.refresh_token } });
+    for (const token of [user.token, rotated.json.access_token]) {
+      const res = await reads(token);
+      assert.equal(res.status, 401);
+      assert.equal(res.json.error.message, 'Su sesión expiró o no es válida. Ingrese de nuevo.');
+    }
+    // The session on the other device goes on.
+    assert.equal((await reads(elsewhere.json.access_token)).status, 200);
+
+    // A replayed refresh token revokes the family, and the access token of the legitimate holder dies with it.
+    const next = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: elsewhere.json.refresh_token } });
+    assert.equal(next.status, 200);
+    assert.equal((await reads(next.json.access_token)).status, 200);
+    const replay = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: elsewhere.json.refresh_token } });
+    assert.equal(replay.status, 401);
+    assert.equal((await reads(next.json.access_token)).status, 401);
+    assert.equal((await reads(elsewhere.json.access_token)).status, 401);
   });
 });
 

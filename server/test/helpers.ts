@@ -1,7 +1,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { ensureAdmin } from '../src/admin.js';
-import { openDatabase, type Db } from '../src/db/database.js';
+import type { Database, Db } from '../src/db/database.js';
+import { openTestDatabase } from './testDatabase.js';
 
 export const JWT_SECRET = 'test-secret-that-is-long-enough-for-hs256';
 export const ADMIN = { email: 'admin@kevo.test', password: 'admin-password-1' };
@@ -9,6 +10,7 @@ export const ADMIN = { email: 'admin@kevo.test', password: 'admin-password-1' };
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  database: Database;
   call: (options: InjectOptions) => Promise<Reply>;
   close: () => Promise<void>;
 }
@@ -24,9 +26,14 @@ export interface Reply {
 }
 
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const db = openDatabase(':memory:');
+  return startServerOn(await openTestDatabase(), options);
+}
+
+/** A server instance on a database that is already open (several instances may share one). */
+export async function startServerOn(database: Database, options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const db = database.kysely;
   await ensureAdmin(db, ADMIN);
-  const app = await buildApp({ db, jwtSecret: JWT_SECRET, authRateLimit: false, ...options });
+  const app = await buildApp({ db: database, jwtSecret: JWT_SECRET, authRateLimit: false, ...options });
   await app.ready();
   const call = async (opts: InjectOptions): Promise<Reply> => {
     const res = await app.inject(opts);
@@ -41,10 +48,11 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
   return {
     app,
     db,
+    database,
     call,
     close: async () => {
       await app.close();
-      db.close();
+      await database.close();
     },
   };
 }

@@ -1,10 +1,15 @@
 import { describe, it } from 'node:test';
+import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings } from '../src/settings.js';
-import { openDatabase } from '../src/db/database.js';
+import { sql } from 'kysely';
+import { openDatabase, type Database } from '../src/db/database.js';
+import { TEST_DATABASE_URL, createEmptyPostgresDatabase, engineName, openTestDatabase } from './testDatabase.js';
 import { ensureAdmin } from '../src/admin.js';
 import { findUserByEmail } from '../src/db/users.js';
 import { verifyPassword } from '../src/auth/passwords.js';
@@ -39,44 +44,134 @@ describe('start-up', () => {
   );
 
   it(
-    'seeds an empty database once and keeps data across restarts',
-    withDir((dir) => {
-      const file = join(dir, 'kevo.sqlite');
-      const count = (db: ReturnType<typeof openDatabase>, table: string) =>
-        (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      const first = openDatabase(file);
-      assert.equal(first.pragma('journal_mode', { simple: true }), 'wal');
-      const products = count(first, 'products');
-      assert.ok(products >= 11);
-      first.prepare("UPDATE products SET name = 'Cambiado' WHERE slug = 'vuelos-drones'").run();
-      first.close();
+    'syncs every commit to disk with KEVO_SQLITE_SYNC=full, NORMAL otherwise',
+    withDir(async (dir) => {
+      const syncOf = async (env: NodeJS.ProcessEnv, name: string) => {
+        const db = await openDatabase(join(dir, name), { sync: loadSettings({ KEVO_DATA_DIR: dir, ...env }).sqliteSync });
+        try {
+          return (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db.kysely)).rows[0]?.synchronous;
+        } finally {
+          await db.close();
+        }
+      };
+      // SQLite's codes: 1 NORMAL, 2 FULL.
+      assert.equal(await syncOf({}, 'normal.sqlite'), 1);
+      assert.equal(await syncOf({ KEVO_SQLITE_SYNC: 'full' }, 'full.sqlite'), 2);
+      assert.equal(await syncOf({ KEVO_SQLITE_SYNC: 'FULL' }, 'full2.sqlite'), 2);
+      assert.throws(() => loadSettings({ KEVO_DATA_DIR: dir, KEVO_SQLITE_SYNC: 'off' }), /KEVO_SQLITE_SYNC/);
+    }),
+  );
 
-      const second = openDatabase(file);
-      assert.equal(count(second, 'products'), products);
-      assert.equal(count(second, 'categories'), 4);
-      assert.equal(count(second, 'company_info'), 1);
-      const name = second.prepare("SELECT name FROM products WHERE slug = 'vuelos-drones'").get() as { name: string };
-      assert.equal(name.name, 'Cambiado');
-      second.close();
+  it(
+    `seeds an empty database once and keeps data across restarts (${engineName})`,
+    withDir(async (dir) => {
+      const location = TEST_DATABASE_URL ? await createEmptyPostgresDatabase() : join(dir, 'kevo.sqlite');
+      const count = async (db: Database, table: 'products' | 'categories' | 'company_info') =>
+        Number((await db.kysely.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const first = await openDatabase(location);
+      if (first.engine === 'sqlite') {
+        const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(first.kysely);
+        assert.equal(mode.rows[0]?.journal_mode, 'wal');
+      }
+      const products = await count(first, 'products');
+      assert.ok(products >= 11);
+      await first.kysely.updateTable('products').set({ name: 'Cambiado' }).where('slug', '=', 'vuelos-drones').execute();
+      await first.close();
+
+      const second = await openDatabase(location);
+      try {
+        assert.equal(await count(second, 'products'), products);
+        assert.equal(await count(second, 'categories'), 4);
+        assert.equal(await count(second, 'company_info'), 1);
+        const row = await second.kysely.selectFrom('products').select('name').where('slug', '=', 'vuelos-drones').executeTakeFirst();
+        assert.equal(row?.name, 'Cambiado');
+      } finally {
+        await second.close();
+      }
     }),
   );
 
   it('creates the first administrator once, with a generated password when none is set', async () => {
-    const db = openDatabase(':memory:');
+    const database = await openTestDatabase();
+    const db = database.kysely;
     try {
       const created = await ensureAdmin(db, { email: 'jefe@kevo.test', password: undefined });
       assert.equal(created.created, true);
       assert.ok(created.generatedPassword && created.generatedPassword.length >= 16);
-      const stored = findUserByEmail(db, 'jefe@kevo.test');
+      const stored = await findUserByEmail(db, 'jefe@kevo.test');
       assert.equal(stored?.role, 'admin');
       assert.ok(!stored?.password_hash.includes(created.generatedPassword));
       assert.equal(await verifyPassword(created.generatedPassword, stored!.password_hash), true);
 
       const again = await ensureAdmin(db, { email: 'jefe@kevo.test', password: 'otra-clave-larga' });
       assert.deepEqual(again, { created: false });
-      assert.equal(await verifyPassword('otra-clave-larga', findUserByEmail(db, 'jefe@kevo.test')!.password_hash), false);
+      const kept = await findUserByEmail(db, 'jefe@kevo.test');
+      assert.equal(await verifyPassword('otra-clave-larga', kept!.password_hash), false);
     } finally {
-      db.close();
+      await database.close();
+    }
+  });
+});
+
+describe('start-up on PostgreSQL that cannot be used', () => {
+  const password = 'clave-secreta-del-servidor';
+
+  async function closedPort(): Promise<number> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  }
+
+  it('waits a bounded time for an unreachable server, then says where it looked, without the password', async () => {
+    const port = await closedPort();
+    const waits: string[] = [];
+    await assert.rejects(
+      openDatabase(`postgres://kevo:${password}@127.0.0.1:${port}/kevo`, { waitMs: 1_200, onWait: (m) => waits.push(m) }),
+      (error: Error) => {
+        assert.match(error.message, new RegExp(`^Cannot use the PostgreSQL database at postgres://kevo@127\\.0\\.0\\.1:${port}/kevo: `));
+        assert.ok(!error.message.includes(password));
+        return true;
+      },
+    );
+    assert.ok(waits.length >= 2, `retried ${waits.length} times`);
+    assert.ok(waits.every((m) => !m.includes(password) && m.includes(`127.0.0.1:${port}`)));
+  });
+
+  it('refuses an address that is not postgres:// without repeating it', () => {
+    for (const url of [`mysql://kevo:${password}@db/kevo`, `kevo:${password}@db`]) {
+      assert.throws(
+        () => loadSettings({ KEVO_DATA_DIR: join(tmpdir(), 'kevo-unused'), KEVO_DATABASE_URL: url }),
+        (error: Error) => error.message.includes('KEVO_DATABASE_URL') && !error.message.includes(password),
+      );
+    }
+  });
+
+  it('makes the server exit with a clear message and no password in its output', async () => {
+    const port = await closedPort();
+    const dir = mkdtempSync(join(tmpdir(), 'kevo-start-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
+        env: {
+          ...process.env,
+          KEVO_DATA_DIR: dir,
+          KEVO_DATABASE_URL: `postgres://kevo:${password}@127.0.0.1:${port}/kevo`,
+          KEVO_DATABASE_WAIT_SECONDS: '1',
+          PORT: '0',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      const code = await new Promise((resolve) => child.on('exit', resolve));
+      assert.equal(code, 1);
+      assert.match(output, /Could not open the database: Cannot use the PostgreSQL database at postgres:\/\/kevo@127\.0\.0\.1/);
+      assert.ok(!output.includes(password), output);
+      assert.ok(!/\n\s+at /.test(output), 'no stack trace');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -16,7 +16,7 @@ export const apiBaseUrl: string = resolveApiBaseUrl();
 
 /** Where screens open the official quote of a request (no token: the code is the key). */
 export function quotePdfUrl(code: string): string {
-  return `${apiBaseUrl}/requests/${code}/pdf`;
+  return `${apiBaseUrl}/requests/${encodeURIComponent(code)}/pdf`;
 }
 
 const photo = (id: string) => `https://images.unsplash.com/${id}?w=800&fit=crop&auto=format&q=70`;
@@ -48,3 +48,10 @@ export const productImageTable: Record<string, string> = {
 };
 
 export const generalCatalogImage = photo('photo-1504328345606-18bbc8c9d7d1');
+
+/** The company's registration, stated on the home page. */
+export const companyRegistration = {
+  rnc: '1-32-45678-9',
+  registroMercantil: '145678SD',
+  validUntil: { day: 14, month: 8, year: 2027 },
+} as const;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/users.js';
-import { findUserById } from '../db/users.js';
+import { findUserInSession } from '../db/sessions.js';
 import { ApiError, messages } from '../errors.js';
 import { verifyAccessToken } from './tokens.js';
 
@@ -12,12 +12,15 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The signed-in user behind the bearer token; the user is read afresh so a removed account stops at once. */
+/**
+ * The signed-in user behind the bearer token. The account and its session are read afresh on every call,
+ * so a removed account, a sign-out or a revoked token family stops the token at once.
+ */
 export async function userFromRequest(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
   const token = bearerToken(request);
   if (!token) throw new ApiError(401, messages.loginRequired);
   const claims = await verifyAccessToken(ctx.tokens, token);
-  const user = claims && findUserById(ctx.db, claims.userId);
+  const user = claims && (await findUserInSession(ctx.db, claims.userId, claims.sessionId));
   if (!user) throw new ApiError(401, messages.sessionInvalid);
   return user;
 }

@@ -1,12 +1,12 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from '../db/database.js';
-import type { Role, UserRow } from '../db/users.js';
+import { findUserById, type Role, type UserRow } from '../db/users.js';
 import {
+  claimRefreshToken,
   deleteExpiredRefreshTokens,
   findRefreshToken,
   insertRefreshToken,
-  markRefreshTokenUsed,
   revokeFamily,
 } from '../db/sessions.js';
 
@@ -28,14 +28,16 @@ export interface SessionAnswer {
 
 export interface AccessClaims {
   userId: number;
+  /** The refresh family the token was issued for: the token lives only as long as that session. */
+  sessionId: string;
 }
 
 export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function signAccessToken(settings: TokenSettings, user: UserRow): Promise<string> {
-  return new SignJWT({ role: user.role })
+export async function signAccessToken(settings: TokenSettings, user: UserRow, sessionId: string): Promise<string> {
+  return new SignJWT({ role: user.role, sid: sessionId })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(user.id))
     .setIssuer(ISSUER)
@@ -55,22 +57,29 @@ export async function verifyAccessToken(settings: TokenSettings, token: string):
       algorithms: ['HS256'],
     });
     const userId = Number(payload.sub);
-    return Number.isSafeInteger(userId) && userId > 0 ? { userId } : undefined;
+    const sessionId = payload.sid;
+    if (!Number.isSafeInteger(userId) || userId <= 0) return undefined;
+    return typeof sessionId === 'string' && sessionId ? { userId, sessionId } : undefined;
   } catch {
     return undefined;
   }
 }
 
-function newRefreshToken(db: Db, userId: number, familyId: string): string {
+async function newRefreshToken(db: Db, userId: number, familyId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = new Date(Date.now() + REFRESH_LIFETIME_DAYS * 86_400_000).toISOString();
-  insertRefreshToken(db, { userId, familyId, tokenHash: hashRefreshToken(token), expiresAt });
+  await insertRefreshToken(db, { userId, familyId, tokenHash: hashRefreshToken(token), expiresAt });
   return token;
 }
 
-async function answer(settings: TokenSettings, user: UserRow, refreshToken: string): Promise<SessionAnswer> {
+async function answer(
+  settings: TokenSettings,
+  user: UserRow,
+  familyId: string,
+  refreshToken: string,
+): Promise<SessionAnswer> {
   return {
-    access_token: await signAccessToken(settings, user),
+    access_token: await signAccessToken(settings, user, familyId),
     refresh_token: refreshToken,
     expires_in: settings.accessTtlSeconds,
     user: { id: user.id, name: user.name, email: user.email, role: user.role },
@@ -79,37 +88,38 @@ async function answer(settings: TokenSettings, user: UserRow, refreshToken: stri
 
 /** A new session (a new token family) for a user who just proved who they are. */
 export async function startSession(db: Db, settings: TokenSettings, user: UserRow): Promise<SessionAnswer> {
-  deleteExpiredRefreshTokens(db);
-  return answer(settings, user, newRefreshToken(db, user.id, randomUUID()));
+  await deleteExpiredRefreshTokens(db);
+  const familyId = randomUUID();
+  return answer(settings, user, familyId, await newRefreshToken(db, user.id, familyId));
 }
 
 /**
  * Trades a refresh token for a new one of the same family. A token that was
- * already traded means a copy is in other hands: the whole family dies.
+ * already traded means a copy is in other hands: the whole family dies. The
+ * claim is one conditional update, so instances racing on one token accept it once.
  */
 export async function rotateSession(
   db: Db,
   settings: TokenSettings,
   refreshToken: string,
-  loadUser: (id: number) => UserRow | undefined,
 ): Promise<SessionAnswer | undefined> {
-  const rotated = db.transaction(() => {
-    const row = findRefreshToken(db, hashRefreshToken(refreshToken));
-    if (!row || row.revoked_at) return undefined;
-    if (row.used_at) {
-      revokeFamily(db, row.family_id);
+  const hash = hashRefreshToken(refreshToken);
+  const rotated = await db.transaction().execute(async (tx) => {
+    const row = await claimRefreshToken(tx, hash);
+    if (!row) {
+      const known = await findRefreshToken(tx, hash);
+      if (known?.used_at && !known.revoked_at) await revokeFamily(tx, known.family_id);
       return undefined;
     }
-    if (row.expires_at <= new Date().toISOString()) return undefined;
-    const user = loadUser(row.user_id);
-    if (!user || !markRefreshTokenUsed(db, row.id)) return undefined;
-    return { user, token: newRefreshToken(db, user.id, row.family_id) };
-  })();
-  return rotated ? answer(settings, rotated.user, rotated.token) : undefined;
+    const user = await findUserById(tx, row.user_id);
+    if (!user) return undefined;
+    return { user, familyId: row.family_id, token: await newRefreshToken(tx, user.id, row.family_id) };
+  });
+  return rotated ? answer(settings, rotated.user, rotated.familyId, rotated.token) : undefined;
 }
 
 /** Ends the session the token belongs to; unknown tokens are ignored. */
-export function endSession(db: Db, refreshToken: string): void {
-  const row = findRefreshToken(db, hashRefreshToken(refreshToken));
-  if (row) revokeFamily(db, row.family_id);
+export async function endSession(db: Db, refreshToken: string): Promise<void> {
+  const row = await findRefreshToken(db, hashRefreshToken(refreshToken));
+  if (row) await revokeFamily(db, row.family_id);
 }

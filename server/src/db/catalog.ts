@@ -1,5 +1,6 @@
-import type { Db } from './database.js';
-import { nowIso, sql } from './database.js';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Db, Tables } from './schema.js';
+import { isUniqueViolation, nowIso } from './common.js';
 import { productSearchText } from './seed.js';
 import { fold, likeContains, slugify } from '../text.js';
 
@@ -47,129 +48,149 @@ export interface ProductInput {
   active: boolean;
 }
 
-const productColumns = `p.id, p.slug, p.category_id, c.slug AS category_slug, c.name AS category_name,
-  p.name, p.summary, p.description, p.kind, p.price_cents, p.price_unit, p.image_url, p.active`;
-
-export function listCategories(db: Db): CategoryRow[] {
-  return sql(db, 'SELECT * FROM categories ORDER BY position, id').all() as CategoryRow[];
+function productSelect(db: Db) {
+  return db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select([
+      'p.id',
+      'p.slug',
+      'p.category_id',
+      'c.slug as category_slug',
+      'c.name as category_name',
+      'p.name',
+      'p.summary',
+      'p.description',
+      'p.kind',
+      'p.price_cents',
+      'p.price_unit',
+      'p.image_url',
+      'p.active',
+    ]);
 }
 
-export function categoryExists(db: Db, id: number): boolean {
-  return sql(db, 'SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined;
+export async function listCategories(db: Db): Promise<CategoryRow[]> {
+  return db.selectFrom('categories').selectAll().orderBy('position').orderBy('id').execute();
 }
 
-function whereClause(filter: ProductFilter): { sql: string; params: unknown[] } {
-  const parts: string[] = [];
-  const params: unknown[] = [];
-  if (!filter.includeHidden) parts.push('p.active = 1');
-  if (filter.category) {
-    parts.push('c.slug = ?');
-    params.push(filter.category);
-  }
-  if (filter.kind) {
-    parts.push('p.kind = ?');
-    params.push(filter.kind);
-  }
-  // Every word must appear somewhere in name, summary or description.
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+type ProductQuery<O> = SelectQueryBuilder<Tables & { p: Tables['products']; c: Tables['categories'] }, 'p' | 'c', O>;
+
+function filtered<O>(query: ProductQuery<O>, filter: ProductFilter): ProductQuery<O> {
+  let q = query;
+  if (!filter.includeHidden) q = q.where('p.active', '=', 1);
+  if (filter.category) q = q.where('c.slug', '=', filter.category);
+  if (filter.kind) q = q.where('p.kind', '=', filter.kind as 'product' | 'service');
+  // Every word must appear somewhere in name, summary or description. The text and the words are
+  // folded to lower case without accents in code, so both engines compare the same plain strings.
   for (const word of fold(filter.q ?? '').split(/\s+/).filter(Boolean).slice(0, 10)) {
-    parts.push("p.search_text LIKE ? ESCAPE '\\'");
-    params.push(likeContains(word));
+    q = q.where(sql<boolean>`p.search_text LIKE ${likeContains(word)} ESCAPE '\\'`);
   }
-  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
+  return q;
 }
 
-export function listProducts(
+export async function listProducts(
   db: Db,
   filter: ProductFilter,
   page: number,
   per: number,
-): { rows: ProductRow[]; total: number } {
-  const where = whereClause(filter);
-  const from = 'FROM products p JOIN categories c ON c.id = p.category_id';
-  const total = (sql(db, `SELECT COUNT(*) AS n ${from} ${where.sql}`).get(...where.params) as { n: number }).n;
-  const rows = sql(db, `SELECT ${productColumns} ${from} ${where.sql} ORDER BY p.position, p.id LIMIT ? OFFSET ?`)
-    .all(...where.params, per, (page - 1) * per) as ProductRow[];
-  return { rows, total };
+): Promise<{ rows: ProductRow[]; total: number }> {
+  const base = db.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id');
+  const counted = await filtered(base.select((eb) => eb.fn.countAll().as('n')), filter).executeTakeFirstOrThrow();
+  const rows = await filtered(productSelect(db), filter)
+    .orderBy('p.position')
+    .orderBy('p.id')
+    .limit(per)
+    .offset((page - 1) * per)
+    .execute();
+  return { rows, total: Number(counted.n) };
 }
 
-export function findProduct(db: Db, by: { id: number } | { slug: string }): ProductRow | undefined {
-  const from = 'FROM products p JOIN categories c ON c.id = p.category_id';
-  if ('id' in by) {
-    return sql(db, `SELECT ${productColumns} ${from} WHERE p.id = ?`).get(by.id) as ProductRow | undefined;
-  }
-  return sql(db, `SELECT ${productColumns} ${from} WHERE p.slug = ?`).get(by.slug) as ProductRow | undefined;
+export async function findProduct(db: Db, by: { id: number } | { slug: string }): Promise<ProductRow | undefined> {
+  const query = productSelect(db);
+  return ('id' in by ? query.where('p.id', '=', by.id) : query.where('p.slug', '=', by.slug)).executeTakeFirst();
 }
 
-export function findProductsByIds(db: Db, ids: number[]): Map<number, ProductRow> {
+export async function findProductsByIds(db: Db, ids: number[]): Promise<Map<number, ProductRow>> {
   const unique = [...new Set(ids)];
   const found = new Map<number, ProductRow>();
   if (unique.length === 0) return found;
-  const marks = unique.map(() => '?').join(', ');
-  const rows = sql(db, `SELECT ${productColumns} FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id IN (${marks})`)
-    .all(...unique) as ProductRow[];
-  for (const row of rows) found.set(row.id, row);
+  for (const row of await productSelect(db).where('p.id', 'in', unique).execute()) found.set(row.id, row);
   return found;
 }
 
-function uniqueSlug(db: Db, name: string): string {
+async function uniqueSlug(db: Db, name: string): Promise<string> {
   const base = slugify(name);
-  const taken = sql(db, 'SELECT 1 FROM products WHERE slug = ?');
-  if (!taken.get(base)) return base;
+  const taken = new Set(
+    (
+      await db
+        .selectFrom('products')
+        .select('slug')
+        .where((eb) => eb.or([eb('slug', '=', base), eb('slug', 'like', `${base}-%`)]))
+        .execute()
+    ).map((r) => r.slug),
+  );
+  if (!taken.has(base)) return base;
   for (let n = 2; ; n++) {
     const candidate = `${base}-${n}`;
-    if (!taken.get(candidate)) return candidate;
+    if (!taken.has(candidate)) return candidate;
   }
 }
 
-// The columns an administrator edits, in the order both statements list them.
-function editableValues(input: ProductInput): (string | number | null)[] {
-  return [
-    input.categoryId,
-    input.name,
-    input.summary,
-    input.description,
-    input.kind,
-    input.priceCents,
-    input.priceUnit,
-    input.imageUrl,
-    input.active ? 1 : 0,
-    productSearchText(input),
-  ];
+// The columns an administrator edits, shared by insert and update.
+function editableValues(input: ProductInput) {
+  return {
+    category_id: input.categoryId,
+    name: input.name,
+    summary: input.summary,
+    description: input.description,
+    kind: input.kind,
+    price_cents: input.priceCents,
+    price_unit: input.priceUnit,
+    image_url: input.imageUrl,
+    active: input.active ? 1 : 0,
+    search_text: productSearchText(input),
+  };
 }
 
-export function createProduct(db: Db, input: ProductInput): ProductRow {
-  return db.transaction(() => {
-    const now = nowIso();
-    const next = sql(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM products').get() as { n: number };
-    const { id } = sql(db, 
-        `INSERT INTO products
-          (slug, category_id, name, summary, description, kind, price_cents, price_unit, image_url, active,
-           search_text, position, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         RETURNING id`,
-      )
-      .get(
-        uniqueSlug(db, input.name),
-        ...editableValues(input),
-        next.n,
-        now,
-        now,
-      ) as { id: number };
-    return findProduct(db, { id }) as ProductRow;
-  })();
+/** Two administrators naming products alike at once, on two instances, may pick the same slug: the loser tries again. */
+export async function createProduct(db: Db, input: ProductInput): Promise<ProductRow> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (tx) => {
+        const now = nowIso();
+        const next = await tx
+          .selectFrom('products')
+          .select((eb) => sql<number>`COALESCE(MAX(${eb.ref('position')}), 0) + 1`.as('n'))
+          .executeTakeFirstOrThrow();
+        const { id } = await tx
+          .insertInto('products')
+          .values({
+            slug: await uniqueSlug(tx, input.name),
+            ...editableValues(input),
+            position: Number(next.n),
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return (await findProduct(tx, { id })) as ProductRow;
+      });
+    } catch (error) {
+      if (attempt >= 5 || !isUniqueViolation(error, 'slug')) throw error;
+    }
+  }
 }
 
 /** Updates in place; the slug stays so links and saved carts keep working. */
-export function updateProduct(db: Db, id: number, input: ProductInput): ProductRow | undefined {
-  const result = sql(db, 
-      `UPDATE products SET category_id = ?, name = ?, summary = ?, description = ?, kind = ?, price_cents = ?,
-         price_unit = ?, image_url = ?, active = ?, search_text = ?, updated_at = ?
-       WHERE id = ?`,
-    )
-    .run(
-      ...editableValues(input),
-      nowIso(),
-      id,
-    );
-  return result.changes === 1 ? findProduct(db, { id }) : undefined;
+export async function updateProduct(db: Db, id: number, input: ProductInput): Promise<ProductRow | undefined> {
+  const result = await db
+    .updateTable('products')
+    .set({ ...editableValues(input), updated_at: nowIso() })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1 ? findProduct(db, { id }) : undefined;
 }

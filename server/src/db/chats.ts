@@ -1,5 +1,5 @@
-import type { Db } from './database.js';
-import { nowIso, sql } from './database.js';
+import type { Db } from './schema.js';
+import { nowIso } from './common.js';
 
 export type ContextType = 'product' | 'request' | 'general';
 export type SenderRole = 'client' | 'admin';
@@ -30,104 +30,137 @@ export interface MessageRow {
   sender_name: string | null;
 }
 
-const conversationSelect = `SELECT c.*, u.name AS client_name, u.email AS client_email, u.company AS client_company
-  FROM conversations c JOIN users u ON u.id = c.user_id`;
-
-const messageSelect = `SELECT m.*, s.name AS sender_name FROM messages m LEFT JOIN users s ON s.id = m.sender_id`;
-
-export function findConversation(db: Db, id: number): ConversationRow | undefined {
-  return sql(db, `${conversationSelect} WHERE c.id = ?`).get(id) as ConversationRow | undefined;
+function conversationSelect(db: Db) {
+  return db
+    .selectFrom('conversations as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .selectAll('c')
+    .select(['u.name as client_name', 'u.email as client_email', 'u.company as client_company']);
 }
 
-export function findConversationByContext(
+function messageSelect(db: Db) {
+  return db.selectFrom('messages as m').leftJoin('users as s', 's.id', 'm.sender_id').selectAll('m').select('s.name as sender_name');
+}
+
+export async function findConversation(db: Db, id: number): Promise<ConversationRow | undefined> {
+  return conversationSelect(db).where('c.id', '=', id).executeTakeFirst();
+}
+
+export async function findConversationByContext(
   db: Db,
   userId: number,
   contextType: ContextType,
   contextId: string | null,
-): ConversationRow | undefined {
-  if (contextId === null) {
-    return sql(db, `${conversationSelect} WHERE c.user_id = ? AND c.context_type = ? AND c.context_id IS NULL ORDER BY c.id LIMIT 1`)
-      .get(userId, contextType) as ConversationRow | undefined;
-  }
-  return sql(db, `${conversationSelect} WHERE c.user_id = ? AND c.context_type = ? AND c.context_id = ? ORDER BY c.id LIMIT 1`)
-    .get(userId, contextType, contextId) as ConversationRow | undefined;
+): Promise<ConversationRow | undefined> {
+  return conversationSelect(db)
+    .where('c.user_id', '=', userId)
+    .where('c.context_type', '=', contextType)
+    .where('c.context_id', contextId === null ? 'is' : '=', contextId)
+    .orderBy('c.id')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export function insertConversation(
+/**
+ * The conversation about this context, made when there is none yet. A context has one
+ * conversation per customer by constraint: when two instances open it at once, the
+ * second insert gives way and finds the first one's.
+ */
+export async function openConversation(
   db: Db,
   c: { userId: number; contextType: ContextType; contextId: string | null; title: string },
-): ConversationRow {
+): Promise<{ conversation: ConversationRow; created: boolean }> {
+  const existing = await findConversationByContext(db, c.userId, c.contextType, c.contextId);
+  if (existing) return { conversation: existing, created: false };
   const now = nowIso();
-  const { id } = sql(db, 
-      `INSERT INTO conversations (user_id, context_type, context_id, title, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .get(c.userId, c.contextType, c.contextId, c.title, now, now) as { id: number };
-  return findConversation(db, id) as ConversationRow;
+  const inserted = await db
+    .insertInto('conversations')
+    .values({ user_id: c.userId, context_type: c.contextType, context_id: c.contextId, title: c.title, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  const conversation = inserted
+    ? await findConversation(db, inserted.id)
+    : await findConversationByContext(db, c.userId, c.contextType, c.contextId);
+  return { conversation: conversation as ConversationRow, created: inserted !== undefined };
 }
 
 /** Conversations newest activity first; all of them when userId is undefined. */
-export function listConversations(db: Db, userId: number | undefined, limit: number): ConversationRow[] {
-  if (userId === undefined) {
-    return sql(db, `${conversationSelect} ORDER BY c.updated_at DESC, c.id DESC LIMIT ?`).all(limit) as ConversationRow[];
-  }
-  return sql(db, `${conversationSelect} WHERE c.user_id = ? ORDER BY c.updated_at DESC, c.id DESC LIMIT ?`)
-    .all(userId, limit) as ConversationRow[];
+export async function listConversations(db: Db, userId: number | undefined, limit: number): Promise<ConversationRow[]> {
+  const query = conversationSelect(db);
+  return (userId === undefined ? query : query.where('c.user_id', '=', userId))
+    .orderBy('c.updated_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
-export function lastMessages(db: Db, conversationIds: number[]): Map<number, MessageRow> {
+export async function lastMessages(db: Db, conversationIds: number[]): Promise<Map<number, MessageRow>> {
   const found = new Map<number, MessageRow>();
   if (conversationIds.length === 0) return found;
-  const marks = conversationIds.map(() => '?').join(', ');
-  const rows = sql(db, 
-      `${messageSelect} WHERE m.id IN (
-         SELECT MAX(id) FROM messages WHERE conversation_id IN (${marks}) GROUP BY conversation_id)`,
+  const rows = await messageSelect(db)
+    .where('m.id', 'in', (eb) =>
+      eb
+        .selectFrom('messages')
+        .select((e) => e.fn.max('id').as('id'))
+        .where('conversation_id', 'in', conversationIds)
+        .groupBy('conversation_id'),
     )
-    .all(...conversationIds) as MessageRow[];
+    .execute();
   for (const row of rows) found.set(row.conversation_id, row);
   return found;
 }
 
 /** Unread messages written by the given side, per conversation. */
-export function unreadCounts(db: Db, conversationIds: number[], fromRole: SenderRole): Map<number, number> {
+export async function unreadCounts(db: Db, conversationIds: number[], fromRole: SenderRole): Promise<Map<number, number>> {
   const found = new Map<number, number>();
   if (conversationIds.length === 0) return found;
-  const marks = conversationIds.map(() => '?').join(', ');
-  const rows = sql(db, 
-      `SELECT conversation_id, COUNT(*) AS n FROM messages
-       WHERE conversation_id IN (${marks}) AND sender_role = ? AND read_at IS NULL
-       GROUP BY conversation_id`,
-    )
-    .all(...conversationIds, fromRole) as { conversation_id: number; n: number }[];
-  for (const row of rows) found.set(row.conversation_id, row.n);
+  const rows = await db
+    .selectFrom('messages')
+    .select((eb) => ['conversation_id', eb.fn.countAll().as('n')])
+    .where('conversation_id', 'in', conversationIds)
+    .where('sender_role', '=', fromRole)
+    .where('read_at', 'is', null)
+    .groupBy('conversation_id')
+    .execute();
+  for (const row of rows) found.set(row.conversation_id, Number(row.n));
   return found;
 }
 
-export function listMessages(db: Db, conversationId: number, limit: number): MessageRow[] {
+export async function listMessages(db: Db, conversationId: number, limit: number): Promise<MessageRow[]> {
   // The newest ones when there are more than the limit, shown oldest first.
-  const rows = sql(db, `${messageSelect} WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ?`)
-    .all(conversationId, limit) as MessageRow[];
+  const rows = await messageSelect(db).where('m.conversation_id', '=', conversationId).orderBy('m.id', 'desc').limit(limit).execute();
   return rows.reverse();
 }
 
-export function markRead(db: Db, conversationId: number, fromRole: SenderRole): void {
-  sql(db, 
-    'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_role = ? AND read_at IS NULL',
-  ).run(nowIso(), conversationId, fromRole);
+export async function markRead(db: Db, conversationId: number, fromRole: SenderRole): Promise<void> {
+  await db
+    .updateTable('messages')
+    .set({ read_at: nowIso() })
+    .where('conversation_id', '=', conversationId)
+    .where('sender_role', '=', fromRole)
+    .where('read_at', 'is', null)
+    .execute();
 }
 
-export function insertMessage(
+export async function insertMessage(
   db: Db,
   m: { conversationId: number; senderId: number; senderRole: SenderRole; message: string; pdfCode?: string },
-): MessageRow {
+): Promise<MessageRow> {
   const now = nowIso();
-  const { id } = sql(db, 
-      `INSERT INTO messages (conversation_id, sender_id, sender_role, message, has_pdf, pdf_code, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .get(m.conversationId, m.senderId, m.senderRole, m.message, m.pdfCode ? 1 : 0, m.pdfCode ?? null, now) as {
-    id: number;
-  };
-  sql(db, 'UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, m.conversationId);
-  return sql(db, `${messageSelect} WHERE m.id = ?`).get(id) as MessageRow;
+  const { id } = await db
+    .insertInto('messages')
+    .values({
+      conversation_id: m.conversationId,
+      sender_id: m.senderId,
+      sender_role: m.senderRole,
+      message: m.message,
+      has_pdf: m.pdfCode ? 1 : 0,
+      pdf_code: m.pdfCode ?? null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.updateTable('conversations').set({ updated_at: now }).where('id', '=', m.conversationId).execute();
+  return (await messageSelect(db).where('m.id', '=', id).executeTakeFirstOrThrow()) as MessageRow;
 }

@@ -1,5 +1,4 @@
-import type { Db } from './database.js';
-import { sql } from './database.js';
+import type { Db } from './schema.js';
 
 export interface CompanyInfo {
   name: string;
@@ -33,8 +32,8 @@ interface CompanyRow {
   values_json: string;
 }
 
-export function readCompany(db: Db): CompanyInfo | undefined {
-  const row = sql(db, 'SELECT * FROM company_info WHERE id = 1').get() as CompanyRow | undefined;
+export async function readCompany(db: Db): Promise<CompanyInfo | undefined> {
+  const row: CompanyRow | undefined = await db.selectFrom('company_info').selectAll().where('id', '=', 1).executeTakeFirst();
   if (!row) return undefined;
   return {
     name: row.name,

@@ -1,42 +1,163 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
 import { migrate } from './migrations.js';
 import { seed } from './seed.js';
+import type { Db } from './schema.js';
 
-export type Db = Database.Database;
+export type { Db, Tables } from './schema.js';
 
-/** Opens the database (a file path or ":memory:"), applies the schema and the first data. */
-export function openDatabase(path: string): Db {
-  const db = new Database(path);
+export type Engine = 'sqlite' | 'postgres';
+
+export type SqliteSync = 'normal' | 'full';
+
+/** An open database: the query builder over it, which engine it is, and how to let it go. */
+export interface Database {
+  kysely: Db;
+  engine: Engine;
+  close: () => Promise<void>;
+}
+
+export interface OpenOptions {
+  /**
+   * SQLite with WAL: "normal" survives a crash of the process but may lose the last commits on a
+   * power loss; "full" syncs the log on every commit.
+   */
+  sync?: SqliteSync;
+  /** PostgreSQL: connections in this instance's pool. */
+  poolSize?: number;
+  /** How long start-up waits for the server to accept connections. */
+  waitMs?: number;
+  /** Told about each failed attempt while waiting. */
+  onWait?: (message: string) => void;
+}
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/** The address without its password, for messages and logs. */
+export function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const user = parsed.username ? `${decodeURIComponent(parsed.username)}@` : '';
+    return `${parsed.protocol}//${user}${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
+}
+
+/**
+ * Opens the database, applies the schema steps and the first data. The location is
+ * a SQLite file, ":memory:", or a postgres:// address.
+ */
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Database> {
+  const database = isPostgresUrl(location) ? await openPostgres(location, options) : openSqlite(location, options.sync);
+  try {
+    await migrate(database.kysely, database.engine);
+    await seed(database.kysely);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
+/**
+ * better-sqlite3 behind the builder. Its statements are compiled once per SQL
+ * text: the builder prepares on every call otherwise, which costs on hot reads.
+ */
+function openSqlite(path: string, sync: SqliteSync = 'normal'): Database {
+  const raw = new BetterSqlite3(path);
   if (path !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    raw.pragma('journal_mode = WAL');
+    raw.pragma(sync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   }
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  seed(db);
-  return db;
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const database: SqliteDatabase = {
+    close: () => raw.close(),
+    prepare: (text: string): SqliteStatement => {
+      let statement = statements.get(text);
+      if (!statement) {
+        // Dynamic texts (IN lists, filters) come from a small set of shapes; the bound is a safety net.
+        if (statements.size >= 1000) statements.clear();
+        statement = raw.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement as unknown as SqliteStatement;
+    },
+  };
+  Object.defineProperty(database, 'inTransaction', { get: () => raw.inTransaction });
+  const kysely = new Kysely<import('./schema.js').Tables>({ dialect: new SqliteDialect({ database }) });
+  return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+// 64-bit integers (money, counts) arrive as text from pg; every value we keep fits a double exactly.
+const INT8_OID = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
 
-/** A prepared statement, compiled once per database and SQL text. */
-export function sql(db: Db, text: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
+/** Errors that waiting will not mend: wrong password, unknown database or user. */
+const FATAL_CODES = new Set(['28P01', '28000', '3D000', '42501']);
+
+async function openPostgres(url: string, options: OpenOptions): Promise<Database> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('KEVO_DATABASE_URL is not a valid postgres:// address.');
   }
-  let statement = cache.get(text);
-  if (!statement) {
-    // Dynamic texts (IN lists, filters) come from a small fixed set of shapes; the bound is a safety net.
-    if (cache.size >= 1000) cache.clear();
-    statement = db.prepare(text);
-    cache.set(text, statement);
+  if (!parsed.hostname) throw new Error('KEVO_DATABASE_URL has no host name.');
+  const where = describeUrl(url);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
+    types,
+  });
+  // A connection dropped while idle must not take the process down; the pool replaces it.
+  pool.on('error', () => undefined);
+
+  const deadline = Date.now() + (options.waitMs ?? 30_000);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await pool.query('SELECT 1');
+      break;
+    } catch (error) {
+      const reason = connectionProblem(error, url);
+      const code = (error as { code?: string }).code;
+      if ((code && FATAL_CODES.has(code)) || Date.now() >= deadline) {
+        await pool.end();
+        throw new Error(`Cannot use the PostgreSQL database at ${where}: ${reason}`);
+      }
+      options.onWait?.(`PostgreSQL at ${where} is not reachable yet (${reason}); attempt ${attempt}, retrying`);
+      await new Promise((resolve) => setTimeout(resolve, Math.min(250 * 2 ** (attempt - 1), 2_000)));
+    }
   }
-  return statement;
+
+  const kysely = new Kysely<import('./schema.js').Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { kysely, engine: 'postgres', close: () => kysely.destroy() };
 }
 
-export function nowIso(): string {
-  return new Date().toISOString();
+/** What went wrong, in words that never carry the password. */
+function connectionProblem(error: unknown, url: string): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const password = (() => {
+    try {
+      return decodeURIComponent(new URL(url).password);
+    } catch {
+      return '';
+    }
+  })();
+  return password ? message.split(password).join('***') : message;
 }
+
+export { isUniqueViolation, nowIso } from './common.js';

@@ -1,16 +1,17 @@
-import type { Db } from './database.js';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Db } from './schema.js';
+import type { Engine } from './database.js';
 
 /**
- * Ordered schema steps. Plain SQL that PostgreSQL also reads, apart from the
- * id columns (INTEGER PRIMARY KEY would become identity columns there).
+ * The schema, one step per release, written once for both engines. Where their
+ * types differ the text says so with a mark: {{id}} for generated keys, {{cents}}
+ * for money (64-bit on PostgreSQL; SQLite integers already are) and {{bytes}}.
  * Never edit a released step: add a new one.
  */
-const steps: { version: number; sql: string }[] = [
-  {
-    version: 1,
-    sql: `
+const steps: Record<string, string> = {
+  '0001_initial': `
 CREATE TABLE users (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   name TEXT NOT NULL,
   email TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
@@ -21,7 +22,7 @@ CREATE TABLE users (
 );
 
 CREATE TABLE refresh_tokens (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   family_id TEXT NOT NULL,
   token_hash TEXT NOT NULL UNIQUE,
@@ -33,7 +34,7 @@ CREATE TABLE refresh_tokens (
 CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
 
 CREATE TABLE categories (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   slug TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,
   description TEXT,
@@ -42,14 +43,14 @@ CREATE TABLE categories (
 );
 
 CREATE TABLE products (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   slug TEXT NOT NULL UNIQUE,
   category_id INTEGER NOT NULL REFERENCES categories(id),
   name TEXT NOT NULL,
   summary TEXT NOT NULL,
   description TEXT,
   kind TEXT NOT NULL CHECK (kind IN ('product', 'service')),
-  price_cents INTEGER,
+  price_cents {{cents}},
   price_unit TEXT,
   image_url TEXT,
   active INTEGER NOT NULL DEFAULT 1,
@@ -62,15 +63,15 @@ CREATE INDEX products_category ON products(category_id);
 CREATE INDEX products_order ON products(position, id);
 
 CREATE TABLE quote_requests (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   code TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id),
   status TEXT NOT NULL,
   notes TEXT,
   quote_notes TEXT,
-  quoted_subtotal_cents INTEGER,
-  itbis_cents INTEGER,
-  quoted_total_cents INTEGER,
+  quoted_subtotal_cents {{cents}},
+  itbis_cents {{cents}},
+  quoted_total_cents {{cents}},
   quoted_at TEXT,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
@@ -79,22 +80,22 @@ CREATE INDEX quote_requests_user ON quote_requests(user_id, created_at);
 CREATE INDEX quote_requests_status ON quote_requests(status, created_at);
 
 CREATE TABLE quote_request_items (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   request_id INTEGER NOT NULL REFERENCES quote_requests(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
   product_id INTEGER REFERENCES products(id),
   slug TEXT NOT NULL,
   name TEXT NOT NULL,
   unit TEXT,
-  unit_price_cents INTEGER,
+  unit_price_cents {{cents}},
   quantity INTEGER NOT NULL,
-  quoted_unit_price_cents INTEGER,
+  quoted_unit_price_cents {{cents}},
   note TEXT
 );
 CREATE INDEX quote_request_items_request ON quote_request_items(request_id, position);
 
 CREATE TABLE quote_request_events (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   request_id INTEGER NOT NULL REFERENCES quote_requests(id) ON DELETE CASCADE,
   status TEXT NOT NULL,
   comment TEXT,
@@ -104,12 +105,12 @@ CREATE INDEX quote_request_events_request ON quote_request_events(request_id, id
 
 CREATE TABLE quote_documents (
   request_id INTEGER PRIMARY KEY REFERENCES quote_requests(id) ON DELETE CASCADE,
-  pdf BLOB NOT NULL,
+  pdf {{bytes}} NOT NULL,
   created_at TEXT NOT NULL
 );
 
 CREATE TABLE conversations (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   user_id INTEGER NOT NULL REFERENCES users(id),
   context_type TEXT NOT NULL CHECK (context_type IN ('product', 'request', 'general')),
   context_id TEXT,
@@ -121,7 +122,7 @@ CREATE INDEX conversations_user ON conversations(user_id, context_type, context_
 CREATE INDEX conversations_updated ON conversations(updated_at);
 
 CREATE TABLE messages (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
   sender_id INTEGER REFERENCES users(id),
   sender_role TEXT NOT NULL CHECK (sender_role IN ('client', 'admin')),
@@ -150,25 +151,57 @@ CREATE TABLE company_info (
   values_json TEXT NOT NULL
 );
 `,
-  },
-];
+  // One conversation per customer and context, so instances opening it at once cannot make two.
+  '0002_conversation_context_unique': `
+CREATE UNIQUE INDEX conversations_context ON conversations(user_id, context_type, COALESCE(context_id, ''));
+`,
+};
 
-export function migrate(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    applied_at TEXT NOT NULL
-  )`);
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
-  for (const step of steps) {
-    if (done.has(step.version)) continue;
-    db.transaction(() => {
-      db.exec(step.sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
-        step.version,
-        new Date().toISOString(),
-      );
-    })();
+type Dialect = Engine;
+
+const marks: Record<Dialect, Record<string, string>> = {
+  sqlite: { id: 'INTEGER PRIMARY KEY', cents: 'INTEGER', bytes: 'BLOB' },
+  postgres: { id: 'INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY', cents: 'BIGINT', bytes: 'BYTEA' },
+};
+
+export function stepStatements(text: string, dialect: Dialect): string[] {
+  return text
+    .replace(/\{\{(\w+)\}\}/g, (_, mark: string) => {
+      const value = marks[dialect][mark];
+      if (!value) throw new Error(`unknown schema mark ${mark}`);
+      return value;
+    })
+    .split(/;\s*\n/)
+    .map((statement) => statement.trim())
+    .filter(Boolean);
+}
+
+/** Databases made before the builder kept their own version table; their first step is already there. */
+async function madeBeforeMigrator(db: Kysely<unknown>): Promise<boolean> {
+  const tables = await db.introspection.getTables();
+  return tables.some((t) => t.name === 'schema_migrations');
+}
+
+const provider = (dialect: Dialect): MigrationProvider => ({
+  getMigrations: async () => {
+    const migrations: Record<string, Migration> = {};
+    for (const [name, text] of Object.entries(steps)) {
+      migrations[name] = {
+        up: async (db) => {
+          if (name === '0001_initial' && (await madeBeforeMigrator(db))) return;
+          for (const statement of stepStatements(text, dialect)) await sql.raw(statement).execute(db);
+        },
+      };
+    }
+    return migrations;
+  },
+});
+
+/** Applies the steps not yet applied. On PostgreSQL the migrator holds a lock, so instances starting together take turns. */
+export async function migrate(db: Db, engine: Engine): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: provider(engine) }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown step';
+    throw new Error(`schema step ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }

@@ -1,5 +1,6 @@
-import type { Db } from './database.js';
-import { nowIso, sql } from './database.js';
+import { sql } from 'kysely';
+import type { Db } from './schema.js';
+import { isUniqueViolation, nowIso } from './common.js';
 
 export const STATUSES = [
   'pendiente',
@@ -73,95 +74,151 @@ export interface NewLine {
   quantity: number;
 }
 
-const requestColumns = `r.*, u.name AS client_name, u.email AS client_email, u.phone AS client_phone,
-  u.company AS client_company`;
-
-export function insertRequest(
+/**
+ * Stores a new request with its lines and first history entry, under a fresh code from
+ * newCode. Codes are unique by constraint: on the rare clash (two instances drawing the
+ * same code) the whole request is written again under another one. Answers the code used.
+ */
+export async function insertRequest(
   db: Db,
-  request: { code: string; userId: number; notes: string | null; lines: NewLine[] },
-): void {
-  db.transaction(() => {
-    const now = nowIso();
-    const { id } = sql(db, 
-        `INSERT INTO quote_requests (code, user_id, status, notes, created_at, updated_at)
-         VALUES (?, ?, 'pendiente', ?, ?, ?) RETURNING id`,
-      )
-      .get(request.code, request.userId, request.notes, now, now) as { id: number };
-    const insertLine = sql(db, 
-      `INSERT INTO quote_request_items
-         (request_id, position, product_id, slug, name, unit, unit_price_cents, quantity)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    request.lines.forEach((line, i) =>
-      insertLine.run(id, i + 1, line.productId, line.slug, line.name, line.unit, line.unitPriceCents, line.quantity),
-    );
-    insertEvent(db, id, 'pendiente', null, now);
-  })();
-}
-
-export function codeExists(db: Db, code: string): boolean {
-  return sql(db, 'SELECT 1 FROM quote_requests WHERE code = ?').get(code) !== undefined;
-}
-
-function insertEvent(db: Db, requestId: number, status: string, comment: string | null, at: string): void {
-  sql(db, 'INSERT INTO quote_request_events (request_id, status, comment, created_at) VALUES (?, ?, ?, ?)').run(
-    requestId,
-    status,
-    comment,
-    at,
-  );
-}
-
-export function findRequest(db: Db, code: string): RequestRow | undefined {
-  return sql(db, `SELECT ${requestColumns} FROM quote_requests r JOIN users u ON u.id = r.user_id WHERE r.code = ?`)
-    .get(code) as RequestRow | undefined;
-}
-
-export function requestItems(db: Db, requestId: number): ItemRow[] {
-  return sql(db, 'SELECT * FROM quote_request_items WHERE request_id = ? ORDER BY position, id')
-    .all(requestId) as ItemRow[];
-}
-
-export function requestEvents(db: Db, requestId: number): EventRow[] {
-  return sql(db, 'SELECT status, comment, created_at FROM quote_request_events WHERE request_id = ? ORDER BY id')
-    .all(requestId) as EventRow[];
-}
-
-const summarySelect = `SELECT r.code, r.status, r.created_at, r.quoted_total_cents,
-    u.name AS client_name, u.company AS client_company,
-    (SELECT COALESCE(SUM(i.quantity), 0) FROM quote_request_items i WHERE i.request_id = r.id) AS items
-  FROM quote_requests r JOIN users u ON u.id = r.user_id`;
-
-export function listRequestsOfUser(db: Db, userId: number, limit: number): SummaryRow[] {
-  return sql(db, `${summarySelect} WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
-    .all(userId, limit) as SummaryRow[];
-}
-
-export function listAllRequests(db: Db, status: string | undefined, limit: number): SummaryRow[] {
-  if (status) {
-    return sql(db, `${summarySelect} WHERE r.status = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
-      .all(status, limit) as SummaryRow[];
+  request: { userId: number; notes: string | null; lines: NewLine[] },
+  newCode: () => string,
+): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const code = newCode();
+    try {
+      await db.transaction().execute(async (tx) => {
+        const now = nowIso();
+        const { id } = await tx
+          .insertInto('quote_requests')
+          .values({ code, user_id: request.userId, status: 'pendiente', notes: request.notes, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await tx
+          .insertInto('quote_request_items')
+          .values(
+            request.lines.map((line, i) => ({
+              request_id: id,
+              position: i + 1,
+              product_id: line.productId,
+              slug: line.slug,
+              name: line.name,
+              unit: line.unit,
+              unit_price_cents: line.unitPriceCents,
+              quantity: line.quantity,
+            })),
+          )
+          .execute();
+        await insertEvent(tx, id, 'pendiente', null, now);
+      });
+      return code;
+    } catch (error) {
+      if (attempt >= 5 || !isUniqueViolation(error, 'code')) throw error;
+    }
   }
-  return sql(db, `${summarySelect} ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
-    .all(limit) as SummaryRow[];
 }
 
-export function countByStatus(db: Db): Record<Status, number> {
+async function insertEvent(db: Db, requestId: number, status: string, comment: string | null, at: string): Promise<void> {
+  await db.insertInto('quote_request_events').values({ request_id: requestId, status, comment, created_at: at }).execute();
+}
+
+export async function findRequest(db: Db, code: string): Promise<RequestRow | undefined> {
+  return db
+    .selectFrom('quote_requests as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .selectAll('r')
+    .select(['u.name as client_name', 'u.email as client_email', 'u.phone as client_phone', 'u.company as client_company'])
+    .where('r.code', '=', code)
+    .executeTakeFirst();
+}
+
+export async function requestItems(db: Db, requestId: number): Promise<ItemRow[]> {
+  return db
+    .selectFrom('quote_request_items')
+    .select([
+      'id',
+      'position',
+      'product_id',
+      'slug',
+      'name',
+      'unit',
+      'unit_price_cents',
+      'quantity',
+      'quoted_unit_price_cents',
+      'note',
+    ])
+    .where('request_id', '=', requestId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+export async function requestEvents(db: Db, requestId: number): Promise<EventRow[]> {
+  return db
+    .selectFrom('quote_request_events')
+    .select(['status', 'comment', 'created_at'])
+    .where('request_id', '=', requestId)
+    .orderBy('id')
+    .execute();
+}
+
+function summarySelect(db: Db) {
+  return db
+    .selectFrom('quote_requests as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select((eb) => [
+      'r.code',
+      'r.status',
+      'r.created_at',
+      'r.quoted_total_cents',
+      'u.name as client_name',
+      'u.company as client_company',
+      // SUM is 64-bit (or numeric) on PostgreSQL: cast so both engines answer a plain integer.
+      eb
+        .selectFrom('quote_request_items as i')
+        .select(sql<number>`CAST(COALESCE(SUM(i.quantity), 0) AS INTEGER)`.as('n'))
+        .whereRef('i.request_id', '=', 'r.id')
+        .as('items'),
+    ])
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc');
+}
+
+function summaries(rows: (Omit<SummaryRow, 'items'> & { items: number | null })[]): SummaryRow[] {
+  return rows.map((r) => ({ ...r, items: Number(r.items ?? 0) }));
+}
+
+export async function listRequestsOfUser(db: Db, userId: number, limit: number): Promise<SummaryRow[]> {
+  return summaries(await summarySelect(db).where('r.user_id', '=', userId).limit(limit).execute());
+}
+
+export async function listAllRequests(db: Db, status: string | undefined, limit: number): Promise<SummaryRow[]> {
+  const query = summarySelect(db);
+  return summaries(await (status ? query.where('r.status', '=', status) : query).limit(limit).execute());
+}
+
+export async function countByStatus(db: Db): Promise<Record<Status, number>> {
   const counts = Object.fromEntries(STATUSES.map((s) => [s, 0])) as Record<Status, number>;
-  const rows = sql(db, 'SELECT status, COUNT(*) AS n FROM quote_requests GROUP BY status').all() as {
-    status: string;
-    n: number;
-  }[];
-  for (const row of rows) if (isStatus(row.status)) counts[row.status] = row.n;
+  const rows = await db
+    .selectFrom('quote_requests')
+    .select((eb) => ['status', eb.fn.countAll().as('n')])
+    .groupBy('status')
+    .execute();
+  for (const row of rows) if (isStatus(row.status)) counts[row.status] = Number(row.n);
   return counts;
 }
 
-export function changeStatus(db: Db, requestId: number, status: Status, comment: string | null): void {
-  db.transaction(() => {
+/**
+ * Moves the request and records it, in one transaction. The row update comes first:
+ * it takes the row's lock, so concurrent changes queue up and the history ends on the
+ * status the request holds.
+ */
+export async function changeStatus(db: Db, requestId: number, status: Status, comment: string | null): Promise<void> {
+  await db.transaction().execute(async (tx) => {
     const now = nowIso();
-    sql(db, 'UPDATE quote_requests SET status = ?, updated_at = ? WHERE id = ?').run(status, now, requestId);
-    insertEvent(db, requestId, status, comment, now);
-  })();
+    await tx.updateTable('quote_requests').set({ status, updated_at: now }).where('id', '=', requestId).execute();
+    await insertEvent(tx, requestId, status, comment, now);
+  });
 }
 
 export interface StoredQuote {
@@ -174,31 +231,46 @@ export interface StoredQuote {
   comment: string;
 }
 
-/** Stores the quoted prices and amounts, moves the request to "cotizado" and records it. */
-export function storeQuote(db: Db, quote: StoredQuote): void {
+/** Stores the quoted prices and amounts, moves the request to "cotizado" and records it. Call it inside a transaction. */
+export async function storeQuote(db: Db, quote: StoredQuote): Promise<void> {
   const now = nowIso();
-  const setLine = sql(db, 'UPDATE quote_request_items SET quoted_unit_price_cents = ? WHERE id = ?');
-  for (const [itemId, cents] of quote.lineCents) setLine.run(cents, itemId);
-  sql(db, 
-    `UPDATE quote_requests SET status = 'cotizado', quote_notes = ?, quoted_subtotal_cents = ?, itbis_cents = ?,
-       quoted_total_cents = ?, quoted_at = ?, updated_at = ?
-     WHERE id = ?`,
-  ).run(quote.notes, quote.subtotal, quote.itbis, quote.total, now, now, quote.requestId);
-  insertEvent(db, quote.requestId, 'cotizado', quote.comment, now);
+  // The request row first, for its lock: see changeStatus.
+  await db
+    .updateTable('quote_requests')
+    .set({
+      status: 'cotizado',
+      quote_notes: quote.notes,
+      quoted_subtotal_cents: quote.subtotal,
+      itbis_cents: quote.itbis,
+      quoted_total_cents: quote.total,
+      quoted_at: now,
+      updated_at: now,
+    })
+    .where('id', '=', quote.requestId)
+    .execute();
+  for (const [itemId, cents] of quote.lineCents) {
+    await db.updateTable('quote_request_items').set({ quoted_unit_price_cents: cents }).where('id', '=', itemId).execute();
+  }
+  await insertEvent(db, quote.requestId, 'cotizado', quote.comment, now);
 }
 
-export function saveQuoteDocument(db: Db, requestId: number, pdf: Buffer): void {
-  sql(db, 
-    `INSERT INTO quote_documents (request_id, pdf, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (request_id) DO UPDATE SET pdf = excluded.pdf, created_at = excluded.created_at`,
-  ).run(requestId, pdf, nowIso());
-}
-
-export function findQuoteDocument(db: Db, code: string): Buffer | undefined {
-  const row = sql(db, 
-      `SELECT d.pdf FROM quote_documents d JOIN quote_requests r ON r.id = d.request_id
-       WHERE r.code = ? AND r.quoted_total_cents IS NOT NULL`,
+export async function saveQuoteDocument(db: Db, requestId: number, pdf: Buffer): Promise<void> {
+  await db
+    .insertInto('quote_documents')
+    .values({ request_id: requestId, pdf, created_at: nowIso() })
+    .onConflict((oc) =>
+      oc.column('request_id').doUpdateSet((eb) => ({ pdf: eb.ref('excluded.pdf'), created_at: eb.ref('excluded.created_at') })),
     )
-    .get(code) as { pdf: Buffer } | undefined;
+    .execute();
+}
+
+export async function findQuoteDocument(db: Db, code: string): Promise<Buffer | undefined> {
+  const row = await db
+    .selectFrom('quote_documents as d')
+    .innerJoin('quote_requests as r', 'r.id', 'd.request_id')
+    .select('d.pdf')
+    .where('r.code', '=', code)
+    .where('r.quoted_total_cents', 'is not', null)
+    .executeTakeFirst();
   return row?.pdf;
 }

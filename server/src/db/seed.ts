@@ -1,5 +1,5 @@
-import type { Db } from './database.js';
-import { nowIso } from './database.js';
+import type { Db } from './schema.js';
+import { nowIso } from './common.js';
 import { fold } from '../text.js';
 
 interface SeedCategory {
@@ -217,66 +217,78 @@ export function productSearchText(p: { name: string; summary: string; descriptio
   return fold([p.name, p.summary, p.description ?? ''].join(' '));
 }
 
-/** Fills an empty database; a database that already holds data is left alone. */
-export function seed(db: Db): void {
-  db.transaction(() => {
-    const hasCategories = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
-    if (hasCategories.n === 0) {
-      const insertCategory = db.prepare(
-        'INSERT INTO categories (slug, name, description, icon, position) VALUES (?, ?, ?, ?, ?)',
-      );
-      categories.forEach((c, i) => insertCategory.run(c.slug, c.name, c.description, c.icon, i + 1));
+/**
+ * Fills an empty database; a database that already holds data is left alone.
+ * Instances starting together on one PostgreSQL may both get here: every insert
+ * gives way on its unique key, so the first one wins and the others add nothing.
+ */
+export async function seed(db: Db): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const count = async (table: 'categories' | 'products' | 'company_info') =>
+      Number((await tx.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+    if ((await count('categories')) === 0) {
+      await tx
+        .insertInto('categories')
+        .values(categories.map((c, i) => ({ slug: c.slug, name: c.name, description: c.description, icon: c.icon, position: i + 1 })))
+        .onConflict((oc) => oc.column('slug').doNothing())
+        .execute();
     }
 
-    const hasProducts = db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
-    if (hasProducts.n === 0) {
-      const categoryId = db.prepare('SELECT id FROM categories WHERE slug = ?');
-      const insertProduct = db.prepare(`INSERT INTO products
-        (slug, category_id, name, summary, description, kind, price_cents, price_unit, image_url, active,
-         search_text, position, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 1, ?, ?, ?, ?)`);
+    if ((await count('products')) === 0) {
+      const ids = new Map(
+        (await tx.selectFrom('categories').select(['id', 'slug']).execute()).map((c) => [c.slug, c.id]),
+      );
       const now = nowIso();
-      products.forEach((p, i) => {
-        const category = categoryId.get(p.category) as { id: number } | undefined;
-        if (!category) return;
-        insertProduct.run(
-          p.slug,
-          category.id,
-          p.name,
-          p.summary,
-          p.description,
-          p.kind,
-          p.priceCents,
-          p.priceCents === null ? null : p.unit,
-          productSearchText(p),
-          i + 1,
-          now,
-          now,
-        );
+      const rows = products.flatMap((p, i) => {
+        const categoryId = ids.get(p.category);
+        if (categoryId === undefined) return [];
+        return [
+          {
+            slug: p.slug,
+            category_id: categoryId,
+            name: p.name,
+            summary: p.summary,
+            description: p.description,
+            kind: p.kind,
+            price_cents: p.priceCents,
+            price_unit: p.priceCents === null ? null : p.unit,
+            image_url: null,
+            active: 1,
+            search_text: productSearchText(p),
+            position: i + 1,
+            created_at: now,
+            updated_at: now,
+          },
+        ];
       });
+      if (rows.length) {
+        await tx.insertInto('products').values(rows).onConflict((oc) => oc.column('slug').doNothing()).execute();
+      }
     }
 
-    const hasCompany = db.prepare('SELECT COUNT(*) AS n FROM company_info').get() as { n: number };
-    if (hasCompany.n === 0) {
+    if ((await count('company_info')) === 0) {
       const c = companySeed;
-      db.prepare(`INSERT INTO company_info
-        (id, name, rnc, registro_mercantil, address, phone, web, emails_json, allies_json, summary, mission,
-         vision, standards_json, values_json)
-        VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-        c.name,
-        c.rnc,
-        c.registro_mercantil,
-        c.address,
-        c.phone,
-        c.web,
-        JSON.stringify(c.emails),
-        JSON.stringify(c.allies),
-        c.summary,
-        c.mission,
-        c.vision,
-        JSON.stringify(c.standards),
-        JSON.stringify(c.values),
-      );
+      await tx
+        .insertInto('company_info')
+        .values({
+          id: 1,
+          name: c.name,
+          rnc: c.rnc,
+          registro_mercantil: c.registro_mercantil,
+          address: c.address,
+          phone: c.phone,
+          web: c.web,
+          emails_json: JSON.stringify(c.emails),
+          allies_json: JSON.stringify(c.allies),
+          summary: c.summary,
+          mission: c.mission,
+          vision: c.vision,
+          standards_json: JSON.stringify(c.standards),
+          values_json: JSON.stringify(c.values),
+        })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute();
     }
-  })();
+  });
 }

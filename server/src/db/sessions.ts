@@ -1,5 +1,6 @@
-import type { Db } from './database.js';
-import { nowIso, sql } from './database.js';
+import type { Db } from './schema.js';
+import { nowIso } from './common.js';
+import type { UserRow } from './users.js';
 
 export interface RefreshTokenRow {
   id: number;
@@ -12,36 +13,75 @@ export interface RefreshTokenRow {
   revoked_at: string | null;
 }
 
-export function insertRefreshToken(
+export async function insertRefreshToken(
   db: Db,
   token: { userId: number; familyId: string; tokenHash: string; expiresAt: string },
-): void {
-  sql(db, 
-    `INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(token.userId, token.familyId, token.tokenHash, nowIso(), token.expiresAt);
+): Promise<void> {
+  await db
+    .insertInto('refresh_tokens')
+    .values({
+      user_id: token.userId,
+      family_id: token.familyId,
+      token_hash: token.tokenHash,
+      created_at: nowIso(),
+      expires_at: token.expiresAt,
+    })
+    .execute();
 }
 
-export function findRefreshToken(db: Db, tokenHash: string): RefreshTokenRow | undefined {
-  return sql(db, 'SELECT * FROM refresh_tokens WHERE token_hash = ?').get(tokenHash) as
-    | RefreshTokenRow
-    | undefined;
+export async function findRefreshToken(db: Db, tokenHash: string): Promise<RefreshTokenRow | undefined> {
+  return db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
 }
 
-/** Marks the token used; false when somebody else got there first. */
-export function markRefreshTokenUsed(db: Db, id: number): boolean {
-  const result = sql(db, 'UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL')
-    .run(nowIso(), id);
-  return result.changes === 1;
+/**
+ * Marks a live, unexpired token used and answers its row; undefined when it is
+ * not (any more) tradeable. One statement, so of two instances racing on one
+ * token exactly one gets the row: the other waits for the row lock and then
+ * finds it used.
+ */
+export async function claimRefreshToken(db: Db, tokenHash: string): Promise<RefreshTokenRow | undefined> {
+  const now = nowIso();
+  return db
+    .updateTable('refresh_tokens')
+    .set({ used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returningAll()
+    .executeTakeFirst();
 }
 
-export function revokeFamily(db: Db, familyId: string): void {
-  sql(db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
-    nowIso(),
-    familyId,
-  );
+export async function revokeFamily(db: Db, familyId: string): Promise<void> {
+  await db
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: nowIso() })
+    .where('family_id', '=', familyId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
-export function deleteExpiredRefreshTokens(db: Db): void {
-  sql(db, 'DELETE FROM refresh_tokens WHERE expires_at < ?').run(nowIso());
+export async function deleteExpiredRefreshTokens(db: Db): Promise<void> {
+  await db.deleteFrom('refresh_tokens').where('expires_at', '<', nowIso()).execute();
+}
+
+/** The user, if the token family still has a live token: a signed-out or revoked session finds nobody. */
+export async function findUserInSession(db: Db, userId: number, familyId: string): Promise<UserRow | undefined> {
+  const now = nowIso();
+  return db
+    .selectFrom('users as u')
+    .selectAll('u')
+    .where('u.id', '=', userId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('refresh_tokens as t')
+          .select(eb.lit(1).as('one'))
+          .where('t.family_id', '=', familyId)
+          .whereRef('t.user_id', '=', 'u.id')
+          .where('t.revoked_at', 'is', null)
+          .where('t.expires_at', '>', now),
+      ),
+    )
+    .executeTakeFirst();
 }

@@ -1,5 +1,5 @@
-import type { Db } from './database.js';
-import { nowIso, sql } from './database.js';
+import type { Db } from './schema.js';
+import { nowIso } from './common.js';
 
 export type Role = 'customer' | 'admin';
 
@@ -23,23 +23,28 @@ export interface NewUser {
   role: Role;
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Inserts the user; undefined when the e-mail is already taken. */
-export function insertUser(db: Db, user: NewUser): UserRow | undefined {
-  return sql(db, 
-      `INSERT INTO users (name, email, password_hash, phone, company, role, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (email) DO NOTHING
-       RETURNING *`,
-    )
-    .get(user.name, user.email, user.passwordHash, user.phone, user.company, user.role, nowIso()) as
-    | UserRow
-    | undefined;
+export async function insertUser(db: Db, user: NewUser): Promise<UserRow | undefined> {
+  return db
+    .insertInto('users')
+    .values({
+      name: user.name,
+      email: user.email,
+      password_hash: user.passwordHash,
+      phone: user.phone,
+      company: user.company,
+      role: user.role,
+      created_at: nowIso(),
+    })
+    .onConflict((oc) => oc.column('email').doNothing())
+    .returningAll()
+    .executeTakeFirst();
 }

@@ -15,7 +15,7 @@ import {
   storeQuote,
   type RequestRow,
 } from '../db/requests.js';
-import { findConversationByContext, insertConversation, insertMessage } from '../db/chats.js';
+import { insertMessage, openConversation } from '../db/chats.js';
 import { readCompany } from '../db/company.js';
 import { invalid, messages, notFound } from '../errors.js';
 import { formatPesos, hasAtMostTwoDecimals, pesosToCents, quoteAmounts } from '../money.js';
@@ -110,9 +110,9 @@ function isHttpsUrl(text: string): boolean {
 export function adminRoutes(ctx: AppContext) {
   const guard = { preHandler: requireAdmin(ctx) };
 
-  function productInput(body: unknown): ProductInput {
+  async function productInput(body: unknown): Promise<ProductInput> {
     const p = parseBody(productBody, body);
-    if (!categoryExists(ctx.db, p.category_id)) throw invalid({ category_id: 'Elija una línea.' });
+    if (!(await categoryExists(ctx.db, p.category_id))) throw invalid({ category_id: 'Elija una línea.' });
     const priceCents = p.price === null ? null : pesosToCents(p.price);
     return {
       categoryId: p.category_id,
@@ -135,29 +135,29 @@ export function adminRoutes(ctx: AppContext) {
       if (status !== undefined && !isStatus(status)) throw invalid({ status: statusMessage });
       const per = queryInt(query.per, 'per', 50, { min: 1, max: 100 });
       return {
-        data: listAllRequests(ctx.db, status, per).map(adminRowView),
-        counts: countByStatus(ctx.db),
+        data: (await listAllRequests(ctx.db, status, per)).map(adminRowView),
+        counts: await countByStatus(ctx.db),
       };
     });
 
     app.patch('/admin/requests/:code', guard, async (request) => {
       const admin = signedIn(request);
       const { code } = request.params as { code: string };
-      const target = visibleRequest(ctx.db, admin, code);
+      const target = await visibleRequest(ctx.db, admin, code);
       const body = parseBody(statusBody, request.body);
-      changeStatus(ctx.db, target.id, body.status as (typeof STATUSES)[number], body.comment);
-      return { data: detailOf(ctx.db, findRequest(ctx.db, code) as RequestRow) };
+      await changeStatus(ctx.db, target.id, body.status as (typeof STATUSES)[number], body.comment);
+      return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
     });
 
     app.post('/admin/requests/:code/quote', guard, async (request) => {
       const admin = signedIn(request);
       const { code } = request.params as { code: string };
-      const target = visibleRequest(ctx.db, admin, code);
+      const target = await visibleRequest(ctx.db, admin, code);
       const body = parseBody(quoteBody, request.body);
 
       const prices = new Map<number, number>();
       for (const item of body.items) prices.set(item.product_id, pesosToCents(item.quoted_unit_price) as number);
-      const items = requestItems(ctx.db, target.id);
+      const items = await requestItems(ctx.db, target.id);
       const known = new Set(items.map((i) => i.product_id));
       const stranger = body.items.find((i) => !known.has(i.product_id));
       if (stranger) throw invalid({ items: `El producto ${stranger.product_id} no forma parte de esta solicitud.` });
@@ -189,27 +189,25 @@ export function adminRoutes(ctx: AppContext) {
         itbisCents: amounts.itbis,
         totalCents: amounts.total,
         conditions: body.notes ?? DEFAULT_CONDITIONS,
-        company: readCompany(ctx.db) ?? companySeed,
+        company: (await readCompany(ctx.db)) ?? companySeed,
       });
 
-      ctx.db.transaction(() => {
-        storeQuote(ctx.db, {
+      await ctx.db.transaction().execute(async (tx) => {
+        await storeQuote(tx, {
           requestId: target.id,
           lineCents: new Map(lines.map((l) => [l.item.id, l.unitCents])),
           notes: body.notes,
           ...amounts,
           comment: `Cotización oficial emitida por ${formatPesos(amounts.total)} (ITBIS incluido).`,
         });
-        saveQuoteDocument(ctx.db, target.id, pdf);
-        const conversation =
-          findConversationByContext(ctx.db, target.user_id, 'request', target.code) ??
-          insertConversation(ctx.db, {
-            userId: target.user_id,
-            contextType: 'request',
-            contextId: target.code,
-            title: `Solicitud ${target.code}`,
-          });
-        insertMessage(ctx.db, {
+        await saveQuoteDocument(tx, target.id, pdf);
+        const { conversation } = await openConversation(tx, {
+          userId: target.user_id,
+          contextType: 'request',
+          contextId: target.code,
+          title: `Solicitud ${target.code}`,
+        });
+        await insertMessage(tx, {
           conversationId: conversation.id,
           senderId: admin.id,
           senderRole: 'admin',
@@ -218,20 +216,20 @@ export function adminRoutes(ctx: AppContext) {
             `total ${formatPesos(amounts.total)}, ITBIS incluido. Puede descargar el PDF aquí.`,
           pdfCode: target.code,
         });
-      })();
+      });
 
-      return { data: detailOf(ctx.db, findRequest(ctx.db, code) as RequestRow) };
+      return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
     });
 
     app.get('/admin/products', guard, async (request) => {
       const per = queryInt((request.query as Record<string, unknown>).per, 'per', 100, { min: 1, max: 100 });
       const page = queryInt((request.query as Record<string, unknown>).page, 'page', 1, { min: 1, max: 100_000 });
-      const { rows } = listProducts(ctx.db, { includeHidden: true }, page, per);
+      const { rows } = await listProducts(ctx.db, { includeHidden: true }, page, per);
       return { data: rows.map(adminProductView) };
     });
 
     app.post('/admin/products', guard, async (request, reply) => {
-      const product = createProduct(ctx.db, productInput(request.body));
+      const product = await createProduct(ctx.db, await productInput(request.body));
       ctx.catalogCache.clear();
       return reply.code(201).send({ data: adminProductView(product) });
     });
@@ -239,8 +237,8 @@ export function adminRoutes(ctx: AppContext) {
     app.put('/admin/products/:id', guard, async (request) => {
       const id = pathId((request.params as { id: string }).id);
       if (id === undefined) throw notFound(messages.productNotFound);
-      const input = productInput(request.body);
-      const product = updateProduct(ctx.db, id, input);
+      const input = await productInput(request.body);
+      const product = await updateProduct(ctx.db, id, input);
       if (!product) throw notFound(messages.productNotFound);
       ctx.catalogCache.clear();
       return { data: adminProductView(product) };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { findUserByEmail, findUserById, insertUser } from '../db/users.js';
+import { findUserByEmail, insertUser } from '../db/users.js';
 import { ApiError, invalid, messages } from '../errors.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.js';
 import { endSession, rotateSession, startSession } from '../auth/tokens.js';
@@ -45,13 +45,12 @@ export function authRoutes(ctx: AppContext) {
   const limited: RouteShorthandOptions = ctx.authRateLimit
     ? { config: { rateLimit: { max: ctx.authRateLimit.max, timeWindow: ctx.authRateLimit.timeWindowMs } } }
     : {};
-  const loadUser = (id: number) => findUserById(ctx.db, id);
 
   return async (app: FastifyInstance) => {
     app.post('/auth/register', limited, async (request, reply) => {
       const body = parseBody(registerBody, request.body);
-      if (findUserByEmail(ctx.db, body.email)) throw invalid({ email: 'Este correo ya está registrado.' });
-      const user = insertUser(ctx.db, {
+      if (await findUserByEmail(ctx.db, body.email)) throw invalid({ email: 'Este correo ya está registrado.' });
+      const user = await insertUser(ctx.db, {
         name: body.name,
         email: body.email,
         passwordHash: await hashPassword(body.password),
@@ -66,7 +65,7 @@ export function authRoutes(ctx: AppContext) {
 
     app.post('/auth/login', limited, async (request) => {
       const body = parseBody(loginBody, request.body);
-      const user = findUserByEmail(ctx.db, body.email);
+      const user = await findUserByEmail(ctx.db, body.email);
       const ok = user
         ? await verifyPassword(body.password, user.password_hash)
         : await verifyAgainstDecoy(body.password);
@@ -77,7 +76,7 @@ export function authRoutes(ctx: AppContext) {
     app.post('/auth/refresh', limited, async (request) => {
       // Anything but a live token is simply "no session": 401, which the app reads as signed out.
       const token = refreshTokenOf(request.body);
-      const session = token ? await rotateSession(ctx.db, ctx.tokens, token, loadUser) : undefined;
+      const session = token ? await rotateSession(ctx.db, ctx.tokens, token) : undefined;
       if (!session) throw new ApiError(401, messages.refreshInvalid);
       return session;
     });
@@ -85,7 +84,7 @@ export function authRoutes(ctx: AppContext) {
     // Signing out never fails: whatever token comes, the answer is the same.
     app.post('/auth/logout', async (request) => {
       const token = refreshTokenOf(request.body);
-      if (token) endSession(ctx.db, token);
+      if (token) await endSession(ctx.db, token);
       return { data: { ok: true } };
     });
   };

@@ -18,7 +18,7 @@ export function catalogRoutes(ctx: AppContext) {
     app.get('/categories', async (_request, reply) => {
       let body = cache.get('categories');
       if (!body) {
-        body = JSON.stringify({ data: listCategories(ctx.db).map(categoryView) });
+        body = JSON.stringify({ data: (await listCategories(ctx.db)).map(categoryView) });
         cache.set('categories', body);
       }
       return sendJson(reply, body);
@@ -38,7 +38,7 @@ export function catalogRoutes(ctx: AppContext) {
       const key = JSON.stringify(['products', category, kind, q, page, per]);
       let body = cache.get(key);
       if (!body) {
-        const { rows, total } = listProducts(ctx.db, { category, kind, q, includeHidden: false }, page, per);
+        const { rows, total } = await listProducts(ctx.db, { category, kind, q, includeHidden: false }, page, per);
         body = JSON.stringify({ data: rows.map(productView), meta: { total, page, per } });
         cache.set(key, body);
       }
@@ -52,7 +52,7 @@ export function catalogRoutes(ctx: AppContext) {
       let body = cache.get(key);
       if (!body) {
         const id = pathId(ref);
-        const product = id !== undefined ? findProduct(ctx.db, { id }) : findProduct(ctx.db, { slug: ref });
+        const product = await findProduct(ctx.db, id !== undefined ? { id } : { slug: ref });
         if (!product || product.active !== 1) throw notFound(messages.productNotFound);
         body = JSON.stringify({ data: productView(product) });
         cache.set(key, body);

@@ -5,8 +5,7 @@ import { authenticate, signedIn } from '../auth/guards.js';
 import { findProduct } from '../db/catalog.js';
 import {
   findConversation,
-  findConversationByContext,
-  insertConversation,
+  openConversation,
   insertMessage,
   lastMessages,
   listConversations,
@@ -70,28 +69,28 @@ function otherSide(user: UserRow): SenderRole {
 export function chatRoutes(ctx: AppContext) {
   const guard = { preHandler: authenticate(ctx) };
 
-  function visibleConversation(user: UserRow, rawId: string): ConversationRow {
+  async function visibleConversation(user: UserRow, rawId: string): Promise<ConversationRow> {
     const id = pathId(rawId);
-    const conversation = id !== undefined ? findConversation(ctx.db, id) : undefined;
+    const conversation = id !== undefined ? await findConversation(ctx.db, id) : undefined;
     if (!conversation || (user.role !== 'admin' && conversation.user_id !== user.id)) {
       throw notFound(messages.conversationNotFound);
     }
     return conversation;
   }
 
-  function view(user: UserRow, conversation: ConversationRow) {
-    const last = lastMessages(ctx.db, [conversation.id]).get(conversation.id);
-    const unread = unreadCounts(ctx.db, [conversation.id], otherSide(user)).get(conversation.id) ?? 0;
+  async function view(user: UserRow, conversation: ConversationRow) {
+    const last = (await lastMessages(ctx.db, [conversation.id])).get(conversation.id);
+    const unread = (await unreadCounts(ctx.db, [conversation.id], otherSide(user))).get(conversation.id) ?? 0;
     return conversationView(conversation, last, unread);
   }
 
   return async (app: FastifyInstance) => {
     app.get('/chats', guard, async (request) => {
       const user = signedIn(request);
-      const rows = listConversations(ctx.db, user.role === 'admin' ? undefined : user.id, MAX_CONVERSATIONS);
+      const rows = await listConversations(ctx.db, user.role === 'admin' ? undefined : user.id, MAX_CONVERSATIONS);
       const ids = rows.map((r) => r.id);
-      const last = lastMessages(ctx.db, ids);
-      const unread = unreadCounts(ctx.db, ids, otherSide(user));
+      const last = await lastMessages(ctx.db, ids);
+      const unread = await unreadCounts(ctx.db, ids, otherSide(user));
       return { data: rows.map((r) => conversationView(r, last.get(r.id), unread.get(r.id) ?? 0)) };
     });
 
@@ -105,14 +104,14 @@ export function chatRoutes(ctx: AppContext) {
       let defaultTitle = 'Consulta general';
       if (body.context_type === 'product') {
         const id = body.context_id === null ? undefined : pathId(body.context_id);
-        const product = id === undefined ? undefined : findProduct(ctx.db, { id });
+        const product = id === undefined ? undefined : await findProduct(ctx.db, { id });
         if (!product || (product.active !== 1 && user.role !== 'admin')) {
           throw invalid({ context_id: messages.productNotFound });
         }
         contextId = String(product.id);
         defaultTitle = product.name;
       } else if (body.context_type === 'request') {
-        const target = body.context_id === null ? undefined : findRequest(ctx.db, body.context_id);
+        const target = body.context_id === null ? undefined : await findRequest(ctx.db, body.context_id);
         if (!target || (user.role !== 'admin' && target.user_id !== user.id)) {
           throw notFound(messages.requestNotFound);
         }
@@ -122,47 +121,44 @@ export function chatRoutes(ctx: AppContext) {
         defaultTitle = `Solicitud ${target.code}`;
       }
 
-      const { conversation, created } = ctx.db.transaction(() => {
-        const existing = findConversationByContext(ctx.db, owner, body.context_type, contextId);
-        const row =
-          existing ??
-          insertConversation(ctx.db, {
-            userId: owner,
-            contextType: body.context_type,
-            contextId,
-            title: body.title || defaultTitle,
-          });
+      const { conversation, created } = await ctx.db.transaction().execute(async (tx) => {
+        const { conversation: row, created } = await openConversation(tx, {
+          userId: owner,
+          contextType: body.context_type,
+          contextId,
+          title: body.title || defaultTitle,
+        });
         if (body.message) {
-          insertMessage(ctx.db, {
+          await insertMessage(tx, {
             conversationId: row.id,
             senderId: user.id,
             senderRole: roleOf(user),
             message: body.message,
           });
         }
-        return { conversation: findConversation(ctx.db, row.id) as ConversationRow, created: !existing };
-      })();
-      return reply.code(created ? 201 : 200).send({ data: view(user, conversation) });
+        return { conversation: (await findConversation(tx, row.id)) as ConversationRow, created };
+      });
+      return reply.code(created ? 201 : 200).send({ data: await view(user, conversation) });
     });
 
     app.get('/chats/:id/messages', guard, async (request) => {
       const user = signedIn(request);
-      const conversation = visibleConversation(user, (request.params as { id: string }).id);
-      markRead(ctx.db, conversation.id, otherSide(user));
+      const conversation = await visibleConversation(user, (request.params as { id: string }).id);
+      await markRead(ctx.db, conversation.id, otherSide(user));
       return {
         data: {
-          conversation: view(user, conversation),
-          messages: listMessages(ctx.db, conversation.id, MAX_MESSAGES).map(messageView),
+          conversation: await view(user, conversation),
+          messages: (await listMessages(ctx.db, conversation.id, MAX_MESSAGES)).map(messageView),
         },
       };
     });
 
     app.post('/chats/:id/messages', guard, async (request, reply) => {
       const user = signedIn(request);
-      const conversation = visibleConversation(user, (request.params as { id: string }).id);
+      const conversation = await visibleConversation(user, (request.params as { id: string }).id);
       const body = parseBody(sendBody, request.body);
       // "has_pdf" from a client is ignored: only the quote itself posts a PDF.
-      const message = insertMessage(ctx.db, {
+      const message = await insertMessage(ctx.db, {
         conversationId: conversation.id,
         senderId: user.id,
         senderRole: roleOf(user),

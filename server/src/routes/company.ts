@@ -6,7 +6,7 @@ import { notFound } from '../errors.js';
 export function companyRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/company', async () => {
-      const company = readCompany(ctx.db);
+      const company = await readCompany(ctx.db);
       if (!company) throw notFound();
       return { data: company };
     });

@@ -4,7 +4,6 @@ import type { AppContext } from '../context.js';
 import { authenticate, signedIn } from '../auth/guards.js';
 import { findProductsByIds } from '../db/catalog.js';
 import {
-  codeExists,
   findQuoteDocument,
   findRequest,
   insertRequest,
@@ -46,13 +45,13 @@ const createBody = z.object({
 });
 
 /** The full detail of a request, as both the customer and the administrator see it. */
-export function detailOf(db: Db, request: RequestRow) {
-  return requestDetailView(request, requestItems(db, request.id), requestEvents(db, request.id));
+export async function detailOf(db: Db, request: RequestRow) {
+  return requestDetailView(request, await requestItems(db, request.id), await requestEvents(db, request.id));
 }
 
 /** The request if this user may see it; someone else's answers like a missing one. */
-export function visibleRequest(db: Db, user: UserRow, code: string): RequestRow {
-  const request = code.length <= 40 ? findRequest(db, code) : undefined;
+export async function visibleRequest(db: Db, user: UserRow, code: string): Promise<RequestRow> {
+  const request = code.length <= 40 ? await findRequest(db, code) : undefined;
   if (!request || (user.role !== 'admin' && request.user_id !== user.id)) throw notFound(messages.requestNotFound);
   return request;
 }
@@ -62,13 +61,13 @@ export function requestRoutes(ctx: AppContext) {
     app.get('/requests', { preHandler: authenticate(ctx) }, async (request) => {
       const user = signedIn(request);
       const per = queryInt((request.query as Record<string, unknown>).per, 'per', 20, { min: 1, max: 100 });
-      return { data: listRequestsOfUser(ctx.db, user.id, per).map(requestSummaryView) };
+      return { data: (await listRequestsOfUser(ctx.db, user.id, per)).map(requestSummaryView) };
     });
 
     app.post('/requests', { preHandler: authenticate(ctx) }, async (request, reply) => {
       const user = signedIn(request);
       const body = parseBody(createBody, request.body);
-      const products = findProductsByIds(
+      const products = await findProductsByIds(
         ctx.db,
         body.items.map((i) => i.product_id),
       );
@@ -86,22 +85,20 @@ export function requestRoutes(ctx: AppContext) {
           quantity: item.quantity,
         };
       });
-      let code = newRequestCode();
-      while (codeExists(ctx.db, code)) code = newRequestCode();
-      insertRequest(ctx.db, { code, userId: user.id, notes: body.notes, lines });
-      return reply.code(201).send({ data: detailOf(ctx.db, findRequest(ctx.db, code) as RequestRow) });
+      const code = await insertRequest(ctx.db, { userId: user.id, notes: body.notes, lines }, newRequestCode);
+      return reply.code(201).send({ data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) });
     });
 
     app.get('/requests/:code', { preHandler: authenticate(ctx) }, async (request) => {
       const user = signedIn(request);
       const { code } = request.params as { code: string };
-      return { data: detailOf(ctx.db, visibleRequest(ctx.db, user, code)) };
+      return { data: await detailOf(ctx.db, await visibleRequest(ctx.db, user, code)) };
     });
 
     // No token here: the PDF is opened by an outside viewer, and the unguessable code is the key.
     app.get('/requests/:code/pdf', async (request, reply) => {
       const { code } = request.params as { code: string };
-      const pdf = code.length <= 40 ? findQuoteDocument(ctx.db, code) : undefined;
+      const pdf = code.length <= 40 ? await findQuoteDocument(ctx.db, code) : undefined;
       if (!pdf) throw notFound(messages.quoteNotAvailable);
       return reply
         .type('application/pdf')

@@ -1,67 +1,315 @@
-import React from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { TextInput } from 'react-native-paper';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { CatalogFilter } from '@/data/models/catalog';
-import { productsProvider } from '@/state/catalog';
+import { useColorsX, useKevoComponents } from '@/core/theme';
+import { CatalogFilter, type Product } from '@/data/models/catalog';
+import { catalogFilterProvider, categoriesProvider, productsProvider } from '@/state/catalog';
 import { cartProvider } from '@/state/cart';
 import { EmptyState, ErrorState, ProductCard, Skeleton, showToast } from '@/ui/widgets/common';
-import { Page } from './Page';
+import { GridRow, chunk, contentWidth, gridLayout, pageMargin } from '@/ui/widgets/grid';
+
+export const SEARCH_DELAY_MS = 350;
 
 const TILE = 260;
 const GAP = 12;
+const TILE_HEIGHT = 330;
+const SKELETON_TILES = 6;
 
-/** Columns of the product grid for a window width: content at most 1088, tiles about 260 plus the gap. */
-export function gridColumns(windowWidth: number): { columns: number; tile: number } {
-  const w = Math.min(Math.max(windowWidth - 32, 0), 1088);
-  const columns = Math.max(1, Math.ceil(w / (TILE + GAP)));
-  return { columns, tile: (w - GAP * (columns - 1)) / columns };
+/** The grid of the catalog for a window width: content width, columns and tile width. */
+export function _grid(windowWidth: number): { width: number; columns: number; tile: number } {
+  const width = contentWidth(windowWidth);
+  return { width, ...gridLayout(width, TILE, GAP) };
 }
+
+/** A category's chip label: its name cut at the first " (" and then at the first " y ". */
+export function chipLabel(name: string): string {
+  const paren = name.indexOf(' (');
+  const head = paren < 0 ? name : name.slice(0, paren);
+  const and = head.indexOf(' y ');
+  return and < 0 ? head : head.slice(0, and);
+}
+
+type KindValue = 'all' | 'product' | 'service';
+
+const kindSegments: { value: KindValue; label: string }[] = [
+  { value: 'all', label: 'Todos' },
+  { value: 'product', label: 'Productos' },
+  { value: 'service', label: 'Servicios' },
+];
+
+const routeFilter = (category: string) => new CatalogFilter(category, undefined, '');
+
+function setFilter(filter: CatalogFilter): void {
+  catalogFilterProvider.getState().setFilter(filter);
+}
+
+const currentFilter = () => catalogFilterProvider.getState().filter;
+
+type Row = { key: string; products?: Product[] };
 
 export function CatalogScreen({ categoria }: { categoria?: string }) {
-  const filter = categoria ? new CatalogFilter(categoria) : CatalogFilter.initial;
+  const stored = catalogFilterProvider((s) => s.filter);
+  // A category from the route is applied in a task queued right after this one;
+  // until then the screen already shows (and fetches) the filter it will set.
+  const [fromRoute, setFromRoute] = useState<CatalogFilter | null>(() => (categoria ? routeFilter(categoria) : null));
+  const [text, setText] = useState(() => (categoria ? '' : stored.q));
+  const [shownCategoria, setShownCategoria] = useState(categoria);
+  if (categoria !== shownCategoria) {
+    setShownCategoria(categoria);
+    if (categoria) {
+      setFromRoute(routeFilter(categoria));
+      setText('');
+    }
+  }
+  const filter = fromRoute ?? stored;
+
+  const delay = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancelDelay = useCallback(() => {
+    if (delay.current !== undefined) clearTimeout(delay.current);
+    delay.current = undefined;
+  }, []);
+  useEffect(() => cancelDelay, [cancelDelay]);
+
+  useEffect(() => {
+    if (!fromRoute) return;
+    // A search still pending from before the route changed must not land on top of it.
+    cancelDelay();
+    const task = setTimeout(() => {
+      setFilter(fromRoute);
+      setFromRoute(null);
+    }, 0);
+    return () => clearTimeout(task);
+  }, [fromRoute, cancelDelay]);
+
+  const onSearch = (next: string) => {
+    setText(next);
+    cancelDelay();
+    delay.current = setTimeout(() => {
+      delay.current = undefined;
+      setFilter(currentFilter().copyWith({ q: next.trim() }));
+    }, SEARCH_DELAY_MS);
+  };
+
+  const clearSearch = () => {
+    cancelDelay();
+    setText('');
+    setFilter(currentFilter().copyWith({ q: '' }));
+  };
+
+  const clearFilters = () => {
+    cancelDelay();
+    setText('');
+    setFilter(CatalogFilter.initial);
+  };
+
+  const categories = useQuery(categoriesProvider());
   const products = useQuery(productsProvider(filter));
-  const { width } = useWindowDimensions();
-  const { tile } = gridColumns(width);
   const add = cartProvider((s) => s.add);
+  const { width: windowWidth } = useWindowDimensions();
+  const { columns, tile } = _grid(windowWidth);
+  const margin = pageMargin(windowWidth);
+  const { c, tt } = useColorsX();
+
+  const loading = products.isPending || (products.isError && products.isFetching);
+  const items = products.data?.items;
+  let rows: Row[] = [];
+  if (loading) {
+    rows = chunk(Array.from({ length: SKELETON_TILES }, (_, i) => i), columns).map((r) => ({ key: `s${r[0]}` }));
+  } else if (!products.isError && items) {
+    rows = chunk(items, columns).map((r) => ({ key: `p${r[0].id}`, products: r }));
+  }
+  const skeletonRow = (index: number) => Math.min(columns, SKELETON_TILES - index * columns);
+
+  const header = (
+    <View>
+      <Text role="heading" style={[tt.headlineSmall, styles.heading]}>
+        Catálogo
+      </Text>
+      <_SearchField text={text} onChange={onSearch} onClear={clearSearch} />
+      <ScrollView
+        horizontal
+        role="radiogroup"
+        aria-label="Categoría"
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+      >
+        <_Chip label="Todo" selected={filter.category === undefined} onPress={() => setFilter(currentFilter().copyWith({ category: { value: undefined } }))} />
+        {(categories.data ?? []).map((cat) => (
+          <_Chip
+            key={cat.slug}
+            label={chipLabel(cat.name)}
+            selected={filter.category === cat.slug}
+            onPress={() => setFilter(currentFilter().copyWith({ category: { value: cat.slug } }))}
+          />
+        ))}
+      </ScrollView>
+      <_KindSelector
+        kind={filter.kind}
+        onChange={(kind) => setFilter(currentFilter().copyWith({ kind: { value: kind } }))}
+      />
+    </View>
+  );
+
+  const footer = (
+    <View style={styles.footer}>
+      {!loading && products.isError ? (
+        <View style={styles.fillCenter}>
+          <ErrorState error={products.error} onRetry={() => void products.refetch()} />
+        </View>
+      ) : !loading && items?.length === 0 ? (
+        <View style={styles.fillCenter}>
+          <EmptyState
+            icon="magnify-remove-outline"
+            title="Sin resultados"
+            message="Pruebe con otra palabra o quite los filtros."
+            actionLabel="Quitar filtros"
+            onAction={clearFilters}
+          />
+        </View>
+      ) : null}
+      <View style={styles.bottomStrip} />
+    </View>
+  );
+
   return (
-    <Page title="Catálogo">
-      {products.isPending ? (
-        <View style={styles.grid}>
-          {Array.from({ length: 6 }, (_, i) => (
-            <View key={i} style={{ width: tile }}>
-              <Skeleton height={330} radius={16} />
-            </View>
-          ))}
-        </View>
-      ) : products.isError ? (
-        <ErrorState error={products.error} onRetry={() => void products.refetch()} />
-      ) : products.data.items.length === 0 ? (
-        <EmptyState
-          icon="magnify-remove-outline"
-          title="Sin resultados"
-          message="Pruebe con otra palabra o quite los filtros."
-          actionLabel="Quitar filtros"
-          onAction={() => undefined}
-        />
-      ) : (
-        <View style={styles.grid}>
-          {products.data.items.map((p) => (
-            <View key={p.id} style={{ width: tile, height: 330 }}>
-              <ProductCard
-                product={p}
-                onAdd={() => {
-                  add(p);
-                  showToast('Agregado al carrito');
-                }}
-              />
-            </View>
-          ))}
-        </View>
+    <FlatList
+      testID="catalog-page"
+      style={{ backgroundColor: c.background }}
+      contentContainerStyle={[styles.content, { paddingHorizontal: margin }]}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      data={rows}
+      keyExtractor={(row) => row.key}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      ListFooterComponentStyle={styles.footerBox}
+      ItemSeparatorComponent={_RowGap}
+      initialNumToRender={4}
+      windowSize={7}
+      renderItem={({ item, index }) => (
+        <GridRow tile={tile} height={TILE_HEIGHT} gap={GAP}>
+          {item.products
+            ? item.products.map((p) => (
+                <ProductCard
+                  key={p.id}
+                  product={p}
+                  onAdd={() => {
+                    add(p);
+                    showToast('Agregado al carrito');
+                  }}
+                />
+              ))
+            : Array.from({ length: skeletonRow(index) }, (_, i) => <Skeleton key={i} height={TILE_HEIGHT} radius={16} />)}
+        </GridRow>
       )}
-    </Page>
+    />
   );
 }
+
+const _RowGap = () => <View style={{ height: GAP }} />;
+
+const _SearchField = function SearchField({
+  text,
+  onChange,
+  onClear,
+}: {
+  text: string;
+  onChange: (text: string) => void;
+  onClear: () => void;
+}) {
+  const { c } = useColorsX();
+  const { textField: f } = useKevoComponents();
+  return (
+    <TextInput
+      mode="outlined"
+      value={text}
+      onChangeText={onChange}
+      placeholder="Buscar productos y servicios"
+      accessibilityLabel="Buscar productos y servicios"
+      returnKeyType="search"
+      enterKeyHint="search"
+      inputMode="search"
+      autoCorrect={false}
+      autoCapitalize="none"
+      // The delay already carries the text; the action key adds nothing.
+      onSubmitEditing={() => undefined}
+      style={{ backgroundColor: f.backgroundColor }}
+      outlineStyle={{ borderRadius: f.borderRadius, borderWidth: f.border.enabled.width }}
+      outlineColor={f.border.enabled.color}
+      activeOutlineColor={f.border.focused.color}
+      textColor={c.ink}
+      placeholderTextColor={f.hintColor}
+      left={<TextInput.Icon icon="magnify" color={c.muted} forceTextInputFocus />}
+      right={
+        text !== '' ? (
+          <TextInput.Icon icon="close" color={c.muted} accessibilityLabel="Borrar" onPress={onClear} />
+        ) : undefined
+      }
+    />
+  );
+};
+
+/** A category chip: filled `primary` when selected, `surface` ringed in `border` otherwise. */
+export const _Chip = function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  const { chip } = useKevoComponents();
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      onPress={onPress}
+      style={[
+        styles.chip,
+        {
+          borderRadius: chip.borderRadius,
+          backgroundColor: selected ? chip.selectedBackgroundColor : chip.backgroundColor,
+          borderColor: selected ? chip.selectedBackgroundColor : chip.borderColor,
+        },
+      ]}
+    >
+      <Text numberOfLines={1} style={selected ? chip.selectedLabel : chip.label}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+};
+
+/** The kind as a segmented control of three, exactly one selected, without a check mark. */
+const _KindSelector = function KindSelector({
+  kind,
+  onChange,
+}: {
+  kind: string | undefined;
+  onChange: (kind: string | undefined) => void;
+}) {
+  const { segmentedButton: s } = useKevoComponents();
+  const value: KindValue = kind === 'product' || kind === 'service' ? kind : 'all';
+  return (
+    <View role="radiogroup" aria-label="Tipo" style={[styles.kinds, { borderColor: s.borderColor }]}>
+      {kindSegments.map((seg, i) => {
+        const selected = seg.value === value;
+        return (
+          <Pressable
+            key={seg.value}
+            role="radio"
+            aria-checked={selected}
+            onPress={() => onChange(seg.value === 'all' ? undefined : seg.value)}
+            style={[
+              styles.segment,
+              i > 0 && [styles.segmentDivider, { borderColor: s.borderColor }],
+              { backgroundColor: selected ? s.selectedBackgroundColor : s.backgroundColor },
+            ]}
+          >
+            <Text numberOfLines={1} style={[s.label, { color: selected ? s.selectedColor : s.color }]}>
+              {seg.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+};
 
 export function CatalogRoute() {
   const { categoria } = useLocalSearchParams<{ categoria?: string }>();
@@ -69,5 +317,15 @@ export function CatalogRoute() {
 }
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  content: { flexGrow: 1 },
+  heading: { paddingTop: 24, paddingBottom: 12 },
+  chips: { gap: 6, paddingTop: 12, paddingBottom: 2 },
+  chip: { paddingHorizontal: 14, paddingVertical: 8, borderWidth: 1 },
+  kinds: { flexDirection: 'row', marginTop: 12, marginBottom: 16, borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  segment: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  segmentDivider: { borderLeftWidth: 1 },
+  footerBox: { flexGrow: 1 },
+  footer: { flexGrow: 1 },
+  fillCenter: { flexGrow: 1, justifyContent: 'center' },
+  bottomStrip: { height: 32 },
 });

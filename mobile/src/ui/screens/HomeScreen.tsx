@@ -1,79 +1,253 @@
 import React from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
-import { navigate } from '@/ui/navigation';
-import { useColorsX } from '@/core/theme';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
+import { useQuery } from '@tanstack/react-query';
+import { companyRegistration } from '@/core/config';
+import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import type { Category } from '@/data/models/catalog';
 import { authController, useAuthUser } from '@/state/auth';
-import { useCartCount } from '@/state/cart';
+import { cartProvider, useCartCount } from '@/state/cart';
+import { categoriesProvider, featuredProvider } from '@/state/catalog';
+import { queryClient } from '@/state/queryClient';
+import { navigate } from '@/ui/navigation';
 import { CartIcon, WIDE_BREAKPOINT } from '@/ui/shell/AppShell';
-import { BrandMark } from '@/ui/widgets/common';
-import { FilledButton } from '@/ui/widgets/buttons';
+import { BrandMark, ErrorState, ProductCard, SectionTitle, Skeleton, artFor, showToast } from '@/ui/widgets/common';
+import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
+import { TileGrid, contentWidth } from '@/ui/widgets/grid';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
 import { Page } from './Page';
 
+// The banner's own colours: the same in both themes.
+const heroGradient = ['#0B4A8F', '#07315F'] as const;
+const heroGlow = '#F44336';
+const white = '#FFFFFF';
+const white70 = 'rgba(255,255,255,0.7)';
+const whiteOutline = 'rgba(255,255,255,0.5)';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The registration sentence of the home page, from the build's fixed values. */
+export function registrationLine(reg: {
+  rnc: string;
+  registroMercantil: string;
+  validUntil: { day: number; month: number; year: number };
+}): string {
+  const { day, month, year } = reg.validUntil;
+  const date = `${pad2(day)}/${pad2(month)}/${String(year).padStart(4, '0')}`;
+  return `Empresa registrada. RNC ${reg.rnc} · Registro Mercantil ${reg.registroMercantil}, vigente hasta el ${date}.`;
+}
+
 export function HomeScreen() {
   const { width } = useWindowDimensions();
-  const { tt, c } = useColorsX();
+  const { c, tt } = useColorsX();
   const wide = width >= WIDE_BREAKPOINT;
+  const gridWidth = contentWidth(width);
+  const categories = useQuery(categoriesProvider());
+  const featured = useQuery(featuredProvider());
+  const add = cartProvider((s) => s.add);
+
   return (
     <Page>
       {!wide && <_MobileBar />}
-      <View style={styles.hero}>
-        <BrandMark size={56} />
-        <Text style={[wide ? tt.displaySmall : tt.headlineSmall, styles.headline]}>KEVO Consulting Services</Text>
-        <Text style={[tt.bodyLarge, { color: c.muted, textAlign: 'center' }]}>
-          Seguridad, climatización y tecnología para su operación
-        </Text>
-        <View style={styles.actions}>
-          <FilledButton onPress={() => navigate('/catalogo')}>Ver catálogo</FilledButton>
-          <ThemeToggleButton outlined />
-        </View>
+      <View style={{ height: wide ? 24 : 4 }} />
+      <_Hero wide={wide} />
+
+      <SectionTitle title="Líneas de servicio" />
+      {categories.isPending || (categories.isError && categories.isFetching) ? (
+        <_GridSkeleton width={gridWidth} count={4} height={110} />
+      ) : categories.isError ? (
+        <ErrorState
+          error={categories.error}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: categoriesProvider().queryKey })}
+        />
+      ) : (
+        <TileGrid width={gridWidth} maxTile={wide ? 270 : 220} gap={10} height={128}>
+          {categories.data.map((cat) => (
+            <_ServiceLine key={cat.slug} category={cat} />
+          ))}
+        </TileGrid>
+      )}
+
+      <SectionTitle title="Más solicitados" actionLabel="Ver todo" onAction={() => navigate('/catalogo')} />
+      {featured.isPending || (featured.isError && featured.isFetching) ? (
+        <_GridSkeleton width={gridWidth} count={4} height={300} />
+      ) : featured.isError ? (
+        <ErrorState
+          error={featured.error}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: featuredProvider().queryKey })}
+        />
+      ) : (
+        <TileGrid width={gridWidth} maxTile={260} gap={12} height={330}>
+          {featured.data.map((p) => (
+            <ProductCard
+              key={p.id}
+              product={p}
+              onAdd={() => {
+                add(p);
+                showToast('Agregado al carrito');
+              }}
+            />
+          ))}
+        </TileGrid>
+      )}
+
+      <View style={{ height: 20 }} />
+      <View style={[styles.registration, { backgroundColor: c.primarySoft }]}>
+        <MaterialCommunityIcons name="check-decagram" size={22} color={c.primary} />
+        <Text style={[tt.bodySmall, styles.registrationText]}>{registrationLine(companyRegistration)}</Text>
       </View>
     </Page>
   );
 }
 
+const _Hero = function Hero({ wide }: { wide: boolean }) {
+  const { c, tt } = useColorsX();
+  return (
+    <LinearGradient
+      testID="hero"
+      colors={heroGradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.hero, { padding: wide ? 36 : 20 }]}
+    >
+      <Svg width={200} height={200} style={styles.glow} pointerEvents="none">
+        <Defs>
+          <RadialGradient id="heroGlow" cx="50%" cy="50%" r="50%">
+            <Stop offset="0" stopColor={heroGlow} stopOpacity={0.7} />
+            <Stop offset="1" stopColor={heroGlow} stopOpacity={0} />
+          </RadialGradient>
+        </Defs>
+        <Circle cx={100} cy={100} r={100} fill="url(#heroGlow)" />
+      </Svg>
+      <Text style={[withWeight(tt.labelMedium, 800), styles.caption]}>CONSULTING SERVICES</Text>
+      <Text
+        role="heading"
+        style={[wide ? tt.displaySmall : tt.headlineSmall, styles.headline, { maxWidth: wide ? 560 : 300 }]}
+      >
+        Seguridad, climatización y tecnología para su operación
+      </Text>
+      <View style={styles.heroActions}>
+        <FilledButton buttonColor={c.accent} textColor={white} onPress={() => navigate('/catalogo')}>
+          Ver catálogo
+        </FilledButton>
+        <OutlinedButton textColor={white} style={{ borderColor: whiteOutline }} onPress={() => navigate('/carrito')}>
+          Ver carrito
+        </OutlinedButton>
+      </View>
+    </LinearGradient>
+  );
+};
+
+const _ServiceLine = function ServiceLine({ category }: { category: Category }) {
+  const { c, tt } = useColorsX();
+  const { card } = useKevoComponents();
+  const art = artFor(category.slug);
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={category.name}
+      // The slug goes as it is: slugs are plain words and hyphens.
+      onPress={() => navigate(`/catalogo?categoria=${category.slug}`)}
+      style={({ pressed }) => [
+        styles.serviceLine,
+        {
+          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
+          borderRadius: card.borderRadius,
+          borderWidth: card.borderWidth,
+          borderColor: card.borderColor,
+        },
+      ]}
+    >
+      <LinearGradient colors={art.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.serviceIcon}>
+        <MaterialCommunityIcons name={art.icon} size={20} color={white} />
+      </LinearGradient>
+      <View style={styles.fill} />
+      <Text numberOfLines={2} style={withWeight(tt.titleSmall, 700)}>
+        {category.name}
+      </Text>
+      {category.description != null && category.description !== '' && (
+        <Text numberOfLines={1} style={[tt.bodySmall, { color: c.muted, marginTop: 2 }]}>
+          {category.description}
+        </Text>
+      )}
+    </Pressable>
+  );
+};
+
+const _GridSkeleton = function GridSkeleton({ width, count, height }: { width: number; count: number; height: number }) {
+  return (
+    <TileGrid width={width} maxTile={260} gap={12} height={height}>
+      {Array.from({ length: count }, (_, i) => (
+        <Skeleton key={i} height={height} radius={16} />
+      ))}
+    </TileGrid>
+  );
+};
+
 /** The compact header of the narrow home page. */
 export const _MobileBar = function MobileBar() {
-  const { tt } = useColorsX();
+  const { c, tt } = useColorsX();
   const user = useAuthUser();
   const count = useCartCount();
+  const outlined = { borderColor: c.border };
   return (
     <View style={styles.mobileBar} testID="mobile-bar">
       <BrandMark size={32} />
       <Text style={[tt.titleMedium, { marginLeft: 10 }]}>KEVO</Text>
-      <View style={{ flex: 1 }} />
+      <View style={styles.fill} />
       <ThemeToggleButton outlined />
       <View style={{ width: 6 }} />
       {user ? (
-        <IconButton
-          mode="outlined"
-          icon="logout"
-          accessibilityLabel="Cerrar sesión"
-          onPress={() => void authController.logout()}
-        />
+        <Tooltip title="Cerrar sesión">
+          <IconButton
+            mode="outlined"
+            icon="logout"
+            iconColor={c.ink}
+            style={outlined}
+            accessibilityLabel="Cerrar sesión"
+            onPress={() => void authController.logout()}
+          />
+        </Tooltip>
       ) : (
-        <IconButton
-          mode="outlined"
-          icon="account-outline"
-          accessibilityLabel="Ingresar"
-          onPress={() => navigate('/ingresar')}
-        />
+        <Tooltip title="Ingresar">
+          <IconButton
+            mode="outlined"
+            icon="account-outline"
+            iconColor={c.ink}
+            style={outlined}
+            accessibilityLabel="Ingresar"
+            onPress={() => navigate('/ingresar')}
+          />
+        </Tooltip>
       )}
       <View style={{ width: 6 }} />
-      <IconButton
-        mode="outlined"
-        accessibilityLabel="Carrito"
-        icon={({ color, size }) => <CartIcon glyph="cart-outline" size={size} color={color} count={count} />}
-        onPress={() => navigate('/carrito')}
-      />
+      <Tooltip title="Carrito">
+        <IconButton
+          mode="outlined"
+          iconColor={c.ink}
+          style={outlined}
+          accessibilityLabel="Carrito"
+          icon={({ color, size }) => <CartIcon glyph="cart-outline" size={size} color={color} count={count} />}
+          onPress={() => navigate('/carrito')}
+        />
+      </Tooltip>
     </View>
   );
 };
 
 const styles = StyleSheet.create({
+  fill: { flexGrow: 1, flexShrink: 1 },
   mobileBar: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  hero: { alignItems: 'center', paddingVertical: 48, gap: 12 },
-  headline: { textAlign: 'center' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
+  hero: { borderRadius: 22, overflow: 'hidden' },
+  glow: { position: 'absolute', top: -60, right: -60 },
+  caption: { color: white70, letterSpacing: 1.4 },
+  headline: { color: white, marginTop: 10 },
+  heroActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 20 },
+  serviceLine: { flex: 1, padding: 14, overflow: 'hidden' },
+  serviceIcon: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  registration: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 14, padding: 14 },
+  registrationText: { flex: 1, lineHeight: 12 * 1.4 },
 });

@@ -1,11 +1,253 @@
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { SegmentedButtons, TextInput, Tooltip } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
-import { Page } from './Page';
+import { ApiException } from '@/core/apiClient';
+import { safeReturnPath } from '@/core/router';
+import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { authController } from '@/state/auth';
+import { navigate } from '@/ui/navigation';
+import { useStillShown } from '@/ui/useStillShown';
+import { FilledButton } from '@/ui/widgets/buttons';
+import { BrandMark } from '@/ui/widgets/common';
+import { TextField } from '@/ui/widgets/TextField';
+
+type FieldKey = 'name' | 'company' | 'phone' | 'email' | 'password';
+type Texts = Record<FieldKey, string>;
+
+const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** The local checks of the form; null means valid. */
+export const loginValidators = {
+  name: (text: string) => (text.trim().length >= 2 ? null : 'Escriba su nombre.'),
+  email: (text: string) => (emailPattern.test(text.trim()) ? null : 'Escriba un correo válido.'),
+  password: (text: string, createAccount: boolean) => {
+    if (createAccount) return text.length < 8 ? 'Use al menos 8 caracteres.' : null;
+    return text === '' ? 'Escriba su contraseña.' : null;
+  },
+};
+
+/** The messages of the visible fields that fail their check. */
+export function validateLogin(texts: Texts, createAccount: boolean): Partial<Record<FieldKey, string>> {
+  const out: Partial<Record<FieldKey, string>> = {};
+  const checks: [FieldKey, string | null][] = [
+    ['name', createAccount ? loginValidators.name(texts.name) : null],
+    ['email', loginValidators.email(texts.email)],
+    ['password', loginValidators.password(texts.password, createAccount)],
+  ];
+  for (const [key, message] of checks) if (message !== null) out[key] = message;
+  return out;
+}
+
+interface FieldSpec {
+  label: string;
+  autoComplete: TextInputProps['autoComplete'];
+  textContentType: TextInputProps['textContentType'];
+  keyboardType: TextInputProps['keyboardType'];
+}
+
+const fieldSpecs: Record<Exclude<FieldKey, 'password'>, FieldSpec> = {
+  name: { label: 'Nombre', autoComplete: 'name', textContentType: 'name', keyboardType: 'default' },
+  company: {
+    label: 'Empresa (opcional)',
+    autoComplete: 'organization',
+    textContentType: 'organizationName',
+    keyboardType: 'default',
+  },
+  phone: { label: 'Teléfono (opcional)', autoComplete: 'tel', textContentType: 'telephoneNumber', keyboardType: 'phone-pad' },
+  email: { label: 'Correo', autoComplete: 'email', textContentType: 'emailAddress', keyboardType: 'email-address' },
+};
+
+const emptyTexts: Texts = { name: '', company: '', phone: '', email: '', password: '' };
 
 export function LoginScreen({ from }: { from?: string }) {
-  return <Page title="Ingresar" subtitle={from ? `Continuará en ${from}` : undefined} />;
+  const { c, tt } = useColorsX();
+  const seg = useKevoComponents().segmentedButton;
+  const stillShown = useStillShown();
+  const [createAccount, setCreateAccount] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
+  const [localErrors, setLocalErrors] = useState<Partial<Record<FieldKey, string>>>({});
+  const [texts, setTexts] = useState<Texts>(emptyTexts);
+  // The Enter key must not start a second submission while one runs.
+  const running = useRef(false);
+
+  const setText = (key: FieldKey, value: string) => {
+    setTexts((t) => ({ ...t, [key]: value }));
+    if (key in localErrors) setLocalErrors((l) => ({ ...l, [key]: undefined }));
+    if (key in fieldErrors) {
+      setFieldErrors((f) => Object.fromEntries(Object.entries(f).filter(([k]) => k !== key)));
+    }
+  };
+
+  const toggleObscure = () => setObscure((o) => !o);
+
+  const chooseMode = (value: string) => {
+    setCreateAccount(value === 'register');
+    setError(null);
+    setFieldErrors({});
+    setLocalErrors({});
+  };
+
+  const submit = async () => {
+    if (running.current) return;
+    const failed = validateLogin(texts, createAccount);
+    setLocalErrors(failed);
+    if (Object.keys(failed).length > 0) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    setFieldErrors({});
+    try {
+      if (createAccount) {
+        await authController.register({
+          company: texts.company,
+          email: texts.email,
+          name: texts.name,
+          password: texts.password,
+          phone: texts.phone,
+        });
+      } else {
+        await authController.login(texts.email, texts.password);
+      }
+      if (stillShown()) navigate(safeReturnPath(from));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (stillShown()) {
+        setError(e.message);
+        setFieldErrors({ ...e.fields });
+      }
+    } finally {
+      running.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const field = (key: Exclude<FieldKey, 'password'>) => {
+    const spec = fieldSpecs[key];
+    return (
+      <View style={styles.field} key={key}>
+        <TextField
+          label={spec.label}
+          value={texts[key]}
+          onChangeText={(v) => setText(key, v)}
+          error={fieldErrors[key] ?? localErrors[key]}
+          autoComplete={spec.autoComplete}
+          textContentType={spec.textContentType}
+          keyboardType={spec.keyboardType}
+          autoCapitalize={key === 'email' ? 'none' : key === 'name' || key === 'company' ? 'words' : 'none'}
+          autoCorrect={false}
+        />
+      </View>
+    );
+  };
+
+  const showGeneral = error !== null && Object.keys(fieldErrors).length === 0;
+
+  return (
+    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <View style={styles.column} role={Platform.OS === 'web' ? 'form' : undefined} aria-label="Acceso">
+        <View style={styles.brand}>
+          <BrandMark size={56} />
+        </View>
+        <Text role="heading" style={[tt.headlineSmall, styles.centered]}>
+          Bienvenido
+        </Text>
+        <Text style={[tt.bodySmall, styles.centered, styles.intro, { color: c.muted }]}>
+          Su cuenta le permite solicitar cotizaciones y seguir su estatus.
+        </Text>
+        <SegmentedButtons
+          style={styles.modes}
+          value={createAccount ? 'register' : 'login'}
+          onValueChange={chooseMode}
+          buttons={[
+            { value: 'login', label: 'Ingresar' },
+            { value: 'register', label: 'Crear cuenta' },
+          ].map((b) => {
+            const selected = (b.value === 'register') === createAccount;
+            return {
+              ...b,
+              showSelectedCheck: false,
+              checkedColor: seg.selectedColor,
+              uncheckedColor: seg.color,
+              labelStyle: seg.label,
+              accessibilityLabel: b.label,
+              style: {
+                backgroundColor: selected ? seg.selectedBackgroundColor : seg.backgroundColor,
+                borderColor: seg.borderColor,
+              },
+            };
+          })}
+        />
+        {createAccount && (['name', 'company', 'phone'] as const).map(field)}
+        {field('email')}
+        <View style={styles.field}>
+          <TextField
+            label="Contraseña"
+            value={texts.password}
+            onChangeText={(v) => setText('password', v)}
+            error={fieldErrors.password ?? localErrors.password}
+            secureTextEntry={obscure}
+            autoComplete={createAccount ? 'new-password' : 'current-password'}
+            textContentType={createAccount ? 'newPassword' : 'password'}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+            right={
+              <TextInput.Icon
+                icon={() => (
+                  <Tooltip title="Mostrar u ocultar">
+                    <MaterialCommunityIcons
+                      name={obscure ? 'eye-outline' : 'eye-off-outline'}
+                      size={22}
+                      color={c.muted}
+                      onPress={toggleObscure}
+                    />
+                  </Tooltip>
+                )}
+                accessibilityLabel="Mostrar u ocultar"
+                onPress={toggleObscure}
+                forceTextInputFocus={false}
+              />
+            }
+          />
+        </View>
+        {showGeneral && <Text style={[withWeight(tt.bodyMedium, 600), styles.general, { color: c.accent }]}>{error}</Text>}
+        <FilledButton disabled={busy} onPress={() => void submit()} accessibilityLabel={busy ? 'Enviando' : undefined}>
+          {busy ? (
+            <ActivityIndicator size={20} color={c.muted} testID="login-busy" />
+          ) : createAccount ? (
+            'Crear cuenta'
+          ) : (
+            'Ingresar'
+          )}
+        </FilledButton>
+        <View style={styles.secure}>
+          <MaterialCommunityIcons name="lock-outline" size={16} color={c.muted} />
+          <Text style={[tt.labelSmall, { color: c.muted, marginLeft: 6 }]}>Conexión cifrada y sesión protegida</Text>
+        </View>
+      </View>
+    </ScrollView>
+  );
 }
 
 export function LoginRoute() {
   const { from } = useLocalSearchParams<{ from?: string }>();
   return <LoginScreen from={typeof from === 'string' ? from : undefined} />;
 }
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, alignItems: 'center', paddingTop: 28, paddingBottom: 32, paddingHorizontal: 16 },
+  column: { width: '100%', maxWidth: 440 },
+  brand: { alignItems: 'center', marginBottom: 14 },
+  centered: { textAlign: 'center' },
+  intro: { marginTop: 4, marginBottom: 18 },
+  modes: { marginBottom: 16 },
+  field: { marginBottom: 12 },
+  general: { marginBottom: 12 },
+  secure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
+});

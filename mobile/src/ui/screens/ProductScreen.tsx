@@ -1,11 +1,192 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { Page } from './Page';
+import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import type { Product } from '@/data/models/catalog';
+import { authProvider } from '@/state/auth';
+import { cartProvider } from '@/state/cart';
+import { productProvider } from '@/state/catalog';
+import { openConversation, productConversation } from '@/state/chats';
+import { navigate } from '@/ui/navigation';
+import { useStillShown } from '@/ui/useStillShown';
+import { ErrorState, Gutter, KindPill, PriceText, ProductArt, Skeleton, showToast } from '@/ui/widgets/common';
+import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
+
+/** From this width the picture and the details stand side by side. */
+export const SIDE_BY_SIDE_WIDTH = 800;
 
 export function ProductScreen({ slug }: { slug: string }) {
-  return <Page title="Producto" subtitle={slug} />;
+  const product = useQuery(productProvider(slug));
+  const { c } = useColorsX();
+  const retrying = product.isError && product.isFetching;
+  return (
+    <ScrollView
+      testID="product-page"
+      style={{ backgroundColor: c.background }}
+      contentContainerStyle={styles.page}
+      alwaysBounceVertical
+    >
+      {product.isError && !retrying ? (
+        <View style={[styles.fill, styles.center]}>
+          <ErrorState error={product.error} onRetry={() => void product.refetch()} />
+        </View>
+      ) : (
+        <Gutter>
+          {product.data === undefined || retrying ? (
+            <View style={styles.loading}>
+              <Skeleton height={260} radius={20} />
+            </View>
+          ) : (
+            <_Detail product={product.data} slug={slug} />
+          )}
+        </Gutter>
+      )}
+    </ScrollView>
+  );
 }
+
+/** Units of the product already in the cart. */
+function useUnitsInCart(id: number): number {
+  return cartProvider((s) => s.lines.reduce((sum, l) => (l.product.id === id ? sum + l.qty : sum), 0));
+}
+
+export const _Detail = function Detail({ product, slug }: { product: Product; slug: string }) {
+  const { c, tt } = useColorsX();
+  const { width } = useWindowDimensions();
+  const sideBySide = width >= SIDE_BY_SIDE_WIDTH;
+  const count = useUnitsInCart(product.id);
+  const add = cartProvider((s) => s.add);
+  const stillShown = useStillShown();
+
+  // No progress shown and the button stays enabled while the conversation opens.
+  const askAdvisor = () => {
+    const auth = authProvider.getState();
+    const user = auth.status === 'data' ? auth.user : null;
+    if (!user) {
+      navigate(`/ingresar?from=${encodeURIComponent(`/catalogo/${slug}`)}`);
+      return;
+    }
+    void openConversation(productConversation(product), stillShown);
+  };
+
+  const picture = (
+    <View style={[styles.picture, sideBySide ? styles.column : undefined]}>
+      <ProductArt product={product} height={sideBySide ? 380 : 190} iconSize={64} />
+    </View>
+  );
+
+  const details = (
+    <View style={[styles.details, sideBySide ? styles.column : undefined]}>
+      <View style={styles.tags}>
+        <KindPill label={product.kindLabel} />
+        <View style={[styles.categoryTag, { backgroundColor: c.primarySoft }]}>
+          <Text style={[withWeight(tt.labelSmall, 700), { color: c.primary }]}>{product.categoryName}</Text>
+        </View>
+      </View>
+      <Text role="heading" style={[tt.headlineSmall, styles.name]}>
+        {product.name}
+      </Text>
+      <PriceText price={product.price} unit={product.priceUnit} large />
+      <Text style={[tt.bodyMedium, styles.description, { color: c.muted }]}>
+        {product.description ?? product.summary}
+      </Text>
+      <_Facts product={product} />
+      <OutlinedButton icon="chat-outline" onPress={askAdvisor} style={styles.action}>
+        Consultar por chat con un asesor
+      </OutlinedButton>
+      <FilledButton
+        icon="cart-plus"
+        onPress={() => {
+          add(product);
+          showToast('Agregado al carrito');
+        }}
+        style={styles.action}
+      >
+        {count > 0 ? `En el carrito (${count}) · agregar otra` : 'Agregar al carrito'}
+      </FilledButton>
+      {count > 0 && (
+        <OutlinedButton onPress={() => navigate('/carrito')} style={styles.action}>
+          Ver carrito
+        </OutlinedButton>
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.detail}>
+      <Button
+        mode="text"
+        icon="arrow-left"
+        textColor={c.primary}
+        style={styles.back}
+        onPress={() => navigate('/catalogo')}
+      >
+        Catálogo
+      </Button>
+      <View testID="product-layout" style={sideBySide ? styles.sideBySide : styles.stacked}>
+        {picture}
+        {details}
+      </View>
+    </View>
+  );
+};
+
+/** The card of two label/value rows below the description. */
+const _Facts = function Facts({ product }: { product: Product }) {
+  const { card } = useKevoComponents();
+  return (
+    <View
+      style={[
+        styles.facts,
+        {
+          backgroundColor: card.backgroundColor,
+          borderRadius: card.borderRadius,
+          borderWidth: card.borderWidth,
+          borderColor: card.borderColor,
+        },
+      ]}
+    >
+      <_Row label="Precio" value={product.price == null ? 'Bajo cotización' : 'Referencial'} />
+      <_Row label="Respuesta" value="Un asesor le contacta" />
+    </View>
+  );
+};
+
+const _Row = function Row({ label, value }: { label: string; value: string }) {
+  const { c, tt } = useColorsX();
+  return (
+    <View style={styles.row}>
+      <Text style={[tt.bodyMedium, { color: c.muted }]}>{label}</Text>
+      <Text style={[withWeight(tt.bodyMedium, 700), styles.rowValue]}>{value}</Text>
+    </View>
+  );
+};
 
 export function ProductRoute() {
   const { slug } = useLocalSearchParams<{ slug: string }>();
   return <ProductScreen slug={String(slug)} />;
 }
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, paddingTop: 8, paddingBottom: 32 },
+  fill: { flexGrow: 1 },
+  center: { justifyContent: 'center' },
+  loading: { marginTop: 24 },
+  detail: { alignItems: 'stretch' },
+  back: { alignSelf: 'flex-start', marginBottom: 8 },
+  sideBySide: { flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
+  stacked: { gap: 16 },
+  column: { flex: 1, flexBasis: 0 },
+  picture: { borderRadius: 20, overflow: 'hidden' },
+  details: { gap: 12 },
+  tags: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  categoryTag: { borderRadius: 99, paddingHorizontal: 9, paddingVertical: 3, minHeight: 20 },
+  name: { marginTop: 2 },
+  description: { lineHeight: 14 * 1.55 },
+  facts: { paddingHorizontal: 16, paddingVertical: 6 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 8, gap: 12 },
+  rowValue: { flexShrink: 1, textAlign: 'right' },
+  action: { alignSelf: 'stretch' },
+});

@@ -190,6 +190,8 @@ export function ProductArt({ product, height, iconSize }: { product: Product; he
           contentFit="cover"
           // Memory only: nothing of the catalog is kept on disk.
           cachePolicy="memory"
+          // A picture is fetched only when its card comes near the screen.
+          loading="lazy"
           transition={150}
           accessible={false}
           style={StyleSheet.absoluteFill}

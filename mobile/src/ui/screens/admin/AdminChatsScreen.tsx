@@ -1,5 +1,5 @@
-import { Page } from '../Page';
+import { AdminFrame } from './AdminFrame';
 
 export function AdminChatsScreen() {
-  return <Page title="Conversaciones" subtitle="Administración" />;
+  return <AdminFrame section={2} child={null} />;
 }

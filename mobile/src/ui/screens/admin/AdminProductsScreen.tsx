@@ -1,5 +1,5 @@
-import { Page } from '../Page';
+import { AdminFrame } from './AdminFrame';
 
 export function AdminProductsScreen() {
-  return <Page title="Catálogo" subtitle="Administración" />;
+  return <AdminFrame section={1} child={null} />;
 }

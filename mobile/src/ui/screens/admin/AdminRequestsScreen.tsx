@@ -1,5 +1,187 @@
-import { Page } from '../Page';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, IconButton, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useIsFocused } from 'expo-router';
+import { formatDay } from '@/core/format';
+import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import type { AdminRequestRow, AdminRequests } from '@/data/admin';
+import { adminRequestsProvider } from '@/state/admin';
+import { useAuthUser } from '@/state/auth';
+import { navigate } from '@/ui/navigation';
+import { ErrorState, Skeleton, StatusPill, statusCodes, statusLabel } from '@/ui/widgets/common';
+import { AdminFrame } from './AdminFrame';
+
+const countedStatuses = ['pendiente', 'en_revision', 'cotizado', 'en_proceso'] as const;
 
 export function AdminRequestsScreen() {
-  return <Page title="Administración" subtitle="Solicitudes" />;
+  const queryClient = useQueryClient();
+  // The board stays mounted under a request opened from it; only while it is
+  // shown does it watch its sources, and leaving it drops the filter.
+  const shown = useIsFocused();
+  const [filter, setFilter] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!shown) setFilter(undefined);
+  }, [shown]);
+
+  const userId = useAuthUser()?.id ?? null;
+  const listSource = adminRequestsProvider(filter, userId);
+  const allSource = adminRequestsProvider(undefined, userId);
+  const list = useQuery({ ...listSource, subscribed: shown });
+  const all = useQuery({ ...allSource, subscribed: shown });
+
+  const refresh = () => {
+    void queryClient.invalidateQueries({ queryKey: listSource.queryKey, exact: true });
+    void queryClient.invalidateQueries({ queryKey: allSource.queryKey, exact: true });
+  };
+
+  return (
+    <AdminFrame
+      section={0}
+      actions={[<IconButton key="refresh" icon="refresh" accessibilityLabel="Actualizar" onPress={refresh} />]}
+      child={
+        <View>
+          <_CountCards board={all.data} />
+          <_StatusChips filter={filter} onChange={setFilter} />
+          <View style={styles.list}>
+            {list.isPending ? (
+              [0, 1, 2, 3].map((i) => (
+                <View key={i} style={styles.gap}>
+                  <Skeleton height={72} radius={16} />
+                </View>
+              ))
+            ) : list.isError ? (
+              <ErrorState
+                error={list.error}
+                onRetry={() => void queryClient.invalidateQueries({ queryKey: listSource.queryKey, exact: true })}
+              />
+            ) : list.data.rows.length === 0 ? (
+              <_NoRows />
+            ) : (
+              list.data.rows.map((row) => (
+                <View key={row.code} style={styles.gap}>
+                  <_RowCard row={row} />
+                </View>
+              ))
+            )}
+          </View>
+        </View>
+      }
+    />
+  );
 }
+
+/** The four count cards; "–" while the all-statuses board has no value. */
+export const _CountCards = function CountCards({ board }: { board: AdminRequests | undefined }) {
+  const { c, tt } = useColorsX();
+  const { card } = useKevoComponents();
+  return (
+    <View style={styles.counts}>
+      {countedStatuses.map((status) => (
+        <View
+          key={status}
+          testID={`count-${status}`}
+          style={[
+            styles.countCard,
+            { backgroundColor: card.backgroundColor, borderColor: card.borderColor, borderWidth: card.borderWidth },
+          ]}
+        >
+          <Text style={tt.headlineSmall}>{board ? String(board.count(status)) : '–'}</Text>
+          <Text style={[tt.labelMedium, { color: c.muted }]}>{statusLabel(status)}</Text>
+        </View>
+      ))}
+    </View>
+  );
+};
+
+const _StatusChips = function StatusChips({ filter, onChange }: { filter: string | undefined; onChange: (status?: string) => void }) {
+  const { chip } = useKevoComponents();
+  const entries: [string | undefined, string][] = [[undefined, 'Todas'], ...statusCodes.map((s) => [s, statusLabel(s)] as [string, string])];
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      {entries.map(([status, label]) => {
+        const selected = status === filter;
+        return (
+          <Chip
+            key={label}
+            selected={selected}
+            showSelectedCheck={false}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            onPress={() => onChange(status)}
+            style={{
+              backgroundColor: selected ? chip.selectedBackgroundColor : chip.backgroundColor,
+              borderColor: chip.borderColor,
+              borderWidth: 1,
+              borderRadius: chip.borderRadius,
+            }}
+            textStyle={selected ? chip.selectedLabel : chip.label}
+          >
+            {label}
+          </Chip>
+        );
+      })}
+    </ScrollView>
+  );
+};
+
+const _NoRows = function NoRows() {
+  const { c, tt } = useColorsX();
+  return (
+    <View style={styles.noRows}>
+      <Text style={[tt.bodyMedium, styles.center, { color: c.muted }]}>No hay solicitudes con este estatus.</Text>
+    </View>
+  );
+};
+
+/** "3 artículos", "1 artículo". */
+export function articlesText(items: number): string {
+  return `${items} artículo${items === 1 ? '' : 's'}`;
+}
+
+export function clientLine(row: Pick<AdminRequestRow, 'clientName' | 'company'>): string {
+  return row.company !== undefined ? `${row.clientName} · ${row.company}` : row.clientName;
+}
+
+const _RowCard = function RowCard({ row }: { row: AdminRequestRow }) {
+  const { c, tt } = useColorsX();
+  const { card } = useKevoComponents();
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={`Solicitud ${row.code}`}
+      onPress={() => navigate(`/admin/solicitudes/${row.code}`)}
+      style={({ pressed }) => [
+        styles.rowCard,
+        {
+          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
+          borderColor: card.borderColor,
+          borderWidth: card.borderWidth,
+        },
+      ]}
+    >
+      <View style={styles.fill}>
+        <Text style={withWeight(tt.titleSmall, 800)}>{row.code}</Text>
+        <Text style={[tt.bodySmall, { color: c.muted }]}>{clientLine(row)}</Text>
+        <Text style={[tt.labelSmall, { color: c.muted }]}>
+          {`${formatDay(row.createdAt)} · ${articlesText(row.items)}`}
+        </Text>
+      </View>
+      <StatusPill status={row.status} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
+    </Pressable>
+  );
+};
+
+const styles = StyleSheet.create({
+  counts: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  countCard: { width: 150, padding: 12, borderRadius: 16 },
+  chips: { gap: 6, marginTop: 14, paddingBottom: 2 },
+  list: { marginTop: 10 },
+  gap: { marginBottom: 10 },
+  noRows: { padding: 32, alignItems: 'center' },
+  center: { textAlign: 'center' },
+  rowCard: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 14, borderRadius: 16 },
+  fill: { flex: 1, gap: 2 },
+});

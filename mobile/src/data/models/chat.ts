@@ -1,0 +1,109 @@
+import {
+  asObject,
+  optBool,
+  optDateTime,
+  optString,
+  optWhole,
+  readList,
+  reqDateTime,
+  reqId,
+  reqString,
+  reqWhole,
+  type JsonObject,
+} from '../json';
+
+export class ChatMessage {
+  constructor(
+    readonly id: number,
+    readonly conversationId: number | undefined,
+    readonly senderId: number | undefined,
+    readonly senderRole: string,
+    readonly message: string,
+    readonly hasPdf: boolean,
+    readonly pdfCode: string | undefined,
+    readonly readAt: Date | undefined,
+    readonly createdAt: Date,
+    readonly senderName: string | undefined,
+  ) {}
+
+  static fromJson(o: JsonObject): ChatMessage {
+    return new ChatMessage(
+      reqId(o, 'id'),
+      optWhole(o, 'conversation_id'),
+      optWhole(o, 'sender_id'),
+      optString(o, 'sender_role') ?? 'client',
+      reqString(o, 'message'),
+      optBool(o, 'has_pdf') ?? false,
+      optString(o, 'pdf_code'),
+      optDateTime(o, 'read_at'),
+      reqDateTime(o, 'created_at'),
+      optString(o, 'sender_name'),
+    );
+  }
+
+  get isFromAdmin(): boolean {
+    return this.senderRole === 'admin';
+  }
+
+  /** The request code whose quote PDF this message carries, if it carries one. */
+  get pdfRequestCode(): string | undefined {
+    return this.hasPdf ? this.pdfCode : undefined;
+  }
+}
+
+export class Conversation {
+  constructor(
+    readonly id: number,
+    readonly userId: number,
+    readonly contextType: string,
+    readonly contextId: string | undefined,
+    readonly title: string,
+    readonly createdAt: Date,
+    readonly updatedAt: Date,
+    readonly clientName: string | undefined,
+    readonly clientEmail: string | undefined,
+    readonly clientCompany: string | undefined,
+    readonly lastMessage: ChatMessage | undefined,
+    readonly unreadCount: number,
+  ) {}
+
+  static fromJson(o: JsonObject): Conversation {
+    const last = o.last_message;
+    return new Conversation(
+      reqId(o, 'id'),
+      reqWhole(o, 'user_id'),
+      optString(o, 'context_type') ?? 'general',
+      optString(o, 'context_id'),
+      optString(o, 'title') ?? 'Chat',
+      reqDateTime(o, 'created_at'),
+      reqDateTime(o, 'updated_at'),
+      optString(o, 'client_name'),
+      optString(o, 'client_email'),
+      optString(o, 'client_company'),
+      last === undefined || last === null ? undefined : ChatMessage.fromJson(asObject(last, 'last_message')),
+      optWhole(o, 'unread_count') ?? 0,
+    );
+  }
+
+  get isRequest(): boolean {
+    return this.contextType === 'request';
+  }
+
+  get isProduct(): boolean {
+    return this.contextType === 'product';
+  }
+}
+
+/** One conversation with its messages, in the order the server sent them. */
+export interface ConversationMessages {
+  readonly conversation: Conversation;
+  readonly messages: ChatMessage[];
+}
+
+export function readConversationMessages(data: unknown): ConversationMessages {
+  const o = asObject(data, 'data');
+  return {
+    conversation: Conversation.fromJson(asObject(o.conversation, 'conversation')),
+    messages: readList(o.messages, 'messages', ChatMessage.fromJson),
+  };
+}

@@ -1,0 +1,58 @@
+import type { ApiClient } from '../../core/apiClient';
+import { asObject, readList, type JsonObject } from '../json';
+import { ChatMessage, Conversation, readConversationMessages, type ConversationMessages } from '../models/chat';
+
+export interface StartConversation {
+  contextType: string;
+  contextId: string;
+  title: string;
+  /** Sent only when something is left after trimming. */
+  message?: string;
+}
+
+export interface ChatRepository {
+  /** The signed-in user's conversations (every customer's for an administrator), in the server's order. */
+  list(): Promise<Conversation[]>;
+  /** Opens the conversation of a context; the server decides whether it is a new one. */
+  start(args: StartConversation): Promise<Conversation>;
+  messages(id: number): Promise<ConversationMessages>;
+  /** The caller makes sure the trimmed text is not empty. */
+  send(id: number, text: string): Promise<ChatMessage>;
+}
+
+function data(answer: unknown): unknown {
+  return asObject(answer, 'respuesta').data;
+}
+
+export class HttpChatRepository implements ChatRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async list(): Promise<Conversation[]> {
+    return readList(data(await this.api.get('/chats', { auth: true })), 'data', Conversation.fromJson);
+  }
+
+  async start({ contextType, contextId, title, message }: StartConversation): Promise<Conversation> {
+    const body: JsonObject = { context_type: contextType, context_id: contextId, title };
+    const opening = message?.trim();
+    if (opening) body.message = opening;
+    return Conversation.fromJson(asObject(data(await this.api.post('/chats', body, { auth: true })), 'data'));
+  }
+
+  async messages(id: number): Promise<ConversationMessages> {
+    return readConversationMessages(data(await this.api.get(`/chats/${conversationPath(id)}/messages`, { auth: true })));
+  }
+
+  async send(id: number, text: string): Promise<ChatMessage> {
+    const answer = await this.api.post(
+      `/chats/${conversationPath(id)}/messages`,
+      { message: text.trim(), has_pdf: false },
+      { auth: true },
+    );
+    return ChatMessage.fromJson(asObject(data(answer), 'data'));
+  }
+}
+
+function conversationPath(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`Conversación no válida: ${id}`);
+  return String(id);
+}

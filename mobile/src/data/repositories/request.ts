@@ -1,0 +1,41 @@
+import type { ApiClient } from '../../core/apiClient';
+import { asObject, readList, type JsonObject } from '../json';
+import { RequestDetail, RequestSummary, type RequestLine } from '../models/request';
+
+export interface RequestRepository {
+  /** Sends the lines as a new request; blank notes are left out. */
+  create(lines: readonly RequestLine[], notes: string): Promise<RequestDetail>;
+  /** The signed-in customer's requests: the server's first page of 50, in its order. */
+  list(): Promise<RequestSummary[]>;
+  detail(code: string): Promise<RequestDetail>;
+}
+
+const LIST_PAGE = '50';
+
+function data(answer: unknown): unknown {
+  return asObject(answer, 'respuesta').data;
+}
+
+export class HttpRequestRepository implements RequestRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async create(lines: readonly RequestLine[], notes: string): Promise<RequestDetail> {
+    const body: JsonObject = {
+      items: lines.map((l) => ({ product_id: l.productId, quantity: l.quantity })),
+    };
+    const trimmed = notes.trim();
+    if (trimmed !== '') body.notes = trimmed;
+    const answer = await this.api.post('/requests', body, { auth: true });
+    return RequestDetail.fromJson(asObject(data(answer), 'data'));
+  }
+
+  async list(): Promise<RequestSummary[]> {
+    const answer = await this.api.get('/requests', { auth: true, query: { per: LIST_PAGE } });
+    return readList(data(answer), 'data', RequestSummary.fromJson);
+  }
+
+  async detail(code: string): Promise<RequestDetail> {
+    const answer = await this.api.get(`/requests/${encodeURIComponent(code)}`, { auth: true });
+    return RequestDetail.fromJson(asObject(data(answer), 'data'));
+  }
+}

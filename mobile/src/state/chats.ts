@@ -1,0 +1,95 @@
+import { queryOptions } from '@tanstack/react-query';
+import { ApiException } from '../core/apiClient';
+import type { Conversation } from '../data/models/chat';
+import { HttpChatRepository, type ChatRepository, type StartConversation } from '../data/repositories/chat';
+import { navigate } from '../ui/navigation';
+import { showToast } from '../ui/widgets/common';
+import { clientBound } from './api';
+import { queryClient } from './queryClient';
+
+export const chatRepoProvider = clientBound<ChatRepository>((api) => new HttpChatRepository(api));
+
+/** Key roots, for invalidating every member at once. */
+export const chatsKey = ['chats'] as const;
+export const chatMessagesKey = ['chatMessages'] as const;
+
+/**
+ * The signed-in user's conversations (every customer's for an administrator).
+ * Keyed by the user's id, so another sign-in fetches afresh; nothing is asked
+ * while nobody is signed in. Dropped as soon as no screen shows it.
+ */
+export function chatsProvider(userId: number | null) {
+  return queryOptions({
+    queryKey: [...chatsKey, userId] as const,
+    queryFn: () => chatRepoProvider.get().list(),
+    enabled: userId !== null,
+    gcTime: 0,
+  });
+}
+
+/** One conversation with its messages, by conversation id. */
+export function chatMessagesProvider(id: number, userId: number | null) {
+  return queryOptions({
+    queryKey: [...chatMessagesKey, userId, id] as const,
+    queryFn: () => chatRepoProvider.get().messages(id),
+    enabled: userId !== null,
+    gcTime: 0,
+  });
+}
+
+export function invalidateChats(): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: chatsKey });
+}
+
+// What each screen that opens a context's conversation sends.
+
+export function productConversation(product: { id: number; name: string }): StartConversation {
+  return {
+    contextType: 'product',
+    contextId: String(product.id),
+    title: product.name,
+    message: `Hola, deseo consultar sobre: ${product.name}.`,
+  };
+}
+
+export function requestConversation(code: string): StartConversation {
+  return {
+    contextType: 'request',
+    contextId: code,
+    title: `Solicitud ${code}`,
+    message: `Hola, tengo una pregunta sobre la solicitud ${code}.`,
+  };
+}
+
+/** An advisor opens the request's conversation without writing anything yet. */
+export function adminRequestConversation(code: string): StartConversation {
+  return { contextType: 'request', contextId: code, title: `Solicitud ${code}` };
+}
+
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/**
+ * Starts (or reopens) the conversation of a context and opens it. The toast and
+ * the navigation happen only while the calling screen is still shown (pass
+ * the function from `useStillShown`). Resolves with the conversation, or
+ * undefined when it could not be opened; it never rejects.
+ */
+export async function openConversation(
+  context: StartConversation,
+  stillShown: () => boolean,
+): Promise<Conversation | undefined> {
+  let conversation: Conversation;
+  try {
+    conversation = await chatRepoProvider.get().start(context);
+  } catch (error) {
+    if (stillShown()) showToast(`Error al abrir chat: ${failureText(error)}`);
+    return undefined;
+  }
+  void invalidateChats();
+  if (stillShown()) navigate(`/chats/${conversation.id}`);
+  return conversation;
+}

@@ -1,0 +1,43 @@
+import { queryOptions } from '@tanstack/react-query';
+import { HttpRequestRepository, type RequestRepository } from '../data/repositories/request';
+import { clientBound } from './api';
+import { queryClient } from './queryClient';
+
+export const requestRepoProvider = clientBound<RequestRepository>((api) => new HttpRequestRepository(api));
+
+/** Key roots, for invalidating every member at once. */
+export const requestsKey = ['requests'] as const;
+export const requestDetailKey = ['request'] as const;
+
+/**
+ * The signed-in customer's requests. Keyed by the user's id, so another
+ * sign-in fetches afresh; nothing is asked while nobody is signed in.
+ * Dropped as soon as no screen shows it.
+ */
+export function requestsProvider(userId: number | null) {
+  return queryOptions({
+    queryKey: [...requestsKey, userId] as const,
+    queryFn: () => requestRepoProvider.get().list(),
+    enabled: userId !== null,
+    gcTime: 0,
+  });
+}
+
+/** One request in full, by code (the code comes first so that a code's members can be refreshed together). */
+export function requestDetailProvider(code: string, userId: number | null) {
+  return queryOptions({
+    queryKey: [...requestDetailKey, code, userId] as const,
+    queryFn: () => requestRepoProvider.get().detail(code),
+    enabled: userId !== null,
+    gcTime: 0,
+  });
+}
+
+export function invalidateRequests(): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: requestsKey });
+}
+
+/** After a status change or an issued quote, for every screen showing that request. */
+export function invalidateRequestDetail(code: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: [...requestDetailKey, code] });
+}

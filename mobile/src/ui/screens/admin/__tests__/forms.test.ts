@@ -1,0 +1,196 @@
+import { money } from '@/core/format';
+import { AdminProduct } from '@/data/admin';
+import { defaultProductImageUrl } from '@/data/models/catalog';
+import {
+  emptyProductForm,
+  initialPriceTexts,
+  invalidPriceIds,
+  previewImage,
+  priceTextValue,
+  productFormValues,
+  productFromForm,
+  quoteLines,
+  quotePreview,
+  validateProductForm,
+  type ProductFormValues,
+} from '../forms';
+
+describe('price texts', () => {
+  it.each<[string, number | undefined]>([
+    ['1250.50', 1250.5],
+    ['', 0],
+    ['   ', 0],
+    ['1250,50', 1250.5],
+    ['1250,5', 1250.5],
+    ['1,250.50', undefined],
+    ['1.250,50', undefined],
+    ['12.345', undefined],
+    ['1e3', undefined],
+    [' 7 ', 7],
+    ['0', 0],
+    ['-5', undefined],
+    ['abc', undefined],
+    ['RD$ 100', undefined],
+    ['12345678901', undefined],
+    ['1234567890.99', 1234567890.99],
+  ])('%j reads as %s', (text, value) => {
+    expect(priceTextValue(text)).toBe(value);
+  });
+});
+
+const A = { productId: 1, quantity: 2, unitPrice: 900 };
+const B = { productId: 2, quantity: 1 };
+
+describe('quote dialog', () => {
+  it('previews A 2 × 1250.50 and B empty, and sends both lines', () => {
+    const texts = new Map([
+      [1, '1250.50'],
+      [2, ''],
+    ]);
+    const p = quotePreview([A, B], texts);
+    expect([money(p.subtotal), money(p.tax), money(p.total)]).toEqual(['RD$ 2,501.00', 'RD$ 450.18', 'RD$ 2,951.18']);
+    expect(quoteLines([A, B], texts)).toEqual([
+      { productId: 1, unitPrice: 1250.5 },
+      { productId: 2, unitPrice: 0 },
+    ]);
+  });
+
+  it('holds the lines while a price breaks the rule, and names its product', () => {
+    const texts = new Map([
+      [1, '1,250.50'],
+      [2, '100'],
+    ]);
+    expect(quoteLines([A, B], texts)).toBeUndefined();
+    expect([...invalidPriceIds(texts)]).toEqual([1]);
+    // The preview does not stop: the bad text counts as nothing.
+    expect(quotePreview([A, B], texts).subtotal).toBe(100);
+  });
+
+  it('sends 0 for every line when every price is empty', () => {
+    const texts = new Map([
+      [1, ''],
+      [2, ''],
+    ]);
+    expect(quoteLines([A, B], texts)).toEqual([
+      { productId: 1, unitPrice: 0 },
+      { productId: 2, unitPrice: 0 },
+    ]);
+  });
+
+  it('rounds only when shown', () => {
+    // 3 × 0.35: the tax is 0.189 until money() shows it as 0.19.
+    const p = quotePreview([{ productId: 1, quantity: 3 }], new Map([[1, '0.35']]));
+    expect(p.tax).toBeCloseTo(0.189, 10);
+    expect(p.total).toBeCloseTo(1.239, 10);
+    expect([money(p.subtotal), money(p.tax), money(p.total)]).toEqual(['RD$ 1.05', 'RD$ 0.19', 'RD$ 1.24']);
+  });
+
+  it.each<[string, object, string]>([
+    ['the quoted price before the list price', { quotedUnitPrice: 1100, unitPrice: 900 }, '1100.00'],
+    ['a list price of 1250', { unitPrice: 1250 }, '1250.00'],
+    ['a price of 0', { unitPrice: 0 }, ''],
+    ['no price at all', {}, ''],
+    ['cents', { quotedUnitPrice: 1250.5 }, '1250.50'],
+  ])('opens with %s', (_name, prices, text) => {
+    expect(initialPriceTexts([{ productId: 5, quantity: 1, ...prices }]).get(5)).toBe(text);
+  });
+
+  it('gives items of one product one shared text, from the last of them, and a line each', () => {
+    const items = [
+      { productId: 4, quantity: 1, unitPrice: 100 },
+      { productId: 9, quantity: 1 },
+      { productId: 4, quantity: 3, quotedUnitPrice: 80 },
+    ];
+    const texts = initialPriceTexts(items);
+    expect([...texts]).toEqual([
+      [4, '80.00'],
+      [9, ''],
+    ]);
+    texts.set(4, '50');
+    expect(quoteLines(items, texts)).toEqual([
+      { productId: 4, unitPrice: 50 },
+      { productId: 9, unitPrice: 0 },
+      { productId: 4, unitPrice: 50 },
+    ]);
+    expect(quotePreview(items, texts).subtotal).toBe(200);
+  });
+});
+
+const form = (changes: Partial<ProductFormValues>): ProductFormValues => ({
+  ...emptyProductForm,
+  name: 'Aire',
+  summary: 'Instalación',
+  categoryId: 2,
+  ...changes,
+});
+
+describe('product form', () => {
+  it('a new empty form asks for the name, the summary and the line', () => {
+    expect(validateProductForm(emptyProductForm)).toEqual({
+      name: 'Escriba el nombre.',
+      summary: 'Escriba un resumen.',
+      category_id: 'Elija una línea.',
+    });
+  });
+
+  it.each<[string, Partial<ProductFormValues>, object]>([
+    ['a one-letter name', { name: ' A ' }, { name: 'Escriba el nombre.' }],
+    ['a two-letter name within blanks', { name: '  Ab  ' }, {}],
+    ['a blank summary', { summary: '   ' }, { summary: 'Escriba un resumen.' }],
+    ['price 1250,5', { price: '1250,5' }, {}],
+    ['price 0', { price: '0' }, {}],
+    ['price 1.250,50', { price: '1.250,50' }, { price: 'Use un número, ej. 1250.50' }],
+    ['price 12.345', { price: '12.345' }, { price: 'Use un número, ej. 1250.50' }],
+    ['eleven digits', { price: '12345678901' }, { price: 'Use un número, ej. 1250.50' }],
+    ['an http image', { image: 'http://x.test/a.jpg' }, { image_url: 'Debe empezar con https://' }],
+    ['an HTTPS image in capitals', { image: 'HTTPS://x.test/a.jpg' }, { image_url: 'Debe empezar con https://' }],
+    ['an https image after blanks', { image: '  https://x.test/a.jpg' }, {}],
+    ['a blank image', { image: '   ' }, {}],
+  ])('%s', (_name, changes, errors) => {
+    expect(validateProductForm(form(changes))).toEqual(errors);
+  });
+
+  it.each<[string, Partial<ProductFormValues>, object]>([
+    ['trimmed names', { name: '  Ab  ', summary: ' Resumen ' }, { name: 'Ab', summary: 'Resumen' }],
+    ['a comma price', { price: ' 1250,5 ', unit: ' visita ' }, { price: 1250.5, price_unit: 'visita' }],
+    ['price 0', { price: '0', unit: 'hora' }, { price: 0, price_unit: 'hora' }],
+    ['no price, whatever the unit', { price: '', unit: 'caja' }, { price: null, price_unit: null }],
+    ['a trimmed image', { image: '  https://x.test/a.jpg ' }, { image_url: 'https://x.test/a.jpg' }],
+    ['empty optionals as null', { description: '  ', image: '' }, { description: null, image_url: null }],
+    ['a hidden service', { kind: 'service', visible: false }, { kind: 'service', active: false }],
+  ])('sends %s', (_name, changes, body) => {
+    expect(productFromForm(form(changes)).toJson()).toMatchObject(body);
+  });
+
+  it('saves with the route id and no catalog-only values', () => {
+    const p = productFromForm(form({ id: 7 }));
+    expect(p).toMatchObject({ id: 7, categoryName: '', slug: undefined, categorySlug: undefined });
+    expect(productFromForm(form({})).id).toBeUndefined();
+  });
+
+  it('opens a stored product with two decimals and empty optional texts', () => {
+    const p = new AdminProduct(7, 3, 'Aire', 'Inst', 'service', 'Clima', undefined, undefined, undefined, 'aire', 'climatizacion', 1500, false);
+    expect(productFormValues(p)).toEqual({
+      id: 7,
+      name: 'Aire',
+      summary: 'Inst',
+      description: '',
+      price: '1500.00',
+      unit: '',
+      image: '',
+      categoryId: 3,
+      kind: 'service',
+      visible: false,
+    });
+  });
+
+  it.each<[string, string, string | undefined, string | undefined, { url: string; custom: boolean }]>([
+    ['a typed https address', '  https://x.test/a.jpg ', 'aire', 'climatizacion', { url: 'https://x.test/a.jpg', custom: true }],
+    ['an http address', 'http://x.test/a.jpg', undefined, 'climatizacion', { url: defaultProductImageUrl('', 'climatizacion'), custom: false }],
+    ['the slug first', '', 'extintores-pqs-co2', 'tecnologia', { url: defaultProductImageUrl('extintores-pqs-co2'), custom: false }],
+    ['the chosen line next', '', undefined, 'tecnologia', { url: defaultProductImageUrl('', 'tecnologia'), custom: false }],
+    ['no line at all', '', undefined, undefined, { url: defaultProductImageUrl(''), custom: false }],
+  ])('previews %s', (_name, image, slug, categorySlug, expected) => {
+    expect(previewImage(image, slug, categorySlug)).toEqual(expected);
+  });
+});

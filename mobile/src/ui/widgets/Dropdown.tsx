@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Menu, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useColorsX, useKevoComponents } from '@/core/theme';
+
+export interface DropdownEntry<T> {
+  value: T;
+  label: string;
+}
+
+/** A labelled field that opens a list of entries and shows the chosen one. */
+export function Dropdown<T>({
+  label,
+  value,
+  entries,
+  onChange,
+  error,
+}: {
+  label: string;
+  value: T | undefined;
+  entries: readonly DropdownEntry<T>[];
+  onChange: (value: T) => void;
+  error?: string;
+}) {
+  const { c, tt } = useColorsX();
+  const f = useKevoComponents().textField;
+  const [open, setOpen] = useState(false);
+  // The menu moves focus to its anchor whenever it is hidden, also on its
+  // first render; so it is mounted only once the field has been opened.
+  const [used, setUsed] = useState(false);
+  const [width, setWidth] = useState(0);
+  const chosen = entries.find((e) => e.value === value);
+  const invalid = error !== undefined && error !== '';
+  const border = invalid ? f.border.error : open ? f.border.focused : f.border.enabled;
+  const anchor = (
+    <Pressable
+      accessibilityRole="combobox"
+      accessibilityLabel={label}
+      accessibilityValue={{ text: chosen?.label ?? '' }}
+      aria-expanded={open}
+      aria-invalid={invalid}
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+      style={[
+        styles.field,
+        {
+          backgroundColor: f.backgroundColor,
+          borderRadius: f.borderRadius,
+          borderColor: border.color,
+          borderWidth: border.width,
+          paddingHorizontal: f.padding,
+        },
+      ]}
+    >
+      <View style={styles.fill}>
+        <Text style={[tt.labelSmall, { color: invalid ? c.accent : f.labelColor }]}>{label}</Text>
+        <Text numberOfLines={1} style={tt.bodyLarge}>
+          {chosen?.label ?? ' '}
+        </Text>
+      </View>
+      <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={c.muted} />
+    </Pressable>
+  );
+  return (
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {!used ? (
+        anchor
+      ) : (
+        <Menu
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={{ backgroundColor: c.surface }}
+          style={{ width }}
+          anchor={anchor}
+        >
+          {entries.map((e) => (
+            <Menu.Item
+              key={String(e.value)}
+              title={e.label}
+              style={{ maxWidth: width || undefined, minWidth: width || undefined }}
+              titleStyle={[tt.bodyLarge, e.value === value && { color: c.primary }]}
+              accessibilityState={{ selected: e.value === value }}
+              onPress={() => {
+                setOpen(false);
+                onChange(e.value);
+              }}
+            />
+          ))}
+        </Menu>
+      )}
+      {invalid && (
+        <HelperText type="error" role="alert" style={styles.error}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 6 },
+  fill: { flex: 1 },
+  error: { paddingHorizontal: 4 },
+});

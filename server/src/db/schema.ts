@@ -1,0 +1,151 @@
+import type { Generated, Kysely } from 'kysely';
+
+/** The tables as the query builder sees them; one shape for SQLite and PostgreSQL. */
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  phone: string | null;
+  company: string | null;
+  role: 'customer' | 'admin';
+  created_at: string;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  family_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  description: string | null;
+  icon: string | null;
+  position: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  slug: string;
+  category_id: number;
+  name: string;
+  summary: string;
+  description: string | null;
+  kind: 'product' | 'service';
+  price_cents: number | null;
+  price_unit: string | null;
+  image_url: string | null;
+  active: number;
+  search_text: string;
+  position: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface QuoteRequestsTable {
+  id: Generated<number>;
+  code: string;
+  user_id: number;
+  status: string;
+  notes: string | null;
+  quote_notes: string | null;
+  quoted_subtotal_cents: number | null;
+  itbis_cents: number | null;
+  quoted_total_cents: number | null;
+  quoted_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface QuoteRequestItemsTable {
+  id: Generated<number>;
+  request_id: number;
+  position: number;
+  product_id: number | null;
+  slug: string;
+  name: string;
+  unit: string | null;
+  unit_price_cents: number | null;
+  quantity: number;
+  quoted_unit_price_cents: number | null;
+  note: string | null;
+}
+
+export interface QuoteRequestEventsTable {
+  id: Generated<number>;
+  request_id: number;
+  status: string;
+  comment: string | null;
+  created_at: string;
+}
+
+export interface QuoteDocumentsTable {
+  request_id: number;
+  pdf: Buffer;
+  created_at: string;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  user_id: number;
+  context_type: 'product' | 'request' | 'general';
+  context_id: string | null;
+  title: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number | null;
+  sender_role: 'client' | 'admin';
+  message: string;
+  has_pdf: number;
+  pdf_code: string | null;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface CompanyInfoTable {
+  id: number;
+  name: string;
+  rnc: string;
+  registro_mercantil: string;
+  address: string;
+  phone: string;
+  web: string;
+  emails_json: string;
+  allies_json: string;
+  summary: string;
+  mission: string;
+  vision: string;
+  standards_json: string;
+  values_json: string;
+}
+
+export interface Tables {
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  quote_requests: QuoteRequestsTable;
+  quote_request_items: QuoteRequestItemsTable;
+  quote_request_events: QuoteRequestEventsTable;
+  quote_documents: QuoteDocumentsTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  company_info: CompanyInfoTable;
+}
+
+/** A database or an open transaction on it: repositories take either. */
+export type Db = Kysely<Tables>;

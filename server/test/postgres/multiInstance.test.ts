@@ -1,0 +1,152 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { openDatabase, type Database } from '../../src/db/database.js';
+import { insertRequest } from '../../src/db/requests.js';
+import { bearer, loginAdmin, productId, register, startServerOn, type Session, type TestServer } from '../helpers.js';
+import { createPostgresDatabase } from '../testDatabase.js';
+
+// Two server instances, each with its own pool, on one PostgreSQL database: what a load balancer sees.
+describe('two instances on one PostgreSQL', () => {
+  const databases: Database[] = [];
+  let one: TestServer;
+  let two: TestServer;
+  let admin: Session;
+
+  before(async () => {
+    const url = await createPostgresDatabase();
+    for (let i = 0; i < 2; i++) databases.push(await openDatabase(url, { poolSize: 8, waitMs: 5_000 }));
+    one = await startServerOn(databases[0]);
+    two = await startServerOn(databases[1]);
+    admin = await loginAdmin(one);
+  });
+  after(async () => {
+    await one.close();
+    await two.close();
+  });
+
+  it('200 requests created at once over both: each acknowledged one is listed once, codes unique', async () => {
+    const customers = await Promise.all(Array.from({ length: 8 }, (_, i) => register(i % 2 ? two : one)));
+    const items = [{ product_id: await productId(one, 'extintores-pqs-co2'), quantity: 2 }];
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        (i % 2 ? two : one).call({
+          method: 'POST',
+          url: '/api/requests',
+          headers: bearer(customers[i % customers.length]),
+          payload: { items, notes: `pedido ${i}` },
+        }),
+      ),
+    );
+    assert.deepEqual(answers.map((a) => a.status).filter((s) => s !== 201), []);
+    const acknowledged = answers.map((a) => a.json.data.code as string);
+    assert.equal(new Set(acknowledged).size, 200);
+
+    const listed: string[] = [];
+    for (const [i, customer] of customers.entries()) {
+      const res = await (i % 2 ? one : two).call({ method: 'GET', url: '/api/requests?per=100', headers: bearer(customer) });
+      listed.push(...res.json.data.map((r: { code: string }) => r.code));
+    }
+    assert.equal(listed.length, 200);
+    assert.deepEqual([...listed].sort(), [...acknowledged].sort());
+  });
+
+  it('writes a request again under a new code when two instances draw the same one', async () => {
+    const customer = await register(one);
+    const line = { productId: await productId(one, 'papeleria-oficina'), slug: 'papeleria-oficina', name: 'Papelería', unit: null, unitPriceCents: null, quantity: 1 };
+    // Both draw "COT-CHOQUE" first; one of them has to move on to its second code.
+    const drawer = (second: string) => {
+      const codes = ['COT-CHOQUE0001', second];
+      return () => codes.shift() ?? `COT-${Math.random().toString(36).slice(2, 14).toUpperCase()}`;
+    };
+    const request = { userId: customer.userId, notes: null, lines: [line] };
+    const codes = await Promise.all([
+      insertRequest(databases[0].kysely, request, drawer('COT-OTRO00000A')),
+      insertRequest(databases[1].kysely, request, drawer('COT-OTRO00000B')),
+    ]);
+    assert.equal(new Set(codes).size, 2);
+    assert.ok(codes.includes('COT-CHOQUE0001'));
+    const listed = await two.call({ method: 'GET', url: '/api/requests', headers: bearer(customer) });
+    assert.deepEqual(listed.json.data.map((r: { code: string }) => r.code).sort(), [...codes].sort());
+  });
+
+  it('accepts one refresh token sent to both at once only once, and the reuse revokes the family', async () => {
+    const customer = await register(one);
+    const [a, b] = await Promise.all(
+      [one, two].map((server) =>
+        server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: customer.refresh } }),
+      ),
+    );
+    assert.deepEqual([a.status, b.status].sort(), [200, 401]);
+    const winner = a.status === 200 ? a : b;
+    // The copy that lost means a second holder: the successor and its access token die too.
+    const successor = await two.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: winner.json.refresh_token } });
+    assert.equal(successor.status, 401);
+    const me = await one.call({ method: 'GET', url: '/api/requests', headers: bearer({ token: winner.json.access_token }) });
+    assert.equal(me.status, 401);
+  });
+
+  it('shows a product saved through one instance at once through the other', async () => {
+    const id = await productId(one, 'vuelos-drones');
+    // Read it through the second instance first, so anything it might keep is warm.
+    const before = await two.call({ method: 'GET', url: '/api/products/vuelos-drones' });
+    const listBefore = await two.call({ method: 'GET', url: '/api/products?q=drones' });
+    assert.equal(before.status, 200);
+    assert.equal(listBefore.json.meta.total, 1);
+
+    const admin = await loginAdmin(one);
+    const current = before.json.data;
+    const saved = await one.call({
+      method: 'PUT',
+      url: `/api/admin/products/${id}`,
+      headers: bearer(admin),
+      payload: {
+        category_id: (await one.call({ method: 'GET', url: '/api/admin/products', headers: bearer(admin) })).json.data.find(
+          (p: { id: number }) => p.id === id,
+        ).category_id,
+        name: 'Inspección aérea con dron',
+        summary: current.summary,
+        description: current.description,
+        kind: current.kind,
+        price: current.price,
+        price_unit: current.price_unit,
+        image_url: current.image_url,
+        active: true,
+      },
+    });
+    assert.equal(saved.status, 200);
+
+    const after = await two.call({ method: 'GET', url: '/api/products/vuelos-drones' });
+    assert.equal(after.json.data.name, 'Inspección aérea con dron');
+    const found = await two.call({ method: 'GET', url: '/api/products?q=inspeccion%20aerea' });
+    assert.deepEqual(found.json.data.map((p: { slug: string }) => p.slug), ['vuelos-drones']);
+  });
+
+  it('keeps the status history in step with the status under concurrent changes from both', async () => {
+    const customer = await register(two);
+    const code = (
+      await one.call({
+        method: 'POST',
+        url: '/api/requests',
+        headers: bearer(customer),
+        payload: { items: [{ product_id: await productId(one, 'ferreteria-general'), quantity: 1 }] },
+      })
+    ).json.data.code as string;
+    const statuses = ['en_revision', 'aprobado', 'en_proceso', 'completado', 'cancelado'];
+    const changes = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? two : one).call({
+          method: 'PATCH',
+          url: `/api/admin/requests/${code}`,
+          headers: bearer(admin),
+          payload: { status: statuses[i % statuses.length], comment: `cambio ${i}` },
+        }),
+      ),
+    );
+    assert.deepEqual(changes.map((c) => c.status).filter((s) => s !== 200), []);
+    const detail = await two.call({ method: 'GET', url: `/api/requests/${code}`, headers: bearer(customer) });
+    const events = detail.json.data.events as { status: string; comment: string | null }[];
+    assert.equal(events.length, 21);
+    assert.equal(events.at(-1)?.status, detail.json.data.status);
+    assert.deepEqual(new Set(events.slice(1).map((e) => e.comment)).size, 20);
+  });
+});
