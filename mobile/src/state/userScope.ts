@@ -3,22 +3,17 @@ import { authProvider, type AuthValue } from './auth';
 
 /**
  * Whose data a query may fetch. Data a user owns (requests, conversations,
- * the admin board) is fetched only while that user is signed in, and its
- * key carries the user's id, so after a switch of account nobody is shown
- * the previous user's cached answers.
+ * the admin board) is fetched only while that user is signed in (with the
+ * role it needs), and its key carries the user's id, so after a switch of
+ * account nobody is shown the previous user's cached answers.
  *
- * In a screen:
- *   const scope = useUserScope();                 // useUserScope('admin') for admin data
- *   const requests = useQuery(requestsProvider(scope));
- * In the state module:
- *   export function requestsProvider(scope: UserScope) {
- *     return queryOptions({
- *       queryKey: userKey(requestsKey, scope),      // ['requests', <user id>]
- *       enabled: scope.enabled,
- *       queryFn: () => requestRepoProvider.get().list(),
- *     });
- *   }
- * Invalidate by the key root (['requests']) to reach every user's entry.
+ * In a screen, hand the scope's id to the state source, which keys by it and
+ * is enabled only when it is not null:
+ *   const { userId } = useUserScope();             // a customer's own data
+ *   const requests = useQuery(requestsProvider(userId));
+ *   const { userId } = useUserScope('admin');      // null for a customer
+ *   const board = useQuery(adminRequestsProvider(status, userId));
+ * In an action (outside a view): currentUserScope().userId.
  */
 export interface UserScope {
   /** The signed-in user's id; null while restoring, signed out or lacking the role. */
@@ -44,13 +39,4 @@ export function useUserScope(role: ScopeRole = 'user'): UserScope {
 /** The same scope outside a view (in an action, before invalidating or prefetching). */
 export function currentUserScope(role: ScopeRole = 'user'): UserScope {
   return scopeOf(authProvider.getState(), role);
-}
-
-/** A query key under `root` that belongs to the scope's user: [...root, userId, ...rest]. */
-export function userKey<R extends readonly unknown[], T extends readonly unknown[]>(
-  root: R,
-  scope: UserScope,
-  ...rest: T
-): [...R, number | null, ...T] {
-  return [...root, scope.userId, ...rest];
 }

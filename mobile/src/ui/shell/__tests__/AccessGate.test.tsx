@@ -4,7 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { User } from '@/data/models/user';
 import { authProvider, type AuthValue } from '@/state/auth';
 import { createQueryClient } from '@/state/queryClient';
-import { useUserScope, userKey, type ScopeRole } from '@/state/userScope';
+import { useUserScope, type ScopeRole } from '@/state/userScope';
 import { renderWithTheme } from '@/ui/widgets/testing/render';
 import { AccessGate } from '../AccessGate';
 import type { AccessArea } from '@/core/router';
@@ -14,10 +14,10 @@ const luis = new User(4, 'Luis', 'luis@kevo.do', 'customer');
 const boss = new User(1, 'Admin', 'admin@kevo.do', 'admin');
 
 /** A screen that loads data its user owns, as the private screens do. */
-function _Owned({ role, fetched }: { role: ScopeRole; fetched: unknown[][] }) {
+function OwnedData({ role, fetched }: { role: ScopeRole; fetched: unknown[][] }) {
   const scope = useUserScope(role);
   const q = useQuery({
-    queryKey: userKey(['owned'], scope),
+    queryKey: ['owned', scope.userId],
     enabled: scope.enabled,
     queryFn: ({ queryKey }) => {
       fetched.push([...queryKey]);
@@ -35,7 +35,7 @@ async function show(area: AccessArea, auth: AuthValue, role: ScopeRole = area ==
   await renderWithTheme(
     <QueryClientProvider client={queries}>
       <AccessGate area={area}>
-        <_Owned role={role} fetched={fetched} />
+        <OwnedData role={role} fetched={fetched} />
       </AccessGate>
     </QueryClientProvider>,
   );
