@@ -8,11 +8,6 @@ export function setCurrentPath(path: string): void {
   currentPath = path;
 }
 
-/** The path of the location shown now. */
-export function currentLocationPath(): string {
-  return currentPath;
-}
-
 /** Navigates to a route path of the app (see navigationKind for the page stack). */
 export function navigate(location: string): void {
   const href = location as never;

@@ -1,20 +1,23 @@
-import { useCallback, useEffect, useRef } from 'react';
-import { currentLocationPath } from './navigation';
+import { useCallback, useContext, useEffect, useRef } from 'react';
+import { NavigationContext } from 'expo-router/build/react-navigation/core';
 
 /**
  * Answers "is the screen that started this action still the one shown?", so
  * that a late answer neither toasts nor navigates over another screen. A
- * screen counts as shown while it is mounted and the location has not moved
- * away from the path it was rendered at.
+ * screen counts as shown while it is mounted and its route is the focused
+ * one, also through the navigators above it (a screen covered by a child
+ * laid on top of it is not shown). Outside a navigator, mounted is enough.
  */
 export function useStillShown(): () => boolean {
+  const navigation = useContext(NavigationContext);
+  const current = useRef(navigation);
+  current.current = navigation;
   const mounted = useRef(true);
-  const path = useRef(currentLocationPath());
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  return useCallback(() => mounted.current && currentLocationPath() === path.current, []);
+  return useCallback(() => mounted.current && (current.current?.isFocused() ?? true), []);
 }

@@ -1,11 +1,342 @@
-import { useLocalSearchParams } from 'expo-router';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { router, useLocalSearchParams } from 'expo-router';
+import * as Linking from 'expo-linking';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { quotePdfUrl } from '@/core/config';
+import { formatDateTime } from '@/core/format';
 import { parseWholeNumber } from '@/core/router';
+import { font, useColorsX, withWeight } from '@/core/theme';
+import type { ChatMessage, Conversation } from '@/data/models/chat';
+import { useAuthUser } from '@/state/auth';
+import { chatMessagesProvider, chatRepoProvider, chatsKey, failureText } from '@/state/chats';
+import { navigate } from '@/ui/navigation';
+import { useStillShown } from '@/ui/useStillShown';
+import { ErrorState, showToast } from '@/ui/widgets/common';
 import { NotFoundScreen } from './NotFoundScreen';
-import { Page } from './Page';
+
+export const POLL_MS = 4000;
+const SCROLL_DELAY_MS = 200;
+const WIDE = 900;
+const INPUT_MIN = 40;
+const INPUT_MAX = 160;
+
+/**
+ * Whose side a message stands on: an administrator owns every "admin"
+ * message, a customer every message that is not from an administrator.
+ */
+export function isOwnMessage(message: Pick<ChatMessage, 'senderRole' | 'isFromAdmin'>, viewerIsAdmin: boolean): boolean {
+  return viewerIsAdmin ? message.senderRole === 'admin' : !message.isFromAdmin;
+}
 
 export function ChatScreen({ id }: { id: number }) {
-  return <Page title="Chat" subtitle={`Conversación ${id}`} />;
+  const user = useAuthUser();
+  const userId = user?.id ?? null;
+  const viewerIsAdmin = user?.isAdmin ?? false;
+  const queries = useQueryClient();
+  const stillShown = useStillShown();
+  const chat = useQuery(chatMessagesProvider(id, userId));
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const { c } = useColorsX();
+
+  const reload = useCallback(
+    // A poll joins a fetch already under way rather than starting a second one.
+    (join: boolean) =>
+      queries.invalidateQueries({ queryKey: chatMessagesProvider(id, userId).queryKey }, { cancelRefetch: !join }),
+    [queries, id, userId],
+  );
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (stillShown()) void reload(true);
+    }, POLL_MS);
+    return () => clearInterval(timer);
+  }, [reload, stillShown]);
+
+  const scrollToEnd = useCallback(() => {
+    setTimeout(() => {
+      if (stillShown()) list.current?.scrollToEnd({ animated: true });
+    }, SCROLL_DELAY_MS);
+  }, [stillShown]);
+
+  const composer = useComposer(id, stillShown, () => {
+    void reload(false);
+    void queries.invalidateQueries({ queryKey: chatsKey });
+    scrollToEnd();
+  });
+
+  const data = chat.isError ? undefined : chat.data;
+  return (
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <_TitleBar conversation={data?.conversation} viewerIsAdmin={viewerIsAdmin} />
+      {chat.isError ? (
+        <View style={styles.fill}>
+          <ErrorState error={chat.error} onRetry={() => void reload(false)} />
+        </View>
+      ) : data === undefined ? (
+        <View style={[styles.fill, styles.center]}>
+          <ActivityIndicator accessibilityLabel="Cargando" />
+        </View>
+      ) : (
+        <>
+          <_ContextBanner conversation={data.conversation} />
+          <View style={styles.fill}>
+            {data.messages.length === 0 ? (
+              <View style={[styles.fill, styles.center]}>
+                <Text style={{ color: c.muted, textAlign: 'center' }}>{'No hay mensajes aún.\nEscriba para iniciar la consulta.'}</Text>
+              </View>
+            ) : (
+              <FlatList
+                ref={list}
+                data={data.messages}
+                keyExtractor={(m) => String(m.id)}
+                contentContainerStyle={styles.listContent}
+                ItemSeparatorComponent={_Separator}
+                renderItem={({ item }) => <_MessageEntry message={item} own={isOwnMessage(item, viewerIsAdmin)} />}
+              />
+            )}
+          </View>
+          <_InputBar composer={composer} />
+        </>
+      )}
+    </View>
+  );
 }
+
+export interface Composer {
+  text: string;
+  setText(text: string): void;
+  sending: boolean;
+  send(): void;
+}
+
+/**
+ * The input field's text and the one send at a time. A failed send puts the
+ * text back when the field is still empty, so nothing written is lost.
+ */
+export function useComposer(id: number, stillShown: () => boolean, onSent: () => void): Composer {
+  const [text, setTextState] = useState('');
+  const [sending, setSending] = useState(false);
+  // Read synchronously by send: two presses in one frame must see each other.
+  const current = useRef({ text: '', sending: false });
+  const setText = useCallback((next: string) => {
+    current.current.text = next;
+    setTextState(next);
+  }, []);
+  const send = useCallback(() => {
+    const body = current.current.text.trim();
+    if (body === '' || current.current.sending) return;
+    current.current.sending = true;
+    setSending(true);
+    const written = current.current.text;
+    setText('');
+    void (async () => {
+      try {
+        await chatRepoProvider.get().send(id, body);
+        onSent();
+      } catch (error) {
+        if (stillShown()) {
+          showToast(`Error al enviar: ${failureText(error)}`);
+          if (current.current.text === '') setText(written);
+        }
+      } finally {
+        current.current.sending = false;
+        if (stillShown()) setSending(false);
+      }
+    })();
+  }, [id, stillShown, onSent, setText]);
+  return { text, setText, sending, send };
+}
+
+const _Separator = () => <View style={{ height: 10 }} />;
+
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else navigate('/chats');
+}
+
+const _TitleBar = function TitleBar({ conversation, viewerIsAdmin }: { conversation?: Conversation; viewerIsAdmin: boolean }) {
+  const { c, tt } = useColorsX();
+  return (
+    <View style={[styles.titleBar, { backgroundColor: c.background }]}>
+      <View style={styles.titleRow}>
+        <IconButton icon="arrow-left" iconColor={c.ink} accessibilityLabel="Volver" onPress={goBack} />
+        {conversation === undefined ? (
+          <Text role="heading" style={[tt.titleLarge, styles.fill]}>
+            Chat
+          </Text>
+        ) : (
+          <View style={styles.fill}>
+            <Text role="heading" numberOfLines={1} style={withWeight(tt.titleMedium, 700)}>
+              {conversation.title}
+            </Text>
+            <Text numberOfLines={1} style={[tt.bodySmall, { color: c.muted }]}>
+              {viewerIsAdmin ? (conversation.clientName ?? 'Cliente') : 'Asesor KEVO · En línea'}
+            </Text>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+};
+
+const _ContextBanner = function ContextBanner({ conversation: conv }: { conversation: Conversation }) {
+  const { c, tt } = useColorsX();
+  const link =
+    conv.isRequest && conv.contextId !== undefined
+      ? { label: 'Ver solicitud', path: `/solicitudes/${encodeURIComponent(conv.contextId)}` }
+      : conv.isProduct && conv.contextId !== undefined
+        ? { label: 'Ver producto', path: `/catalogo/${encodeURIComponent(conv.contextId)}` }
+        : undefined;
+  return (
+    <View style={styles.bannerOuter}>
+      <View testID="context-banner" style={[styles.banner, { backgroundColor: c.surfaceAlt, borderColor: c.border }]}>
+        <MaterialCommunityIcons name={conv.isRequest ? 'receipt-text-outline' : 'shield-check-outline'} size={22} color={c.primary} />
+        <View style={styles.fill}>
+          <Text style={[withWeight(tt.labelSmall, 700), { color: c.muted }]}>
+            {conv.isRequest ? 'Chat de Solicitud' : 'Consulta de Catálogo'}
+          </Text>
+          <Text numberOfLines={1} style={withWeight(tt.bodyMedium, 700)}>
+            {conv.title}
+          </Text>
+        </View>
+        {link && (
+          <Button mode="text" compact textColor={c.primary} labelStyle={font('Manrope', 700)} onPress={() => navigate(link.path)}>
+            {link.label}
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+};
+
+function openPdf(code: string): void {
+  // Not awaited: the browser or PDF viewer takes it from here.
+  Linking.openURL(quotePdfUrl(code)).catch(() => undefined);
+}
+
+export const _MessageEntry = function MessageEntry({ message, own }: { message: ChatMessage; own: boolean }) {
+  const { c, tt } = useColorsX();
+  const { width } = useWindowDimensions();
+  const content = Math.min(width, 1120) - 32;
+  const pdf = message.pdfRequestCode;
+  return (
+    <View testID={own ? 'message-own' : 'message-other'} style={[styles.entry, { alignItems: own ? 'flex-end' : 'flex-start' }]}>
+      <View
+        style={[
+          styles.bubble,
+          { maxWidth: Math.min(width * 0.82, content) },
+          own
+            ? { backgroundColor: c.primary, borderBottomRightRadius: 2 }
+            : { backgroundColor: c.surface, borderColor: c.border, borderWidth: StyleSheet.hairlineWidth * 2, borderBottomLeftRadius: 2 },
+        ]}
+      >
+        <Text selectable style={[styles.messageText, { color: own ? '#FFFFFF' : c.ink }]}>
+          {message.message}
+        </Text>
+        {pdf !== undefined && (
+          <Pressable
+            accessibilityRole="link"
+            testID="pdf-card"
+            onPress={() => openPdf(pdf)}
+            style={[
+              styles.pdfCard,
+              own
+                ? { backgroundColor: 'rgba(0,0,0,0.18)', borderColor: 'rgba(255,255,255,0.24)' }
+                : { backgroundColor: c.surfaceAlt, borderColor: c.border },
+            ]}
+          >
+            <View style={[styles.pdfIcon, { backgroundColor: c.accentSoft }]}>
+              <MaterialCommunityIcons name="file-pdf-box" size={20} color={c.accent} />
+            </View>
+            <View style={styles.fill}>
+              <Text style={[withWeight(tt.bodySmall, 700), { color: own ? '#FFFFFF' : c.ink }]}>
+                {`Cotización Oficial (${pdf})`}
+              </Text>
+              <Text style={[tt.labelSmall, { color: own ? 'rgba(255,255,255,0.7)' : c.muted }]}>Descargar PDF oficial</Text>
+            </View>
+            <MaterialCommunityIcons name="download" size={18} color={own ? '#FFFFFF' : c.muted} />
+          </Pressable>
+        )}
+      </View>
+      <Text style={[tt.labelSmall, styles.when, { color: c.muted }]}>{formatDateTime(message.createdAt)}</Text>
+    </View>
+  );
+};
+
+const _InputBar = function InputBar({ composer }: { composer: Composer }) {
+  const { c, tt } = useColorsX();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [height, setHeight] = useState(INPUT_MIN);
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>) => {
+    // On the web Enter sends and Shift+Enter makes a new line.
+    if (Platform.OS !== 'web') return;
+    const { key, shiftKey, isComposing } = e.nativeEvent;
+    if (key === 'Enter' && !shiftKey && !isComposing) {
+      e.preventDefault();
+      composer.send();
+    }
+  };
+  return (
+    <View
+      style={[
+        styles.inputBar,
+        { backgroundColor: c.surface, borderTopColor: c.border, paddingBottom: 10 + (width >= WIDE ? insets.bottom : 0) },
+      ]}
+    >
+      <View style={styles.inputRow}>
+        <TextInput
+          value={composer.text}
+          onChangeText={composer.setText}
+          placeholder="Escriba un mensaje..."
+          placeholderTextColor={c.muted}
+          accessibilityLabel="Mensaje"
+          multiline
+          returnKeyType="send"
+          enterKeyHint="send"
+          submitBehavior="submit"
+          onSubmitEditing={Platform.OS === 'web' ? undefined : composer.send}
+          onKeyPress={onKeyPress}
+          onContentSizeChange={(e) => setHeight(Math.min(INPUT_MAX, Math.max(INPUT_MIN, Math.ceil(e.nativeEvent.contentSize.height))))}
+          style={[
+            tt.bodyMedium,
+            styles.input,
+            { height, color: c.ink, borderColor: c.border, backgroundColor: c.background },
+            Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
+          ]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Enviar"
+          accessibilityState={{ disabled: composer.sending, busy: composer.sending }}
+          disabled={composer.sending}
+          onPress={composer.send}
+          style={[styles.send, { backgroundColor: c.primary, opacity: composer.sending ? 0.7 : 1 }]}
+        >
+          {composer.sending ? (
+            <ActivityIndicator size={18} color="#FFFFFF" accessibilityLabel="Enviando" />
+          ) : (
+            <MaterialCommunityIcons name="send" size={20} color={c.onPrimary} />
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+};
 
 /** A conversation id must be a whole number; anything else has no conversation to show. */
 export function ChatRoute() {
@@ -13,3 +344,35 @@ export function ChatRoute() {
   const chatId = parseWholeNumber(String(id));
   return chatId === undefined ? <NotFoundScreen /> : <ChatScreen id={chatId} />;
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1, minWidth: 0 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  titleBar: { alignItems: 'center' },
+  titleRow: { width: '100%', maxWidth: 1120, flexDirection: 'row', alignItems: 'center', paddingRight: 16, paddingVertical: 4, gap: 4 },
+  bannerOuter: { alignItems: 'center', paddingHorizontal: 16 },
+  banner: {
+    width: '100%',
+    maxWidth: 1088,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingLeft: 14,
+    paddingRight: 6,
+    paddingVertical: 8,
+  },
+  listContent: { width: '100%', maxWidth: 1120, alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 16 },
+  entry: { width: '100%' },
+  bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
+  messageText: { fontSize: 14, lineHeight: 14 * 1.4 },
+  pdfCard: { marginTop: 8, flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 12, padding: 8 },
+  pdfIcon: { width: 34, height: 34, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  when: { marginTop: 4, marginHorizontal: 4 },
+  inputBar: { borderTopWidth: 1, paddingTop: 10, alignItems: 'center' },
+  inputRow: { width: '100%', maxWidth: 1120, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  input: { flex: 1, borderWidth: 1, borderRadius: 24, paddingHorizontal: 16, paddingTop: 10, paddingBottom: 10, fontSize: 14 },
+  send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,5 +1,139 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Badge, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { formatDateTime } from '@/core/format';
+import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import type { Conversation } from '@/data/models/chat';
+import { useAuthUser } from '@/state/auth';
+import { chatsKey, chatsProvider } from '@/state/chats';
+import { navigate } from '@/ui/navigation';
+import { ErrorState } from '@/ui/widgets/common';
+import { FilledButton } from '@/ui/widgets/buttons';
 import { Page } from './Page';
 
 export function ChatsListScreen() {
-  return <Page title="Conversaciones" />;
+  const userId = useAuthUser()?.id ?? null;
+  const queries = useQueryClient();
+  const chats = useQuery(chatsProvider(userId));
+  const refresh = () => chats.refetch({ throwOnError: false });
+  return (
+    <Page title="Mis Conversaciones" onRefresh={chats.isSuccess ? refresh : undefined}>
+      {chats.isPending ? (
+        <View style={styles.loading}>
+          <ActivityIndicator accessibilityLabel="Cargando" />
+        </View>
+      ) : chats.isError ? (
+        <ErrorState error={chats.error} onRetry={() => void queries.invalidateQueries({ queryKey: chatsKey })} />
+      ) : chats.data.length === 0 ? (
+        <_Empty />
+      ) : (
+        <View style={styles.list}>
+          {chats.data.map((c) => (
+            <ConversationCard key={c.id} conversation={c} />
+          ))}
+        </View>
+      )}
+    </Page>
+  );
 }
+
+const _Empty = function Empty() {
+  const { c, tt } = useColorsX();
+  return (
+    <View style={styles.empty}>
+      <MaterialCommunityIcons name="chat-outline" size={64} color={c.muted} />
+      <Text style={[tt.titleMedium, styles.emptyTitle]}>No tiene conversaciones activas</Text>
+      <Text style={[tt.bodySmall, styles.emptyText, { color: c.muted }]}>
+        Puede iniciar un chat con un asesor desde cualquier producto o desde el detalle de sus solicitudes.
+      </Text>
+      <FilledButton onPress={() => navigate('/catalogo')}>Explorar catálogo</FilledButton>
+    </View>
+  );
+};
+
+/** One conversation of a list: the customers' own list and the advisors' list share it. */
+export function ConversationCard({ conversation: conv, subtitle }: { conversation: Conversation; subtitle?: string }) {
+  const { c, tt } = useColorsX();
+  const { card } = useKevoComponents();
+  const unread = conv.unreadCount >= 1;
+  const last = conv.lastMessage;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={conv.title}
+      testID={`conversation-${conv.id}`}
+      onPress={() => navigate(`/chats/${conv.id}`)}
+      style={({ pressed }) => [
+        styles.card,
+        {
+          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
+          borderRadius: card.borderRadius,
+          borderWidth: card.borderWidth,
+          borderColor: card.borderColor,
+        },
+      ]}
+    >
+      <ContextAvatar isRequest={conv.isRequest} />
+      <View style={styles.middle}>
+        <View style={styles.firstLine}>
+          <Text numberOfLines={1} style={[withWeight(tt.titleSmall, 700), styles.title]}>
+            {conv.title}
+          </Text>
+          {last && <Text style={[tt.labelSmall, { color: c.muted }]}>{formatDateTime(last.createdAt)}</Text>}
+        </View>
+        {subtitle !== undefined && (
+          <Text numberOfLines={1} style={[tt.labelSmall, { color: c.muted }]}>
+            {subtitle}
+          </Text>
+        )}
+        <Text
+          numberOfLines={1}
+          testID="conversation-last"
+          style={[unread ? withWeight(tt.bodyMedium, 700) : tt.bodyMedium, { color: unread ? c.primary : c.muted }]}
+        >
+          {last ? last.message : 'Conversación iniciada'}
+        </Text>
+      </View>
+      {unread ? (
+        <Badge size={22} style={[styles.badge, { backgroundColor: c.accent }]} testID="unread-badge">
+          {conv.unreadCount}
+        </Badge>
+      ) : (
+        <MaterialCommunityIcons name="chevron-right" size={24} color={c.muted} testID="chevron" />
+      )}
+    </Pressable>
+  );
+}
+
+/** Round avatar by context: a receipt for a request, a shield for anything else. */
+export function ContextAvatar({ isRequest }: { isRequest: boolean }) {
+  const { c } = useColorsX();
+  return (
+    <View
+      testID={isRequest ? 'avatar-request' : 'avatar-other'}
+      style={[styles.avatar, { backgroundColor: isRequest ? c.primarySoft : c.surfaceAlt }]}
+    >
+      <MaterialCommunityIcons
+        name={isRequest ? 'receipt-text-outline' : 'shield-check-outline'}
+        size={22}
+        color={isRequest ? c.primary : c.muted}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { paddingVertical: 64, alignItems: 'center' },
+  list: { gap: 8 },
+  card: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16, gap: 14 },
+  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, minWidth: 0, gap: 3 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1 },
+  badge: { color: '#FFFFFF', alignSelf: 'center' },
+  empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 16, gap: 12 },
+  emptyTitle: { textAlign: 'center', marginTop: 8 },
+  emptyText: { textAlign: 'center', maxWidth: 420, marginBottom: 8 },
+});

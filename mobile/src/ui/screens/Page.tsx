@@ -1,21 +1,55 @@
-import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useColorsX } from '@/core/theme';
 import { Gutter } from '@/ui/widgets/common';
 
-/** A scrolling page body at the readable width, with an optional heading. */
-export function Page({ title, subtitle, children }: { title?: string; subtitle?: string; children?: React.ReactNode }) {
+/**
+ * A scrolling page body at the readable width, with an optional heading.
+ * With `onRefresh` the page pulls to refresh; the web, which has no pull
+ * gesture, gets a refresh button beside the heading instead.
+ */
+export function Page({
+  title,
+  subtitle,
+  onRefresh,
+  children,
+}: {
+  title?: string;
+  subtitle?: string;
+  onRefresh?: () => Promise<unknown>;
+  children?: React.ReactNode;
+}) {
   const { c, tt } = useColorsX();
+  const [refreshing, refresh] = useRefreshing(onRefresh);
   return (
-    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={{ backgroundColor: c.background }}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        onRefresh && Platform.OS !== 'web' ? (
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[c.primary]} tintColor={c.primary} />
+        ) : undefined
+      }
+    >
       <Gutter>
         {title !== undefined && (
           <View style={styles.head}>
-            <Text role="heading" style={tt.headlineSmall}>
-              {title}
-            </Text>
-            {subtitle !== undefined && <Text style={[tt.bodyMedium, { color: c.muted, marginTop: 4 }]}>{subtitle}</Text>}
+            <View style={styles.headText}>
+              <Text role="heading" style={tt.headlineSmall}>
+                {title}
+              </Text>
+              {subtitle !== undefined && <Text style={[tt.bodyMedium, { color: c.muted, marginTop: 4 }]}>{subtitle}</Text>}
+            </View>
+            {onRefresh && Platform.OS === 'web' && (
+              <View style={styles.refresh}>
+                {refreshing ? (
+                  <ActivityIndicator size={20} color={c.primary} accessibilityLabel="Actualizando" />
+                ) : (
+                  <IconButton icon="refresh" iconColor={c.primary} accessibilityLabel="Actualizar" onPress={refresh} />
+                )}
+              </View>
+            )}
           </View>
         )}
         {children}
@@ -24,7 +58,29 @@ export function Page({ title, subtitle, children }: { title?: string; subtitle?:
   );
 }
 
+/** The refresh indicator stays on until the refresh has ended, whether it worked or not. */
+function useRefreshing(onRefresh: (() => Promise<unknown>) | undefined): [boolean, () => void] {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const refresh = useCallback(() => {
+    if (!onRefresh) return;
+    setRefreshing(true);
+    void onRefresh()
+      .catch(() => undefined)
+      .finally(() => mounted.current && setRefreshing(false));
+  }, [onRefresh]);
+  return [refreshing, refresh];
+}
+
 const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
-  head: { paddingTop: 24, paddingBottom: 12 },
+  head: { paddingTop: 24, paddingBottom: 12, flexDirection: 'row', alignItems: 'center' },
+  headText: { flex: 1 },
+  refresh: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,124 @@
+import { expect, test, type Page } from '@playwright/test';
+import { adminAccount, api, registerCustomer, signInUi } from '../harness/api';
+
+interface Data<T> {
+  data: T;
+}
+
+async function product(slug: string) {
+  return (await api<Data<{ id: number; name: string }>>('GET', `/products/${slug}`)).data;
+}
+
+async function startChat(token: string, body: Record<string, string>) {
+  return (await api<Data<{ id: number }>>('POST', '/chats', { token, body })).data;
+}
+
+/** Counts the messages this page posts. */
+function countSends(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/api\/chats\/\d+\/messages$/.test(r.url())) n++;
+  });
+  return () => n;
+}
+
+test('a customer and an advisor hold a conversation in two windows', async ({ browser }) => {
+  const customer = await registerCustomer('Chat');
+  const extinguisher = await product('extintores-pqs-co2');
+  const chat = await startChat(customer.session.accessToken, {
+    context_type: 'product',
+    context_id: String(extinguisher.id),
+    title: extinguisher.name,
+    message: `Hola, deseo consultar sobre: ${extinguisher.name}.`,
+  });
+
+  const customerWindow = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const advisorWindow = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const mine = await customerWindow.newPage();
+  const advisor = await advisorWindow.newPage();
+
+  await signInUi(mine, customer, `/chats/${chat.id}`);
+  await expect(mine).toHaveURL(new RegExp(`/chats/${chat.id}$`));
+  await expect(mine.getByText('Asesor KEVO · En línea')).toBeVisible();
+  await expect(mine.getByText('Consulta de Catálogo')).toBeVisible();
+  const question = `¿Tienen 12 unidades de 10 lb? ${customer.name}`;
+  const field = mine.getByLabel('Mensaje');
+  await field.fill(question);
+  await field.press('Enter');
+  await expect(mine.getByTestId('message-own').filter({ hasText: question })).toBeVisible();
+  await expect(field).toHaveValue('');
+
+  await signInUi(advisor, adminAccount, '/chats');
+  const card = advisor.getByTestId(`conversation-${chat.id}`);
+  await expect(card.getByTestId('unread-badge')).toHaveText('2');
+  await card.click();
+  await expect(advisor).toHaveURL(new RegExp(`/chats/${chat.id}$`));
+  await expect(advisor.getByText(customer.name, { exact: true })).toBeVisible();
+  await expect(advisor.getByTestId('message-other').filter({ hasText: question })).toBeVisible();
+  const answer = `Sí, tenemos disponibilidad inmediata. ${Date.now()}`;
+  await advisor.getByLabel('Mensaje').fill(answer);
+  await advisor.getByRole('button', { name: 'Enviar' }).click();
+  await expect(advisor.getByTestId('message-own').filter({ hasText: answer })).toBeVisible();
+
+  // The customer does nothing: the screen's polling brings the answer.
+  await expect(mine.getByTestId('message-other').filter({ hasText: answer })).toBeVisible({ timeout: 6_000 });
+
+  await mine.goto('/chats');
+  await expect(mine.getByTestId(`conversation-${chat.id}`).getByText(answer)).toBeVisible();
+
+  await customerWindow.close();
+  await advisorWindow.close();
+});
+
+test('two quick sends of one text send it once; a failed send puts the text back', async ({ page }) => {
+  const customer = await registerCustomer('Envio');
+  const chat = await startChat(customer.session.accessToken, { context_type: 'general', context_id: '', title: 'Consulta general' });
+  const sends = countSends(page);
+  await signInUi(page, customer, `/chats/${chat.id}`);
+  await expect(page.getByText('No hay mensajes aún.', { exact: false })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ver producto' })).toHaveCount(0);
+
+  const field = page.getByLabel('Mensaje');
+  await field.fill('Necesito una cotización');
+  const send = page.getByRole('button', { name: 'Enviar' });
+  await send.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(page.getByTestId('message-own')).toHaveCount(1);
+  await expect(page.getByTestId('message-own')).toContainText('Necesito una cotización');
+  expect(sends()).toBe(1);
+
+  await page.route('**/api/chats/*/messages', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"message":"Servicio no disponible.","fields":{}}}' })
+      : route.continue(),
+  );
+  await field.fill('Segundo mensaje');
+  await field.press('Enter');
+  await expect(page.getByText('Error al enviar: Servicio no disponible.')).toBeVisible();
+  await expect(field).toHaveValue('Segundo mensaje');
+  await expect(page.getByTestId('message-own')).toHaveCount(1);
+});
+
+test('a request conversation links back to its request; a non-numeric id is not found', async ({ page }) => {
+  const customer = await registerCustomer('Solicitud');
+  const item = await product('programa-sst-522-06');
+  const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
+    token: customer.session.accessToken,
+    body: { items: [{ product_id: item.id, quantity: 1 }] },
+  });
+  const chat = await startChat(customer.session.accessToken, {
+    context_type: 'request',
+    context_id: request.code,
+    title: `Solicitud ${request.code}`,
+    message: `Hola, tengo una pregunta sobre la solicitud ${request.code}.`,
+  });
+  await signInUi(page, customer, `/chats/${chat.id}`);
+  await expect(page.getByText('Chat de Solicitud')).toBeVisible();
+  await page.getByRole('button', { name: 'Ver solicitud' }).click();
+  await expect(page).toHaveURL(new RegExp(`/solicitudes/${request.code}$`));
+
+  await page.goto('/chats/12abc');
+  await expect(page.getByText('Página no encontrada')).toBeVisible();
+});
