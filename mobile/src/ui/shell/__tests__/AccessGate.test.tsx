@@ -55,7 +55,8 @@ test.each<[string, AccessArea, AuthValue, boolean]>([
   ['administrator, admin', 'admin', { status: 'data', user: boss }, true],
 ])('%s: mounted and fetched only when let in', async (_n, area, auth, shown) => {
   const { fetched } = await show(area, auth);
-  expect(screen.queryByText(/datos/) !== null).toBe(shown);
+  if (shown) expect(await screen.findByText(/^datos de \d$/)).toBeTruthy();
+  else expect(screen.queryByText(/datos/)).toBeNull();
   expect(fetched).toHaveLength(shown ? 1 : 0);
   expect(screen.queryByTestId('access-wait') !== null).toBe(!shown);
 });
