@@ -33,6 +33,7 @@ test('a signed-out deep link to a private or admin page mounts nothing of it and
     ['/solicitudes', /\/api\/requests/, 'Mis solicitudes'],
     ['/chats', /\/api\/chats/, 'Conversaciones'],
     ['/admin', /\/api\/admin\//, 'Administración'],
+    ['/admin/catalogo', /\/api\/admin\//, 'Administración'],
   ] as const) {
     await page.goto(path);
     await expect(page).toHaveURL(new RegExp(`/ingresar\\?from=${encodeURIComponent(path)}$`));

@@ -4,7 +4,8 @@ import { gatedScreens } from '@/ui/shell/AccessGate';
 // Child routes stand on their parent, so back returns to it.
 export const unstable_settings = { initialRouteName: 'index' };
 
-const Gated = gatedScreens('admin');
+// "catalogo" is a group of its own, gated by its layout.
+const Gated = gatedScreens('admin', ['catalogo']);
 
 export default function Layout() {
   return <Stack screenOptions={{ headerShown: false, title: 'KEVO Consulting Services' }} screenLayout={Gated} />;

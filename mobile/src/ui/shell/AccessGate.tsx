@@ -22,9 +22,14 @@ export function AccessGate({ area, children }: { area: AccessArea; children: Rea
   );
 }
 
-/** For a Stack's `screenLayout`: every screen of the group stands behind the gate. */
-export function gatedScreens(area: AccessArea) {
-  return function GatedScreen({ children }: { children: React.ReactNode }) {
+/**
+ * For a Stack's `screenLayout`: every screen of the group stands behind the
+ * gate. A nested group (named in `nested`) must stay mounted so that the
+ * router can reach its children; its own layout gates its screens.
+ */
+export function gatedScreens(area: AccessArea, nested: readonly string[] = []) {
+  return function GatedScreen({ route, children }: { route: { name: string }; children: React.ReactNode }) {
+    if (nested.includes(route.name)) return <>{children}</>;
     return <AccessGate area={area}>{children}</AccessGate>;
   };
 }
