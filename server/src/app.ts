@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Database } from './db/database.js';
 import type { AppContext, RateLimitSettings } from './context.js';
 import { ResponseCache } from './cache.js';
+import { catalogVersion } from './db/catalog.js';
 import { ApiError, messages } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { catalogRoutes } from './routes/catalog.js';
@@ -107,9 +108,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       accessTtlSeconds: options.accessTtlSeconds ?? 900,
     },
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
-    // Several instances may share one PostgreSQL, and an answer kept here would miss another
-    // instance's product save: there the catalog is read afresh (measured: see the README).
-    catalogCache: new ResponseCache(options.db.engine === 'sqlite' ? 500 : 0),
+    // Several instances may share one PostgreSQL: there a kept answer is served only while the
+    // catalog's version in the database is the one it was made under (measured: see the README).
+    catalogCache: new ResponseCache(
+      500,
+      options.db.engine === 'postgres' ? () => catalogVersion(options.db.kysely) : undefined,
+    ),
   };
 
   app.decorateRequest('user', null);
