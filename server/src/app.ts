@@ -16,6 +16,7 @@ import { chatRoutes } from './routes/chats.js';
 import { adminRoutes } from './routes/admin.js';
 import { companyRoutes } from './routes/company.js';
 import { trustedProxies } from './proxies.js';
+import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writeLimits.js';
 import { clientErrorHandler, discardRestOfBody, frameworkErrors, refuseExpectation, refuseTunnel } from './wire.js';
 
 export interface AppOptions {
@@ -26,6 +27,10 @@ export interface AppOptions {
   accessTtlSeconds?: number;
   /** Attempts per client address and window on sign-in, registration and refresh; false turns it off. */
   authRateLimit?: RateLimitSettings | false;
+  /** Per-account limits on creating requests, starting conversations and posting messages; false turns them off. */
+  writeLimits?: WriteLimitSettings | false;
+  /** The clock of the write limits. */
+  now?: () => number;
   /** Folder of the web build to serve at "/". */
   webDir?: string;
   logger?: FastifyServerOptions['logger'];
@@ -114,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       500,
       options.db.engine === 'postgres' ? () => catalogVersion(options.db.kysely) : undefined,
     ),
+    writeLimits: new WriteLimits(options.writeLimits ?? defaultWriteLimits, options.now),
   };
 
   app.decorateRequest('user', null);
@@ -141,7 +147,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       error: { message: apiError.message },
     };
     if (apiError.fields && Object.keys(apiError.fields).length) body.error.fields = apiError.fields;
-    if (apiError.statusCode === 429) reply.header('retry-after', reply.getHeader('retry-after') ?? '60');
+    if (apiError.statusCode === 429) {
+      reply.header('retry-after', String(apiError.retryAfterSeconds ?? reply.getHeader('retry-after') ?? 60));
+    }
     if (apiError.statusCode === 503) reply.header('connection', 'close');
     if (apiError.statusCode === 413) {
       // Keep the connection and drop the rest of the body, so the client reads this answer.
