@@ -34,6 +34,7 @@ const PRUNE_AT = 10_000;
  */
 export class WriteLimits {
   private readonly buckets = new Map<string, Bucket>();
+  private pruneAt = PRUNE_AT;
 
   constructor(
     private readonly settings: WriteLimitSettings | false,
@@ -76,7 +77,7 @@ export class WriteLimits {
     const key = `${kind}:${userId}`;
     let bucket = this.buckets.get(key);
     if (!bucket) {
-      if (this.buckets.size >= PRUNE_AT) this.prune(now);
+      if (this.buckets.size >= this.pruneAt) this.prune(now);
       bucket = { tokens: limit.max, at: now };
       this.buckets.set(key, bucket);
     }
@@ -92,5 +93,7 @@ export class WriteLimits {
       const limit = settings[key.slice(0, key.indexOf(':')) as WriteKind];
       if (bucket.tokens + ((now - bucket.at) * limit.max) / limit.timeWindowMs >= limit.max) this.buckets.delete(key);
     }
+    // Many busy accounts at once: scan again only once the map has doubled.
+    this.pruneAt = Math.max(PRUNE_AT, this.buckets.size * 2);
   }
 }
