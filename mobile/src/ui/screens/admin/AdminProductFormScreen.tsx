@@ -128,7 +128,13 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
     <AdminFrame
       section={1}
       actions={[
-        <Button key="back" mode="text" icon={backIcon} onPress={() => navigate(routePaths.adminProducts)}>
+        <Button
+          key="back"
+          mode="text"
+          icon={backIcon}
+          onPress={() => navigate(routePaths.adminProducts)}
+          accessibilityLabel="Catálogo"
+        >
           Catálogo
         </Button>,
       ]}

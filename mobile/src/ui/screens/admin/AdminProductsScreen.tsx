@@ -24,7 +24,7 @@ export function AdminProductsScreen() {
     <AdminFrame
       section={1}
       actions={[
-        <FilledButton key="new" icon="plus" onPress={() => navigate('/admin/catalogo/nuevo')}>
+        <FilledButton key="new" icon="plus" onPress={() => navigate('/admin/catalogo/nuevo')} accessibilityLabel="Nuevo">
           Nuevo
         </FilledButton>,
       ]}
