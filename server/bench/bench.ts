@@ -46,6 +46,8 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
     jwtSecret: 'bench-secret-bench-secret-bench-secret',
     authRateLimit: false,
     logger: { ...(defaultLogger('info') as object), stream: sink },
+    // The load is one account writing thousands of requests: the per-account limits would refuse it.
+    writeLimits: false,
   });
   const apiUrl = await app.listen({ port: 0, host: HOST });
 
