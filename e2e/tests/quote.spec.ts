@@ -173,3 +173,41 @@ test('the requests list at 390 wide: empty view, then a new request after refres
   await expect(page).toHaveURL(new RegExp(`/solicitudes/${code}$`));
   await expect(page.getByRole('heading', { name: code })).toBeVisible();
 });
+
+test('the cart steps quantities, removes lines and stands in two columns from 900 wide', async ({ page }) => {
+  const priced = await product('papeleria-oficina');
+  const other = await product('limpieza-industrial');
+  await page.setViewportSize({ width: 900, height: 800 });
+  await page.goto('/catalogo');
+  await addFromCatalog(page, priced.name);
+  await addFromCatalog(page, other.name);
+  await page.goto('/carrito');
+
+  const lines = page.getByTestId('cart-line');
+  await expect(lines).toHaveCount(2);
+  const summary = page.getByTestId('cart-summary-row').first();
+  const [lineBox, summaryBox] = [await lines.first().boundingBox(), await summary.boundingBox()];
+  expect(summaryBox!.x).toBeGreaterThan(lineBox!.x + lineBox!.width);
+
+  const first = lines.first();
+  await first.getByLabel('Más').click();
+  await expect(first.getByLabel(`Cantidad de ${priced.name}`)).toHaveText('2');
+  await expect(first).toContainText(money(priced.price! * 2));
+  await expect(page.getByTestId('cart-summary-row').filter({ hasText: 'Total estimado' })).toContainText(
+    money(priced.price! * 2 + other.price!),
+  );
+  await first.getByLabel('Menos').click();
+  await first.getByLabel('Menos').click();
+  await expect(lines).toHaveCount(1);
+  await page.getByRole('button', { name: 'Quitar' }).click();
+  await expect(page.getByText('Su carrito está vacío')).toBeVisible();
+
+  await page.setViewportSize({ width: 899, height: 800 });
+  await page.getByRole('button', { name: 'Explorar catálogo' }).click();
+  await addFromCatalog(page, other.name);
+  await page.goto('/carrito');
+  const [narrowLine, narrowSummary] = [await lines.first().boundingBox(), await summary.boundingBox()];
+  expect(narrowSummary!.y).toBeGreaterThan(narrowLine!.y + narrowLine!.height);
+  await page.getByRole('button', { name: 'Vaciar' }).click();
+  await expect(page.getByText('Su carrito está vacío')).toBeVisible();
+});

@@ -7,9 +7,9 @@ import { counted, formatDateTime, formatDay, money } from '@/core/format';
 import { routePaths } from '@/core/router';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { RequestDetail, RequestItem } from '@/data/models/request';
-import { useAuthUser } from '@/state/auth';
 import { openConversation, requestConversation } from '@/state/chats';
 import { requestDetailProvider } from '@/state/requests';
+import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { useStillShown } from '@/ui/useStillShown';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
@@ -81,11 +81,11 @@ function openPdf(request: RequestDetail): void {
 }
 
 export function RequestDetailScreen({ code }: { code: string }) {
-  const user = useAuthUser();
-  const detail = useQuery(requestDetailProvider(code, user?.id ?? null));
+  const { userId } = useUserScope();
+  const detail = useQuery(requestDetailProvider(code, userId));
   if (detail.isPending) {
     return (
-      <Page>
+      <Page header={<_BackLink />}>
         <View style={styles.loading}>
           <Skeleton height={240} radius={16} />
         </View>
@@ -93,8 +93,9 @@ export function RequestDetailScreen({ code }: { code: string }) {
     );
   }
   if (detail.isError) {
+    // Only the retry button here: pulling is for a request already shown.
     return (
-      <Page>
+      <Page header={<_BackLink />}>
         <ErrorState error={detail.error} onRetry={() => void detail.refetch()} />
       </Page>
     );

@@ -6,17 +6,17 @@ import { counted, formatDay } from '@/core/format';
 import { routePaths } from '@/core/router';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { RequestSummary } from '@/data/models/request';
-import { useAuthUser } from '@/state/auth';
 import { requestsProvider } from '@/state/requests';
+import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { OutlinedButton } from '@/ui/widgets/buttons';
 import { EmptyState, ErrorState, Skeleton, StatusPill } from '@/ui/widgets/common';
 import { Page } from './Page';
 
 export function RequestsScreen() {
-  const user = useAuthUser();
-  const requests = useQuery(requestsProvider(user?.id ?? null));
-  const refresh = user ? () => requests.refetch() : undefined;
+  const { userId } = useUserScope();
+  const requests = useQuery(requestsProvider(userId));
+  const refresh = userId !== null ? () => requests.refetch() : undefined;
   return (
     <Page
       title="Mis solicitudes"

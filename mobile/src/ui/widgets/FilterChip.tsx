@@ -12,8 +12,9 @@ export function FilterChip({ label, selected, onPress }: { label: string; select
       role="radio"
       aria-checked={selected}
       onPress={onPress}
-      style={[
+      style={({ pressed }) => [
         styles.chip,
+        pressed && styles.pressed,
         {
           borderRadius: chip.borderRadius,
           backgroundColor: selected ? chip.selectedBackgroundColor : chip.backgroundColor,
@@ -30,4 +31,5 @@ export function FilterChip({ label, selected, onPress }: { label: string; select
 
 const styles = StyleSheet.create({
   chip: { paddingHorizontal: 14, paddingVertical: 8, borderWidth: 1 },
+  pressed: { opacity: 0.8 },
 });
