@@ -307,9 +307,6 @@ const styles = StyleSheet.create({
   searchWithClear: { paddingRight: 36 },
   clear: { position: 'absolute', right: 2, top: 0, bottom: 0, justifyContent: 'center', paddingTop: 6 },
   chips: { gap: 6, paddingTop: 12, paddingBottom: 2 },
-<<<<<<< HEAD
-=======
->>>>>>> main
   kinds: { flexDirection: 'row', marginTop: 12, marginBottom: 16, borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
   segment: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   segmentDivider: { borderLeftWidth: 1 },
