@@ -119,7 +119,8 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
-    connectionTimeoutMillis: 5_000,
+    // Also the longest a request waits for a free connection in a burst: past it, it fails.
+    connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
     types,
   });
