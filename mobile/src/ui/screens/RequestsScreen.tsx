@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
 import { counted, formatDay } from '@/core/format';
 import { routePaths } from '@/core/router';
@@ -22,7 +22,7 @@ export function RequestsScreen() {
       title="Mis solicitudes"
       onRefresh={refresh}
       actions={
-        <OutlinedButton icon="chat-outline" onPress={() => navigate(routePaths.chats)}>
+        <OutlinedButton icon="chat-outline" compact onPress={() => navigate(routePaths.chats)}>
           Mis chats
         </OutlinedButton>
       }

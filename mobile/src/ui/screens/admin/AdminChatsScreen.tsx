@@ -1,18 +1,18 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
 import { formatDateTime } from '@/core/format';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
-import { useAuthUser } from '@/state/auth';
+import { useUserScope } from '@/state/userScope';
 import { chatsProvider, invalidateChats } from '@/state/chats';
 import { navigate } from '@/ui/navigation';
 import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 
 export function AdminChatsScreen() {
-  const userId = useAuthUser()?.id ?? null;
+  const { userId } = useUserScope();
   const chats = useQuery(chatsProvider(userId));
   return (
     <AdminFrame

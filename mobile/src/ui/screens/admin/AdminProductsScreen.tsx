@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
@@ -9,14 +9,14 @@ import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { AdminProduct } from '@/data/admin';
 import { defaultProductImageUrl } from '@/data/models/catalog';
 import { adminProductsProvider, invalidateAdminProducts } from '@/state/admin';
-import { useAuthUser } from '@/state/auth';
+import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { ErrorState, KindPill, PriceText, Skeleton, artFor } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 
 export function AdminProductsScreen() {
-  const userId = useAuthUser()?.id ?? null;
+  const { userId } = useUserScope('admin');
   // Only watched while shown: a form opened from here stands on this screen.
   const shown = useIsFocused();
   const products = useQuery({ ...adminProductsProvider(userId), subscribed: shown });
@@ -83,7 +83,7 @@ export const _Thumbnail = function Thumbnail({ product }: { product: AdminProduc
   );
 };
 
-const _ProductCard = function ProductCard({ product: p }: { product: AdminProduct }) {
+export const _ProductCard = function ProductCard({ product: p }: { product: AdminProduct }) {
   const { c, tt } = useColorsX();
   const { card } = useKevoComponents();
   // On a phone the price goes under the line, leaving the name room to read.
