@@ -1,10 +1,9 @@
 import React, { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import * as Linking from 'expo-linking';
 import { aboutImages, companyRegistration, fixedPartnerName } from '@/core/config';
 import { font, lightColors, useColorsX } from '@/core/theme';
 import { messagingUri, type CompanyInfo, type CompanyValue } from '@/data/models/company';

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Linking,
   Platform,
   Pressable,
   StyleSheet,
@@ -14,7 +15,6 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
-import * as Linking from 'expo-linking';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { quotePdfUrl } from '@/core/config';
 import { formatDateTime } from '@/core/format';

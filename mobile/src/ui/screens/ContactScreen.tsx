@@ -1,9 +1,8 @@
 import React, { type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
-import * as Linking from 'expo-linking';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import { telUri, webDisplay, type CompanyInfo } from '@/data/models/company';
 import { useCompanyInfo } from '@/state/company';
@@ -91,6 +90,7 @@ const _OpenButton = function OpenButton({ link, caption }: { link: string; capti
         accessibilityLabel={`Abrir ${caption}`}
         accessibilityHint={link}
         testID="contact-open"
+        // The platform launcher: on the web it opens a new tab instead of leaving the app.
         // The result is not looked at: a link nothing can open is ignored.
         onPress={() => void Linking.openURL(link).catch(() => undefined)}
       />
