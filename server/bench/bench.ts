@@ -1,6 +1,7 @@
 /**
- * Load test on loopback: each API route beside a bare Fastify route that
- * answers the same bytes from memory, so the table shows what our layers cost.
+ * Load test on loopback: each API route on SQLite and on PostgreSQL (an embedded
+ * one this run starts, with its default durability), beside a bare Fastify route
+ * that answers the same bytes from memory, so the table shows what our layers cost.
  * The servers run in a child process so the load generator does not steal their CPU.
  */
 import { spawn } from 'node:child_process';
@@ -14,6 +15,8 @@ import autocannon from 'autocannon';
 import { buildApp } from '../src/app.js';
 import { ensureAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/db/database.js';
+import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
+import pg from 'pg';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
@@ -28,9 +31,11 @@ interface Targets {
   slug: string;
 }
 
-async function serve(): Promise<void> {
+const POOL_SIZE = 10;
+
+async function serve(postgresUrl: string | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kevo-bench-'));
-  const db = await openDatabase(join(dir, 'bench.sqlite'));
+  const db = await openDatabase(postgresUrl ?? join(dir, 'bench.sqlite'), { poolSize: POOL_SIZE });
   const admin = { email: 'bench-admin@kevo.test', password: 'bench-admin-password' };
   await ensureAdmin(db.kysely, admin);
   const app = await buildApp({
@@ -131,14 +136,12 @@ async function measure(url: string, options: { method?: string; headers?: Record
   };
 }
 
-async function main(): Promise<void> {
-  const watchdog = setTimeout(() => {
-    console.error('bench took too long; stopping');
-    process.exit(2);
-  }, 110_000);
+type Scenario = [string, string, { method?: string; headers?: Record<string, string>; body?: string }];
 
+async function startServing(postgresUrl: string | undefined) {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, KEVO_BENCH_DATABASE_URL: postgresUrl ?? '' },
   });
   const targets = await new Promise<Targets>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
@@ -147,56 +150,107 @@ async function main(): Promise<void> {
     });
     child.on('exit', (code) => reject(new Error(`server process ended (${code})`)));
   });
-
-  const json = { 'content-type': 'application/json' };
-  const scenarios: [string, string, { method?: string; headers?: Record<string, string>; body?: string }][] = [
+  const scenarios: Scenario[] = [
     ['GET /api/products?per=50', '/api/products?per=50', {}],
     [`GET /api/products/${targets.slug}`, `/api/products/${targets.slug}`, {}],
     [
       'POST /api/requests',
       '/api/requests',
-      { method: 'POST', headers: { ...json, authorization: `Bearer ${targets.token}` }, body: targets.requestBody },
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${targets.token}` },
+        body: targets.requestBody,
+      },
     ],
   ];
+  return { child, targets, scenarios };
+}
 
-  const rows: string[][] = [];
-  for (const [label, path, options] of scenarios) {
+type Result = Awaited<ReturnType<typeof measure>>;
+
+async function measureEngine(postgresUrl: string | undefined, withBare: boolean) {
+  const { child, targets, scenarios } = await startServing(postgresUrl);
+  const api: Result[] = [];
+  const bare: Result[] = [];
+  for (const [, path, options] of scenarios) {
     // A short warm-up lets the JIT and caches settle before the measured run.
     await autocannon({ url: loopbackOnly(targets.api + path), connections: 10, duration: 1, ...options });
-    const api = await measure(targets.api + path, options);
-    const bare = await measure(targets.bare + path, options);
-    rows.push([
-      label,
-      api.rps.toFixed(0),
-      `${api.p50} ms`,
-      `${api.p99} ms`,
-      bare.rps.toFixed(0),
-      `${bare.p50} ms`,
-      `${bare.p99} ms`,
-      `${((api.rps / bare.rps) * 100).toFixed(0)}%`,
-      String(api.failed),
-    ]);
+    api.push(await measure(targets.api + path, options));
+    if (withBare) bare.push(await measure(targets.bare + path, options));
   }
+  child.stdin?.end();
+  await new Promise((resolve) => child.once('exit', resolve));
+  return { labels: scenarios.map((s) => s[0]), api, bare };
+}
 
-  const header = ['route', 'api req/s', 'api p50', 'api p99', 'bare req/s', 'bare p50', 'bare p99', 'ratio', 'failed'];
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    console.error('bench took too long; stopping');
+    process.exit(2);
+  }, 240_000);
+
+  const sqlite = await measureEngine(undefined, true);
+  // Imported here only: the serving child never starts a database of its own.
+  const { withPostgres } = await import('../test/embeddedPostgres.js');
+  const postgres = await withPostgres(
+    async (url) => {
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE kevo_bench TEMPLATE ${TEMPLATE_DATABASE}`);
+      await admin.end();
+      return measureEngine(databaseUrl(url, 'kevo_bench'), false);
+    },
+    { durable: true },
+  );
+
+  const rps = (r: Result) => r.rps.toFixed(0);
+  const ratio = (a: Result, b: Result) => `${((a.rps / b.rps) * 100).toFixed(0)}%`;
+  const rows = sqlite.labels.map((label, i) => {
+    const [s, p, b] = [sqlite.api[i], postgres.api[i], sqlite.bare[i]];
+    return [
+      label,
+      rps(s),
+      `${s.p50}/${s.p99} ms`,
+      rps(p),
+      `${p.p50}/${p.p99} ms`,
+      rps(b),
+      `${b.p50}/${b.p99} ms`,
+      ratio(s, b),
+      ratio(p, b),
+      `${s.failed}/${p.failed}`,
+    ];
+  });
+
+  const header = [
+    'route',
+    'sqlite req/s',
+    'sqlite p50/p99',
+    'pg req/s',
+    'pg p50/p99',
+    'bare req/s',
+    'bare p50/p99',
+    'sqlite/bare',
+    'pg/bare',
+    'failed s/pg',
+  ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per run, loopback\n`);
+  console.log(
+    `\n${CONNECTIONS} connections, ${SECONDS} s per run, loopback; PostgreSQL ${POOL_SIZE} pooled connections, ` +
+      'embedded, default durability; SQLite WAL, synchronous NORMAL\n',
+  );
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
 
-  const products = rows[0];
-  const ratio = Number(products[7].replace('%', ''));
-  const p99 = Number(products[3].replace(' ms', ''));
+  const products = sqlite.api[0];
+  const productsRatio = (products.rps / sqlite.bare[0].rps) * 100;
   console.log(
-    `\n/api/products: ${ratio}% of the bare route (target 50%), p99 ${p99} ms (target under 20 ms): ` +
-      (ratio >= 50 && p99 < 20 ? 'met' : 'NOT met'),
+    `\n/api/products on SQLite: ${productsRatio.toFixed(0)}% of the bare route (target 50%), p99 ${products.p99} ms ` +
+      `(target under 20 ms): ${productsRatio >= 50 && products.p99 < 20 ? 'met' : 'NOT met'}`,
   );
-
-  child.stdin?.end();
   clearTimeout(watchdog);
 }
 
-if (process.argv.includes('--serve')) await serve();
+if (process.argv.includes('--serve')) await serve(process.env.KEVO_BENCH_DATABASE_URL || undefined);
 else await main();

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Database } from './db/database.js';
 import type { AppContext, RateLimitSettings } from './context.js';
 import { ResponseCache } from './cache.js';
+import { catalogVersion } from './db/catalog.js';
 import { ApiError, messages } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { catalogRoutes } from './routes/catalog.js';
@@ -15,6 +16,7 @@ import { chatRoutes } from './routes/chats.js';
 import { adminRoutes } from './routes/admin.js';
 import { companyRoutes } from './routes/company.js';
 import { trustedProxies } from './proxies.js';
+import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writeLimits.js';
 import { clientErrorHandler, discardRestOfBody, frameworkErrors, refuseExpectation, refuseTunnel } from './wire.js';
 
 export interface AppOptions {
@@ -25,6 +27,10 @@ export interface AppOptions {
   accessTtlSeconds?: number;
   /** Attempts per client address and window on sign-in, registration and refresh; false turns it off. */
   authRateLimit?: RateLimitSettings | false;
+  /** Per-account limits on creating requests, starting conversations and posting messages; false turns them off. */
+  writeLimits?: WriteLimitSettings | false;
+  /** The clock of the write limits. */
+  now?: () => number;
   /** Folder of the web build to serve at "/". */
   webDir?: string;
   logger?: FastifyServerOptions['logger'];
@@ -107,9 +113,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       accessTtlSeconds: options.accessTtlSeconds ?? 900,
     },
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
-    // Several instances may share one PostgreSQL, and an answer kept here would miss another
-    // instance's product save: there the catalog is read afresh (measured: see the README).
-    catalogCache: new ResponseCache(options.db.engine === 'sqlite' ? 500 : 0),
+    // Several instances may share one PostgreSQL: there a kept answer is served only while the
+    // catalog's version in the database is the one it was made under (measured: see the README).
+    catalogCache: new ResponseCache(
+      500,
+      options.db.engine === 'postgres' ? () => catalogVersion(options.db.kysely) : undefined,
+    ),
+    writeLimits: new WriteLimits(options.writeLimits ?? defaultWriteLimits, options.now),
   };
 
   app.decorateRequest('user', null);
@@ -137,7 +147,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       error: { message: apiError.message },
     };
     if (apiError.fields && Object.keys(apiError.fields).length) body.error.fields = apiError.fields;
-    if (apiError.statusCode === 429) reply.header('retry-after', reply.getHeader('retry-after') ?? '60');
+    if (apiError.statusCode === 429) {
+      reply.header('retry-after', String(apiError.retryAfterSeconds ?? reply.getHeader('retry-after') ?? 60));
+    }
     if (apiError.statusCode === 503) reply.header('connection', 'close');
     if (apiError.statusCode === 413) {
       // Keep the connection and drop the rest of the body, so the client reads this answer.

@@ -2,6 +2,7 @@ import type { Db } from './db/database.js';
 import type { UserRow } from './db/users.js';
 import type { TokenSettings } from './auth/tokens.js';
 import type { ResponseCache } from './cache.js';
+import type { WriteLimits } from './writeLimits.js';
 
 export interface RateLimitSettings {
   max: number;
@@ -15,6 +16,8 @@ export interface AppContext {
   authRateLimit: RateLimitSettings | false;
   /** Serialized public catalog answers; cleared whenever the catalog changes. */
   catalogCache: ResponseCache;
+  /** Per-account limits on the writes a script could repeat without end. */
+  writeLimits: WriteLimits;
 }
 
 declare module 'fastify' {

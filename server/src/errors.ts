@@ -4,12 +4,15 @@ export type FieldErrors = Record<string, string>;
 export class ApiError extends Error {
   readonly statusCode: number;
   readonly fields?: FieldErrors;
+  /** For a 429: when trying again makes sense. */
+  readonly retryAfterSeconds?: number;
 
-  constructor(statusCode: number, message: string, fields?: FieldErrors) {
+  constructor(statusCode: number, message: string, fields?: FieldErrors, retryAfterSeconds?: number) {
     super(message);
     this.name = 'ApiError';
     this.statusCode = statusCode;
     this.fields = fields;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 

@@ -80,6 +80,8 @@ describe('answers before any route runs', () => {
       'La dirección o los encabezados de la solicitud son demasiado grandes.'],
     ['an oversized header', `GET /api/products HTTP/1.1\r\nHost: kevo\r\nX-Relleno: ${big}\r\n\r\n`, 431,
       'La dirección o los encabezados de la solicitud son demasiado grandes.'],
+    ['a path segment longer than any name', `GET /api/products/${'d'.repeat(300)} HTTP/1.1\r\nHost: kevo\r\n\r\n`, 404,
+      'Recurso no encontrado.'],
     ['a NUL in the path', Buffer.from('GET /api/pro\0ducts HTTP/1.1\r\nHost: kevo\r\n\r\n', 'latin1'), 400,
       'La solicitud no es válida.'],
     ['a request line that is no HTTP', 'hola servidor\r\n\r\n', 400, 'La solicitud no es válida.'],
@@ -101,7 +103,7 @@ describe('answers before any route runs', () => {
       assert.match(answer.headers['content-type'] ?? '', /^application\/json; charset=utf-8$/);
       assert.deepEqual(JSON.parse(answer.body), { error: { message } });
       // Nothing of the framework, nothing of the input.
-      assert.doesNotMatch(answer.body, /FST_|fastify|Client Error|Bad Request|%E0|%zz|aaaa|bbbb|cccc|hola|milagros/i);
+      assert.doesNotMatch(answer.body, /FST_|fastify|Client Error|Bad Request|%E0|%zz|aaaa|bbbb|cccc|dddd|hola|milagros/i);
     });
   }
 

@@ -27,11 +27,58 @@ export class ApiException extends Error {
 
 export type Query = Record<string, string | null | undefined>;
 
+/** Runs `task` while holding the lock called `name`; holders of one name take turns. */
+export type Lock = <T>(name: string, task: () => Promise<T>) => Promise<T>;
+
 export interface ApiClientOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
   timeoutMs?: number;
   now?: () => number;
+  lock?: Lock;
+}
+
+/** The outcome of one session exchange: new tokens, none to send, a refusal, or a fault that keeps the token. */
+export type SessionOutcome =
+  | { kind: 'ok'; answer: JsonObject }
+  | { kind: 'none' }
+  | { kind: 'refused' }
+  | { kind: 'failed'; error: unknown };
+
+/** Only these answers say the refresh token itself is dead; anything else may pass. */
+const TOKEN_REFUSED = new Set([400, 401, 403]);
+
+const REFRESH_LOCK = 'kevo_refresh';
+
+const turns = new Map<string, Promise<unknown>>();
+
+/** Takes turns among the clients of this process (where there is no Web Locks API). */
+const processLock: Lock = (name, task) => {
+  const before = turns.get(name) ?? Promise.resolve();
+  const run = before.catch(() => undefined).then(task);
+  const settled = run.catch(() => undefined);
+  turns.set(name, settled);
+  void settled.then(() => {
+    if (turns.get(name) === settled) turns.delete(name);
+  });
+  return run;
+};
+
+interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * On the web every tab has its own client but they share one stored token:
+ * the Web Locks API makes them refresh one at a time. Elsewhere one process
+ * holds every client.
+ */
+export function defaultLock(): Lock {
+  const locks = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+  if (locks && typeof locks.request === 'function') {
+    return (name, task) => locks.request(name, task);
+  }
+  return processLock;
 }
 
 interface SendOptions {
@@ -87,7 +134,8 @@ export class ApiClient {
   private accessToken: string | null = null;
   /** Epoch milliseconds from which the access token counts as expired. */
   private accessExpiry: number | null = null;
-  private refreshInFlight: Promise<boolean> | null = null;
+  private refreshInFlight: Promise<SessionOutcome> | null = null;
+  private readonly lock: Lock;
 
   /** Runs when a 401 could not be cured by a refresh. */
   onSessionExpired: (() => void) | null = null;
@@ -101,6 +149,7 @@ export class ApiClient {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? 20_000;
     this.now = options.now ?? Date.now;
+    this.lock = options.lock ?? defaultLock();
   }
 
   get(path: string, options: { auth?: boolean; query?: Query } = {}): Promise<unknown> {
@@ -143,12 +192,20 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json';
       payload = JSON.stringify(body);
     }
-    if (auth && this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;
+    const sentWith = auth ? this.accessToken : null;
+    if (sentWith) headers.Authorization = `Bearer ${sentWith}`;
 
     const { status, bytes } = await this._exchange(method, url, headers, payload);
 
     if (status === 401 && auth && !retried) {
-      if (await this._refresh()) return this._send(method, path, auth, { query, body, retried: true });
+      // Another call renewed the tokens while this one was out: just repeat it.
+      if (this.accessToken !== null && this.accessToken !== sentWith) {
+        return this._send(method, path, auth, { query, body, retried: true });
+      }
+      const outcome = await this._session();
+      if (outcome.kind === 'ok') return this._send(method, path, auth, { query, body, retried: true });
+      // A passing fault is not the end of the session: report it and keep the token.
+      if (outcome.kind === 'failed' && outcome.error instanceof ApiException) throw outcome.error;
       this.onSessionExpired?.();
     }
 
@@ -207,27 +264,30 @@ export class ApiClient {
     await this.tokenStore.delete();
   }
 
-  /** Resumes a stored session at launch; gives the session answer, or nothing. */
+  /**
+   * Resumes a stored session at launch; gives the session answer, or nothing
+   * when there is no token or the server refused it. It is the same single
+   * flight as every other refresh, so calls started meanwhile wait for it
+   * instead of presenting the same token a second time. A passing fault (no
+   * connection, 429, 5xx) keeps the token and fails with its ApiException.
+   */
   async restore(): Promise<JsonObject | undefined> {
-    const token = await this.tokenStore.read();
-    if (!token) return undefined;
-    let answer: unknown;
-    try {
-      answer = await this.post('/auth/refresh', { refresh_token: token });
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      // Offline: keep the token so the next launch can try again.
-      if (e.statusCode !== 0) await this.clearSession();
-      return undefined;
+    const outcome = await this._session();
+    switch (outcome.kind) {
+      case 'ok':
+        return outcome.answer;
+      case 'failed':
+        throw outcome.error;
+      default:
+        return undefined;
     }
-    const session = asObject(answer, 'respuesta');
-    await this.setSession(session);
-    return session;
   }
 
   /** Never fails: the server is told if it can be reached, local state is always cleared. */
   async logout(): Promise<void> {
     try {
+      // A refresh under way would write its new token after the deletion.
+      await this.refreshInFlight?.catch(() => undefined);
       const token = await this.tokenStore.read();
       if (token) await this.post('/auth/logout', { refresh_token: token });
     } catch {
@@ -240,14 +300,26 @@ export class ApiClient {
     }
   }
 
+  /**
+   * Before an authenticated call: wait for a session exchange under way (the
+   * launch-time restore included), then refresh when the access token has
+   * expired. A refresh that met a passing fault fails the call with that fault.
+   */
   async _ensureFreshAccess(): Promise<void> {
+    if (this.refreshInFlight) await this.refreshInFlight;
     if (this.accessToken && this.accessExpiry !== null && this.now() >= this.accessExpiry) {
-      await this._refresh();
+      const outcome = await this._session();
+      if (outcome.kind === 'failed' && outcome.error instanceof ApiException) throw outcome.error;
     }
   }
 
-  /** Single flight: callers that arrive while a refresh runs share its outcome. */
-  _refresh(): Promise<boolean> {
+  /** Single flight: completes with true when new tokens were taken. */
+  async _refresh(): Promise<boolean> {
+    return (await this._session()).kind === 'ok';
+  }
+
+  /** The one session exchange in flight; callers that arrive while it runs share its outcome. */
+  _session(): Promise<SessionOutcome> {
     if (this.refreshInFlight) return this.refreshInFlight;
     const pending = this._doRefresh().finally(() => {
       if (this.refreshInFlight === pending) this.refreshInFlight = null;
@@ -256,29 +328,63 @@ export class ApiClient {
     return pending;
   }
 
-  async _doRefresh(): Promise<boolean> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+  /**
+   * One refresh exchange. It holds the cross-tab lock from reading the stored
+   * token until the new one is written, so tabs sharing one stored token
+   * refresh one after another, each with the token the previous one stored.
+   */
+  _doRefresh(): Promise<SessionOutcome> {
+    return this.lock(REFRESH_LOCK, () => this._exchangeRefresh());
+  }
+
+  private async _exchangeRefresh(): Promise<SessionOutcome> {
+    let token: string | null;
     try {
-      const token = await this.tokenStore.read();
-      if (!token) return false;
-      const response = await this.fetchFn(this.baseUrl + '/auth/refresh', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ refresh_token: token }),
-        signal: controller.signal,
-      });
-      if (response.status !== 200) {
-        controller.abort(); // the body is not needed
-        await this.clearSession();
-        return false;
+      token = await this.tokenStore.read();
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+    if (!token) return { kind: 'none' };
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      let response: Response;
+      let bytes: ArrayBuffer;
+      try {
+        response = await this.fetchFn(this.baseUrl + '/auth/refresh', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ refresh_token: token }),
+          signal: controller.signal,
+        });
+        bytes = await response.arrayBuffer();
+      } catch {
+        return { kind: 'failed', error: new ApiException(0, timedOut ? TIMEOUT_MESSAGE : NO_CONNECTION_MESSAGE) };
       }
-      const answer = asObject(decodeBody(await response.arrayBuffer()), 'respuesta');
-      await this.setSession(answer);
-      return true;
-    } catch {
-      // Unreachable server or a bad answer: the stored token stays for a later try.
-      return false;
+      if (response.status === 200) {
+        const answer = asObject(decodeBody(bytes), 'respuesta');
+        await this.setSession(answer);
+        return { kind: 'ok', answer };
+      }
+      if (TOKEN_REFUSED.has(response.status)) {
+        await this.clearSession();
+        return { kind: 'refused' };
+      }
+      // 429, 5xx, a proxy's error page: the token is still good for a later try.
+      let error: ApiException;
+      try {
+        error = errorFromAnswer(response.status, decodeBody(bytes));
+      } catch {
+        error = new ApiException(response.status, UNEXPECTED_MESSAGE);
+      }
+      return { kind: 'failed', error };
+    } catch (error) {
+      // A malformed answer or a failed store write: the stored token stays.
+      return { kind: 'failed', error };
     } finally {
       clearTimeout(timer);
     }

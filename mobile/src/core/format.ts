@@ -38,3 +38,8 @@ export function formatDateTime(instant: Date): string {
   const minutes = String(instant.getMinutes()).padStart(2, '0');
   return `${formatDay(instant)}, ${hours % 12 || 12}:${minutes} ${hours < 12 ? AM : PM}`;
 }
+
+/** "1 línea", "2 líneas", "0 artículos": the noun takes an "s" unless the count is exactly 1. */
+export function counted(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+}

@@ -29,6 +29,18 @@ export function isAdminPath(path: string): boolean {
   return path.startsWith('/admin');
 }
 
+export type AccessArea = 'private' | 'admin';
+
+/**
+ * Whether a screen of the area may be mounted now: never while the session
+ * restores, a private one for any signed-in user, an admin one for an
+ * administrator only.
+ */
+export function mayEnter(area: AccessArea, auth: GuardAuth): boolean {
+  if (auth.status !== 'data' || !auth.user) return false;
+  return area === 'private' || auth.user.isAdmin;
+}
+
 export function splitLocation(location: string): { path: string; query: string } {
   const i = location.indexOf('?');
   return i < 0 ? { path: location, query: '' } : { path: location.slice(0, i), query: location.slice(i + 1) };

@@ -61,3 +61,7 @@ export async function issueQuote(code: string, lines: readonly QuoteLine[], note
   await adminRepoProvider.get().quoteRequest(code, lines, notes);
   requestChanged(code);
 }
+
+export function invalidateAdminProducts(): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: adminProductsKey });
+}

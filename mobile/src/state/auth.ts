@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import type { ApiClient } from '../core/apiClient';
+import { ApiException, type ApiClient } from '../core/apiClient';
 import type { User } from '../data/models/user';
 import { HttpAuthRepository, type AuthRepository, type Registration } from '../data/repositories/auth';
 import { apiClientProvider, clientBound } from './api';
@@ -63,8 +63,10 @@ export class AuthController {
 
   private async restore(): Promise<void> {
     this.client().onSessionExpired = () => this.set({ status: 'data', user: null });
-    // Connection and server refusals come back as "signed out"; what is left
-    // (a malformed answer) gets the same retries as any other failed source.
+    // A refusal comes back as "signed out". A passing fault (no connection, a
+    // server error) and a malformed answer get the retries of any failed source;
+    // a fault that outlasts them leaves the user signed out for this run with
+    // the token kept, a malformed answer becomes the error.
     for (let n = 0; ; n++) {
       try {
         const user = await this.repo().restore();
@@ -73,7 +75,7 @@ export class AuthController {
       } catch (error) {
         const delay = retryRule(n, error);
         if (delay === null) {
-          this.set({ status: 'error', error });
+          this.set(error instanceof ApiException ? { status: 'data', user: null } : { status: 'error', error });
           return;
         }
         await sleep(delay);

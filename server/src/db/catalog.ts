@@ -177,6 +177,7 @@ export async function createProduct(db: Db, input: ProductInput): Promise<Produc
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await bumpCatalogVersion(tx);
         return (await findProduct(tx, { id })) as ProductRow;
       });
     } catch (error) {
@@ -187,10 +188,28 @@ export async function createProduct(db: Db, input: ProductInput): Promise<Produc
 
 /** Updates in place; the slug stays so links and saved carts keep working. */
 export async function updateProduct(db: Db, id: number, input: ProductInput): Promise<ProductRow | undefined> {
-  const result = await db
-    .updateTable('products')
-    .set({ ...editableValues(input), updated_at: nowIso() })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1 ? findProduct(db, { id }) : undefined;
+  return db.transaction().execute(async (tx) => {
+    const result = await tx
+      .updateTable('products')
+      .set({ ...editableValues(input), updated_at: nowIso() })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return undefined;
+    await bumpCatalogVersion(tx);
+    return findProduct(tx, { id });
+  });
+}
+
+/** Moves the catalog's version on, in the transaction of the change. */
+async function bumpCatalogVersion(db: Db): Promise<void> {
+  await db
+    .updateTable('catalog_state')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
+}
+
+export async function catalogVersion(db: Db): Promise<number> {
+  const row = await db.selectFrom('catalog_state').select('version').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.version ?? 0);
 }

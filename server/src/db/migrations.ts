@@ -5,7 +5,7 @@ import type { Engine } from './database.js';
 /**
  * The schema, one step per release, written once for both engines. Where their
  * types differ the text says so with a mark: {{id}} for generated keys, {{cents}}
- * for money (64-bit on PostgreSQL; SQLite integers already are) and {{bytes}}.
+ * for money and other counts (64-bit on PostgreSQL; SQLite integers already are) and {{bytes}}.
  * Never edit a released step: add a new one.
  */
 const steps: Record<string, string> = {
@@ -154,6 +154,15 @@ CREATE TABLE company_info (
   // One conversation per customer and context, so instances opening it at once cannot make two.
   '0002_conversation_context_unique': `
 CREATE UNIQUE INDEX conversations_context ON conversations(user_id, context_type, COALESCE(context_id, ''));
+`,
+  // A number every catalog save moves on: instances sharing one database compare it before
+  // serving an answer they kept.
+  '0003_catalog_version': `
+CREATE TABLE catalog_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version {{cents}} NOT NULL
+);
+INSERT INTO catalog_state (id, version) VALUES (1, 0);
 `,
 };
 

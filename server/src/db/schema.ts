@@ -133,6 +133,11 @@ export interface CompanyInfoTable {
   values_json: string;
 }
 
+export interface CatalogStateTable {
+  id: number;
+  version: number;
+}
+
 export interface Tables {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -145,6 +150,7 @@ export interface Tables {
   conversations: ConversationsTable;
   messages: MessagesTable;
   company_info: CompanyInfoTable;
+  catalog_state: CatalogStateTable;
 }
 
 /** A database or an open transaction on it: repositories take either. */

@@ -16,10 +16,11 @@ export function catalogRoutes(ctx: AppContext) {
 
   return async (app: FastifyInstance) => {
     app.get('/categories', async (_request, reply) => {
+      const generation = await cache.sync();
       let body = cache.get('categories');
       if (!body) {
         body = JSON.stringify({ data: (await listCategories(ctx.db)).map(categoryView) });
-        cache.set('categories', body);
+        cache.set('categories', body, generation);
       }
       return sendJson(reply, body);
     });
@@ -36,11 +37,12 @@ export function catalogRoutes(ctx: AppContext) {
       const per = queryInt(query.per, 'per', 20, { min: 1, max: MAX_PER_PAGE });
 
       const key = JSON.stringify(['products', category, kind, q, page, per]);
+      const generation = await cache.sync();
       let body = cache.get(key);
       if (!body) {
         const { rows, total } = await listProducts(ctx.db, { category, kind, q, includeHidden: false }, page, per);
         body = JSON.stringify({ data: rows.map(productView), meta: { total, page, per } });
-        cache.set(key, body);
+        cache.set(key, body, generation);
       }
       return sendJson(reply, body);
     });
@@ -49,13 +51,14 @@ export function catalogRoutes(ctx: AppContext) {
     app.get('/products/:ref', async (request, reply) => {
       const { ref } = request.params as { ref: string };
       const key = `product:${ref}`;
+      const generation = await cache.sync();
       let body = cache.get(key);
       if (!body) {
         const id = pathId(ref);
         const product = await findProduct(ctx.db, id !== undefined ? { id } : { slug: ref });
         if (!product || product.active !== 1) throw notFound(messages.productNotFound);
         body = JSON.stringify({ data: productView(product) });
-        cache.set(key, body);
+        cache.set(key, body, generation);
       }
       return sendJson(reply, body);
     });

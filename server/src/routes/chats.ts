@@ -6,6 +6,7 @@ import { findProduct } from '../db/catalog.js';
 import {
   findConversation,
   openConversation,
+  findConversationByContext,
   insertMessage,
   lastMessages,
   listConversations,
@@ -17,6 +18,7 @@ import {
 } from '../db/chats.js';
 import { findRequest } from '../db/requests.js';
 import type { UserRow } from '../db/users.js';
+import type { WriteKind } from '../writeLimits.js';
 import { invalid, messages, notFound } from '../errors.js';
 import { parseBody, pathId } from '../validation.js';
 import { conversationView, messageView } from '../views.js';
@@ -121,23 +123,29 @@ export function chatRoutes(ctx: AppContext) {
         defaultTitle = `Solicitud ${target.code}`;
       }
 
-      const { conversation, created } = await ctx.db.transaction().execute(async (tx) => {
-        const { conversation: row, created } = await openConversation(tx, {
-          userId: owner,
-          contextType: body.context_type,
-          contextId,
-          title: body.title || defaultTitle,
-        });
-        if (body.message) {
-          await insertMessage(tx, {
-            conversationId: row.id,
-            senderId: user.id,
-            senderRole: roleOf(user),
-            message: body.message,
+      // Only what this call writes counts against the limits: reopening a conversation is no new one.
+      const kinds: WriteKind[] = [];
+      if (!(await findConversationByContext(ctx.db, owner, body.context_type, contextId))) kinds.push('conversations');
+      if (body.message) kinds.push('messages');
+      const start = () =>
+        ctx.db.transaction().execute(async (tx) => {
+          const { conversation: row, created } = await openConversation(tx, {
+            userId: owner,
+            contextType: body.context_type,
+            contextId,
+            title: body.title || defaultTitle,
           });
-        }
-        return { conversation: (await findConversation(tx, row.id)) as ConversationRow, created };
-      });
+          if (body.message) {
+            await insertMessage(tx, {
+              conversationId: row.id,
+              senderId: user.id,
+              senderRole: roleOf(user),
+              message: body.message,
+            });
+          }
+          return { conversation: (await findConversation(tx, row.id)) as ConversationRow, created };
+        });
+      const { conversation, created } = await ctx.writeLimits.run(user, kinds, start);
       return reply.code(created ? 201 : 200).send({ data: await view(user, conversation) });
     });
 
@@ -158,12 +166,14 @@ export function chatRoutes(ctx: AppContext) {
       const conversation = await visibleConversation(user, (request.params as { id: string }).id);
       const body = parseBody(sendBody, request.body);
       // "has_pdf" from a client is ignored: only the quote itself posts a PDF.
-      const message = await insertMessage(ctx.db, {
-        conversationId: conversation.id,
-        senderId: user.id,
-        senderRole: roleOf(user),
-        message: body.message,
-      });
+      const message = await ctx.writeLimits.run(user, ['messages'], () =>
+        insertMessage(ctx.db, {
+          conversationId: conversation.id,
+          senderId: user.id,
+          senderRole: roleOf(user),
+          message: body.message,
+        }),
+      );
       return reply.code(201).send({ data: messageView(message) });
     });
   };

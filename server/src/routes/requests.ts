@@ -66,7 +66,12 @@ export function requestRoutes(ctx: AppContext) {
 
     app.post('/requests', { preHandler: authenticate(ctx) }, async (request, reply) => {
       const user = signedIn(request);
-      const body = parseBody(createBody, request.body);
+      const detail = await ctx.writeLimits.run(user, ['requests'], () => createRequest(user, request.body));
+      return reply.code(201).send({ data: detail });
+    });
+
+    async function createRequest(user: UserRow, raw: unknown) {
+      const body = parseBody(createBody, raw);
       const products = await findProductsByIds(
         ctx.db,
         body.items.map((i) => i.product_id),
@@ -86,8 +91,8 @@ export function requestRoutes(ctx: AppContext) {
         };
       });
       const code = await insertRequest(ctx.db, { userId: user.id, notes: body.notes, lines }, newRequestCode);
-      return reply.code(201).send({ data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) });
-    });
+      return detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow);
+    }
 
     app.get('/requests/:code', { preHandler: authenticate(ctx) }, async (request) => {
       const user = signedIn(request);

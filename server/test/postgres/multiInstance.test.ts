@@ -3,7 +3,10 @@ import assert from 'node:assert/strict';
 import { openDatabase, type Database } from '../../src/db/database.js';
 import { insertRequest } from '../../src/db/requests.js';
 import { bearer, loginAdmin, productId, register, startServerOn, type Session, type TestServer } from '../helpers.js';
-import { createPostgresDatabase } from '../testDatabase.js';
+import { createEmptyPostgresDatabase, createPostgresDatabase } from '../testDatabase.js';
+import { ensureAdmin } from '../../src/admin.js';
+import { findUserByEmail } from '../../src/db/users.js';
+import { verifyPassword } from '../../src/auth/passwords.js';
 
 // Two server instances, each with its own pool, on one PostgreSQL database: what a load balancer sees.
 describe('two instances on one PostgreSQL', () => {
@@ -148,5 +151,33 @@ describe('two instances on one PostgreSQL', () => {
     assert.equal(events.length, 21);
     assert.equal(events.at(-1)?.status, detail.json.data.status);
     assert.deepEqual(new Set(events.slice(1).map((e) => e.comment)).size, 20);
+  });
+});
+
+describe('instances starting together on an empty PostgreSQL', () => {
+  it('migrate and seed it once, and create the first administrator once', async () => {
+    const url = await createEmptyPostgresDatabase();
+    const started = await Promise.all([0, 1, 2].map(() => openDatabase(url, { poolSize: 3, waitMs: 5_000 })));
+    try {
+      const db = started[0].kysely;
+      const count = async (table: 'products' | 'categories' | 'company_info') =>
+        Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      assert.deepEqual([await count('categories'), await count('company_info')], [4, 1]);
+      assert.ok((await count('products')) >= 11);
+      const slugs = await db.selectFrom('products').select('slug').execute();
+      assert.equal(new Set(slugs.map((s) => s.slug)).size, slugs.length);
+
+      // Each would print a generated password; only the one whose account was stored may.
+      const admins = await Promise.all(
+        started.map((s) => ensureAdmin(s.kysely, { email: 'primero@kevo.test', password: undefined })),
+      );
+      const shown = admins.filter((a) => a.generatedPassword);
+      assert.equal(shown.length, 1);
+      assert.equal(admins.filter((a) => a.created).length, 1);
+      const stored = await findUserByEmail(db, 'primero@kevo.test');
+      assert.equal(await verifyPassword(shown[0].generatedPassword as string, stored!.password_hash), true);
+    } finally {
+      await Promise.all(started.map((s) => s.close()));
+    }
   });
 });

@@ -185,12 +185,13 @@ describe('401 and refresh', () => {
     expect(store.value).toBe('R1');
   });
 
-  test.each<[string, string | null, number | null, boolean]>([
-    // name, stored token, refresh status (null: never asked), token kept
-    ['no stored token: no refresh exchange', null, null, false],
-    ['refresh refused with 401', 'R0', 401, false],
-    ['refresh answered 503', 'R0', 503, false],
-  ])('%s: the hook runs and the call fails with 401', async (_n, stored, refreshStatus, kept) => {
+  test.each<[string, string | null, number | null]>([
+    // name, stored token, refresh status (null: never asked)
+    ['no stored token: no refresh exchange', null, null],
+    ['refresh refused with 400', 'R0', 400],
+    ['refresh refused with 401', 'R0', 401],
+    ['refresh refused with 403', 'R0', 403],
+  ])('%s: the hook runs, the token is gone and the call fails with 401', async (_n, stored, refreshStatus) => {
     const store = memoryTokenStore(stored);
     const api = client(store);
     const expired = jest.fn();
@@ -208,7 +209,58 @@ describe('401 and refresh', () => {
     const refreshes = server.requests.filter((r) => pathOf(r) === '/api/auth/refresh');
     expect(refreshes).toHaveLength(refreshStatus === null ? 0 : 1);
     expect(server.requests.filter((r) => r.url === '/api/requests')).toHaveLength(1);
-    expect(store.value !== null).toBe(kept);
+    expect(store.value).toBeNull();
+  });
+
+  test.each<[string, number | 'offline', string, number]>([
+    // name, refresh answer, message the call fails with, its status
+    ['500 without a body', 500, UNEXPECTED_MESSAGE, 500],
+    ['503 with a message', 503, 'Servicio en mantenimiento.', 503],
+    ['429', 429, 'Demasiados intentos.', 429],
+    ['a proxy page for 502', 502, UNEXPECTED_MESSAGE, 502],
+    ['no connection', 'offline', NO_CONNECTION_MESSAGE, 0],
+  ])('a passing fault on refresh (%s) keeps the session; the next call tries again', async (_n, answer, message, status) => {
+    const store = memoryTokenStore('R0');
+    const api = client(store);
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+    let faulty = true;
+    server.handle((req, res) => {
+      if (pathOf(req) === '/api/auth/refresh') {
+        if (!faulty) json(res, 200, session('NEW', 'R1'));
+        else if (answer === 'offline') res.destroy();
+        else if (answer === 502) res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html>Bad gateway</html>');
+        else if (answer === 500) res.writeHead(500).end();
+        else json(res, answer, { error: { message } });
+      } else if (req.headers.authorization === 'Bearer NEW') json(res, 200, { data: 'ok' });
+      else json(res, 401, { error: { message: 'Sesión vencida' } });
+    });
+
+    const e = await failure(api.get('/requests', { auth: true }));
+
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject({ statusCode: status, message });
+    expect(expired).not.toHaveBeenCalled();
+    expect(store.value).toBe('R0');
+
+    faulty = false;
+    await expect(api.get('/requests', { auth: true })).resolves.toEqual({ data: 'ok' });
+    expect(store.value).toBe('R1');
+  });
+
+  test('an expired token whose refresh meets a fault fails the call at once with that fault', async () => {
+    let clock = 0;
+    const store = memoryTokenStore();
+    const api = client(store, { now: () => clock });
+    await api.setSession(session('OLD', 'R0', 60));
+    clock = 31_000;
+    server.handle((_req, res) => json(res, 503, { error: { message: 'Servicio en mantenimiento.' } }));
+
+    const e = await failure(api.get('/requests', { auth: true }));
+
+    expect(e).toMatchObject({ statusCode: 503, message: 'Servicio en mantenimiento.' });
+    expect(server.requests.map(pathOf)).toEqual(['/api/auth/refresh']);
+    expect(store.value).toBe('R0');
   });
 
   test('a second 401 after a good refresh is reported without another refresh or the hook', async () => {
@@ -281,8 +333,12 @@ describe('session', () => {
     ['200 without access_token', 200, { refresh_token: 'R1', expires_in: 900 }, false, 'R0'],
     ['200 with expires_in 3600.0', 200, '{"access_token":"A","refresh_token":"R1","expires_in":3600.0}', false, 'R0'],
     ['200 that is not JSON', 200, 'ok', false, 'R0'],
+    ['400', 400, { error: { message: 'Falta el token' } }, false, null],
     ['401', 401, { error: { message: 'Token revocado' } }, false, null],
-    ['500', 500, '', false, null],
+    ['403', 403, '', false, null],
+    ['429', 429, { error: { message: 'Demasiados intentos.' } }, false, 'R0'],
+    ['500', 500, '', false, 'R0'],
+    ['503', 503, '<html>down</html>', false, 'R0'],
   ])('refresh answered %s', async (_n, status, body, outcome, storedAfter) => {
     const store = memoryTokenStore('R0');
     server.handle((_req, res) => json(res, status, body));
@@ -312,20 +368,81 @@ describe('session', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  test.each<[string, number, unknown, string | null]>([
-    ['refused with 401', 401, { error: { message: 'Sesión inválida' } }, null],
-    ['refused with 500', 500, '', null],
-  ])('restore %s deletes the token', async (_n, status, body, storedAfter) => {
+  test.each<[string, number, unknown]>([
+    ['refused with 400', 400, ''],
+    ['refused with 401', 401, { error: { message: 'Sesión inválida' } }],
+    ['refused with 403', 403, ''],
+  ])('restore %s deletes the token', async (_n, status, body) => {
     const store = memoryTokenStore('R0');
     server.handle((_req, res) => json(res, status, body));
     await expect(client(store).restore()).resolves.toBeUndefined();
-    expect(store.value).toBe(storedAfter);
+    expect(store.value).toBeNull();
+  });
+
+  test.each<[string, number, unknown, string]>([
+    ['500', 500, '', UNEXPECTED_MESSAGE],
+    ['503', 503, { error: { message: 'Servicio en mantenimiento.' } }, 'Servicio en mantenimiento.'],
+    ['429', 429, { error: { message: 'Demasiados intentos.' } }, 'Demasiados intentos.'],
+  ])('restore answered %s fails with it and keeps the token', async (_n, status, body, message) => {
+    const store = memoryTokenStore('R0');
+    server.handle((_req, res) => json(res, status, body));
+    await expect(client(store).restore()).rejects.toMatchObject({ statusCode: status, message });
+    expect(store.value).toBe('R0');
   });
 
   test('restore while offline keeps the token', async () => {
     const store = memoryTokenStore('R0');
-    await expect(client(store, { baseUrl: await closedPortUrl() }).restore()).resolves.toBeUndefined();
+    const restored = client(store, { baseUrl: await closedPortUrl() }).restore();
+    await expect(restored).rejects.toMatchObject({ statusCode: 0, message: NO_CONNECTION_MESSAGE });
     expect(store.value).toBe('R0');
+  });
+
+  test('restore and an authenticated call started together send one refresh; the call carries the new token', async () => {
+    const store = memoryTokenStore('R0');
+    const api = client(store);
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+    const presented: string[] = [];
+    server.handle((req, res) => {
+      if (pathOf(req) === '/api/auth/refresh') {
+        const token = (JSON.parse(req.body) as { refresh_token: string }).refresh_token;
+        presented.push(token);
+        // The server reads a second use of a rotated token as theft.
+        if (token !== 'R0' || presented.length > 1) json(res, 401, { error: { message: 'Sesión revocada' } });
+        else setTimeout(() => json(res, 200, session('RESTORED', 'R1')), 30);
+      } else json(res, req.headers.authorization === 'Bearer RESTORED' ? 200 : 401, { data: req.headers.authorization ?? null });
+    });
+
+    const [restored, answer] = await Promise.all([api.restore(), api.get('/requests', { auth: true })]);
+
+    expect(restored).toEqual(session('RESTORED', 'R1'));
+    expect(answer).toEqual({ data: 'Bearer RESTORED' });
+    expect(presented).toEqual(['R0']);
+    expect(server.requests.filter((r) => r.url === '/api/requests')).toHaveLength(1);
+    expect(expired).not.toHaveBeenCalled();
+    expect(store.value).toBe('R1');
+  });
+
+  test('two clients sharing one stored token refresh one after the other, each with the latest token', async () => {
+    const store = memoryTokenStore('R0');
+    const tabs = [client(store), client(store)];
+    let live = 'R0';
+    let next = 0;
+    const presented: string[] = [];
+    server.handle((req, res) => {
+      const token = (JSON.parse(req.body) as { refresh_token: string }).refresh_token;
+      presented.push(token);
+      if (token !== live) return json(res, 401, { error: { message: 'Sesión revocada' } });
+      live = `R${++next}`;
+      const issued = live;
+      setTimeout(() => json(res, 200, session(`A${next}`, issued)), 20);
+    });
+
+    const outcomes = await Promise.all(tabs.map((t) => t._refresh()));
+
+    expect(outcomes).toEqual([true, true]);
+    expect(presented).toEqual(['R0', 'R1']);
+    expect(store.value).toBe('R2');
   });
 
   test('restore takes the session and gives the answer', async () => {

@@ -1,9 +1,9 @@
-import { ApiClient } from '../../core/apiClient';
+import { ApiClient, ApiException } from '../../core/apiClient';
 import { parseJson, asObject } from '../../data/json';
 import { User } from '../../data/models/user';
 import { HttpAuthRepository, type AuthRepository } from '../../data/repositories/auth';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
-import { AuthController, authProvider } from '../auth';
+import { AuthController, authProvider, type AuthValue } from '../auth';
 import { createQueryClient } from '../queryClient';
 
 let server: LocalServer;
@@ -161,5 +161,27 @@ describe('a restore that fails otherwise', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(restore).toHaveBeenCalledTimes(3);
     expect(authProvider.getState()).toEqual({ status: 'error', error: malformed });
+  });
+
+  test.each<[string, ApiException, number, number, AuthValue]>([
+    // name, fault, how many attempts meet it, attempts made, final state
+    ['a 503 that passes', new ApiException(503, 'Servicio en mantenimiento.'), 2, 3, { status: 'data', user: new User(3, 'Ana', 'a@k.do', 'customer') }],
+    ['no connection throughout', new ApiException(0, 'Sin conexión'), 3, 3, { status: 'data', user: null }],
+    ['a 429, not retried', new ApiException(429, 'Demasiados intentos.'), 3, 1, { status: 'data', user: null }],
+  ])('a passing fault at launch (%s) is retried, never an error', async (_n, fault, failures, calls, settled) => {
+    let n = 0;
+    const restore = jest.fn(async () => {
+      if (++n <= failures) throw fault;
+      return new User(3, 'Ana', 'a@k.do', 'customer');
+    });
+    const repo = { restore } as unknown as AuthRepository;
+    const controller = new AuthController(() => new ApiClient(memoryTokenStore()), () => repo, () => createQueryClient());
+
+    void controller.start();
+    await jest.advanceTimersByTimeAsync(1799);
+    if (calls > 1) expect(authProvider.getState()).toEqual({ status: 'loading' });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(restore).toHaveBeenCalledTimes(calls);
+    expect(authProvider.getState()).toEqual(settled);
   });
 });

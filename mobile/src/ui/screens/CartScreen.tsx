@@ -1,5 +1,289 @@
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ApiException } from '@/core/apiClient';
+import { counted, money } from '@/core/format';
+import { loginLocationFor, routePaths } from '@/core/router';
+import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import type { RequestLine } from '@/data/models/request';
+import { authProvider } from '@/state/auth';
+import { cartProvider, useCartCount, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
+import { invalidateRequests, requestRepoProvider } from '@/state/requests';
+import { navigate } from '@/ui/navigation';
+import { useStillShown } from '@/ui/useStillShown';
+import { FilledButton } from '@/ui/widgets/buttons';
+import { EmptyState, ProductArt, showToast } from '@/ui/widgets/common';
+import { TextField } from '@/ui/widgets/TextField';
 import { Page } from './Page';
 
-export function CartScreen() {
-  return <Page title="Carrito" />;
+const NOTES_MAX = 1000;
+const WIDE = 900;
+
+export interface SummaryRow {
+  label: string;
+  value: string;
+  strong?: boolean;
 }
+
+/** The summary card's rows for the cart's totals and unit count. */
+export function cartSummaryRows({ subtotal, toQuote }: CartTotals, units: number): SummaryRow[] {
+  const rows: SummaryRow[] = [{ label: 'Artículos', value: String(units) }];
+  if (subtotal > 0) rows.push({ label: 'Subtotal con precio', value: money(subtotal) });
+  if (toQuote > 0) rows.push({ label: 'Por cotizar', value: counted(toQuote, 'línea') });
+  rows.push(
+    toQuote === 0
+      ? { label: 'Total estimado', value: money(subtotal), strong: true }
+      : { label: 'Total', value: 'Se define en la cotización', strong: true },
+  );
+  return rows;
+}
+
+/** The message shown for a refused request: the first field message, else the general one. */
+export function sendErrorText(error: ApiException): string {
+  const first = Object.values(error.fields)[0];
+  return first ?? error.message;
+}
+
+export function CartScreen() {
+  const lines = cartProvider((s) => s.lines);
+  if (lines.length === 0) {
+    return (
+      <Page>
+        <EmptyState
+          icon="cart-outline"
+          title="Su carrito está vacío"
+          message="Agregue productos y servicios para pedir una cotización."
+          actionLabel="Explorar catálogo"
+          onAction={() => navigate(routePaths.catalog)}
+        />
+      </Page>
+    );
+  }
+  return <_Cart lines={lines} />;
+}
+
+const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
+  const { c, tt } = useColorsX();
+  const { width } = useWindowDimensions();
+  const wide = width >= WIDE;
+  const clear = cartProvider((s) => s.clear);
+  return (
+    <Page>
+      <View style={styles.body}>
+        <View style={styles.titleRow}>
+          <Text role="heading" style={[tt.headlineSmall, styles.fill]}>
+            Carrito
+          </Text>
+          <Button mode="text" textColor={c.primary} onPress={clear}>
+            Vaciar
+          </Button>
+        </View>
+        <View style={wide ? styles.columns : styles.stack}>
+          <View style={wide ? styles.linesWide : undefined}>
+            {lines.map((line, i) => (
+              <_LineCard key={`${line.product.id}-${i}`} line={line} />
+            ))}
+            <Button
+              mode="text"
+              icon="plus"
+              textColor={c.primary}
+              style={styles.keepAdding}
+              onPress={() => navigate(routePaths.catalog)}
+            >
+              Seguir agregando
+            </Button>
+          </View>
+          <View style={wide ? styles.summaryWide : undefined}>
+            <_Summary />
+          </View>
+        </View>
+      </View>
+    </Page>
+  );
+}
+
+const _LineCard = function LineCard({ line }: { line: CartLine }) {
+  const { c, tt } = useColorsX();
+  const { card } = useKevoComponents();
+  const remove = cartProvider((s) => s.remove);
+  const { product, qty } = line;
+  return (
+    <View
+      testID="cart-line"
+      style={[
+        styles.lineCard,
+        { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, borderWidth: card.borderWidth, borderColor: card.borderColor },
+      ]}
+    >
+      <View style={styles.art}>
+        <ProductArt product={product} height={56} iconSize={24} />
+      </View>
+      <View style={styles.lineText}>
+        <Text numberOfLines={2} style={withWeight(tt.bodyMedium, 700)}>
+          {product.name}
+        </Text>
+        <Text style={[tt.labelSmall, { color: c.muted }]}>{product.kindLabel}</Text>
+        {product.price === undefined ? (
+          <Text style={[withWeight(tt.labelMedium, 600), styles.amount, { color: c.muted }]}>Por cotizar</Text>
+        ) : (
+          <Text style={[withWeight(tt.labelLarge, 800), styles.amount, { color: c.primary }]}>{money(product.price * qty)}</Text>
+        )}
+      </View>
+      <View style={styles.lineEnd}>
+        <_Qty id={product.id} qty={qty} name={product.name} />
+        <Button mode="text" icon="delete-outline" compact textColor={c.muted} onPress={() => remove(product.id)}>
+          Quitar
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const _Qty = function Qty({ id, qty, name }: { id: number; qty: number; name: string }) {
+  const { c, tt } = useColorsX();
+  const setQty = cartProvider((s) => s.setQty);
+  return (
+    <View style={[styles.qty, { borderColor: c.border, backgroundColor: c.surfaceAlt }]}>
+      <Tooltip title="Menos">
+        <IconButton icon="minus" size={16} iconColor={c.ink} style={styles.qtyButton} accessibilityLabel="Menos" onPress={() => setQty(id, qty - 1)} />
+      </Tooltip>
+      <Text accessibilityLabel={`Cantidad de ${name}`} style={[withWeight(tt.labelLarge, 800), styles.qtyValue]}>
+        {qty}
+      </Text>
+      <Tooltip title="Más">
+        <IconButton icon="plus" size={16} iconColor={c.ink} style={styles.qtyButton} accessibilityLabel="Más" onPress={() => setQty(id, qty + 1)} />
+      </Tooltip>
+    </View>
+  );
+}
+
+const _Summary = function Summary() {
+  const { c, tt } = useColorsX();
+  const { card } = useKevoComponents();
+  const onAccent = useTheme().colors.onSecondary;
+  const stillShown = useStillShown();
+  const totals = useCartTotals();
+  const units = useCartCount();
+  const signedIn = authProvider((s) => s.status === 'data' && s.user !== null);
+  const [notes, setNotes] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A second tap before the button shows as disabled must not send again.
+  const inFlight = useRef(false);
+
+  const send = async () => {
+    const auth = authProvider.getState();
+    if (auth.status !== 'data' || auth.user === null) {
+      navigate(loginLocationFor(routePaths.cart));
+      return;
+    }
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
+    setError(null);
+    const cart = cartProvider.getState();
+    const requestLines: RequestLine[] = cart.lines.map((l) => ({ productId: l.product.id, quantity: l.qty }));
+    try {
+      const created = await requestRepoProvider.get().create(requestLines, notes);
+      cart.clear();
+      void invalidateRequests();
+      if (stillShown()) {
+        showToast(`Cotización ${created.code} solicitada`);
+        navigate(`${routePaths.requests}/${encodeURIComponent(created.code)}`);
+      }
+    } catch (e) {
+      // Anything but a server or connection failure is a fault of ours: not shown, cart untouched.
+      if (e instanceof ApiException && stillShown()) setError(sendErrorText(e));
+    } finally {
+      inFlight.current = false;
+      if (stillShown()) setSending(false);
+    }
+  };
+
+  return (
+    <View>
+      <View
+        style={[
+          styles.summaryCard,
+          { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, borderWidth: card.borderWidth, borderColor: card.borderColor },
+        ]}
+      >
+        {cartSummaryRows(totals, units).map((row) => (
+          <View key={row.label} style={styles.kv} testID="cart-summary-row">
+            <Text style={[tt.bodySmall, styles.fill, { color: c.muted }]}>{row.label}</Text>
+            <Text style={[withWeight(tt.bodySmall, row.strong ? 800 : 700), styles.kvValue]}>{row.value}</Text>
+          </View>
+        ))}
+      </View>
+      <View style={styles.gap}>
+        <TextField
+          label="Notas para el asesor"
+          placeholder="Ubicación, fechas, medidas o cualquier detalle útil"
+          value={notes}
+          onChangeText={setNotes}
+          multiline
+          numberOfLines={3}
+          maxLength={NOTES_MAX}
+          counter={`${notes.length}/${NOTES_MAX}`}
+          style={styles.notes}
+        />
+      </View>
+      <View style={[styles.notice, { backgroundColor: c.primarySoft }]}>
+        <MaterialCommunityIcons name="information-outline" size={20} color={c.primary} />
+        <Text style={[tt.bodySmall, styles.noticeText]}>
+          Los precios son referenciales. No se cobra nada en la app: recibirá una cotización y podrá seguir su estatus.
+        </Text>
+      </View>
+      {error !== null && (
+        <Text role="alert" style={[withWeight(tt.bodyMedium, 600), styles.error, { color: c.accent }]}>
+          {error}
+        </Text>
+      )}
+      <FilledButton
+        buttonColor={c.accent}
+        textColor={onAccent}
+        disabled={sending}
+        style={[styles.send, sending ? { backgroundColor: c.accent, opacity: 0.7 } : null]}
+        accessibilityLabel={sending ? 'Enviando solicitud' : undefined}
+        onPress={() => void send()}
+      >
+        {sending ? (
+          <ActivityIndicator size={20} color={onAccent} />
+        ) : signedIn ? (
+          `Solicitar cotización (${units})`
+        ) : (
+          'Ingresar para solicitar cotización'
+        )}
+      </FilledButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingTop: 14 },
+  fill: { flexGrow: 1, flexShrink: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  columns: { flexDirection: 'row', alignItems: 'flex-start', gap: 28 },
+  stack: { gap: 8 },
+  linesWide: { flex: 6 },
+  summaryWide: { flex: 4 },
+  lineCard: { flexDirection: 'row', alignItems: 'center', padding: 12, marginBottom: 10, gap: 12 },
+  art: { width: 56, height: 56, borderRadius: 12, overflow: 'hidden' },
+  lineText: { flex: 1, gap: 2 },
+  amount: { marginTop: 4 },
+  lineEnd: { alignItems: 'center' },
+  qty: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, borderWidth: 1 },
+  qtyButton: { margin: 0, width: 34, height: 34 },
+  qtyValue: { minWidth: 28, textAlign: 'center' },
+  keepAdding: { alignSelf: 'flex-start' },
+  summaryCard: { padding: 14, gap: 10 },
+  kv: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  kvValue: { textAlign: 'right', flexShrink: 1 },
+  gap: { marginTop: 14 },
+  notes: { minHeight: 96, maxHeight: 96 },
+  notice: { flexDirection: 'row', gap: 10, padding: 12, borderRadius: 14, marginTop: 6, alignItems: 'flex-start' },
+  noticeText: { flex: 1, lineHeight: 18 },
+  error: { marginTop: 12 },
+  send: { marginTop: 14 },
+});

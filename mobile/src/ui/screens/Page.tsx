@@ -7,21 +7,27 @@ import { Gutter } from '@/ui/widgets/common';
 /**
  * A scrolling page body at the readable width, with an optional heading.
  * With `onRefresh` the page pulls to refresh; the web, which has no pull
- * gesture, gets a refresh button beside the heading instead.
+ * gesture, gets a refresh button beside the heading instead. `header` takes
+ * the heading's place (e.g. a back link); `actions` stand at the row's end.
  */
 export function Page({
   title,
   subtitle,
+  header,
+  actions,
   onRefresh,
   children,
 }: {
   title?: string;
   subtitle?: string;
+  header?: React.ReactNode;
+  actions?: React.ReactNode;
   onRefresh?: () => Promise<unknown>;
   children?: React.ReactNode;
 }) {
   const { c, tt } = useColorsX();
   const [refreshing, refresh] = useRefreshing(onRefresh);
+  const webRefresh = onRefresh !== undefined && Platform.OS === 'web';
   return (
     <ScrollView
       style={{ backgroundColor: c.background }}
@@ -33,15 +39,19 @@ export function Page({
       }
     >
       <Gutter>
-        {title !== undefined && (
-          <View style={styles.head}>
+        {(title !== undefined || header !== undefined || actions !== undefined || webRefresh) && (
+          <View style={[styles.head, title === undefined && styles.headCompact]}>
             <View style={styles.headText}>
-              <Text role="heading" style={tt.headlineSmall}>
-                {title}
-              </Text>
+              {title !== undefined && (
+                <Text role="heading" style={tt.headlineSmall}>
+                  {title}
+                </Text>
+              )}
               {subtitle !== undefined && <Text style={[tt.bodyMedium, { color: c.muted, marginTop: 4 }]}>{subtitle}</Text>}
+              {header}
             </View>
-            {onRefresh && Platform.OS === 'web' && (
+            {actions}
+            {webRefresh && (
               <View style={styles.refresh}>
                 {refreshing ? (
                   <ActivityIndicator size={20} color={c.primary} accessibilityLabel="Actualizando" />
@@ -80,7 +90,8 @@ function useRefreshing(onRefresh: (() => Promise<unknown>) | undefined): [boolea
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
-  head: { paddingTop: 24, paddingBottom: 12, flexDirection: 'row', alignItems: 'center' },
-  headText: { flex: 1 },
+  head: { paddingTop: 24, paddingBottom: 12, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headCompact: { paddingTop: 8, paddingBottom: 0 },
+  headText: { flex: 1, alignItems: 'flex-start' },
   refresh: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

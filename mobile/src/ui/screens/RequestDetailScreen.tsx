@@ -1,11 +1,309 @@
+import React from 'react';
+import { Linking, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
+import { counted, formatDateTime, formatDay, money } from '@/core/format';
+import { routePaths } from '@/core/router';
+import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import type { RequestDetail, RequestItem } from '@/data/models/request';
+import { openConversation, requestConversation } from '@/state/chats';
+import { requestDetailProvider } from '@/state/requests';
+import { useUserScope } from '@/state/userScope';
+import { navigate } from '@/ui/navigation';
+import { useStillShown } from '@/ui/useStillShown';
+import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
+import { ErrorState, SectionTitle, Skeleton, StatusPill, statusLabel } from '@/ui/widgets/common';
 import { Page } from './Page';
 
+const WIDE = 900;
+
+/** The company's stages in order; "cancelado" stands outside it. */
+const stages = ['pendiente', 'en_revision', 'cotizado', 'aprobado', 'en_proceso', 'completado'] as const;
+
+export type _StepState = 'done' | 'todo';
+
+export interface _Step {
+  title: string;
+  subtitle: string;
+  state: _StepState;
+}
+
+/** The recorded history as done steps, then the stages still ahead of an open request. */
+export function timelineSteps(request: Pick<RequestDetail, 'status' | 'events'>): _Step[] {
+  const steps: _Step[] = request.events.map((e) => ({
+    title: statusLabel(e.status),
+    subtitle: e.comment ? `${formatDateTime(e.createdAt)} · ${e.comment}` : formatDateTime(e.createdAt),
+    state: 'done',
+  }));
+  const at = stages.indexOf(request.status as (typeof stages)[number]);
+  if (at >= 0 && at < stages.length - 1) {
+    for (const stage of stages.slice(at + 1)) {
+      steps.push({ title: statusLabel(stage), subtitle: 'Pendiente de esta etapa', state: 'todo' });
+    }
+  }
+  return steps;
+}
+
+export interface TotalsRow {
+  label: string;
+  value: string;
+}
+
+/** The rows under the requested lines; amounts are the server's, never computed here. */
+export function detailTotals(request: RequestDetail): TotalsRow[] {
+  const subtotal =
+    request.quotedSubtotal !== undefined
+      ? money(request.quotedSubtotal)
+      : request.subtotalWithPrice > 0
+        ? money(request.subtotalWithPrice)
+        : '—';
+  const rows: TotalsRow[] = [{ label: 'Subtotal', value: subtotal }];
+  if (request.itbisAmount !== undefined) rows.push({ label: 'ITBIS (18%)', value: money(request.itbisAmount) });
+  if (request.quotedTotal !== undefined) rows.push({ label: 'Total Cotizado', value: money(request.quotedTotal) });
+  if (request.linesToQuote > 0 && request.quotedTotal === undefined) {
+    rows.push({ label: 'Por cotizar', value: counted(request.linesToQuote, 'línea') });
+  }
+  return rows;
+}
+
+/** The price line of a requested item, or null when it has no price at all. */
+export function itemPriceText(item: RequestItem): string | null {
+  const price = item.quotedUnitPrice ?? item.unitPrice;
+  if (price === undefined) return null;
+  const unit = item.unit != null && item.unit.trim() !== '' ? ` / ${item.unit}` : '';
+  return `${money(price)}${unit}${item.quotedUnitPrice !== undefined ? ' (cotizado)' : ''}`;
+}
+
+function openPdf(request: RequestDetail): void {
+  // Nothing to report when no application takes it.
+  void Linking.openURL(request.pdfUrl).catch(() => undefined);
+}
+
 export function RequestDetailScreen({ code }: { code: string }) {
-  return <Page title={`Solicitud ${code}`} />;
+  const { userId } = useUserScope();
+  const detail = useQuery(requestDetailProvider(code, userId));
+  if (detail.isPending) {
+    return (
+      <Page header={<_BackLink />}>
+        <View style={styles.loading}>
+          <Skeleton height={240} radius={16} />
+        </View>
+      </Page>
+    );
+  }
+  if (detail.isError) {
+    // Only the retry button here: pulling is for a request already shown.
+    return (
+      <Page header={<_BackLink />}>
+        <ErrorState error={detail.error} onRetry={() => void detail.refetch()} />
+      </Page>
+    );
+  }
+  return (
+    <Page onRefresh={() => detail.refetch()} header={<_BackLink />}>
+      <_Body request={detail.data} />
+    </Page>
+  );
+}
+
+const _BackLink = function BackLink() {
+  const { c } = useColorsX();
+  return (
+    <Button
+      mode="text"
+      icon="arrow-left"
+      testID="back-to-requests"
+      textColor={c.primary}
+      style={styles.back}
+      onPress={() => navigate(routePaths.requests)}
+    >
+      Mis solicitudes
+    </Button>
+  );
+}
+
+const _Body = function Body({ request }: { request: RequestDetail }) {
+  const { c, tt } = useColorsX();
+  const { card } = useKevoComponents();
+  const { width } = useWindowDimensions();
+  const stillShown = useStillShown();
+  const wide = width >= WIDE;
+  const quoted = request.quotedTotal !== undefined;
+  const cardStyle = {
+    backgroundColor: card.backgroundColor,
+    borderRadius: card.borderRadius,
+    borderWidth: card.borderWidth,
+    borderColor: card.borderColor,
+  };
+  const openChat = () => void openConversation(requestConversation(request.code), stillShown);
+
+  return (
+    <View style={styles.body}>
+      <View style={[styles.header, cardStyle]}>
+        <View style={styles.fill}>
+          <Text role="heading" style={withWeight(tt.titleMedium, 800)}>
+            {request.code}
+          </Text>
+          <Text style={[tt.bodySmall, { color: c.muted, marginTop: 2 }]}>Creada el {formatDay(request.createdAt)}</Text>
+        </View>
+        <StatusPill status={request.status} />
+      </View>
+
+      {quoted && <_QuoteCard request={request} />}
+
+      <View style={wide ? styles.columns : undefined}>
+        <View style={wide ? styles.column : undefined}>
+          <SectionTitle title="Progreso" />
+          <View testID="timeline">
+            {timelineSteps(request).map((step, i) => (
+              <_StepRow key={i} step={step} />
+            ))}
+          </View>
+        </View>
+        <View style={wide ? styles.column : undefined}>
+          <SectionTitle title="Artículos solicitados" />
+          <View style={[styles.itemsCard, cardStyle]}>
+            {request.items.map((item, i) => (
+              <_ItemRow key={i} item={item} />
+            ))}
+            <Divider style={styles.divider} />
+            {detailTotals(request).map((row) => (
+              <View key={row.label} style={styles.kv} testID="totals-row">
+                <Text style={[tt.bodySmall, styles.fill, { color: c.muted }]}>{row.label}</Text>
+                <Text style={withWeight(tt.bodyMedium, 700)}>{row.value}</Text>
+              </View>
+            ))}
+          </View>
+          {request.notes !== undefined && (
+            <>
+              <SectionTitle title="Sus notas" />
+              <Text style={[tt.bodyMedium, { color: c.muted, lineHeight: (tt.bodyMedium.fontSize ?? 14) * 1.5 }]}>{request.notes}</Text>
+            </>
+          )}
+        </View>
+      </View>
+
+      <View style={styles.actions}>
+        <Button
+          mode="contained-tonal"
+          icon="chat-outline"
+          buttonColor={c.primarySoft}
+          textColor={c.primary}
+          style={[styles.fill, styles.tonal]}
+          contentStyle={styles.tonalContent}
+          onPress={openChat}
+        >
+          {`Chat de la solicitud (${request.code})`}
+        </Button>
+        {quoted && (
+          <Tooltip title="Descargar PDF">
+            <IconButton
+              mode="contained-tonal"
+              icon="file-pdf-box"
+              containerColor={c.primarySoft}
+              iconColor={c.primary}
+              size={24}
+              style={styles.pdfIcon}
+              accessibilityLabel="Descargar PDF"
+              onPress={() => openPdf(request)}
+            />
+          </Tooltip>
+        )}
+      </View>
+      <OutlinedButton icon="face-agent" style={styles.advisor} onPress={() => navigate(routePaths.contact)}>
+        Hablar con un asesor
+      </OutlinedButton>
+    </View>
+  );
+}
+
+const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
+  const { c, tt } = useColorsX();
+  const onAccent = useTheme().colors.onSecondary;
+  const amount = (v: number | undefined) => (v === undefined ? '—' : money(v));
+  return (
+    <View testID="quote-card" style={[styles.quote, { backgroundColor: c.primarySoft, borderColor: c.primary }]}>
+      <View style={styles.quoteHead}>
+        <Text style={[withWeight(tt.labelSmall, 800), styles.fill, { color: c.primary, letterSpacing: 0.5 }]}>
+          COTIZACIÓN OFICIAL EMITIDA
+        </Text>
+        <StatusPill status={request.status} />
+      </View>
+      <Text style={[withWeight(tt.headlineMedium, 800), { color: c.primary }]}>{amount(request.quotedTotal)}</Text>
+      <Text style={[tt.bodySmall, { color: c.muted }]}>
+        {`Subtotal: ${amount(request.quotedSubtotal)} · ITBIS (18%): ${amount(request.itbisAmount)}`}
+      </Text>
+      {request.quoteNotes !== undefined && <Text style={[tt.bodyMedium, styles.italic]}>{request.quoteNotes}</Text>}
+      <FilledButton buttonColor={c.accent} textColor={onAccent} icon="file-pdf-box" style={styles.quoteButton} onPress={() => openPdf(request)}>
+        Descargar cotización oficial (PDF)
+      </FilledButton>
+    </View>
+  );
+}
+
+const _StepRow = function StepRow({ step }: { step: _Step }) {
+  const { c, tt } = useColorsX();
+  const done = step.state === 'done';
+  return (
+    <View style={styles.step} testID={`step-${step.state}`}>
+      <View style={styles.rail}>
+        <View
+          style={[styles.dot, { backgroundColor: done ? c.primary : c.surface, borderColor: done ? c.primary : c.border }]}
+        />
+        <View style={[styles.railLine, { backgroundColor: c.border }]} />
+      </View>
+      <View style={[styles.fill, styles.stepText]}>
+        <Text style={[withWeight(tt.bodyMedium, 700), done ? null : { color: c.muted }]}>{step.title}</Text>
+        <Text style={[tt.bodySmall, { color: c.muted, lineHeight: (tt.bodySmall.fontSize ?? 12) * 1.4 }]}>{step.subtitle}</Text>
+      </View>
+    </View>
+  );
+}
+
+const _ItemRow = function ItemRow({ item }: { item: RequestItem }) {
+  const { c, tt } = useColorsX();
+  const price = itemPriceText(item);
+  return (
+    <View style={styles.item} testID="request-item">
+      <View style={styles.kv}>
+        <Text style={[withWeight(tt.bodyMedium, 600), styles.fill]}>{item.name}</Text>
+        <Text style={withWeight(tt.bodyMedium, 800)}>x{item.quantity}</Text>
+      </View>
+      {price !== null && <Text style={[withWeight(tt.bodySmall, 700), { color: c.primary }]}>{price}</Text>}
+    </View>
+  );
 }
 
 export function RequestDetailRoute() {
   const { code } = useLocalSearchParams<{ code: string }>();
   return <RequestDetailScreen code={String(code)} />;
 }
+
+const styles = StyleSheet.create({
+  loading: { paddingTop: 24 },
+  body: { paddingTop: 8 },
+  fill: { flexGrow: 1, flexShrink: 1 },
+  back: { alignSelf: 'flex-start' },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12, marginTop: 4 },
+  quote: { borderWidth: 1.5, borderRadius: 16, padding: 16, gap: 6, marginTop: 14 },
+  quoteHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  italic: { fontStyle: 'italic', marginTop: 2 },
+  quoteButton: { marginTop: 10 },
+  columns: { flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
+  column: { flex: 1 },
+  step: { flexDirection: 'row' },
+  rail: { width: 24, alignItems: 'center' },
+  dot: { width: 12, height: 12, borderRadius: 6, borderWidth: 2, marginTop: 4 },
+  railLine: { width: 2, flex: 1 },
+  stepText: { paddingBottom: 16, paddingLeft: 6 },
+  itemsCard: { padding: 14, gap: 10 },
+  item: { gap: 2 },
+  kv: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  divider: { marginVertical: 2 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginTop: 20, gap: 10 },
+  tonal: { borderRadius: 12 },
+  tonalContent: { minHeight: 48 },
+  pdfIcon: { margin: 0, width: 48, height: 48, borderRadius: 12 },
+  advisor: { marginTop: 12 },
+});

@@ -1,5 +1,99 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { counted, formatDay } from '@/core/format';
+import { routePaths } from '@/core/router';
+import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import type { RequestSummary } from '@/data/models/request';
+import { requestsProvider } from '@/state/requests';
+import { useUserScope } from '@/state/userScope';
+import { navigate } from '@/ui/navigation';
+import { OutlinedButton } from '@/ui/widgets/buttons';
+import { EmptyState, ErrorState, Skeleton, StatusPill } from '@/ui/widgets/common';
 import { Page } from './Page';
 
 export function RequestsScreen() {
-  return <Page title="Mis solicitudes" />;
+  const { userId } = useUserScope();
+  const requests = useQuery(requestsProvider(userId));
+  const refresh = userId !== null ? () => requests.refetch() : undefined;
+  return (
+    <Page
+      title="Mis solicitudes"
+      onRefresh={refresh}
+      actions={
+        <OutlinedButton icon="chat-outline" onPress={() => navigate(routePaths.chats)}>
+          Mis chats
+        </OutlinedButton>
+      }
+    >
+      {requests.isPending ? (
+        <View style={styles.skeletons}>
+          {[0, 1, 2, 3].map((i) => (
+            <Skeleton key={i} height={84} radius={16} />
+          ))}
+        </View>
+      ) : requests.isError ? (
+        <View style={styles.errorBox}>
+          <ErrorState error={requests.error} onRetry={() => void refresh?.()} />
+        </View>
+      ) : requests.data.length === 0 ? (
+        <View style={styles.emptyBox}>
+          <EmptyState
+            icon="clipboard-text-outline"
+            title="Aún no tiene solicitudes"
+            message="Cuando solicite una cotización desde el carrito, aparecerá aquí con su estatus."
+            actionLabel="Explorar catálogo"
+            onAction={() => navigate(routePaths.catalog)}
+          />
+        </View>
+      ) : (
+        <View style={styles.list}>
+          {requests.data.map((r) => (
+            <_RequestCard key={r.code} request={r} />
+          ))}
+        </View>
+      )}
+    </Page>
+  );
 }
+
+const _RequestCard = function RequestCard({ request }: { request: RequestSummary }) {
+  const { c, tt } = useColorsX();
+  const { card } = useKevoComponents();
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={`Solicitud ${request.code}`}
+      testID="request-card"
+      onPress={() => navigate(`${routePaths.requests}/${encodeURIComponent(request.code)}`)}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.card,
+        {
+          backgroundColor: pressed || hovered ? c.surfaceAlt : card.backgroundColor,
+          borderRadius: 16,
+          borderWidth: card.borderWidth,
+          borderColor: card.borderColor,
+        },
+      ]}
+    >
+      <View style={styles.cardText}>
+        <Text style={withWeight(tt.titleSmall, 800)}>{request.code}</Text>
+        <Text style={[tt.bodySmall, { color: c.muted }]}>
+          {formatDay(request.createdAt)} · {counted(request.items, 'artículo')}
+        </Text>
+        <StatusPill status={request.status} />
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  skeletons: { paddingTop: 16, gap: 10 },
+  errorBox: { minHeight: 420, justifyContent: 'center' },
+  emptyBox: { minHeight: 460, justifyContent: 'center' },
+  list: { gap: 10 },
+  card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  cardText: { flex: 1, gap: 6 },
+});

@@ -55,11 +55,20 @@ export function Dropdown<T>({
         },
       ]}
     >
+      {/* Like a text field: the label stands in the field until there is a value. */}
       <View style={styles.fill}>
-        <Text style={[tt.labelSmall, { color: invalid ? c.accent : f.labelColor }]}>{label}</Text>
-        <Text numberOfLines={1} style={tt.bodyLarge}>
-          {chosen?.label ?? ' '}
-        </Text>
+        {chosen === undefined ? (
+          <Text numberOfLines={1} style={[tt.bodyLarge, { color: invalid ? c.accent : f.labelColor }]}>
+            {label}
+          </Text>
+        ) : (
+          <>
+            <Text style={[tt.labelSmall, { color: invalid ? c.accent : f.labelColor }]}>{label}</Text>
+            <Text numberOfLines={1} style={tt.bodyLarge}>
+              {chosen.label}
+            </Text>
+          </>
+        )}
       </View>
       <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={c.muted} />
     </Pressable>

@@ -9,12 +9,14 @@ type Props = Omit<TextInputProps, 'mode' | 'label' | 'error'> & {
   error?: string | null;
   /** Shown under the field on the right, e.g. a character counter. */
   counter?: string;
+  /** A hint shown under the field while it has no error. */
+  note?: string;
   testID?: string;
 };
 
 /** An outlined text field with the text-field look of the theme and its error line below. */
 export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
-  { label, error, counter, style, testID, ...rest },
+  { label, error, counter, note, style, testID, ...rest },
   ref,
 ) {
   const f = useKevoComponents().textField;
@@ -48,6 +50,11 @@ export const TextField = forwardRef<NativeTextInput, Props>(function TextField(
           )}
         </View>
       )}
+      {note !== undefined && !invalid && (
+        <HelperText type="info" style={styles.note}>
+          {note}
+        </HelperText>
+      )}
     </View>
   );
 });
@@ -56,4 +63,5 @@ const styles = StyleSheet.create({
   below: { flexDirection: 'row', alignItems: 'flex-start' },
   error: { flex: 1, paddingHorizontal: 4 },
   counter: { paddingHorizontal: 4 },
+  note: { paddingHorizontal: 4 },
 });

@@ -283,7 +283,9 @@ export function EmptyState({
       <View style={[styles.emptyBadge, { backgroundColor: c.primarySoft }]}>
         <MaterialCommunityIcons name={icon} size={30} color={c.primary} />
       </View>
-      <Text style={[tt.titleMedium, styles.emptyTitle]}>{title}</Text>
+      <Text role="heading" style={[tt.titleMedium, styles.emptyTitle]}>
+        {title}
+      </Text>
       <Text style={[tt.bodyMedium, styles.emptyMessage, { color: c.muted }]}>{message}</Text>
       <Button
         mode="contained"

@@ -1,5 +1,144 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { formatDateTime } from '@/core/format';
+import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import type { Conversation } from '@/data/models/chat';
+import { useAuthUser } from '@/state/auth';
+import { chatsProvider, invalidateChats } from '@/state/chats';
+import { navigate } from '@/ui/navigation';
+import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 
 export function AdminChatsScreen() {
-  return <AdminFrame section={2} child={null} />;
+  const userId = useAuthUser()?.id ?? null;
+  const chats = useQuery(chatsProvider(userId));
+  return (
+    <AdminFrame
+      section={2}
+      actions={[
+        <IconButton key="refresh" icon="refresh" accessibilityLabel="Actualizar" onPress={() => void invalidateChats()} />,
+      ]}
+      child={
+        chats.isPending ? (
+          [0, 1, 2, 3].map((i) => (
+            <View key={i} style={styles.gap}>
+              <Skeleton height={70} radius={16} />
+            </View>
+          ))
+        ) : chats.isError ? (
+          <ErrorState error={chats.error} onRetry={() => void invalidateChats()} />
+        ) : chats.data.length === 0 ? (
+          <_Empty />
+        ) : (
+          chats.data.map((chat) => (
+            <View key={chat.id} style={styles.gap}>
+              <_ChatCard chat={chat} />
+            </View>
+          ))
+        )
+      }
+    />
+  );
 }
+
+/** "Cliente: Ana (ana@x.do)"; undefined without a client name. */
+export function clientText(chat: Pick<Conversation, 'clientName' | 'clientEmail'>): string | undefined {
+  if (chat.clientName === undefined) return undefined;
+  return chat.clientEmail !== undefined ? `Cliente: ${chat.clientName} (${chat.clientEmail})` : `Cliente: ${chat.clientName}`;
+}
+
+const _Empty = function Empty() {
+  const { c, tt } = useColorsX();
+  return (
+    <View style={styles.empty}>
+      <MaterialCommunityIcons name="email-open-outline" size={54} color={c.muted} />
+      <Text style={[tt.titleMedium, styles.emptyTitle]}>No hay conversaciones registradas</Text>
+      <Text style={[tt.bodyMedium, styles.emptyText, { color: c.muted }]}>
+        Cuando los clientes consulten por productos o solicitudes aparecerán aquí.
+      </Text>
+    </View>
+  );
+};
+
+export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
+  const { c, tt } = useColorsX();
+  const { card } = useKevoComponents();
+  const forRequest = chat.contextType === 'request';
+  const client = clientText(chat);
+  const unread = chat.unreadCount > 0;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={chat.title}
+      onPress={() => navigate(`/chats/${chat.id}`)}
+      style={({ pressed }) => [
+        styles.card,
+        {
+          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
+          borderColor: card.borderColor,
+          borderWidth: card.borderWidth,
+        },
+      ]}
+    >
+      <View
+        testID={forRequest ? 'avatar-request' : 'avatar-other'}
+        style={[styles.avatar, { backgroundColor: forRequest ? c.primarySoft : c.surfaceAlt }]}
+      >
+        <MaterialCommunityIcons
+          name={forRequest ? 'receipt' : 'package-variant-closed'}
+          size={20}
+          color={forRequest ? c.primary : c.muted}
+        />
+      </View>
+      <View style={styles.fill}>
+        <View style={styles.titleRow}>
+          <Text numberOfLines={1} style={[withWeight(tt.bodyMedium, 700), styles.title]}>
+            {chat.title}
+          </Text>
+          {chat.lastMessage !== undefined && (
+            <Text style={[tt.labelSmall, styles.date, { color: c.muted }]}>{formatDateTime(chat.lastMessage.createdAt)}</Text>
+          )}
+        </View>
+        {client !== undefined && (
+          <Text style={[withWeight(tt.bodySmall, 600), styles.client, { color: c.primary }]}>{client}</Text>
+        )}
+        <Text
+          testID="last-line"
+          numberOfLines={1}
+          style={[
+            withWeight(tt.bodySmall, unread ? 700 : 400),
+            styles.last,
+            { color: unread ? c.primary : c.muted },
+          ]}
+        >
+          {chat.lastMessage?.message ?? 'Conversación abierta'}
+        </Text>
+      </View>
+      {unread ? (
+        <View testID="unread-badge" style={[styles.badge, { backgroundColor: c.accent }]}>
+          <Text style={[withWeight(tt.labelSmall, 700), { color: c.onPrimary }]}>{String(chat.unreadCount)}</Text>
+        </View>
+      ) : (
+        <MaterialCommunityIcons testID="chevron" name="chevron-right" size={20} color={c.muted} />
+      )}
+    </Pressable>
+  );
+};
+
+const styles = StyleSheet.create({
+  gap: { marginBottom: 10 },
+  empty: { alignItems: 'center', paddingVertical: 40 },
+  emptyTitle: { marginTop: 12, textAlign: 'center' },
+  emptyText: { marginTop: 6, fontSize: 13, textAlign: 'center' },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16 },
+  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1, minWidth: 0 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 14 },
+  date: { fontSize: 11 },
+  client: { fontSize: 12, marginTop: 2 },
+  last: { fontSize: 12, marginTop: 2 },
+  badge: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,5 +1,134 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useQuery } from '@tanstack/react-query';
+import { useIsFocused } from 'expo-router';
+import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import type { AdminProduct } from '@/data/admin';
+import { defaultProductImageUrl } from '@/data/models/catalog';
+import { adminProductsProvider, invalidateAdminProducts } from '@/state/admin';
+import { useAuthUser } from '@/state/auth';
+import { navigate } from '@/ui/navigation';
+import { FilledButton } from '@/ui/widgets/buttons';
+import { ErrorState, KindPill, PriceText, Skeleton, artFor } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 
 export function AdminProductsScreen() {
-  return <AdminFrame section={1} child={null} />;
+  const userId = useAuthUser()?.id ?? null;
+  // Only watched while shown: a form opened from here stands on this screen.
+  const shown = useIsFocused();
+  const products = useQuery({ ...adminProductsProvider(userId), subscribed: shown });
+  return (
+    <AdminFrame
+      section={1}
+      actions={[
+        <FilledButton key="new" icon="plus" onPress={() => navigate('/admin/catalogo/nuevo')} accessibilityLabel="Nuevo">
+          Nuevo
+        </FilledButton>,
+      ]}
+      child={
+        products.isPending ? (
+          [0, 1, 2, 3, 4].map((i) => (
+            <View key={i} style={styles.gap}>
+              <Skeleton height={68} radius={16} />
+            </View>
+          ))
+        ) : products.isError ? (
+          <ErrorState error={products.error} onRetry={() => void invalidateAdminProducts()} />
+        ) : (
+          products.data.map((p) => (
+            <View key={p.id ?? p.name} style={styles.gap}>
+              <_ProductCard product={p} />
+            </View>
+          ))
+        )
+      }
+    />
+  );
 }
+
+/** "Climatización · Servicio"; any kind but "service" is goods. */
+export function productLine(p: Pick<AdminProduct, 'categoryName' | 'kind'>): string {
+  return `${p.categoryName} · ${p.kind === 'service' ? 'Servicio' : 'Producto'}`;
+}
+
+export function thumbnailUrl(p: Pick<AdminProduct, 'imageUrl' | 'slug' | 'categorySlug' | 'hasCustomImage'>): string {
+  return p.hasCustomImage ? p.imageUrl!.trim() : defaultProductImageUrl(p.slug ?? '', p.categorySlug);
+}
+
+/** The product's picture; its category's icon when the picture cannot be loaded. */
+export const _Thumbnail = function Thumbnail({ product }: { product: AdminProduct }) {
+  const { c } = useColorsX();
+  const url = thumbnailUrl(product);
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  if (failedUrl === url) {
+    return (
+      <View testID="thumbnail-fallback" style={[styles.thumb, styles.center, { backgroundColor: c.surfaceAlt }]}>
+        <MaterialCommunityIcons name={artFor(product.categorySlug ?? '').icon} size={22} color={c.muted} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID="thumbnail"
+      source={{ uri: url, width: 160 }}
+      contentFit="cover"
+      cachePolicy="memory"
+      accessible={false}
+      style={styles.thumb}
+      onError={() => setFailedUrl(url)}
+    />
+  );
+};
+
+const _ProductCard = function ProductCard({ product: p }: { product: AdminProduct }) {
+  const { c, tt } = useColorsX();
+  const { card } = useKevoComponents();
+  // On a phone the price goes under the line, leaving the name room to read.
+  const narrow = useWindowDimensions().width < 600;
+  const price = <PriceText price={p.price} unit={p.priceUnit} />;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={p.name}
+      onPress={() => navigate(`/admin/catalogo/${p.id}`)}
+      style={({ pressed }) => [
+        styles.card,
+        {
+          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
+          borderColor: card.borderColor,
+          borderWidth: card.borderWidth,
+        },
+      ]}
+    >
+      <_Thumbnail product={p} />
+      <View style={styles.fill}>
+        <Text numberOfLines={2} style={[withWeight(tt.titleSmall, 700), !p.active && { color: c.muted }]}>
+          {p.name}
+        </Text>
+        <Text numberOfLines={1} style={[tt.labelSmall, { color: c.muted }]}>
+          {productLine(p)}
+        </Text>
+        {narrow && price}
+      </View>
+      {!p.active && (
+        <View style={styles.hidden}>
+          <KindPill label="Oculto" />
+        </View>
+      )}
+      {!narrow && price}
+      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
+    </Pressable>
+  );
+};
+
+const styles = StyleSheet.create({
+  gap: { marginBottom: 10 },
+  card: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 16 },
+  thumb: { width: 44, height: 44, borderRadius: 10, marginRight: 12 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1, minWidth: 0, gap: 2, marginRight: 8 },
+  hidden: { marginRight: 8 },
+});

@@ -77,7 +77,13 @@ export function AdminRequestScreen({ code }: { code: string }) {
     <AdminFrame
       section={0}
       actions={[
-        <Button key="back" mode="text" icon={_backIcon} onPress={() => navigate(routePaths.admin)}>
+        <Button
+          key="back"
+          mode="text"
+          icon={_backIcon}
+          onPress={() => navigate(routePaths.admin)}
+          accessibilityLabel="Solicitudes"
+        >
           Solicitudes
         </Button>,
       ]}
@@ -222,15 +228,19 @@ const _MainColumn = function MainColumn({
           )}
         </View>
         <View style={styles.buttons}>
-          <FilledButton icon={_icon('cash-edit')} onPress={onQuote}>
+          <FilledButton
+            icon={_icon('cash-edit')}
+            onPress={onQuote}
+            accessibilityLabel={quoted ? 'Modificar precios' : 'Especificar precios y cotizar'}
+          >
             {quoted ? 'Modificar precios' : 'Especificar precios y cotizar'}
           </FilledButton>
           {quoted && (
-            <OutlinedButton icon={_icon('file-pdf-box')} onPress={onPdf}>
+            <OutlinedButton icon={_icon('file-pdf-box')} onPress={onPdf} accessibilityLabel="Descargar PDF oficial">
               Descargar PDF oficial
             </OutlinedButton>
           )}
-          <OutlinedButton icon={_icon('chat-outline')} onPress={onChat}>
+          <OutlinedButton icon={_icon('chat-outline')} onPress={onChat} accessibilityLabel="Chat con el cliente">
             Chat con el cliente
           </OutlinedButton>
         </View>
@@ -384,6 +394,7 @@ const _QuoteDialog = function QuoteDialog({
     <Portal>
       <Dialog
         visible
+        testID="quote-dialog"
         onDismiss={onCancel}
         style={[styles.dialog, { width: Math.min(500, width - 24), backgroundColor: c.surface }]}
       >
@@ -444,6 +455,7 @@ const _QuoteDialog = function QuoteDialog({
             buttonColor={c.accent}
             textColor={c.onPrimary}
             onPress={submit}
+            accessibilityLabel="Emitir Cotización y PDF"
           >
             Emitir Cotización y PDF
           </FilledButton>

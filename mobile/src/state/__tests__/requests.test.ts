@@ -1,0 +1,52 @@
+import { QueryClient } from '@tanstack/react-query';
+import { RequestDetail, RequestSummary } from '../../data/models/request';
+import type { RequestRepository } from '../../data/repositories/request';
+import { queryClient } from '../queryClient';
+import { invalidateRequestDetail, requestDetailProvider, requestRepoProvider, requestsProvider } from '../requests';
+
+const summary = (code: string) => new RequestSummary(code, 'pendiente', new Date(0), 1);
+const calls: string[] = [];
+const fake: RequestRepository = {
+  create: () => Promise.reject(new Error('not used')),
+  list: async () => {
+    calls.push('list');
+    return [summary(`COT-${calls.length}`)];
+  },
+  detail: async (code) => {
+    calls.push(`detail ${code}`);
+    return RequestDetail.fromJson({ code, status: 'pendiente', created_at: '2026-01-01T00:00:00Z', items: [], events: [], subtotal_with_price: 0, lines_to_quote: 0 });
+  },
+};
+
+beforeEach(() => {
+  calls.length = 0;
+  requestRepoProvider.override(fake);
+});
+afterAll(() => requestRepoProvider.override(null));
+
+test('nothing is asked while nobody is signed in', () => {
+  expect(requestsProvider(null).enabled).toBe(false);
+  expect(requestDetailProvider('COT-1', null).enabled).toBe(false);
+  expect(requestsProvider(7).enabled).toBe(true);
+});
+
+test('each signed-in user has their own list, fetched afresh', async () => {
+  const client = new QueryClient();
+  const first = await client.fetchQuery(requestsProvider(1));
+  const again = await client.fetchQuery({ ...requestsProvider(1), staleTime: Infinity });
+  const other = await client.fetchQuery(requestsProvider(2));
+  expect(again).toBe(first);
+  expect(other).not.toBe(first);
+  expect(calls).toEqual(['list', 'list']);
+});
+
+test('refreshing one code refreshes that request for every user key and leaves the others', async () => {
+  const keep = { gcTime: Infinity };
+  await queryClient.fetchQuery({ ...requestDetailProvider('COT-A', 1), ...keep });
+  await queryClient.fetchQuery({ ...requestDetailProvider('COT-A', 2), ...keep });
+  await queryClient.fetchQuery({ ...requestDetailProvider('COT-B', 1), ...keep });
+  await invalidateRequestDetail('COT-A');
+  const invalidated = (code: string, user: number) => queryClient.getQueryState(requestDetailProvider(code, user).queryKey)?.isInvalidated;
+  expect([invalidated('COT-A', 1), invalidated('COT-A', 2), invalidated('COT-B', 1)]).toEqual([true, true, false]);
+  queryClient.clear();
+});

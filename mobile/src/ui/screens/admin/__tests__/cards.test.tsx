@@ -1,0 +1,110 @@
+import { StyleSheet, type TextStyle } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { lightColors } from '@/core/theme';
+import { AdminProduct } from '@/data/admin';
+import { defaultProductImageUrl } from '@/data/models/catalog';
+import { ChatMessage, Conversation } from '@/data/models/chat';
+import { RequestItem } from '@/data/models/request';
+import { navigate } from '@/ui/navigation';
+import { renderWithTheme } from '@/ui/widgets/testing/render';
+import { _ChatCard, clientText } from '../AdminChatsScreen';
+import { productLine, thumbnailUrl, _Thumbnail } from '../AdminProductsScreen';
+import { clientLineOf, itemPriceLine, subtotalText } from '../AdminRequestScreen';
+
+jest.mock('@/ui/navigation', () => ({ navigate: jest.fn() }));
+
+const product = (over: Partial<Record<'imageUrl' | 'slug' | 'categorySlug' | 'categoryName' | 'kind', string>> = {}) =>
+  new AdminProduct(7, 2, 'Equipo', 'Resumen', over.kind ?? 'product', over.categoryName ?? 'Climatización', undefined, undefined, over.imageUrl, over.slug, over.categorySlug);
+
+describe('admin product cards', () => {
+  it.each([
+    [{ kind: 'service' }, 'Climatización · Servicio'],
+    [{ kind: 'SERVICE' }, 'Climatización · Producto'],
+    [{ categoryName: '' }, ' · Producto'],
+  ])('%j reads "%s"', (over, text) => {
+    expect(productLine(product(over))).toBe(text);
+  });
+
+  it.each([
+    ['an https address after blanks', { imageUrl: '  https://x.test/a.jpg' }, 'https://x.test/a.jpg'],
+    ['an http address', { imageUrl: 'http://x.test/a.jpg', slug: 'sin-foto', categorySlug: 'tecnologia' }, defaultProductImageUrl('', 'tecnologia')],
+    ['no address, a known slug', { slug: 'extintores-pqs-co2', categorySlug: 'tecnologia' }, defaultProductImageUrl('extintores-pqs-co2')],
+  ])('the thumbnail of %s', (_name, over, url) => {
+    expect(thumbnailUrl(product(over))).toBe(url);
+  });
+
+  it.each([
+    ['climatizacion', 'snowflake'],
+    ['otra', 'shape-outline'],
+  ] as const)('a picture that fails shows the icon of category %s', async (categorySlug, icon) => {
+    await renderWithTheme(<_Thumbnail product={product({ categorySlug })} />);
+    fireEvent(screen.getByTestId('thumbnail'), 'error', { nativeEvent: { error: 'offline' } });
+    await act(async () => {});
+    expect(screen.queryByTestId('thumbnail')).toBeNull();
+    const glyph = String.fromCodePoint(Number(MaterialCommunityIcons.getRawGlyphMap()[icon]));
+    expect(within(screen.getByTestId('thumbnail-fallback')).getByText(glyph)).toBeTruthy();
+  });
+});
+
+const message = (text: string) => new ChatMessage(1, 5, 3, 'client', text, false, undefined, undefined, new Date(Date.UTC(2026, 2, 9, 19, 7)), 'Ana');
+const chat = (over: { contextType?: string; clientName?: string; clientEmail?: string; last?: ChatMessage; unread?: number }) =>
+  new Conversation(5, 3, over.contextType ?? 'product', '2', 'Extintores', new Date(), new Date(), over.clientName, over.clientEmail, undefined, over.last, over.unread ?? 0);
+
+describe('admin conversation cards', () => {
+  it.each([
+    [{ clientName: 'Ana', clientEmail: 'ana@x.do' }, 'Cliente: Ana (ana@x.do)'],
+    [{ clientName: 'Ana' }, 'Cliente: Ana'],
+    [{}, undefined],
+  ])('%j gives the client line %s', (over, text) => {
+    expect(clientText(chat(over))).toBe(text);
+  });
+
+  it('an unread conversation about a request shows its badge and a bold last line', async () => {
+    await renderWithTheme(<_ChatCard chat={chat({ contextType: 'request', last: message('¿Cuándo llega?'), unread: 2 })} />);
+    expect(screen.getByTestId('avatar-request')).toBeTruthy();
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('2');
+    expect(screen.queryByTestId('chevron')).toBeNull();
+    const last = StyleSheet.flatten(screen.getByText('¿Cuándo llega?').props.style) as TextStyle;
+    expect(last.color).toBe(lightColors.primary);
+    expect(screen.getByText('9 mar 2026, 3:07 p.\u202Fm.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link'));
+    expect(navigate).toHaveBeenCalledWith('/chats/5');
+  });
+
+  it('a read conversation without messages shows "Conversación abierta", no date and a chevron', async () => {
+    await renderWithTheme(<_ChatCard chat={chat({ contextType: 'general' })} />);
+    expect(screen.getByTestId('avatar-other')).toBeTruthy();
+    expect(screen.getByTestId('chevron')).toBeTruthy();
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
+    const last = StyleSheet.flatten(screen.getByText('Conversación abierta').props.style) as TextStyle;
+    expect(last.color).toBe(lightColors.muted);
+    expect(screen.queryByText(/\d{4},/)).toBeNull();
+  });
+});
+
+describe('admin request texts', () => {
+  it.each<[string, RequestItem, string | undefined]>([
+    ['quoted over listed', new RequestItem(1, 'A', 1, 900, 1250.5, 'visita'), 'RD$ 1,250.50 / visita (cotizado)'],
+    ['listed only', new RequestItem(1, 'A', 1, 3500, undefined, undefined), 'RD$ 3,500.00'],
+    ['no price', new RequestItem(1, 'A', 1, undefined, undefined, 'caja'), undefined],
+  ])('the price line of an item %s', (_name, item, text) => {
+    expect(itemPriceLine(item)).toBe(text);
+  });
+
+  it.each([
+    [{ quotedSubtotal: 2501, subtotalWithPrice: 900 }, 'RD$ 2,501.00'],
+    [{ quotedSubtotal: undefined, subtotalWithPrice: 3500 }, 'RD$ 3,500.00'],
+    [{ quotedSubtotal: undefined, subtotalWithPrice: 0 }, '—'],
+  ])('subtotal of %j', (d, text) => {
+    expect(subtotalText(d)).toBe(text);
+  });
+
+  it.each([
+    [{ clientName: 'Ana', clientEmail: 'a@x.do' }, 'Ana · a@x.do'],
+    [{ clientName: undefined, clientEmail: 'a@x.do' }, ' · a@x.do'],
+    [{ clientName: 'Ana', clientEmail: undefined }, 'Ana'],
+  ])('client line of %j', (d, text) => {
+    expect(clientLineOf(d)).toBe(text);
+  });
+});
