@@ -5,15 +5,14 @@ import { useQuery } from '@tanstack/react-query';
 import { formatDateTime } from '@/core/format';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
-import { useAuthUser } from '@/state/auth';
+import { useUserScope } from '@/state/userScope';
 import { chatsProvider, invalidateChats } from '@/state/chats';
 import { navigate } from '@/ui/navigation';
 import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 
 export function AdminChatsScreen() {
-  const userId = useAuthUser()?.id ?? null;
-  const chats = useQuery(chatsProvider(userId));
+  const chats = useQuery(chatsProvider(useUserScope('admin').userId));
   return (
     <AdminFrame
       section={2}
