@@ -42,6 +42,8 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
     db,
     jwtSecret: 'bench-secret-bench-secret-bench-secret',
     authRateLimit: false,
+    // The load is one account writing thousands of requests: the per-account limits would refuse it.
+    writeLimits: false,
   });
   const apiUrl = await app.listen({ port: 0, host: HOST });
 

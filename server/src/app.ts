@@ -25,7 +25,7 @@ export interface AppOptions {
   /** Secret for signing access tokens (at least 32 characters). */
   jwtSecret: string;
   accessTtlSeconds?: number;
-  /** Attempts per client address and window on sign-in, registration and refresh; false turns it off. */
+  /** Attempts per client address and window on sign-in and registration, and refused refreshes; false turns it off. */
   authRateLimit?: RateLimitSettings | false;
   /** Per-account limits on creating requests, starting conversations and posting messages; false turns them off. */
   writeLimits?: WriteLimitSettings | false;
@@ -111,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokens: {
       secret: new TextEncoder().encode(options.jwtSecret),
       accessTtlSeconds: options.accessTtlSeconds ?? 900,
+      now: options.now,
     },
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
     // Several instances may share one PostgreSQL: there a kept answer is served only while the

@@ -84,13 +84,15 @@ describe('accounts and sessions', () => {
     const me = await server.call({ method: 'GET', url: '/api/requests', headers: bearer({ token: first.json.access_token }) });
     assert.equal(me.status, 200);
 
-    // The old token is played again: refused, and the newer token dies with it.
+    // The successor is used, then the old token is played again: refused, and the newest token dies with it.
+    const second = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: first.json.refresh_token } });
+    assert.equal(second.status, 200);
     const replay = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: user.refresh } });
     assert.equal(replay.status, 401);
     const afterReplay = await server.call({
       method: 'POST',
       url: '/api/auth/refresh',
-      payload: { refresh_token: first.json.refresh_token },
+      payload: { refresh_token: second.json.refresh_token },
     });
     assert.equal(afterReplay.status, 401);
     assert.equal(typeof afterReplay.json.error.message, 'string');
@@ -178,11 +180,77 @@ describe('accounts and sessions', () => {
     const next = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: elsewhere.json.refresh_token } });
     assert.equal(next.status, 200);
     assert.equal((await reads(next.json.access_token)).status, 200);
+    const used = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: next.json.refresh_token } });
+    assert.equal(used.status, 200);
     const replay = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: elsewhere.json.refresh_token } });
     assert.equal(replay.status, 401);
     assert.equal((await reads(next.json.access_token)).status, 401);
+    assert.equal((await reads(used.json.access_token)).status, 401);
     assert.equal((await reads(elsewhere.json.access_token)).status, 401);
   });
+});
+
+describe('a refresh token presented again', () => {
+  let server: TestServer;
+  let clock = Date.now();
+  before(async () => {
+    server = await startServer({ now: () => clock });
+  });
+  after(() => server.close());
+
+  const refresh = (token: string) =>
+    server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: token } });
+  const reads = (token: string) => server.call({ method: 'GET', url: '/api/requests', headers: bearer({ token }) });
+
+  it('within moments of its rotation, with its successor unused, is answered with that same successor', async () => {
+    clock = Date.now();
+    const user = await register(server);
+    const [a, b] = await Promise.all([refresh(user.refresh), refresh(user.refresh)]);
+    assert.deepEqual([a.status, b.status], [200, 200]);
+    assert.equal(a.json.refresh_token, b.json.refresh_token);
+    assert.equal(b.json.user.id, user.userId);
+    clock += 9_000;
+    const late = await refresh(user.refresh);
+    assert.equal(late.status, 200);
+    assert.equal(late.json.refresh_token, a.json.refresh_token);
+
+    // One session, one branch: the successor rotates once, and every access token works.
+    const next = await refresh(a.json.refresh_token);
+    assert.equal(next.status, 200);
+    for (const token of [a.json.access_token, b.json.access_token, next.json.access_token]) {
+      assert.equal((await reads(token)).status, 200);
+    }
+  });
+
+  // Each case leaves the token that is live before the replay.
+  const cases: [string, (successor: string) => Promise<{ refresh: string; access: string }>][] = [
+    ['after the grace window', async (successor) => {
+      clock += 11_000;
+      return { refresh: successor, access: '' };
+    }],
+    ['after its successor was used', async (successor) => {
+      const next = await refresh(successor);
+      assert.equal(next.status, 200);
+      return { refresh: next.json.refresh_token, access: next.json.access_token };
+    }],
+  ];
+  for (const [label, setUp] of cases) {
+    it(`${label} revokes the whole family`, async () => {
+      clock = Date.now();
+      const user = await register(server);
+      const first = await refresh(user.refresh);
+      assert.equal(first.status, 200);
+      const live = await setUp(first.json.refresh_token);
+
+      const replay = await refresh(user.refresh);
+      assert.equal(replay.status, 401);
+      assert.equal(replay.json.error.message, 'Su sesión expiró. Ingrese de nuevo.');
+      assert.equal((await refresh(live.refresh)).status, 401);
+      for (const token of [first.json.access_token, live.access].filter(Boolean)) {
+        assert.equal((await reads(token)).status, 401);
+      }
+    });
+  }
 });
 
 describe('rate limits on sign-in', () => {
@@ -200,6 +268,58 @@ describe('rate limits on sign-in', () => {
       // Public reads are not limited.
       const catalog = await server.call({ method: 'GET', url: '/api/products' });
       assert.equal(catalog.status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('rate limits on refresh', () => {
+  it('never count valid refreshes, however many come from one address', async () => {
+    const server = await startServer({ authRateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const res = await server.call({
+          method: 'POST',
+          url: '/api/auth/register',
+          payload: { name: 'Cliente', email: `c${i}@kevo.test`, password: 'clave-segura-1' },
+        });
+        // Registration itself stays limited.
+        if (res.status === 429) break;
+        let token: string = res.json.refresh_token;
+        for (let j = 0; j < 3; j++) {
+          const refreshed = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: token } });
+          statuses.push(refreshed.status);
+          token = refreshed.json.refresh_token;
+        }
+      }
+      assert.deepEqual(statuses, Array(9).fill(200));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('count refused attempts: guessing tokens is stopped with 429', async () => {
+    const server = await startServer({ authRateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const statuses: number[] = [];
+      let last;
+      for (let i = 0; i < 5; i++) {
+        last = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: `adivinado-${i}` } });
+        statuses.push(last.status);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+      assert.equal(last?.json.error.message, 'Demasiados intentos. Espere un momento e intente de nuevo.');
+      assert.ok(Number(last?.headers['retry-after']) > 0);
+      // Another address is not affected.
+      const other = await server.call({
+        method: 'POST',
+        url: '/api/auth/refresh',
+        payload: { refresh_token: 'otro' },
+        remoteAddress: '10.0.0.9',
+      });
+      assert.equal(other.status, 401);
     } finally {
       await server.close();
     }

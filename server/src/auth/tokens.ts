@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from '../db/database.js';
 import { findUserById, type Role, type UserRow } from '../db/users.js';
@@ -17,7 +17,16 @@ const REFRESH_LIFETIME_DAYS = 30;
 export interface TokenSettings {
   secret: Uint8Array;
   accessTtlSeconds: number;
+  /** The clock that tells a benign race from a replay (tests move it). */
+  now?: () => number;
 }
+
+/**
+ * How long after its rotation a refresh token may come again without being
+ * taken for stolen: two requests of one client (two tabs, a retry after a
+ * lost answer) racing each other arrive within moments.
+ */
+export const REFRESH_REUSE_GRACE_MS = 10_000;
 
 export interface SessionAnswer {
   access_token: string;
@@ -65,8 +74,22 @@ export async function verifyAccessToken(settings: TokenSettings, token: string):
   }
 }
 
-async function newRefreshToken(db: Db, userId: number, familyId: string): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+/**
+ * The token that replaces a refresh token. It is derived from the old one
+ * under the server's secret, so a benign second use can be answered with the
+ * same successor (only hashes are stored), while nobody without the secret can
+ * compute it.
+ */
+function successorOf(settings: TokenSettings, refreshToken: string): string {
+  return createHmac('sha256', settings.secret).update(`kevo-refresh-successor\0${refreshToken}`).digest('base64url');
+}
+
+async function newRefreshToken(
+  db: Db,
+  userId: number,
+  familyId: string,
+  token: string = randomBytes(32).toString('base64url'),
+): Promise<string> {
   const expiresAt = new Date(Date.now() + REFRESH_LIFETIME_DAYS * 86_400_000).toISOString();
   await insertRefreshToken(db, { userId, familyId, tokenHash: hashRefreshToken(token), expiresAt });
   return token;
@@ -95,8 +118,11 @@ export async function startSession(db: Db, settings: TokenSettings, user: UserRo
 
 /**
  * Trades a refresh token for a new one of the same family. A token that was
- * already traded means a copy is in other hands: the whole family dies. The
- * claim is one conditional update, so instances racing on one token accept it once.
+ * already traded means a copy is in other hands: the whole family dies,
+ * unless it comes again within moments of its rotation while its successor is
+ * still unused, which is the same client racing itself: that use is answered
+ * with the same successor, so the session never splits into two live branches.
+ * The claim is one conditional update, so instances racing on one token accept it once.
  */
 export async function rotateSession(
   db: Db,
@@ -104,16 +130,26 @@ export async function rotateSession(
   refreshToken: string,
 ): Promise<SessionAnswer | undefined> {
   const hash = hashRefreshToken(refreshToken);
+  const successor = successorOf(settings, refreshToken);
+  const now = settings.now ?? Date.now;
   const rotated = await db.transaction().execute(async (tx) => {
     const row = await claimRefreshToken(tx, hash);
-    if (!row) {
-      const known = await findRefreshToken(tx, hash);
-      if (known?.used_at && !known.revoked_at) await revokeFamily(tx, known.family_id);
-      return undefined;
+    if (row) {
+      const user = await findUserById(tx, row.user_id);
+      if (!user) return undefined;
+      return { user, familyId: row.family_id, token: await newRefreshToken(tx, user.id, row.family_id, successor) };
     }
-    const user = await findUserById(tx, row.user_id);
-    if (!user) return undefined;
-    return { user, familyId: row.family_id, token: await newRefreshToken(tx, user.id, row.family_id) };
+    const known = await findRefreshToken(tx, hash);
+    if (!known?.used_at || known.revoked_at) return undefined;
+    // Either way round: with several instances, the rotation's clock may run a little ahead of this one.
+    if (Math.abs(now() - Date.parse(known.used_at)) <= REFRESH_REUSE_GRACE_MS) {
+      const next = await findRefreshToken(tx, hashRefreshToken(successor));
+      const unused = next && !next.used_at && !next.revoked_at && next.expires_at > new Date(now()).toISOString();
+      const user = unused ? await findUserById(tx, known.user_id) : undefined;
+      if (user) return { user, familyId: known.family_id, token: successor };
+    }
+    await revokeFamily(tx, known.family_id);
+    return undefined;
   });
   return rotated ? answer(settings, rotated.user, rotated.familyId, rotated.token) : undefined;
 }

@@ -153,5 +153,9 @@ export interface Tables {
   catalog_state: CatalogStateTable;
 }
 
-/** A database or an open transaction on it: repositories take either. */
+/**
+ * A database or an open transaction on it: repositories take either. Inside a transaction,
+ * query only through it: SQLite has one connection, and a query on the outer database
+ * would wait for the transaction to end, forever.
+ */
 export type Db = Kysely<Tables>;

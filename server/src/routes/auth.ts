@@ -1,6 +1,6 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext, RateLimitSettings } from '../context.js';
 import { findUserByEmail, insertUser } from '../db/users.js';
 import { ApiError, invalid, messages } from '../errors.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.js';
@@ -41,10 +41,50 @@ function refreshTokenOf(body: unknown): string | undefined {
   return typeof token === 'string' && token.length > 0 && token.length <= 200 ? token : undefined;
 }
 
+/** Windows kept before the finished ones are dropped. */
+const PRUNE_AT = 10_000;
+
+/**
+ * Counts refused attempts per client address in fixed windows. Refreshing is
+ * what every signed-in app does all day, and behind a reverse proxy many users
+ * share one address, so only refusals count: guessing tokens stays limited,
+ * valid refreshes never are.
+ */
+class RefusalLimit {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(private readonly limit: RateLimitSettings | false) {}
+
+  /** Refuses with 429 while the address has spent its refusals. */
+  check(key: string): void {
+    if (!this.limit) return;
+    const window = this.windows.get(key);
+    const now = Date.now();
+    if (window && window.endsAt > now && window.count >= this.limit.max) {
+      throw new ApiError(429, messages.tooManyRequests, undefined, Math.max(1, Math.ceil((window.endsAt - now) / 1000)));
+    }
+  }
+
+  count(key: string): void {
+    if (!this.limit) return;
+    const now = Date.now();
+    let window = this.windows.get(key);
+    if (!window || window.endsAt <= now) {
+      if (this.windows.size >= PRUNE_AT) {
+        for (const [k, w] of this.windows) if (w.endsAt <= now) this.windows.delete(k);
+      }
+      window = { count: 0, endsAt: now + this.limit.timeWindowMs };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+  }
+}
+
 export function authRoutes(ctx: AppContext) {
   const limited: RouteShorthandOptions = ctx.authRateLimit
     ? { config: { rateLimit: { max: ctx.authRateLimit.max, timeWindow: ctx.authRateLimit.timeWindowMs } } }
     : {};
+  const refusedRefreshes = new RefusalLimit(ctx.authRateLimit);
 
   return async (app: FastifyInstance) => {
     app.post('/auth/register', limited, async (request, reply) => {
@@ -73,11 +113,15 @@ export function authRoutes(ctx: AppContext) {
       return startSession(ctx.db, ctx.tokens, user);
     });
 
-    app.post('/auth/refresh', limited, async (request) => {
+    app.post('/auth/refresh', async (request) => {
+      refusedRefreshes.check(request.ip);
       // Anything but a live token is simply "no session": 401, which the app reads as signed out.
       const token = refreshTokenOf(request.body);
       const session = token ? await rotateSession(ctx.db, ctx.tokens, token) : undefined;
-      if (!session) throw new ApiError(401, messages.refreshInvalid);
+      if (!session) {
+        refusedRefreshes.count(request.ip);
+        throw new ApiError(401, messages.refreshInvalid);
+      }
       return session;
     });
 

@@ -72,19 +72,24 @@ describe('two instances on one PostgreSQL', () => {
     assert.deepEqual(listed.json.data.map((r: { code: string }) => r.code).sort(), [...codes].sort());
   });
 
-  it('accepts one refresh token sent to both at once only once, and the reuse revokes the family', async () => {
+  it('answers one refresh token sent to both at once with one successor; a reuse after it was used revokes the family', async () => {
     const customer = await register(one);
     const [a, b] = await Promise.all(
       [one, two].map((server) =>
         server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: customer.refresh } }),
       ),
     );
-    assert.deepEqual([a.status, b.status].sort(), [200, 401]);
-    const winner = a.status === 200 ? a : b;
-    // The copy that lost means a second holder: the successor and its access token die too.
-    const successor = await two.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: winner.json.refresh_token } });
-    assert.equal(successor.status, 401);
-    const me = await one.call({ method: 'GET', url: '/api/requests', headers: bearer({ token: winner.json.access_token }) });
+    // The same client racing itself: one rotation, both answered with its successor.
+    assert.deepEqual([a.status, b.status], [200, 200]);
+    assert.equal(a.json.refresh_token, b.json.refresh_token);
+    const next = await two.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: a.json.refresh_token } });
+    assert.equal(next.status, 200);
+    // Now the first token coming again means a second holder: the whole family dies.
+    const replay = await one.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: customer.refresh } });
+    assert.equal(replay.status, 401);
+    const latest = await two.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: next.json.refresh_token } });
+    assert.equal(latest.status, 401);
+    const me = await one.call({ method: 'GET', url: '/api/requests', headers: bearer({ token: next.json.access_token }) });
     assert.equal(me.status, 401);
   });
 

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useColorsX, useKevoComponents } from '@/core/theme';
@@ -133,7 +133,9 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
         role="radiogroup"
         aria-label="Categoría"
         showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
+        // The row scrolls under the page margins, its first chip aligned with the page.
+        style={{ marginHorizontal: -margin }}
+        contentContainerStyle={[styles.chips, { paddingHorizontal: margin }]}
       >
         <_Chip label="Todo" selected={filter.category === undefined} onPress={() => setFilter(currentFilter().copyWith({ category: { value: undefined } }))} />
         {(categories.data ?? []).map((cat) => (
@@ -222,32 +224,38 @@ const _SearchField = function SearchField({
   const { c } = useColorsX();
   const { textField: f } = useKevoComponents();
   return (
-    <TextInput
-      mode="outlined"
-      value={text}
-      onChangeText={onChange}
-      placeholder="Buscar productos y servicios"
-      accessibilityLabel="Buscar productos y servicios"
-      returnKeyType="search"
-      enterKeyHint="search"
-      inputMode="search"
-      autoCorrect={false}
-      autoCapitalize="none"
-      // The delay already carries the text; the action key adds nothing.
-      onSubmitEditing={() => undefined}
-      style={{ backgroundColor: f.backgroundColor }}
-      outlineStyle={{ borderRadius: f.borderRadius, borderWidth: f.border.enabled.width }}
-      outlineColor={f.border.enabled.color}
-      activeOutlineColor={f.border.focused.color}
-      textColor={c.ink}
-      placeholderTextColor={f.hintColor}
-      left={<TextInput.Icon icon="magnify" color={c.muted} forceTextInputFocus />}
-      right={
-        text !== '' ? (
-          <TextInput.Icon icon="close" color={c.muted} accessibilityLabel="Borrar" onPress={onClear} />
-        ) : undefined
-      }
-    />
+    <View>
+      <TextInput
+        mode="outlined"
+        value={text}
+        onChangeText={onChange}
+        placeholder="Buscar productos y servicios"
+        accessibilityLabel="Buscar productos y servicios"
+        returnKeyType="search"
+        enterKeyHint="search"
+        inputMode="search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        // The delay already carries the text; the action key adds nothing.
+        onSubmitEditing={() => undefined}
+        // Room for the clear button, which stands over the field's end.
+        style={[{ backgroundColor: f.backgroundColor }, text !== '' && styles.searchWithClear]}
+        outlineStyle={{ borderRadius: f.borderRadius, borderWidth: f.border.enabled.width }}
+        outlineColor={f.border.enabled.color}
+        activeOutlineColor={f.border.focused.color}
+        textColor={c.ink}
+        placeholderTextColor={f.hintColor}
+        left={<TextInput.Icon icon="magnify" color={c.muted} forceTextInputFocus />}
+      />
+      {text !== '' && (
+        // Beside the field rather than inside it, so that it can carry its tooltip.
+        <View style={styles.clear}>
+          <Tooltip title="Borrar">
+            <IconButton icon="close" iconColor={c.muted} size={20} accessibilityLabel="Borrar" onPress={onClear} />
+          </Tooltip>
+        </View>
+      )}
+    </View>
   );
 };
 
@@ -259,8 +267,9 @@ export const _Chip = function Chip({ label, selected, onPress }: { label: string
       role="radio"
       aria-checked={selected}
       onPress={onPress}
-      style={[
+      style={({ pressed }) => [
         styles.chip,
+        pressed && styles.pressed,
         {
           borderRadius: chip.borderRadius,
           backgroundColor: selected ? chip.selectedBackgroundColor : chip.backgroundColor,
@@ -319,8 +328,11 @@ export function CatalogRoute() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   heading: { paddingTop: 24, paddingBottom: 12 },
+  searchWithClear: { paddingRight: 36 },
+  clear: { position: 'absolute', right: 2, top: 0, bottom: 0, justifyContent: 'center', paddingTop: 6 },
   chips: { gap: 6, paddingTop: 12, paddingBottom: 2 },
   chip: { paddingHorizontal: 14, paddingVertical: 8, borderWidth: 1 },
+  pressed: { opacity: 0.8 },
   kinds: { flexDirection: 'row', marginTop: 12, marginBottom: 16, borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
   segment: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   segmentDivider: { borderLeftWidth: 1 },
