@@ -73,7 +73,7 @@ test('the typical request, from the cart to the quote, its PDF and the request c
   // The board counts it once refreshed (others may add theirs meanwhile), and the filter finds it.
   await a.button('Actualizar').click();
   await expect.poll(() => pendingCount(admin)).toBeGreaterThanOrEqual(pendingBefore + 1);
-  await a.button('Pendiente').click();
+  await admin.getByRole('radio', { name: 'Pendiente', exact: true }).filter({ visible: true }).click();
   const row = a.link(`Solicitud ${code}`);
   await expect(row).toContainText(account.name);
   await expect(row).toContainText('2 artículos');

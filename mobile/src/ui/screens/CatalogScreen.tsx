@@ -9,6 +9,7 @@ import { catalogFilterProvider, categoriesProvider, productsProvider } from '@/s
 import { cartProvider } from '@/state/cart';
 import { EmptyState, ErrorState, ProductCard, Skeleton, showToast } from '@/ui/widgets/common';
 import { GridRow, chunk, contentWidth, gridLayout, pageMargin } from '@/ui/widgets/grid';
+import { FilterChip } from '@/ui/widgets/FilterChip';
 
 export const SEARCH_DELAY_MS = 350;
 
@@ -137,9 +138,9 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
         style={{ marginHorizontal: -margin }}
         contentContainerStyle={[styles.chips, { paddingHorizontal: margin }]}
       >
-        <_Chip label="Todo" selected={filter.category === undefined} onPress={() => setFilter(currentFilter().copyWith({ category: { value: undefined } }))} />
+        <FilterChip label="Todo" selected={filter.category === undefined} onPress={() => setFilter(currentFilter().copyWith({ category: { value: undefined } }))} />
         {(categories.data ?? []).map((cat) => (
-          <_Chip
+          <FilterChip
             key={cat.slug}
             label={chipLabel(cat.name)}
             selected={filter.category === cat.slug}
@@ -259,31 +260,6 @@ const _SearchField = function SearchField({
   );
 };
 
-/** A category chip: filled `primary` when selected, `surface` ringed in `border` otherwise. */
-export const _Chip = function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  const { chip } = useKevoComponents();
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={selected}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.chip,
-        pressed && styles.pressed,
-        {
-          borderRadius: chip.borderRadius,
-          backgroundColor: selected ? chip.selectedBackgroundColor : chip.backgroundColor,
-          borderColor: selected ? chip.selectedBackgroundColor : chip.borderColor,
-        },
-      ]}
-    >
-      <Text numberOfLines={1} style={selected ? chip.selectedLabel : chip.label}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-};
-
 /** The kind as a segmented control of three, exactly one selected, without a check mark. */
 const _KindSelector = function KindSelector({
   kind,
@@ -331,8 +307,6 @@ const styles = StyleSheet.create({
   searchWithClear: { paddingRight: 36 },
   clear: { position: 'absolute', right: 2, top: 0, bottom: 0, justifyContent: 'center', paddingTop: 6 },
   chips: { gap: 6, paddingTop: 12, paddingBottom: 2 },
-  chip: { paddingHorizontal: 14, paddingVertical: 8, borderWidth: 1 },
-  pressed: { opacity: 0.8 },
   kinds: { flexDirection: 'row', marginTop: 12, marginBottom: 16, borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
   segment: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   segmentDivider: { borderLeftWidth: 1 },

@@ -12,7 +12,8 @@ import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 
 export function AdminChatsScreen() {
-  const chats = useQuery(chatsProvider(useUserScope('admin').userId));
+  const { userId } = useUserScope();
+  const chats = useQuery(chatsProvider(userId));
   return (
     <AdminFrame
       section={2}

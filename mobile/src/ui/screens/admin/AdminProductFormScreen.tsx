@@ -9,7 +9,7 @@ import { ApiException } from '@/core/apiClient';
 import { parseWholeNumber, routePaths } from '@/core/router';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import { adminProductsProvider, invalidateAdminProducts, saveProduct } from '@/state/admin';
-import { useAuthUser } from '@/state/auth';
+import { useUserScope } from '@/state/userScope';
 import { categoriesKey, categoriesProvider } from '@/state/catalog';
 import { queryClient } from '@/state/queryClient';
 import { navigate } from '@/ui/navigation';
@@ -33,7 +33,7 @@ const backIcon = ({ color }: { color: string }) => <MaterialCommunityIcons name=
 
 export function AdminProductFormScreen({ id }: { id?: number }) {
   const editing = id !== undefined;
-  const userId = useAuthUser()?.id ?? null;
+  const { userId } = useUserScope('admin');
   const categories = useQuery(categoriesProvider());
   const products = useQuery({ ...adminProductsProvider(userId), enabled: editing && userId !== null });
   const stored = editing ? products.data?.find((p) => p.id === id) : undefined;

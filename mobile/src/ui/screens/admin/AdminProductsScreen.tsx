@@ -9,14 +9,14 @@ import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { AdminProduct } from '@/data/admin';
 import { defaultProductImageUrl } from '@/data/models/catalog';
 import { adminProductsProvider, invalidateAdminProducts } from '@/state/admin';
-import { useAuthUser } from '@/state/auth';
+import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { ErrorState, KindPill, PriceText, Skeleton, artFor } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 
 export function AdminProductsScreen() {
-  const userId = useAuthUser()?.id ?? null;
+  const { userId } = useUserScope('admin');
   // Only watched while shown: a form opened from here stands on this screen.
   const shown = useIsFocused();
   const products = useQuery({ ...adminProductsProvider(userId), subscribed: shown });

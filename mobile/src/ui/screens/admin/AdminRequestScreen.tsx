@@ -10,7 +10,7 @@ import { routePaths } from '@/core/router';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { RequestDetail, RequestItem } from '@/data/models/request';
 import { changeRequestStatus, issueQuote } from '@/state/admin';
-import { useAuthUser } from '@/state/auth';
+import { useUserScope } from '@/state/userScope';
 import { adminRequestConversation, openConversation } from '@/state/chats';
 import { invalidateRequestDetail, requestDetailProvider } from '@/state/requests';
 import { navigate } from '@/ui/navigation';
@@ -37,7 +37,7 @@ function failureText(error: unknown): string {
 }
 
 export function AdminRequestScreen({ code }: { code: string }) {
-  const userId = useAuthUser()?.id ?? null;
+  const { userId } = useUserScope();
   const detail = useQuery(requestDetailProvider(code, userId));
   const stillShown = useStillShown();
   const [comment, setComment] = useState('');

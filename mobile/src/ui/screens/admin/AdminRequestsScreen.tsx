@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
@@ -8,9 +8,10 @@ import { formatDay } from '@/core/format';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { AdminRequestRow, AdminRequests } from '@/data/admin';
 import { adminRequestsProvider } from '@/state/admin';
-import { useAuthUser } from '@/state/auth';
+import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { ErrorState, Skeleton, StatusPill, statusCodes, statusLabel } from '@/ui/widgets/common';
+import { FilterChip } from '@/ui/widgets/FilterChip';
 import { AdminFrame } from './AdminFrame';
 
 const countedStatuses = ['pendiente', 'en_revision', 'cotizado', 'en_proceso'] as const;
@@ -25,7 +26,7 @@ export function AdminRequestsScreen() {
     if (!shown) setFilter(undefined);
   }, [shown]);
 
-  const userId = useAuthUser()?.id ?? null;
+  const { userId } = useUserScope('admin');
   const listSource = adminRequestsProvider(filter, userId);
   const allSource = adminRequestsProvider(undefined, userId);
   const list = useQuery({ ...listSource, subscribed: shown });
@@ -96,32 +97,18 @@ export const _CountCards = function CountCards({ board }: { board: AdminRequests
 };
 
 const _StatusChips = function StatusChips({ filter, onChange }: { filter: string | undefined; onChange: (status?: string) => void }) {
-  const { chip } = useKevoComponents();
   const entries: [string | undefined, string][] = [[undefined, 'Todas'], ...statusCodes.map((s) => [s, statusLabel(s)] as [string, string])];
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-      {entries.map(([status, label]) => {
-        const selected = status === filter;
-        return (
-          <Chip
-            key={label}
-            selected={selected}
-            showSelectedCheck={false}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
-            onPress={() => onChange(status)}
-            style={{
-              backgroundColor: selected ? chip.selectedBackgroundColor : chip.backgroundColor,
-              borderColor: chip.borderColor,
-              borderWidth: 1,
-              borderRadius: chip.borderRadius,
-            }}
-            textStyle={selected ? chip.selectedLabel : chip.label}
-          >
-            {label}
-          </Chip>
-        );
-      })}
+    <ScrollView
+      horizontal
+      role="radiogroup"
+      aria-label="Estatus"
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+    >
+      {entries.map(([status, label]) => (
+        <FilterChip key={label} label={label} selected={status === filter} onPress={() => onChange(status)} />
+      ))}
     </ScrollView>
   );
 };
