@@ -13,6 +13,7 @@ export default tseslint.config(
       '**/test-results/**',
       '**/playwright-report/**',
       'mobile/expo-env.d.ts',
+      'mobile/build/**',
     ],
   },
   js.configs.recommended,
@@ -29,6 +30,24 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The package root pulls in every icon family's glyph map and font.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one family the app uses: import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'.",
+            },
+          ],
+          patterns: [
+            {
+              regex: '^@expo/vector-icons/(?!MaterialCommunityIcons$)',
+              message: 'The app draws MaterialCommunityIcons only (scripts/icons.mjs cuts it to the icons used).',
+            },
+          ],
+        },
+      ],
     },
   },
   {

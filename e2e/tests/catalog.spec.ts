@@ -121,7 +121,10 @@ test('the search and the kind survive leaving the catalog and coming back', asyn
 test('no results: "Quitar filtros" brings back the whole catalog and the empty field', async ({ page }) => {
   await page.setViewportSize(narrow);
   await openCatalog(page);
-  const all = await productCards(page).count();
+  // The grid renders in batches (sooner still when its data was fetched at start-up): count it once whole.
+  const { meta } = await api<{ meta: { total: number } }>('GET', '/products?per=1');
+  const all = Math.min(meta.total, 50);
+  await expect(productCards(page)).toHaveCount(all);
   await chip(page, 'Seguridad').click();
   await searchField(page).fill('zzzz-nada');
   await expect(page.getByText('Sin resultados')).toBeVisible();

@@ -12,7 +12,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import autocannon from 'autocannon';
-import { buildApp } from '../src/app.js';
+import { Writable } from 'node:stream';
+import { buildApp, defaultLogger } from '../src/app.js';
 import { ensureAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/db/database.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
@@ -38,10 +39,13 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
   const db = await openDatabase(postgresUrl ?? join(dir, 'bench.sqlite'), { poolSize: POOL_SIZE });
   const admin = { email: 'bench-admin@kevo.test', password: 'bench-admin-password' };
   await ensureAdmin(db.kysely, admin);
+  // The production logger at its default level, writing to a sink: what a request costs in the log counts.
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
   const app = await buildApp({
     db,
     jwtSecret: 'bench-secret-bench-secret-bench-secret',
     authRateLimit: false,
+    logger: { ...(defaultLogger('info') as object), stream: sink },
     // The load is one account writing thousands of requests: the per-account limits would refuse it.
     writeLimits: false,
   });
@@ -84,6 +88,7 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
   const list = await (await fetch(`${apiUrl}/api/products?per=50`)).text();
   const slug = 'extintores-pqs-co2';
   const one = await (await fetch(`${apiUrl}/api/products/${slug}`)).text();
+  const categoryList = await (await fetch(`${apiUrl}/api/categories`)).text();
   const productIds = (JSON.parse(list).data as { id: number }[]).slice(0, 3).map((p) => p.id);
   const requestBody = JSON.stringify({
     items: productIds.map((id, i) => ({ product_id: id, quantity: i + 1 })),
@@ -95,6 +100,7 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
   const bare = Fastify({ logger: false });
   bare.get('/api/products', async (_req, reply) => reply.type('application/json; charset=utf-8').send(list));
   bare.get('/api/products/:slug', async (_req, reply) => reply.type('application/json; charset=utf-8').send(one));
+  bare.get('/api/categories', async (_req, reply) => reply.type('application/json; charset=utf-8').send(categoryList));
   bare.post('/api/requests', async (_req, reply) =>
     reply.code(201).type('application/json; charset=utf-8').send(created.text),
   );
@@ -155,6 +161,7 @@ async function startServing(postgresUrl: string | undefined) {
   const scenarios: Scenario[] = [
     ['GET /api/products?per=50', '/api/products?per=50', {}],
     [`GET /api/products/${targets.slug}`, `/api/products/${targets.slug}`, {}],
+    ['GET /api/categories', '/api/categories', {}],
     [
       'POST /api/requests',
       '/api/requests',
@@ -245,12 +252,17 @@ async function main(): Promise<void> {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
 
-  const products = sqlite.api[0];
-  const productsRatio = (products.rps / sqlite.bare[0].rps) * 100;
-  console.log(
-    `\n/api/products on SQLite: ${productsRatio.toFixed(0)}% of the bare route (target 50%), p99 ${products.p99} ms ` +
-      `(target under 20 ms): ${productsRatio >= 50 && products.p99 < 20 ? 'met' : 'NOT met'}`,
-  );
+  // Targets for the public reads on SQLite: at least 60% of the bare route, p99 under 10 ms.
+  console.log('');
+  sqlite.labels.forEach((label, i) => {
+    if (!label.startsWith('GET ')) return;
+    const [api, bare] = [sqlite.api[i], sqlite.bare[i]];
+    const share = (api.rps / bare.rps) * 100;
+    console.log(
+      `${label} on SQLite: ${share.toFixed(0)}% of the bare route (target 60%), p99 ${api.p99} ms ` +
+        `(target under 10 ms): ${share >= 60 && api.p99 < 10 ? 'met' : 'NOT met'}`,
+    );
+  });
   clearTimeout(watchdog);
 }
 

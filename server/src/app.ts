@@ -1,7 +1,13 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from './db/database.js';
@@ -15,6 +21,7 @@ import { requestRoutes } from './routes/requests.js';
 import { chatRoutes } from './routes/chats.js';
 import { adminRoutes } from './routes/admin.js';
 import { companyRoutes } from './routes/company.js';
+import { webRoutes } from './web.js';
 import { trustedProxies } from './proxies.js';
 import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writeLimits.js';
 import { clientErrorHandler, discardRestOfBody, frameworkErrors, refuseExpectation, refuseTunnel } from './wire.js';
@@ -34,6 +41,8 @@ export interface AppOptions {
   /** Folder of the web build to serve at "/". */
   webDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** A request slower than this is logged whatever the level (1 s). */
+  slowRequestMs?: number;
   /** The proxies in front of the server, as KEVO_TRUST_PROXY names them: a hop count or addresses and ranges. */
   trustProxy?: string;
 }
@@ -53,6 +62,8 @@ export const logRedaction = {
 export function defaultLogger(level = 'info'): FastifyServerOptions['logger'] {
   return {
     level,
+    // Short lines: no pid or host name on each.
+    base: undefined,
     redact: logRedaction,
     serializers: {
       // Method, address and path only: never headers or bodies.
@@ -63,6 +74,29 @@ export function defaultLogger(level = 'info'): FastifyServerOptions['logger'] {
       }),
     },
   };
+}
+
+const levelValues: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+
+/**
+ * At the default level a request costs nothing in the log; failures (5xx) and
+ * slow requests are always written, and the debug level writes one line for each.
+ */
+class LeanLogController extends LogController {
+  constructor(private readonly slowMs: number) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const ms = reply.elapsedTime;
+    const status = reply.statusCode;
+    const level = status >= 500 ? 'error' : ms >= this.slowMs ? 'warn' : 'debug';
+    if (levelValues[level] >= (levelValues[reply.log.level] ?? Infinity)) {
+      reply.log[level](`${request.method} ${maskCodes(request.url)} ${status} ${ms.toFixed(1)} ms`);
+    }
+  }
 }
 
 function toApiError(error: FastifyError | ApiError | Error): ApiError {
@@ -97,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(options.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    logController: new LeanLogController(options.slowRequestMs ?? 1000),
     frameworkErrors,
     clientErrorHandler,
     // Checked below, so these answers too come in the envelope.
@@ -201,17 +236,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webDir = options.webDir && existsSync(join(options.webDir, 'index.html')) ? options.webDir : undefined;
   if (options.webDir && !webDir) app.log.warn('web folder has no index.html; the web app is not served');
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(webRoutes, { root: webDir });
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    const isApi = path === '/api' || path.startsWith('/api/');
-    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    // The app's own routes (no file extension) are deep links: hand them the app.
-    if (webDir && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
+  app.setNotFoundHandler((_request, reply) => {
     return reply.code(404).send({ error: { message: messages.notFound } });
   });
 

@@ -1,8 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { defaultLogger } from '../src/app.js';
-import { bearer, createRequest, register, startServer } from './helpers.js';
+import { buildApp, defaultLogger } from '../src/app.js';
+import { openTestDatabase } from './testDatabase.js';
+import { JWT_SECRET, bearer, createRequest, register, startServer } from './helpers.js';
 
 describe('logs', () => {
   it('hold neither passwords, tokens nor request codes', async () => {
@@ -37,5 +38,55 @@ describe('logs', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('request log', () => {
+  async function logged(level: string, slowRequestMs?: number) {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const db = await openTestDatabase();
+    const app = await buildApp({
+      db,
+      jwtSecret: JWT_SECRET,
+      logger: { ...(defaultLogger(level) as object), stream },
+      slowRequestMs,
+    });
+    app.get('/api/boom', async () => {
+      throw new Error('disco lleno');
+    });
+    try {
+      for (const url of ['/api/products', '/api/categories', '/api/nada', '/api/boom']) await app.inject({ method: 'GET', url });
+    } finally {
+      await app.close();
+      await db.close();
+    }
+    return lines.map((l) => JSON.parse(l) as { level: number; msg: string });
+  }
+
+  it('writes nothing for ordinary requests at the default level, but every failure', async () => {
+    const lines = await logged('info');
+    const perRequest = lines.filter((l) => /^GET /.test(l.msg));
+    assert.deepEqual(
+      perRequest.map((l) => [l.level, l.msg.replace(/ [\d.]+ ms$/, '')]),
+      [[50, 'GET /api/boom 500']],
+    );
+  });
+
+  it('writes slow requests at the default level', async () => {
+    const lines = await logged('info', 0);
+    const perRequest = lines.filter((l) => /^GET /.test(l.msg)).map((l) => l.msg.replace(/ [\d.]+ ms$/, ''));
+    assert.deepEqual(perRequest, ['GET /api/products 200', 'GET /api/categories 200', 'GET /api/nada 404', 'GET /api/boom 500']);
+  });
+
+  it('writes one short line per request at the debug level', async () => {
+    const lines = (await logged('debug')).filter((l) => /^GET /.test(l.msg));
+    assert.equal(lines.length, 4);
+    for (const line of lines) assert.ok(JSON.stringify(line).length < 120, JSON.stringify(line));
   });
 });

@@ -8,16 +8,9 @@ import {
   type MD3Theme,
   type MD3TypescaleKey,
 } from 'react-native-paper';
-import { Sora_400Regular } from '@expo-google-fonts/sora/400Regular';
-import { Sora_500Medium } from '@expo-google-fonts/sora/500Medium';
-import { Sora_600SemiBold } from '@expo-google-fonts/sora/600SemiBold';
-import { Sora_700Bold } from '@expo-google-fonts/sora/700Bold';
-import { Sora_800ExtraBold } from '@expo-google-fonts/sora/800ExtraBold';
-import { Manrope_400Regular } from '@expo-google-fonts/manrope/400Regular';
-import { Manrope_500Medium } from '@expo-google-fonts/manrope/500Medium';
-import { Manrope_600SemiBold } from '@expo-google-fonts/manrope/600SemiBold';
-import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
-import { Manrope_800ExtraBold } from '@expo-google-fonts/manrope/800ExtraBold';
+import { faceName, shippedWeight, type FontFamily, type FontWeight } from './fontFaces';
+
+export type { FontFamily, FontWeight } from './fontFaces';
 
 export type Brightness = 'light' | 'dark';
 
@@ -107,39 +100,17 @@ export function lerpAppColors(a: AppColors, b: unknown, t: number): AppColors {
 // descriptor, so the family name carries the weight and fontWeight stays
 // 'normal' (a numeric weight would make browsers and Android fake a bolder face).
 
-export type FontFamily = 'Sora' | 'Manrope';
-export type FontWeight = 400 | 500 | 600 | 700 | 800;
-
-const weightNames: Record<FontWeight, string> = {
-  400: 'Regular',
-  500: 'Medium',
-  600: 'SemiBold',
-  700: 'Bold',
-  800: 'ExtraBold',
-};
-
-/** Every face `font` can name; pass to expo-font's `useFonts` before the first frame. */
-export const appFonts = {
-  Sora_400Regular,
-  Sora_500Medium,
-  Sora_600SemiBold,
-  Sora_700Bold,
-  Sora_800ExtraBold,
-  Manrope_400Regular,
-  Manrope_500Medium,
-  Manrope_600SemiBold,
-  Manrope_700Bold,
-  Manrope_800ExtraBold,
-};
-
 export interface FontFace {
   fontFamily: string;
   fontWeight: 'normal';
 }
 
-/** The loaded face of a family at a weight, e.g. `font('Manrope', 700)`. */
+/**
+ * The loaded face of a family at a weight, e.g. `font('Manrope', 700)`; a weight
+ * the family does not ship (fonts.json) takes its nearest shipped face.
+ */
 export function font(family: FontFamily, weight: FontWeight): FontFace {
-  return { fontFamily: `${family}_${weight}${weightNames[weight]}`, fontWeight: 'normal' };
+  return { fontFamily: faceName(family, shippedWeight(family, weight)), fontWeight: 'normal' };
 }
 
 /** The same style at another weight of its own family (use instead of setting fontWeight). */

@@ -32,6 +32,9 @@ export function productsProvider(filter: CatalogFilter) {
     queryKey: [...productsKey, category ?? null, kind ?? null, q] as const,
     queryFn: () => catalogRepoProvider.get().products({ category, kind, q, per: CATALOG_PAGE }),
     gcTime: 0,
+    // An answer fetched moments ago (the first screen's prefetch) is not asked for again
+    // when the screen mounts; leaving the screen still drops it.
+    staleTime: 5_000,
     // The previous filter's products stay on screen while the next ones load.
     placeholderData: keepPreviousData,
   });

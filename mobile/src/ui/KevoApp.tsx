@@ -3,7 +3,6 @@ import { Platform, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import {
   DarkTheme,
@@ -16,7 +15,8 @@ import {
   useRootNavigationState,
   useSegments,
 } from 'expo-router';
-import { appFonts, buildTheme } from '@/core/theme';
+import { buildTheme } from '@/core/theme';
+import { useAppFonts } from '@/core/fonts';
 import { redirectFor } from '@/core/router';
 import { openPrefs, prefsProvider } from '@/state/prefs';
 import { queryClient } from '@/state/queryClient';
@@ -35,7 +35,7 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
  * frame, so the theme mode and the cart are read synchronously.
  */
 export function Main() {
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const fontsReady = useAppFonts();
   const [prefsReady, setPrefsReady] = useState(false);
   const [startError, setStartError] = useState<unknown>();
 
@@ -51,7 +51,7 @@ export function Main() {
 
   // A start-up failure is not caught: it ends start-up like any other crash.
   if (startError) throw startError;
-  const ready = prefsReady && (fontsLoaded || fontError != null);
+  const ready = prefsReady && fontsReady;
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);

@@ -1,4 +1,6 @@
-import { buildTheme, darkColors, lerpAppColors, lightColors, withWeight } from '../theme';
+import { buildTheme, darkColors, font, lerpAppColors, lightColors, withWeight } from '../theme';
+import { shippedFaces } from '../fontFaces';
+import { appFonts } from '../fontFiles';
 
 const colorFields = [
   'background', 'surface', 'surfaceAlt', 'border', 'ink', 'muted', 'primary', 'onPrimary', 'accent',
@@ -40,10 +42,25 @@ test.each([
   }
 });
 
-test('withWeight keeps the family and swaps the face', () => {
+test('withWeight keeps the family and swaps the face, the nearest shipped one for a weight not shipped', () => {
   const { fonts } = buildTheme('light');
-  expect(withWeight(fonts.titleMedium, 800).fontFamily).toBe('Sora_800ExtraBold');
+  expect(withWeight(fonts.titleMedium, 700).fontFamily).toBe('Sora_700Bold');
+  expect(withWeight(fonts.titleMedium, 800).fontFamily).toBe('Sora_700Bold');
+  expect(withWeight(fonts.titleMedium, 400).fontFamily).toBe('Sora_600SemiBold');
   expect(withWeight(fonts.labelSmall, 700)).toMatchObject({ fontFamily: 'Manrope_700Bold', fontSize: 11 });
+  expect(withWeight(fonts.labelSmall, 800).fontFamily).toBe('Manrope_800ExtraBold');
+});
+
+test('every face a style can name is shipped, with its font file', () => {
+  const named = new Set<string>();
+  for (const b of ['light', 'dark'] as const) {
+    for (const style of Object.values(buildTheme(b).fonts)) named.add(style.fontFamily);
+  }
+  for (const family of ['Sora', 'Manrope'] as const) {
+    for (const w of [400, 500, 600, 700, 800] as const) named.add(font(family, w).fontFamily);
+  }
+  expect([...named].sort()).toEqual([...shippedFaces].sort());
+  expect(Object.keys(appFonts).sort()).toEqual([...shippedFaces].sort());
 });
 
 test('the palette switches at the midpoint of an animation, never to a non-palette', () => {

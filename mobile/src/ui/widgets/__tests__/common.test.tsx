@@ -1,5 +1,5 @@
 import { StyleSheet, processColor, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigate } from '@/ui/navigation';
 import { ApiException } from '@/core/apiClient';

@@ -1,0 +1,293 @@
+/**
+ * First-load benchmark of the web app against the empty Expo app of
+ * ../shared/bench/empty-app (same toolchain and libraries, no application code):
+ * each is built and served (this app by its own server, the empty app by a plain
+ * static server), then loaded cold in Chromium with the CPU slowed 4×, 40 ms of
+ * round trip and 10 Mbit/s down. It prints medians of 5 runs and the targets; it
+ * never fails on a number.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath } from '../harness/chromium';
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const NETWORK = { latency: 40, downloadThroughput: (10 * 1000 * 1000) / 8, uploadThroughput: (10 * 1000 * 1000) / 8 };
+const CPU_SLOWDOWN = 4;
+// The home page's headline, the first thing its banner says.
+const HOME_TITLE = 'Seguridad, climatización y tecnología';
+
+function log(message: string) {
+  process.stderr.write(`${message}\n`);
+}
+
+function findEmptyApp(): string {
+  if (process.env.KEVO_EMPTY_APP) return path.resolve(process.env.KEVO_EMPTY_APP);
+  for (let dir = repoRoot; ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, 'shared', 'bench', 'empty-app');
+    if (existsSync(path.join(candidate, 'package.json'))) return candidate;
+    if (path.dirname(dir) === dir) throw new Error('empty app not found: set KEVO_EMPTY_APP');
+  }
+}
+
+function* walk(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'node_modules' && entry.name !== 'dist') yield* walk(p);
+    } else yield p;
+  }
+}
+
+/** Builds the empty app once per version of its sources, in the temporary folder (its install takes minutes). */
+function buildEmptyApp(): string {
+  const source = findEmptyApp();
+  const hash = createHash('sha256');
+  for (const file of [...walk(source)].sort()) hash.update(path.relative(source, file)).update(readFileSync(file));
+  const work = path.join(tmpdir(), `kevo-bench-empty-app-${hash.digest('hex').slice(0, 12)}`);
+  const dist = path.join(work, 'dist');
+  if (existsSync(path.join(dist, 'index.html'))) return dist;
+  log(`building the empty app in ${work} (first time only)…`);
+  rmSync(work, { recursive: true, force: true });
+  cpSync(source, work, { recursive: true, filter: (src) => !/node_modules|dist/.test(path.relative(source, src)) });
+  // Only what the export needs: its test tools are not installed.
+  const pkg = JSON.parse(readFileSync(path.join(work, 'package.json'), 'utf8'));
+  delete pkg.devDependencies;
+  delete pkg.jest;
+  writeFileSync(path.join(work, 'package.json'), JSON.stringify(pkg, null, 2));
+  execFileSync('npm', ['install', '--omit=dev', '--no-audit', '--no-fund'], { cwd: work, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: work,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  return dist;
+}
+
+function buildApp(): string {
+  log('building the web app and the server…');
+  execFileSync('npm', ['run', 'build:web'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npm', ['run', 'build', '--workspace', 'server'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  return path.join(repoRoot, 'mobile', 'dist');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (await fetch(url).then((r) => r.ok, () => false)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+async function startAppServer(webDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kevo-bench-web-'));
+  const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'server', 'dist', 'main.js')], {
+    cwd: path.join(repoRoot, 'server'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KEVO_DATA_DIR: dataDir, KEVO_WEB_DIR: webDir, KEVO_ADMIN_PASSWORD: 'bench-admin-1', KEVO_RATE_LIMIT: '100000' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(`${url}/api/health`);
+  return {
+    url,
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const plainTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+/** A plain static server: files as they are on disk, no compression, the app's page for unknown paths. */
+async function startPlainServer(root: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const server: Server = createHttpServer((req, res) => {
+    const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = path.join(root, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html');
+    const body = readFileSync(file);
+    res.writeHead(200, { 'content-type': plainTypes[path.extname(file)] ?? 'application/octet-stream', 'content-length': body.length });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}`, stop: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+interface Load {
+  ms: number;
+  bytes: number;
+  scripts: string[];
+}
+
+/** One cold load: a fresh context (empty cache, new connections), throttled before it navigates. */
+async function load(browser: Browser, url: string, text: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript((target: string) => {
+    const w = window as unknown as { __shownAt?: number };
+    new MutationObserver((records, observer) => {
+      for (const r of records) {
+        const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes];
+        // Text of the app's own views: not the page title.
+        const shown = nodes.filter((n) => (n.nodeType === 1 ? (n as Element) : n.parentElement)?.closest('#root'));
+        if (shown.some((n) => n.textContent?.includes(target))) {
+          w.__shownAt = performance.now();
+          observer.disconnect();
+          return;
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, text);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const finished = new Map<string, number>();
+  const urls = new Map<string, { url: string; type?: string }>();
+  let shown = false;
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, { url: e.request.url, type: e.type }));
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!shown) finished.set(e.requestId, e.encodedDataLength);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  shown = true;
+  const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  const scripts = [...finished.keys()]
+    .map((id) => urls.get(id))
+    .filter((r): r is { url: string; type?: string } => r?.type === 'Script')
+    .map((r) => new URL(r.url).pathname);
+  const bytes = [...finished.values()].reduce((a, b) => a + b, 0);
+  await context.close();
+  return { ms, bytes, scripts };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(browser: Browser, url: string, text: string): Promise<Load> {
+  const runs: Load[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await load(browser, url, text));
+  const ms = median(runs.map((r) => r.ms));
+  return { ms, bytes: median(runs.map((r) => r.bytes)), scripts: runs[0].scripts };
+}
+
+function jsSizes(dist: string, only?: string[]) {
+  const files = [...walkAll(dist)].filter((f) => f.endsWith('.js'));
+  const chosen = only ? files.filter((f) => only.includes(`/${path.relative(dist, f).split(path.sep).join('/')}`)) : files;
+  let raw = 0;
+  let gzip = 0;
+  let br = 0;
+  for (const f of chosen) {
+    const data = readFileSync(f);
+    raw += data.length;
+    gzip += gzipSync(data, { level: 9 }).length;
+    br += brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return { raw, gzip, br, files: chosen.length };
+}
+
+function* walkAll(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* walkAll(p);
+    else yield p;
+  }
+}
+
+async function main() {
+  const emptyDist = buildEmptyApp();
+  const appDist = buildApp();
+  const app = await startAppServer(appDist);
+  const empty = await startPlainServer(emptyDist);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    log(`loading each page ${RUNS} times, cold…`);
+    const emptyHome = await measure(browser, `${empty.url}/`, 'Hola KEVO');
+    const catalog = await measure(browser, `${app.url}/catalogo`, 'Agregar');
+    const home = await measure(browser, `${app.url}/`, HOME_TITLE);
+
+    const allApp = jsSizes(appDist);
+    const allEmpty = jsSizes(emptyDist);
+    const firstApp = jsSizes(appDist, catalog.scripts);
+    const firstHome = jsSizes(appDist, home.scripts);
+    const firstEmpty = jsSizes(emptyDist, emptyHome.scripts);
+
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+    const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    const rows: string[][] = [
+      ['JS of the export, raw', kb(allApp.raw), kb(allEmpty.raw), ratio(allApp.raw, allEmpty.raw), ''],
+      ['JS of the export, gzip -9', kb(allApp.gzip), kb(allEmpty.gzip), ratio(allApp.gzip, allEmpty.gzip), '≤ 1.30×'],
+      ['JS of the export, brotli', kb(allApp.br), kb(allEmpty.br), ratio(allApp.br, allEmpty.br), ''],
+      ['JS before "/catalogo" shows, gzip -9', kb(firstApp.gzip), kb(firstEmpty.gzip), ratio(firstApp.gzip, firstEmpty.gzip), '≤ 1.20×'],
+      ['JS before "/" shows, gzip -9', kb(firstHome.gzip), kb(firstEmpty.gzip), ratio(firstHome.gzip, firstEmpty.gzip), '≤ 1.20×'],
+      ['"/catalogo": first "Agregar" visible', s(catalog.ms), s(emptyHome.ms), ratio(catalog.ms, emptyHome.ms), '≤ 1.00×'],
+      ['"/": its headline visible', s(home.ms), s(emptyHome.ms), ratio(home.ms, emptyHome.ms), ''],
+      ['bytes sent until the catalog shows', mb(catalog.bytes), mb(emptyHome.bytes), ratio(catalog.bytes, emptyHome.bytes), ''],
+      ['bytes sent until "/" shows', mb(home.bytes), mb(emptyHome.bytes), ratio(home.bytes, emptyHome.bytes), ''],
+    ];
+    const header = ['', 'this app', 'empty app', 'ratio', 'target'];
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+    console.log(`\nChromium, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 10 Mbit/s; median of ${RUNS} cold loads`);
+    console.log('(the empty app\'s times and bytes are for "Hola KEVO" on its only screen)\n');
+    console.log(line(header));
+    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+    for (const r of rows) console.log(line(r));
+    const checks: [string, boolean][] = [
+      ['all JS gzip ≤ 1.30×', allApp.gzip <= 1.3 * allEmpty.gzip],
+      ['JS before the catalog shows gzip ≤ 1.20×', firstApp.gzip <= 1.2 * firstEmpty.gzip],
+      ['JS before the home page shows gzip ≤ 1.20×', firstHome.gzip <= 1.2 * firstEmpty.gzip],
+      ['"/catalogo" first card ≤ 1.00× of "Hola KEVO"', catalog.ms <= emptyHome.ms],
+    ];
+    console.log('');
+    for (const [name, ok] of checks) console.log(`${name}: ${ok ? 'met' : 'NOT met'}`);
+  } finally {
+    await browser.close();
+    await app.stop();
+    await empty.stop();
+  }
+}
+
+mkdirSync(tmpdir(), { recursive: true });
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

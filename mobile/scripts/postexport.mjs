@@ -1,0 +1,123 @@
+// Finishes `expo export --platform web`: the text faces become subset WOFF2 files
+// that index.html declares and preloads (so they download with the bundle, not
+// after it has run), and every compressible file gets brotli and gzip siblings
+// for the server to pick from.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, extname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import subsetFont from 'subset-font';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const mobile = resolve(here, '..');
+const dist = resolve(mobile, process.argv[2] ?? 'dist');
+const require = createRequire(join(mobile, 'package.json'));
+
+const weightNames = { 400: 'Regular', 500: 'Medium', 600: 'SemiBold', 700: 'Bold', 800: 'ExtraBold' };
+
+// Latin with Spanish, and the punctuation, sub- and superscripts (CO₂), currency and arrows the texts use.
+const ranges = [
+  [0x20, 0x7e],
+  [0xa0, 0x17f],
+  [0x2010, 0x2027],
+  [0x2030, 0x203a],
+  [0x2070, 0x209f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2190, 0x2193],
+  [0x2212, 0x2212],
+];
+const text = ranges.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i))).join('');
+
+const hash = (data) => createHash('sha256').update(data).digest('hex');
+
+async function webFonts() {
+  const shipped = JSON.parse(readFileSync(join(mobile, 'src/core/fonts.json'), 'utf8'));
+  const cacheDir = join(mobile, 'node_modules/.cache/kevo-web-fonts');
+  const outDir = join(dist, '_expo/static/fonts');
+  mkdirSync(cacheDir, { recursive: true });
+  mkdirSync(outDir, { recursive: true });
+  return Promise.all(
+    Object.entries(shipped).flatMap(([family, weights]) =>
+      weights.map(async (weight) => {
+        const face = `${family}_${weight}${weightNames[weight]}`;
+        const ttf = readFileSync(
+          require.resolve(`@expo-google-fonts/${family.toLowerCase()}/${weight}${weightNames[weight]}/${face}.ttf`),
+        );
+        const cached = join(cacheDir, `${hash(Buffer.concat([ttf, Buffer.from(text)]))}.woff2`);
+        let woff2;
+        if (existsSync(cached)) woff2 = readFileSync(cached);
+        else {
+          woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2' });
+          writeFileSync(cached, woff2);
+        }
+        const name = `${face}-${hash(woff2).slice(0, 20)}.woff2`;
+        writeFileSync(join(outDir, name), woff2);
+        return { face, url: `/_expo/static/fonts/${name}`, bytes: woff2.length };
+      }),
+    ),
+  );
+}
+
+function injectHead(html, fonts) {
+  const preload = fonts.map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/woff2" crossorigin>`);
+  const faces = fonts.map((f) => `@font-face{font-family:"${f.face}";src:url(${f.url}) format("woff2");font-display:block}`);
+  const head = `${preload.join('\n')}\n<style id="kevo-fonts">${faces.join('')}</style>\n`;
+  if (html.includes('id="kevo-fonts"')) throw new Error('index.html already has the fonts: export again first');
+  return html.replace('<html lang="en">', '<html lang="es">').replace('</head>', `${head}</head>`);
+}
+
+const compressible = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ico', '.ttf', '.otf', '.txt', '.xml', '.webmanifest', '.wasm']);
+
+function* files(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+async function compressAll() {
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  const jobs = [];
+  for (const path of files(dist)) {
+    if (!compressible.has(extname(path)) || statSync(path).size < 1024) continue;
+    jobs.push(
+      (async () => {
+        const data = readFileSync(path);
+        const [b, g] = await Promise.all([
+          br(data, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_MODE]: extname(path) === '.ttf' ? constants.BROTLI_MODE_FONT : constants.BROTLI_MODE_TEXT,
+              [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+          gz(data, { level: 9 }),
+        ]);
+        if (b.length < data.length) writeFileSync(`${path}.br`, b);
+        if (g.length < data.length) writeFileSync(`${path}.gz`, g);
+        return { path, raw: data.length, br: b.length, gzip: g.length };
+      })(),
+    );
+  }
+  return Promise.all(jobs);
+}
+
+const indexPath = join(dist, 'index.html');
+const fonts = await webFonts();
+writeFileSync(indexPath, injectHead(readFileSync(indexPath, 'utf8'), fonts));
+const sizes = await compressAll();
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const js = sizes.filter((s) => s.path.endsWith('.js'));
+const sum = (k) => js.reduce((t, s) => t + s[k], 0);
+console.log(
+  `web: ${fonts.length} faces (${kb(fonts.reduce((t, f) => t + f.bytes, 0))} woff2); ` +
+    `${js.length} JS files ${kb(sum('raw'))} raw, ${kb(sum('gzip'))} gzip, ${kb(sum('br'))} brotli; ` +
+    `${sizes.length} files compressed in ${relative(mobile, dist) || '.'}`,
+);

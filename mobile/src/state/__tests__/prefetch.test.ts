@@ -1,0 +1,75 @@
+import { QueryObserver } from '@tanstack/react-query';
+import { ApiClient } from '../../core/apiClient';
+import { CatalogFilter } from '../../data/models/catalog';
+import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
+import { apiClientProvider } from '../api';
+import { catalogFilterProvider, productsProvider } from '../catalog';
+import { prefetchFirstScreen } from '../prefetch';
+import { createQueryClient } from '../queryClient';
+
+let server: LocalServer;
+let queries = createQueryClient();
+let release = () => undefined as void;
+
+const product = { id: 1, slug: 'extintores-pqs-co2', name: 'Extintores', summary: 's', kind: 'product' };
+const category = { id: 1, slug: 'climatizacion', name: 'Climatización', description: null, product_count: 1 };
+
+beforeEach(async () => {
+  queries = createQueryClient();
+  catalogFilterProvider.reset();
+  server = await startServer((req, res) => {
+    if (req.url.startsWith('/api/categories')) json(res, 200, { data: [category] });
+    else json(res, 200, { data: [product], meta: { total: 1, page: 1, per: 50 } });
+  });
+  apiClientProvider.override(new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch }));
+});
+afterEach(async () => {
+  release();
+  queries.clear();
+  apiClientProvider.override(null);
+  await server.close();
+});
+
+async function settled() {
+  await new Promise((r) => setTimeout(r, 0));
+  while (queries.isFetching() > 0) await new Promise((r) => setTimeout(r, 5));
+}
+
+test.each([
+  ['/', '', ['/api/categories', '/api/products?page=1&per=4']],
+  ['/catalogo', '', ['/api/categories', '/api/products?page=1&per=50']],
+  ['/catalogo/', '?categoria=climatizacion', ['/api/categories', '/api/products?category=climatizacion&page=1&per=50']],
+  ['/carrito', '', []],
+  ['/catalogo/extintores-pqs-co2', '', []],
+])('the first screen at %s%s asks for its data at once', async (path, search, urls) => {
+  ({ release } = prefetchFirstScreen(queries, path, search));
+  await settled();
+  expect(server.requests.map((r) => r.url).sort()).toEqual(urls);
+});
+
+test('the catalog is asked for with the filter it shows, keyed as the screen asks', async () => {
+  catalogFilterProvider.getState().setFilter(new CatalogFilter(undefined, 'service', 'aire'));
+  const started = prefetchFirstScreen(queries, '/catalogo', '');
+  release = started.release;
+  expect(started.keys[0]).toEqual(productsProvider(new CatalogFilter(undefined, 'service', 'aire')).queryKey);
+  await settled();
+  expect(server.requests.map((r) => r.url)).toContain('/api/products?kind=service&q=aire&page=1&per=50');
+});
+
+test('an answer that is disposed when unwatched waits for its screen, then follows the screen', async () => {
+  const started = prefetchFirstScreen(queries, '/catalogo', '');
+  release = started.release;
+  const [key] = started.keys;
+  await settled();
+  await new Promise((r) => setTimeout(r, 20));
+  // Still there although nothing on screen watches it yet.
+  expect(queries.getQueryData(key)).toBeDefined();
+
+  const screen = new QueryObserver(queries, productsProvider(CatalogFilter.initial));
+  const stop = screen.subscribe(() => undefined);
+  expect(screen.getCurrentResult().data?.items.map((p) => p.slug)).toEqual(['extintores-pqs-co2']);
+  stop();
+  await new Promise((r) => setTimeout(r, 20));
+  expect(queries.getQueryData(key)).toBeUndefined();
+  expect(server.requests.filter((r) => r.url.startsWith('/api/products'))).toHaveLength(1);
+});

@@ -1,0 +1,200 @@
+import { createReadStream, promises as fs, type Stats } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The web build's files at "/", precompressed siblings first, with the app's routes falling back to index.html. */
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.pdf': 'application/pdf',
+  '.wasm': 'application/wasm',
+};
+
+/** Types worth compressing (images and woff/woff2 are compressed already). */
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.xml', '.svg', '.ico', '.ttf', '.otf', '.wasm']);
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+// Expo names its bundles and assets by their content hash.
+const hashedName = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+type Encoding = 'br' | 'gzip';
+const suffix: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** The encodings the client takes, best first (brotli before gzip when both are equally welcome). */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  if (!header) return [];
+  const q = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    if (name) q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const star = q.get('*') ?? 0;
+  const weight = (e: Encoding) => q.get(e) ?? (e === 'gzip' ? (q.get('x-gzip') ?? star) : star);
+  return (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a));
+}
+
+const compress: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  // Quick settings: this runs on a request; the build's own siblings use the strongest ones.
+  br: (data) =>
+    promisify(brotliCompress)(data, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+    }),
+  gzip: (data) => promisify(gzip)(data, { level: 6 }),
+};
+
+interface Variant {
+  encoding?: Encoding;
+  path?: string;
+  data?: Buffer;
+  size: number;
+}
+
+/** Compressed copies made on request, for a folder no build step compressed; bounded by bytes. */
+class CompressedCache {
+  private entries = new Map<string, Promise<Buffer>>();
+  private bytes = 0;
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    let hit = this.entries.get(key);
+    if (hit) {
+      // Most recently used last.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    hit = make().then(
+      (data) => {
+        this.bytes += data.length;
+        while (this.bytes > this.maxBytes && this.entries.size > 1) {
+          const [oldest, value] = this.entries.entries().next().value as [string, Promise<Buffer>];
+          this.entries.delete(oldest);
+          void value.then((d) => (this.bytes -= d.length));
+        }
+        return data;
+      },
+      (error: unknown) => {
+        this.entries.delete(key);
+        throw error;
+      },
+    );
+    this.entries.set(key, hit);
+    return hit;
+  }
+}
+
+async function statFile(path: string): Promise<Stats | undefined> {
+  try {
+    const s = await fs.stat(path);
+    return s.isFile() ? s : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The file under root named by a URL path, or undefined when it escapes root, is hidden or is malformed. */
+function fileFor(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const segments = decoded.split('/').filter(Boolean);
+  if (segments.some((s) => s === '..' || s.startsWith('.'))) return undefined;
+  const path = resolve(root, ...segments);
+  return path.startsWith(root + sep) ? path : undefined;
+}
+
+export interface WebOptions {
+  root: string;
+  /** Upper bound of the on-request compression cache. */
+  cacheBytes?: number;
+}
+
+export async function webRoutes(app: FastifyInstance, options: WebOptions): Promise<void> {
+  const root = resolve(options.root);
+  const cache = new CompressedCache(options.cacheBytes ?? 64 * 1024 * 1024);
+
+  async function pick(path: string, stat: Stats, ext: string, accepted: Encoding[]): Promise<Variant> {
+    if (!compressible.has(ext)) return { size: stat.size };
+    const siblings = await Promise.all(
+      (['br', 'gzip'] as const).map(async (e) => ({ e, stat: await statFile(path + suffix[e]) })),
+    );
+    const built = siblings.filter((s) => s.stat);
+    for (const e of accepted) {
+      const sibling = built.find((s) => s.e === e);
+      if (sibling?.stat) return { encoding: e, path: path + suffix[e], size: sibling.stat.size };
+    }
+    // A build step that wrote siblings chose not to compress the rest; a bare folder is compressed here.
+    if (built.length > 0 || accepted.length === 0 || stat.size < 1024) return { size: stat.size };
+    const encoding = accepted[0];
+    const key = `${path}\0${stat.size}\0${stat.mtimeMs}\0${encoding}`;
+    const data = await cache.get(key, async () => compress[encoding](await fs.readFile(path)));
+    return data.length < stat.size ? { encoding, data, size: data.length } : { size: stat.size };
+  }
+
+  async function send(request: FastifyRequest, reply: FastifyReply, path: string, stat: Stats, cacheControl: string) {
+    const ext = extname(path).toLowerCase();
+    const variant = await pick(path, stat, ext, acceptedEncodings(request.headers['accept-encoding']));
+    const tag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${variant.encoding ? `-${variant.encoding}` : ''}"`;
+    reply.header('cache-control', cacheControl);
+    reply.header('content-type', types[ext] ?? 'application/octet-stream');
+    reply.header('last-modified', stat.mtime.toUTCString());
+    reply.header('etag', tag);
+    if (compressible.has(ext)) reply.header('vary', 'Accept-Encoding');
+    if (variant.encoding) reply.header('content-encoding', variant.encoding);
+    const match = request.headers['if-none-match'];
+    if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
+      return reply.code(304).send();
+    }
+    reply.header('content-length', variant.size);
+    if (variant.data) return reply.send(variant.data);
+    return reply.send(createReadStream(variant.path ?? path));
+  }
+
+  const indexPath = join(root, 'index.html');
+
+  app.get('/*', async (request, reply) => {
+    const urlPath = request.url.split('?')[0] ?? '/';
+    if (urlPath === '/api' || urlPath.startsWith('/api/')) return reply.callNotFound();
+    const path = urlPath.endsWith('/') ? fileFor(root, `${urlPath}index.html`) : fileFor(root, urlPath);
+    const stat = path ? await statFile(path) : undefined;
+    if (path && stat) {
+      const isHtml = extname(path).toLowerCase() === '.html';
+      const immutable = !isHtml && (urlPath.startsWith('/_expo/static/') || hashedName.test(urlPath));
+      return send(request, reply, path, stat, immutable ? IMMUTABLE : REVALIDATE);
+    }
+    // The app's own routes (no file extension) are deep links: hand them the app.
+    const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+    const indexStat = lastSegment.includes('.') ? undefined : await statFile(indexPath);
+    if (!indexStat) return reply.callNotFound();
+    return send(request, reply, indexPath, indexStat, REVALIDATE);
+  });
+}
