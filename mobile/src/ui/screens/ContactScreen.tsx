@@ -1,7 +1,7 @@
 import React, { type ComponentProps } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import { telUri, webDisplay, type CompanyInfo } from '@/data/models/company';
