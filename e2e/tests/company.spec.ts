@@ -75,21 +75,21 @@ test('"/contacto" opens each channel at its address and copies what it shows', a
   await page.goto('/contacto');
   await expect(page.getByRole('heading', { name: 'Contacto' })).toBeVisible();
 
-  for (const caption of ['Teléfono directo', 'Portal web oficial']) {
-    await page.getByLabel(`Abrir ${caption}`).click();
-  }
-  for (const button of await page.getByLabel('Abrir Correo').all()) await button.click();
+  await expect(page.getByLabel('Abrir Correo')).toHaveCount(builtIn.emails.length);
+  await page.getByLabel('Abrir Portal web oficial').click();
+  for (let i = 0; i < builtIn.emails.length; i++) await page.getByLabel('Abrir Correo').nth(i).click();
   await expect(page.getByLabel('Abrir Dirección')).toHaveCount(0);
-  const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
-  expect(dialled).toEqual([`tel:${builtIn.phone.replace(/[^0-9+]/g, '')}`]);
-  expect(opened).toEqual([
-    builtIn.web,
-    ...builtIn.emails.map((e) => `mailto:${e}`),
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+    .toEqual([builtIn.web, ...builtIn.emails.map((e) => `mailto:${e}`)]);
 
   await page.getByLabel('Copiar Teléfono directo').click();
   await expect(page.getByText('Copiado')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(builtIn.phone);
   await page.getByLabel('Copiar Portal web oficial').click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('www.kevo.com.do');
+
+  // Last: the browser hands "tel:" to the system, and the page is busy with that for a moment.
+  await page.getByLabel('Abrir Teléfono directo').click();
+  await expect.poll(() => dialled).toEqual([`tel:${builtIn.phone.replace(/[^0-9+]/g, '')}`]);
 });
