@@ -91,6 +91,39 @@ describe('start-up', () => {
     }),
   );
 
+  it(
+    'opens a SQLite file made before the migrator, keeping its data and adding the later steps',
+    withDir(async (dir) => {
+      const file = join(dir, 'kevo.sqlite');
+      // What such a file holds: the first step's tables, its own version table, none of the later steps.
+      const made = await openDatabase(file);
+      await made.kysely.updateTable('products').set({ name: 'Dato de antes' }).where('slug', '=', 'vuelos-drones').execute();
+      for (const statement of [
+        'DROP TABLE kysely_migration',
+        'DROP TABLE kysely_migration_lock',
+        'DROP TABLE catalog_state',
+        'DROP INDEX conversations_context',
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+        "INSERT INTO schema_migrations VALUES (1, '2026-01-01T00:00:00.000Z')",
+      ]) {
+        await sql.raw(statement).execute(made.kysely);
+      }
+      await made.close();
+
+      const reopened = await openDatabase(file);
+      try {
+        const row = await reopened.kysely.selectFrom('products').select('name').where('slug', '=', 'vuelos-drones').executeTakeFirst();
+        assert.equal(row?.name, 'Dato de antes');
+        const version = await reopened.kysely.selectFrom('catalog_state').select('version').executeTakeFirst();
+        assert.equal(version?.version, 0);
+        const indexes = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'index'`.execute(reopened.kysely);
+        assert.ok(indexes.rows.some((r) => r.name === 'conversations_context'));
+      } finally {
+        await reopened.close();
+      }
+    }),
+  );
+
   it('creates the first administrator once, with a generated password when none is set', async () => {
     const database = await openTestDatabase();
     const db = database.kysely;

@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Sqlit
 import pg from 'pg';
 import { migrate } from './migrations.js';
 import { seed } from './seed.js';
-import type { Db } from './schema.js';
+import type { Db, Tables } from './schema.js';
 
 export type { Db, Tables } from './schema.js';
 
@@ -91,7 +91,7 @@ function openSqlite(path: string, sync: SqliteSync = 'normal'): Database {
     },
   };
   Object.defineProperty(database, 'inTransaction', { get: () => raw.inTransaction });
-  const kysely = new Kysely<import('./schema.js').Tables>({ dialect: new SqliteDialect({ database }) });
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
 }
 
@@ -119,7 +119,8 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
-    connectionTimeoutMillis: 5_000,
+    // Also the longest a request waits for a free connection in a burst: past it, it fails.
+    connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
     types,
   });
@@ -143,7 +144,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
     }
   }
 
-  const kysely = new Kysely<import('./schema.js').Tables>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, engine: 'postgres', close: () => kysely.destroy() };
 }
 

@@ -22,7 +22,7 @@ export function RequestsScreen() {
       title="Mis solicitudes"
       onRefresh={refresh}
       actions={
-        <OutlinedButton icon="chat-outline" onPress={() => navigate(routePaths.chats)}>
+        <OutlinedButton icon="chat-outline" compact onPress={() => navigate(routePaths.chats)}>
           Mis chats
         </OutlinedButton>
       }

@@ -83,7 +83,7 @@ export const _Thumbnail = function Thumbnail({ product }: { product: AdminProduc
   );
 };
 
-const _ProductCard = function ProductCard({ product: p }: { product: AdminProduct }) {
+export const _ProductCard = function ProductCard({ product: p }: { product: AdminProduct }) {
   const { c, tt } = useColorsX();
   const { card } = useKevoComponents();
   // On a phone the price goes under the line, leaving the name room to read.

@@ -9,7 +9,7 @@ import { RequestItem } from '@/data/models/request';
 import { navigate } from '@/ui/navigation';
 import { renderWithTheme } from '@/ui/widgets/testing/render';
 import { _ChatCard, clientText } from '../AdminChatsScreen';
-import { productLine, thumbnailUrl, _Thumbnail } from '../AdminProductsScreen';
+import { productLine, thumbnailUrl, _ProductCard, _Thumbnail } from '../AdminProductsScreen';
 import { clientLineOf, itemPriceLine, subtotalText } from '../AdminRequestScreen';
 
 jest.mock('@/ui/navigation', () => ({ navigate: jest.fn() }));
@@ -18,6 +18,25 @@ const product = (over: Partial<Record<'imageUrl' | 'slug' | 'categorySlug' | 'ca
   new AdminProduct(7, 2, 'Equipo', 'Resumen', over.kind ?? 'product', over.categoryName ?? 'Climatización', undefined, undefined, over.imageUrl, over.slug, over.categorySlug);
 
 describe('admin product cards', () => {
+  const stored = (active: boolean, price?: number, unit?: string) =>
+    new AdminProduct(9, 2, 'Aire split', 'Resumen', 'service', 'Climatización', undefined, unit, undefined, 'aire', 'climatizacion', price, active);
+
+  it('a hidden product shows its name muted and the "Oculto" pill, and opens its form', async () => {
+    await renderWithTheme(<_ProductCard product={stored(false)} />);
+    expect((StyleSheet.flatten(screen.getByText('Aire split').props.style) as TextStyle).color).toBe(lightColors.muted);
+    expect(screen.getByText('Oculto')).toBeTruthy();
+    expect(screen.getByText('Bajo cotización')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link'));
+    expect(navigate).toHaveBeenCalledWith('/admin/catalogo/9');
+  });
+
+  it('a visible priced product has no pill and shows its price and unit', async () => {
+    await renderWithTheme(<_ProductCard product={stored(true, 1500, 'hora')} />);
+    expect((StyleSheet.flatten(screen.getByText('Aire split').props.style) as TextStyle).color).toBe(lightColors.ink);
+    expect(screen.queryByText('Oculto')).toBeNull();
+    expect(screen.getByText(/RD\$ 1,500\.00/)).toHaveTextContent('RD$ 1,500.00 / hora');
+  });
+
   it.each([
     [{ kind: 'service' }, 'Climatización · Servicio'],
     [{ kind: 'SERVICE' }, 'Climatización · Producto'],
