@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './harness/chromium';
+import { chromiumLaunch } from './harness/chromium';
+
+const chromium = chromiumLaunch();
 
 export default defineConfig({
   testDir: './tests',
@@ -18,7 +20,8 @@ export default defineConfig({
     timezoneId: 'America/Santo_Domingo',
     trace: 'off',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromium.executablePath,
+      env: chromium.env,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },

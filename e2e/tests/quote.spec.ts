@@ -112,13 +112,14 @@ test('an anonymous visitor goes from an empty cart to a quoted request with its 
   const popupOpened = page.waitForEvent('popup');
   await page.getByLabel('Descargar PDF').click();
   const popup = await popupOpened;
-  expect(new URL(popup.url()).pathname).toBe(`/api/requests/${code}/pdf`);
+  // Where the browser has no PDF viewer the popup stays blank and saves the file instead: judge by what it asked.
   const answer = await pdfAnswer;
+  expect(answer.request().frame().page()).toBe(popup);
   expect(answer.status()).toBe(200);
   expect(answer.headers()['content-type']).toMatch(/^application\/pdf/);
   // The tab hands the document to the browser's viewer, whose page is what
   // Playwright reports as the body; the same address fetched again is the file.
-  const file = await page.request.get(popup.url());
+  const file = await page.request.get(answer.url());
   expect(file.headers()['content-type']).toMatch(/^application\/pdf/);
   expect((await file.body()).subarray(0, 4).toString('latin1')).toBe('%PDF');
 });

@@ -135,9 +135,11 @@ test('the typical request, from the cart to the quote, its PDF and the request c
 
   // Its PDF, at the address the app opens, carries the same code and total.
   const popupOpened = customer.waitForEvent('popup');
+  // Judged by what the popup asked for: where the browser has no PDF viewer it stays blank and saves the file.
+  const pdfAsked = customer.context().waitForEvent('request', (r) => new URL(r.url()).pathname.endsWith('/pdf'));
   await customer.getByLabel('Descargar PDF').click();
   const popup = await popupOpened;
-  const text = await pdfText(customer, popup.url());
+  const text = await pdfText(customer, (await pdfAsked).url());
   await popup.close();
   expect(text).toContain(code);
   expect(text).toMatch(new RegExp(`Total\\s+${money(served.quoted_total!).replace(/[$.]/g, '\\$&')}`));
