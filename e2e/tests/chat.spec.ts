@@ -95,10 +95,14 @@ test('two quick sends of one text send it once; a failed send puts the text back
       ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"message":"Servicio no disponible.","fields":{}}}' })
       : route.continue(),
   );
-  await field.fill('Segundo mensaje');
+  await field.fill('Segundo');
+  await field.press('Shift+Enter');
+  await field.pressSequentially('mensaje');
+  await expect(field).toHaveValue('Segundo\nmensaje');
+  expect(sends()).toBe(1);
   await field.press('Enter');
   await expect(page.getByText('Error al enviar: Servicio no disponible.')).toBeVisible();
-  await expect(field).toHaveValue('Segundo mensaje');
+  await expect(field).toHaveValue('Segundo\nmensaje');
   await expect(page.getByTestId('message-own')).toHaveCount(1);
 });
 
