@@ -25,20 +25,17 @@ function countSends(page: Page): () => number {
 test('a customer and an advisor hold a conversation in two windows', async ({ browser }) => {
   const customer = await registerCustomer('Chat');
   const extinguisher = await product('extintores-pqs-co2');
-  const chat = await startChat(customer.session.accessToken, {
-    context_type: 'product',
-    context_id: String(extinguisher.id),
-    title: extinguisher.name,
-    message: `Hola, deseo consultar sobre: ${extinguisher.name}.`,
-  });
 
   const customerWindow = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const advisorWindow = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const mine = await customerWindow.newPage();
   const advisor = await advisorWindow.newPage();
 
-  await signInUi(mine, customer, `/chats/${chat.id}`);
-  await expect(mine).toHaveURL(new RegExp(`/chats/${chat.id}$`));
+  await signInUi(mine, customer, '/catalogo/extintores-pqs-co2');
+  await mine.getByText('Consultar por chat con un asesor').click();
+  await expect(mine).toHaveURL(/\/chats\/\d+$/);
+  const chat = { id: Number(new URL(mine.url()).pathname.split('/').pop()) };
+  await expect(mine.getByTestId('message-own').filter({ hasText: `Hola, deseo consultar sobre: ${extinguisher.name}.` })).toBeVisible();
   await expect(mine.getByText('Asesor KEVO · En línea')).toBeVisible();
   await expect(mine.getByText('Consulta de Catálogo')).toBeVisible();
   const question = `¿Tienen 12 unidades de 10 lb? ${customer.name}`;
@@ -65,6 +62,10 @@ test('a customer and an advisor hold a conversation in two windows', async ({ br
 
   await mine.goto('/chats');
   await expect(mine.getByTestId(`conversation-${chat.id}`).getByText(answer)).toBeVisible();
+  await mine.getByTestId(`conversation-${chat.id}`).click();
+  await mine.getByRole('button', { name: 'Ver producto' }).click();
+  await expect(mine).toHaveURL(new RegExp(`/catalogo/${extinguisher.id}$`));
+  await expect(mine.getByText('Agregar al carrito').first()).toBeVisible();
 
   await customerWindow.close();
   await advisorWindow.close();
@@ -94,28 +95,29 @@ test('two quick sends of one text send it once; a failed send puts the text back
       ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"message":"Servicio no disponible.","fields":{}}}' })
       : route.continue(),
   );
-  await field.fill('Segundo mensaje');
+  await field.fill('Segundo');
+  await field.press('Shift+Enter');
+  await field.pressSequentially('mensaje');
+  await expect(field).toHaveValue('Segundo\nmensaje');
+  expect(sends()).toBe(1);
   await field.press('Enter');
   await expect(page.getByText('Error al enviar: Servicio no disponible.')).toBeVisible();
-  await expect(field).toHaveValue('Segundo mensaje');
+  await expect(field).toHaveValue('Segundo\nmensaje');
   await expect(page.getByTestId('message-own')).toHaveCount(1);
 });
 
-test('a request conversation links back to its request; a non-numeric id is not found', async ({ page }) => {
+test('a request conversation opened from its detail links back to it; a non-numeric id is not found', async ({ page }) => {
   const customer = await registerCustomer('Solicitud');
   const item = await product('programa-sst-522-06');
   const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
     token: customer.session.accessToken,
     body: { items: [{ product_id: item.id, quantity: 1 }] },
   });
-  const chat = await startChat(customer.session.accessToken, {
-    context_type: 'request',
-    context_id: request.code,
-    title: `Solicitud ${request.code}`,
-    message: `Hola, tengo una pregunta sobre la solicitud ${request.code}.`,
-  });
-  await signInUi(page, customer, `/chats/${chat.id}`);
+  await signInUi(page, customer, `/solicitudes/${request.code}`);
+  await page.getByText(`Chat de la solicitud (${request.code})`).click();
+  await expect(page).toHaveURL(/\/chats\/\d+$/);
   await expect(page.getByText('Chat de Solicitud')).toBeVisible();
+  await expect(page.getByTestId('message-own').filter({ hasText: `Hola, tengo una pregunta sobre la solicitud ${request.code}.` })).toBeVisible();
   await page.getByRole('button', { name: 'Ver solicitud' }).click();
   await expect(page).toHaveURL(new RegExp(`/solicitudes/${request.code}$`));
 
