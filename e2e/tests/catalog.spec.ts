@@ -36,13 +36,22 @@ async function navTo(page: Page, label: string) {
 test('typing "aire" then "s" within the delay asks for the products once, with q "aires"', async ({ page }) => {
   await page.setViewportSize(wide);
   const requests = recordProductRequests(page);
+  const searches = () => requests.filter((p) => p.has('q')).map(listQuery);
+  // The page's clock is held still, so a busy machine cannot stretch the pause between keys.
+  await page.clock.install();
   await openCatalog(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await searchField(page).pressSequentially('aire');
+  await page.clock.runFor(200);
   await searchField(page).press('s');
-  await page.waitForRequest((r) => new URL(r.url()).searchParams.get('q') === 'aires');
+  await page.clock.runFor(349);
+  expect(searches()).toEqual([]);
+  await page.clock.runFor(1);
+  await expect.poll(searches).toEqual([{ q: 'aires', page: '1', per: '50' }]);
+  await page.clock.resume();
   await expect(card(page, 'Aires acondicionados inverter')).toBeVisible();
   await expect(productCards(page)).toHaveCount(1);
-  expect(requests.filter((p) => p.has('q')).map(listQuery)).toEqual([{ q: 'aires', page: '1', per: '50' }]);
+  expect(searches()).toEqual([{ q: 'aires', page: '1', per: '50' }]);
 
   // "Borrar" empties the field and brings the whole catalog back at once.
   await page.getByLabel('Borrar').click();

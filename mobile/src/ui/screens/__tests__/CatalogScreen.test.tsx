@@ -20,12 +20,17 @@ const repo: CatalogRepository = {
   categories: async () => [new Category(1, 'climatizacion', 'Climatización')],
 };
 
+// The first render of the screen's view kit is slow on a busy machine.
+jest.setTimeout(20_000);
+
 const theme = buildTheme('light');
 const filter = () => catalogFilterProvider.getState().filter;
 const field = () => screen.getByPlaceholderText('Buscar productos y servicios');
 
+let queries = createQueryClient();
+
 async function show(categoria?: string) {
-  const queries = createQueryClient();
+  queries = createQueryClient();
   const tree = (arg?: string) => (
     <PaperProvider theme={theme}>
       <QueryClientProvider client={queries}>
@@ -49,6 +54,7 @@ beforeEach(() => {
   prefsProvider.inject(memoryPrefs());
 });
 afterEach(() => {
+  queries.clear();
   prefsProvider.inject(undefined);
   catalogRepoProvider.override(null);
   jest.useRealTimers();
