@@ -11,7 +11,7 @@ const page = (text: string) =>
     return <Text>{text}</Text>;
   };
 
-test('back on a child returns to its parent; back on a top-level page leaves the app', () => {
+test('back on a child opened from its parent returns to it; back on a top-level page leaves the app', () => {
   // The button's handlers, as the platform runs them: newest first, and the app closes when none takes it.
   const handlers: (() => boolean | null | undefined)[] = [];
   const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
