@@ -54,7 +54,8 @@ export async function withPostgres<T>(run: (url: string) => Promise<T>, options:
       started = false;
       await server.stop().catch(() => undefined);
     }
-    rmSync(dir, { recursive: true, force: true });
+    // The server's last files may still be going away as it exits.
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   const onSignal = () => void stop().finally(() => process.exit(130));
   process.once('SIGINT', onSignal);
