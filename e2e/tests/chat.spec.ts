@@ -25,20 +25,17 @@ function countSends(page: Page): () => number {
 test('a customer and an advisor hold a conversation in two windows', async ({ browser }) => {
   const customer = await registerCustomer('Chat');
   const extinguisher = await product('extintores-pqs-co2');
-  const chat = await startChat(customer.session.accessToken, {
-    context_type: 'product',
-    context_id: String(extinguisher.id),
-    title: extinguisher.name,
-    message: `Hola, deseo consultar sobre: ${extinguisher.name}.`,
-  });
 
   const customerWindow = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const advisorWindow = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const mine = await customerWindow.newPage();
   const advisor = await advisorWindow.newPage();
 
-  await signInUi(mine, customer, `/chats/${chat.id}`);
-  await expect(mine).toHaveURL(new RegExp(`/chats/${chat.id}$`));
+  await signInUi(mine, customer, '/catalogo/extintores-pqs-co2');
+  await mine.getByText('Consultar por chat con un asesor').click();
+  await expect(mine).toHaveURL(/\/chats\/\d+$/);
+  const chat = { id: Number(new URL(mine.url()).pathname.split('/').pop()) };
+  await expect(mine.getByTestId('message-own').filter({ hasText: `Hola, deseo consultar sobre: ${extinguisher.name}.` })).toBeVisible();
   await expect(mine.getByText('Asesor KEVO · En línea')).toBeVisible();
   await expect(mine.getByText('Consulta de Catálogo')).toBeVisible();
   const question = `¿Tienen 12 unidades de 10 lb? ${customer.name}`;
@@ -65,6 +62,10 @@ test('a customer and an advisor hold a conversation in two windows', async ({ br
 
   await mine.goto('/chats');
   await expect(mine.getByTestId(`conversation-${chat.id}`).getByText(answer)).toBeVisible();
+  await mine.getByTestId(`conversation-${chat.id}`).click();
+  await mine.getByRole('button', { name: 'Ver producto' }).click();
+  await expect(mine).toHaveURL(new RegExp(`/catalogo/${extinguisher.id}$`));
+  await expect(mine.getByText('Agregar al carrito').first()).toBeVisible();
 
   await customerWindow.close();
   await advisorWindow.close();

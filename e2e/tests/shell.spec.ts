@@ -25,7 +25,7 @@ test('public pages stay where they are for anonymous users', async ({ page }) =>
 test('"/empresa" leads to "/nosotros"', async ({ page }) => {
   await page.goto('/empresa');
   await expect(page).toHaveURL(/\/nosotros$/);
-  await expect(page.getByRole('heading', { name: 'Nosotros' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Nosotros\. / })).toBeVisible();
 });
 
 test('an unknown address shows the not-found page, which leads back home', async ({ page }) => {

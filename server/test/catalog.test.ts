@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import company from '../../shared/company.json' with { type: 'json' };
 import { PRODUCT_KEYS, bearer, loginAdmin, startServer, type TestServer } from './helpers.js';
 
 
@@ -161,5 +162,7 @@ describe('catalog', () => {
     for (const key of ['rnc', 'registro_mercantil', 'address', 'phone', 'summary', 'mission', 'vision']) {
       assert.equal(typeof c[key], 'string', key);
     }
+    // Exactly the copy the app carries built in.
+    assert.deepEqual(c, company);
   });
 });

@@ -55,3 +55,34 @@ export const companyRegistration = {
   registroMercantil: '145678SD',
   validUntil: { day: 14, month: 8, year: 2027 },
 } as const;
+
+/** Photographs of the about page. */
+export const aboutImages = {
+  brand: photo('photo-1521791136064-7986c2920216'),
+  mission: photo('photo-1581092918056-0c4c3acd3789'),
+  vision: photo('photo-1486406146926-c627a92ad1ab'),
+  values: [
+    photo('photo-1581092160562-40aa08e78837'),
+    photo('photo-1454165804606-c3d57bc86b40'),
+    photo('photo-1581091226825-a6a2a5aee158'),
+    photo('photo-1519389950473-47ba0277781c'),
+  ],
+  rail: {
+    sst: sstPhoto,
+    clima: climaPhoto,
+    plumbing: photo('photo-1607472586893-edb57bdc0e39'),
+    drones: photo('photo-1473968512647-3e447244af8f'),
+    tech: techPhoto,
+    supplies: suppliesPhoto,
+    training: photo('photo-1524178232363-1fb2b075b655'),
+  },
+  mosaic: {
+    'seguridad-sst': photo('photo-1585155770447-2f66e2a397b5'),
+    climatizacion: photo('photo-1581094794329-c8112a89af12'),
+    tecnologia: photo('photo-1473968512647-3e447244af8f'),
+    suministros: photo('photo-1497366216548-37526070297c'),
+  } as Record<string, string>,
+} as const;
+
+/** The partner named on the about page after the company's own list. */
+export const fixedPartnerName = 'Cámara de Comercio y Producción de Santo Domingo';

@@ -15,8 +15,9 @@ export const chatMessagesKey = ['chatMessages'] as const;
 
 /**
  * The signed-in user's conversations (every customer's for an administrator).
- * Keyed by the user's id, so another sign-in fetches afresh; nothing is asked
- * while nobody is signed in. Dropped as soon as no screen shows it.
+ * Keyed by the user's id (`useUserScope().userId`), so another sign-in fetches
+ * afresh; nothing is asked while nobody is signed in. Dropped as soon as no
+ * screen shows it.
  */
 export function chatsProvider(userId: number | null) {
   return queryOptions({

@@ -1,3 +1,5 @@
+import company from '../../../shared/company.json' with { type: 'json' };
+import type { CompanyInfo } from './company.js';
 import type { Db } from './schema.js';
 import { nowIso } from './common.js';
 import { fold } from '../text.js';
@@ -189,29 +191,8 @@ const products: SeedProduct[] = [
   },
 ];
 
-export const companySeed = {
-  name: 'KEVO Consulting Services',
-  rnc: '1-32-45678-9',
-  registro_mercantil: '145678SD',
-  address: 'Av. Winston Churchill 1099, Torre Acrópolis, Piso 8, Santo Domingo, República Dominicana',
-  phone: '+1 (809) 555-0142',
-  web: 'https://www.kevo.com.do/',
-  emails: ['info@kevo.com.do', 'cotizaciones@kevo.com.do'],
-  allies: ['Grupo Extinred', 'ClimaTec Caribe'],
-  summary:
-    'Empresa dominicana multidisciplinaria de consultoría, gestión preventiva, servicios técnicos e insumos corporativos.',
-  mission:
-    'Proveer soluciones integrales de consultoría, gestión de riesgos, climatización, tecnología y suministros corporativos que impulsen la continuidad operativa, la seguridad y el crecimiento sostenible de nuestros clientes.',
-  vision:
-    'Ser reconocidos como el aliado estratégico multiservicio de referencia en la región, con innovación y cumplimiento normativo.',
-  standards: ['Reglamento 522-06 (MT)', 'ISO 45001 / 14001', 'NFPA'],
-  values: [
-    { title: 'Seguridad y Prevención', text: 'Integridad física, salud ocupacional y protección ambiental.' },
-    { title: 'Compromiso Normativo', text: 'Marco legal dominicano y estándares internacionales.' },
-    { title: 'Excelencia Operativa', text: 'Calidad, oportunidad y precisión en cada servicio.' },
-    { title: 'Versatilidad e Innovación', text: 'Tecnología moderna y metodologías eficientes.' },
-  ],
-};
+// The app carries the same file as its built-in copy, so the two cannot drift.
+export const companySeed: CompanyInfo = company;
 
 export function productSearchText(p: { name: string; summary: string; description: string | null }): string {
   return fold([p.name, p.summary, p.description ?? ''].join(' '));

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Linking,
   Platform,
   Pressable,
   StyleSheet,
@@ -14,7 +15,6 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
-import * as Linking from 'expo-linking';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { quotePdfUrl } from '@/core/config';
 import { formatDateTime } from '@/core/format';
@@ -22,6 +22,7 @@ import { parseWholeNumber } from '@/core/router';
 import { font, useColorsX, withWeight } from '@/core/theme';
 import type { ChatMessage, Conversation } from '@/data/models/chat';
 import { useAuthUser } from '@/state/auth';
+import { useUserScope } from '@/state/userScope';
 import { chatMessagesProvider, chatRepoProvider, chatsKey, failureText } from '@/state/chats';
 import { navigate } from '@/ui/navigation';
 import { useStillShown } from '@/ui/useStillShown';
@@ -43,9 +44,8 @@ export function isOwnMessage(message: Pick<ChatMessage, 'senderRole' | 'isFromAd
 }
 
 export function ChatScreen({ id }: { id: number }) {
-  const user = useAuthUser();
-  const userId = user?.id ?? null;
-  const viewerIsAdmin = user?.isAdmin ?? false;
+  const viewerIsAdmin = useAuthUser()?.isAdmin ?? false;
+  const { userId } = useUserScope();
   const queries = useQueryClient();
   const stillShown = useStillShown();
   const chat = useQuery(chatMessagesProvider(id, userId));

@@ -6,17 +6,16 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { formatDateTime } from '@/core/format';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
-import { useAuthUser } from '@/state/auth';
 import { chatsKey, chatsProvider } from '@/state/chats';
+import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { ErrorState } from '@/ui/widgets/common';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { Page } from './Page';
 
 export function ChatsListScreen() {
-  const userId = useAuthUser()?.id ?? null;
   const queries = useQueryClient();
-  const chats = useQuery(chatsProvider(userId));
+  const chats = useQuery(chatsProvider(useUserScope().userId));
   const refresh = () => chats.refetch({ throwOnError: false });
   return (
     <Page title="Mis Conversaciones" onRefresh={chats.isSuccess ? refresh : undefined}>

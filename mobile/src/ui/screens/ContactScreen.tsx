@@ -1,5 +1,108 @@
-import { Page } from './Page';
+import React, { type ComponentProps } from 'react';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import * as Clipboard from 'expo-clipboard';
+import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { telUri, webDisplay, type CompanyInfo } from '@/data/models/company';
+import { useCompanyInfo } from '@/state/company';
+import { useStillShown } from '@/ui/useStillShown';
+import { Gutter, showToast } from '@/ui/widgets/common';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface ContactRow {
+  icon: IconName;
+  value: string;
+  caption: string;
+  link?: string;
+}
+
+/** The contact channels in their order: telephone, each e-mail, address, web portal. */
+export function contactRows(company: Pick<CompanyInfo, 'phone' | 'emails' | 'address' | 'web'>): ContactRow[] {
+  return [
+    { icon: 'phone-outline', value: company.phone, caption: 'Teléfono directo', link: telUri(company.phone) },
+    ...company.emails.map((email): ContactRow => ({ icon: 'email-outline', value: email, caption: 'Correo', link: `mailto:${email}` })),
+    { icon: 'map-marker-outline', value: company.address, caption: 'Dirección' },
+    { icon: 'web', value: webDisplay(company.web), caption: 'Portal web oficial', link: company.web },
+  ];
+}
 
 export function ContactScreen() {
-  return <Page title="Contacto" />;
+  const company = useCompanyInfo();
+  const { c, tt } = useColorsX();
+  return (
+    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.scroll}>
+      <Gutter>
+        <Text role="heading" style={[tt.headlineSmall, styles.heading]}>
+          Contacto
+        </Text>
+        <View style={styles.rows}>
+          {contactRows(company).map((row, i) => (
+            <_Tile key={`${i}-${row.caption}`} {...row} />
+          ))}
+        </View>
+      </Gutter>
+    </ScrollView>
+  );
 }
+
+const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
+  const { c, tt } = useColorsX();
+  const { card } = useKevoComponents();
+  const stillShown = useStillShown();
+  const copy = async () => {
+    await Clipboard.setStringAsync(value);
+    if (stillShown()) showToast('Copiado');
+  };
+  return (
+    <View
+      testID="contact-row"
+      style={[
+        styles.tile,
+        { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, borderWidth: card.borderWidth, borderColor: card.borderColor },
+      ]}
+    >
+      <View style={[styles.icon, { backgroundColor: c.primarySoft }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={c.primary} />
+      </View>
+      <View style={styles.texts}>
+        <Text selectable style={withWeight(tt.bodyMedium, 700)}>
+          {value}
+        </Text>
+        <Text style={[tt.bodySmall, { color: c.muted }]}>{caption}</Text>
+      </View>
+      <Tooltip title="Copiar">
+        <IconButton icon="content-copy" iconColor={c.muted} accessibilityLabel={`Copiar ${caption}`} onPress={() => void copy().catch(() => undefined)} />
+      </Tooltip>
+      {link !== undefined && <_OpenButton link={link} caption={caption} />}
+    </View>
+  );
+};
+
+const _OpenButton = function OpenButton({ link, caption }: { link: string; caption: string }) {
+  const { c } = useColorsX();
+  return (
+    <Tooltip title="Abrir">
+      <IconButton
+        icon="open-in-new"
+        iconColor={c.primary}
+        accessibilityLabel={`Abrir ${caption}`}
+        accessibilityHint={link}
+        testID="contact-open"
+        // The platform launcher: on the web it opens a new tab instead of leaving the app.
+        // The result is not looked at: a link nothing can open is ignored.
+        onPress={() => void Linking.openURL(link).catch(() => undefined)}
+      />
+    </Tooltip>
+  );
+};
+
+const styles = StyleSheet.create({
+  scroll: { paddingTop: 14, paddingBottom: 32 },
+  heading: { marginBottom: 12 },
+  rows: { gap: 10 },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 14, paddingRight: 6, gap: 12 },
+  icon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, minWidth: 0, gap: 2 },
+});

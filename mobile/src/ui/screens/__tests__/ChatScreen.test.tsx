@@ -10,7 +10,7 @@ import { createQueryClient } from '@/state/queryClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '@/testing/localServer';
 import { ToastHost } from '@/ui/widgets/common';
 import { renderWithTheme } from '@/ui/widgets/testing/render';
-import { ChatScreen, _MessageEntry, isOwnMessage } from '../ChatScreen';
+import { ChatScreen, POLL_MS, _MessageEntry, isOwnMessage } from '../ChatScreen';
 
 jest.setTimeout(20_000);
 
@@ -66,13 +66,14 @@ describe('the chat screen', () => {
   async function open(role: 'admin' | 'client') {
     authProvider.setState({ status: 'data', user: new User(role === 'admin' ? 1 : 2, 'X', 'x@k.do', role) }, true);
     const queries = createQueryClient();
-    await renderWithTheme(
+    const view = await renderWithTheme(
       <QueryClientProvider client={queries}>
         <ChatScreen id={5} />
         <ToastHost />
       </QueryClientProvider>,
     );
     await screen.findByText('mensaje 1');
+    return view;
   }
   const posts = () => server.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body));
   const field = () => screen.getByLabelText('Mensaje');
@@ -132,5 +133,47 @@ describe('the chat screen', () => {
     act(() => fail());
     expect(await screen.findByText('Error al enviar: Falla del servidor.')).toBeTruthy();
     expect(field().props.value).toBe('segundo');
+  });
+
+  test('polls every 4 seconds, joins a fetch under way, and stops when the screen goes', async () => {
+    const setInterval = jest.spyOn(global, 'setInterval');
+    const clearInterval = jest.spyOn(global, 'clearInterval');
+    try {
+      const reads = () => server.requests.filter((r) => r.method === 'GET').length;
+      const view = await open('client');
+      const call = setInterval.mock.calls.findIndex(([, ms]) => ms === POLL_MS);
+      expect(call).toBeGreaterThanOrEqual(0);
+      const tick = setInterval.mock.calls[call][0] as () => void;
+      const timer = setInterval.mock.results[call].value;
+      expect(reads()).toBe(1);
+
+      act(() => tick());
+      await waitFor(() => expect(reads()).toBe(2));
+
+      // A slow answer: the next ticks find the fetch still under way and join it.
+      let hold: (() => void) | null = null;
+      server.handle((_r, res) => {
+        hold = () => json(res, 200, { data: { conversation, messages: [message(1), message(3)] } });
+      });
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
+      act(() => tick());
+      await waitFor(() => expect(hold).not.toBeNull());
+      act(() => tick());
+      act(() => tick());
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+      expect(reads()).toBe(3);
+      expect(screen.getByText('mensaje 1')).toBeTruthy(); // kept on screen meanwhile
+      await act(async () => hold!());
+      expect(await screen.findByText('mensaje 3')).toBeTruthy();
+
+      view.unmount();
+      expect(clearInterval).toHaveBeenCalledWith(timer);
+      tick(); // a tick that was already due does nothing once the screen is gone
+      await new Promise((r) => setTimeout(r, 50));
+      expect(reads()).toBe(3);
+    } finally {
+      setInterval.mockRestore();
+      clearInterval.mockRestore();
+    }
   });
 });
