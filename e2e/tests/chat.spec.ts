@@ -95,28 +95,29 @@ test('two quick sends of one text send it once; a failed send puts the text back
       ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"message":"Servicio no disponible.","fields":{}}}' })
       : route.continue(),
   );
-  await field.fill('Segundo mensaje');
+  await field.fill('Segundo');
+  await field.press('Shift+Enter');
+  await field.pressSequentially('mensaje');
+  await expect(field).toHaveValue('Segundo\nmensaje');
+  expect(sends()).toBe(1);
   await field.press('Enter');
   await expect(page.getByText('Error al enviar: Servicio no disponible.')).toBeVisible();
-  await expect(field).toHaveValue('Segundo mensaje');
+  await expect(field).toHaveValue('Segundo\nmensaje');
   await expect(page.getByTestId('message-own')).toHaveCount(1);
 });
 
-test('a request conversation links back to its request; a non-numeric id is not found', async ({ page }) => {
+test('a request conversation opened from its detail links back to it; a non-numeric id is not found', async ({ page }) => {
   const customer = await registerCustomer('Solicitud');
   const item = await product('programa-sst-522-06');
   const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
     token: customer.session.accessToken,
     body: { items: [{ product_id: item.id, quantity: 1 }] },
   });
-  const chat = await startChat(customer.session.accessToken, {
-    context_type: 'request',
-    context_id: request.code,
-    title: `Solicitud ${request.code}`,
-    message: `Hola, tengo una pregunta sobre la solicitud ${request.code}.`,
-  });
-  await signInUi(page, customer, `/chats/${chat.id}`);
+  await signInUi(page, customer, `/solicitudes/${request.code}`);
+  await page.getByText(`Chat de la solicitud (${request.code})`).click();
+  await expect(page).toHaveURL(/\/chats\/\d+$/);
   await expect(page.getByText('Chat de Solicitud')).toBeVisible();
+  await expect(page.getByTestId('message-own').filter({ hasText: `Hola, tengo una pregunta sobre la solicitud ${request.code}.` })).toBeVisible();
   await page.getByRole('button', { name: 'Ver solicitud' }).click();
   await expect(page).toHaveURL(new RegExp(`/solicitudes/${request.code}$`));
 

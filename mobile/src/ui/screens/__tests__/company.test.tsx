@@ -18,6 +18,11 @@ import { ContactScreen, contactRows } from '../ContactScreen';
 
 jest.setTimeout(20_000);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+let mockWidth = 390;
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ width: mockWidth, height: 800, scale: 1, fontScale: 1 }),
+}));
 
 const company = (changes: Partial<Record<keyof CompanyInfo, unknown>>) =>
   Object.assign(Object.create(CompanyInfo.prototype), builtInCompanyInfo, changes) as CompanyInfo;
@@ -126,5 +131,15 @@ describe('pages over the company source', () => {
     expect(open).toHaveBeenCalledWith('tel:+18095550142');
     expect(screen.queryByLabelText('Abrir Dirección')).toBeNull();
     open.mockRestore();
+  });
+
+  test.each<[number, string]>([
+    [900, 'Elija entre modo claro, modo oscuro o ajuste automático según su dispositivo.'],
+    [899, 'Elija entre modo claro, modo oscuro o según el sistema.'],
+  ])('at %i wide the appearance tile reads %j', async (width, text) => {
+    mockWidth = width;
+    await show(<AboutScreen />, builtInCompanyInfo);
+    expect(screen.getByText(text)).toBeTruthy();
+    mockWidth = 390;
   });
 });
