@@ -99,7 +99,10 @@ describe('ProductArt', () => {
     ['', '#0B4A8F', 'shape-outline'],
   ] as const)('category %p starts its gradient at %s and shows %s', async (categorySlug, first, icon) => {
     await renderWithTheme(<ProductArt product={product({ categorySlug })} height={90} iconSize={36} />);
-    expect(screen.getByTestId('product-art').props.colors[0]).toBe(processColor(first));
+    // On Android the gradient is a child of the view that carries the test id.
+    const art = screen.getByTestId('product-art');
+    const colors = art.props.colors ?? art.findAll((n) => Array.isArray(n.props.colors))[0]?.props.colors;
+    expect(colors[0]).toBe(processColor(first));
     const glyph = String.fromCodePoint(Number(MaterialCommunityIcons.getRawGlyphMap()[icon]));
     expect(screen.getByText(glyph)).toBeTruthy();
   });
