@@ -103,3 +103,19 @@ test('a product opened from the catalog stands on it: back returns to the catalo
   await expect(page).toHaveURL(/\/catalogo$/);
   await expect(page.getByRole('heading', { name: 'Catálogo' })).toBeVisible();
 });
+
+test('the bottom navigation bar is 66 high and a toast stands clear above it', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.goto('/catalogo');
+  await expect(page.getByTestId('bottom-nav')).toBeVisible();
+  const bar = (await page.getByTestId('bottom-nav').boundingBox())!;
+  expect(Math.round(bar.height)).toBeLessThanOrEqual(67); // 66 and its hairline border
+  expect(Math.round(bar.height)).toBeGreaterThanOrEqual(66);
+  const toast = page.getByText('Agregado al carrito');
+  await expect(async () => {
+    await page.getByText('Agregar', { exact: true }).first().click();
+    await expect(toast).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  const box = (await toast.boundingBox())!;
+  expect(box.y + box.height).toBeLessThan(bar.y);
+});

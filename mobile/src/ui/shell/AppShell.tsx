@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Badge, BottomNavigation, Button, Divider, Menu, Text } from 'react-native-paper';
+import { Badge, Button, Divider, Menu, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigate } from '@/ui/navigation';
@@ -10,6 +10,7 @@ import { useCartCount } from '@/state/cart';
 import { BrandMark } from '@/ui/widgets/common';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
+import { NavigationBar, type NavigationItem } from './NavigationBar';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -91,9 +92,18 @@ const _NarrowShell = function NarrowShell({
   cartCount: number;
   children: React.ReactNode;
 }) {
-  const { c, tt } = useColorsX();
+  const { c } = useColorsX();
   const insets = useSafeAreaInsets();
-  const routes = _tabs.map((t) => ({ key: t.path, title: t.label, focusedIcon: t.sel, unfocusedIcon: t.icon }));
+  const items: NavigationItem[] = _tabs.map((tab) => ({
+    key: tab.path,
+    label: tab.label,
+    icon: ({ selected, color }) =>
+      tab.path === '/carrito' ? (
+        <CartIcon glyph={selected ? tab.sel : tab.icon} size={24} color={color} count={cartCount} />
+      ) : (
+        <MaterialCommunityIcons name={selected ? tab.sel : tab.icon} size={24} color={color} />
+      ),
+  }));
   return (
     <View
       style={[
@@ -102,29 +112,12 @@ const _NarrowShell = function NarrowShell({
       ]}
     >
       <View style={styles.body}>{children}</View>
-      <BottomNavigation.Bar
+      <NavigationBar
         testID="bottom-nav"
-        navigationState={{ index: index < 0 ? 0 : index, routes }}
-        labeled
-        safeAreaInsets={{ bottom: insets.bottom }}
-        style={{ backgroundColor: c.surface, borderTopColor: c.border, borderTopWidth: StyleSheet.hairlineWidth }}
-        activeIndicatorStyle={{ backgroundColor: c.primarySoft }}
-        activeColor={c.primary}
-        inactiveColor={c.muted}
-        getTestID={({ route }) => `tab-${route.key}`}
-        renderLabel={({ route, color }) => (
-          <Text style={[tt.labelSmall, styles.tabLabel, { color }]}>{route.title}</Text>
-        )}
-        renderIcon={({ route, focused, color }) => {
-          const tab = _tabs.find((t) => t.path === route.key)!;
-          const glyph = focused ? tab.sel : tab.icon;
-          return tab.path === '/carrito' ? (
-            <CartIcon glyph={glyph} size={24} color={color} count={cartCount} />
-          ) : (
-            <MaterialCommunityIcons name={glyph} size={24} color={color} />
-          );
-        }}
-        onTabPress={({ route }) => go(route.key)}
+        items={items}
+        selected={index < 0 ? 0 : index}
+        bottomInset={insets.bottom}
+        onSelect={go}
       />
     </View>
   );
@@ -271,5 +264,4 @@ const styles = StyleSheet.create({
   account: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   menuHeader: { paddingHorizontal: 16, paddingVertical: 10 },
   badge: { position: 'absolute', top: -6, right: -10 },
-  tabLabel: { fontSize: 11, textAlign: 'center', ...font('Manrope', 600) },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { SegmentedButtons } from '@/ui/widgets/themed';
 import { routePaths } from '@/core/router';
 import { useColorsX, useKevoComponents } from '@/core/theme';
 import { navigate } from '@/ui/navigation';
