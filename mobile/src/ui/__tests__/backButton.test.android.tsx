@@ -1,0 +1,55 @@
+// Android's hardware back button walks the page stack that the route nesting builds.
+import React from 'react';
+import { BackHandler, Text } from 'react-native';
+import { Stack } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import CatalogLayout, { unstable_settings } from '@/app/catalogo/_layout';
+import { navigate, setCurrentPath } from '@/ui/navigation';
+
+const page = (text: string) =>
+  function Page() {
+    return <Text>{text}</Text>;
+  };
+
+test('back on a child returns to its parent; back on a top-level page leaves the app', () => {
+  // The button's handlers, as the platform runs them: newest first, and the app closes when none takes it.
+  const handlers: (() => boolean | null | undefined)[] = [];
+  const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  let exits = 0;
+  const pressBack = () =>
+    act(() => {
+      if (![...handlers].reverse().some((h) => h())) exits += 1;
+    });
+
+  const router = renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: page('Inicio'),
+      'catalogo/_layout': { default: CatalogLayout, unstable_settings },
+      'catalogo/index': page('Catálogo'),
+      'catalogo/[slug]': page('Producto'),
+    },
+    { initialUrl: '/' },
+  );
+  const go = (path: string) => {
+    setCurrentPath(router.getPathname());
+    act(() => navigate(path));
+  };
+
+  go('/catalogo');
+  go('/catalogo/extintores-pqs-co2');
+  expect(router.getPathname()).toBe('/catalogo/extintores-pqs-co2');
+  expect(screen.getByText('Producto')).toBeTruthy();
+
+  pressBack();
+  expect(router.getPathname()).toBe('/catalogo');
+  expect(screen.getByText('Catálogo')).toBeTruthy();
+  expect(exits).toBe(0);
+
+  pressBack();
+  expect(exits).toBe(1);
+  listen.mockRestore();
+});
