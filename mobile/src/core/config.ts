@@ -1,5 +1,7 @@
 // Settings compiled into the build.
 
+import companyRecord from '../../../shared/company.json';
+
 const DEFAULT_ANDROID_API = 'https://api.kevo.com.do/api';
 
 function resolveApiBaseUrl(): string {
@@ -49,10 +51,10 @@ export const productImageTable: Record<string, string> = {
 
 export const generalCatalogImage = photo('photo-1504328345606-18bbc8c9d7d1');
 
-/** The company's registration, stated on the home page. */
+/** The company's registration, stated on the home page (its numbers from the one company record of the build). */
 export const companyRegistration = {
-  rnc: '1-32-45678-9',
-  registroMercantil: '145678SD',
+  rnc: companyRecord.rnc,
+  registroMercantil: companyRecord.registro_mercantil,
   validUntil: { day: 14, month: 8, year: 2027 },
 } as const;
 

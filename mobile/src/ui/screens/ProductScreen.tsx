@@ -173,7 +173,8 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingTop: 8, paddingBottom: 32 },
   fill: { flexGrow: 1 },
   center: { justifyContent: 'center' },
-  loading: { marginTop: 24 },
+  // 24 below the top of the page, counting its own 8.
+  loading: { marginTop: 16 },
   detail: { alignItems: 'stretch' },
   back: { alignSelf: 'flex-start', marginBottom: 8 },
   sideBySide: { flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
