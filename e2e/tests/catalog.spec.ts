@@ -129,19 +129,31 @@ test('the search and the kind survive leaving the catalog and coming back', asyn
 
 test('no results: "Quitar filtros" brings back the whole catalog and the empty field', async ({ page }) => {
   await page.setViewportSize(narrow);
+  // Other tests add products while this one runs: judge the grid by the unfiltered list the page itself received.
+  let unfiltered: number | undefined;
+  page.on('response', (res) => {
+    const url = new URL(res.url());
+    if (url.pathname !== '/api/products' || ['q', 'category', 'kind'].some((k) => url.searchParams.has(k))) return;
+    res
+      .json()
+      .then((body: { data: unknown[] }) => (unfiltered = body.data.length))
+      .catch(() => undefined);
+  });
+  const wholeGridShown = () =>
+    expect.poll(async () => unfiltered !== undefined && (await productCards(page).count()) === unfiltered).toBe(true);
   await openCatalog(page);
-  // The grid renders in batches (sooner still when its data was fetched at start-up): count it once whole.
-  const { meta } = await api<{ meta: { total: number } }>('GET', '/products?per=1');
-  const all = Math.min(meta.total, 50);
-  await expect(productCards(page)).toHaveCount(all);
+  // The grid renders in batches: count it once whole.
+  await wholeGridShown();
   await chip(page, 'Seguridad').click();
   await searchField(page).fill('zzzz-nada');
   await expect(page.getByText('Sin resultados')).toBeVisible();
   await expect(page.getByText('Pruebe con otra palabra o quite los filtros.')).toBeVisible();
+  await expect(productCards(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'Quitar filtros' }).click();
   await expect(searchField(page)).toHaveValue('');
   await expect(chip(page, 'Todo')).toBeChecked();
-  await expect(productCards(page)).toHaveCount(all);
+  await wholeGridShown();
+  expect(unfiltered).toBeGreaterThan(1);
 });
 
 test('a failed product list shows the server message and "Reintentar" loads it', async ({ page }) => {
