@@ -24,7 +24,7 @@ import { authController, authProvider } from '@/state/auth';
 import { themeModeProvider } from '@/state/theme';
 import { AppShell } from '@/ui/shell/AppShell';
 import { ToastHost } from '@/ui/widgets/common';
-import { setCurrentPath } from '@/ui/navigation';
+import { setCurrentPath, useHardwareBack } from '@/ui/navigation';
 
 export const APP_TITLE = 'KEVO Consulting Services';
 
@@ -148,6 +148,7 @@ const _Routed = function Routed() {
   const auth = authProvider((s) => s);
   const navReady = useRootNavigationState()?.key != null;
   setCurrentPath(path);
+  useHardwareBack();
 
   useEffect(() => {
     void authController.start();

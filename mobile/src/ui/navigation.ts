@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
+import { BackHandler } from 'react-native';
 import { router } from 'expo-router';
-import { navigationKind } from '@/core/router';
+import { navigationKind, parentOf } from '@/core/router';
 
 let currentPath = '/';
 
@@ -21,4 +23,22 @@ export function navigate(location: string): void {
     default:
       router.replace(href);
   }
+}
+
+/**
+ * Android's back button follows the route nesting, however the child was reached:
+ * a child goes to its parent (popped to when beneath it, else put in its place);
+ * a top-level page lets the system leave the app. Where there is no such button
+ * (iOS, the web) nothing ever calls it.
+ */
+export function useHardwareBack(): void {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const parent = parentOf(currentPath);
+      if (parent === null) return false;
+      navigate(parent);
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
 }

@@ -1,17 +1,27 @@
 // Android's hardware back button walks the page stack that the route nesting builds.
 import React from 'react';
 import { BackHandler, Text } from 'react-native';
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import CatalogLayout, { unstable_settings } from '@/app/catalogo/_layout';
-import { navigate, setCurrentPath } from '@/ui/navigation';
+import { navigate, setCurrentPath, useHardwareBack } from '@/ui/navigation';
 
 const page = (text: string) =>
   function Page() {
     return <Text>{text}</Text>;
   };
 
-test('back on a child opened from its parent returns to it; back on a top-level page leaves the app', () => {
+// As the app's root does: it keeps the current path and listens to the button.
+function Root() {
+  setCurrentPath(usePathname());
+  useHardwareBack();
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+
+test.each([
+  ['opened from its parent', ['/catalogo', '/catalogo/extintores-pqs-co2']],
+  ['reached straight from another page', ['/catalogo/extintores-pqs-co2']],
+])('back on a child %s returns to its parent; back on a top-level page leaves the app', (_case, steps) => {
   // The button's handlers, as the platform runs them: newest first, and the app closes when none takes it.
   const handlers: (() => boolean | null | undefined)[] = [];
   const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
@@ -26,7 +36,7 @@ test('back on a child opened from its parent returns to it; back on a top-level 
 
   const router = renderRouter(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      _layout: Root,
       index: page('Inicio'),
       'catalogo/_layout': { default: CatalogLayout, unstable_settings },
       'catalogo/index': page('Catálogo'),
@@ -39,8 +49,7 @@ test('back on a child opened from its parent returns to it; back on a top-level 
     act(() => navigate(path));
   };
 
-  go('/catalogo');
-  go('/catalogo/extintores-pqs-co2');
+  for (const step of steps) go(step);
   expect(router.getPathname()).toBe('/catalogo/extintores-pqs-co2');
   expect(screen.getByText('Producto')).toBeTruthy();
 
