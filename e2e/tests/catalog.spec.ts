@@ -117,6 +117,8 @@ test('the search and the kind survive leaving the catalog and coming back', asyn
   // "equipos" matches goods and services; the kind leaves the services only.
   await expect(card(page, 'Mantenimiento de climatización')).toBeVisible();
   await expect(card(page, 'Equipos computacionales')).toHaveCount(0);
+  // A service without the word is gone once the search has been applied (a pending one dies with the screen).
+  await expect(card(page, 'Servicios de plomería')).toHaveCount(0);
 
   await navTo(page, 'Nosotros');
   await expect(page).toHaveURL(/\/nosotros$/);
@@ -125,6 +127,7 @@ test('the search and the kind survive leaving the catalog and coming back', asyn
   await expect(chip(page, 'Servicios')).toBeChecked();
   await expect(card(page, 'Mantenimiento de climatización')).toBeVisible();
   await expect(card(page, 'Equipos computacionales')).toHaveCount(0);
+  await expect(card(page, 'Servicios de plomería')).toHaveCount(0);
 });
 
 test('no results: "Quitar filtros" brings back the whole catalog and the empty field', async ({ page }) => {
