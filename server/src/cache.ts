@@ -1,5 +1,6 @@
 /**
- * A small bounded map of ready-to-send answers, dropped as a whole on any change.
+ * A small bounded map of ready-to-send answers, dropped as a whole on any change. They are
+ * kept as bytes, so serving one costs no text encoding.
  *
  * Answers are stored under the generation they were computed in: a change clears the
  * map and starts a new generation, so a slow request that read the old data cannot put
@@ -8,7 +9,7 @@
  * change saved by another instance clears the map before anything is served from it.
  */
 export class ResponseCache {
-  private readonly entries = new Map<string, string>();
+  private readonly entries = new Map<string, Buffer>();
   private generation = 0;
   private seenVersion: number | undefined;
 
@@ -29,11 +30,11 @@ export class ResponseCache {
     return this.generation;
   }
 
-  get(key: string): string | undefined {
+  get(key: string): Buffer | undefined {
     return this.entries.get(key);
   }
 
-  set(key: string, body: string, generation: number): void {
+  set(key: string, body: Buffer, generation: number): void {
     if (this.maxEntries === 0 || generation !== this.generation) return;
     if (this.entries.size >= this.maxEntries) {
       const oldest = this.entries.keys().next().value;

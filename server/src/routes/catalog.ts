@@ -7,7 +7,7 @@ import { categoryView, productView } from '../views.js';
 
 export const MAX_PER_PAGE = 100;
 
-function sendJson(reply: FastifyReply, body: string) {
+function sendJson(reply: FastifyReply, body: Buffer) {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
@@ -19,7 +19,7 @@ export function catalogRoutes(ctx: AppContext) {
       const generation = await cache.sync();
       let body = cache.get('categories');
       if (!body) {
-        body = JSON.stringify({ data: (await listCategories(ctx.db)).map(categoryView) });
+        body = Buffer.from(JSON.stringify({ data: (await listCategories(ctx.db)).map(categoryView) }));
         cache.set('categories', body, generation);
       }
       return sendJson(reply, body);
@@ -41,7 +41,7 @@ export function catalogRoutes(ctx: AppContext) {
       let body = cache.get(key);
       if (!body) {
         const { rows, total } = await listProducts(ctx.db, { category, kind, q, includeHidden: false }, page, per);
-        body = JSON.stringify({ data: rows.map(productView), meta: { total, page, per } });
+        body = Buffer.from(JSON.stringify({ data: rows.map(productView), meta: { total, page, per } }));
         cache.set(key, body, generation);
       }
       return sendJson(reply, body);
@@ -57,7 +57,7 @@ export function catalogRoutes(ctx: AppContext) {
         const id = pathId(ref);
         const product = await findProduct(ctx.db, id !== undefined ? { id } : { slug: ref });
         if (!product || product.active !== 1) throw notFound(messages.productNotFound);
-        body = JSON.stringify({ data: productView(product) });
+        body = Buffer.from(JSON.stringify({ data: productView(product) }));
         cache.set(key, body, generation);
       }
       return sendJson(reply, body);
