@@ -9,7 +9,7 @@ export const webDir = path.join(repoRoot, 'mobile', 'dist');
 
 export const adminAccount = { email: 'admin@kevo.test', password: 'admin-e2e-Clave1' };
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
