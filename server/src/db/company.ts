@@ -1,4 +1,4 @@
-import type { Db } from './schema.js';
+import type { CompanyInfoTable, Db } from './schema.js';
 
 export interface CompanyInfo {
   name: string;
@@ -16,21 +16,7 @@ export interface CompanyInfo {
   values: { title: string; text: string }[];
 }
 
-interface CompanyRow {
-  name: string;
-  rnc: string;
-  registro_mercantil: string;
-  address: string;
-  phone: string;
-  web: string;
-  emails_json: string;
-  allies_json: string;
-  summary: string;
-  mission: string;
-  vision: string;
-  standards_json: string;
-  values_json: string;
-}
+type CompanyRow = Omit<CompanyInfoTable, 'id'>;
 
 export async function readCompany(db: Db): Promise<CompanyInfo | undefined> {
   const row: CompanyRow | undefined = await db.selectFrom('company_info').selectAll().where('id', '=', 1).executeTakeFirst();

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db } from './schema.js';
+import { sql, type Selectable } from 'kysely';
+import type { Db, QuoteRequestsTable } from './schema.js';
 import { isUniqueViolation, nowIso } from './common.js';
 
 export const STATUSES = [
@@ -17,19 +17,7 @@ export function isStatus(value: unknown): value is Status {
   return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
 }
 
-export interface RequestRow {
-  id: number;
-  code: string;
-  user_id: number;
-  status: string;
-  notes: string | null;
-  quote_notes: string | null;
-  quoted_subtotal_cents: number | null;
-  itbis_cents: number | null;
-  quoted_total_cents: number | null;
-  quoted_at: string | null;
-  created_at: string;
-  updated_at: string;
+export interface RequestRow extends Selectable<QuoteRequestsTable> {
   client_name: string;
   client_email: string;
   client_phone: string | null;
