@@ -3,6 +3,8 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Worker threads sharing the connections (the overall limits apply to each). */
+    workers?: number;
     maxOverallRequests?: number;
     method?: string;
     headers?: Record<string, string>;

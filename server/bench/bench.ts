@@ -2,15 +2,17 @@
  * Load test on loopback: each API route on SQLite and on PostgreSQL (an embedded
  * one this run starts, with its default durability), beside a bare Fastify route
  * that answers the same bytes from memory, so the table shows what our layers cost.
- * The servers run in a child process so the load generator does not steal their CPU.
+ * The servers run in a child process and the load generator on worker threads, so
+ * that neither steals the other's CPU and the generator is not what limits the rate.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import autocannon from 'autocannon';
 import { Writable } from 'node:stream';
 import { buildApp, defaultLogger } from '../src/app.js';
@@ -20,9 +22,17 @@ import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
 import pg from 'pg';
 
 const CONNECTIONS = 50;
-const SECONDS = 5;
+const SECONDS = 4;
 const MAX_REQUESTS = 400_000;
 const HOST = '127.0.0.1';
+// One generator thread tops out near the server's own rate and then its delays show up as latency.
+// PostgreSQL's own processes need cores too, so its runs get fewer.
+const WORKERS = Math.max(1, Math.min(8, availableParallelism() - 2));
+const POSTGRES_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 2));
+// The SQLite reads are measured this many times, alternating with the bare route; the medians count.
+const ROUNDS = 5;
+// What the app's clients send: Chromium (the web app) and OkHttp (Android) both ask for compression.
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 interface Targets {
   api: string;
@@ -30,6 +40,20 @@ interface Targets {
   token: string;
   requestBody: string;
   slug: string;
+}
+
+/** An answer's bytes exactly as sent, without decoding them. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ body: Buffer; encoding?: string }> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
 }
 
 const POOL_SIZE = 10;
@@ -87,8 +111,6 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
 
   const list = await (await fetch(`${apiUrl}/api/products?per=50`)).text();
   const slug = 'extintores-pqs-co2';
-  const one = await (await fetch(`${apiUrl}/api/products/${slug}`)).text();
-  const categoryList = await (await fetch(`${apiUrl}/api/categories`)).text();
   const productIds = (JSON.parse(list).data as { id: number }[]).slice(0, 3).map((p) => p.id);
   const requestBody = JSON.stringify({
     items: productIds.map((id, i) => ({ product_id: id, quantity: i + 1 })),
@@ -97,12 +119,25 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
   const created = await post('/api/requests', JSON.parse(requestBody), customer);
   if (JSON.parse(list).data.length !== 50 || created.status !== 201) throw new Error('bench setup failed');
 
+  // The bare routes answer the very bytes the API sent, compressed the same way when the client asks so.
   const bare = Fastify({ logger: false });
-  bare.get('/api/products', async (_req, reply) => reply.type('application/json; charset=utf-8').send(list));
-  bare.get('/api/products/:slug', async (_req, reply) => reply.type('application/json; charset=utf-8').send(one));
-  bare.get('/api/categories', async (_req, reply) => reply.type('application/json; charset=utf-8').send(categoryList));
+  const sameBytes = async (path: string) => {
+    const [plain, compressed] = await Promise.all([
+      rawGet(apiUrl + path, {}),
+      rawGet(apiUrl + path, { 'accept-encoding': BROWSER_ENCODINGS }),
+    ]);
+    return (request: FastifyRequest, reply: FastifyReply) => {
+      reply.type('application/json; charset=utf-8');
+      if (!compressed.encoding || !request.headers['accept-encoding']) return reply.send(plain.body);
+      return reply.header('vary', 'Accept-Encoding').header('content-encoding', compressed.encoding).send(compressed.body);
+    };
+  };
+  bare.get('/api/products', await sameBytes('/api/products?per=50'));
+  bare.get('/api/products/:slug', await sameBytes(`/api/products/${slug}`));
+  bare.get('/api/categories', await sameBytes('/api/categories'));
+  const createdBody = Buffer.from(created.text);
   bare.post('/api/requests', async (_req, reply) =>
-    reply.code(201).type('application/json; charset=utf-8').send(created.text),
+    reply.code(201).type('application/json; charset=utf-8').send(createdBody),
   );
   const bareUrl = await bare.listen({ port: 0, host: HOST });
 
@@ -127,12 +162,20 @@ function loopbackOnly(url: string): string {
   return url;
 }
 
-async function measure(url: string, options: { method?: string; headers?: Record<string, string>; body?: string }) {
+interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+async function measure(url: string, options: RequestOptions, workers: number) {
   const result = await autocannon({
     url: loopbackOnly(url),
     connections: CONNECTIONS,
     duration: SECONDS,
-    maxOverallRequests: MAX_REQUESTS,
+    workers,
+    // Counted per worker.
+    maxOverallRequests: Math.ceil(MAX_REQUESTS / workers),
     timeout: 10,
     ...options,
   });
@@ -144,7 +187,15 @@ async function measure(url: string, options: { method?: string; headers?: Record
   };
 }
 
-type Scenario = [string, string, { method?: string; headers?: Record<string, string>; body?: string }];
+type Result = Awaited<ReturnType<typeof measure>>;
+
+interface Scenario {
+  label: string;
+  path: string;
+  options: RequestOptions;
+  /** A public read with targets: measured in rounds against the bare route. */
+  target: boolean;
+}
 
 async function startServing(postgresUrl: string | undefined) {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
@@ -158,45 +209,72 @@ async function startServing(postgresUrl: string | undefined) {
     });
     child.on('exit', (code) => reject(new Error(`server process ended (${code})`)));
   });
+  const asClients = { headers: { 'accept-encoding': BROWSER_ENCODINGS } };
   const scenarios: Scenario[] = [
-    ['GET /api/products?per=50', '/api/products?per=50', {}],
-    [`GET /api/products/${targets.slug}`, `/api/products/${targets.slug}`, {}],
-    ['GET /api/categories', '/api/categories', {}],
-    [
-      'POST /api/requests',
-      '/api/requests',
-      {
+    { label: 'GET /api/products?per=50', path: '/api/products?per=50', options: asClients, target: true },
+    { label: 'GET /api/products?per=50, uncompressed', path: '/api/products?per=50', options: {}, target: false },
+    { label: `GET /api/products/${targets.slug}`, path: `/api/products/${targets.slug}`, options: asClients, target: true },
+    { label: 'GET /api/categories', path: '/api/categories', options: asClients, target: true },
+    {
+      label: 'POST /api/requests',
+      path: '/api/requests',
+      options: {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${targets.token}` },
         body: targets.requestBody,
       },
-    ],
+      target: false,
+    },
   ];
   return { child, targets, scenarios };
 }
 
-type Result = Awaited<ReturnType<typeof measure>>;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The median run by throughput and the median p99 of a few runs, with the p99s' spread. */
+function summary(runs: Result[]) {
+  const byRate = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+  const p99s = runs.map((r) => r.p99);
+  return {
+    rps: byRate.rps,
+    p50: byRate.p50,
+    p99: median(p99s),
+    p99Range: runs.length > 1 ? `${Math.min(...p99s)}-${Math.max(...p99s)}` : '',
+    failed: runs.reduce((n, r) => n + r.failed, 0),
+  };
+}
+
+type Summary = ReturnType<typeof summary>;
 
 async function measureEngine(postgresUrl: string | undefined, withBare: boolean) {
   const { child, targets, scenarios } = await startServing(postgresUrl);
-  const api: Result[] = [];
-  const bare: Result[] = [];
-  for (const [, path, options] of scenarios) {
-    // A short warm-up lets the JIT and caches settle before the measured run.
+  const api: Summary[] = [];
+  const bare: Summary[] = [];
+  for (const { path, options, target } of scenarios) {
+    // A short warm-up lets the JIT and caches settle before the measured runs.
     await autocannon({ url: loopbackOnly(targets.api + path), connections: 10, duration: 1, ...options });
-    api.push(await measure(targets.api + path, options));
-    if (withBare) bare.push(await measure(targets.bare + path, options));
+    if (withBare) await autocannon({ url: loopbackOnly(targets.bare + path), connections: 10, duration: 1, ...options });
+    const rounds = withBare && target ? ROUNDS : 1;
+    const workers = postgresUrl ? POSTGRES_WORKERS : WORKERS;
+    const apiRuns: Result[] = [];
+    const bareRuns: Result[] = [];
+    for (let i = 0; i < rounds; i++) {
+      apiRuns.push(await measure(targets.api + path, options, workers));
+      if (withBare) bareRuns.push(await measure(targets.bare + path, options, workers));
+    }
+    api.push(summary(apiRuns));
+    if (withBare) bare.push(summary(bareRuns));
   }
   child.stdin?.end();
   await new Promise((resolve) => child.once('exit', resolve));
-  return { labels: scenarios.map((s) => s[0]), api, bare };
+  return { scenarios, api, bare };
 }
 
 async function main(): Promise<void> {
   const watchdog = setTimeout(() => {
     console.error('bench took too long; stopping');
     process.exit(2);
-  }, 240_000);
+  }, 360_000);
 
   const sqlite = await measureEngine(undefined, true);
   // Imported here only: the serving child never starts a database of its own.
@@ -212,18 +290,19 @@ async function main(): Promise<void> {
     { durable: true },
   );
 
-  const rps = (r: Result) => r.rps.toFixed(0);
-  const ratio = (a: Result, b: Result) => `${((a.rps / b.rps) * 100).toFixed(0)}%`;
-  const rows = sqlite.labels.map((label, i) => {
+  const rps = (r: Summary) => r.rps.toFixed(0);
+  const latency = (r: Summary) => `${r.p50}/${r.p99} ms${r.p99Range ? ` (${r.p99Range})` : ''}`;
+  const ratio = (a: Summary, b: Summary) => `${((a.rps / b.rps) * 100).toFixed(0)}%`;
+  const rows = sqlite.scenarios.map(({ label }, i) => {
     const [s, p, b] = [sqlite.api[i], postgres.api[i], sqlite.bare[i]];
     return [
       label,
       rps(s),
-      `${s.p50}/${s.p99} ms`,
+      latency(s),
       rps(p),
-      `${p.p50}/${p.p99} ms`,
+      latency(p),
       rps(b),
-      `${b.p50}/${b.p99} ms`,
+      latency(b),
       ratio(s, b),
       ratio(p, b),
       `${s.failed}/${p.failed}`,
@@ -245,8 +324,11 @@ async function main(): Promise<void> {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
   console.log(
-    `\n${CONNECTIONS} connections, ${SECONDS} s per run, loopback; PostgreSQL ${POOL_SIZE} pooled connections, ` +
-      'embedded, default durability; SQLite WAL, synchronous NORMAL\n',
+    `\n${CONNECTIONS} connections, ${SECONDS} s per run, loopback, load from ${WORKERS} worker thread(s) ` +
+      `(${POSTGRES_WORKERS} on PostgreSQL); ` +
+      `GETs send "Accept-Encoding: ${BROWSER_ENCODINGS}" as the app's clients do, except the uncompressed row.\n` +
+      `SQLite WAL, synchronous NORMAL: public reads are the median of ${ROUNDS} runs alternating with the bare ` +
+      `route (p99 range in brackets). PostgreSQL: embedded, default durability, ${POOL_SIZE} pooled connections, one run.\n`,
   );
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
@@ -254,8 +336,8 @@ async function main(): Promise<void> {
 
   // Targets for the public reads on SQLite: at least 60% of the bare route, p99 under 10 ms.
   console.log('');
-  sqlite.labels.forEach((label, i) => {
-    if (!label.startsWith('GET ')) return;
+  sqlite.scenarios.forEach(({ label, target }, i) => {
+    if (!target) return;
     const [api, bare] = [sqlite.api[i], sqlite.bare[i]];
     const share = (api.rps / bare.rps) * 100;
     console.log(

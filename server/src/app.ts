@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from './db/database.js';
 import type { AppContext, RateLimitSettings } from './context.js';
-import { ResponseCache } from './cache.js';
+import { ResponseCache, answerAhead } from './cache.js';
 import { catalogVersion } from './db/catalog.js';
 import { ApiError, messages } from './errors.js';
 import { authRoutes } from './routes/auth.js';
@@ -141,6 +141,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.on('checkExpectation', refuseExpectation);
   app.server.on('connect', refuseTunnel);
 
+  // The security headers never vary by request: work them out once, not on every answer.
+  const headers = securityHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'https:', 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
   const ctx: AppContext = {
     db: options.db.kysely,
     tokens: {
@@ -154,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     catalogCache: new ResponseCache(
       500,
       options.db.engine === 'postgres' ? () => catalogVersion(options.db.kysely) : undefined,
+      headers,
     ),
     writeLimits: new WriteLimits(options.writeLimits ?? defaultWriteLimits, options.now),
   };
@@ -164,12 +185,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (request) => {
-    if (closing) throw new ApiError(503, messages.unavailable);
+  // Kept catalog answers go out before routing, unless every request is to be routed and logged.
+  answerAhead(app.server, ctx.catalogCache, () => closing || (levelValues[app.log.level] ?? Infinity) < levelValues.info);
+  // A callback hook, not an async one: it runs on every request.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (closing) return done(new ApiError(503, messages.unavailable));
     const { httpVersionMajor, httpVersionMinor } = request.raw;
     if (httpVersionMajor === 1 && httpVersionMinor === 1 && request.headers.host === undefined) {
-      throw new ApiError(400, messages.badRequest);
+      return done(new ApiError(400, messages.badRequest));
     }
+    done();
   });
   // The API speaks JSON only; anything else is refused before it reaches a route.
   app.removeContentTypeParser('text/plain');
@@ -195,26 +220,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(apiError.statusCode).type('application/json; charset=utf-8').send(body);
   });
 
-  // The security headers never vary by request: work them out once, not on every answer.
-  const headers = securityHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'https:', 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();

@@ -1,50 +1,178 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { MIN_COMPRESSIBLE_BYTES, acceptedEncodings, compress, type Encoding } from './encoding.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A JSON answer ready to send, with brotli and gzip copies when they are worth it. */
+export interface KeptAnswer {
+  identity: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+async function prepare(value: unknown): Promise<KeptAnswer> {
+  const identity = Buffer.from(JSON.stringify(value));
+  const answer: KeptAnswer = { identity };
+  if (identity.length < MIN_COMPRESSIBLE_BYTES) return answer;
+  const [br, gzip] = await Promise.all([compress.br(identity), compress.gzip(identity)]);
+  if (br.length < identity.length) answer.br = br;
+  if (gzip.length < identity.length) answer.gzip = gzip;
+  return answer;
+}
+
+/** The encoding to send an answer in, for the client's Accept-Encoding. */
+function encodingFor(answer: KeptAnswer, acceptEncoding: string | undefined): Encoding | undefined {
+  if (!answer.br && !answer.gzip) return undefined;
+  for (const e of acceptedEncodings(acceptEncoding)) if (answer[e]) return e;
+  return undefined;
+}
+
+interface Entry {
+  pending: Promise<KeptAnswer>;
+  value?: KeptAnswer;
+}
+
+/** Everything needed to write a kept answer straight to the socket, headers included. */
+interface Ready {
+  answer: KeptAnswer;
+  headers: Partial<Record<Encoding | 'identity', Record<string, string | number>>>;
+}
+
 /**
  * A small bounded map of ready-to-send answers, dropped as a whole on any change. They are
- * kept as bytes, so serving one costs no text encoding.
+ * kept as bytes, already compressed, so serving one encodes and compresses nothing.
  *
- * Answers are stored under the generation they were computed in: a change clears the
- * map and starts a new generation, so a slow request that read the old data cannot put
- * its answer back afterwards. With `sharedVersion` (several instances on one database)
- * each read first asks the database for the catalog's version, one tiny query, and a
- * change saved by another instance clears the map before anything is served from it.
+ * A change clears the map, so a slow request that read the old data cannot put its answer
+ * back afterwards, and requests that miss together share one computation. With
+ * `sharedVersion` (several instances on one database) each read first asks the database
+ * for the catalog's version, one tiny query, and a change saved by another instance
+ * clears the map before anything is served from it.
+ *
+ * Without a shared version, an address that was answered from the map is answered again
+ * before the framework routes it (`serveAhead`): the same bytes and headers, for a fraction
+ * of the work.
  */
 export class ResponseCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, Entry>();
+  /** Raw request URL → its kept answer, for addresses already routed and validated once. */
+  private readonly ahead = new Map<string, Ready>();
   private generation = 0;
   private seenVersion: number | undefined;
 
   constructor(
     private readonly maxEntries: number,
     private readonly sharedVersion?: () => Promise<number>,
+    /** Headers every answer carries (the security headers). */
+    private readonly commonHeaders: Record<string, string> = {},
   ) {}
 
-  /** Call before get: answers the generation to hand back to set. */
-  async sync(): Promise<number> {
-    if (this.sharedVersion) {
-      const version = await this.sharedVersion();
-      if (version !== this.seenVersion) {
-        this.clear();
-        this.seenVersion = version;
-      }
-    }
-    return this.generation;
+  /** The kept answer under key, or the one `make` gives, kept unless the catalog changed meanwhile. */
+  async answer(key: string, make: () => Promise<unknown>): Promise<KeptAnswer> {
+    await this.sync();
+    const hit = this.entries.get(key);
+    if (hit) return hit.value ?? hit.pending;
+    const entry: Entry = { pending: make().then(prepare) };
+    if (this.maxEntries === 0) return entry.pending;
+    bound(this.entries, this.maxEntries);
+    this.entries.set(key, entry);
+    entry.pending.then(
+      (value) => {
+        entry.value = value;
+      },
+      // A failure (such as a product not found) is not kept; clear() may have dropped it already.
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
+    return entry.pending;
   }
 
-  get(key: string): Buffer | undefined {
-    return this.entries.get(key);
+  /** Sends a kept answer in the best encoding the client takes. */
+  send(request: FastifyRequest, reply: FastifyReply, key: string, answer: KeptAnswer) {
+    this.rememberAddress(request.raw.url, key, answer);
+    reply.type(JSON_TYPE);
+    if (!answer.br && !answer.gzip) return reply.send(answer.identity);
+    reply.header('vary', 'Accept-Encoding');
+    const encoding = encodingFor(answer, request.headers['accept-encoding']);
+    if (!encoding) return reply.send(answer.identity);
+    return reply.header('content-encoding', encoding).send(answer[encoding]);
   }
 
-  set(key: string, body: Buffer, generation: number): void {
-    if (this.maxEntries === 0 || generation !== this.generation) return;
-    if (this.entries.size >= this.maxEntries) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
-    this.entries.set(key, body);
+  /**
+   * Answers a GET for an address served from the map before, without the framework;
+   * false when the request must be routed as usual.
+   */
+  serveAhead(req: IncomingMessage, res: ServerResponse): boolean {
+    if (req.method !== 'GET' || req.url === undefined) return false;
+    const ready = this.ahead.get(req.url);
+    if (!ready) return false;
+    const encoding = encodingFor(ready.answer, req.headers['accept-encoding']);
+    const headers = ready.headers[encoding ?? 'identity'];
+    if (!headers) return false;
+    res.writeHead(200, headers);
+    res.end(encoding ? ready.answer[encoding] : ready.answer.identity);
+    return true;
   }
 
   clear(): void {
     this.entries.clear();
+    this.ahead.clear();
     this.generation += 1;
   }
+
+  private rememberAddress(url: string | undefined, key: string, answer: KeptAnswer) {
+    // Only while the answer is still the kept one: a change since then has cleared it.
+    if (this.sharedVersion || url === undefined || this.entries.get(key)?.value !== answer || this.ahead.has(url)) {
+      return;
+    }
+    const compressed = Boolean(answer.br || answer.gzip);
+    const headersFor = (body: Buffer, encoding?: Encoding) => ({
+      ...this.commonHeaders,
+      'content-type': JSON_TYPE,
+      ...(compressed ? { vary: 'Accept-Encoding' } : {}),
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+      'content-length': body.length,
+    });
+    const ready: Ready = { answer, headers: { identity: headersFor(answer.identity) } };
+    for (const e of ['br', 'gzip'] as const) {
+      const body = answer[e];
+      if (body) ready.headers[e] = headersFor(body, e);
+    }
+    bound(this.ahead, this.maxEntries);
+    this.ahead.set(url, ready);
+  }
+
+  private async sync(): Promise<void> {
+    if (!this.sharedVersion) return;
+    const generation = this.generation;
+    const version = await this.sharedVersion();
+    // A local change made while the version was read has cleared the map already.
+    if (version !== this.seenVersion && generation === this.generation) {
+      this.clear();
+      this.seenVersion = version;
+    }
+  }
+}
+
+function bound(map: Map<string, unknown>, max: number) {
+  if (map.size < max) return;
+  const oldest = map.keys().next().value;
+  if (oldest !== undefined) map.delete(oldest);
+}
+
+/**
+ * Puts `serveAhead` in front of the framework's request handler, unless `routeAll` says
+ * every request must be routed (while closing, or when each request is to be logged).
+ */
+export function answerAhead(server: Server, cache: ResponseCache, routeAll: () => boolean): void {
+  const handlers = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  if (handlers.length !== 1) throw new Error('expected the framework to be the only request handler');
+  const [route] = handlers;
+  server.removeListener('request', route);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    // HTTP/1.1 without Host is refused by the framework's hooks.
+    const routed = routeAll() || (req.httpVersion === '1.1' && req.headers.host === undefined);
+    if (routed || !cache.serveAhead(req, res)) route(req, res);
+  });
 }

@@ -1,8 +1,7 @@
 import { createReadStream, promises as fs, type Stats } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MIN_COMPRESSIBLE_BYTES, acceptedEncodings, compress, type Encoding } from './encoding.js';
 
 /** The web build's files at "/", precompressed siblings first, with the app's routes falling back to index.html. */
 
@@ -40,32 +39,7 @@ const REVALIDATE = 'no-cache';
 // Expo names its bundles and assets by their content hash.
 const hashedName = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
-type Encoding = 'br' | 'gzip';
 const suffix: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
-
-/** The encodings the client takes, best first (brotli before gzip when both are equally welcome). */
-export function acceptedEncodings(header: string | undefined): Encoding[] {
-  if (!header) return [];
-  const q = new Map<string, number>();
-  for (const part of header.toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const value = qParam ? Number(qParam.slice(2)) : 1;
-    if (name) q.set(name.trim(), Number.isFinite(value) ? value : 0);
-  }
-  const star = q.get('*') ?? 0;
-  const weight = (e: Encoding) => q.get(e) ?? (e === 'gzip' ? (q.get('x-gzip') ?? star) : star);
-  return (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a));
-}
-
-const compress: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
-  // Quick settings: this runs on a request; the build's own siblings use the strongest ones.
-  br: (data) =>
-    promisify(brotliCompress)(data, {
-      params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
-    }),
-  gzip: (data) => promisify(gzip)(data, { level: 6 }),
-};
 
 interface Variant {
   encoding?: Encoding;
@@ -142,7 +116,7 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
   const root = resolve(options.root);
   const cache = new CompressedCache(options.cacheBytes ?? 64 * 1024 * 1024);
 
-  async function pick(path: string, stat: Stats, ext: string, accepted: Encoding[]): Promise<Variant> {
+  async function pick(path: string, stat: Stats, ext: string, accepted: readonly Encoding[]): Promise<Variant> {
     if (!compressible.has(ext)) return { size: stat.size };
     const siblings = await Promise.all(
       (['br', 'gzip'] as const).map(async (e) => ({ e, stat: await statFile(path + suffix[e]) })),
@@ -153,7 +127,7 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
       if (sibling?.stat) return { encoding: e, path: path + suffix[e], size: sibling.stat.size };
     }
     // A build step that wrote siblings chose not to compress the rest; a bare folder is compressed here.
-    if (built.length > 0 || accepted.length === 0 || stat.size < 1024) return { size: stat.size };
+    if (built.length > 0 || accepted.length === 0 || stat.size < MIN_COMPRESSIBLE_BYTES) return { size: stat.size };
     const encoding = accepted[0];
     const key = `${path}\0${stat.size}\0${stat.mtimeMs}\0${encoding}`;
     const data = await cache.get(key, async () => compress[encoding](await fs.readFile(path)));

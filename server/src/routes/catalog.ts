@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { findProduct, listCategories, listProducts } from '../db/catalog.js';
 import { invalid, messages, notFound } from '../errors.js';
@@ -7,22 +7,15 @@ import { categoryView, productView } from '../views.js';
 
 export const MAX_PER_PAGE = 100;
 
-function sendJson(reply: FastifyReply, body: Buffer) {
-  return reply.type('application/json; charset=utf-8').send(body);
-}
-
 export function catalogRoutes(ctx: AppContext) {
   const cache = ctx.catalogCache;
 
   return async (app: FastifyInstance) => {
-    app.get('/categories', async (_request, reply) => {
-      const generation = await cache.sync();
-      let body = cache.get('categories');
-      if (!body) {
-        body = Buffer.from(JSON.stringify({ data: (await listCategories(ctx.db)).map(categoryView) }));
-        cache.set('categories', body, generation);
-      }
-      return sendJson(reply, body);
+    app.get('/categories', async (request, reply) => {
+      const answer = await cache.answer('categories', async () => ({
+        data: (await listCategories(ctx.db)).map(categoryView),
+      }));
+      return cache.send(request, reply, 'categories', answer);
     });
 
     app.get('/products', async (request, reply) => {
@@ -37,30 +30,24 @@ export function catalogRoutes(ctx: AppContext) {
       const per = queryInt(query.per, 'per', 20, { min: 1, max: MAX_PER_PAGE });
 
       const key = JSON.stringify(['products', category, kind, q, page, per]);
-      const generation = await cache.sync();
-      let body = cache.get(key);
-      if (!body) {
+      const answer = await cache.answer(key, async () => {
         const { rows, total } = await listProducts(ctx.db, { category, kind, q, includeHidden: false }, page, per);
-        body = Buffer.from(JSON.stringify({ data: rows.map(productView), meta: { total, page, per } }));
-        cache.set(key, body, generation);
-      }
-      return sendJson(reply, body);
+        return { data: rows.map(productView), meta: { total, page, per } };
+      });
+      return cache.send(request, reply, key, answer);
     });
 
     // A slug, or a product id written in decimal (the chat's product link uses the id).
     app.get('/products/:ref', async (request, reply) => {
       const { ref } = request.params as { ref: string };
       const key = `product:${ref}`;
-      const generation = await cache.sync();
-      let body = cache.get(key);
-      if (!body) {
+      const answer = await cache.answer(key, async () => {
         const id = pathId(ref);
         const product = await findProduct(ctx.db, id !== undefined ? { id } : { slug: ref });
         if (!product || product.active !== 1) throw notFound(messages.productNotFound);
-        body = Buffer.from(JSON.stringify({ data: productView(product) }));
-        cache.set(key, body, generation);
-      }
-      return sendJson(reply, body);
+        return { data: productView(product) };
+      });
+      return cache.send(request, reply, key, answer);
     });
   };
 }
