@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from '../db/database.js';
 import { findUserById, type Role, type UserRow } from '../db/users.js';
@@ -41,6 +41,20 @@ export interface AccessClaims {
   sessionId: string;
 }
 
+// The secret as a key, imported once: given raw bytes or a KeyObject, jose imports one on every call.
+const signingKeys = new WeakMap<Uint8Array, Promise<webcrypto.CryptoKey>>();
+function signingKey(settings: TokenSettings): Promise<webcrypto.CryptoKey> {
+  let key = signingKeys.get(settings.secret);
+  if (!key) {
+    key = webcrypto.subtle.importKey('raw', settings.secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+    signingKeys.set(settings.secret, key);
+  }
+  return key;
+}
+
 export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -54,13 +68,13 @@ export async function signAccessToken(settings: TokenSettings, user: UserRow, se
     .setIssuedAt()
     .setJti(randomUUID())
     .setExpirationTime(Math.floor(Date.now() / 1000) + settings.accessTtlSeconds)
-    .sign(settings.secret);
+    .sign(await signingKey(settings));
 }
 
 /** The user id of a valid token, or undefined for a token that is malformed, forged or expired. */
 export async function verifyAccessToken(settings: TokenSettings, token: string): Promise<AccessClaims | undefined> {
   try {
-    const { payload } = await jwtVerify(token, settings.secret, {
+    const { payload } = await jwtVerify(token, await signingKey(settings), {
       issuer: ISSUER,
       audience: AUDIENCE,
       algorithms: ['HS256'],

@@ -1,3 +1,4 @@
+import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './schema.js';
 import { nowIso } from './common.js';
 import type { UserRow } from './users.js';
@@ -67,21 +68,57 @@ export async function deleteExpiredRefreshTokens(db: Db): Promise<void> {
 
 /** The user, if the token family still has a live token: a signed-out or revoked session finds nobody. */
 export async function findUserInSession(db: Db, userId: number, familyId: string): Promise<UserRow | undefined> {
-  const now = nowIso();
-  return db
-    .selectFrom('users as u')
-    .selectAll('u')
-    .where('u.id', '=', userId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('refresh_tokens as t')
-          .select(eb.lit(1).as('one'))
-          .where('t.family_id', '=', familyId)
-          .whereRef('t.user_id', '=', 'u.id')
-          .where('t.revoked_at', 'is', null)
-          .where('t.expires_at', '>', now),
-      ),
-    )
-    .executeTakeFirst();
+  // Every authenticated call runs this: build and compile it once per database, then only bind values.
+  let template = sessionQueries.get(db);
+  if (!template) {
+    template = compileWithSlots(
+      (values) =>
+        db
+          .selectFrom('users as u')
+          .selectAll('u')
+          .where('u.id', '=', values.userId as number)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('refresh_tokens as t')
+                .select(eb.lit(1).as('one'))
+                .where('t.family_id', '=', values.familyId as string)
+                .whereRef('t.user_id', '=', 'u.id')
+                .where('t.revoked_at', 'is', null)
+                .where('t.expires_at', '>', values.now as string),
+            ),
+          ),
+      ['userId', 'familyId', 'now'],
+    );
+    sessionQueries.set(db, template);
+  }
+  const result = await db.executeQuery<UserRow>(template.bind({ userId, familyId, now: nowIso() }));
+  return result.rows[0];
+}
+
+const sessionQueries = new WeakMap<Db, CompiledTemplate>();
+
+interface CompiledTemplate {
+  bind: (values: Record<string, unknown>) => CompiledQuery;
+}
+
+/**
+ * Compiles a query once with a marker in each value's place, and tells where each value goes
+ * among the parameters, so later calls only put the values in.
+ */
+function compileWithSlots(
+  build: (values: Record<string, unknown>) => Compilable,
+  names: readonly string[],
+): CompiledTemplate {
+  const markers = Object.fromEntries(names.map((name) => [name, `\0slot:${name}`]));
+  const compiled = build(markers).compile();
+  const slots = compiled.parameters.map((parameter) => {
+    const name = names.find((n) => markers[n] === parameter);
+    if (name === undefined) throw new Error('a compiled query has a parameter that is not a slot');
+    return name;
+  });
+  for (const name of names) if (!slots.includes(name)) throw new Error(`slot ${name} is not used`);
+  return {
+    bind: (values) => ({ ...compiled, parameters: slots.map((name) => values[name]) }),
+  };
 }
