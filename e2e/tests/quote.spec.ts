@@ -136,9 +136,6 @@ test('a customer sees only their own requests; another one\'s code shows the err
   await expect(page.getByRole('link', { name: `Solicitud ${firstCode}` })).toBeVisible();
 
   const signOut = page.getByRole('menuitem', { name: 'Cerrar sesión' });
-  // The shell's account menu ignores a press in the first moments after the
-  // page has settled (and then stays closed); give it that moment.
-  await page.waitForTimeout(500);
   await page.getByRole('button', { name: 'Cuenta' }).click();
   await signOut.click();
   await expect(page).toHaveURL(/\/ingresar\?from=%2Fsolicitudes$/);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { registerCustomer, signInUi } from '../harness/api';
 
 const narrow = { width: 899, height: 800 };
 const wide = { width: 900, height: 800 };
@@ -118,4 +119,24 @@ test('the bottom navigation bar is 66 high and a toast stands clear above it', a
   }).toPass();
   const box = (await toast.boundingBox())!;
   expect(box.y + box.height).toBeLessThan(bar.y);
+});
+
+test('the account menu opens at the first press after the page loads, and Escape hands focus back', async ({ page }) => {
+  const customer = await registerCustomer('Menú');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInUi(page, customer, '/solicitudes');
+  for (const load of ['after signing in', 'after a reload']) {
+    if (load === 'after a reload') await page.reload();
+    const account = page.getByRole('button', { name: 'Cuenta' });
+    // No pause: the press lands while the page is still settling.
+    await account.click();
+    await expect(page.getByRole('menuitem', { name: 'Mis conversaciones' }), load).toBeVisible();
+    await expect(page.getByText(customer.email), load).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem', { name: 'Mis conversaciones' }), load).toBeHidden();
+    await expect(account, load).toBeFocused();
+  }
+  await page.getByRole('button', { name: 'Cuenta' }).click();
+  await page.getByRole('menuitem', { name: 'Mis conversaciones' }).click();
+  await expect(page).toHaveURL(/\/chats$/);
 });

@@ -9,6 +9,7 @@ import { useAuthUser, authController } from '@/state/auth';
 import { useCartCount } from '@/state/cart';
 import { BrandMark } from '@/ui/widgets/common';
 import { FilledButton } from '@/ui/widgets/buttons';
+import { AnchoredMenu } from '@/ui/widgets/AnchoredMenu';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
 import { NavigationBar, type NavigationItem } from './NavigationBar';
 
@@ -215,10 +216,11 @@ const _AccountMenu = function AccountMenu({ name, email, isAdmin }: { name: stri
     action();
   };
   return (
-    <Menu
+    <AnchoredMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
+      contentStyle={{ backgroundColor: c.surface }}
       anchor={
         <Pressable
           onPress={() => setOpen(true)}
@@ -243,7 +245,7 @@ const _AccountMenu = function AccountMenu({ name, email, isAdmin }: { name: stri
         <Menu.Item leadingIcon="view-dashboard-outline" title="Administración" onPress={choose(() => go('/admin'))} />
       )}
       <Menu.Item leadingIcon="logout" title="Cerrar sesión" onPress={choose(() => void authController.logout())} />
-    </Menu>
+    </AnchoredMenu>
   );
 };
 

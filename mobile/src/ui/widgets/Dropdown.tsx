@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Text } from 'react-native-paper';
+import { AnchoredMenu } from './AnchoredMenu';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useColorsX, useKevoComponents } from '@/core/theme';
 
@@ -26,9 +27,6 @@ export function Dropdown<T>({
   const { c, tt } = useColorsX();
   const f = useKevoComponents().textField;
   const [open, setOpen] = useState(false);
-  // The menu moves focus to its anchor whenever it is hidden, also on its
-  // first render; so it is mounted only once the field has been opened.
-  const [used, setUsed] = useState(false);
   const [width, setWidth] = useState(0);
   const chosen = entries.find((e) => e.value === value);
   const invalid = error !== undefined && error !== '';
@@ -40,10 +38,7 @@ export function Dropdown<T>({
       accessibilityValue={{ text: chosen?.label ?? '' }}
       aria-expanded={open}
       aria-invalid={invalid}
-      onPress={() => {
-        setUsed(true);
-        setOpen(true);
-      }}
+      onPress={() => setOpen(true)}
       style={[
         styles.field,
         {
@@ -75,32 +70,28 @@ export function Dropdown<T>({
   );
   return (
     <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      {!used ? (
-        anchor
-      ) : (
-        <Menu
-          visible={open}
-          onDismiss={() => setOpen(false)}
-          anchorPosition="bottom"
-          contentStyle={{ backgroundColor: c.surface }}
-          style={{ width }}
-          anchor={anchor}
-        >
-          {entries.map((e) => (
-            <Menu.Item
-              key={String(e.value)}
-              title={e.label}
-              style={{ maxWidth: width || undefined, minWidth: width || undefined }}
-              titleStyle={[tt.bodyLarge, e.value === value && { color: c.primary }]}
-              accessibilityState={{ selected: e.value === value }}
-              onPress={() => {
-                setOpen(false);
-                onChange(e.value);
-              }}
-            />
-          ))}
-        </Menu>
-      )}
+      <AnchoredMenu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={{ backgroundColor: c.surface }}
+        style={{ width }}
+        anchor={anchor}
+      >
+        {entries.map((e) => (
+          <Menu.Item
+            key={String(e.value)}
+            title={e.label}
+            style={{ maxWidth: width || undefined, minWidth: width || undefined }}
+            titleStyle={[tt.bodyLarge, e.value === value && { color: c.primary }]}
+            accessibilityState={{ selected: e.value === value }}
+            onPress={() => {
+              setOpen(false);
+              onChange(e.value);
+            }}
+          />
+        ))}
+      </AnchoredMenu>
       {invalid && (
         <HelperText type="error" role="alert" style={styles.error}>
           {error}
