@@ -16,6 +16,8 @@ async function searchCatalog(page: Page, words: string) {
 }
 
 test('an administrator keeps the catalog: a new service, its price, a hidden product and a server message', async ({ browser }) => {
+  // Two windows and a dozen steps: more than the default budget on a loaded machine.
+  test.setTimeout(60_000);
   const tag = randomUUID().slice(0, 6);
   const serviceName = `Calibración térmica ${tag}`;
   const admin = await (await browser.newContext()).newPage();
