@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
 import { User } from '@/data/models/user';
 import { authProvider, type AuthValue } from '@/state/auth';
@@ -32,6 +32,7 @@ async function show(area: AccessArea, auth: AuthValue, role: ScopeRole = area ==
   authProvider.setState(auth, true);
   const fetched: unknown[][] = [];
   const queries = createQueryClient();
+  clients.push(queries);
   await renderWithTheme(
     <QueryClientProvider client={queries}>
       <AccessGate area={area}>
@@ -43,7 +44,13 @@ async function show(area: AccessArea, auth: AuthValue, role: ScopeRole = area ==
   return { fetched, queries };
 }
 
-afterEach(() => authProvider.reset());
+// Cleared after each test, so no cache timer outlives it.
+const clients: QueryClient[] = [];
+
+afterEach(() => {
+  authProvider.reset();
+  for (const client of clients.splice(0)) client.clear();
+});
 
 test.each<[string, AccessArea, AuthValue, boolean]>([
   ['restoring, private', 'private', { status: 'loading' }, false],
