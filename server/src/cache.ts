@@ -88,8 +88,9 @@ export class ResponseCache {
     return entry.pending;
   }
 
-  /** Sends a kept answer in the best encoding the client takes. */
-  send(request: FastifyRequest, reply: FastifyReply, key: string, answer: KeptAnswer) {
+  /** Answers a request with the kept answer under key (made by `make` when missing), in the best encoding the client takes. */
+  async reply(request: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<unknown>) {
+    const answer = await this.answer(key, make);
     this.rememberAddress(request.raw.url, key, answer);
     reply.type(JSON_TYPE);
     if (!answer.br && !answer.gzip) return reply.send(answer.identity);

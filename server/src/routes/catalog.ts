@@ -12,10 +12,9 @@ export function catalogRoutes(ctx: AppContext) {
 
   return async (app: FastifyInstance) => {
     app.get('/categories', async (request, reply) => {
-      const answer = await cache.answer('categories', async () => ({
+      return cache.reply(request, reply, 'categories', async () => ({
         data: (await listCategories(ctx.db)).map(categoryView),
       }));
-      return cache.send(request, reply, 'categories', answer);
     });
 
     app.get('/products', async (request, reply) => {
@@ -30,24 +29,21 @@ export function catalogRoutes(ctx: AppContext) {
       const per = queryInt(query.per, 'per', 20, { min: 1, max: MAX_PER_PAGE });
 
       const key = JSON.stringify(['products', category, kind, q, page, per]);
-      const answer = await cache.answer(key, async () => {
+      return cache.reply(request, reply, key, async () => {
         const { rows, total } = await listProducts(ctx.db, { category, kind, q, includeHidden: false }, page, per);
         return { data: rows.map(productView), meta: { total, page, per } };
       });
-      return cache.send(request, reply, key, answer);
     });
 
     // A slug, or a product id written in decimal (the chat's product link uses the id).
     app.get('/products/:ref', async (request, reply) => {
       const { ref } = request.params as { ref: string };
-      const key = `product:${ref}`;
-      const answer = await cache.answer(key, async () => {
+      return cache.reply(request, reply, `product:${ref}`, async () => {
         const id = pathId(ref);
         const product = await findProduct(ctx.db, id !== undefined ? { id } : { slug: ref });
         if (!product || product.active !== 1) throw notFound(messages.productNotFound);
         return { data: productView(product) };
       });
-      return cache.send(request, reply, key, answer);
     });
   };
 }
