@@ -96,6 +96,24 @@ describe('quote requests', () => {
     assert.match(again.json.data.items[0].name, /^Capacitación técnica/);
   });
 
+  it('answers the creation with exactly what reading the request gives, for the customer and an administrator', async () => {
+    const slugs = ['ferreteria-general', 'extintores-pqs-co2', 'papeleria-oficina', 'capacitacion-tecnica', 'vuelos-drones'];
+    const ids = await Promise.all(slugs.map((slug) => productId(server, slug)));
+    const res = await post(beto, { items: ids.map((product_id, i) => ({ product_id, quantity: 5 - i })), notes: 'Cinco líneas' });
+    assert.equal(res.status, 201);
+    const created = res.json.data;
+    assert.deepEqual(
+      created.items.map((i: { slug: string }) => i.slug),
+      slugs,
+    );
+    assert.equal(created.client_company, 'Empresa SRL');
+    const read = await server.call({ method: 'GET', url: `/api/requests/${created.code}`, headers: bearer(beto) });
+    assert.deepEqual(created, read.json.data);
+    const admin = await loginAdmin(server);
+    const asAdmin = await server.call({ method: 'GET', url: `/api/requests/${created.code}`, headers: bearer(admin) });
+    assert.deepEqual(created, asAdmin.json.data);
+  });
+
   const invalid: [string, unknown][] = [
     ['an empty list', { items: [] }],
     ['no list', { notes: 'hola' }],
