@@ -104,6 +104,20 @@ test('local checks stop a new product; an unknown product id offers the way back
   await expect(page).toHaveURL(/\/admin\/catalogo$/);
 });
 
+test('the service line list shows each whole name, at 390 and at 1280 wide', async ({ page }) => {
+  await signInUi(page, adminAccount, '/admin/catalogo/nuevo');
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.getByRole('combobox', { name: 'Línea de servicio' }).click();
+    const longest = page.getByRole('menuitem', { name: 'Seguridad y Salud en el Trabajo (SST)' }).getByText(/^Seguridad/);
+    await expect(longest).toBeVisible();
+    // Cut with an ellipsis, the text would be wider than its box.
+    expect(await longest.evaluate((el) => el.scrollWidth <= el.clientWidth), `${width} wide`).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(longest).toBeHidden();
+  }
+});
+
 test('the admin conversations show a customer message as unread and open it', async ({ page }) => {
   const customer = await registerCustomer('Consulta');
   const chat = await api<{ data: { id: number } }>('POST', '/chats', {

@@ -83,6 +83,8 @@ export function Dropdown<T>({
             key={String(e.value)}
             title={e.label}
             style={{ maxWidth: width || undefined, minWidth: width || undefined }}
+            // The item's own text column stops at 280; let long entries use the field's width.
+            contentStyle={width ? { maxWidth: width - 32 } : undefined}
             titleStyle={[tt.bodyLarge, e.value === value && { color: c.primary }]}
             accessibilityState={{ selected: e.value === value }}
             onPress={() => {
