@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerCustomer, signInUi } from '../harness/api';
+import { adminAccount, registerCustomer, signInUi } from '../harness/api';
 
 const narrow = { width: 899, height: 800 };
 const wide = { width: 900, height: 800 };
@@ -139,4 +139,27 @@ test('the account menu opens at the first press after the page loads, and Escape
   await page.getByRole('button', { name: 'Cuenta' }).click();
   await page.getByRole('menuitem', { name: 'Mis conversaciones' }).click();
   await expect(page).toHaveURL(/\/chats$/);
+});
+
+test('crossing the wide breakpoint keeps the page, its nested route and what was typed', async ({ page }) => {
+  await page.setViewportSize(wide);
+  await signInUi(page, adminAccount, '/admin/catalogo/nuevo');
+  const name = page.getByLabel('Nombre', { exact: true });
+  await name.fill('Borrador sin guardar');
+  for (const [size, bar] of [
+    [narrow, 'bottom-nav'],
+    [wide, 'top-bar'],
+  ] as const) {
+    await page.setViewportSize(size);
+    await expect(page.getByTestId(bar)).toBeVisible();
+    await expect(page).toHaveURL(/\/admin\/catalogo\/nuevo$/);
+    await expect(name).toHaveValue('Borrador sin guardar');
+  }
+
+  await page.goto('/catalogo/extintores-pqs-co2');
+  await expect(page.getByRole('button', { name: 'Agregar al carrito' })).toBeVisible();
+  await page.setViewportSize(narrow);
+  await expect(page.getByTestId('bottom-nav')).toBeVisible();
+  await expect(page).toHaveURL(/\/catalogo\/extintores-pqs-co2$/);
+  await expect(page.getByRole('button', { name: 'Agregar al carrito' })).toBeVisible();
 });

@@ -70,31 +70,38 @@ export function CartIcon({ glyph, size, color, count }: { glyph: IconName; size:
 
 export function AppShell({ location, children }: { location: string; children: React.ReactNode }) {
   const { width } = useWindowDimensions();
+  const wide = width >= WIDE_BREAKPOINT;
   const index = _indexFor(location);
   const cartCount = useCartCount();
   const { c } = useColorsX();
-  if (width >= WIDE_BREAKPOINT) {
-    return (
-      <View style={[styles.page, { backgroundColor: c.background }]}>
-        <_TopBar location={location} index={index} cartCount={cartCount} />
-        <View style={styles.body}>{children}</View>
-      </View>
-    );
-  }
-  return <_NarrowShell index={index} cartCount={cartCount}>{children}</_NarrowShell>;
+  const insets = useSafeAreaInsets();
+  // One tree for both layouts, the routed screen always in the same place: crossing the
+  // breakpoint (a resize, a rotation) must not remount it, which lost its state and sent
+  // nested routes back to their first page.
+  return (
+    <View
+      style={[
+        styles.page,
+        { backgroundColor: c.background },
+        !wide && { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
+      {wide ? <_TopBar location={location} index={index} cartCount={cartCount} /> : null}
+      <View style={styles.body}>{children}</View>
+      {wide ? null : <_BottomNav index={index} cartCount={cartCount} bottomInset={insets.bottom} />}
+    </View>
+  );
 }
 
-const _NarrowShell = function NarrowShell({
+const _BottomNav = function BottomNav({
   index,
   cartCount,
-  children,
+  bottomInset,
 }: {
   index: number;
   cartCount: number;
-  children: React.ReactNode;
+  bottomInset: number;
 }) {
-  const { c } = useColorsX();
-  const insets = useSafeAreaInsets();
   const items: NavigationItem[] = _tabs.map((tab) => ({
     key: tab.path,
     label: tab.label,
@@ -106,21 +113,13 @@ const _NarrowShell = function NarrowShell({
       ),
   }));
   return (
-    <View
-      style={[
-        styles.page,
-        { backgroundColor: c.background, paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
-      ]}
-    >
-      <View style={styles.body}>{children}</View>
-      <NavigationBar
-        testID="bottom-nav"
-        items={items}
-        selected={index < 0 ? 0 : index}
-        bottomInset={insets.bottom}
-        onSelect={go}
-      />
-    </View>
+    <NavigationBar
+      testID="bottom-nav"
+      items={items}
+      selected={index < 0 ? 0 : index}
+      bottomInset={bottomInset}
+      onSelect={go}
+    />
   );
 };
 
