@@ -211,6 +211,12 @@ export async function changeStatus(db: Db, requestId: number, status: Status, co
 
 export interface StoredQuote {
   requestId: number;
+  /** The quoted_at the request had when this quote was prepared: the quote it replaces (null: none). */
+  replaces: string | null;
+  /** Statuses in which a request takes no quote. */
+  closed: readonly Status[];
+  /** When this quote was issued, as its PDF says: it becomes the request's quoted_at. */
+  issuedAt: string;
   lineCents: Map<number, number>;
   notes: string | null;
   subtotal: number;
@@ -219,11 +225,15 @@ export interface StoredQuote {
   comment: string;
 }
 
-/** Stores the quoted prices and amounts, moves the request to "cotizado" and records it. Call it inside a transaction. */
-export async function storeQuote(db: Db, quote: StoredQuote): Promise<void> {
+/**
+ * Stores the quoted prices and amounts, moves the request to "cotizado" and records it. Call it
+ * inside a transaction. Stores nothing and answers false when the request changed meanwhile
+ * (another quote issued, or the request closed): the caller reads it again and decides anew.
+ */
+export async function storeQuote(db: Db, quote: StoredQuote): Promise<boolean> {
   const now = nowIso();
   // The request row first, for its lock: see changeStatus.
-  await db
+  const updated = await db
     .updateTable('quote_requests')
     .set({
       status: 'cotizado',
@@ -231,15 +241,19 @@ export async function storeQuote(db: Db, quote: StoredQuote): Promise<void> {
       quoted_subtotal_cents: quote.subtotal,
       itbis_cents: quote.itbis,
       quoted_total_cents: quote.total,
-      quoted_at: now,
+      quoted_at: quote.issuedAt,
       updated_at: now,
     })
     .where('id', '=', quote.requestId)
-    .execute();
+    .where('status', 'not in', quote.closed)
+    .where('quoted_at', quote.replaces === null ? 'is' : '=', quote.replaces)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) return false;
   for (const [itemId, cents] of quote.lineCents) {
     await db.updateTable('quote_request_items').set({ quoted_unit_price_cents: cents }).where('id', '=', itemId).execute();
   }
   await insertEvent(db, quote.requestId, 'cotizado', quote.comment, now);
+  return true;
 }
 
 export async function saveQuoteDocument(db: Db, requestId: number, pdf: Buffer): Promise<void> {

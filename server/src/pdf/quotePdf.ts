@@ -1,215 +1,359 @@
 import PDFDocument from 'pdfkit';
 import type { CompanyInfo } from '../db/company.js';
 import { formatPesos } from '../money.js';
+import { allFaces, ascent, lineHeight, oneLine, runsOf, wrap, type Line, type Run, type Style, type Weight } from './typeset.js';
 
 export interface QuotePdfData {
   code: string;
   issuedAt: Date;
+  /** When the quote this one replaces was issued; null for the first quote of the request. */
+  replaces: Date | null;
   requestedAt: Date;
   client: { name: string; email: string; company: string | null; phone: string | null };
   lines: { name: string; quantity: number; unit: string | null; unitCents: number }[];
   subtotalCents: number;
   itbisCents: number;
   totalCents: number;
-  conditions: string;
+  /** The conditions as the administrator sent them; null prints none. */
+  conditions: string | null;
   company: CompanyInfo;
 }
-
-export const DEFAULT_CONDITIONS = 'Validez de oferta: 15 días calendario. Precios sujetos a aprobación.';
 
 const MONTHS = [
   'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
   'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre',
 ];
 
-/** "7 de marzo de 2025", in the company's time zone. */
-export function spanishDate(date: Date): string {
+function companyClock(date: Date): Record<'year' | 'month' | 'day' | 'hour' | 'minute', number> {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone: 'America/Santo_Domingo',
     year: 'numeric',
     month: 'numeric',
     day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
   }).formatToParts(date);
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return `${get('day')} de ${MONTHS[get('month') - 1]} de ${get('year')}`;
+  return { year: get('year'), month: get('month'), day: get('day'), hour: get('hour'), minute: get('minute') };
 }
 
-// WinAnsi beyond Latin-1: the only other characters Helvetica can print here.
-const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+/** "7 de marzo de 2025", in the company's time zone. */
+export function spanishDate(date: Date): string {
+  const t = companyClock(date);
+  return `${t.day} de ${MONTHS[t.month - 1]} de ${t.year}`;
+}
 
-/** Text that the built-in fonts can print: "CO₂" becomes "CO2", anything unprintable "?". */
-export function printable(text: string): string {
-  let out = '';
-  for (const ch of text.normalize('NFC').replace(/[\r\t]/g, ' ')) {
-    const code = ch.codePointAt(0) ?? 0;
-    if (ch === '\n' || (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.has(ch)) {
-      out += ch;
-      continue;
-    }
-    const plain = ch.normalize('NFKD').replace(/\p{M}+/gu, '');
-    out += /^[\x20-\x7e\xa0-\xff]+$/.test(plain) ? plain : '?';
-  }
-  return out;
+/** "7 de marzo de 2025, 14:05", in the company's time zone. */
+export function spanishDateTime(date: Date): string {
+  const t = companyClock(date);
+  return `${spanishDate(date)}, ${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
 }
 
 const BLUE = '#0B4A8F';
 const INK = '#1B2A3A';
 const MUTED = '#5A6B82';
 const LINE = '#D5DEE9';
+const ZEBRA = '#F3F6FA';
+const NOTICE = '#FFF4E5';
+const NOTICE_INK = '#8A4B00';
+const WHITE = '#FFFFFF';
 
-/** The official quote as a PDF, with pdfkit's built-in Helvetica (WinAnsi covers Spanish letters). */
-export function renderQuotePdf(input: QuotePdfData): Promise<Buffer> {
-  const data = printableData(input);
+const PAGE = { width: 612, height: 792 };
+const SIDE = 48;
+const LEFT = SIDE;
+const RIGHT = PAGE.width - SIDE;
+const WIDTH = RIGHT - LEFT;
+/** Where content starts on the pages after the first, below their short header. */
+const CONTINUED_TOP = 78;
+/** Where content ends on every page, above the footer. */
+const CONTENT_BOTTOM = PAGE.height - 70;
+const CELL_PAD = 6;
+const ROW_PAD = 6;
+const MIN_NAME_WIDTH = 150;
+const TABLE_SIZE = 9;
+
+type Doc = PDFKit.PDFDocument;
+
+/** Lays out and draws text in the embedded faces; see typeset.ts. */
+class Writer {
+  constructor(private readonly doc: Doc) {}
+
+  measure = (run: Run, size: number): number => this.doc.font(run.face).fontSize(size).widthOfString(run.text);
+
+  width(text: string, weight: Weight, size: number): number {
+    return runsOf(text, weight).reduce((sum, run) => sum + this.measure(run, size), 0);
+  }
+
+  lines(text: string, style: Style, maxWidth: number): Line[] {
+    return wrap(text, style, maxWidth, this.measure);
+  }
+
+  drawLines(lines: Line[], style: Style, x: number, top: number, maxWidth: number, align: 'left' | 'right' | 'center' = 'left'): number {
+    let y = top;
+    for (const line of lines) {
+      let cursor = align === 'left' ? x : align === 'right' ? x + maxWidth - line.width : x + (maxWidth - line.width) / 2;
+      for (const run of line.runs) {
+        this.doc
+          .font(run.face)
+          .fontSize(style.size)
+          .fillColor(style.color)
+          .text(run.text, cursor, y + ascent(style.size), { lineBreak: false, baseline: 'alphabetic' });
+        cursor += this.measure(run, style.size);
+      }
+      y += lineHeight(style.size);
+    }
+    return y;
+  }
+
+  /** Wrapped text; answers the y below it. */
+  paragraph(text: string, style: Style, x: number, top: number, maxWidth: number, align: 'left' | 'right' | 'center' = 'left'): number {
+    return this.drawLines(this.lines(text, style, maxWidth), style, x, top, maxWidth, align);
+  }
+
+  /**
+   * A one-line text (a name, an amount): line breaks become blanks and the size shrinks until
+   * it fits, down to minSize; only what still does not fit then wraps, so nothing is cut.
+   */
+  fitted(text: string, style: Style, maxWidth: number, minSize: number): { style: Style; lines: Line[]; height: number } {
+    const flat = oneLine(text);
+    const natural = this.width(flat, style.weight, style.size);
+    // Shrunk a little below the exact fit, so rounding never pushes the last glyph to a new line.
+    const target = maxWidth - 1;
+    const size = natural <= target ? style.size : Math.max(minSize, (style.size * target * 0.995) / natural);
+    const fittedStyle = { ...style, size };
+    const lines = this.lines(flat, fittedStyle, maxWidth);
+    return { style: fittedStyle, lines, height: lines.length * lineHeight(size) };
+  }
+
+  line(text: string, style: Style, x: number, top: number, maxWidth: number, minSize: number, align: 'left' | 'right' | 'center' = 'left'): number {
+    const fit = this.fitted(text, style, maxWidth, minSize);
+    return this.drawLines(fit.lines, fit.style, x, top, maxWidth, align);
+  }
+}
+
+interface Columns {
+  name: { x: number; w: number };
+  qty: { x: number; w: number };
+  unit: { x: number; w: number };
+  price: { x: number; w: number };
+  amount: { x: number; w: number };
+  amountSize: number;
+}
+
+const HEADER_STYLE: Style = { weight: 'bold', size: 7.5, color: WHITE };
+
+/** Columns sized from this quote's widest amounts, so every amount stays on one line. */
+function columns(w: Writer, quantities: string[], prices: string[], amounts: string[]): Columns {
+  // One point of slack per cell: a text never has to fit to the last hundredth.
+  const widest = (texts: string[], weight: Weight, size: number) => Math.max(0, ...texts.map((t) => w.width(t, weight, size))) + 1;
+  const qtyW = Math.max(widest(['CANT.'], 'bold', HEADER_STYLE.size), widest(quantities, 'regular', TABLE_SIZE)) + 2 * CELL_PAD;
+  const unitW = 74;
+  const moneyWidths = (size: number) => ({
+    price: Math.max(widest(['PRECIO UNIT.'], 'bold', HEADER_STYLE.size), widest(prices, 'regular', size)) + 2 * CELL_PAD,
+    amount: Math.max(widest(['IMPORTE'], 'bold', HEADER_STYLE.size), widest(amounts, 'semibold', size)) + 2 * CELL_PAD,
+  });
+  let amountSize = TABLE_SIZE;
+  let money = moneyWidths(amountSize);
+  const room = WIDTH - MIN_NAME_WIDTH - qtyW - unitW;
+  if (money.price + money.amount > room) {
+    amountSize = Math.max(6, (amountSize * (room - 4 * CELL_PAD)) / (money.price + money.amount - 4 * CELL_PAD));
+    money = moneyWidths(amountSize);
+  }
+  const nameW = WIDTH - qtyW - unitW - money.price - money.amount;
+  let x = LEFT;
+  const col = (width: number) => {
+    const c = { x, w: width };
+    x += width;
+    return c;
+  };
+  return {
+    name: col(nameW),
+    qty: col(qtyW),
+    unit: col(unitW),
+    price: col(money.price),
+    amount: col(money.amount),
+    amountSize,
+  };
+}
+
+/** The official quote as a PDF: it names itself on every page and holds any text and any accepted amount. */
+export function renderQuotePdf(data: QuotePdfData): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({
       size: 'LETTER',
-      margin: 50,
+      margins: { top: CONTINUED_TOP, bottom: PAGE.height - CONTENT_BOTTOM, left: SIDE, right: SIDE },
+      bufferPages: true,
       info: {
-        Title: `Cotización ${data.code}`,
-        Subject: data.code,
-        Author: data.company.name,
-        Creator: data.company.name,
+        Title: `Cotización ${oneLine(data.code)}`,
+        Subject: oneLine(data.code),
+        Author: oneLine(data.company.name),
+        Creator: oneLine(data.company.name),
       },
     });
     const chunks: Buffer[] = [];
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
-
-    const left = doc.page.margins.left;
-    const right = doc.page.width - doc.page.margins.right;
-    const width = right - left;
-    const c = data.company;
-
-    // Header: company on the left, document title on the right.
-    doc.rect(0, 0, doc.page.width, 8).fill(BLUE);
-    doc.fillColor(BLUE).font('Helvetica-Bold').fontSize(20).text(c.name, left, 40, { width: 300 });
-    doc.fillColor(MUTED).font('Helvetica').fontSize(8.5);
-    doc.text(`RNC ${c.rnc} · Registro Mercantil ${c.registro_mercantil}`, left, doc.y + 2, { width: 300 });
-    doc.text(c.address, { width: 300 });
-    doc.text(`Tel. ${c.phone} · ${c.emails[0] ?? ''} · ${c.web}`, { width: 300 });
-    const headerBottom = doc.y;
-
-    doc.fillColor(INK).font('Helvetica-Bold').fontSize(15).text('COTIZACIÓN OFICIAL', left + 300, 42, {
-      width: width - 300,
-      align: 'right',
-    });
-    doc.font('Helvetica').fontSize(10).fillColor(INK);
-    doc.text(data.code, left + 300, doc.y + 2, { width: width - 300, align: 'right' });
-    doc.fillColor(MUTED).fontSize(9);
-    doc.text(`Fecha de emisión: ${spanishDate(data.issuedAt)}`, { width: width - 300, align: 'right' });
-    doc.text(`Solicitud recibida: ${spanishDate(data.requestedAt)}`, { width: width - 300, align: 'right' });
-
-    let y = Math.max(headerBottom, doc.y) + 18;
-    doc.moveTo(left, y).lineTo(right, y).strokeColor(LINE).lineWidth(1).stroke();
-    y += 12;
-
-    // Customer.
-    doc.fillColor(BLUE).font('Helvetica-Bold').fontSize(9).text('CLIENTE', left, y);
-    doc.fillColor(INK).font('Helvetica-Bold').fontSize(11).text(data.client.name, left, doc.y + 3);
-    doc.font('Helvetica').fontSize(9.5).fillColor(INK);
-    if (data.client.company) doc.text(data.client.company);
-    doc.fillColor(MUTED).text([data.client.email, data.client.phone].filter(Boolean).join(' · '));
-    y = doc.y + 16;
-
-    // Lines.
-    const cols = { name: left + 6, qty: left + 224, unit: left + 266, price: left + 326, amount: left + 418 };
-    const colWidth = { name: 212, qty: 36, unit: 56, price: 86, amount: width - 424 };
-    const header = (top: number) => {
-      doc.rect(left, top, width, 20).fill(BLUE);
-      doc.fillColor('#FFFFFF').font('Helvetica-Bold').fontSize(8.5);
-      doc.text('DESCRIPCIÓN', cols.name, top + 6, { width: colWidth.name });
-      doc.text('CANT.', cols.qty, top + 6, { width: colWidth.qty, align: 'right' });
-      doc.text('UNIDAD', cols.unit, top + 6, { width: colWidth.unit, align: 'center' });
-      doc.text('PRECIO UNIT.', cols.price, top + 6, { width: colWidth.price, align: 'right' });
-      doc.text('IMPORTE', cols.amount, top + 6, { width: colWidth.amount, align: 'right' });
-      return top + 20;
-    };
-    y = header(y);
-    doc.font('Helvetica').fontSize(9.5);
-    data.lines.forEach((line, index) => {
-      const nameHeight = doc.heightOfString(line.name, { width: colWidth.name });
-      const rowHeight = Math.max(nameHeight, 12) + 10;
-      if (y + rowHeight > doc.page.height - 200) {
-        doc.addPage();
-        y = header(doc.page.margins.top);
-        doc.font('Helvetica').fontSize(9.5);
-      }
-      if (index % 2 === 1) doc.rect(left, y, width, rowHeight).fill('#F3F6FA');
-      doc.fillColor(INK);
-      doc.text(line.name, cols.name, y + 5, { width: colWidth.name });
-      doc.text(String(line.quantity), cols.qty, y + 5, { width: colWidth.qty, align: 'right' });
-      doc.text(line.unit ?? '—', cols.unit, y + 5, { width: colWidth.unit, align: 'center' });
-      doc.text(formatPesos(line.unitCents), cols.price, y + 5, { width: colWidth.price, align: 'right' });
-      doc.text(formatPesos(line.unitCents * line.quantity), cols.amount, y + 5, {
-        width: colWidth.amount,
-        align: 'right',
-      });
-      y += rowHeight;
-    });
-    doc.moveTo(left, y).lineTo(right, y).strokeColor(LINE).stroke();
-    y += 10;
-
-    // Totals, right-aligned.
-    const totalsLeft = left + 290;
-    const totalRow = (label: string, amount: number, strong: boolean) => {
-      doc.font(strong ? 'Helvetica-Bold' : 'Helvetica').fontSize(strong ? 12 : 10).fillColor(strong ? BLUE : INK);
-      doc.text(label, totalsLeft, y, { width: 110 });
-      doc.text(formatPesos(amount), totalsLeft + 110, y, { width: right - 6 - totalsLeft - 110, align: 'right' });
-      y += strong ? 20 : 16;
-    };
-    totalRow('Subtotal', data.subtotalCents, false);
-    totalRow('ITBIS (18%)', data.itbisCents, false);
-    doc.moveTo(totalsLeft, y - 2).lineTo(right, y - 2).strokeColor(LINE).stroke();
-    y += 4;
-    totalRow('Total', data.totalCents, true);
-    y += 14;
-
-    // Conditions.
-    doc.fillColor(BLUE).font('Helvetica-Bold').fontSize(9).text('CONDICIONES', left, y);
-    doc.fillColor(INK).font('Helvetica').fontSize(9.5).text(data.conditions, left, doc.y + 3, { width });
-    doc.moveDown(0.6);
-    doc
-      .fillColor(MUTED)
-      .fontSize(8.5)
-      .text('Precios en pesos dominicanos (RD$). El ITBIS se calcula al 18% sobre el subtotal.', { width });
-
-    doc
-      .fillColor(MUTED)
-      .fontSize(8)
-      .text(
-        `${c.name} · ${c.web} · Documento generado el ${spanishDate(data.issuedAt)}`,
-        left,
-        doc.page.height - doc.page.margins.bottom - 12,
-        { width, align: 'center', lineBreak: false },
-      );
-    doc.end();
+    try {
+      for (const f of allFaces()) doc.registerFont(f.name, f.data);
+      layout(doc, new Writer(doc), data);
+      doc.end();
+    } catch (error) {
+      reject(error);
+    }
   });
 }
 
-function printableData(d: QuotePdfData): QuotePdfData {
-  const p = printable;
-  const c = d.company;
-  return {
-    ...d,
-    code: p(d.code),
-    client: {
-      name: p(d.client.name),
-      email: p(d.client.email),
-      company: d.client.company && p(d.client.company),
-      phone: d.client.phone && p(d.client.phone),
-    },
-    lines: d.lines.map((l) => ({ ...l, name: p(l.name), unit: l.unit && p(l.unit) })),
-    conditions: p(d.conditions),
-    company: {
-      ...c,
-      name: p(c.name),
-      rnc: p(c.rnc),
-      registro_mercantil: p(c.registro_mercantil),
-      address: p(c.address),
-      phone: p(c.phone),
-      web: p(c.web),
-      emails: c.emails.map(p),
-    },
+function layout(doc: Doc, w: Writer, data: QuotePdfData): void {
+  const c = data.company;
+  const code = oneLine(data.code);
+  const muted = (size: number): Style => ({ weight: 'regular', size, color: MUTED });
+
+  // First page header: the company at the left, the document at the right.
+  doc.rect(0, 0, PAGE.width, 8).fill(BLUE);
+  const leftW = 300;
+  const rightX = LEFT + leftW + 16;
+  const rightW = RIGHT - rightX;
+  let y = w.line(c.name, { weight: 'display', size: 18, color: BLUE }, LEFT, 34, leftW, 10);
+  y = w.line(`RNC ${c.rnc} · Registro Mercantil ${c.registro_mercantil}`, muted(8.5), LEFT, y + 2, leftW, 6.5);
+  y = w.paragraph(oneLine(c.address), muted(8.5), LEFT, y, leftW);
+  y = w.paragraph([`Tel. ${oneLine(c.phone)}`, ...c.emails.slice(0, 1).map(oneLine), oneLine(c.web)].join(' · '), muted(8.5), LEFT, y, leftW);
+  const leftBottom = y;
+
+  let r = w.line('COTIZACIÓN OFICIAL', { weight: 'display', size: 15, color: INK }, rightX, 36, rightW, 10, 'right');
+  r = w.line(code, { weight: 'semibold', size: 10.5, color: INK }, rightX, r + 2, rightW, 7, 'right');
+  r = w.line(`Emitida el ${spanishDateTime(data.issuedAt)}`, muted(8.5), rightX, r + 4, rightW, 6.5, 'right');
+  r = w.line(`Solicitud recibida el ${spanishDate(data.requestedAt)}`, muted(8.5), rightX, r, rightW, 6.5, 'right');
+
+  y = Math.max(leftBottom, r) + 12;
+  if (data.replaces) {
+    const notice: Style = { weight: 'bold', size: 9.5, color: NOTICE_INK };
+    const fit = w.fitted(`Reemplaza la cotización emitida el ${spanishDateTime(data.replaces)}`, notice, WIDTH - 20, 7);
+    doc.roundedRect(LEFT, y, WIDTH, fit.height + 12, 4).fill(NOTICE);
+    w.drawLines(fit.lines, fit.style, LEFT + 10, y + 6, WIDTH - 20);
+    y += fit.height + 12 + 12;
+  }
+  doc.moveTo(LEFT, y).lineTo(RIGHT, y).strokeColor(LINE).lineWidth(1).stroke();
+  y += 12;
+
+  // Customer.
+  y = w.line('CLIENTE', { weight: 'bold', size: 8.5, color: BLUE }, LEFT, y, WIDTH, 8.5);
+  y = w.line(data.client.name, { weight: 'bold', size: 11, color: INK }, LEFT, y + 2, WIDTH, 6.5);
+  if (data.client.company) y = w.line(data.client.company, { weight: 'regular', size: 9.5, color: INK }, LEFT, y, WIDTH, 6.5);
+  y = w.line([data.client.email, data.client.phone].filter(Boolean).join(' · '), muted(9), LEFT, y, WIDTH, 6.5);
+  y += 14;
+
+  // Lines: every row as tall as its tallest cell, moved whole to the next page when it does not fit.
+  const quantities = data.lines.map((l) => l.quantity.toLocaleString('en-US'));
+  const prices = data.lines.map((l) => formatPesos(l.unitCents));
+  const amounts = data.lines.map((l) => formatPesos(l.unitCents * l.quantity));
+  const cols = columns(w, quantities, prices, amounts);
+  const cell: Style = { weight: 'regular', size: TABLE_SIZE, color: INK };
+  const amountStyle: Style = { weight: 'regular', size: cols.amountSize, color: INK };
+  const tableHeader = (top: number) => {
+    const h = 20;
+    doc.rect(LEFT, top, WIDTH, h).fill(BLUE);
+    const label = (text: string, col: { x: number; w: number }, align: 'left' | 'right' | 'center') =>
+      w.line(text, HEADER_STYLE, col.x + CELL_PAD, top + 5.5, col.w - 2 * CELL_PAD, 5, align);
+    label('DESCRIPCIÓN', cols.name, 'left');
+    label('CANT.', cols.qty, 'right');
+    label('UNIDAD', cols.unit, 'center');
+    label('PRECIO UNIT.', cols.price, 'right');
+    label('IMPORTE', cols.amount, 'right');
+    return top + h;
   };
+  const newPage = () => {
+    doc.addPage();
+    return CONTINUED_TOP;
+  };
+
+  y = tableHeader(y);
+  data.lines.forEach((line, index) => {
+    const inner = (col: { w: number }) => col.w - 2 * CELL_PAD;
+    const name = w.lines(oneLine(line.name), cell, inner(cols.name));
+    const unit = w.lines(line.unit ? oneLine(line.unit) : '—', cell, inner(cols.unit));
+    const tallest = Math.max(name.length * lineHeight(TABLE_SIZE), unit.length * lineHeight(TABLE_SIZE), lineHeight(cols.amountSize));
+    const rowHeight = tallest + 2 * ROW_PAD;
+    if (y + rowHeight > CONTENT_BOTTOM) y = tableHeader(newPage());
+    if (index % 2 === 1) doc.rect(LEFT, y, WIDTH, rowHeight).fill(ZEBRA);
+    const top = y + ROW_PAD;
+    w.drawLines(name, cell, cols.name.x + CELL_PAD, top, inner(cols.name));
+    w.drawLines(w.lines(quantities[index], cell, Infinity), cell, cols.qty.x + CELL_PAD, top, inner(cols.qty), 'right');
+    w.drawLines(unit, cell, cols.unit.x + CELL_PAD, top, inner(cols.unit), 'center');
+    // Amounts never wrap: the columns were sized for the widest of them.
+    w.drawLines(w.lines(prices[index], amountStyle, Infinity), amountStyle, cols.price.x + CELL_PAD, top, inner(cols.price), 'right');
+    w.drawLines(w.lines(amounts[index], { ...amountStyle, weight: 'semibold' }, Infinity), { ...amountStyle, weight: 'semibold' }, cols.amount.x + CELL_PAD, top, inner(cols.amount), 'right');
+    y += rowHeight;
+  });
+  doc.moveTo(LEFT, y).lineTo(RIGHT, y).strokeColor(LINE).lineWidth(1).stroke();
+  y += 10;
+
+  // Totals, kept together, each on its own line.
+  const totals: [string, number, Style][] = [
+    ['Subtotal', data.subtotalCents, { weight: 'regular', size: 10, color: INK }],
+    ['ITBIS (18%)', data.itbisCents, { weight: 'regular', size: 10, color: INK }],
+    ['Total', data.totalCents, { weight: 'heavy', size: 12, color: BLUE }],
+  ];
+  const labelW = Math.max(...totals.map(([label, , s]) => w.width(label, s.weight, s.size))) + 16;
+  const amountW = Math.max(...totals.map(([, cents, s]) => w.width(formatPesos(cents), s.weight, s.size)));
+  const totalsW = Math.min(WIDTH, Math.max(cols.price.w + cols.amount.w, labelW + amountW + CELL_PAD));
+  const totalsX = RIGHT - totalsW;
+  const totalsHeight = totals.reduce((sum, [, , s]) => sum + lineHeight(s.size) + 4, 0) + 8;
+  if (y + totalsHeight > CONTENT_BOTTOM) y = newPage();
+  for (const [label, cents, style] of totals) {
+    if (label === 'Total') {
+      doc.moveTo(totalsX, y + 2).lineTo(RIGHT, y + 2).strokeColor(LINE).lineWidth(1).stroke();
+      y += 8;
+    }
+    w.drawLines(w.lines(label, style, Infinity), style, totalsX, y, labelW);
+    const amount = formatPesos(cents);
+    y = w.drawLines(w.lines(amount, style, Infinity), style, totalsX + labelW, y, totalsW - labelW - CELL_PAD, 'right') + 4;
+  }
+  y += 6;
+  const taxNote = 'Precios en pesos dominicanos (RD$). El ITBIS se calcula al 18% sobre el subtotal.';
+  const taxLines = w.lines(taxNote, muted(8), WIDTH);
+  if (y + taxLines.length * lineHeight(8) > CONTENT_BOTTOM) y = newPage();
+  y = w.drawLines(taxLines, muted(8), LEFT, y, WIDTH) + 14;
+
+  // Conditions, exactly as the quote has them; long ones continue on the next page, line by line.
+  if (data.conditions !== null && data.conditions.trim() !== '') {
+    const text: Style = { weight: 'regular', size: 9.5, color: INK };
+    const lines = w.lines(data.conditions.trim(), text, WIDTH);
+    const heading: Style = { weight: 'bold', size: 8.5, color: BLUE };
+    // The heading stays with the first lines.
+    if (y + lineHeight(heading.size) + 2 + Math.min(2, lines.length) * lineHeight(text.size) > CONTENT_BOTTOM) y = newPage();
+    y = w.line('CONDICIONES', heading, LEFT, y, WIDTH, heading.size) + 2;
+    for (const line of lines) {
+      if (y + lineHeight(text.size) > CONTENT_BOTTOM) y = newPage();
+      y = w.drawLines([line], text, LEFT, y, WIDTH);
+    }
+  }
+
+  decoratePages(doc, w, data, code);
+}
+
+/** The short header of the following pages and the footer of every page, once the page count is known. */
+function decoratePages(doc: Doc, w: Writer, data: QuotePdfData, code: string): void {
+  const c = data.company;
+  const range = doc.bufferedPageRange();
+  const footerStyle: Style = { weight: 'regular', size: 7.5, color: MUTED };
+  const pageStyle: Style = { weight: 'bold', size: 8, color: INK };
+  const footer = [oneLine(c.name), `RNC ${oneLine(c.rnc)}`, `Tel. ${oneLine(c.phone)}`, ...c.emails.slice(0, 1).map(oneLine), oneLine(c.web)].join(' · ');
+  for (let i = 0; i < range.count; i++) {
+    doc.switchToPage(range.start + i);
+    if (i > 0) {
+      doc.rect(0, 0, PAGE.width, 6).fill(BLUE);
+      const half = WIDTH / 2 - 8;
+      w.line(c.name, { weight: 'display', size: 12, color: BLUE }, LEFT, 28, half, 7);
+      w.line(`COTIZACIÓN OFICIAL ${code}`, { weight: 'bold', size: 10, color: INK }, RIGHT - half, 29, half, 6, 'right');
+      doc.moveTo(LEFT, 56).lineTo(RIGHT, 56).strokeColor(LINE).lineWidth(1).stroke();
+    }
+    const top = CONTENT_BOTTOM + 18;
+    doc.moveTo(LEFT, top).lineTo(RIGHT, top).strokeColor(LINE).lineWidth(1).stroke();
+    const pageText = `Página ${i + 1} de ${range.count}`;
+    const pageW = w.width(pageText, pageStyle.weight, pageStyle.size) + 2;
+    w.line(footer, footerStyle, LEFT, top + 8, WIDTH - pageW - 16, 5.5);
+    w.line(pageText, pageStyle, RIGHT - pageW, top + 7.5, pageW, pageStyle.size, 'right');
+  }
 }

@@ -3,24 +3,11 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { requireAdmin, signedIn } from '../auth/guards.js';
 import { categoryExists, createProduct, listProducts, updateProduct, type ProductInput } from '../db/catalog.js';
-import {
-  STATUSES,
-  changeStatus,
-  countByStatus,
-  findRequest,
-  isStatus,
-  listAllRequests,
-  requestItems,
-  saveQuoteDocument,
-  storeQuote,
-  type RequestRow,
-} from '../db/requests.js';
-import { insertMessage, openConversation } from '../db/chats.js';
-import { readCompany } from '../db/company.js';
+import { STATUSES, countByStatus, findRequest, isStatus, listAllRequests, type RequestRow, type Status } from '../db/requests.js';
 import { invalid, messages, notFound } from '../errors.js';
-import { formatPesos, hasAtMostTwoDecimals, pesosToCents, quoteAmounts } from '../money.js';
-import { DEFAULT_CONDITIONS, renderQuotePdf } from '../pdf/quotePdf.js';
-import { companySeed } from '../db/seed.js';
+import { hasAtMostTwoDecimals, pesosToCents } from '../money.js';
+import { issueQuote } from '../services/quotes.js';
+import { changeRequestStatus } from '../services/status.js';
 import { optionalText, parseBody, pathId, queryInt, queryText } from '../validation.js';
 import { adminProductView, adminRowView } from '../views.js';
 import { detailOf, visibleRequest } from './requests.js';
@@ -145,7 +132,7 @@ export function adminRoutes(ctx: AppContext) {
       const { code } = request.params as { code: string };
       const target = await visibleRequest(ctx.db, admin, code);
       const body = parseBody(statusBody, request.body);
-      await changeStatus(ctx.db, target.id, body.status as (typeof STATUSES)[number], body.comment);
+      await changeRequestStatus(ctx.db, target, body.status as Status, body.comment);
       return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
     });
 
@@ -154,70 +141,8 @@ export function adminRoutes(ctx: AppContext) {
       const { code } = request.params as { code: string };
       const target = await visibleRequest(ctx.db, admin, code);
       const body = parseBody(quoteBody, request.body);
-
-      const prices = new Map<number, number>();
-      for (const item of body.items) prices.set(item.product_id, pesosToCents(item.quoted_unit_price) as number);
-      const items = await requestItems(ctx.db, target.id);
-      const known = new Set(items.map((i) => i.product_id));
-      const stranger = body.items.find((i) => !known.has(i.product_id));
-      if (stranger) throw invalid({ items: `El producto ${stranger.product_id} no forma parte de esta solicitud.` });
-      const missing = items.find((i) => i.product_id === null || !prices.has(i.product_id));
-      if (missing) throw invalid({ items: `Falta el precio de "${missing.name}".` });
-
-      const lines = items.map((i) => ({ item: i, unitCents: prices.get(i.product_id as number) as number }));
-      const amounts = quoteAmounts(lines.map((l) => ({ unitCents: l.unitCents, quantity: l.item.quantity })));
-      if (!amounts) throw invalid({ items: 'El total de la cotización excede el máximo permitido.' });
-
-      const issuedAt = new Date();
-      const pdf = await renderQuotePdf({
-        code: target.code,
-        issuedAt,
-        requestedAt: new Date(target.created_at),
-        client: {
-          name: target.client_name,
-          email: target.client_email,
-          company: target.client_company,
-          phone: target.client_phone,
-        },
-        lines: lines.map((l) => ({
-          name: l.item.name,
-          quantity: l.item.quantity,
-          unit: l.item.unit,
-          unitCents: l.unitCents,
-        })),
-        subtotalCents: amounts.subtotal,
-        itbisCents: amounts.itbis,
-        totalCents: amounts.total,
-        conditions: body.notes ?? DEFAULT_CONDITIONS,
-        company: (await readCompany(ctx.db)) ?? companySeed,
-      });
-
-      await ctx.db.transaction().execute(async (tx) => {
-        await storeQuote(tx, {
-          requestId: target.id,
-          lineCents: new Map(lines.map((l) => [l.item.id, l.unitCents])),
-          notes: body.notes,
-          ...amounts,
-          comment: `Cotización oficial emitida por ${formatPesos(amounts.total)} (ITBIS incluido).`,
-        });
-        await saveQuoteDocument(tx, target.id, pdf);
-        const { conversation } = await openConversation(tx, {
-          userId: target.user_id,
-          contextType: 'request',
-          contextId: target.code,
-          title: `Solicitud ${target.code}`,
-        });
-        await insertMessage(tx, {
-          conversationId: conversation.id,
-          senderId: admin.id,
-          senderRole: 'admin',
-          message:
-            `Hemos emitido la cotización oficial de su solicitud ${target.code}: ` +
-            `total ${formatPesos(amounts.total)}, ITBIS incluido. Puede descargar el PDF aquí.`,
-          pdfCode: target.code,
-        });
-      });
-
+      const prices = new Map(body.items.map((i) => [i.product_id, pesosToCents(i.quoted_unit_price) as number]));
+      await issueQuote(ctx.db, admin, target, { prices, notes: body.notes });
       return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
     });
 

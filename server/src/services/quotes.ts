@@ -1,0 +1,107 @@
+import type { Db } from '../db/database.js';
+import { insertMessage, openConversation } from '../db/chats.js';
+import { readCompany } from '../db/company.js';
+import { findRequest, requestItems, saveQuoteDocument, storeQuote, type RequestRow } from '../db/requests.js';
+import { companySeed } from '../db/seed.js';
+import type { UserRow } from '../db/users.js';
+import { ApiError, invalid, messages, notFound } from '../errors.js';
+import { formatPesos, quoteAmounts } from '../money.js';
+import { renderQuotePdf, spanishDateTime } from '../pdf/quotePdf.js';
+import { CLOSED_STATUSES, statusMessages } from './status.js';
+
+export interface QuoteInput {
+  /** Unit price in cents by product id. */
+  prices: Map<number, number>;
+  notes: string | null;
+}
+
+const ATTEMPTS = 3;
+
+/**
+ * Issues (or issues again) the official quote of a request: checks the prices against its lines,
+ * renders the PDF, and stores prices, amounts, PDF, history entry and chat message together.
+ * The PDF is made outside the transaction; if the request changed meanwhile (another quote, or
+ * it was closed) nothing is stored and the work starts over from the request as it now is, so
+ * the stored PDF always names the quote it replaces.
+ */
+export async function issueQuote(db: Db, admin: UserRow, request: RequestRow, input: QuoteInput): Promise<void> {
+  let target: RequestRow = request;
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    if (CLOSED_STATUSES.includes(target.status as (typeof CLOSED_STATUSES)[number])) {
+      throw invalid({ status: statusMessages.closed(target.status as (typeof CLOSED_STATUSES)[number]) });
+    }
+    const items = await requestItems(db, target.id);
+    const known = new Set(items.map((i) => i.product_id));
+    for (const productId of input.prices.keys()) {
+      if (!known.has(productId)) throw invalid({ items: `El producto ${productId} no forma parte de esta solicitud.` });
+    }
+    const missing = items.find((i) => i.product_id === null || !input.prices.has(i.product_id));
+    if (missing) throw invalid({ items: `Falta el precio de "${missing.name}".` });
+
+    const lines = items.map((i) => ({ item: i, unitCents: input.prices.get(i.product_id as number) as number }));
+    const amounts = quoteAmounts(lines.map((l) => ({ unitCents: l.unitCents, quantity: l.item.quantity })));
+    if (!amounts) throw invalid({ items: 'El total de la cotización excede el máximo permitido.' });
+
+    const issuedAt = new Date();
+    const replaces = target.quoted_at === null ? null : new Date(target.quoted_at);
+    const pdf = await renderQuotePdf({
+      code: target.code,
+      issuedAt,
+      replaces,
+      requestedAt: new Date(target.created_at),
+      client: {
+        name: target.client_name,
+        email: target.client_email,
+        company: target.client_company,
+        phone: target.client_phone,
+      },
+      lines: lines.map((l) => ({ name: l.item.name, quantity: l.item.quantity, unit: l.item.unit, unitCents: l.unitCents })),
+      subtotalCents: amounts.subtotal,
+      itbisCents: amounts.itbis,
+      totalCents: amounts.total,
+      conditions: input.notes,
+      company: (await readCompany(db)) ?? companySeed,
+    });
+
+    const total = formatPesos(amounts.total);
+    const replacing = replaces ? `; reemplaza la emitida el ${spanishDateTime(replaces)}` : '';
+    const stored = await db.transaction().execute(async (tx) => {
+      const current = target;
+      const saved = await storeQuote(tx, {
+        requestId: current.id,
+        replaces: current.quoted_at,
+        closed: CLOSED_STATUSES,
+        issuedAt: issuedAt.toISOString(),
+        lineCents: new Map(lines.map((l) => [l.item.id, l.unitCents])),
+        notes: input.notes,
+        ...amounts,
+        comment: `Cotización oficial ${replaces ? 'reemitida' : 'emitida'} por ${total} (ITBIS incluido)${replacing}.`,
+      });
+      if (!saved) return false;
+      await saveQuoteDocument(tx, current.id, pdf);
+      const { conversation } = await openConversation(tx, {
+        userId: current.user_id,
+        contextType: 'request',
+        contextId: current.code,
+        title: `Solicitud ${current.code}`,
+      });
+      await insertMessage(tx, {
+        conversationId: conversation.id,
+        senderId: admin.id,
+        senderRole: 'admin',
+        message: replaces
+          ? `Hemos emitido una nueva cotización oficial de su solicitud ${current.code}, que reemplaza la del ` +
+            `${spanishDateTime(replaces)}: total ${total}, ITBIS incluido. Puede descargar el PDF aquí.`
+          : `Hemos emitido la cotización oficial de su solicitud ${current.code}: ` +
+            `total ${total}, ITBIS incluido. Puede descargar el PDF aquí.`,
+        pdfCode: current.code,
+      });
+      return true;
+    });
+    if (stored) return;
+    const again = await findRequest(db, target.code);
+    if (!again) throw notFound(messages.requestNotFound);
+    target = again;
+  }
+  throw new ApiError(409, 'La solicitud cambió mientras se emitía la cotización. Intente de nuevo.');
+}
