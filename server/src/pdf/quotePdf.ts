@@ -69,17 +69,28 @@ const CONTINUED_TOP = 78;
 /** Where content ends on every page, above the footer. */
 const CONTENT_BOTTOM = PAGE.height - 70;
 const CELL_PAD = 6;
-const ROW_PAD = 6;
+const ROW_PAD = 4.5;
 const MIN_NAME_WIDTH = 150;
-const TABLE_SIZE = 9;
+const TABLE_SIZE = 8.5;
 
 type Doc = PDFKit.PDFDocument;
 
 /** Lays out and draws text in the embedded faces; see typeset.ts. */
 class Writer {
+  private readonly widths = new Map<string, number>();
+
   constructor(private readonly doc: Doc) {}
 
-  measure = (run: Run, size: number): number => this.doc.font(run.face).fontSize(size).widthOfString(run.text);
+  // Wrapping measures the same words again and again.
+  measure = (run: Run, size: number): number => {
+    const key = `${run.face}\u0000${size}\u0000${run.text}`;
+    let width = this.widths.get(key);
+    if (width === undefined) {
+      width = this.doc.font(run.face).fontSize(size).widthOfString(run.text);
+      this.widths.set(key, width);
+    }
+    return width;
+  };
 
   width(text: string, weight: Weight, size: number): number {
     return runsOf(text, weight).reduce((sum, run) => sum + this.measure(run, size), 0);
@@ -148,7 +159,7 @@ function columns(w: Writer, quantities: string[], prices: string[], amounts: str
   // One point of slack per cell: a text never has to fit to the last hundredth.
   const widest = (texts: string[], weight: Weight, size: number) => Math.max(0, ...texts.map((t) => w.width(t, weight, size))) + 1;
   const qtyW = Math.max(widest(['CANT.'], 'bold', HEADER_STYLE.size), widest(quantities, 'regular', TABLE_SIZE)) + 2 * CELL_PAD;
-  const unitW = 74;
+  const unitW = 84;
   const moneyWidths = (size: number) => ({
     price: Math.max(widest(['PRECIO UNIT.'], 'bold', HEADER_STYLE.size), widest(prices, 'regular', size)) + 2 * CELL_PAD,
     amount: Math.max(widest(['IMPORTE'], 'bold', HEADER_STYLE.size), widest(amounts, 'semibold', size)) + 2 * CELL_PAD,
@@ -196,7 +207,8 @@ export function renderQuotePdf(data: QuotePdfData): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
     try {
-      for (const f of allFaces()) doc.registerFont(f.name, f.data);
+      // pdfkit accepts a parsed face where its types only name files and buffers.
+      for (const f of allFaces()) doc.registerFont(f.name, f.font as unknown as Buffer);
       layout(doc, new Writer(doc), data);
       doc.end();
     } catch (error) {

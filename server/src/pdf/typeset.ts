@@ -14,7 +14,6 @@ export type Weight = 'regular' | 'semibold' | 'bold' | 'heavy' | 'display';
 
 interface Face {
   name: string;
-  data: Buffer;
   font: fontkit.Font;
 }
 
@@ -24,7 +23,7 @@ function face(name: string, file: string): Face {
   const data = readFileSync(require.resolve(file));
   const font = fontkit.create(data);
   if (!('hasGlyphForCodePoint' in font)) throw new Error(`${file} is a collection, not one face`);
-  return { name, data, font };
+  return { name, font };
 }
 
 let loaded: Record<Weight, Face[]> | undefined;
@@ -54,11 +53,14 @@ function chains(): Record<Weight, Face[]> {
   return loaded;
 }
 
-/** The faces a document must know, by the names the runs use. */
-export function allFaces(): { name: string; data: Buffer }[] {
-  const seen = new Map<string, Buffer>();
-  for (const chain of Object.values(chains())) for (const f of chain) seen.set(f.name, f.data);
-  return [...seen].map(([name, data]) => ({ name, data }));
+/**
+ * The faces a document must know, by the names the runs use. Parsed once: pdfkit takes the
+ * parsed face, and each document still embeds its own subset of it.
+ */
+export function allFaces(): { name: string; font: fontkit.Font }[] {
+  const seen = new Map<string, fontkit.Font>();
+  for (const chain of Object.values(chains())) for (const f of chain) seen.set(f.name, f.font);
+  return [...seen].map(([name, font]) => ({ name, font }));
 }
 
 export const REPLACEMENT = '\uFFFD';
