@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { adminAccount, registerCustomer, signInUi } from '../harness/api';
+import { adminAccount, adminSession, api, registerCustomer, signInUi } from '../harness/api';
 
 test('a customer who opens "/admin" is sent home; an administrator stays and switches sections', async ({ browser }) => {
   const customer = await registerCustomer();
@@ -48,4 +48,47 @@ test('the board filters by any status, shows a failed list with its retry, and f
   await expect(page).toHaveURL(/\/admin$/);
   await expect(chip('Todas')).toBeChecked();
   await expect(chip('Aprobado')).not.toBeChecked();
+});
+
+test('the request screen shows why the server refuses a status or a quote, and quotes once the request is reopened', async ({ page }) => {
+  test.setTimeout(60_000);
+  const customer = await registerCustomer('Estatus');
+  const drones = (await api<{ data: { id: number } }>('GET', '/products/vuelos-drones')).data;
+  const created = await api<{ data: { code: string } }>('POST', '/requests', {
+    token: customer.session.accessToken,
+    body: { items: [{ product_id: drones.id, quantity: 1 }] },
+  });
+  const code = created.data.code;
+  const shown = (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  const pick = async (label: string) => {
+    await page.getByLabel('Nuevo estatus', { exact: true }).filter({ visible: true }).click();
+    await page.getByRole('menuitem', { name: label }).click();
+    await shown('Guardar estatus').click();
+  };
+  const quote = async () => {
+    await shown('Especificar precios y cotizar').click();
+    const dialog = page.getByTestId('quote-dialog');
+    await dialog.getByLabel('Precio RD$', { exact: true }).fill('9500');
+    await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();
+  };
+
+  await signInUi(page, adminAccount, `/admin/solicitudes/${code}`);
+  await expect(page.getByRole('heading', { name: code })).toBeVisible();
+  await pick('Cotizado');
+  await expect(page.getByText(/^Esta solicitud aún no tiene cotización\./).filter({ visible: true })).toBeVisible();
+
+  const admin = await adminSession();
+  await api('PATCH', `/admin/requests/${code}`, { token: admin.accessToken, body: { status: 'cancelado' } });
+  await page.reload();
+  await quote();
+  const refusal = 'La solicitud está cancelada. Para cotizarla, reábrala primero cambiando su estatus.';
+  await expect(page.getByText(refusal, { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(shown('Especificar precios y cotizar')).toBeVisible();
+
+  await pick('En revisión');
+  await expect(page.getByRole('alert').filter({ hasText: 'Estatus actualizado' })).toBeVisible();
+  await expect(page.getByText(refusal, { exact: true })).toHaveCount(0);
+  await quote();
+  await expect(page.getByRole('alert').filter({ hasText: 'Cotización emitida y PDF disponible' })).toBeVisible();
+  await expect(shown('Modificar precios')).toBeVisible();
 });

@@ -64,11 +64,15 @@ export function AdminRequestScreen({ code }: { code: string }) {
   const submitQuote = async (d: RequestDetail, lines: Parameters<typeof issueQuote>[1], notes: string) => {
     setQuoting(undefined);
     setSaving(true);
+    setError(undefined);
     try {
       await issueQuote(d.code, lines, notes);
       if (stillShown()) showToast('Cotización emitida y PDF disponible');
     } catch (e) {
-      if (stillShown()) showToast(`Error al cotizar: ${failureText(e)}`);
+      if (!stillShown()) return;
+      showToast(`Error al cotizar: ${failureText(e)}`);
+      // Refused for the request's status (closed): the way out is in the status panel, so say it there too.
+      if (e instanceof ApiException && e.fields.status) setError(e.message);
     } finally {
       if (stillShown()) setSaving(false);
     }
