@@ -234,7 +234,7 @@ describe('the quote PDF', () => {
     assertReadable(pdf);
   });
 
-  it('keeps one-line texts on one line and shows what no face has as one stand-in, losing nothing else', async () => {
+  it('keeps one-line texts on one line, orders right-to-left words, and shows what no face has as one stand-in', async () => {
     const pdf = await readPdf(
       await renderQuotePdf({
         code: 'COT-0123456789AB',
@@ -251,10 +251,13 @@ describe('the quote PDF', () => {
         subtotalCents: 375_150,
         itbisCents: 67_527,
         totalCents: 442_677,
-        conditions: null,
+        conditions: 'Recibe: שלום עולם',
         company: companySeed,
       }),
     );
+    // A right-to-left phrase reads from the right: its first word stands right of its second.
+    const at = (word: string) => pdf.boxes[0].find((b) => b.text === word)?.left ?? NaN;
+    assert.ok(at('שלום') > at('עולם'), `right to left: ${at('שלום')} > ${at('עולם')}`);
     const text = pdf.pages[0];
     assert.ok(text.includes(`${'Compras Departamento de Adquisiciones '.repeat(3).trim()}\n`), text);
     assert.ok(text.includes('Empresa SRL'));

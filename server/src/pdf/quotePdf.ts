@@ -1,7 +1,7 @@
 import PDFDocument from 'pdfkit';
 import type { CompanyInfo } from '../db/company.js';
 import { formatPesos } from '../money.js';
-import { allFaces, ascent, lineHeight, oneLine, runsOf, wrap, type Line, type Run, type Style, type Weight } from './typeset.js';
+import { allFaces, ascent, lineHeight, oneLine, runsOf, visualParts, wrap, type Line, type Run, type Style, type Weight } from './typeset.js';
 
 export interface QuotePdfData {
   code: string;
@@ -86,7 +86,8 @@ class Writer {
     const key = `${run.face}\u0000${size}\u0000${run.text}`;
     let width = this.widths.get(key);
     if (width === undefined) {
-      width = this.doc.font(run.face).fontSize(size).widthOfString(run.text);
+      const font = this.doc.font(run.face).fontSize(size);
+      width = visualParts(run).reduce((sum, part) => sum + font.widthOfString(part), 0);
       this.widths.set(key, width);
     }
     return width;
@@ -105,12 +106,14 @@ class Writer {
     for (const line of lines) {
       let cursor = align === 'left' ? x : align === 'right' ? x + maxWidth - line.width : x + (maxWidth - line.width) / 2;
       for (const run of line.runs) {
-        this.doc
-          .font(run.face)
-          .fontSize(style.size)
-          .fillColor(style.color)
-          .text(run.text, cursor, y + ascent(style.size), { lineBreak: false, baseline: 'alphabetic' });
-        cursor += this.measure(run, style.size);
+        for (const part of visualParts(run)) {
+          this.doc
+            .font(run.face)
+            .fontSize(style.size)
+            .fillColor(style.color)
+            .text(part, cursor, y + ascent(style.size), { lineBreak: false, baseline: 'alphabetic' });
+          cursor += this.measure({ text: part, face: run.face }, style.size);
+        }
       }
       y += lineHeight(style.size);
     }

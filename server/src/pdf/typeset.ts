@@ -127,7 +127,38 @@ export function runsOf(text: string, weight: Weight): Run[] {
     }
     if (!placed && bare) push(REPLACEMENT, (replacementFace as Face).name);
   }
-  return runs;
+  return joinRightToLeft(runs, chain);
+}
+
+export const RIGHT_TO_LEFT = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}]/u;
+const BETWEEN_WORDS = /^[ ,.;:-]+$/;
+
+/**
+ * A right-to-left phrase kept as one run, so it is drawn with its words ordered from the right
+ * (see visualParts): split at each blank into runs of their own, its words would stand left to right.
+ */
+function joinRightToLeft(runs: Run[], chain: Face[]): Run[] {
+  const out: Run[] = [];
+  for (const run of runs) {
+    const gap = out.at(-1);
+    const before = out.at(-2);
+    const face = chain.find((f) => f.name === run.face);
+    if (
+      before &&
+      gap &&
+      face &&
+      before.face === run.face &&
+      BETWEEN_WORDS.test(gap.text) &&
+      RIGHT_TO_LEFT.test(before.text) &&
+      RIGHT_TO_LEFT.test(run.text) &&
+      covers(face, gap.text)
+    ) {
+      out.splice(-2, 2, { text: before.text + gap.text + run.text, face: run.face });
+    } else {
+      out.push(run);
+    }
+  }
+  return out;
 }
 
 export interface Style {
@@ -195,4 +226,14 @@ export function wrap(text: string, style: Style, maxWidth: number, measure: Meas
     if (current || words.length === 0) flush();
   }
   return lines;
+}
+
+/**
+ * The pieces of a run in the order they stand on the line, left to right. The face's layout
+ * orders the letters of each right-to-left word; the words of a right-to-left phrase are put
+ * in order here.
+ */
+export function visualParts(run: Run): string[] {
+  if (!RIGHT_TO_LEFT.test(run.text) || !run.text.includes(' ')) return [run.text];
+  return run.text.split(/( +)/).filter(Boolean).reverse();
 }
