@@ -5,7 +5,6 @@ import { requireAdmin, signedIn } from '../auth/guards.js';
 import { categoryExists, createProduct, listProducts, updateProduct, type ProductInput } from '../db/catalog.js';
 import {
   STATUSES,
-  changeStatus,
   countByStatus,
   findRequest,
   isStatus,
@@ -14,6 +13,7 @@ import {
   saveQuoteDocument,
   storeQuote,
   type RequestRow,
+  type Status,
 } from '../db/requests.js';
 import { insertMessage, openConversation } from '../db/chats.js';
 import { readCompany } from '../db/company.js';
@@ -24,6 +24,8 @@ import { companySeed } from '../db/seed.js';
 import { optionalText, parseBody, pathId, queryInt, queryText } from '../validation.js';
 import { adminProductView, adminRowView } from '../views.js';
 import { detailOf, visibleRequest } from './requests.js';
+import { changeRequestStatus } from '../services/requests.js';
+import { queueQuoteIssued } from '../services/mail.js';
 
 const statusMessage = `Elija un estatus válido: ${STATUSES.join(', ')}.`;
 
@@ -145,7 +147,7 @@ export function adminRoutes(ctx: AppContext) {
       const { code } = request.params as { code: string };
       const target = await visibleRequest(ctx.db, admin, code);
       const body = parseBody(statusBody, request.body);
-      await changeStatus(ctx.db, target.id, body.status as (typeof STATUSES)[number], body.comment);
+      await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment });
       return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
     });
 
@@ -216,6 +218,7 @@ export function adminRoutes(ctx: AppContext) {
             `total ${formatPesos(amounts.total)}, ITBIS incluido. Puede descargar el PDF aquí.`,
           pdfCode: target.code,
         });
+        await queueQuoteIssued(tx, ctx.mail, { request: target, totalCents: amounts.total, pdf });
       });
 
       return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
