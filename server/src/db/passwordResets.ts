@@ -1,10 +1,18 @@
 import type { Db } from './schema.js';
 import { nowIso } from './common.js';
 
-export async function insertPasswordReset(db: Db, reset: { userId: number; tokenHash: string; expiresAt: Date }): Promise<void> {
+export async function insertPasswordReset(
+  db: Db,
+  reset: { userId: number; tokenHash: string; createdAt: Date; expiresAt: Date },
+): Promise<void> {
   await db
     .insertInto('password_resets')
-    .values({ user_id: reset.userId, token_hash: reset.tokenHash, created_at: nowIso(), expires_at: reset.expiresAt.toISOString() })
+    .values({
+      user_id: reset.userId,
+      token_hash: reset.tokenHash,
+      created_at: reset.createdAt.toISOString(),
+      expires_at: reset.expiresAt.toISOString(),
+    })
     .execute();
 }
 

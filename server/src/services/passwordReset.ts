@@ -34,10 +34,12 @@ export async function requestPasswordReset(db: Db, mail: MailConfig, email: stri
   await db.transaction().execute(async (tx) => {
     if ((await countRecentResets(tx, user.id, new Date(Date.now() - WINDOW_MS))) >= RESETS_PER_WINDOW) return;
     await deleteOldResets(tx, new Date(Date.now() - 24 * 3_600_000));
+    const now = new Date();
     await insertPasswordReset(tx, {
       userId: user.id,
       tokenHash: hashToken(token),
-      expiresAt: new Date(Date.now() + RESET_MINUTES * 60_000),
+      createdAt: now,
+      expiresAt: new Date(now.getTime() + RESET_MINUTES * 60_000),
     });
     await queuePasswordReset(tx, mail, { user, token, minutes: RESET_MINUTES });
   });
