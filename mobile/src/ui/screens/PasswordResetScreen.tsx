@@ -67,7 +67,7 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
 
   return (
     <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-      <View style={styles.column} role={Platform.OS === 'web' ? 'form' : undefined} aria-label="Nueva contraseña">
+      <View style={styles.column} role={Platform.OS === 'web' ? 'form' : undefined} aria-label="Cambio de contraseña">
         <View style={styles.brand}>
           <BrandMark size={56} />
         </View>
