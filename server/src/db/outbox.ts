@@ -105,6 +105,11 @@ export async function releaseClaim(db: Db, claim: string): Promise<void> {
     .execute();
 }
 
+/** Forgets messages settled before the given time. */
+export async function deleteSettledMail(db: Db, before: Date): Promise<void> {
+  await db.deleteFrom('outbox').where('state', '!=', 'pending').where('done_at', '<', before.toISOString()).execute();
+}
+
 /** Messages still to go out (pending, due or not). */
 export async function countPendingMail(db: Db): Promise<number> {
   const row = await db

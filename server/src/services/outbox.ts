@@ -1,6 +1,6 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Database } from '../db/database.js';
-import { claimDue, newClaim, releaseClaim, settle, type OutboxRow } from '../db/outbox.js';
+import { claimDue, deleteSettledMail, newClaim, releaseClaim, settle, type OutboxRow } from '../db/outbox.js';
 
 export interface OutboxWorkerOptions {
   database: Database;
@@ -19,6 +19,8 @@ export interface OutboxWorkerOptions {
 }
 
 const BATCH = 10;
+/** Settled messages are kept this long (for questions about what was sent), then forgotten. */
+const KEEP_SETTLED_MS = 30 * 86_400_000;
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\./.test(host);
@@ -57,6 +59,7 @@ export class OutboxWorker {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private stopped = true;
+  private prunedAt = 0;
 
   constructor(private readonly options: OutboxWorkerOptions) {
     this.transport = transportFor(options.smtpUrl);
@@ -92,6 +95,10 @@ export class OutboxWorker {
   /** One pass over the due rows; true when there may be more due right away. */
   async pass(): Promise<boolean> {
     const { database } = this.options;
+    if (Date.now() - this.prunedAt > 3_600_000) {
+      this.prunedAt = Date.now();
+      await deleteSettledMail(database.kysely, new Date(Date.now() - KEEP_SETTLED_MS));
+    }
     const claim = newClaim();
     const rows = await claimDue(database.kysely, database.engine, claim, this.options.leaseMs ?? 120_000, BATCH);
     for (const row of rows) {
