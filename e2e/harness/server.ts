@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { smtpAccount, startMailbox } from './mailbox';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
 export const webDir = path.join(repoRoot, 'mobile', 'dist');
@@ -37,6 +38,8 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs: number
 
 export interface RunningServer {
   url: string;
+  /** Where the relay keeps the messages it received. */
+  mailDir: string;
   stop(): Promise<void>;
 }
 
@@ -48,6 +51,9 @@ export async function startServer(): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kevo-e2e-'));
   const url = `http://127.0.0.1:${port}`;
+  // The company's relay: what the server sends lands as files the tests read.
+  const mailDir = path.join(dataDir, 'mail');
+  const mailbox = await startMailbox(mailDir, await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: path.join(repoRoot, 'server'),
     env: {
@@ -59,6 +65,10 @@ export async function startServer(): Promise<RunningServer> {
       KEVO_ADMIN_EMAIL: adminAccount.email,
       KEVO_ADMIN_PASSWORD: adminAccount.password,
       KEVO_RATE_LIMIT: '10000',
+      KEVO_SMTP_URL: `smtp://${smtpAccount.user}:${smtpAccount.pass}@127.0.0.1:${mailbox.port}`,
+      KEVO_MAIL_FROM: 'KEVO Consulting Services <no-reply@kevo.test>',
+      KEVO_MAIL_ADVISORS: 'asesores@kevo.test',
+      KEVO_PUBLIC_URL: url,
       NODE_ENV: 'production',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -70,11 +80,13 @@ export async function startServer(): Promise<RunningServer> {
     await waitForHealth(url, child, 30_000);
   } catch (e) {
     child.kill('SIGKILL');
+    await mailbox.stop();
     rmSync(dataDir, { recursive: true, force: true });
     throw new Error(`${(e as Error).message}\n${log.slice(-4000)}`);
   }
   return {
     url,
+    mailDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
@@ -83,6 +95,7 @@ export async function startServer(): Promise<RunningServer> {
         await exited;
         clearTimeout(timer);
       }
+      await mailbox.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -24,6 +24,8 @@ import { companyRoutes } from './routes/company.js';
 import { webRoutes } from './web.js';
 import { trustedProxies } from './proxies.js';
 import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writeLimits.js';
+import type { MailConfig } from './services/mail.js';
+import { OutboxWorker, type OutboxWorkerOptions } from './services/outbox.js';
 import { clientErrorHandler, discardRestOfBody, frameworkErrors, refuseExpectation, refuseTunnel } from './wire.js';
 
 export interface AppOptions {
@@ -45,13 +47,21 @@ export interface AppOptions {
   slowRequestMs?: number;
   /** The proxies in front of the server, as KEVO_TRUST_PROXY names them: a hop count or addresses and ranges. */
   trustProxy?: string;
+  /** E-mail: what to write into the outbox, and the worker that sends it (none without it). */
+  mail?: AppMailOptions;
+}
+
+export interface AppMailOptions extends MailConfig {
+  smtpUrl: string;
+  /** The worker's timing; false writes the outbox but sends nothing from this instance. */
+  worker?: Omit<OutboxWorkerOptions, 'database' | 'smtpUrl' | 'from'> | false;
 }
 
 const BODY_LIMIT = 100 * 1024;
 
-/** Request codes are capabilities (they open the quote PDF): keep them out of the log. */
+/** Request codes are capabilities (they open the quote PDF), and so are password links: keep them out of the log. */
 function maskCodes(url: string): string {
-  return url.replace(/COT-[0-9A-Za-z]+/g, 'COT-***');
+  return url.replace(/COT-[0-9A-Za-z]+/g, 'COT-***').replace(/([?&]token=)[^&#]*/g, '$1***');
 }
 
 export const logRedaction = {
@@ -177,9 +187,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headers,
     ),
     writeLimits: new WriteLimits(options.writeLimits ?? defaultWriteLimits, options.now),
+    mail: options.mail && { from: options.mail.from, advisors: options.mail.advisors, publicUrl: options.mail.publicUrl },
   };
 
   app.decorateRequest('user', null);
+
+  if (options.mail && options.mail.worker !== false) {
+    const worker = new OutboxWorker({
+      ...options.mail.worker,
+      database: options.db,
+      smtpUrl: options.mail.smtpUrl,
+      from: options.mail.from,
+      onProblem: options.mail.worker?.onProblem ?? ((message) => app.log.warn(message)),
+    });
+    app.addHook('onReady', async () => worker.start());
+    // Before the database goes: the message in flight is recorded as sent or not.
+    app.addHook('onClose', async () => worker.stop());
+  }
 
   let closing = false;
   app.addHook('preClose', async () => {

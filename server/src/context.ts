@@ -3,6 +3,7 @@ import type { UserRow } from './db/users.js';
 import type { TokenSettings } from './auth/tokens.js';
 import type { ResponseCache } from './cache.js';
 import type { WriteLimits } from './writeLimits.js';
+import type { MailConfig } from './services/mail.js';
 
 export interface RateLimitSettings {
   max: number;
@@ -18,6 +19,8 @@ export interface AppContext {
   catalogCache: ResponseCache;
   /** Per-account limits on the writes a script could repeat without end. */
   writeLimits: WriteLimits;
+  /** E-mail settings; undefined when the server sends none. */
+  mail: MailConfig | undefined;
 }
 
 declare module 'fastify' {

@@ -41,6 +41,7 @@ const app = await buildApp({
   authRateLimit: { max: settings.rateLimitMax, timeWindowMs: 60_000 },
   logger: defaultLogger(settings.logLevel),
   trustProxy: settings.trustProxy,
+  mail: settings.mail,
 });
 
 let closing = false;

@@ -21,6 +21,52 @@ export interface Settings {
   rateLimitMax: number;
   trustProxy: string | undefined;
   logLevel: string;
+  /** E-mail; undefined when KEVO_SMTP_URL and KEVO_MAIL_FROM are not both set. */
+  mail: MailSettings | undefined;
+}
+
+export interface MailSettings {
+  smtpUrl: string;
+  from: string;
+  /** KEVO_MAIL_ADVISORS; empty means the quotes address of the company data. */
+  advisors: string[];
+  /** Where the web app is reached, for the links in the messages. */
+  publicUrl: string;
+}
+
+const ADDRESS = /^[^@\s<>,;"]+@[^@\s<>,;"]+\.[^@\s<>,;"]+$/;
+
+/** "no-reply@x.do" or "KEVO <no-reply@x.do>". */
+function isSender(text: string): boolean {
+  const named = /^[^<>]*<([^<>]+)>$/.exec(text);
+  return ADDRESS.test(named ? named[1] : text);
+}
+
+function mailSettings(env: NodeJS.ProcessEnv, port: number): MailSettings | undefined {
+  const smtpUrl = env.KEVO_SMTP_URL?.trim() || undefined;
+  const from = env.KEVO_MAIL_FROM?.trim() || undefined;
+  if (!smtpUrl && !from) return undefined;
+  // The address may carry a password: never repeat it in a message.
+  if (!smtpUrl || !from) throw new Error('KEVO_SMTP_URL and KEVO_MAIL_FROM must be set together.');
+  let parsed: URL;
+  try {
+    parsed = new URL(smtpUrl);
+  } catch {
+    throw new Error('KEVO_SMTP_URL must be an smtp:// or smtps:// address.');
+  }
+  if ((parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') || !parsed.hostname) {
+    throw new Error('KEVO_SMTP_URL must be an smtp:// or smtps:// address.');
+  }
+  if (!isSender(from)) throw new Error('KEVO_MAIL_FROM must be an e-mail address, optionally as "Name <address>".');
+  const advisors = (env.KEVO_MAIL_ADVISORS ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  const wrong = advisors.find((a) => !ADDRESS.test(a));
+  if (wrong !== undefined) throw new Error('KEVO_MAIL_ADVISORS must be e-mail addresses separated by commas.');
+  const publicUrl = (env.KEVO_PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) throw new Error('KEVO_PUBLIC_URL must be an http:// or https:// address.');
+  return { smtpUrl, from, advisors, publicUrl };
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -72,8 +118,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (adminPassword !== undefined && adminPassword.length < 8) {
     throw new Error('KEVO_ADMIN_PASSWORD must be at least 8 characters long.');
   }
+  const port = intSetting(env, 'PORT', 8080, 0, 65535);
   return {
-    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    port,
     host: env.HOST || '127.0.0.1',
     dataDir,
     dbPath: join(dataDir, 'kevo.sqlite'),
@@ -88,5 +135,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitMax: intSetting(env, 'KEVO_RATE_LIMIT', 20, 1, 1_000_000),
     trustProxy: trustedProxies(env.KEVO_TRUST_PROXY) ? env.KEVO_TRUST_PROXY : undefined,
     logLevel: env.LOG_LEVEL || 'info',
+    mail: mailSettings(env, port),
   };
 }

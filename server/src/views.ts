@@ -105,6 +105,8 @@ export function requestDetailView(r: RequestRow, items: ItemRow[], events: Event
     quoted_subtotal: centsToPesos(r.quoted_subtotal_cents),
     itbis_amount: centsToPesos(r.itbis_cents),
     quoted_total: centsToPesos(r.quoted_total_cents),
+    // Names the quote shown: an answer to it carries this back.
+    quoted_at: r.quoted_total_cents === null ? null : r.quoted_at,
   };
 }
 

@@ -23,6 +23,7 @@ const DETAIL_KEYS = [
   'lines_to_quote',
   'notes',
   'quote_notes',
+  'quoted_at',
   'quoted_subtotal',
   'quoted_total',
   'status',

@@ -1,4 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
+import type { QuoteDecision } from '../data/models/request';
 import { HttpRequestRepository, type RequestRepository } from '../data/repositories/request';
 import { clientBound } from './api';
 import { queryClient } from './queryClient';
@@ -40,4 +41,18 @@ export function invalidateRequests(): Promise<void> {
 /** After a status change or an issued quote, for every screen showing that request. */
 export function invalidateRequestDetail(code: string): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: [...requestDetailKey, code] });
+}
+
+/**
+ * The customer's answer to the quote seen (named by its issue time). Whatever the outcome, the
+ * request is fetched again: after a refusal (a quote issued again meanwhile) the screen shows
+ * the current one.
+ */
+export async function answerQuote(code: string, decision: QuoteDecision, quotedAt: string, reason = ''): Promise<void> {
+  try {
+    await requestRepoProvider.get().answer(code, decision, quotedAt, reason);
+  } finally {
+    void invalidateRequestDetail(code);
+    void invalidateRequests();
+  }
 }

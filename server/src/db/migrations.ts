@@ -164,6 +164,44 @@ CREATE TABLE catalog_state (
 );
 INSERT INTO catalog_state (id, version) VALUES (1, 0);
 `,
+  // E-mail waiting to go out, written in the transaction of the change it reports. A row is
+  // claimed by one instance at a time (claimed_until is its lease) and keeps its Message-ID
+  // across attempts.
+  '0006_outbox': `
+CREATE TABLE outbox (
+  id {{id}},
+  kind TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  text_body TEXT NOT NULL,
+  html_body TEXT NOT NULL,
+  attachment_name TEXT,
+  attachment {{bytes}},
+  message_id TEXT NOT NULL UNIQUE,
+  unless_read_message INTEGER REFERENCES messages(id) ON DELETE CASCADE,
+  state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sent', 'dropped', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  due_at TEXT NOT NULL,
+  claimed_until TEXT,
+  claim_token TEXT,
+  last_error TEXT,
+  created_at TEXT NOT NULL,
+  done_at TEXT
+);
+CREATE INDEX outbox_due ON outbox(state, due_at);
+`,
+  // Single-use links for setting a new password; only the token's hash is kept.
+  '0007_password_resets': `
+CREATE TABLE password_resets (
+  id {{id}},
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT
+);
+CREATE INDEX password_resets_user ON password_resets(user_id, created_at);
+`,
 };
 
 type Dialect = Engine;

@@ -71,6 +71,8 @@ export async function insertRequest(
   db: Db,
   request: { userId: number; notes: string | null; lines: NewLine[] },
   newCode: () => string,
+  /** Runs in the same transaction once the request is written (its side effects). */
+  within?: (tx: Db, code: string) => Promise<void>,
 ): Promise<string> {
   for (let attempt = 1; ; attempt++) {
     const code = newCode();
@@ -98,6 +100,7 @@ export async function insertRequest(
           )
           .execute();
         await insertEvent(tx, id, 'pendiente', null, now);
+        await within?.(tx, code);
       });
       return code;
     } catch (error) {
@@ -202,11 +205,38 @@ export async function countByStatus(db: Db): Promise<Record<Status, number>> {
  * status the request holds.
  */
 export async function changeStatus(db: Db, requestId: number, status: Status, comment: string | null): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    const now = nowIso();
-    await tx.updateTable('quote_requests').set({ status, updated_at: now }).where('id', '=', requestId).execute();
-    await insertEvent(tx, requestId, status, comment, now);
-  });
+  await db.transaction().execute((tx) => recordStatus(tx, requestId, status, comment));
+}
+
+/** changeStatus inside a transaction the caller holds. */
+export async function recordStatus(tx: Db, requestId: number, status: Status, comment: string | null): Promise<void> {
+  const now = nowIso();
+  await tx.updateTable('quote_requests').set({ status, updated_at: now }).where('id', '=', requestId).execute();
+  await insertEvent(tx, requestId, status, comment, now);
+}
+
+/**
+ * Moves a request from one status to another only if it still is in the first and still
+ * carries the quote issued at quotedAt; records it with the comment. Call it inside a
+ * transaction. False when the request moved on or was quoted again meanwhile: of two
+ * answers racing, one wins.
+ */
+export async function moveQuotedRequest(
+  tx: Db,
+  move: { requestId: number; quotedAt: string; to: Status; comment: string },
+): Promise<boolean> {
+  const now = nowIso();
+  const result = await tx
+    .updateTable('quote_requests')
+    .set({ status: move.to, updated_at: now })
+    .where('id', '=', move.requestId)
+    .where('status', '=', 'cotizado')
+    .where('quoted_total_cents', 'is not', null)
+    .where('quoted_at', '=', move.quotedAt)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await insertEvent(tx, move.requestId, move.to, move.comment, now);
+  return true;
 }
 
 export interface StoredQuote {

@@ -138,6 +138,39 @@ export interface CatalogStateTable {
   version: number;
 }
 
+export type OutboxState = 'pending' | 'sent' | 'dropped' | 'failed';
+
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: string;
+  recipient: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  attachment_name: string | null;
+  attachment: Buffer | null;
+  message_id: string;
+  /** A chat message: when the customer has read it by the time the row is due, the e-mail is dropped. */
+  unless_read_message: number | null;
+  state: Generated<OutboxState>;
+  attempts: Generated<number>;
+  due_at: string;
+  claimed_until: string | null;
+  claim_token: string | null;
+  last_error: string | null;
+  created_at: string;
+  done_at: string | null;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface Tables {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -151,6 +184,8 @@ export interface Tables {
   messages: MessagesTable;
   company_info: CompanyInfoTable;
   catalog_state: CatalogStateTable;
+  outbox: OutboxTable;
+  password_resets: PasswordResetsTable;
 }
 
 /**

@@ -62,6 +62,16 @@ export async function revokeFamily(db: Db, familyId: string): Promise<void> {
     .execute();
 }
 
+/** Ends every session of the account. */
+export async function revokeAllOfUser(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: nowIso() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 export async function deleteExpiredRefreshTokens(db: Db): Promise<void> {
   await db.deleteFrom('refresh_tokens').where('expires_at', '<', nowIso()).execute();
 }

@@ -48,3 +48,7 @@ export async function insertUser(db: Db, user: NewUser): Promise<UserRow | undef
     .returningAll()
     .executeTakeFirst();
 }
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}

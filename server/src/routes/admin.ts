@@ -132,7 +132,7 @@ export function adminRoutes(ctx: AppContext) {
       const { code } = request.params as { code: string };
       const target = await visibleRequest(ctx.db, admin, code);
       const body = parseBody(statusBody, request.body);
-      await changeRequestStatus(ctx.db, target, body.status as Status, body.comment);
+      await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment });
       return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
     });
 
@@ -142,7 +142,7 @@ export function adminRoutes(ctx: AppContext) {
       const target = await visibleRequest(ctx.db, admin, code);
       const body = parseBody(quoteBody, request.body);
       const prices = new Map(body.items.map((i) => [i.product_id, pesosToCents(i.quoted_unit_price) as number]));
-      await issueQuote(ctx.db, admin, target, { prices, notes: body.notes });
+      await issueQuote(ctx.db, ctx.mail, admin, target, { prices, notes: body.notes });
       return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
     });
 

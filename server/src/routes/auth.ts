@@ -6,6 +6,7 @@ import { ApiError, invalid, messages } from '../errors.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.js';
 import { endSession, rotateSession, startSession } from '../auth/tokens.js';
 import { optionalText, parseBody, requiredText } from '../validation.js';
+import { requestPasswordReset, resetMessages, resetPassword } from '../services/passwordReset.js';
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const emailMessage = 'Escriba un correo válido.';
@@ -17,13 +18,16 @@ const email = z
   .max(254, emailMessage)
   .regex(EMAIL, emailMessage);
 
+/** The sign-up rules, also for a password set through a reset link. */
+const newPassword = z
+  .string({ required_error: 'Use al menos 8 caracteres.', invalid_type_error: 'Use al menos 8 caracteres.' })
+  .min(8, 'Use al menos 8 caracteres.')
+  .max(200, 'Use como máximo 200 caracteres.');
+
 const registerBody = z.object({
   name: requiredText('Escriba su nombre.', 2, 100),
   email,
-  password: z
-    .string({ required_error: 'Use al menos 8 caracteres.', invalid_type_error: 'Use al menos 8 caracteres.' })
-    .min(8, 'Use al menos 8 caracteres.')
-    .max(200, 'Use como máximo 200 caracteres.'),
+  password: newPassword,
   phone: optionalText(40, 'Escriba un teléfono válido.'),
   company: optionalText(120, 'Escriba un nombre de empresa válido.'),
 });
@@ -34,6 +38,16 @@ const loginBody = z.object({
     .string({ required_error: 'Escriba su contraseña.', invalid_type_error: 'Escriba su contraseña.' })
     .min(1, 'Escriba su contraseña.')
     .max(200, messages.badCredentials),
+});
+
+const forgotBody = z.object({ email });
+
+const resetBody = z.object({
+  token: z
+    .string({ required_error: resetMessages.invalidLink, invalid_type_error: resetMessages.invalidLink })
+    .min(1, resetMessages.invalidLink)
+    .max(200, resetMessages.invalidLink),
+  password: newPassword,
 });
 
 function refreshTokenOf(body: unknown): string | undefined {
@@ -123,6 +137,22 @@ export function authRoutes(ctx: AppContext) {
         throw new ApiError(401, messages.refreshInvalid);
       }
       return session;
+    });
+
+    app.get('/auth/options', async () => ({ data: { password_reset: ctx.mail !== undefined } }));
+
+    app.post('/auth/password/forgot', limited, async (request) => {
+      const mail = ctx.mail;
+      if (!mail) throw new ApiError(404, resetMessages.unavailable);
+      const body = parseBody(forgotBody, request.body);
+      await requestPasswordReset(ctx.db, mail, body.email);
+      return { data: { message: resetMessages.sent } };
+    });
+
+    app.post('/auth/password/reset', limited, async (request) => {
+      const body = parseBody(resetBody, request.body);
+      await resetPassword(ctx.db, body.token, body.password);
+      return { data: { message: resetMessages.done } };
     });
 
     // Signing out never fails: whatever token comes, the answer is the same.

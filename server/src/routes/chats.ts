@@ -22,6 +22,7 @@ import type { WriteKind } from '../writeLimits.js';
 import { invalid, messages, notFound } from '../errors.js';
 import { parseBody, pathId } from '../validation.js';
 import { conversationView, messageView } from '../views.js';
+import { queueChatReply } from '../services/mail.js';
 
 const MAX_CONVERSATIONS = 200;
 const MAX_MESSAGES = 500;
@@ -136,12 +137,13 @@ export function chatRoutes(ctx: AppContext) {
             title: body.title || defaultTitle,
           });
           if (body.message) {
-            await insertMessage(tx, {
+            const message = await insertMessage(tx, {
               conversationId: row.id,
               senderId: user.id,
               senderRole: roleOf(user),
               message: body.message,
             });
+            await queueChatReply(tx, ctx.mail, { conversation: row, message });
           }
           return { conversation: (await findConversation(tx, row.id)) as ConversationRow, created };
         });
@@ -167,11 +169,15 @@ export function chatRoutes(ctx: AppContext) {
       const body = parseBody(sendBody, request.body);
       // "has_pdf" from a client is ignored: only the quote itself posts a PDF.
       const message = await ctx.writeLimits.run(user, ['messages'], () =>
-        insertMessage(ctx.db, {
-          conversationId: conversation.id,
-          senderId: user.id,
-          senderRole: roleOf(user),
-          message: body.message,
+        ctx.db.transaction().execute(async (tx) => {
+          const sent = await insertMessage(tx, {
+            conversationId: conversation.id,
+            senderId: user.id,
+            senderRole: roleOf(user),
+            message: body.message,
+          });
+          await queueChatReply(tx, ctx.mail, { conversation, message: sent });
+          return sent;
         }),
       );
       return reply.code(201).send({ data: messageView(message) });

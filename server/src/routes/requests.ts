@@ -18,6 +18,8 @@ import { newRequestCode } from '../codes.js';
 import { invalid, messages, notFound } from '../errors.js';
 import { optionalText, parseBody, queryInt } from '../validation.js';
 import { requestDetailView, requestSummaryView } from '../views.js';
+import { queueNewRequest } from '../services/mail.js';
+import { answerQuote } from '../services/requests.js';
 
 const MAX_LINES = 100;
 const itemsMessage = 'Cada artículo necesita "product_id" y "quantity" como números enteros.';
@@ -42,6 +44,20 @@ const createBody = z.object({
     .min(1, 'Agregue al menos un artículo a la solicitud.')
     .max(MAX_LINES, `Una solicitud admite como máximo ${MAX_LINES} artículos.`),
   notes: optionalText(2000, 'Las notas deben ser un texto.'),
+});
+
+const decisionMessage = 'Indique "aceptar" o "rechazar".';
+const answerBody = z.object({
+  decision: z.enum(['aceptar', 'rechazar'], {
+    required_error: decisionMessage,
+    invalid_type_error: decisionMessage,
+    message: decisionMessage,
+  }),
+  quoted_at: z
+    .string({ required_error: 'Indique la cotización que responde.', invalid_type_error: 'Indique la cotización que responde.' })
+    .min(1, 'Indique la cotización que responde.')
+    .max(40, 'Indique la cotización que responde.'),
+  reason: optionalText(500, 'El motivo debe ser un texto.'),
 });
 
 /** The full detail of a request, as both the customer and the administrator see it. */
@@ -90,7 +106,9 @@ export function requestRoutes(ctx: AppContext) {
           quantity: item.quantity,
         };
       });
-      const code = await insertRequest(ctx.db, { userId: user.id, notes: body.notes, lines }, newRequestCode);
+      const code = await insertRequest(ctx.db, { userId: user.id, notes: body.notes, lines }, newRequestCode, async (tx, code) =>
+        queueNewRequest(tx, ctx.mail, (await findRequest(tx, code)) as RequestRow),
+      );
       return detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow);
     }
 
@@ -98,6 +116,21 @@ export function requestRoutes(ctx: AppContext) {
       const user = signedIn(request);
       const { code } = request.params as { code: string };
       return { data: await detailOf(ctx.db, await visibleRequest(ctx.db, user, code)) };
+    });
+
+    app.post('/requests/:code/answer', { preHandler: authenticate(ctx) }, async (request) => {
+      const user = signedIn(request);
+      const { code } = request.params as { code: string };
+      const target = await visibleRequest(ctx.db, user, code);
+      // Answering is the customer's own act: not even an administrator answers for them.
+      if (target.user_id !== user.id) throw notFound(messages.requestNotFound);
+      const body = parseBody(answerBody, request.body);
+      await answerQuote(ctx.db, ctx.mail, user, target, {
+        accepted: body.decision === 'aceptar',
+        quotedAt: body.quoted_at,
+        reason: body.decision === 'rechazar' ? body.reason : null,
+      });
+      return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
     });
 
     // No token here: the PDF is opened by an outside viewer, and the unguessable code is the key.

@@ -7,6 +7,7 @@ import type { UserRow } from '../db/users.js';
 import { ApiError, invalid, messages, notFound } from '../errors.js';
 import { formatPesos, quoteAmounts } from '../money.js';
 import { renderQuotePdf, spanishDateTime } from '../pdf/quotePdf.js';
+import { queueQuoteIssued, type MailConfig } from './mail.js';
 import { CLOSED_STATUSES, statusMessages } from './status.js';
 
 export interface QuoteInput {
@@ -24,7 +25,13 @@ const ATTEMPTS = 3;
  * it was closed) nothing is stored and the work starts over from the request as it now is, so
  * the stored PDF always names the quote it replaces.
  */
-export async function issueQuote(db: Db, admin: UserRow, request: RequestRow, input: QuoteInput): Promise<void> {
+export async function issueQuote(
+  db: Db,
+  mail: MailConfig | undefined,
+  admin: UserRow,
+  request: RequestRow,
+  input: QuoteInput,
+): Promise<void> {
   let target: RequestRow = request;
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
     if (CLOSED_STATUSES.includes(target.status as (typeof CLOSED_STATUSES)[number])) {
@@ -96,6 +103,7 @@ export async function issueQuote(db: Db, admin: UserRow, request: RequestRow, in
             `total ${total}, ITBIS incluido. Puede descargar el PDF aquí.`,
         pdfCode: current.code,
       });
+      await queueQuoteIssued(tx, mail, { request: current, totalCents: amounts.total, pdf });
       return true;
     });
     if (stored) return;

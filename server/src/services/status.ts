@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
-import { changeStatus, type RequestRow, type Status } from '../db/requests.js';
+import { recordStatus, type RequestRow, type Status } from '../db/requests.js';
 import { invalid } from '../errors.js';
+import { queueStatusChanged, type MailConfig } from './mail.js';
 
 /** A request in one of these takes no new quote until an administrator reopens it by changing its status. */
 export const CLOSED_STATUSES: readonly Status[] = ['completado', 'cancelado'];
@@ -18,9 +19,17 @@ export const statusMessages = {
  * only once there is a quote to see. Every other change is the administrator's call.
  * A quote is never taken back, so the row as read is enough to decide.
  */
-export async function changeRequestStatus(db: Db, request: RequestRow, status: Status, comment: string | null): Promise<void> {
-  if (status === 'cotizado' && request.quoted_total_cents === null) {
+export async function changeRequestStatus(
+  db: Db,
+  mail: MailConfig | undefined,
+  change: { request: RequestRow; status: Status; comment: string | null },
+): Promise<void> {
+  if (change.status === 'cotizado' && change.request.quoted_total_cents === null) {
     throw invalid({ status: statusMessages.quotedWithoutQuote });
   }
-  await changeStatus(db, request.id, status, comment);
+  // The customer's e-mail about the change is written with it.
+  await db.transaction().execute(async (tx) => {
+    await recordStatus(tx, change.request.id, change.status, change.comment);
+    await queueStatusChanged(tx, mail, change);
+  });
 }

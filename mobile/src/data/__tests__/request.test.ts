@@ -82,6 +82,12 @@ describe('RequestDetail', () => {
     ['a company that is a number', { ...detail, client_company: 1 }, 'fails'],
     ['no subtotal', { ...detail, subtotal_with_price: undefined }, 'fails'],
     ['a quoted total as text', { ...detail, quoted_total: '3540' }, 'fails'],
+    ['a quote issue time as a number', { ...detail, quoted_total: 3540, quoted_at: 5 }, 'fails'],
+    // The answer to a quote is offered only for a quote named by its issue time, while it waits.
+    ['quoted and waiting', { ...detail, status: 'cotizado', quoted_total: 3540, quoted_at: '2026-03-02T09:00:00.123Z' }, { quotedAt: '2026-03-02T09:00:00.123Z', awaitsAnswer: true }],
+    ['quoted, waiting, no issue time', { ...detail, status: 'cotizado', quoted_total: 3540 }, { awaitsAnswer: false }],
+    ['in "cotizado" without a quote', { ...detail, status: 'cotizado', quoted_at: '2026-03-02T09:00:00.123Z' }, { awaitsAnswer: false }],
+    ['quoted and approved', { ...detail, status: 'aprobado', quoted_total: 3540, quoted_at: '2026-03-02T09:00:00.123Z' }, { awaitsAnswer: false }],
   ])('%s', (_n, json, expected) => {
     if (expected === 'fails') expect(() => RequestDetail.fromJson(json as never)).toThrow();
     else expect(RequestDetail.fromJson(json as never)).toMatchObject(expected);

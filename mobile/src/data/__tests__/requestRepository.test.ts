@@ -71,3 +71,23 @@ test.each<[string, () => Promise<unknown>, unknown]>([
   server.handle((_req, res) => json(res, 200, body));
   await expect(call()).rejects.toThrow(TypeError);
 });
+
+test.each<[string, 'aceptar' | 'rechazar', string, object]>([
+  ['an acceptance names the quote and sends no reason', 'aceptar', 'sin motivo', { decision: 'aceptar', quoted_at: '2026-03-02T09:00:00.123Z' }],
+  ['a refusal sends its reason trimmed', 'rechazar', '  Muy caro \n', { decision: 'rechazar', quoted_at: '2026-03-02T09:00:00.123Z', reason: 'Muy caro' }],
+  ['a blank reason is left out', 'rechazar', '   ', { decision: 'rechazar', quoted_at: '2026-03-02T09:00:00.123Z' }],
+])('answer: %s', async (_n, decision, reason, body) => {
+  const answered = { ...detail, status: decision === 'aceptar' ? 'aprobado' : 'cancelado', quoted_total: 1180, quoted_at: '2026-03-02T09:00:00.123Z' };
+  server.handle((_req, res) => json(res, 200, { data: answered }));
+  const result = await repo.answer('COT/1', decision, '2026-03-02T09:00:00.123Z', reason);
+  const [req] = server.requests;
+  expect([req.method, req.url, req.headers.authorization]).toEqual(['POST', '/api/requests/COT%2F1/answer', 'Bearer tok-1']);
+  expect(req.body).toBe(JSON.stringify(body));
+  expect([result.status, result.quotedAt, result.awaitsAnswer]).toEqual([answered.status, '2026-03-02T09:00:00.123Z', false]);
+});
+
+test('a quote issued again meanwhile comes back as the 409 with its message', async () => {
+  const message = 'La cotización cambió mientras la revisaba. Revise la cotización vigente antes de responder.';
+  server.handle((_req, res) => json(res, 409, { error: { message } }));
+  await expect(repo.answer('COT-ABC', 'aceptar', 'x', '')).rejects.toEqual(expect.objectContaining({ statusCode: 409, message }));
+});

@@ -86,6 +86,8 @@ export class RequestDetail {
     readonly quotedSubtotal: number | undefined,
     readonly itbisAmount: number | undefined,
     readonly quotedTotal: number | undefined,
+    /** When the quote shown was issued, as the server wrote it: an answer names the quote by it. */
+    readonly quotedAt: string | undefined = undefined,
   ) {}
 
   static fromJson(o: JsonObject): RequestDetail {
@@ -105,6 +107,7 @@ export class RequestDetail {
       optDecimal(o, 'quoted_subtotal'),
       optDecimal(o, 'itbis_amount'),
       optDecimal(o, 'quoted_total'),
+      optString(o, 'quoted_at'),
     );
   }
 
@@ -113,10 +116,18 @@ export class RequestDetail {
     return this.quotedTotal !== undefined;
   }
 
+  /** The customer may accept or decline the quote now. */
+  get awaitsAnswer(): boolean {
+    return this.status === 'cotizado' && this.isQuoted && this.quotedAt !== undefined;
+  }
+
   get pdfUrl(): string {
     return quotePdfUrl(this.code);
   }
 }
+
+/** The customer's answer to a quote. */
+export type QuoteDecision = 'aceptar' | 'rechazar';
 
 /** What `create` sends for one cart line. */
 export interface RequestLine {

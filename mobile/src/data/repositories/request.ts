@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/apiClient';
 import { asObject, readList, type JsonObject } from '../json';
-import { RequestDetail, RequestSummary, type RequestLine } from '../models/request';
+import { RequestDetail, RequestSummary, type QuoteDecision, type RequestLine } from '../models/request';
 
 export interface RequestRepository {
   /** Sends the lines as a new request; blank notes are left out. */
@@ -8,6 +8,8 @@ export interface RequestRepository {
   /** The signed-in customer's requests: the server's first page of 50, in its order. */
   list(): Promise<RequestSummary[]>;
   detail(code: string): Promise<RequestDetail>;
+  /** Accepts or declines the quote issued at quotedAt; a blank reason is left out. */
+  answer(code: string, decision: QuoteDecision, quotedAt: string, reason: string): Promise<RequestDetail>;
 }
 
 const LIST_PAGE = '50';
@@ -36,6 +38,14 @@ export class HttpRequestRepository implements RequestRepository {
 
   async detail(code: string): Promise<RequestDetail> {
     const answer = await this.api.get(`/requests/${encodeURIComponent(code)}`, { auth: true });
+    return RequestDetail.fromJson(asObject(data(answer), 'data'));
+  }
+
+  async answer(code: string, decision: QuoteDecision, quotedAt: string, reason: string): Promise<RequestDetail> {
+    const body: JsonObject = { decision, quoted_at: quotedAt };
+    const trimmed = reason.trim();
+    if (decision === 'rechazar' && trimmed !== '') body.reason = trimmed;
+    const answer = await this.api.post(`/requests/${encodeURIComponent(code)}/answer`, body, { auth: true });
     return RequestDetail.fromJson(asObject(data(answer), 'data'));
   }
 }

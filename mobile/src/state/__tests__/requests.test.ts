@@ -8,6 +8,7 @@ const summary = (code: string) => new RequestSummary(code, 'pendiente', new Date
 const calls: string[] = [];
 const fake: RequestRepository = {
   create: () => Promise.reject(new Error('not used')),
+  answer: () => Promise.reject(new Error('not used')),
   list: async () => {
     calls.push('list');
     return [summary(`COT-${calls.length}`)];

@@ -13,6 +13,10 @@ import { useStillShown } from '@/ui/useStillShown';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { BrandMark } from '@/ui/widgets/common';
 import { TextField } from '@/ui/widgets/TextField';
+import { useQuery } from '@tanstack/react-query';
+import { Button } from 'react-native-paper';
+import { passwordResetAvailableProvider } from '@/state/password';
+import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 
 type FieldKey = 'name' | 'company' | 'phone' | 'email' | 'password';
 type Texts = Record<FieldKey, string>;
@@ -75,6 +79,9 @@ export function LoginScreen({ from }: { from?: string }) {
   const [texts, setTexts] = useState<Texts>(emptyTexts);
   // The Enter key must not start a second submission while one runs.
   const running = useRef(false);
+  // Offered only where the server can e-mail the link.
+  const resetAvailable = useQuery(passwordResetAvailableProvider()).data === true;
+  const [forgotOpen, setForgotOpen] = useState(false);
 
   const setText = (key: FieldKey, value: string) => {
     setTexts((t) => ({ ...t, [key]: value }));
@@ -217,6 +224,12 @@ export function LoginScreen({ from }: { from?: string }) {
             }
           />
         </View>
+        {!createAccount && resetAvailable && (
+          <Button mode="text" compact style={styles.forgot} onPress={() => setForgotOpen(true)}>
+            ¿Olvidó su contraseña?
+          </Button>
+        )}
+        {forgotOpen && <ForgotPasswordDialog email={texts.email} onClose={() => setForgotOpen(false)} />}
         {showGeneral && <Text style={[withWeight(tt.bodyMedium, 600), styles.general, { color: c.accent }]}>{error}</Text>}
         <FilledButton disabled={busy} onPress={() => void submit()} accessibilityLabel={busy ? 'Enviando' : undefined}>
           {busy ? (
@@ -250,5 +263,6 @@ const styles = StyleSheet.create({
   modes: { marginBottom: 16 },
   field: { marginBottom: 12 },
   general: { marginBottom: 12 },
+  forgot: { alignSelf: 'flex-end', marginTop: -4, marginBottom: 8 },
   secure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
 });

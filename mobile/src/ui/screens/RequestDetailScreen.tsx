@@ -15,6 +15,7 @@ import { useStillShown } from '@/ui/useStillShown';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { ErrorState, SectionTitle, Skeleton, StatusPill, statusLabel } from '@/ui/widgets/common';
 import { Page } from './Page';
+import { QuoteAnswer } from './QuoteAnswer';
 
 const WIDE = 900;
 
@@ -151,6 +152,7 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
       </View>
 
       {quoted && <_QuoteCard request={request} />}
+      {request.awaitsAnswer && <QuoteAnswer request={request} />}
 
       <View style={wide ? styles.columns : undefined}>
         <View style={wide ? styles.column : undefined}>

@@ -1,0 +1,1 @@
+export { PasswordResetRoute as default } from '@/ui/screens/PasswordResetScreen';

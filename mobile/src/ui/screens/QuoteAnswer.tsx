@@ -1,0 +1,163 @@
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, Portal } from 'react-native-paper';
+import { ApiException } from '@/core/apiClient';
+import { useColorsX, withWeight } from '@/core/theme';
+import type { QuoteDecision, RequestDetail } from '@/data/models/request';
+import { answerQuote } from '@/state/requests';
+import { useStillShown } from '@/ui/useStillShown';
+import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
+import { showToast } from '@/ui/widgets/common';
+import { Dialog } from '@/ui/widgets/themed';
+import { TextField } from '@/ui/widgets/TextField';
+
+export const REASON_MAX = 500;
+
+const done: Record<QuoteDecision, string> = {
+  aceptar: 'Cotización aceptada. Un asesor le contactará para continuar.',
+  rechazar: 'Cotización rechazada.',
+};
+
+function failure(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The customer's answer to a quote awaiting it: accept at once, or decline with an optional
+ * reason in a dialog. One answer at a time: a second tap while one runs does nothing.
+ */
+export function QuoteAnswer({ request }: { request: RequestDetail }) {
+  const { c, tt } = useColorsX();
+  const stillShown = useStillShown();
+  const [busy, setBusy] = useState<QuoteDecision | null>(null);
+  const [declining, setDeclining] = useState(false);
+  const running = useRef(false);
+
+  const send = async (decision: QuoteDecision, reason = '') => {
+    if (running.current || request.quotedAt === undefined) return;
+    running.current = true;
+    setBusy(decision);
+    try {
+      await answerQuote(request.code, decision, request.quotedAt, reason);
+      if (stillShown()) {
+        setDeclining(false);
+        showToast(done[decision]);
+      }
+    } catch (e) {
+      // A conflict (the quote changed, or it was answered already): the detail is reloaded meanwhile.
+      if (stillShown()) {
+        setDeclining(false);
+        showToast(`No se pudo responder: ${failure(e)}`);
+      }
+    } finally {
+      running.current = false;
+      if (stillShown()) setBusy(null);
+    }
+  };
+
+  return (
+    <View style={[styles.panel, { borderColor: c.border, backgroundColor: c.surface }]} testID="quote-answer">
+      <Text style={withWeight(tt.titleSmall, 700)}>¿Acepta esta cotización?</Text>
+      <Text style={[tt.bodySmall, { color: c.muted }]}>
+        Al aceptarla, la solicitud pasa a aprobada y un asesor coordina la entrega. Si la rechaza, la solicitud se cancela.
+      </Text>
+      <View style={styles.buttons}>
+        <FilledButton
+          icon="check-circle-outline"
+          buttonColor={c.success}
+          textColor={c.onPrimary}
+          disabled={busy !== null}
+          style={styles.button}
+          onPress={() => void send('aceptar')}
+          accessibilityLabel="Aceptar cotización"
+        >
+          {busy === 'aceptar' ? <ActivityIndicator size={20} color={c.onPrimary} /> : 'Aceptar cotización'}
+        </FilledButton>
+        <OutlinedButton
+          icon="close-circle-outline"
+          textColor={c.accent}
+          disabled={busy !== null}
+          style={styles.button}
+          onPress={() => setDeclining(true)}
+          accessibilityLabel="Rechazar cotización"
+        >
+          Rechazar cotización
+        </OutlinedButton>
+      </View>
+      {declining && (
+        <_DeclineDialog
+          code={request.code}
+          busy={busy === 'rechazar'}
+          onCancel={() => setDeclining(false)}
+          onDecline={(reason) => void send('rechazar', reason)}
+        />
+      )}
+    </View>
+  );
+}
+
+const _DeclineDialog = function DeclineDialog({
+  code,
+  busy,
+  onCancel,
+  onDecline,
+}: {
+  code: string;
+  busy: boolean;
+  onCancel: () => void;
+  onDecline: (reason: string) => void;
+}) {
+  const { c, tt } = useColorsX();
+  const { width } = useWindowDimensions();
+  const [reason, setReason] = useState('');
+  const tooLong = reason.trim().length > REASON_MAX;
+  return (
+    <Portal>
+      <Dialog
+        visible
+        testID="decline-dialog"
+        onDismiss={busy ? undefined : onCancel}
+        style={{ width: Math.min(480, width - 24), alignSelf: 'center', backgroundColor: c.surface }}
+      >
+        <Dialog.Title style={tt.titleMedium}>Rechazar cotización</Dialog.Title>
+        <Dialog.Content>
+          <Text style={[tt.bodyMedium, styles.space]}>
+            {`¿Desea rechazar la cotización de la solicitud ${code}? Puede indicarnos el motivo (opcional).`}
+          </Text>
+          <TextField
+            label="Motivo (opcional)"
+            value={reason}
+            onChangeText={setReason}
+            multiline
+            numberOfLines={3}
+            maxLength={REASON_MAX + 50}
+            counter={`${reason.trim().length}/${REASON_MAX}`}
+            error={tooLong ? `Use como máximo ${REASON_MAX} caracteres.` : undefined}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={onCancel} disabled={busy}>
+            Cancelar
+          </Button>
+          <FilledButton
+            buttonColor={c.accent}
+            textColor={c.onPrimary}
+            disabled={busy || tooLong}
+            onPress={() => onDecline(reason)}
+            accessibilityLabel="Confirmar rechazo"
+          >
+            {busy ? <ActivityIndicator size={20} color={c.onPrimary} /> : 'Confirmar rechazo'}
+          </FilledButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+};
+
+const styles = StyleSheet.create({
+  panel: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 8, marginTop: 14 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
+  button: { flexGrow: 1 },
+  space: { marginBottom: 12 },
+});

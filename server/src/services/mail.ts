@@ -1,0 +1,212 @@
+import type { Db } from '../db/database.js';
+import { readCompany, type CompanyInfo } from '../db/company.js';
+import { companySeed } from '../db/seed.js';
+import { insertMail, type NewMail } from '../db/outbox.js';
+import { requestItems, type RequestRow } from '../db/requests.js';
+import type { ConversationRow, MessageRow } from '../db/chats.js';
+import type { UserRow } from '../db/users.js';
+import { formatPesos } from '../money.js';
+import { hello, helloAdvisors, renderMail, statusLabel, type MailParts } from './mailTexts.js';
+
+/**
+ * What the queueing side needs to know of the e-mail settings. Every function here is a
+ * no-op without it, so a server without e-mail writes nothing to the outbox.
+ * Call them inside the transaction of the change they report.
+ */
+export interface MailConfig {
+  from: string;
+  /** Explicit advisors' addresses; empty means the quotes address of the company data. */
+  advisors: string[];
+  publicUrl: string;
+}
+
+/** A chat reply waits this long for the customer to read it before it is e-mailed. */
+export const CHAT_REPLY_DELAY_MS = 10 * 60_000;
+
+export const PASSWORD_RESET_PATH = '/ingresar/restablecer';
+const APP_SCHEME = 'kevo://';
+
+function domainOf(from: string): string {
+  const address = /<([^<>]+)>$/.exec(from)?.[1] ?? from;
+  return address.split('@')[1] ?? 'kevo.local';
+}
+
+async function companyOf(db: Db): Promise<CompanyInfo> {
+  return (await readCompany(db)) ?? companySeed;
+}
+
+/** The quotes address of the company data: the one named for quotes, else the first one. */
+export function quotesAddress(company: CompanyInfo): string | undefined {
+  return company.emails.find((e) => /cotiza/i.test(e.split('@')[0] ?? '')) ?? company.emails[0];
+}
+
+async function queue(
+  db: Db,
+  mail: MailConfig,
+  to: string[],
+  kind: string,
+  parts: MailParts,
+  extra: Pick<NewMail, 'attachment' | 'dueAt' | 'unlessReadMessage'> = {},
+): Promise<void> {
+  const rendered = renderMail(parts, await companyOf(db));
+  for (const recipient of to) {
+    await insertMail(db, { kind, recipient, ...rendered, ...extra }, domainOf(mail.from));
+  }
+}
+
+async function advisors(db: Db, mail: MailConfig): Promise<string[]> {
+  if (mail.advisors.length > 0) return mail.advisors;
+  const address = quotesAddress(await companyOf(db));
+  return address ? [address] : [];
+}
+
+const requestLink = (mail: MailConfig, code: string) => `${mail.publicUrl}/solicitudes/${encodeURIComponent(code)}`;
+const adminLink = (mail: MailConfig, code: string) => `${mail.publicUrl}/admin/solicitudes/${encodeURIComponent(code)}`;
+
+export async function queueQuoteIssued(
+  db: Db,
+  mail: MailConfig | undefined,
+  quote: { request: RequestRow; totalCents: number; pdf: Buffer },
+): Promise<void> {
+  if (!mail) return;
+  const { request } = quote;
+  await queue(
+    db,
+    mail,
+    [request.client_email],
+    'quote_issued',
+    {
+      subject: `Cotización oficial de su solicitud ${request.code}`,
+      greeting: hello(request.client_name),
+      paragraphs: [
+        `Emitimos la cotización oficial de su solicitud ${request.code} por un total de ${formatPesos(quote.totalCents)}, ITBIS incluido. Le adjuntamos el PDF.`,
+        'Puede aceptarla o rechazarla en la app, en el detalle de la solicitud.',
+      ],
+      link: { label: 'Ver la solicitud', url: requestLink(mail, request.code) },
+    },
+    { attachment: { name: `Cotizacion-${request.code}.pdf`, content: quote.pdf } },
+  );
+}
+
+export async function queueStatusChanged(
+  db: Db,
+  mail: MailConfig | undefined,
+  change: { request: RequestRow; status: string; comment: string | null },
+): Promise<void> {
+  if (!mail) return;
+  const { request } = change;
+  await queue(db, mail, [request.client_email], 'status_changed', {
+    subject: `Su solicitud ${request.code} está ahora: ${statusLabel(change.status)}`,
+    greeting: hello(request.client_name),
+    paragraphs: [`Su solicitud ${request.code} cambió al estatus «${statusLabel(change.status)}».`],
+    quoted: change.comment ? { label: 'Comentario del asesor', text: change.comment } : undefined,
+    link: { label: 'Ver la solicitud', url: requestLink(mail, request.code) },
+  });
+}
+
+export async function queueNewRequest(db: Db, mail: MailConfig | undefined, request: RequestRow): Promise<void> {
+  if (!mail) return;
+  const to = await advisors(db, mail);
+  if (to.length === 0) return;
+  const items = await requestItems(db, request.id);
+  const client = [
+    request.client_name,
+    request.client_company ? `(${request.client_company})` : '',
+    `· ${request.client_email}`,
+    request.client_phone ? `· ${request.client_phone}` : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  await queue(db, mail, to, 'request_created', {
+    subject: `Nueva solicitud de cotización ${request.code}`,
+    greeting: helloAdvisors,
+    paragraphs: [
+      `Llegó la solicitud de cotización ${request.code}.`,
+      `Cliente: ${client}`,
+      ['Artículos:', ...items.map((i) => `- ${i.name} x ${i.quantity}${i.unit ? ` (${i.unit})` : ''}`)].join('\n'),
+    ],
+    quoted: request.notes ? { label: 'Notas del cliente', text: request.notes } : undefined,
+    link: { label: 'Abrir la solicitud', url: adminLink(mail, request.code) },
+  });
+}
+
+export async function queueQuoteAnswered(
+  db: Db,
+  mail: MailConfig | undefined,
+  answer: { request: RequestRow; accepted: boolean; reason: string | null },
+): Promise<void> {
+  if (!mail) return;
+  const to = await advisors(db, mail);
+  if (to.length === 0) return;
+  const { request, accepted } = answer;
+  const total = request.quoted_total_cents === null ? '' : ` por ${formatPesos(request.quoted_total_cents)}`;
+  const client = `${request.client_name}${request.client_company ? ` (${request.client_company})` : ''}, ${request.client_email}`;
+  await queue(db, mail, to, 'quote_answered', {
+    subject: `Cotización ${request.code} ${accepted ? 'aceptada' : 'rechazada'} por el cliente`,
+    greeting: helloAdvisors,
+    paragraphs: [
+      `${client}, ${accepted ? 'aceptó' : 'rechazó'} la cotización oficial de la solicitud ${request.code}${total}.`,
+      `La solicitud pasó al estatus «${statusLabel(accepted ? 'aprobado' : 'cancelado')}».`,
+    ],
+    quoted: answer.reason ? { label: 'Motivo del cliente', text: answer.reason } : undefined,
+    link: { label: 'Abrir la solicitud', url: adminLink(mail, request.code) },
+  });
+}
+
+/**
+ * An advisor's reply, e-mailed when the customer has not read it ten minutes later. Only the
+ * first unread reply of a conversation is queued: the e-mail says there is an answer, and a
+ * stretch of replies the customer has not seen yet is one answer to them.
+ */
+export async function queueChatReply(
+  db: Db,
+  mail: MailConfig | undefined,
+  reply: { conversation: ConversationRow; message: MessageRow },
+): Promise<void> {
+  if (!mail || reply.message.sender_role !== 'admin') return;
+  const earlier = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('conversation_id', '=', reply.conversation.id)
+    .where('sender_role', '=', 'admin')
+    .where('has_pdf', '=', 0)
+    .where('read_at', 'is', null)
+    .where('id', '<', reply.message.id)
+    .limit(1)
+    .executeTakeFirst();
+  if (earlier) return;
+  const { conversation, message } = reply;
+  const excerpt = message.message.length > 500 ? `${message.message.slice(0, 500)}…` : message.message;
+  await queue(
+    db,
+    mail,
+    [conversation.client_email],
+    'chat_reply',
+    {
+      subject: `Un asesor le respondió: ${conversation.title}`,
+      greeting: hello(conversation.client_name),
+      paragraphs: [`Un asesor le respondió en la conversación «${conversation.title}».`],
+      quoted: { label: 'Mensaje', text: excerpt },
+      link: { label: 'Abrir la conversación', url: `${mail.publicUrl}/chats/${conversation.id}` },
+    },
+    { dueAt: new Date(Date.now() + CHAT_REPLY_DELAY_MS), unlessReadMessage: message.id },
+  );
+}
+
+export async function queuePasswordReset(
+  db: Db,
+  mail: MailConfig,
+  reset: { user: UserRow; token: string; minutes: number },
+): Promise<void> {
+  const query = `?token=${encodeURIComponent(reset.token)}`;
+  await queue(db, mail, [reset.user.email], 'password_reset', {
+    subject: 'Cree una nueva contraseña',
+    greeting: hello(reset.user.name),
+    paragraphs: [
+      `Recibimos una solicitud para crear una nueva contraseña para su cuenta. El enlace sirve una sola vez y vence en ${reset.minutes} minutos.`,
+      `Si tiene la app instalada, también puede abrir: ${APP_SCHEME}${PASSWORD_RESET_PATH.slice(1)}${query}`,
+      'Si usted no lo pidió, ignore este correo: su contraseña no cambia.',
+    ],
+    link: { label: 'Crear una nueva contraseña', url: `${mail.publicUrl}${PASSWORD_RESET_PATH}${query}` },
+  });
+}
