@@ -15,6 +15,8 @@ import type { AppContext, RateLimitSettings } from './context.js';
 import { ResponseCache, answerAhead } from './cache.js';
 import { catalogVersion } from './db/catalog.js';
 import { ApiError, messages } from './errors.js';
+import { isDatabaseUnavailable } from './db/database.js';
+import { OUTAGE_RETRY_AFTER_SECONDS, OutageMonitor } from './outage.js';
 import { authRoutes } from './routes/auth.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { requestRoutes } from './routes/requests.js';
@@ -92,7 +94,8 @@ class LeanLogController extends LogController {
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
-    const level = status >= 500 ? 'error' : ms >= this.slowMs ? 'warn' : 'debug';
+    // A 503 (an outage, a restart) is logged once by whoever declares it, not once per request.
+    const level = status >= 500 && status !== 503 ? 'error' : ms >= this.slowMs ? 'warn' : 'debug';
     if (levelValues[level] >= (levelValues[reply.log.level] ?? Infinity)) {
       reply.log[level](`${request.method} ${maskCodes(request.url)} ${status} ${ms.toFixed(1)} ms`);
     }
@@ -101,6 +104,9 @@ class LeanLogController extends LogController {
 
 function toApiError(error: FastifyError | ApiError | Error): ApiError {
   if (error instanceof ApiError) return error;
+  if (isDatabaseUnavailable(error)) {
+    return new ApiError(503, messages.databaseUnavailable, undefined, OUTAGE_RETRY_AFTER_SECONDS);
+  }
   const code = (error as FastifyError).code;
   const status = (error as FastifyError).statusCode;
   switch (code) {
@@ -181,9 +187,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('user', null);
 
+  const outage = new OutageMonitor(options.db.probe, () => app.log);
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    outage.stop();
   });
   // Kept catalog answers go out before routing, unless every request is to be routed and logged.
   answerAhead(app.server, ctx.catalogCache, () => closing || (levelValues[app.log.level] ?? Infinity) < levelValues.info);
@@ -201,7 +209,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const apiError = toApiError(error);
-    if (apiError.statusCode >= 500) {
+    if (apiError.statusCode === 503 && !(error instanceof ApiError)) outage.failed(error);
+    else if (apiError.statusCode >= 500) {
       request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
     }
     const body: { error: { message: string; fields?: Record<string, string> } } = {
@@ -211,7 +220,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (apiError.statusCode === 429) {
       reply.header('retry-after', String(apiError.retryAfterSeconds ?? reply.getHeader('retry-after') ?? 60));
     }
-    if (apiError.statusCode === 503) reply.header('connection', 'close');
+    if (apiError.statusCode === 503) {
+      reply.header('retry-after', String(apiError.retryAfterSeconds ?? OUTAGE_RETRY_AFTER_SECONDS));
+      if (closing) reply.header('connection', 'close');
+    }
     if (apiError.statusCode === 413) {
       // Keep the connection and drop the rest of the body, so the client reads this answer.
       reply.removeHeader('connection');
