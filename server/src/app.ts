@@ -26,6 +26,13 @@ import { companyRoutes } from './routes/company.js';
 import { webRoutes } from './web.js';
 import { trustedProxies } from './proxies.js';
 import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writeLimits.js';
+import {
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  boundConnectionsPerAddress,
+  checkingIntervalMs,
+  defaultTimeouts,
+  type Timeouts,
+} from './connections.js';
 import { clientErrorHandler, discardRestOfBody, frameworkErrors, refuseExpectation, refuseTunnel } from './wire.js';
 
 export interface AppOptions {
@@ -47,6 +54,10 @@ export interface AppOptions {
   slowRequestMs?: number;
   /** The proxies in front of the server, as KEVO_TRUST_PROXY names them: a hop count or addresses and ranges. */
   trustProxy?: string;
+  /** How long each phase of a request may take (see `defaultTimeouts`). */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections allowed per client address; without a trusted proxy only (100). */
+  connectionsPerAddress?: number;
 }
 
 const BODY_LIMIT = 100 * 1024;
@@ -132,8 +143,12 @@ function toApiError(error: FastifyError | ApiError | Error): ApiError {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.jwtSecret.length < 32) throw new Error('The token secret must be at least 32 characters long.');
 
+  const timeouts: Timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(options.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -142,7 +157,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler,
     // Checked below, so these answers too come in the envelope.
     return503OnClosing: false,
-    http: { requireHostHeader: false },
+    http: {
+      requireHostHeader: false,
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: checkingIntervalMs(timeouts),
+    },
   });
   app.server.on('checkExpectation', refuseExpectation);
   app.server.on('connect', refuseTunnel);
@@ -195,6 +214,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Kept catalog answers go out before routing, unless every request is to be routed and logged.
   answerAhead(app.server, ctx.catalogCache, () => closing || (levelValues[app.log.level] ?? Infinity) < levelValues.info);
+  // Behind a proxy every connection comes from it: the bound would only cut everyone off together.
+  if (!trustedProxies(options.trustProxy)) {
+    boundConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
+  }
   // A callback hook, not an async one: it runs on every request.
   app.addHook('onRequest', (request, _reply, done) => {
     if (closing) return done(new ApiError(503, messages.unavailable));

@@ -31,6 +31,7 @@ export const messages = {
   requestTimeout: 'La solicitud tardó demasiado en llegar. Intente de nuevo.',
   unavailable: 'El servidor se está reiniciando. Intente de nuevo en un momento.',
   databaseUnavailable: 'El servicio no está disponible en este momento. Intente de nuevo en unos segundos.',
+  tooManyConnections: 'Hay demasiadas conexiones abiertas desde su dirección. Cierre algunas e intente de nuevo.',
   tooManyRequests: 'Demasiados intentos. Espere un momento e intente de nuevo.',
   unexpected: 'Ocurrió un error inesperado. Intente de nuevo.',
   loginRequired: 'Debe iniciar sesión para continuar.',

@@ -41,6 +41,7 @@ const app = await buildApp({
   authRateLimit: { max: settings.rateLimitMax, timeWindowMs: 60_000 },
   logger: defaultLogger(settings.logLevel),
   trustProxy: settings.trustProxy,
+  connectionsPerAddress: settings.connectionsPerAddress,
 });
 
 let closing = false;
