@@ -18,6 +18,8 @@ export class ApiError extends Error {
 
 export const messages = {
   invalidInput: 'Revise los datos marcados.',
+  oneLineOnly: 'Escriba este dato en una sola línea.',
+  controlCharacters: 'El texto tiene caracteres no permitidos.',
   malformedJson: 'El cuerpo de la solicitud no es un JSON válido.',
   emptyBody: 'Falta el cuerpo de la solicitud.',
   bodyNotObject: 'El cuerpo de la solicitud debe ser un objeto JSON.',
