@@ -62,6 +62,9 @@ export interface AppOptions {
 
 const BODY_LIMIT = 100 * 1024;
 
+/** The answers anyone may read, and so keep: the catalog and the company data. */
+const PUBLIC_API = /^\/api\/(categories|products|company)(\/[^/?]*)?\/?(\?|$)/;
+
 /** Request codes are capabilities (they open the quote PDF): keep them out of the log. */
 function maskCodes(url: string): string {
   return url.replace(/COT-[0-9A-Za-z]+/g, 'COT-***');
@@ -255,8 +258,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(apiError.statusCode).type('application/json; charset=utf-8').send(body);
   });
 
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    // Only the public catalog and the company data may be kept by a browser or a proxy: every other
+    // answer holds tokens or someone's own data.
+    if (request.url.startsWith('/api') && !PUBLIC_API.test(request.url)) reply.header('cache-control', 'no-store');
     done();
   });
 
