@@ -243,6 +243,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       error: { message: apiError.message },
     };
     if (apiError.fields && Object.keys(apiError.fields).length) body.error.fields = apiError.fields;
+    // An error is never worth keeping, whichever hook it came from.
+    reply.header('cache-control', 'no-store');
     if (apiError.statusCode === 429) {
       reply.header('retry-after', String(apiError.retryAfterSeconds ?? reply.getHeader('retry-after') ?? 60));
     }

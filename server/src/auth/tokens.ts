@@ -20,7 +20,7 @@ const DAY_MS = 86_400_000;
 export interface TokenSettings {
   secret: Uint8Array;
   accessTtlSeconds: number;
-  /** The clock that tells a benign race from a replay (tests move it). */
+  /** The clock of sessions: token lifetimes and the replay grace (tests move it). */
   now?: () => number;
 }
 
@@ -140,9 +140,9 @@ async function answer(
 
 /** A new session (a new token family) for a user who just proved who they are. */
 export async function startSession(db: Db, settings: TokenSettings, user: UserRow): Promise<SessionAnswer> {
-  await deleteExpiredRefreshTokens(db);
-  const familyId = randomUUID();
   const now = (settings.now ?? Date.now)();
+  await deleteExpiredRefreshTokens(db, new Date(now).toISOString());
+  const familyId = randomUUID();
   const token = await newRefreshToken(db, { userId: user.id, familyId, startedAt: new Date(now).toISOString(), now });
   return answer(settings, user, familyId, token);
 }

@@ -63,12 +63,17 @@ export async function revokeFamily(db: Db, familyId: string): Promise<void> {
     .execute();
 }
 
-export async function deleteExpiredRefreshTokens(db: Db): Promise<void> {
-  await db.deleteFrom('refresh_tokens').where('expires_at', '<', nowIso()).execute();
+export async function deleteExpiredRefreshTokens(db: Db, now = nowIso()): Promise<void> {
+  await db.deleteFrom('refresh_tokens').where('expires_at', '<', now).execute();
 }
 
 /** The user, if the token family still has a live token: a signed-out or revoked session finds nobody. */
-export async function findUserInSession(db: Db, userId: number, familyId: string): Promise<UserRow | undefined> {
+export async function findUserInSession(
+  db: Db,
+  userId: number,
+  familyId: string,
+  now = nowIso(),
+): Promise<UserRow | undefined> {
   // Every authenticated call runs this: build and compile it once per database, then only bind values.
   let template = sessionQueries.get(db);
   if (!template) {
@@ -93,7 +98,7 @@ export async function findUserInSession(db: Db, userId: number, familyId: string
     );
     sessionQueries.set(db, template);
   }
-  const result = await db.executeQuery<UserRow>(template.bind({ userId, familyId, now: nowIso() }));
+  const result = await db.executeQuery<UserRow>(template.bind({ userId, familyId, now }));
   return result.rows[0];
 }
 
