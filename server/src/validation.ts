@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { ApiError, invalid, messages, type FieldErrors } from './errors.js';
 import { cleanText, isStoredId } from './input.js';
 
-export { MAX_ID, isPlainPathText, isStoredId } from './input.js';
+export { isPlainPathText } from './input.js';
 
 /** Checks a JSON body against the schema; field problems become one Spanish message per field. */
 export function parseBody<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, body: unknown): T {
@@ -26,7 +26,7 @@ export interface TextOptions {
 }
 
 /** A text cleaned at the door (see `cleanText`), refused with a field message when it holds control characters. */
-export function cleanedText(message: string, { multiline = false }: TextOptions) {
+export function cleanedText(message: string, { multiline = false }: TextOptions = {}) {
   return z.string({ required_error: message, invalid_type_error: message }).transform((raw, ctx) => {
     const result = cleanText(raw, multiline);
     if ('text' in result) return result.text;
@@ -60,13 +60,11 @@ export function optionalText(max: number, message = 'Escriba un texto válido.',
  * An id in a body: `typeMessage` when it is not a whole number, `unknownMessage` when no row can have it
  * (zero, negative, or past the stored range), like an id that names nothing.
  */
-export function idField(typeMessage: string, unknownMessage: string | ((id: number) => string) = typeMessage) {
+export function idField(typeMessage: string, unknownMessage = typeMessage) {
   return z
     .number({ required_error: typeMessage, invalid_type_error: typeMessage })
     .int(typeMessage)
-    .refine(isStoredId, (id) => ({
-      message: typeof unknownMessage === 'function' ? unknownMessage(id) : unknownMessage,
-    }));
+    .refine(isStoredId, unknownMessage);
 }
 
 /** Whole number from a query value; the fallback when absent; ApiError when it is not one. */

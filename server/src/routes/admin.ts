@@ -74,7 +74,7 @@ const productBody = z.object({
     .nullish()
     .transform((v) => (v === undefined ? null : v)),
   price_unit: optionalText(40, 'Escriba una unidad válida.'),
-  image_url: cleanedText('Debe empezar con https://', {})
+  image_url: cleanedText('Debe empezar con https://')
     .pipe(
       z
         .string()

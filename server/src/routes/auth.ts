@@ -10,7 +10,7 @@ import { cleanedText, optionalText, parseBody, requiredText } from '../validatio
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const emailMessage = 'Escriba un correo válido.';
 
-const email = cleanedText(emailMessage, {}).pipe(z.string().toLowerCase().max(254, emailMessage).regex(EMAIL, emailMessage));
+const email = cleanedText(emailMessage).pipe(z.string().toLowerCase().max(254, emailMessage).regex(EMAIL, emailMessage));
 
 const registerBody = z.object({
   name: requiredText('Escriba su nombre.', 2, 100),
