@@ -82,6 +82,9 @@ describe('a SQLite file that cannot take writes for a while', () => {
         assert.equal(log.match(/database unavailable/g)?.length, 1, log);
         assert.equal(log.match(/database available again/g)?.length, 1, log);
         assert.doesNotMatch(log, /request failed|stack/);
+        // Probing did not wait on the lock, and left the writers' patience as it was.
+        const patience = await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(server.database.kysely);
+        assert.equal(patience.rows[0].timeout, 50);
         const listed = await server.call({ method: 'GET', url: '/api/requests', headers: bearer(customer) });
         assert.equal(listed.json.data.length, written + 1);
       } finally {

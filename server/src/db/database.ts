@@ -78,7 +78,8 @@ function openSqlite(path: string, options: OpenOptions): Database {
     raw.pragma(options.sync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   }
   raw.pragma('foreign_keys = ON');
-  raw.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+  const busyTimeoutMs = Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000));
+  raw.pragma(`busy_timeout = ${busyTimeoutMs}`);
 
   const statements = new Map<string, BetterSqlite3.Statement>();
   const database: SqliteDatabase = {
@@ -96,20 +97,26 @@ function openSqlite(path: string, options: OpenOptions): Database {
   };
   Object.defineProperty(database, 'inTransaction', { get: () => raw.inTransaction });
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-  return { kysely, engine: 'sqlite', close: () => kysely.destroy(), probe: () => probeSqlite(kysely) };
+  return { kysely, engine: 'sqlite', close: () => kysely.destroy(), probe: () => probeSqlite(kysely, busyTimeoutMs) };
 }
 
 class ProbeDone extends Error {}
 
 /**
  * Takes the write lock, allocates new pages and rolls back: this fails while another writer holds the
- * lock or while the file cannot grow, and leaves nothing behind.
+ * lock or while the file cannot grow, and leaves nothing behind. It does not wait for the lock: the
+ * wait would hold up the whole process (the driver is synchronous).
  */
-async function probeSqlite(db: Db): Promise<void> {
+async function probeSqlite(db: Db, busyTimeoutMs: number): Promise<void> {
   try {
     await db.transaction().execute(async (tx) => {
-      await sql`CREATE TABLE kevo_probe (b BLOB)`.execute(tx);
-      await sql`INSERT INTO kevo_probe VALUES (zeroblob(65536))`.execute(tx);
+      await sql`PRAGMA busy_timeout = 0`.execute(tx);
+      try {
+        await sql`CREATE TABLE kevo_probe (b BLOB)`.execute(tx);
+        await sql`INSERT INTO kevo_probe VALUES (zeroblob(65536))`.execute(tx);
+      } finally {
+        await sql.raw(`PRAGMA busy_timeout = ${busyTimeoutMs}`).execute(tx);
+      }
       throw new ProbeDone();
     });
   } catch (error) {
