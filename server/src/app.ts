@@ -15,6 +15,8 @@ import type { AppContext, RateLimitSettings } from './context.js';
 import { ResponseCache, answerAhead } from './cache.js';
 import { catalogVersion } from './db/catalog.js';
 import { ApiError, messages } from './errors.js';
+import { isDatabaseUnavailable } from './db/database.js';
+import { OUTAGE_RETRY_AFTER_SECONDS, OutageMonitor } from './outage.js';
 import { authRoutes } from './routes/auth.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { requestRoutes } from './routes/requests.js';
@@ -26,6 +28,13 @@ import { trustedProxies } from './proxies.js';
 import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writeLimits.js';
 import type { MailConfig } from './services/mail.js';
 import { OutboxWorker, type OutboxWorkerOptions } from './services/outbox.js';
+import {
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  boundConnectionsPerAddress,
+  checkingIntervalMs,
+  defaultTimeouts,
+  type Timeouts,
+} from './connections.js';
 import { clientErrorHandler, discardRestOfBody, frameworkErrors, refuseExpectation, refuseTunnel } from './wire.js';
 
 export interface AppOptions {
@@ -49,6 +58,10 @@ export interface AppOptions {
   trustProxy?: string;
   /** E-mail: what to write into the outbox, and the worker that sends it (none without it). */
   mail?: AppMailOptions;
+  /** How long each phase of a request may take (see `defaultTimeouts`). */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections allowed per client address; without a trusted proxy only (100). */
+  connectionsPerAddress?: number;
 }
 
 export interface AppMailOptions extends MailConfig {
@@ -58,6 +71,9 @@ export interface AppMailOptions extends MailConfig {
 }
 
 const BODY_LIMIT = 100 * 1024;
+
+/** The answers anyone may read, and so keep: the catalog and the company data. */
+const PUBLIC_API = /^\/api\/(categories|products|company)(\/[^/?]*)?\/?(\?|$)/;
 
 /** Request codes are capabilities (they open the quote PDF), and so are password links: keep them out of the log. */
 function maskCodes(url: string): string {
@@ -102,7 +118,8 @@ class LeanLogController extends LogController {
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
-    const level = status >= 500 ? 'error' : ms >= this.slowMs ? 'warn' : 'debug';
+    // A 503 (an outage, a restart) is logged once by whoever declares it, not once per request.
+    const level = status >= 500 && status !== 503 ? 'error' : ms >= this.slowMs ? 'warn' : 'debug';
     if (levelValues[level] >= (levelValues[reply.log.level] ?? Infinity)) {
       reply.log[level](`${request.method} ${maskCodes(request.url)} ${status} ${ms.toFixed(1)} ms`);
     }
@@ -111,6 +128,9 @@ class LeanLogController extends LogController {
 
 function toApiError(error: FastifyError | ApiError | Error): ApiError {
   if (error instanceof ApiError) return error;
+  if (isDatabaseUnavailable(error)) {
+    return new ApiError(503, messages.databaseUnavailable, undefined, OUTAGE_RETRY_AFTER_SECONDS);
+  }
   const code = (error as FastifyError).code;
   const status = (error as FastifyError).statusCode;
   switch (code) {
@@ -136,8 +156,12 @@ function toApiError(error: FastifyError | ApiError | Error): ApiError {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.jwtSecret.length < 32) throw new Error('The token secret must be at least 32 characters long.');
 
+  const timeouts: Timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(options.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -146,7 +170,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler,
     // Checked below, so these answers too come in the envelope.
     return503OnClosing: false,
-    http: { requireHostHeader: false },
+    http: {
+      requireHostHeader: false,
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: checkingIntervalMs(timeouts),
+    },
   });
   app.server.on('checkExpectation', refuseExpectation);
   app.server.on('connect', refuseTunnel);
@@ -205,12 +233,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', async () => worker.stop());
   }
 
+  const outage = new OutageMonitor(options.db.probe, () => app.log);
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    outage.stop();
   });
   // Kept catalog answers go out before routing, unless every request is to be routed and logged.
   answerAhead(app.server, ctx.catalogCache, () => closing || (levelValues[app.log.level] ?? Infinity) < levelValues.info);
+  // Behind a proxy every connection comes from it: the bound would only cut everyone off together.
+  if (!trustedProxies(options.trustProxy)) {
+    boundConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
+  }
   // A callback hook, not an async one: it runs on every request.
   app.addHook('onRequest', (request, _reply, done) => {
     if (closing) return done(new ApiError(503, messages.unavailable));
@@ -225,17 +259,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const apiError = toApiError(error);
-    if (apiError.statusCode >= 500) {
+    if (apiError.statusCode === 503 && !(error instanceof ApiError)) outage.failed(error);
+    else if (apiError.statusCode >= 500) {
       request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
     }
     const body: { error: { message: string; fields?: Record<string, string> } } = {
       error: { message: apiError.message },
     };
     if (apiError.fields && Object.keys(apiError.fields).length) body.error.fields = apiError.fields;
+    // An error is never worth keeping, whichever hook it came from.
+    reply.header('cache-control', 'no-store');
     if (apiError.statusCode === 429) {
       reply.header('retry-after', String(apiError.retryAfterSeconds ?? reply.getHeader('retry-after') ?? 60));
     }
-    if (apiError.statusCode === 503) reply.header('connection', 'close');
+    if (apiError.statusCode === 503) {
+      reply.header('retry-after', String(apiError.retryAfterSeconds ?? OUTAGE_RETRY_AFTER_SECONDS));
+      if (closing) reply.header('connection', 'close');
+    }
     if (apiError.statusCode === 413) {
       // Keep the connection and drop the rest of the body, so the client reads this answer.
       reply.removeHeader('connection');
@@ -244,8 +284,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(apiError.statusCode).type('application/json; charset=utf-8').send(body);
   });
 
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    // Only the public catalog and the company data may be kept by a browser or a proxy: every other
+    // answer holds tokens or someone's own data.
+    if (request.url.startsWith('/api') && !PUBLIC_API.test(request.url)) reply.header('cache-control', 'no-store');
     done();
   });
 

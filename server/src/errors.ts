@@ -18,6 +18,8 @@ export class ApiError extends Error {
 
 export const messages = {
   invalidInput: 'Revise los datos marcados.',
+  oneLineOnly: 'Escriba este dato en una sola línea.',
+  controlCharacters: 'El texto tiene caracteres no permitidos.',
   malformedJson: 'El cuerpo de la solicitud no es un JSON válido.',
   emptyBody: 'Falta el cuerpo de la solicitud.',
   bodyNotObject: 'El cuerpo de la solicitud debe ser un objeto JSON.',
@@ -30,6 +32,8 @@ export const messages = {
   headersTooLarge: 'La dirección o los encabezados de la solicitud son demasiado grandes.',
   requestTimeout: 'La solicitud tardó demasiado en llegar. Intente de nuevo.',
   unavailable: 'El servidor se está reiniciando. Intente de nuevo en un momento.',
+  databaseUnavailable: 'El servicio no está disponible en este momento. Intente de nuevo en unos segundos.',
+  tooManyConnections: 'Hay demasiadas conexiones abiertas desde su dirección. Cierre algunas e intente de nuevo.',
   tooManyRequests: 'Demasiados intentos. Espere un momento e intente de nuevo.',
   unexpected: 'Ocurrió un error inesperado. Intente de nuevo.',
   loginRequired: 'Debe iniciar sesión para continuar.',

@@ -42,6 +42,7 @@ const app = await buildApp({
   logger: defaultLogger(settings.logLevel),
   trustProxy: settings.trustProxy,
   mail: settings.mail,
+  connectionsPerAddress: settings.connectionsPerAddress,
 });
 
 let closing = false;

@@ -10,7 +10,8 @@ export function centsToPesos(cents: number | null): number | null {
 
 /** Pesos as a JSON number to cents, rounding half up to the cent; null when it is not a usable amount. */
 export function pesosToCents(pesos: number): number | null {
-  if (!Number.isFinite(pesos) || pesos < 0) return null;
+  // Past the largest amount there is nothing to round (and the decimal text would be in exponent form).
+  if (!Number.isFinite(pesos) || pesos < 0 || pesos > MAX_CENTS / 100 + 1) return null;
   // Through the decimal text so 1250.555 rounds as written, not as its binary approximation.
   const [whole, frac = ''] = pesos.toFixed(6).split('.');
   const cents = BigInt(whole) * 100n + BigInt(frac.slice(0, 2).padEnd(2, '0'));

@@ -20,6 +20,8 @@ export interface Settings {
   webDir: string | undefined;
   rateLimitMax: number;
   trustProxy: string | undefined;
+  /** Open connections allowed per client address when no proxy is trusted. */
+  connectionsPerAddress: number;
   logLevel: string;
   /** E-mail; undefined when KEVO_SMTP_URL and KEVO_MAIL_FROM are not both set. */
   mail: MailSettings | undefined;
@@ -134,6 +136,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: env.KEVO_WEB_DIR ? resolve(env.KEVO_WEB_DIR) : undefined,
     rateLimitMax: intSetting(env, 'KEVO_RATE_LIMIT', 20, 1, 1_000_000),
     trustProxy: trustedProxies(env.KEVO_TRUST_PROXY) ? env.KEVO_TRUST_PROXY : undefined,
+    connectionsPerAddress: intSetting(env, 'KEVO_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
     logLevel: env.LOG_LEVEL || 'info',
     mail: mailSettings(env, port),
   };

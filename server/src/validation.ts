@@ -1,5 +1,8 @@
 import { z } from 'zod';
 import { ApiError, invalid, messages, type FieldErrors } from './errors.js';
+import { cleanText, isStoredId } from './input.js';
+
+export { isPlainPathText } from './input.js';
 
 /** Checks a JSON body against the schema; field problems become one Spanish message per field. */
 export function parseBody<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, body: unknown): T {
@@ -17,23 +20,51 @@ export function parseBody<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, body: 
   throw invalid(fields);
 }
 
-/** A required text, trimmed, with one message for missing, wrong type or too short. */
-export function requiredText(message: string, min: number, max: number, tooLong?: string) {
-  return z
-    .string({ required_error: message, invalid_type_error: message })
-    .trim()
-    .min(min, message)
-    .max(max, tooLong ?? `Use como máximo ${max} caracteres.`);
+export interface TextOptions {
+  /** Notes, messages, comments, conditions, descriptions: line breaks are kept. */
+  multiline?: boolean;
 }
 
-/** An optional text, trimmed; empty, null or absent all become null. */
-export function optionalText(max: number, message = 'Escriba un texto válido.') {
-  return z
-    .string({ invalid_type_error: message })
-    .trim()
-    .max(max, `Use como máximo ${max} caracteres.`)
+/** A text cleaned at the door (see `cleanText`), refused with a field message when it holds control characters. */
+export function cleanedText(message: string, { multiline = false }: TextOptions = {}) {
+  return z.string({ required_error: message, invalid_type_error: message }).transform((raw, ctx) => {
+    const result = cleanText(raw, multiline);
+    if ('text' in result) return result.text;
+    ctx.addIssue({
+      code: z.ZodIssueCode.custom,
+      message: result.problem === 'lineBreak' ? messages.oneLineOnly : messages.controlCharacters,
+    });
+    return z.NEVER;
+  });
+}
+
+/** A required text, cleaned, with one message for missing, wrong type, empty or too short. */
+export function requiredText(message: string, min: number, max: number, tooLong?: string, options: TextOptions = {}) {
+  return cleanedText(message, options).pipe(
+    z
+      .string()
+      .min(min, message)
+      .max(max, tooLong ?? `Use como máximo ${max} caracteres.`),
+  );
+}
+
+/** An optional text, cleaned; empty, null or absent all become null. */
+export function optionalText(max: number, message = 'Escriba un texto válido.', options: TextOptions = {}) {
+  return cleanedText(message, options)
+    .pipe(z.string().max(max, `Use como máximo ${max} caracteres.`))
     .nullish()
     .transform((v) => (v ? v : null));
+}
+
+/**
+ * An id in a body: `typeMessage` when it is not a whole number, `unknownMessage` when no row can have it
+ * (zero, negative, or past the stored range), like an id that names nothing.
+ */
+export function idField(typeMessage: string, unknownMessage = typeMessage) {
+  return z
+    .number({ required_error: typeMessage, invalid_type_error: typeMessage })
+    .int(typeMessage)
+    .refine(isStoredId, unknownMessage);
 }
 
 /** Whole number from a query value; the fallback when absent; ApiError when it is not one. */
@@ -50,17 +81,18 @@ export function queryInt(
   return Math.min(Math.max(Number(value), range.min), range.max);
 }
 
+/** A text from the query, cleaned like any text; undefined when absent or empty, 422 with control characters. */
 export function queryText(value: unknown, name: string, max = 200): string | undefined {
   if (value === undefined || value === '') return undefined;
-  if (typeof value !== 'string') throw invalid({ [name]: `El parámetro "${name}" no es válido.` });
-  const text = value.trim();
-  if (text.length > max) throw invalid({ [name]: `El parámetro "${name}" es demasiado largo.` });
-  return text || undefined;
+  const result = typeof value === 'string' ? cleanText(value, false) : undefined;
+  if (!result || !('text' in result)) throw invalid({ [name]: `El parámetro "${name}" no es válido.` });
+  if (result.text.length > max) throw invalid({ [name]: `El parámetro "${name}" es demasiado largo.` });
+  return result.text || undefined;
 }
 
-/** Positive decimal id from a path segment, or undefined. */
+/** Positive decimal id from a path segment, or undefined when it cannot name a row. */
 export function pathId(value: string): number | undefined {
-  if (!/^\d{1,15}$/.test(value)) return undefined;
+  if (!/^\d{1,10}$/.test(value)) return undefined;
   const id = Number(value);
-  return id > 0 && Number.isSafeInteger(id) ? id : undefined;
+  return isStoredId(id) ? id : undefined;
 }

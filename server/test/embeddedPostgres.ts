@@ -22,8 +22,17 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Stops the running server (a fast shutdown: sessions are ended) and starts it again on the same files. */
+export interface PostgresControl {
+  stop: () => Promise<void>;
+  start: () => Promise<void>;
+}
+
 /** Starts a server, runs `run` with its address (a database with the schema and seed as template), then stops it. */
-export async function withPostgres<T>(run: (url: string) => Promise<T>, options: { durable?: boolean } = {}): Promise<T> {
+export async function withPostgres<T>(
+  run: (url: string, control: PostgresControl) => Promise<T>,
+  options: { durable?: boolean } = {},
+): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'kevo-pg-'));
   // The server may run as another user (see below): it must reach its folder.
   chmodSync(dir, 0o755);
@@ -34,7 +43,8 @@ export async function withPostgres<T>(run: (url: string) => Promise<T>, options:
     port,
     user: 'kevo',
     password,
-    persistent: false,
+    // Its folder is removed below; kept across a stop so the server can start again on it.
+    persistent: true,
     // The binaries refuse to run as root: they then run as a "postgres" system user.
     createPostgresUser: process.getuid?.() === 0,
     autoRehydrateSymlinks: true,
@@ -72,7 +82,17 @@ export async function withPostgres<T>(run: (url: string) => Promise<T>, options:
     await admin.end();
     const template = await openDatabase(databaseUrl(url, TEMPLATE_DATABASE));
     await template.close();
-    return await run(url);
+    const control: PostgresControl = {
+      stop: async () => {
+        await server.stop();
+        started = false;
+      },
+      start: async () => {
+        await server.start();
+        started = true;
+      },
+    };
+    return await run(url, control);
   } finally {
     await stop();
     process.off('SIGINT', onSignal);

@@ -105,8 +105,13 @@ describe('start-up', () => {
         'DROP TABLE outbox',
         'DROP TABLE password_resets',
         'DROP INDEX conversations_context',
+        'ALTER TABLE refresh_tokens DROP COLUMN session_started_at',
         'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
         "INSERT INTO schema_migrations VALUES (1, '2026-01-01T00:00:00.000Z')",
+        // A session signed in on 1 March and rotated on 20 March.
+        "INSERT INTO users (id, name, email, password_hash, role, created_at) VALUES (7, 'Ana', 'ana@kevo.test', 'x', 'customer', '2026-03-01T00:00:00.000Z')",
+        "INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at) VALUES (7, 'f', 'h1', '2026-03-01T00:00:00.000Z', '2026-03-31T00:00:00.000Z')",
+        "INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at) VALUES (7, 'f', 'h2', '2026-03-20T00:00:00.000Z', '2026-04-19T00:00:00.000Z')",
       ]) {
         await sql.raw(statement).execute(made.kysely);
       }
@@ -120,6 +125,9 @@ describe('start-up', () => {
         assert.equal(version?.version, 0);
         const indexes = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'index'`.execute(reopened.kysely);
         assert.ok(indexes.rows.some((r) => r.name === 'conversations_context'));
+        // Its sessions are counted from their first token kept.
+        const started = await reopened.kysely.selectFrom('refresh_tokens').select('session_started_at').execute();
+        assert.deepEqual(started.map((r) => r.session_started_at), ['2026-03-01T00:00:00.000Z', '2026-03-01T00:00:00.000Z']);
       } finally {
         await reopened.close();
       }

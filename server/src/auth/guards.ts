@@ -20,7 +20,8 @@ export async function userFromRequest(ctx: AppContext, request: FastifyRequest):
   const token = bearerToken(request);
   if (!token) throw new ApiError(401, messages.loginRequired);
   const claims = await verifyAccessToken(ctx.tokens, token);
-  const user = claims && (await findUserInSession(ctx.db, claims.userId, claims.sessionId));
+  const now = new Date((ctx.tokens.now ?? Date.now)()).toISOString();
+  const user = claims && (await findUserInSession(ctx.db, claims.userId, claims.sessionId, now));
   if (!user) throw new ApiError(401, messages.sessionInvalid);
   return user;
 }

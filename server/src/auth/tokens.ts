@@ -13,11 +13,14 @@ import {
 const ISSUER = 'kevo-server';
 const AUDIENCE = 'kevo-app';
 const REFRESH_LIFETIME_DAYS = 30;
+/** However often a session is refreshed, it ends this long after its sign-in. */
+export const SESSION_LIFETIME_DAYS = 90;
+const DAY_MS = 86_400_000;
 
 export interface TokenSettings {
   secret: Uint8Array;
   accessTtlSeconds: number;
-  /** The clock that tells a benign race from a replay (tests move it). */
+  /** The clock of sessions: token lifetimes and the replay grace (tests move it). */
   now?: () => number;
 }
 
@@ -98,14 +101,26 @@ function successorOf(settings: TokenSettings, refreshToken: string): string {
   return createHmac('sha256', settings.secret).update(`kevo-refresh-successor\0${refreshToken}`).digest('base64url');
 }
 
+/** When a session that began at `startedAt` ends for good. */
+function sessionEnd(startedAt: string): number {
+  return Date.parse(startedAt) + SESSION_LIFETIME_DAYS * DAY_MS;
+}
+
+/** A refresh token of the family, living 30 days but never past the session's end. */
 async function newRefreshToken(
   db: Db,
-  userId: number,
-  familyId: string,
+  session: { userId: number; familyId: string; startedAt: string; now: number },
   token: string = randomBytes(32).toString('base64url'),
 ): Promise<string> {
-  const expiresAt = new Date(Date.now() + REFRESH_LIFETIME_DAYS * 86_400_000).toISOString();
-  await insertRefreshToken(db, { userId, familyId, tokenHash: hashRefreshToken(token), expiresAt });
+  const expiresAt = new Date(Math.min(session.now + REFRESH_LIFETIME_DAYS * DAY_MS, sessionEnd(session.startedAt)));
+  await insertRefreshToken(db, {
+    userId: session.userId,
+    familyId: session.familyId,
+    tokenHash: hashRefreshToken(token),
+    expiresAt: expiresAt.toISOString(),
+    sessionStartedAt: session.startedAt,
+    createdAt: new Date(session.now).toISOString(),
+  });
   return token;
 }
 
@@ -125,9 +140,11 @@ async function answer(
 
 /** A new session (a new token family) for a user who just proved who they are. */
 export async function startSession(db: Db, settings: TokenSettings, user: UserRow): Promise<SessionAnswer> {
-  await deleteExpiredRefreshTokens(db);
+  const now = (settings.now ?? Date.now)();
+  await deleteExpiredRefreshTokens(db, new Date(now).toISOString());
   const familyId = randomUUID();
-  return answer(settings, user, familyId, await newRefreshToken(db, user.id, familyId));
+  const token = await newRefreshToken(db, { userId: user.id, familyId, startedAt: new Date(now).toISOString(), now });
+  return answer(settings, user, familyId, token);
 }
 
 /**
@@ -147,11 +164,16 @@ export async function rotateSession(
   const successor = successorOf(settings, refreshToken);
   const now = settings.now ?? Date.now;
   const rotated = await db.transaction().execute(async (tx) => {
-    const row = await claimRefreshToken(tx, hash);
+    const at = now();
+    const row = await claimRefreshToken(tx, hash, new Date(at).toISOString());
     if (row) {
+      const startedAt = row.session_started_at ?? row.created_at;
+      // Past the session's end the token is as dead as an expired one, however recently it was issued.
+      if (sessionEnd(startedAt) <= at) return undefined;
       const user = await findUserById(tx, row.user_id);
       if (!user) return undefined;
-      return { user, familyId: row.family_id, token: await newRefreshToken(tx, user.id, row.family_id, successor) };
+      const session = { userId: user.id, familyId: row.family_id, startedAt, now: at };
+      return { user, familyId: row.family_id, token: await newRefreshToken(tx, session, successor) };
     }
     const known = await findRefreshToken(tx, hash);
     if (!known?.used_at || known.revoked_at) return undefined;

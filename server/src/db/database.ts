@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
 import { seed } from './seed.js';
@@ -16,6 +16,8 @@ export interface Database {
   kysely: Db;
   engine: Engine;
   close: () => Promise<void>;
+  /** Resolves once the database takes work again: a round trip on PostgreSQL, a write that grows the file on SQLite. */
+  probe: () => Promise<void>;
 }
 
 export interface OpenOptions {
@@ -30,6 +32,8 @@ export interface OpenOptions {
   waitMs?: number;
   /** Told about each failed attempt while waiting. */
   onWait?: (message: string) => void;
+  /** SQLite: how long a write waits for another writer's lock before it gives up (5 s). */
+  busyTimeoutMs?: number;
 }
 
 export function isPostgresUrl(location: string): boolean {
@@ -52,7 +56,7 @@ export function describeUrl(url: string): string {
  * a SQLite file, ":memory:", or a postgres:// address.
  */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Database> {
-  const database = isPostgresUrl(location) ? await openPostgres(location, options) : openSqlite(location, options.sync);
+  const database = isPostgresUrl(location) ? await openPostgres(location, options) : openSqlite(location, options);
   try {
     await migrate(database.kysely, database.engine);
     await seed(database.kysely);
@@ -67,14 +71,15 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
  * better-sqlite3 behind the builder. Its statements are compiled once per SQL
  * text: the builder prepares on every call otherwise, which costs on hot reads.
  */
-function openSqlite(path: string, sync: SqliteSync = 'normal'): Database {
+function openSqlite(path: string, options: OpenOptions): Database {
   const raw = new BetterSqlite3(path);
   if (path !== ':memory:') {
     raw.pragma('journal_mode = WAL');
-    raw.pragma(sync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
+    raw.pragma(options.sync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   }
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  const busyTimeoutMs = Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000));
+  raw.pragma(`busy_timeout = ${busyTimeoutMs}`);
 
   const statements = new Map<string, BetterSqlite3.Statement>();
   const database: SqliteDatabase = {
@@ -92,7 +97,31 @@ function openSqlite(path: string, sync: SqliteSync = 'normal'): Database {
   };
   Object.defineProperty(database, 'inTransaction', { get: () => raw.inTransaction });
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-  return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
+  return { kysely, engine: 'sqlite', close: () => kysely.destroy(), probe: () => probeSqlite(kysely, busyTimeoutMs) };
+}
+
+class ProbeDone extends Error {}
+
+/**
+ * Takes the write lock, allocates new pages and rolls back: this fails while another writer holds the
+ * lock or while the file cannot grow, and leaves nothing behind. It does not wait for the lock: the
+ * wait would hold up the whole process (the driver is synchronous).
+ */
+async function probeSqlite(db: Db, busyTimeoutMs: number): Promise<void> {
+  try {
+    await db.transaction().execute(async (tx) => {
+      await sql`PRAGMA busy_timeout = 0`.execute(tx);
+      try {
+        await sql`CREATE TABLE kevo_probe (b BLOB)`.execute(tx);
+        await sql`INSERT INTO kevo_probe VALUES (zeroblob(65536))`.execute(tx);
+      } finally {
+        await sql.raw(`PRAGMA busy_timeout = ${busyTimeoutMs}`).execute(tx);
+      }
+      throw new ProbeDone();
+    });
+  } catch (error) {
+    if (!(error instanceof ProbeDone)) throw error;
+  }
 }
 
 // 64-bit integers (money, counts) arrive as text from pg; every value we keep fits a double exactly.
@@ -124,8 +153,13 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
     idleTimeoutMillis: 30_000,
     types,
   });
-  // A connection dropped while idle must not take the process down; the pool replaces it.
+  // A connection that drops (the server restarts, the network fails) must never take the process down:
+  // an idle one is reported by the pool, one lent to a query by the client itself. Either way the pool
+  // drops it and the query that used it fails, which the app answers as an outage.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
 
   const deadline = Date.now() + (options.waitMs ?? 30_000);
   for (let attempt = 1; ; attempt++) {
@@ -145,7 +179,14 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
   }
 
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, engine: 'postgres', close: () => kysely.destroy() };
+  return {
+    kysely,
+    engine: 'postgres',
+    close: () => kysely.destroy(),
+    probe: async () => {
+      await pool.query('SELECT 1');
+    },
+  };
 }
 
 /** What went wrong, in words that never carry the password. */
@@ -161,4 +202,4 @@ function connectionProblem(error: unknown, url: string): string {
   return password ? message.split(password).join('***') : message;
 }
 
-export { isUniqueViolation, nowIso } from './common.js';
+export { isDatabaseUnavailable, isUniqueViolation, nowIso } from './common.js';

@@ -164,6 +164,14 @@ CREATE TABLE catalog_state (
 );
 INSERT INTO catalog_state (id, version) VALUES (1, 0);
 `,
+  // Sessions end a fixed time after sign-in. For sessions already open, the oldest token kept of
+  // the family is the nearest thing to their sign-in.
+  '0004_session_start': `
+ALTER TABLE refresh_tokens ADD COLUMN session_started_at TEXT;
+UPDATE refresh_tokens SET session_started_at = (
+  SELECT MIN(f.created_at) FROM refresh_tokens f WHERE f.family_id = refresh_tokens.family_id
+);
+`,
   // E-mail waiting to go out, written in the transaction of the change it reports. A row is
   // claimed by one instance at a time (claimed_until is its lease) and keeps its Message-ID
   // across attempts.

@@ -22,6 +22,8 @@ export interface RefreshTokensTable {
   expires_at: string;
   used_at: string | null;
   revoked_at: string | null;
+  /** When the user signed in: the session ends a fixed time after it, however often it rotates. */
+  session_started_at: string | null;
 }
 
 export interface CategoriesTable {

@@ -12,11 +12,12 @@ export interface RefreshTokenRow {
   expires_at: string;
   used_at: string | null;
   revoked_at: string | null;
+  session_started_at: string | null;
 }
 
 export async function insertRefreshToken(
   db: Db,
-  token: { userId: number; familyId: string; tokenHash: string; expiresAt: string },
+  token: { userId: number; familyId: string; tokenHash: string; expiresAt: string; sessionStartedAt: string; createdAt?: string },
 ): Promise<void> {
   await db
     .insertInto('refresh_tokens')
@@ -24,8 +25,9 @@ export async function insertRefreshToken(
       user_id: token.userId,
       family_id: token.familyId,
       token_hash: token.tokenHash,
-      created_at: nowIso(),
+      created_at: token.createdAt ?? nowIso(),
       expires_at: token.expiresAt,
+      session_started_at: token.sessionStartedAt,
     })
     .execute();
 }
@@ -40,8 +42,7 @@ export async function findRefreshToken(db: Db, tokenHash: string): Promise<Refre
  * token exactly one gets the row: the other waits for the row lock and then
  * finds it used.
  */
-export async function claimRefreshToken(db: Db, tokenHash: string): Promise<RefreshTokenRow | undefined> {
-  const now = nowIso();
+export async function claimRefreshToken(db: Db, tokenHash: string, now = nowIso()): Promise<RefreshTokenRow | undefined> {
   return db
     .updateTable('refresh_tokens')
     .set({ used_at: now })
@@ -72,12 +73,17 @@ export async function revokeAllOfUser(db: Db, userId: number): Promise<void> {
     .execute();
 }
 
-export async function deleteExpiredRefreshTokens(db: Db): Promise<void> {
-  await db.deleteFrom('refresh_tokens').where('expires_at', '<', nowIso()).execute();
+export async function deleteExpiredRefreshTokens(db: Db, now = nowIso()): Promise<void> {
+  await db.deleteFrom('refresh_tokens').where('expires_at', '<', now).execute();
 }
 
 /** The user, if the token family still has a live token: a signed-out or revoked session finds nobody. */
-export async function findUserInSession(db: Db, userId: number, familyId: string): Promise<UserRow | undefined> {
+export async function findUserInSession(
+  db: Db,
+  userId: number,
+  familyId: string,
+  now = nowIso(),
+): Promise<UserRow | undefined> {
   // Every authenticated call runs this: build and compile it once per database, then only bind values.
   let template = sessionQueries.get(db);
   if (!template) {
@@ -102,7 +108,7 @@ export async function findUserInSession(db: Db, userId: number, familyId: string
     );
     sessionQueries.set(db, template);
   }
-  const result = await db.executeQuery<UserRow>(template.bind({ userId, familyId, now: nowIso() }));
+  const result = await db.executeQuery<UserRow>(template.bind({ userId, familyId, now }));
   return result.rows[0];
 }
 

@@ -8,7 +8,7 @@ import { invalid, messages, notFound } from '../errors.js';
 import { hasAtMostTwoDecimals, pesosToCents } from '../money.js';
 import { issueQuote } from '../services/quotes.js';
 import { changeRequestStatus } from '../services/status.js';
-import { optionalText, parseBody, pathId, queryInt, queryText } from '../validation.js';
+import { cleanedText, idField, optionalText, parseBody, pathId, queryInt, queryText, requiredText } from '../validation.js';
 import { adminProductView, adminRowView } from '../views.js';
 import { detailOf, visibleRequest } from './requests.js';
 
@@ -18,7 +18,7 @@ const statusBody = z.object({
   status: z
     .string({ required_error: statusMessage, invalid_type_error: statusMessage })
     .refine(isStatus, statusMessage),
-  comment: optionalText(500, 'El comentario debe ser un texto.'),
+  comment: optionalText(500, 'El comentario debe ser un texto.', { multiline: true }),
 });
 
 const priceMessage = 'Indique un precio unitario válido (un número de 0 en adelante).';
@@ -27,7 +27,7 @@ const quoteBody = z.object({
     .array(
       z.object(
         {
-          product_id: z.number({ required_error: priceMessage, invalid_type_error: priceMessage }).int(priceMessage),
+          product_id: idField(priceMessage, 'Uno de los productos no forma parte de esta solicitud.'),
           quoted_unit_price: z
             .number({ required_error: priceMessage, invalid_type_error: priceMessage })
             .min(0, priceMessage)
@@ -39,26 +39,15 @@ const quoteBody = z.object({
     )
     .min(1, 'Indique los precios de la cotización.')
     .max(500, priceMessage),
-  notes: optionalText(2000, 'Las condiciones deben ser un texto.'),
+  notes: optionalText(2000, 'Las condiciones deben ser un texto.', { multiline: true }),
 });
 
 const productPriceMessage = 'Use un número, ej. 1250.50';
 const productBody = z.object({
-  category_id: z
-    .number({ required_error: 'Elija una línea.', invalid_type_error: 'Elija una línea.' })
-    .int('Elija una línea.')
-    .positive('Elija una línea.'),
-  name: z
-    .string({ required_error: 'Escriba el nombre.', invalid_type_error: 'Escriba el nombre.' })
-    .trim()
-    .min(2, 'Escriba el nombre.')
-    .max(120, 'Use como máximo 120 caracteres.'),
-  summary: z
-    .string({ required_error: 'Escriba un resumen.', invalid_type_error: 'Escriba un resumen.' })
-    .trim()
-    .min(2, 'Escriba un resumen.')
-    .max(300, 'Use como máximo 300 caracteres.'),
-  description: optionalText(5000, 'La descripción debe ser un texto.'),
+  category_id: idField('Elija una línea.'),
+  name: requiredText('Escriba el nombre.', 2, 120),
+  summary: requiredText('Escriba un resumen.', 2, 300),
+  description: optionalText(5000, 'La descripción debe ser un texto.', { multiline: true }),
   kind: z.enum(['product', 'service'], {
     required_error: 'Elija producto o servicio.',
     invalid_type_error: 'Elija producto o servicio.',
@@ -72,11 +61,13 @@ const productBody = z.object({
     .nullish()
     .transform((v) => (v === undefined ? null : v)),
   price_unit: optionalText(40, 'Escriba una unidad válida.'),
-  image_url: z
-    .string({ invalid_type_error: 'Debe empezar con https://' })
-    .trim()
-    .max(1000, 'Use como máximo 1000 caracteres.')
-    .refine((v) => v === '' || isHttpsUrl(v), 'Debe empezar con https://')
+  image_url: cleanedText('Debe empezar con https://')
+    .pipe(
+      z
+        .string()
+        .max(1000, 'Use como máximo 1000 caracteres.')
+        .refine((v) => v === '' || isHttpsUrl(v), 'Debe empezar con https://'),
+    )
     .nullish()
     .transform((v) => (v ? v : null)),
   active: z

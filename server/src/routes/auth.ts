@@ -5,18 +5,13 @@ import { findUserByEmail, insertUser } from '../db/users.js';
 import { ApiError, invalid, messages } from '../errors.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.js';
 import { endSession, rotateSession, startSession } from '../auth/tokens.js';
-import { optionalText, parseBody, requiredText } from '../validation.js';
+import { cleanedText, optionalText, parseBody, requiredText } from '../validation.js';
 import { requestPasswordReset, resetMessages, resetPassword } from '../services/passwordReset.js';
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const emailMessage = 'Escriba un correo válido.';
 
-const email = z
-  .string({ required_error: emailMessage, invalid_type_error: emailMessage })
-  .trim()
-  .toLowerCase()
-  .max(254, emailMessage)
-  .regex(EMAIL, emailMessage);
+const email = cleanedText(emailMessage).pipe(z.string().toLowerCase().max(254, emailMessage).regex(EMAIL, emailMessage));
 
 /** The sign-up rules, also for a password set through a reset link. */
 const newPassword = z

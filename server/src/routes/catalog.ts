@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { findProduct, listCategories, listProducts } from '../db/catalog.js';
 import { invalid, messages, notFound } from '../errors.js';
-import { pathId, queryInt, queryText } from '../validation.js';
+import { isPlainPathText, pathId, queryInt, queryText } from '../validation.js';
 import { categoryView, productView } from '../views.js';
 
 export const MAX_PER_PAGE = 100;
@@ -38,6 +38,7 @@ export function catalogRoutes(ctx: AppContext) {
     // A slug, or a product id written in decimal (the chat's product link uses the id).
     app.get('/products/:ref', async (request, reply) => {
       const { ref } = request.params as { ref: string };
+      if (!isPlainPathText(ref, 200)) throw notFound(messages.productNotFound);
       return cache.reply(request, reply, `product:${ref}`, async () => {
         const id = pathId(ref);
         const product = await findProduct(ctx.db, id !== undefined ? { id } : { slug: ref });

@@ -20,7 +20,7 @@ import { findRequest } from '../db/requests.js';
 import type { UserRow } from '../db/users.js';
 import type { WriteKind } from '../writeLimits.js';
 import { invalid, messages, notFound } from '../errors.js';
-import { parseBody, pathId } from '../validation.js';
+import { cleanedText, optionalText, parseBody, pathId, requiredText } from '../validation.js';
 import { conversationView, messageView } from '../views.js';
 import { queueChatReply } from '../services/mail.js';
 
@@ -28,11 +28,7 @@ const MAX_CONVERSATIONS = 200;
 const MAX_MESSAGES = 500;
 const messageText = 'Escriba un mensaje de 1 a 2000 caracteres.';
 
-const text = z
-  .string({ required_error: messageText, invalid_type_error: messageText })
-  .trim()
-  .min(1, messageText)
-  .max(2000, messageText);
+const text = requiredText(messageText, 1, 2000, messageText, { multiline: true });
 
 const startBody = z.object({
   context_type: z
@@ -40,22 +36,14 @@ const startBody = z.object({
     .optional()
     .transform((v) => v ?? 'general'),
   context_id: z
-    .union([z.string().trim().max(60), z.number().int().positive()], {
+    .union([cleanedText('La referencia de la conversación no es válida.').pipe(z.string().max(60)), z.number().int().positive()], {
       message: 'La referencia de la conversación no es válida.',
     })
     .nullish()
     .transform((v) => (v === null || v === undefined || v === '' ? null : String(v))),
-  title: z
-    .string({ invalid_type_error: 'El título debe ser un texto.' })
-    .trim()
-    .max(200, 'Use como máximo 200 caracteres.')
-    .nullish(),
+  title: optionalText(200, 'El título debe ser un texto.'),
   // Blank means "no opening message", the same as leaving it out.
-  message: z
-    .string({ invalid_type_error: messageText })
-    .trim()
-    .max(2000, messageText)
-    .nullish(),
+  message: optionalText(2000, messageText, { multiline: true }),
 });
 
 const sendBody = z.object({ message: text });

@@ -16,7 +16,7 @@ import type { UserRow } from '../db/users.js';
 import type { Db } from '../db/database.js';
 import { newRequestCode } from '../codes.js';
 import { invalid, messages, notFound } from '../errors.js';
-import { optionalText, parseBody, queryInt } from '../validation.js';
+import { idField, isPlainPathText, optionalText, parseBody, queryInt } from '../validation.js';
 import { requestDetailView, requestSummaryView } from '../views.js';
 import { queueNewRequest } from '../services/mail.js';
 import { answerQuote } from '../services/requests.js';
@@ -30,7 +30,7 @@ const createBody = z.object({
     .array(
       z.object(
         {
-          product_id: z.number({ required_error: itemsMessage, invalid_type_error: itemsMessage }).int(itemsMessage),
+          product_id: idField(itemsMessage, 'Uno de los artículos de la solicitud no existe o ya no está disponible.'),
           quantity: z
             .number({ required_error: itemsMessage, invalid_type_error: itemsMessage })
             .int(quantityMessage)
@@ -43,7 +43,7 @@ const createBody = z.object({
     )
     .min(1, 'Agregue al menos un artículo a la solicitud.')
     .max(MAX_LINES, `Una solicitud admite como máximo ${MAX_LINES} artículos.`),
-  notes: optionalText(2000, 'Las notas deben ser un texto.'),
+  notes: optionalText(2000, 'Las notas deben ser un texto.', { multiline: true }),
 });
 
 const decisionMessage = 'Indique "aceptar" o "rechazar".';
@@ -57,7 +57,7 @@ const answerBody = z.object({
     .string({ required_error: 'Indique la cotización que responde.', invalid_type_error: 'Indique la cotización que responde.' })
     .min(1, 'Indique la cotización que responde.')
     .max(40, 'Indique la cotización que responde.'),
-  reason: optionalText(500, 'El motivo debe ser un texto.'),
+  reason: optionalText(500, 'El motivo debe ser un texto.', { multiline: true }),
 });
 
 /** The full detail of a request, as both the customer and the administrator see it. */
@@ -67,7 +67,7 @@ export async function detailOf(db: Db, request: RequestRow) {
 
 /** The request if this user may see it; someone else's answers like a missing one. */
 export async function visibleRequest(db: Db, user: UserRow, code: string): Promise<RequestRow> {
-  const request = code.length <= 40 ? await findRequest(db, code) : undefined;
+  const request = isPlainPathText(code, 40) ? await findRequest(db, code) : undefined;
   if (!request || (user.role !== 'admin' && request.user_id !== user.id)) throw notFound(messages.requestNotFound);
   return request;
 }
@@ -136,7 +136,7 @@ export function requestRoutes(ctx: AppContext) {
     // No token here: the PDF is opened by an outside viewer, and the unguessable code is the key.
     app.get('/requests/:code/pdf', async (request, reply) => {
       const { code } = request.params as { code: string };
-      const pdf = code.length <= 40 ? await findQuoteDocument(ctx.db, code) : undefined;
+      const pdf = isPlainPathText(code, 40) ? await findQuoteDocument(ctx.db, code) : undefined;
       if (!pdf) throw notFound(messages.quoteNotAvailable);
       return reply
         .type('application/pdf')
