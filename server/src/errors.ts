@@ -36,6 +36,7 @@ export const messages = {
   sessionInvalid: 'Su sesión expiró o no es válida. Ingrese de nuevo.',
   forbidden: 'No tiene permiso para realizar esta acción.',
   badCredentials: 'Correo o contraseña incorrectos.',
+  accountDisabled: 'Esta cuenta está desactivada. Comuníquese con KEVO para reactivarla.',
   refreshInvalid: 'Su sesión expiró. Ingrese de nuevo.',
   productNotFound: 'Producto no encontrado.',
   requestNotFound: 'Solicitud no encontrada.',

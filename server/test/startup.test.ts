@@ -103,6 +103,7 @@ describe('start-up', () => {
         'DROP TABLE kysely_migration_lock',
         'DROP TABLE catalog_state',
         'DROP INDEX conversations_context',
+        'ALTER TABLE users DROP COLUMN disabled_at',
         'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
         "INSERT INTO schema_migrations VALUES (1, '2026-01-01T00:00:00.000Z')",
       ]) {

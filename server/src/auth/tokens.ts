@@ -150,7 +150,7 @@ export async function rotateSession(
     const row = await claimRefreshToken(tx, hash);
     if (row) {
       const user = await findUserById(tx, row.user_id);
-      if (!user) return undefined;
+      if (!user || user.disabled_at) return undefined;
       return { user, familyId: row.family_id, token: await newRefreshToken(tx, user.id, row.family_id, successor) };
     }
     const known = await findRefreshToken(tx, hash);
@@ -160,7 +160,7 @@ export async function rotateSession(
       const next = await findRefreshToken(tx, hashRefreshToken(successor));
       const unused = next && !next.used_at && !next.revoked_at && next.expires_at > new Date(now()).toISOString();
       const user = unused ? await findUserById(tx, known.user_id) : undefined;
-      if (user) return { user, familyId: known.family_id, token: successor };
+      if (user && !user.disabled_at) return { user, familyId: known.family_id, token: successor };
     }
     await revokeFamily(tx, known.family_id);
     return undefined;

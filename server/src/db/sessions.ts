@@ -62,11 +62,28 @@ export async function revokeFamily(db: Db, familyId: string): Promise<void> {
     .execute();
 }
 
+/**
+ * Ends every session of a user at once (all token families), or all but the one named: their
+ * refresh tokens stop working, and so do their access tokens, which live only as long as their session.
+ */
+export async function endUserSessions(db: Db, userId: number, options: { except?: string } = {}): Promise<void> {
+  let query = db
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: nowIso() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (options.except !== undefined) query = query.where('family_id', '!=', options.except);
+  await query.execute();
+}
+
 export async function deleteExpiredRefreshTokens(db: Db): Promise<void> {
   await db.deleteFrom('refresh_tokens').where('expires_at', '<', nowIso()).execute();
 }
 
-/** The user, if the token family still has a live token: a signed-out or revoked session finds nobody. */
+/**
+ * The user, if the account is enabled and the token family still has a live token: a disabled
+ * account, a signed-out or revoked session finds nobody.
+ */
 export async function findUserInSession(db: Db, userId: number, familyId: string): Promise<UserRow | undefined> {
   // Every authenticated call runs this: build and compile it once per database, then only bind values.
   let template = sessionQueries.get(db);
@@ -77,6 +94,7 @@ export async function findUserInSession(db: Db, userId: number, familyId: string
           .selectFrom('users as u')
           .selectAll('u')
           .where('u.id', '=', values.userId as number)
+          .where('u.disabled_at', 'is', null)
           .where((eb) =>
             eb.exists(
               eb
