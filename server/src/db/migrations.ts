@@ -218,7 +218,7 @@ export const STEP_TABLE = 'kysely_migration';
 
 /** The steps recorded in the database, in the order they ran; undefined when it records none. */
 export async function recordedSteps<T>(db: Kysely<T>): Promise<string[] | undefined> {
-  const tables = await db.introspection.getTables();
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((t) => t.name === STEP_TABLE)) return undefined;
   const rows = await sql<{ name: string }>`SELECT name FROM ${sql.table(STEP_TABLE)} ORDER BY name`.execute(db);
   return rows.rows.map((r) => r.name);
