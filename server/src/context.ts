@@ -3,6 +3,8 @@ import type { UserRow } from './db/users.js';
 import type { TokenSettings } from './auth/tokens.js';
 import type { ResponseCache } from './cache.js';
 import type { WriteLimits } from './writeLimits.js';
+import type { Lifecycle } from './lifecycle.js';
+import type { Metrics } from './metrics.js';
 
 export interface RateLimitSettings {
   max: number;
@@ -18,6 +20,10 @@ export interface AppContext {
   catalogCache: ResponseCache;
   /** Per-account limits on the writes a script could repeat without end. */
   writeLimits: WriteLimits;
+  /** Starting, serving or draining: what readiness reports. */
+  lifecycle: Lifecycle;
+  /** Present when metrics are on: where a module adds the gauges it knows (`metrics.gauge`). */
+  metrics?: Metrics;
 }
 
 declare module 'fastify' {

@@ -30,6 +30,7 @@ export const messages = {
   headersTooLarge: 'La dirección o los encabezados de la solicitud son demasiado grandes.',
   requestTimeout: 'La solicitud tardó demasiado en llegar. Intente de nuevo.',
   unavailable: 'El servidor se está reiniciando. Intente de nuevo en un momento.',
+  notReady: 'El servidor no está listo para atender. Intente de nuevo en un momento.',
   tooManyRequests: 'Demasiados intentos. Espere un momento e intente de nuevo.',
   unexpected: 'Ocurrió un error inesperado. Intente de nuevo.',
   loginRequired: 'Debe iniciar sesión para continuar.',

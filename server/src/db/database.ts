@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
 import { seed } from './seed.js';
@@ -11,11 +11,27 @@ export type Engine = 'sqlite' | 'postgres';
 
 export type SqliteSync = 'normal' | 'full';
 
+/** How a PostgreSQL pool's connections are used right now. */
+export interface PoolUse {
+  max: number;
+  open: number;
+  idle: number;
+  /** Queries waiting for a free connection. */
+  waiting: number;
+}
+
 /** An open database: the query builder over it, which engine it is, and how to let it go. */
 export interface Database {
   kysely: Db;
   engine: Engine;
   close: () => Promise<void>;
+  /** PostgreSQL only: the pool's use, for the metrics. */
+  poolUse?: () => PoolUse;
+}
+
+/** One trivial query: whether the database answers at all. */
+export async function pingDatabase(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db);
 }
 
 export interface OpenOptions {
@@ -145,7 +161,13 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
   }
 
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, engine: 'postgres', close: () => kysely.destroy() };
+  const max = options.poolSize ?? 10;
+  return {
+    kysely,
+    engine: 'postgres',
+    close: () => kysely.destroy(),
+    poolUse: () => ({ max, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  };
 }
 
 /** What went wrong, in words that never carry the password. */
