@@ -59,6 +59,8 @@ export async function startServer(): Promise<RunningServer> {
       KEVO_ADMIN_EMAIL: adminAccount.email,
       KEVO_ADMIN_PASSWORD: adminAccount.password,
       KEVO_RATE_LIMIT: '10000',
+      // No balancer to drain from: stop at once.
+      KEVO_DRAIN_SECONDS: '0',
       NODE_ENV: 'production',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
