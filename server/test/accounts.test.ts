@@ -1,8 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { ADMIN } from './helpers.js';
 import { engineName } from './testDatabase.js';
-import { inTurns, kevo, listenOn, newPlace, repoRoot, run, type Listening, type Place } from './commandLine.js';
+import { inTurns, kevo, listenOn, newPlace, repoRoot, run, serverDir, type Listening, type Place } from './commandLine.js';
+
+const hasScript = () => spawnSync('script', ['--version']).status === 0;
 
 /** Accounts from the command line, run as a child process while a server on the same database answers over HTTP. */
 describe(`accounts from the command line (${engineName})`, () => {
@@ -61,6 +65,30 @@ describe(`accounts from the command line (${engineName})`, () => {
     assert.match(listed.stdout, /asesora@kevo\.test\s+Marta Asesora\s+activo/);
     assert.ok(!listed.stdout.includes(client.email));
     assert.ok(!listed.stdout.includes('scrypt'));
+  });
+
+  it('at a terminal asks for the password twice without showing it', { skip: hasScript() ? undefined : 'no script(1) to give the command a terminal' }, async () => {
+    const password = 'clave-tecleada-1';
+    // script(1) runs the command on a pseudo-terminal, as when a person types at it.
+    const child = spawn('script', ['-qec', `"${process.execPath}" "${join(serverDir, 'bin', 'kevo.mjs')}" create-admin teclado@kevo.test`, '/dev/null'], {
+      env: { ...process.env, ...place.env, KEVO_DATABASE_URL: place.env.KEVO_DATABASE_URL ?? '' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let screen = '';
+    child.stdout.on('data', (d) => (screen += d));
+    const shown = async (text: string) => {
+      for (let i = 0; i < 300 && !screen.includes(text); i++) await new Promise((r) => setTimeout(r, 50));
+      assert.ok(screen.includes(text), screen);
+    };
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    await shown('Contraseña nueva:');
+    child.stdin.write(`${password}\r`);
+    await shown('Repita la contraseña:');
+    child.stdin.write(`${password}\r`);
+    assert.equal(await exited, 0, screen);
+    assert.match(screen, /Administrador creado: teclado@kevo\.test/);
+    assert.ok(!screen.includes(password), screen);
+    assert.equal((await login('teclado@kevo.test', password)).status, 200);
   });
 
   it('generates a password when asked, shows it once, and it signs in', async () => {
