@@ -54,10 +54,14 @@ function say(io: CliIo, text: string) {
   io.stdout.write(`${text}\n`);
 }
 
-async function withAccounts<T>(settings: DatabaseSettings, run: (database: Database) => Promise<T>): Promise<T> {
+async function withAccounts<T>(settings: DatabaseSettings, io: CliIo, run: (database: Database) => Promise<T>): Promise<T> {
   let database: Database;
   if (settings.databaseUrl) {
-    database = await openDatabase(settings.databaseUrl, { poolSize: 2, waitMs: settings.dbWaitSeconds * 1000 });
+    database = await openDatabase(settings.databaseUrl, {
+      poolSize: 2,
+      waitMs: settings.dbWaitSeconds * 1000,
+      onWait: (message) => io.stderr.write(`${message}\n`),
+    });
   } else {
     mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
     database = await openDatabase(settings.dbPath, { sync: settings.sqliteSync });
@@ -102,7 +106,7 @@ const commands: Record<string, Command> = {
     run: async (call) => {
       normalEmail(call.args[0]);
       const { password, generated } = await newPassword(call);
-      const user = await withAccounts(call.settings, (database) =>
+      const user = await withAccounts(call.settings, call.io, (database) =>
         createAdministrator(database.kysely, { email: call.args[0], name: call.name ?? 'Asesor KEVO', password }),
       );
       say(call.io, `Administrador creado: ${user.email} (${user.name}).`);
@@ -114,7 +118,7 @@ const commands: Record<string, Command> = {
     summary: 'hace administradora a una cuenta',
     args: 1,
     run: async (call) => {
-      const { user, changed } = await withAccounts(call.settings, (d) => setRole(d.kysely, call.args[0], 'admin'));
+      const { user, changed } = await withAccounts(call.settings, call.io, (d) => setRole(d.kysely, call.args[0], 'admin'));
       say(call.io, changed ? `${user.email} ahora es administrador.` : `${user.email} ya era administrador.`);
     },
   },
@@ -123,7 +127,7 @@ const commands: Record<string, Command> = {
     summary: 'devuelve una cuenta de administrador a cliente',
     args: 1,
     run: async (call) => {
-      const { user, changed } = await withAccounts(call.settings, (d) => setRole(d.kysely, call.args[0], 'customer'));
+      const { user, changed } = await withAccounts(call.settings, call.io, (d) => setRole(d.kysely, call.args[0], 'customer'));
       say(call.io, changed ? `${user.email} ahora es cliente.` : `${user.email} ya era cliente.`);
     },
   },
@@ -132,7 +136,7 @@ const commands: Record<string, Command> = {
     summary: 'desactiva una cuenta: no puede ingresar y sus sesiones terminan al instante',
     args: 1,
     run: async (call) => {
-      const { user, changed } = await withAccounts(call.settings, (d) => setDisabled(d.kysely, call.args[0], true));
+      const { user, changed } = await withAccounts(call.settings, call.io, (d) => setDisabled(d.kysely, call.args[0], true));
       say(call.io, changed ? `Cuenta ${user.email} desactivada; sus sesiones se cerraron.` : `La cuenta ${user.email} ya estaba desactivada.`);
     },
   },
@@ -141,7 +145,7 @@ const commands: Record<string, Command> = {
     summary: 'reactiva una cuenta desactivada',
     args: 1,
     run: async (call) => {
-      const { user, changed } = await withAccounts(call.settings, (d) => setDisabled(d.kysely, call.args[0], false));
+      const { user, changed } = await withAccounts(call.settings, call.io, (d) => setDisabled(d.kysely, call.args[0], false));
       say(call.io, changed ? `Cuenta ${user.email} reactivada.` : `La cuenta ${user.email} ya estaba activa.`);
     },
   },
@@ -153,7 +157,7 @@ const commands: Record<string, Command> = {
     run: async (call) => {
       normalEmail(call.args[0]);
       const { password, generated } = await newPassword(call);
-      const user = await withAccounts(call.settings, (d) => setPassword(d.kysely, call.args[0], password));
+      const user = await withAccounts(call.settings, call.io, (d) => setPassword(d.kysely, call.args[0], password));
       say(call.io, `Contraseña de ${user.email} cambiada; sus sesiones se cerraron.`);
       if (generated) showGenerated(call.io, password);
     },
@@ -163,7 +167,7 @@ const commands: Record<string, Command> = {
     summary: 'lista los administradores',
     args: 0,
     run: async (call) => {
-      const admins = await withAccounts(call.settings, (d) => listAdministrators(d.kysely));
+      const admins = await withAccounts(call.settings, call.io, (d) => listAdministrators(d.kysely));
       const rows = admins.map((a) => [a.email, a.name, a.disabled_at ? 'desactivado' : 'activo', a.created_at.slice(0, 10)]);
       const header = ['correo', 'nombre', 'estado', 'creado'];
       const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
