@@ -37,6 +37,8 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs: number
 
 export interface RunningServer {
   url: string;
+  /** Its data folder, for the operator's command line. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -77,6 +79,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   return {
     url,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
