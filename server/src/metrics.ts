@@ -47,7 +47,8 @@ export class Metrics {
         let cumulative = 0;
         const values: Values = s.buckets.map((n, i) => {
           cumulative += n;
-          return { metricName: 'kevo_http_request_duration_seconds_bucket', labels: { ...labels, le: i < BUCKETS.length ? BUCKETS[i] : '+Inf' }, value: cumulative };
+          const le = i < BUCKETS.length ? BUCKETS[i] : '+Inf';
+          return { metricName: 'kevo_http_request_duration_seconds_bucket', labels: { ...labels, le }, value: cumulative };
         });
         values.push({ metricName: 'kevo_http_request_duration_seconds_sum', labels, value: s.sum });
         values.push({ metricName: 'kevo_http_request_duration_seconds_count', labels, value: s.count });

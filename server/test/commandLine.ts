@@ -31,7 +31,8 @@ export async function newPlace(): Promise<Place> {
   const remove = () => rmSync(dir, { recursive: true, force: true });
   if (TEST_DATABASE_URL) {
     const url = await createPostgresDatabase();
-    return { env: { KEVO_DATA_DIR: dir, KEVO_DATABASE_URL: url }, dir, open: () => openDatabase(url, { poolSize: 4 }), remove };
+    const env = { KEVO_DATA_DIR: dir, KEVO_DATABASE_URL: url };
+    return { env, dir, open: () => openDatabase(url, { poolSize: 4 }), remove };
   }
   const file = join(dir, 'kevo.sqlite');
   return { env: { KEVO_DATA_DIR: dir }, file, dir, open: () => openDatabase(file), remove };

@@ -127,7 +127,12 @@ describe(`metrics (${engineName})`, () => {
     });
     const server = await listenOn(place, { metricsToken: token, metrics });
     try {
-      const refused: Record<string, string>[] = [{}, { authorization: 'Bearer otro-token-cualquiera' }, { authorization: `Bearer ${token.replace(/1$/, '2')}` }, { authorization: token }];
+      const refused: Record<string, string>[] = [
+        {},
+        { authorization: 'Bearer otro-token-cualquiera' },
+        { authorization: `Bearer ${token.replace(/1$/, '2')}` },
+        { authorization: token },
+      ];
       for (const headers of refused) {
         const res = await get(`${server.url}/metrics`, headers);
         assert.equal(res?.status, 401, JSON.stringify(headers));

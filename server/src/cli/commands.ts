@@ -137,7 +137,10 @@ const commands: Record<string, Command> = {
     args: 1,
     run: async (call) => {
       const { user, changed } = await withAccounts(call.settings, call.io, (d) => setDisabled(d.kysely, call.args[0], true));
-      say(call.io, changed ? `Cuenta ${user.email} desactivada; sus sesiones se cerraron.` : `La cuenta ${user.email} ya estaba desactivada.`);
+      say(
+        call.io,
+        changed ? `Cuenta ${user.email} desactivada; sus sesiones se cerraron.` : `La cuenta ${user.email} ya estaba desactivada.`,
+      );
     },
   },
   enable: {

@@ -157,7 +157,9 @@ export async function restoreDatabase(dbPath: string, source: string): Promise<{
   if (resolve(source) === resolve(dbPath)) throw new BackupError('La copia y la base de datos son el mismo archivo.');
   inspectDatabaseFile(source);
   if (databaseInUse(dbPath)) {
-    throw new BackupError(`La base de datos ${dbPath} está abierta por el servidor (u otro proceso): deténgalo antes de reponer una copia.`);
+    throw new BackupError(
+      `La base de datos ${dbPath} está abierta por el servidor (u otro proceso): deténgalo antes de reponer una copia.`,
+    );
   }
   mkdirSync(dirname(dbPath), { recursive: true, mode: 0o700 });
   const incoming = `${dbPath}.restoring`;
