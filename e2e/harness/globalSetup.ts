@@ -10,4 +10,5 @@ export default async function globalSetup(): Promise<void> {
   // Workers start after this and inherit the environment.
   process.env.KEVO_E2E_BASE_URL = server.url;
   process.env.KEVO_E2E_MAIL_DIR = server.mailDir;
+  process.env.KEVO_E2E_DATA_DIR = server.dataDir;
 }

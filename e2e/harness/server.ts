@@ -40,6 +40,8 @@ export interface RunningServer {
   url: string;
   /** Where the relay keeps the messages it received. */
   mailDir: string;
+  /** Its data folder, for the operator's command line. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -69,6 +71,8 @@ export async function startServer(): Promise<RunningServer> {
       KEVO_MAIL_FROM: 'KEVO Consulting Services <no-reply@kevo.test>',
       KEVO_MAIL_ADVISORS: 'asesores@kevo.test',
       KEVO_PUBLIC_URL: url,
+      // No balancer to drain from: stop at once.
+      KEVO_DRAIN_SECONDS: '0',
       NODE_ENV: 'production',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -87,6 +91,7 @@ export async function startServer(): Promise<RunningServer> {
   return {
     url,
     mailDir,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

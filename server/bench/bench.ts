@@ -36,6 +36,8 @@ const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 interface Targets {
   api: string;
+  /** The same API with its metrics on, on the same database. */
+  metered: string;
   bare: string;
   token: string;
   requestBody: string;
@@ -57,6 +59,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ body: B
 }
 
 const POOL_SIZE = 10;
+const METRICS_TOKEN = 'bench-metrics-token-bench-metrics';
 
 async function serve(postgresUrl: string | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kevo-bench-'));
@@ -74,6 +77,15 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
     writeLimits: false,
   });
   const apiUrl = await app.listen({ port: 0, host: HOST });
+  const metered = await buildApp({
+    db,
+    jwtSecret: 'bench-secret-bench-secret-bench-secret',
+    authRateLimit: false,
+    logger: { ...(defaultLogger('info') as object), stream: sink },
+    writeLimits: false,
+    metricsToken: METRICS_TOKEN,
+  });
+  const meteredUrl = await metered.listen({ port: 0, host: HOST });
 
   const post = async (path: string, body: unknown, token?: string) => {
     const res = await fetch(apiUrl + path, {
@@ -139,13 +151,20 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
   bare.post('/api/requests', async (_req, reply) =>
     reply.code(201).type('application/json; charset=utf-8').send(createdBody),
   );
+  // The serving process's CPU time so far, in microseconds: what one run of requests cost it,
+  // which machine load disturbs far less than the rate does.
+  bare.get('/cpu', async () => {
+    const { user, system } = process.cpuUsage();
+    return { micros: user + system };
+  });
   const bareUrl = await bare.listen({ port: 0, host: HOST });
 
-  const targets: Targets = { api: apiUrl, bare: bareUrl, token: customer, requestBody, slug };
+  const targets: Targets = { api: apiUrl, metered: meteredUrl, bare: bareUrl, token: customer, requestBody, slug };
   process.stdout.write(`READY ${JSON.stringify(targets)}\n`);
 
   const stop = async () => {
     await app.close();
+    await metered.close();
     await bare.close();
     await db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -168,7 +187,12 @@ interface RequestOptions {
   body?: string;
 }
 
-async function measure(url: string, options: RequestOptions, workers: number) {
+const cpuMicros = async (bare: string) =>
+  ((await (await fetch(`${loopbackOnly(bare)}/cpu`)).json()) as { micros: number }).micros;
+
+/** A run against url; with `bare`, also the serving process's CPU time per answered request. */
+async function measure(url: string, options: RequestOptions, workers: number, bare?: string) {
+  const cpuBefore = bare ? await cpuMicros(bare) : 0;
   const result = await autocannon({
     url: loopbackOnly(url),
     connections: CONNECTIONS,
@@ -179,8 +203,11 @@ async function measure(url: string, options: RequestOptions, workers: number) {
     timeout: 10,
     ...options,
   });
+  const cpu = bare ? (await cpuMicros(bare)) - cpuBefore : 0;
   return {
     rps: result.requests.average,
+    completed: result.requests.total,
+    cpuPerRequest: result.requests.total ? cpu / result.requests.total : 0,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + result.non2xx,
@@ -240,41 +267,75 @@ function summary(runs: Result[]) {
     p50: byRate.p50,
     p99: median(p99s),
     p99Range: runs.length > 1 ? `${Math.min(...p99s)}-${Math.max(...p99s)}` : '',
+    cpuPerRequest: median(runs.map((r) => r.cpuPerRequest)),
     failed: runs.reduce((n, r) => n + r.failed, 0),
   };
 }
 
 type Summary = ReturnType<typeof summary>;
 
+/** Requests answered, by route and status, as the metered instance's /metrics counts them. */
+async function countedRequests(metered: string): Promise<Map<string, number>> {
+  const text = await (await fetch(`${metered}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
+  const counted = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    const match = /^kevo_http_requests_total\{method="(\w+)",route="([^"]+)",status="(\d+)"\} (\d+)$/.exec(line);
+    if (match) counted.set(`${match[1]} ${match[2]} ${match[3]}`, Number(match[4]));
+  }
+  return counted;
+}
+
+/**
+ * Each scenario against the API; with `withBare` also against the bare route and, for the public
+ * reads, against the same API with its metrics on, the three alternating round by round.
+ */
 async function measureEngine(postgresUrl: string | undefined, withBare: boolean) {
   const { child, targets, scenarios } = await startServing(postgresUrl);
   const api: Summary[] = [];
   const bare: Summary[] = [];
-  for (const { path, options, target } of scenarios) {
+  const metered: (Summary | undefined)[] = [];
+  // What the metered instance was sent, to hold against what its metrics counted.
+  const sentToMetered = new Map<string, number>();
+  for (const { label, path, options, target } of scenarios) {
+    const withMetrics = withBare && target;
     // A short warm-up lets the JIT and caches settle before the measured runs.
     await autocannon({ url: loopbackOnly(targets.api + path), connections: 10, duration: 1, ...options });
     if (withBare) await autocannon({ url: loopbackOnly(targets.bare + path), connections: 10, duration: 1, ...options });
+    let sent = 0;
+    if (withMetrics) {
+      sent += (await autocannon({ url: loopbackOnly(targets.metered + path), connections: 10, duration: 1, ...options })).requests.total;
+    }
     const rounds = withBare && target ? ROUNDS : 1;
     const workers = postgresUrl ? POSTGRES_WORKERS : WORKERS;
     const apiRuns: Result[] = [];
     const bareRuns: Result[] = [];
+    const meteredRuns: Result[] = [];
+    const cpuOf = withMetrics ? targets.bare : undefined;
     for (let i = 0; i < rounds; i++) {
-      apiRuns.push(await measure(targets.api + path, options, workers));
+      // Metrics on and off one after the other, in turns first, so neither always runs on a warmer machine.
+      const pair = [
+        async () => apiRuns.push(await measure(targets.api + path, options, workers, cpuOf)),
+        async () => withMetrics && meteredRuns.push(await measure(targets.metered + path, options, workers, cpuOf)),
+      ];
+      for (const run of i % 2 ? pair.reverse() : pair) await run();
       if (withBare) bareRuns.push(await measure(targets.bare + path, options, workers));
     }
     api.push(summary(apiRuns));
     if (withBare) bare.push(summary(bareRuns));
+    metered.push(withMetrics ? summary(meteredRuns) : undefined);
+    if (withMetrics) sentToMetered.set(label, sent + meteredRuns.reduce((n, r) => n + r.completed, 0));
   }
+  const counted = withBare ? await countedRequests(targets.metered) : new Map<string, number>();
   child.stdin?.end();
   await new Promise((resolve) => child.once('exit', resolve));
-  return { scenarios, api, bare };
+  return { scenarios, api, bare, metered, sentToMetered, counted };
 }
 
 async function main(): Promise<void> {
   const watchdog = setTimeout(() => {
     console.error('bench took too long; stopping');
     process.exit(2);
-  }, 360_000);
+  }, 600_000);
 
   const sqlite = await measureEngine(undefined, true);
   // Imported here only: the serving child never starts a database of its own.
@@ -345,6 +406,26 @@ async function main(): Promise<void> {
         `(target under 10 ms): ${share >= 60 && api.p99 < 10 ? 'met' : 'NOT met'}`,
     );
   });
+
+  // The cost of the metrics on the public reads: the same API on the same database, metrics on and off.
+  console.log('');
+  // Throughput swings with whatever else the machine runs; the server's CPU time per request much less,
+  // so the target is judged on that.
+  sqlite.scenarios.forEach(({ label }, i) => {
+    const on = sqlite.metered[i];
+    if (!on) return;
+    const off = sqlite.api[i];
+    const rateCost = (1 - on.rps / off.rps) * 100;
+    const cpuCost = (on.cpuPerRequest / off.cpuPerRequest - 1) * 100;
+    console.log(
+      `${label} on SQLite, metrics on/off: ${rps(on)}/${rps(off)} req/s (${rateCost.toFixed(1)}% fewer), ` +
+        `CPU ${on.cpuPerRequest.toFixed(1)}/${off.cpuPerRequest.toFixed(1)} µs per request: ` +
+        `costs ${cpuCost.toFixed(1)}% (target under 5%): ${cpuCost < 5 ? 'met' : 'NOT met'}`,
+    );
+  });
+  console.log('\nWhat /metrics of the metered instance counted (kevo_http_requests_total) against what it was sent:');
+  for (const [key, n] of sqlite.counted) console.log(`  ${key}: ${n}`);
+  for (const [label, n] of sqlite.sentToMetered) console.log(`  sent, ${label}: ${n} completed`);
   clearTimeout(watchdog);
 }
 

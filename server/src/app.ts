@@ -24,6 +24,9 @@ import { chatRoutes } from './routes/chats.js';
 import { adminRoutes } from './routes/admin.js';
 import { companyRoutes } from './routes/company.js';
 import { webRoutes } from './web.js';
+import { healthRoutes, metricsRoute } from './routes/operations.js';
+import { Lifecycle } from './lifecycle.js';
+import { Metrics, UNMATCHED } from './metrics.js';
 import { trustedProxies } from './proxies.js';
 import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writeLimits.js';
 import type { MailConfig } from './services/mail.js';
@@ -62,6 +65,12 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** Open connections allowed per client address; without a trusted proxy only (100). */
   connectionsPerAddress?: number;
+  /** Starting, serving or draining; the app marks it started once it listens. */
+  lifecycle?: Lifecycle;
+  /** The bearer token that opens /metrics; without one there are no metrics. */
+  metricsToken?: string;
+  /** Where the metrics are kept, when the caller adds gauges of its own; made here when a token is given. */
+  metrics?: Metrics;
 }
 
 export interface AppMailOptions extends MailConfig {
@@ -216,7 +225,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     writeLimits: new WriteLimits(options.writeLimits ?? defaultWriteLimits, options.now),
     mail: options.mail && { from: options.mail.from, advisors: options.mail.advisors, publicUrl: options.mail.publicUrl },
+    lifecycle: options.lifecycle ?? new Lifecycle(),
+    metrics: options.metricsToken ? (options.metrics ?? new Metrics()) : undefined,
   };
+  const { lifecycle, metrics } = ctx;
+  app.addHook('onListen', (done) => {
+    lifecycle.markStarted();
+    done();
+  });
 
   app.decorateRequest('user', null);
 
@@ -239,15 +255,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     closing = true;
     outage.stop();
   });
-  // Kept catalog answers go out before routing, unless every request is to be routed and logged.
-  answerAhead(app.server, ctx.catalogCache, () => closing || (levelValues[app.log.level] ?? Infinity) < levelValues.info);
+  // Kept catalog answers go out before routing, unless every request is to be routed and logged
+  // (or, while draining, told to close its connection); the metrics count them all the same.
+  answerAhead(
+    app.server,
+    ctx.catalogCache,
+    () => closing || lifecycle.draining || (levelValues[app.log.level] ?? Infinity) < levelValues.info,
+    metrics && ((route, seconds) => metrics.observe('GET', route, 200, seconds)),
+  );
   // Behind a proxy every connection comes from it: the bound would only cut everyone off together.
   if (!trustedProxies(options.trustProxy)) {
     boundConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
   }
   // A callback hook, not an async one: it runs on every request.
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (closing) return done(new ApiError(503, messages.unavailable));
+    // Draining: still served, but clients are told to come back on a new connection, which the balancer sends elsewhere.
+    if (lifecycle.draining) reply.header('connection', 'close');
     const { httpVersionMajor, httpVersionMinor } = request.raw;
     if (httpVersionMajor === 1 && httpVersionMinor === 1 && request.headers.host === undefined) {
       return done(new ApiError(400, messages.badRequest));
@@ -291,6 +315,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.url.startsWith('/api') && !PUBLIC_API.test(request.url)) reply.header('cache-control', 'no-store');
     done();
   });
+  if (metrics) {
+    app.addHook('onResponse', (request, reply, done) => {
+      metrics.observe(request.method, request.routeOptions.url ?? UNMATCHED, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    });
+    const pool = options.db.poolUse;
+    if (pool) {
+      metrics.gauge('kevo_db_pool_max_connections', 'Connections this instance may open to PostgreSQL.', () => pool().max);
+      metrics.gauge('kevo_db_pool_open_connections', 'Connections open to PostgreSQL, busy or idle.', () => pool().open);
+      metrics.gauge('kevo_db_pool_idle_connections', 'Open connections to PostgreSQL doing nothing.', () => pool().idle);
+      metrics.gauge('kevo_db_pool_waiting_queries', 'Queries waiting for a free PostgreSQL connection.', () => pool().waiting);
+    }
+  }
 
   await app.register(rateLimit, {
     global: false,
@@ -299,7 +336,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ data: { ok: true } }));
+      await api.register(healthRoutes(ctx));
       await api.register(authRoutes(ctx));
       await api.register(catalogRoutes(ctx));
       await api.register(requestRoutes(ctx));
@@ -309,6 +346,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+
+  // Registered whether on or off, so that with metrics off the address is a plain 404, not the web app.
+  await app.register(metricsRoute(metrics, options.metricsToken));
 
   const webDir = options.webDir && existsSync(join(options.webDir, 'index.html')) ? options.webDir : undefined;
   if (options.webDir && !webDir) app.log.warn('web folder has no index.html; the web app is not served');

@@ -36,6 +36,8 @@ interface Entry {
 /** Everything needed to write a kept answer straight to the socket, headers included. */
 interface Ready {
   answer: KeptAnswer;
+  /** The route pattern it was first answered under, for the metrics. */
+  route: string;
   headers: Partial<Record<Encoding | 'identity', Record<string, string | number>>>;
 }
 
@@ -91,7 +93,7 @@ export class ResponseCache {
   /** Answers a request with the kept answer under key (made by `make` when missing), in the best encoding the client takes. */
   async reply(request: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<unknown>) {
     const answer = await this.answer(key, make);
-    this.rememberAddress(request.raw.url, key, answer);
+    this.rememberAddress(request.raw.url, key, answer, request.routeOptions.url ?? request.raw.url ?? '');
     reply.type(JSON_TYPE);
     if (!answer.br && !answer.gzip) return reply.send(answer.identity);
     reply.header('vary', 'Accept-Encoding');
@@ -101,19 +103,19 @@ export class ResponseCache {
   }
 
   /**
-   * Answers a GET for an address served from the map before, without the framework;
-   * false when the request must be routed as usual.
+   * Answers a GET for an address served from the map before, without the framework, and
+   * tells the route pattern it answered for; undefined when the request must be routed as usual.
    */
-  serveAhead(req: IncomingMessage, res: ServerResponse): boolean {
-    if (req.method !== 'GET' || req.url === undefined) return false;
+  serveAhead(req: IncomingMessage, res: ServerResponse): string | undefined {
+    if (req.method !== 'GET' || req.url === undefined) return undefined;
     const ready = this.ahead.get(req.url);
-    if (!ready) return false;
+    if (!ready) return undefined;
     const encoding = encodingFor(ready.answer, req.headers['accept-encoding']);
     const headers = ready.headers[encoding ?? 'identity'];
-    if (!headers) return false;
+    if (!headers) return undefined;
     res.writeHead(200, headers);
     res.end(encoding ? ready.answer[encoding] : ready.answer.identity);
-    return true;
+    return ready.route;
   }
 
   clear(): void {
@@ -122,7 +124,7 @@ export class ResponseCache {
     this.generation += 1;
   }
 
-  private rememberAddress(url: string | undefined, key: string, answer: KeptAnswer) {
+  private rememberAddress(url: string | undefined, key: string, answer: KeptAnswer, route: string) {
     // Only while the answer is still the kept one: a change since then has cleared it.
     if (this.sharedVersion || url === undefined || this.entries.get(key)?.value !== answer || this.ahead.has(url)) {
       return;
@@ -135,7 +137,7 @@ export class ResponseCache {
       ...(encoding ? { 'content-encoding': encoding } : {}),
       'content-length': body.length,
     });
-    const ready: Ready = { answer, headers: { identity: headersFor(answer.identity) } };
+    const ready: Ready = { answer, route, headers: { identity: headersFor(answer.identity) } };
     for (const e of ['br', 'gzip'] as const) {
       const body = answer[e];
       if (body) ready.headers[e] = headersFor(body, e);
@@ -165,8 +167,14 @@ function bound(map: Map<string, unknown>, max: number) {
 /**
  * Puts `serveAhead` in front of the framework's request handler, unless `routeAll` says
  * every request must be routed (while closing, or when each request is to be logged).
+ * `served`, when given, is told of each answer sent that way (the framework's hooks never see them).
  */
-export function answerAhead(server: Server, cache: ResponseCache, routeAll: () => boolean): void {
+export function answerAhead(
+  server: Server,
+  cache: ResponseCache,
+  routeAll: () => boolean,
+  served?: (route: string, seconds: number) => void,
+): void {
   const handlers = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   if (handlers.length !== 1) throw new Error('expected the framework to be the only request handler');
   const [route] = handlers;
@@ -174,6 +182,10 @@ export function answerAhead(server: Server, cache: ResponseCache, routeAll: () =
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     // HTTP/1.1 without Host is refused by the framework's hooks.
     const routed = routeAll() || (req.httpVersion === '1.1' && req.headers.host === undefined);
-    if (routed || !cache.serveAhead(req, res)) route(req, res);
+    if (routed) return route(req, res);
+    const started = served ? performance.now() : 0;
+    const answered = cache.serveAhead(req, res);
+    if (answered === undefined) return route(req, res);
+    if (served) served(answered, (performance.now() - started) / 1000);
   });
 }

@@ -4,6 +4,8 @@ import type { TokenSettings } from './auth/tokens.js';
 import type { ResponseCache } from './cache.js';
 import type { WriteLimits } from './writeLimits.js';
 import type { MailConfig } from './services/mail.js';
+import type { Lifecycle } from './lifecycle.js';
+import type { Metrics } from './metrics.js';
 
 export interface RateLimitSettings {
   max: number;
@@ -21,6 +23,10 @@ export interface AppContext {
   writeLimits: WriteLimits;
   /** E-mail settings; undefined when the server sends none. */
   mail: MailConfig | undefined;
+  /** Starting, serving or draining: what readiness reports. */
+  lifecycle: Lifecycle;
+  /** Present when metrics are on: where a module adds the gauges it knows (`metrics.gauge`). */
+  metrics?: Metrics;
 }
 
 declare module 'fastify' {

@@ -2,6 +2,8 @@ import { buildApp, defaultLogger } from './app.js';
 import { ensureAdmin } from './admin.js';
 import { describeUrl, openDatabase, type Database } from './db/database.js';
 import { loadSettings } from './settings.js';
+import { Lifecycle } from './lifecycle.js';
+import { Metrics } from './metrics.js';
 
 const settings = loadSettings();
 
@@ -34,6 +36,9 @@ if (admin.generatedPassword) {
   );
 }
 
+const lifecycle = new Lifecycle();
+// Made here so that whatever else runs in this process can add its gauges (`metrics?.gauge`).
+const metrics = settings.metricsToken ? new Metrics() : undefined;
 const app = await buildApp({
   db: database,
   jwtSecret: settings.jwtSecret,
@@ -43,12 +48,36 @@ const app = await buildApp({
   trustProxy: settings.trustProxy,
   mail: settings.mail,
   connectionsPerAddress: settings.connectionsPerAddress,
+  lifecycle,
+  metricsToken: settings.metricsToken,
+  metrics,
 });
 
 let closing = false;
+let endDrain: (() => void) | undefined;
+/**
+ * SIGTERM (what supervisors and orchestrators send) first drains: readiness answers 503 while
+ * requests are still served for KEVO_DRAIN_SECONDS, so a balancer stops sending any before the
+ * port closes. Ctrl-C, or a second signal, stops at once.
+ */
 async function shutdown(signal: string) {
-  if (closing) return;
+  if (closing) {
+    endDrain?.();
+    return;
+  }
   closing = true;
+  lifecycle.beginDrain();
+  const drainMs = signal === 'SIGTERM' ? settings.drainSeconds * 1000 : 0;
+  if (drainMs > 0) {
+    app.log.info({ signal, seconds: settings.drainSeconds }, 'draining: readiness answers 503');
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, drainMs);
+      endDrain = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
   app.log.info({ signal }, 'shutting down');
   try {
     await app.close();

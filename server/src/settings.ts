@@ -4,9 +4,8 @@ import { join, resolve } from 'node:path';
 import { isPostgresUrl, type SqliteSync } from './db/database.js';
 import { trustedProxies } from './proxies.js';
 
-export interface Settings {
-  port: number;
-  host: string;
+/** Where the data lives: what the server and the command line both need. */
+export interface DatabaseSettings {
   dataDir: string;
   dbPath: string;
   /** A postgres:// address: the server then keeps its data there instead of the SQLite file. */
@@ -14,6 +13,11 @@ export interface Settings {
   dbPoolSize: number;
   dbWaitSeconds: number;
   sqliteSync: SqliteSync;
+}
+
+export interface Settings extends DatabaseSettings {
+  port: number;
+  host: string;
   adminEmail: string;
   adminPassword: string | undefined;
   jwtSecret: string;
@@ -25,6 +29,10 @@ export interface Settings {
   logLevel: string;
   /** E-mail; undefined when KEVO_SMTP_URL and KEVO_MAIL_FROM are not both set. */
   mail: MailSettings | undefined;
+  /** How long a stopping server keeps serving while its readiness says 503, so a balancer drains it. */
+  drainSeconds: number;
+  /** The bearer token that opens /metrics; without it the metrics are off. */
+  metricsToken: string | undefined;
 }
 
 export interface MailSettings {
@@ -113,8 +121,29 @@ function jwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   return secret;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+function metricsToken(env: NodeJS.ProcessEnv): string | undefined {
+  const token = env.KEVO_METRICS_TOKEN?.trim();
+  if (!token) return undefined;
+  if (token.length < 16) throw new Error('KEVO_METRICS_TOKEN must be at least 16 characters long.');
+  return token;
+}
+
+/** The database settings alone; reads the environment and touches nothing. */
+export function databaseSettings(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
   const dataDir = resolve(env.KEVO_DATA_DIR || './data');
+  return {
+    dataDir,
+    dbPath: join(dataDir, 'kevo.sqlite'),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: intSetting(env, 'KEVO_DATABASE_POOL_SIZE', 10, 1, 1000),
+    dbWaitSeconds: intSetting(env, 'KEVO_DATABASE_WAIT_SECONDS', 30, 0, 3600),
+    sqliteSync: sqliteSync(env),
+  };
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const database = databaseSettings(env);
+  const { dataDir } = database;
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const adminPassword = env.KEVO_ADMIN_PASSWORD || undefined;
   if (adminPassword !== undefined && adminPassword.length < 8) {
@@ -122,14 +151,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
   return {
+    ...database,
     port,
     host: env.HOST || '127.0.0.1',
-    dataDir,
-    dbPath: join(dataDir, 'kevo.sqlite'),
-    databaseUrl: databaseUrl(env),
-    dbPoolSize: intSetting(env, 'KEVO_DATABASE_POOL_SIZE', 10, 1, 1000),
-    dbWaitSeconds: intSetting(env, 'KEVO_DATABASE_WAIT_SECONDS', 30, 0, 3600),
-    sqliteSync: sqliteSync(env),
     adminEmail: (env.KEVO_ADMIN_EMAIL || 'admin@kevo.com.do').trim().toLowerCase(),
     adminPassword,
     jwtSecret: jwtSecret(env, dataDir),
@@ -139,5 +163,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectionsPerAddress: intSetting(env, 'KEVO_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
     logLevel: env.LOG_LEVEL || 'info',
     mail: mailSettings(env, port),
+    drainSeconds: intSetting(env, 'KEVO_DRAIN_SECONDS', 2, 0, 300),
+    metricsToken: metricsToken(env),
   };
 }

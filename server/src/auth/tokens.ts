@@ -171,7 +171,7 @@ export async function rotateSession(
       // Past the session's end the token is as dead as an expired one, however recently it was issued.
       if (sessionEnd(startedAt) <= at) return undefined;
       const user = await findUserById(tx, row.user_id);
-      if (!user) return undefined;
+      if (!user || user.disabled_at) return undefined;
       const session = { userId: user.id, familyId: row.family_id, startedAt, now: at };
       return { user, familyId: row.family_id, token: await newRefreshToken(tx, session, successor) };
     }
@@ -182,7 +182,7 @@ export async function rotateSession(
       const next = await findRefreshToken(tx, hashRefreshToken(successor));
       const unused = next && !next.used_at && !next.revoked_at && next.expires_at > new Date(now()).toISOString();
       const user = unused ? await findUserById(tx, known.user_id) : undefined;
-      if (user) return { user, familyId: known.family_id, token: successor };
+      if (user && !user.disabled_at) return { user, familyId: known.family_id, token: successor };
     }
     await revokeFamily(tx, known.family_id);
     return undefined;

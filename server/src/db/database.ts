@@ -11,6 +11,15 @@ export type Engine = 'sqlite' | 'postgres';
 
 export type SqliteSync = 'normal' | 'full';
 
+/** How a PostgreSQL pool's connections are used right now. */
+export interface PoolUse {
+  max: number;
+  open: number;
+  idle: number;
+  /** Queries waiting for a free connection. */
+  waiting: number;
+}
+
 /** An open database: the query builder over it, which engine it is, and how to let it go. */
 export interface Database {
   kysely: Db;
@@ -18,6 +27,13 @@ export interface Database {
   close: () => Promise<void>;
   /** Resolves once the database takes work again: a round trip on PostgreSQL, a write that grows the file on SQLite. */
   probe: () => Promise<void>;
+  /** PostgreSQL only: the pool's use, for the metrics. */
+  poolUse?: () => PoolUse;
+}
+
+/** One trivial query: whether the database answers at all. */
+export async function pingDatabase(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db);
 }
 
 export interface OpenOptions {
@@ -179,6 +195,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
   }
 
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const max = options.poolSize ?? 10;
   return {
     kysely,
     engine: 'postgres',
@@ -186,6 +203,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
     probe: async () => {
       await pool.query('SELECT 1');
     },
+    poolUse: () => ({ max, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
 }
 

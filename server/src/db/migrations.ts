@@ -210,6 +210,10 @@ CREATE TABLE password_resets (
 );
 CREATE INDEX password_resets_user ON password_resets(user_id, created_at);
 `,
+  // An account an administrator switched off: it keeps its data but cannot sign in or use a session.
+  '0008_user_disabled': `
+ALTER TABLE users ADD COLUMN disabled_at TEXT;
+`,
 };
 
 type Dialect = Engine;
@@ -252,10 +256,50 @@ const provider = (dialect: Dialect): MigrationProvider => ({
   },
 });
 
-/** Applies the steps not yet applied. On PostgreSQL the migrator holds a lock, so instances starting together take turns. */
+/** The steps this version of the code knows, in the order they run. */
+export const knownSteps: readonly string[] = Object.keys(steps);
+
+/** Where the builder records each step it applied, with the time. */
+export const STEP_TABLE = 'kysely_migration';
+
+/** The steps recorded in the database, in the order they ran; undefined when it records none. */
+export async function recordedSteps<T>(db: Kysely<T>): Promise<string[] | undefined> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === STEP_TABLE)) return undefined;
+  const rows = await sql<{ name: string }>`SELECT name FROM ${sql.table(STEP_TABLE)} ORDER BY name`.execute(db);
+  return rows.rows.map((r) => r.name);
+}
+
+/** A database that a newer version of the code has already moved on: this one must not run on it. */
+export class NewerSchemaError extends Error {
+  constructor(readonly unknown: string[]) {
+    super(
+      `the database was upgraded by a newer version of KEVO (schema step ${unknown.join(', ')} is unknown to this ` +
+        'version). Start the newer version again, or restore a backup taken before the upgrade.',
+    );
+    this.name = 'NewerSchemaError';
+  }
+}
+
+/** Steps the database records that this code does not know. */
+export async function unknownSteps<T>(db: Kysely<T>): Promise<string[]> {
+  const known = new Set(knownSteps);
+  return ((await recordedSteps(db)) ?? []).filter((name) => !known.has(name));
+}
+
+/**
+ * Applies the steps not yet applied, forward only: there is no way down, and a database that
+ * holds a step this code does not know is refused before anything runs. On PostgreSQL the
+ * migrator holds a lock, so instances starting together take turns.
+ */
 export async function migrate(db: Db, engine: Engine): Promise<void> {
+  const newer = await unknownSteps(db);
+  if (newer.length) throw new NewerSchemaError(newer);
   const { error, results } = await new Migrator({ db, provider: provider(engine) }).migrateToLatest();
   if (error) {
+    // A newer instance may have moved the schema on while this one was starting.
+    const moved = await unknownSteps(db).catch(() => []);
+    if (moved.length) throw new NewerSchemaError(moved);
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown step';
     throw new Error(`schema step ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -11,6 +11,8 @@ export interface UsersTable {
   company: string | null;
   role: 'customer' | 'admin';
   created_at: string;
+  /** When the account was disabled; null while it may sign in. */
+  disabled_at: string | null;
 }
 
 export interface RefreshTokensTable {

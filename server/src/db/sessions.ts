@@ -63,21 +63,28 @@ export async function revokeFamily(db: Db, familyId: string): Promise<void> {
     .execute();
 }
 
-/** Ends every session of the account. */
-export async function revokeAllOfUser(db: Db, userId: number): Promise<void> {
-  await db
+/**
+ * Ends every session of a user at once (all token families), or all but the one named: their
+ * refresh tokens stop working, and so do their access tokens, which live only as long as their session.
+ */
+export async function endUserSessions(db: Db, userId: number, options: { except?: string } = {}): Promise<void> {
+  let query = db
     .updateTable('refresh_tokens')
     .set({ revoked_at: nowIso() })
     .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .execute();
+    .where('revoked_at', 'is', null);
+  if (options.except !== undefined) query = query.where('family_id', '!=', options.except);
+  await query.execute();
 }
 
 export async function deleteExpiredRefreshTokens(db: Db, now = nowIso()): Promise<void> {
   await db.deleteFrom('refresh_tokens').where('expires_at', '<', now).execute();
 }
 
-/** The user, if the token family still has a live token: a signed-out or revoked session finds nobody. */
+/**
+ * The user, if the account is enabled and the token family still has a live token: a disabled
+ * account, a signed-out or revoked session finds nobody.
+ */
 export async function findUserInSession(
   db: Db,
   userId: number,
@@ -93,6 +100,7 @@ export async function findUserInSession(
           .selectFrom('users as u')
           .selectAll('u')
           .where('u.id', '=', values.userId as number)
+          .where('u.disabled_at', 'is', null)
           .where((eb) =>
             eb.exists(
               eb

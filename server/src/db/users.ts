@@ -12,6 +12,7 @@ export interface UserRow {
   company: string | null;
   role: Role;
   created_at: string;
+  disabled_at: string | null;
 }
 
 export interface NewUser {

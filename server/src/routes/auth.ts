@@ -119,6 +119,8 @@ export function authRoutes(ctx: AppContext) {
         ? await verifyPassword(body.password, user.password_hash)
         : await verifyAgainstDecoy(body.password);
       if (!user || !ok) throw new ApiError(401, messages.badCredentials);
+      // Said only to whoever knows the password, so it tells a stranger nothing about the account.
+      if (user.disabled_at) throw new ApiError(403, messages.accountDisabled);
       return startSession(ctx.db, ctx.tokens, user);
     });
 

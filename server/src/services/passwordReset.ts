@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { findUserByEmail, findUserById, setPasswordHash } from '../db/users.js';
 import { claimPasswordReset, countRecentResets, deleteOldResets, findLiveReset, insertPasswordReset } from '../db/passwordResets.js';
-import { revokeAllOfUser } from '../db/sessions.js';
+import { endUserSessions } from '../db/sessions.js';
 import { hashPassword } from '../auth/passwords.js';
 import { ApiError } from '../errors.js';
 import { queuePasswordReset, type MailConfig } from './mail.js';
@@ -55,6 +55,6 @@ export async function resetPassword(db: Db, token: string, password: string): Pr
     const userId = await claimPasswordReset(tx, tokenHash);
     if (userId === undefined || !(await findUserById(tx, userId))) throw new ApiError(400, resetMessages.invalidLink);
     await setPasswordHash(tx, userId, passwordHash);
-    await revokeAllOfUser(tx, userId);
+    await endUserSessions(tx, userId);
   });
 }

@@ -1,0 +1,125 @@
+import type { Db } from '../db/database.js';
+import { nowIso } from '../db/common.js';
+import { endUserSessions } from '../db/sessions.js';
+import { findUserByEmail, insertUser, type Role, type UserRow } from '../db/users.js';
+import { hashPassword } from '../auth/passwords.js';
+
+/** A refusal worth telling the operator as it is. */
+export class AccountError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AccountError';
+  }
+}
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 200;
+
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** The e-mail as accounts keep it (trimmed, lower case), or an error for one that cannot be an address. */
+export function normalEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (!EMAIL.test(email) || email.length > 254) throw new AccountError(`«${raw}» no es un correo válido.`);
+  return email;
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < PASSWORD_MIN) throw new AccountError(`La contraseña debe tener al menos ${PASSWORD_MIN} caracteres.`);
+  if (password.length > PASSWORD_MAX) throw new AccountError(`La contraseña debe tener como máximo ${PASSWORD_MAX} caracteres.`);
+}
+
+async function existing(db: Db, email: string): Promise<UserRow> {
+  const user = await findUserByEmail(db, normalEmail(email));
+  if (!user) throw new AccountError(`No hay ninguna cuenta con el correo ${normalEmail(email)}.`);
+  return user;
+}
+
+/** Refuses a change that would leave no enabled administrator to run the company's side. */
+async function keepAnAdministrator(tx: Db, user: UserRow, what: string): Promise<void> {
+  if (user.role !== 'admin' || user.disabled_at) return;
+  const others = await tx
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('role', '=', 'admin')
+    .where('disabled_at', 'is', null)
+    .where('id', '!=', user.id)
+    .executeTakeFirstOrThrow();
+  if (Number(others.n) === 0) {
+    throw new AccountError(`${user.email} es el único administrador activo: no se puede ${what}. Cree o promueva otro antes.`);
+  }
+}
+
+export async function createAdministrator(
+  db: Db,
+  input: { email: string; name: string; password: string },
+): Promise<UserRow> {
+  const email = normalEmail(input.email);
+  const name = input.name.trim();
+  if (name.length < 2 || name.length > 100) throw new AccountError('El nombre debe tener de 2 a 100 caracteres.');
+  checkPassword(input.password);
+  const taken = await findUserByEmail(db, email);
+  if (taken) {
+    throw new AccountError(
+      taken.role === 'admin'
+        ? `${email} ya es administrador.`
+        : `Ya existe una cuenta de cliente con el correo ${email}; para hacerla administradora use «promote».`,
+    );
+  }
+  const user = await insertUser(db, {
+    name,
+    email,
+    passwordHash: await hashPassword(input.password),
+    phone: null,
+    company: null,
+    role: 'admin',
+  });
+  if (!user) throw new AccountError(`Ya existe una cuenta con el correo ${email}.`);
+  return user;
+}
+
+/** Gives an account a role; the change holds for its very next call, since every call reads the account afresh. */
+export async function setRole(db: Db, email: string, role: Role): Promise<{ user: UserRow; changed: boolean }> {
+  return db.transaction().execute(async (tx) => {
+    const user = await existing(tx, email);
+    if (user.role === role) return { user, changed: false };
+    if (role !== 'admin') await keepAnAdministrator(tx, user, 'quitarle el rol');
+    await tx.updateTable('users').set({ role }).where('id', '=', user.id).execute();
+    return { user: { ...user, role }, changed: true };
+  });
+}
+
+/** Disables an account and ends its sessions at once, or enables it again (it then signs in anew). */
+export async function setDisabled(db: Db, email: string, disabled: boolean): Promise<{ user: UserRow; changed: boolean }> {
+  return db.transaction().execute(async (tx) => {
+    const user = await existing(tx, email);
+    if (Boolean(user.disabled_at) === disabled) return { user, changed: false };
+    if (disabled) await keepAnAdministrator(tx, user, 'desactivarlo');
+    const disabledAt = disabled ? nowIso() : null;
+    await tx.updateTable('users').set({ disabled_at: disabledAt }).where('id', '=', user.id).execute();
+    if (disabled) await endUserSessions(tx, user.id);
+    return { user: { ...user, disabled_at: disabledAt }, changed: true };
+  });
+}
+
+/** A new password; every session the account had ends, so whoever knew the old one is out. */
+export async function setPassword(db: Db, email: string, password: string): Promise<UserRow> {
+  checkPassword(password);
+  const user = await existing(db, email);
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+    await endUserSessions(tx, user.id);
+  });
+  return user;
+}
+
+export async function listAdministrators(db: Db): Promise<Pick<UserRow, 'email' | 'name' | 'created_at' | 'disabled_at'>[]> {
+  return db
+    .selectFrom('users')
+    .select(['email', 'name', 'created_at', 'disabled_at'])
+    .where('role', '=', 'admin')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
