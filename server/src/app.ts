@@ -31,6 +31,7 @@ import { trustedProxies } from './proxies.js';
 import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writeLimits.js';
 import type { MailConfig } from './services/mail.js';
 import { OutboxWorker, type OutboxWorkerOptions } from './services/outbox.js';
+import { countPendingMail } from './db/outbox.js';
 import {
   DEFAULT_CONNECTIONS_PER_ADDRESS,
   boundConnectionsPerAddress,
@@ -326,6 +327,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       metrics.gauge('kevo_db_pool_open_connections', 'Connections open to PostgreSQL, busy or idle.', () => pool().open);
       metrics.gauge('kevo_db_pool_idle_connections', 'Open connections to PostgreSQL doing nothing.', () => pool().idle);
       metrics.gauge('kevo_db_pool_waiting_queries', 'Queries waiting for a free PostgreSQL connection.', () => pool().waiting);
+    }
+    if (options.mail) {
+      metrics.gauge('kevo_outbox_pending_messages', 'E-mails written to the outbox and not yet sent.', () =>
+        countPendingMail(options.db.kysely),
+      );
     }
   }
 
