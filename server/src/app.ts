@@ -22,6 +22,7 @@ import { chatRoutes } from './routes/chats.js';
 import { adminRoutes } from './routes/admin.js';
 import { companyRoutes } from './routes/company.js';
 import { webRoutes } from './web.js';
+import { Pages } from './pages/pages.js';
 import { trustedProxies } from './proxies.js';
 import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writeLimits.js';
 import { clientErrorHandler, discardRestOfBody, frameworkErrors, refuseExpectation, refuseTunnel } from './wire.js';
@@ -40,6 +41,8 @@ export interface AppOptions {
   now?: () => number;
   /** Folder of the web build to serve at "/". */
   webDir?: string;
+  /** The site's public origin (canonical addresses, sitemap); https://kevo.com.do. */
+  publicUrl?: string;
   logger?: FastifyServerOptions['logger'];
   /** A request slower than this is logged whatever the level (1 s). */
   slowRequestMs?: number;
@@ -48,6 +51,7 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 100 * 1024;
+const DEFAULT_PUBLIC_URL = 'https://kevo.com.do';
 
 /** Request codes are capabilities (they open the quote PDF): keep them out of the log. */
 function maskCodes(url: string): string {
@@ -246,7 +250,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webDir = options.webDir && existsSync(join(options.webDir, 'index.html')) ? options.webDir : undefined;
   if (options.webDir && !webDir) app.log.warn('web folder has no index.html; the web app is not served');
   if (webDir) {
-    await app.register(webRoutes, { root: webDir });
+    await app.register(webRoutes, { root: webDir, pages: new Pages(ctx, options.publicUrl ?? DEFAULT_PUBLIC_URL) });
   }
 
   app.setNotFoundHandler((_request, reply) => {

@@ -18,6 +18,8 @@ export interface Settings {
   adminPassword: string | undefined;
   jwtSecret: string;
   webDir: string | undefined;
+  /** The site's public origin, named by canonical addresses and the sitemap. */
+  publicUrl: string | undefined;
   rateLimitMax: number;
   trustProxy: string | undefined;
   logLevel: string;
@@ -65,6 +67,15 @@ function jwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   return secret;
 }
 
+function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.KEVO_PUBLIC_URL?.trim();
+  if (!raw) return undefined;
+  if (!/^https?:\/\/[^/?#\s]+$/i.test(raw.replace(/\/+$/, ''))) {
+    throw new Error('KEVO_PUBLIC_URL must be an origin such as https://kevo.com.do.');
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.KEVO_DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -85,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminPassword,
     jwtSecret: jwtSecret(env, dataDir),
     webDir: env.KEVO_WEB_DIR ? resolve(env.KEVO_WEB_DIR) : undefined,
+    publicUrl: publicUrl(env),
     rateLimitMax: intSetting(env, 'KEVO_RATE_LIMIT', 20, 1, 1_000_000),
     trustProxy: trustedProxies(env.KEVO_TRUST_PROXY) ? env.KEVO_TRUST_PROXY : undefined,
     logLevel: env.LOG_LEVEL || 'info',

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs, type Stats } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MIN_COMPRESSIBLE_BYTES, acceptedEncodings, compress, type Encoding } from './encoding.js';
+import type { Pages, RenderedPage } from './pages/pages.js';
 
 /** The web build's files at "/", precompressed siblings first, with the app's routes falling back to index.html. */
 
@@ -108,6 +110,8 @@ function fileFor(root: string, urlPath: string): string | undefined {
 
 export interface WebOptions {
   root: string;
+  /** Writes each route's head and first data into the build's HTML. */
+  pages?: Pages;
   /** Upper bound of the on-request compression cache. */
   cacheBytes?: number;
 }
@@ -154,21 +158,65 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
   }
 
   const indexPath = join(root, 'index.html');
+  const templates = new Map<string, { stamp: string; text: Promise<string> }>();
+
+  /** The build's HTML for the app's pages, read again only when the file changes. */
+  function template(path: string, stat: Stats): Promise<string> {
+    const stamp = `${stat.size}-${stat.mtimeMs}`;
+    const hit = templates.get(path);
+    if (hit?.stamp === stamp) return hit.text;
+    const text = fs.readFile(path, 'utf8');
+    templates.set(path, { stamp, text });
+    text.catch(() => templates.delete(path));
+    return text;
+  }
+
+  function sendRendered(request: FastifyRequest, reply: FastifyReply, page: RenderedPage, type: string) {
+    const encoding = page.br || page.gzip ? acceptedEncodings(request.headers['accept-encoding']).find((e) => page[e]) : undefined;
+    const tag = encoding ? `${page.etag.slice(0, -1)}-${encoding}"` : page.etag;
+    reply.header('cache-control', REVALIDATE);
+    reply.header('content-type', type);
+    reply.header('etag', tag);
+    reply.header('vary', 'Accept-Encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    const match = request.headers['if-none-match'];
+    if (page.status === 200 && match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
+      return reply.code(304).send();
+    }
+    const body = encoding ? page[encoding]! : page.identity;
+    return reply.code(page.status).header('content-length', body.length).send(body);
+  }
+
+  const pages = options.pages;
+  const textFile = async (text: string): Promise<RenderedPage> => ({
+    status: 200,
+    identity: Buffer.from(text),
+    etag: `"${Buffer.from(text).length.toString(36)}-${createHash('sha256').update(text).digest('base64url').slice(0, 16)}"`,
+  });
 
   app.get('/*', async (request, reply) => {
-    const urlPath = request.url.split('?')[0] ?? '/';
+    const [urlPath = '/', search = ''] = request.url.split('?');
     if (urlPath === '/api' || urlPath.startsWith('/api/')) return reply.callNotFound();
     const path = urlPath.endsWith('/') ? fileFor(root, `${urlPath}index.html`) : fileFor(root, urlPath);
     const stat = path ? await statFile(path) : undefined;
-    if (path && stat) {
+    if (path && stat && !(pages && path === indexPath)) {
       const isHtml = extname(path).toLowerCase() === '.html';
       const immutable = !isHtml && (urlPath.startsWith('/_expo/static/') || hashedName.test(urlPath));
       return send(request, reply, path, stat, immutable ? IMMUTABLE : REVALIDATE);
     }
-    // The app's own routes (no file extension) are deep links: hand them the app.
-    const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
-    const indexStat = lastSegment.includes('.') ? undefined : await statFile(indexPath);
+    if (pages && urlPath === '/sitemap.xml') return sendRendered(request, reply, await textFile(await pages.sitemap()), types['.xml']);
+    if (pages && urlPath === '/robots.txt') return sendRendered(request, reply, await textFile(pages.robots()), types['.txt']);
+    // A missing file of the build is not found; anything else is one of the app's routes (a
+    // deep link, perhaps with a dot in it, such as a mistyped id), which the app itself answers.
+    const ext = extname(urlPath).toLowerCase();
+    const isIndex = path === indexPath;
+    const buildFile = urlPath.startsWith('/_expo/') || urlPath.startsWith('/assets/') || (ext !== '' && ext in types);
+    if (buildFile && !isIndex) return reply.callNotFound();
+    const indexStat = await statFile(indexPath);
     if (!indexStat) return reply.callNotFound();
-    return send(request, reply, indexPath, indexStat, REVALIDATE);
+    if (!pages) return send(request, reply, indexPath, indexStat, REVALIDATE);
+    const route = isIndex ? '/' : urlPath.replace(/\/+$/, '') || '/';
+    const page = await pages.page(route, new URLSearchParams(search), await template(indexPath, indexStat));
+    return sendRendered(request, reply, page, types['.html']);
   });
 }
