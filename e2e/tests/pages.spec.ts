@@ -60,3 +60,40 @@ test('reloading an app address with a dot in it shows the app, not the server\'s
   await expect(page.getByText('"error"')).toHaveCount(0);
   await expect(page.locator('#root')).not.toBeEmpty();
 });
+
+test.describe('before the script runs', () => {
+  const cases: { name: string; stored?: string; scheme: 'light' | 'dark'; width: number; drawn: boolean }[] = [
+    { name: 'a light phone sees the page drawn at once', scheme: 'light', width: 390, drawn: true },
+    { name: 'a stored light mode on a dark phone is drawn at once', stored: 'light', scheme: 'dark', width: 390, drawn: true },
+    { name: 'a dark phone waits for the dark app instead of a light flash', scheme: 'dark', width: 390, drawn: false },
+    { name: 'a stored dark mode on a light phone waits too', stored: 'dark', scheme: 'light', width: 390, drawn: false },
+    { name: 'a wide window waits for its own layout', scheme: 'light', width: 1280, drawn: false },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ browser }) => {
+      const context = await browser.newContext({ colorScheme: c.scheme, viewport: { width: c.width, height: 900 } });
+      const page = await context.newPage();
+      if (c.stored) await context.addInitScript((mode) => localStorage.setItem('kevo_theme_mode', mode), c.stored);
+      // The bundle is held back until the page drawn at build time has been looked at.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/_expo\/static\/js\/web\/.*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      const headline = page.getByText('Seguridad, climatización y tecnología para su operación');
+      await expect(headline).toHaveCount(1);
+      const root = page.locator('#root');
+      await expect(root).toHaveCSS('visibility', c.drawn ? 'visible' : 'hidden');
+      const dark = c.stored === 'dark' || (c.stored !== 'light' && c.scheme === 'dark');
+      if (dark) await expect(page.locator('html')).toHaveCSS('background-color', 'rgb(10, 18, 29)');
+
+      release();
+      await expect(root).toHaveCSS('visibility', 'visible');
+      await expect(page.getByRole('button', { name: 'Agregar', exact: true }).first()).toBeVisible();
+      await expect(page.locator('body')).toHaveCSS('background-color', dark ? 'rgb(10, 18, 29)' : 'rgb(243, 246, 250)');
+      await context.close();
+    });
+  }
+});

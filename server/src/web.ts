@@ -158,10 +158,14 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
   }
 
   const indexPath = join(root, 'index.html');
+  const notFoundPath = join(root, '+not-found.html');
   const templates = new Map<string, { stamp: string; text: Promise<string> }>();
+  const listings = new Map<string, { stamp: number; names: Promise<string[]> }>();
 
   /** The build's HTML for the app's pages, read again only when the file changes. */
-  function template(path: string, stat: Stats): Promise<string> {
+  async function template(path: string): Promise<string | undefined> {
+    const stat = await statFile(path);
+    if (!stat) return undefined;
     const stamp = `${stat.size}-${stat.mtimeMs}`;
     const hit = templates.get(path);
     if (hit?.stamp === stamp) return hit.text;
@@ -169,6 +173,54 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
     templates.set(path, { stamp, text });
     text.catch(() => templates.delete(path));
     return text;
+  }
+
+  async function list(dir: string): Promise<string[]> {
+    const stat = await fs.stat(dir).catch(() => undefined);
+    if (!stat?.isDirectory()) return [];
+    const hit = listings.get(dir);
+    if (hit?.stamp === stat.mtimeMs) return hit.names;
+    const names = fs.readdir(dir).catch(() => []);
+    listings.set(dir, { stamp: stat.mtimeMs, names });
+    return names;
+  }
+
+  const isParam = (name: string) => /^\[[^\].]+\]$/.test(name);
+
+  /**
+   * The page a build drawn ahead of time wrote for a route: "catalogo.html" or
+   * "catalogo/index.html" for /catalogo, "catalogo/[slug].html" for /catalogo/<slug>; a
+   * named page before a parameter, as the app's router matches them.
+   */
+  async function routeFile(dir: string, segments: string[]): Promise<string | undefined> {
+    if (segments.length === 0) return (await statFile(join(dir, 'index.html'))) ? join(dir, 'index.html') : undefined;
+    const [segment, ...rest] = segments;
+    const names = await list(dir);
+    const named = !segment.startsWith('[') && !segment.startsWith('+') && !segment.startsWith('_');
+    const params = names.filter((n) => isParam(n.replace(/\.html$/, '')));
+    if (rest.length === 0) {
+      if (named && names.includes(`${segment}.html`)) return join(dir, `${segment}.html`);
+      if (named && names.includes(segment)) {
+        const inside = await routeFile(join(dir, segment), []);
+        if (inside) return inside;
+      }
+      const page = params.find((n) => n.endsWith('.html'));
+      if (page) return join(dir, page);
+      for (const p of params.filter((n) => !n.endsWith('.html'))) {
+        const inside = await routeFile(join(dir, p), []);
+        if (inside) return inside;
+      }
+      return undefined;
+    }
+    if (named && names.includes(segment)) {
+      const inside = await routeFile(join(dir, segment), rest);
+      if (inside) return inside;
+    }
+    for (const p of params.filter((n) => !n.endsWith('.html'))) {
+      const inside = await routeFile(join(dir, p), rest);
+      if (inside) return inside;
+    }
+    return undefined;
   }
 
   function sendRendered(request: FastifyRequest, reply: FastifyReply, page: RenderedPage, type: string) {
@@ -199,7 +251,8 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
     if (urlPath === '/api' || urlPath.startsWith('/api/')) return reply.callNotFound();
     const path = urlPath.endsWith('/') ? fileFor(root, `${urlPath}index.html`) : fileFor(root, urlPath);
     const stat = path ? await statFile(path) : undefined;
-    if (path && stat && !(pages && path === indexPath)) {
+    // With pages, the app's HTML is always written for its route, never sent as it is on disk.
+    if (path && stat && !(pages && extname(path).toLowerCase() === '.html')) {
       const isHtml = extname(path).toLowerCase() === '.html';
       const immutable = !isHtml && (urlPath.startsWith('/_expo/static/') || hashedName.test(urlPath));
       return send(request, reply, path, stat, immutable ? IMMUTABLE : REVALIDATE);
@@ -209,14 +262,29 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
     // A missing file of the build is not found; anything else is one of the app's routes (a
     // deep link, perhaps with a dot in it, such as a mistyped id), which the app itself answers.
     const ext = extname(urlPath).toLowerCase();
-    const isIndex = path === indexPath;
+    const isIndex = path === indexPath || urlPath === '/';
     const buildFile = urlPath.startsWith('/_expo/') || urlPath.startsWith('/assets/') || (ext !== '' && ext in types);
     if (buildFile && !isIndex) return reply.callNotFound();
     const indexStat = await statFile(indexPath);
     if (!indexStat) return reply.callNotFound();
     if (!pages) return send(request, reply, indexPath, indexStat, REVALIDATE);
     const route = isIndex ? '/' : urlPath.replace(/\/+$/, '') || '/';
-    const page = await pages.page(route, new URLSearchParams(search), await template(indexPath, indexStat));
+    // A build drawn ahead of time has a page per route and one for unknown routes; a
+    // single-page build has index.html for everything.
+    const notFound = await template(notFoundPath);
+    let segments: string[];
+    try {
+      segments = route.split('/').filter(Boolean).map(decodeURIComponent);
+    } catch {
+      segments = [];
+    }
+    const routePath = notFound ? await routeFile(root, segments) : indexPath;
+    const index = (await template(indexPath)) ?? '';
+    const page = await pages.page(route, new URLSearchParams(search), {
+      route: (routePath && (await template(routePath))) || index,
+      notFound: notFound ?? index,
+      matched: routePath !== undefined,
+    });
     return sendRendered(request, reply, page, types['.html']);
   });
 }

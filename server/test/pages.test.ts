@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { bearer, loginAdmin, startServer, type Session, type TestServer } from './helpers.js';
 
 // What an export writes, in short: a head with a title, and the root the script fills.
@@ -213,5 +213,65 @@ describe('pages written by the server', () => {
       assert.match(res.body, body, url);
     }
     assert.equal(preview((await get('/chats/1.5')).body).meta.robots, 'noindex');
+  });
+});
+
+describe('a build drawn ahead of time: one page per route', () => {
+  let server: TestServer;
+  let dir: string;
+  const files = [
+    'index.html',
+    'carrito.html',
+    'catalogo/index.html',
+    'catalogo/[slug].html',
+    'chats/index.html',
+    'chats/[id].html',
+    'admin/index.html',
+    'admin/catalogo/index.html',
+    'admin/catalogo/nuevo.html',
+    'admin/catalogo/[id].html',
+    'admin/solicitudes/[code].html',
+    '+not-found.html',
+  ];
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kevo-pages-static-'));
+    for (const file of files) {
+      mkdirSync(dirname(join(dir, file)), { recursive: true });
+      writeFileSync(join(dir, file), template.replace('<div id="root">', `<div id="root" data-page="${file}">`));
+    }
+    server = await startServer({ webDir: dir, publicUrl: SITE });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers each route with its own page, a named page before a parameter, and unknown routes with the not-found page', async () => {
+    const cases: [string, number, string][] = [
+      ['/', 200, 'index.html'],
+      ['/carrito', 200, 'carrito.html'],
+      ['/carrito/', 200, 'carrito.html'],
+      ['/catalogo', 200, 'catalogo/index.html'],
+      ['/catalogo?categoria=climatizacion', 200, 'catalogo/index.html'],
+      ['/catalogo/extintores-pqs-co2', 200, 'catalogo/[slug].html'],
+      ['/catalogo/no-existe', 404, '+not-found.html'],
+      ['/chats/7', 200, 'chats/[id].html'],
+      ['/chats/1.5', 200, 'chats/[id].html'],
+      ['/admin/catalogo/nuevo', 200, 'admin/catalogo/nuevo.html'],
+      ['/admin/catalogo/12', 200, 'admin/catalogo/[id].html'],
+      ['/admin/solicitudes/COT-ABC', 200, 'admin/solicitudes/[code].html'],
+      ['/admin/solicitudes', 404, '+not-found.html'],
+      ['/no-existe/del-todo', 404, '+not-found.html'],
+    ];
+    for (const [url, status, file] of cases) {
+      const res = await server.call({ method: 'GET', url });
+      assert.equal(res.status, status, url);
+      assert.equal(/data-page="([^"]+)"/.exec(res.body)?.[1], file, url);
+    }
+    // The pages still carry their data: the catalog's first answers, a product's preview.
+    const catalog = await server.call({ method: 'GET', url: '/catalogo' });
+    assert.deepEqual([...embedded(catalog.body).keys()], ['/products?page=1&per=50', '/categories']);
+    const product = await server.call({ method: 'GET', url: '/catalogo/extintores-pqs-co2' });
+    assert.equal(preview(product.body).meta['og:title'], 'Extintores PQS y CO₂');
   });
 });

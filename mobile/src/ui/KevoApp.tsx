@@ -18,7 +18,7 @@ import {
 import { buildTheme } from '@/core/theme';
 import { useAppFonts } from '@/core/fonts';
 import { redirectFor } from '@/core/router';
-import { openPrefs, prefsProvider } from '@/state/prefs';
+import { openPrefs, openPrefsNow, prefsProvider } from '@/state/prefs';
 import { queryClient } from '@/state/queryClient';
 import { authController, authProvider } from '@/state/auth';
 import { themeModeProvider } from '@/state/theme';
@@ -36,10 +36,18 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
  */
 export function Main() {
   const fontsReady = useAppFonts();
-  const [prefsReady, setPrefsReady] = useState(false);
+  // On the web the store is read at once and the page declares the fonts itself, so the
+  // first frame is the app (the page drawn ahead of the script is replaced by the same views).
+  const [prefsReady, setPrefsReady] = useState(() => {
+    if (prefsProvider.peek()) return true;
+    const now = openPrefsNow();
+    if (now) prefsProvider.inject(now);
+    return now !== undefined;
+  });
   const [startError, setStartError] = useState<unknown>();
 
   useEffect(() => {
+    if (prefsReady) return;
     openPrefs().then(
       (prefs) => {
         prefsProvider.inject(prefs);
@@ -47,6 +55,8 @@ export function Main() {
       },
       (e: unknown) => setStartError(e),
     );
+    // Read once at start-up.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // A start-up failure is not caught: it ends start-up like any other crash.
@@ -79,11 +89,14 @@ export function KevoApp() {
     };
   }, [dark, theme]);
 
-  useEffect(() => {
+  // Before the first paint of the app's own frame, which replaces the page drawn at build time.
+  useLayoutEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.title = APP_TITLE;
       document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+      document.documentElement.style.backgroundColor = theme.app.background;
       document.body.style.backgroundColor = theme.app.background;
+      document.documentElement.classList.remove('kevo-wait');
     }
   }, [dark, theme]);
   useThemeFade(dark);

@@ -21,7 +21,8 @@ export function withHead(template: string, title: string | undefined, tags: stri
   let html = template;
   if (title !== undefined) {
     const element = `<title>${escapeHtml(title)}</title>`;
-    html = /<title>[^<]*<\/title>/.test(html) ? html.replace(/<title>[^<]*<\/title>/, () => element) : html.replace('</head>', () => `${element}</head>`);
+    const existing = /<title[^>]*>[^<]*<\/title>/;
+    html = existing.test(html) ? html.replace(existing, () => element) : html.replace('</head>', () => `${element}</head>`);
   }
   // The page's own description gives way to the one written here.
   if (tags.some((t) => t.startsWith('<meta name="description"'))) html = html.replace(/<meta name="description"[^>]*>/, '');

@@ -24,6 +24,13 @@ const DESCRIPTION = 'Catálogo, cotizaciones y chat con un asesor de KEVO Consul
 /** Public routes worth listing; private, administration and sign-in pages are not. */
 export const PUBLIC_ROUTES = ['/', '/catalogo', '/carrito', '/nosotros', '/contacto'];
 
+/** The build's HTML for a route and its not-found page; `matched` false when no route file fits. */
+export interface PageTemplates {
+  route: string;
+  notFound: string;
+  matched: boolean;
+}
+
 export interface RenderedPage {
   status: number;
   identity: Buffer;
@@ -72,8 +79,13 @@ export class Pages {
     private readonly publicUrl: string,
   ) {}
 
-  async page(route: string, query: URLSearchParams, template: string): Promise<RenderedPage> {
-    const plan = await this.plan(route, query);
+  /**
+   * The page for a route, made from the build's HTML for it (`template`), or from its
+   * not-found page when the route matches none or names no visible product.
+   */
+  async page(route: string, query: URLSearchParams, templates: PageTemplates): Promise<RenderedPage> {
+    const plan = templates.matched ? await this.plan(route, query) : this.notFound();
+    const template = plan.status === 404 ? templates.notFound : templates.route;
     const answers = plan.embedded.map((e) => e.answer);
     const key = `${route}?${query.toString()}`;
     const hit = this.kept.get(key);
