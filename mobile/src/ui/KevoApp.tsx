@@ -34,7 +34,31 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
  * Start-up: the fonts and the preferences store are ready before the first
  * frame, so the theme mode and the cart are read synchronously.
  */
+/**
+ * The first render of a page drawn ahead of time waits one task: the retry React makes
+ * then renders in slices that let the browser answer input in between, instead of one
+ * long task, while the drawn page stays on screen (nothing is committed until it is done).
+ */
+let firstRenderYielded: Promise<void> | undefined;
+let firstRenderMayRun = Platform.OS !== 'web' || typeof document === 'undefined';
+
+function useSlicedFirstRender(): void {
+  if (firstRenderMayRun) return;
+  if (!document.getElementById('root')?.firstElementChild) {
+    firstRenderMayRun = true;
+    return;
+  }
+  firstRenderYielded ??= new Promise<void>((resolve) =>
+    setTimeout(() => {
+      firstRenderMayRun = true;
+      resolve();
+    }, 0),
+  );
+  throw firstRenderYielded;
+}
+
 export function Main() {
+  useSlicedFirstRender();
   const fontsReady = useAppFonts();
   // On the web the store is read at once and the page declares the fonts itself, so the
   // first frame is the app (the page drawn ahead of the script is replaced by the same views).
