@@ -5,7 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MIN_COMPRESSIBLE_BYTES, acceptedEncodings, compress, type Encoding } from './encoding.js';
 import type { Pages, RenderedPage } from './pages/pages.js';
 
-/** The web build's files at "/", precompressed siblings first, with the app's routes falling back to index.html. */
+/**
+ * The web build's files at "/", precompressed siblings first. The app's routes get their page: the one
+ * a build drawn ahead of time wrote for the route (else index.html), with what the route needs written in.
+ */
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

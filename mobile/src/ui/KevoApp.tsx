@@ -31,10 +31,6 @@ export const APP_TITLE = 'KEVO Consulting Services';
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 /**
- * Start-up: the fonts and the preferences store are ready before the first
- * frame, so the theme mode and the cart are read synchronously.
- */
-/**
  * The first render of a page drawn ahead of time waits one task: the retry React makes
  * then renders in slices that let the browser answer input in between, instead of one
  * long task, while the drawn page stays on screen (nothing is committed until it is done).
@@ -57,6 +53,10 @@ function useSlicedFirstRender(): void {
   throw firstRenderYielded;
 }
 
+/**
+ * Start-up: the fonts and the preferences store are ready before the first
+ * frame, so the theme mode and the cart are read synchronously.
+ */
 export function Main() {
   useSlicedFirstRender();
   const fontsReady = useAppFonts();
