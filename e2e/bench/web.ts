@@ -3,8 +3,9 @@
  * ../shared/bench/empty-app (same toolchain and libraries, no application code):
  * each is built and served (this app by its own server, the empty app by a plain
  * static server), then loaded cold in Chromium with the CPU slowed 4×, 40 ms of
- * round trip and 10 Mbit/s down. It prints medians of 5 runs and the targets; it
- * never fails on a number.
+ * round trip and 10 Mbit/s down (medians of 5 runs), and audited by Lighthouse
+ * (mobile, simulated throttling; medians of 3 runs) on the same local Chromium.
+ * It prints the figures beside each other and the targets; it never fails on a number.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -18,6 +19,7 @@ import { chromiumLaunch } from '../harness/chromium';
 import { freePort, repoRoot } from '../harness/server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const NETWORK = { latency: 40, downloadThroughput: (10 * 1000 * 1000) / 8, uploadThroughput: (10 * 1000 * 1000) / 8 };
 const CPU_SLOWDOWN = 4;
 // The home page's headline, the first thing its banner says.
@@ -215,6 +217,56 @@ function* walkAll(dir: string): Generator<string> {
   }
 }
 
+interface Audit {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+}
+
+/** One Lighthouse run (mobile, simulated throttling) in a fresh headless Chromium of its own. */
+async function lighthouseOnce(url: string): Promise<Audit> {
+  const { launch } = await import('chrome-launcher');
+  const { default: lighthouse } = await import('lighthouse');
+  const chrome = await launch({
+    chromePath: chromiumLaunch().executablePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    envVars: { ...(process.env as Record<string, string>), ...(chromiumLaunch().env ?? {}) },
+    logLevel: 'silent',
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { categories, audits } = result.lhr;
+    const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+    const ms = (id: string) => audits[id]?.numericValue ?? NaN;
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      fcp: ms('first-contentful-paint'),
+      lcp: ms('largest-contentful-paint'),
+      tbt: ms('total-blocking-time'),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function lighthouseMedian(url: string): Promise<Audit> {
+  const runs: Audit[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseOnce(url));
+  const m = (k: keyof Audit) => median(runs.map((r) => r[k]));
+  return { performance: m('performance'), accessibility: m('accessibility'), bestPractices: m('bestPractices'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt') };
+}
+
 async function main() {
   const emptyDist = buildEmptyApp();
   const appDist = buildApp();
@@ -246,7 +298,7 @@ async function main() {
       ['JS of the export, brotli', kb(allApp.br), kb(allEmpty.br), ratio(allApp.br, allEmpty.br), ''],
       ['JS before "/catalogo" shows, gzip -9', kb(firstApp.gzip), kb(firstEmpty.gzip), ratio(firstApp.gzip, firstEmpty.gzip), '≤ 1.20×'],
       ['JS before "/" shows, gzip -9', kb(firstHome.gzip), kb(firstEmpty.gzip), ratio(firstHome.gzip, firstEmpty.gzip), '≤ 1.20×'],
-      ['"/catalogo": first "Agregar" visible', s(catalog.ms), s(emptyHome.ms), ratio(catalog.ms, emptyHome.ms), '≤ 1.00×'],
+      ['"/catalogo": first "Agregar" visible', s(catalog.ms), s(emptyHome.ms), ratio(catalog.ms, emptyHome.ms), '≤ 0.60×'],
       ['"/": its headline visible', s(home.ms), s(emptyHome.ms), ratio(home.ms, emptyHome.ms), ''],
       ['bytes sent until the catalog shows', mb(catalog.bytes), mb(emptyHome.bytes), ratio(catalog.bytes, emptyHome.bytes), ''],
       ['bytes sent until "/" shows', mb(home.bytes), mb(emptyHome.bytes), ratio(home.bytes, emptyHome.bytes), ''],
@@ -259,14 +311,41 @@ async function main() {
     console.log(line(header));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of rows) console.log(line(r));
+
+    log(`Lighthouse, ${LIGHTHOUSE_RUNS} runs of each page…`);
+    const audits: [string, Audit][] = [
+      ['"/"', await lighthouseMedian(`${app.url}/`)],
+      ['"/catalogo"', await lighthouseMedian(`${app.url}/catalogo`)],
+      ['empty app', await lighthouseMedian(`${empty.url}/`)],
+    ];
+    const lhHeader = ['Lighthouse (mobile)', ...audits.map(([name]) => name)];
+    const lhRows: string[][] = [
+      ['performance', ...audits.map(([, a]) => String(a.performance))],
+      ['accessibility', ...audits.map(([, a]) => String(a.accessibility))],
+      ['best practices', ...audits.map(([, a]) => String(a.bestPractices))],
+      ['FCP', ...audits.map(([, a]) => s(a.fcp))],
+      ['LCP', ...audits.map(([, a]) => s(a.lcp))],
+      ['TBT', ...audits.map(([, a]) => `${a.tbt.toFixed(0)} ms`)],
+    ];
+    const lhWidths = lhHeader.map((h, i) => Math.max(h.length, ...lhRows.map((r) => r[i].length)));
+    console.log(`\nLighthouse 12, mobile with simulated throttling; median of ${LIGHTHOUSE_RUNS} runs\n`);
+    console.log(lhHeader.map((c, i) => c.padEnd(lhWidths[i])).join('  '));
+    console.log(lhWidths.map((w) => '-'.repeat(w)).join('  '));
+    for (const r of lhRows) console.log(r.map((c, i) => c.padEnd(lhWidths[i])).join('  '));
+
+    const ours = audits.slice(0, 2);
     const checks: [string, boolean][] = [
       ['all JS gzip ≤ 1.30×', allApp.gzip <= 1.3 * allEmpty.gzip],
       ['JS before the catalog shows gzip ≤ 1.20×', firstApp.gzip <= 1.2 * firstEmpty.gzip],
       ['JS before the home page shows gzip ≤ 1.20×', firstHome.gzip <= 1.2 * firstEmpty.gzip],
-      ['"/catalogo" first card ≤ 1.00× of "Hola KEVO"', catalog.ms <= emptyHome.ms],
+      ['"/catalogo" first card ≤ 0.60× of "Hola KEVO"', catalog.ms <= 0.6 * emptyHome.ms],
+      ...ours.map(([name, a]): [string, boolean] => [`Lighthouse performance ≥ 90 on ${name}`, a.performance >= 90]),
+      ...ours.map(([name, a]): [string, boolean] => [`LCP < 2.5 s on ${name}`, a.lcp < 2500]),
+      ...ours.map(([name, a]): [string, boolean] => [`best practices 100 on ${name}`, a.bestPractices === 100]),
+      ...ours.map(([name, a]): [string, boolean] => [`accessibility 100 on ${name}`, a.accessibility === 100]),
     ];
     console.log('');
-    for (const [name, ok] of checks) console.log(`${name}: ${ok ? 'met' : 'NOT met'}`);
+    for (const [name, ok] of checks) console.log(`${name}: ${ok ? 'met' : 'not met'}`);
   } finally {
     await browser.close();
     await app.stop();

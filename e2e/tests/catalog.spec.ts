@@ -145,6 +145,10 @@ test('no results: "Quitar filtros" brings back the whole catalog and the empty f
   const wholeGridShown = () =>
     expect.poll(async () => unfiltered !== undefined && (await productCards(page).count()) === unfiltered).toBe(true);
   await openCatalog(page);
+  // The first list comes in the page itself.
+  unfiltered = await page.evaluate(
+    () => JSON.parse(document.querySelector('script[data-kevo-answer="/products?page=1&per=50"]')?.textContent ?? 'null')?.data.length,
+  );
   // The grid renders in batches: count it once whole.
   await wholeGridShown();
   await chip(page, 'Seguridad').click();
@@ -171,7 +175,9 @@ test('a failed product list shows the server message and "Reintentar" loads it',
         })
       : route.continue(),
   );
-  await page.goto('/catalogo');
+  // Opened from another page, so the list is asked for rather than read from the page.
+  await page.goto('/nosotros');
+  await page.getByTestId('bottom-nav').getByText('Catálogo', { exact: true }).click();
   await expect(page.getByText('No se pudo cargar')).toBeVisible();
   await expect(page.getByText('Filtro no válido.')).toBeVisible();
   fail = false;

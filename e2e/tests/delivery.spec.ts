@@ -2,24 +2,13 @@ import { expect, test, type Response } from '@playwright/test';
 
 // How the first screen arrives: compressed, cached, and with nothing waiting in line.
 
-test('the catalog arrives compressed and cacheable, its fonts preloaded and its data asked for before the screen renders', async ({ page }) => {
+test('the catalog arrives compressed and cacheable, its fonts preloaded and its data in the page itself', async ({ page }) => {
   const responses: Response[] = [];
   const order: string[] = [];
   page.on('response', (r) => responses.push(r));
-  // The first frame waits for the fonts: hold them until the products are asked for. Only a
-  // request made by the bundle's first run, not by the rendered screen, can come first.
-  let productsAsked!: () => void;
-  const asked = new Promise<void>((resolve) => (productsAsked = resolve));
   page.on('request', (r) => {
     const url = new URL(r.url());
     order.push(url.pathname + url.search);
-    if (url.pathname === '/api/products') productsAsked();
-  });
-  let heldUntilAsked = true;
-  await page.route('**/*.woff2', async (route) => {
-    const inTime = await Promise.race([asked.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 8_000))]);
-    heldUntilAsked &&= inTime;
-    await route.continue();
   });
   await page.goto('/catalogo');
   await expect(page.getByText('Agregar', { exact: true }).first()).toBeVisible();
@@ -54,8 +43,10 @@ test('the catalog arrives compressed and cacheable, its fonts preloaded and its 
     expect((await icon.body()).length).toBeLessThan(60_000);
   }
 
-  expect(heldUntilAsked).toBe(true);
-  expect(order.filter((p) => p.startsWith('/api/products'))).toHaveLength(1);
+  // The first list and the categories came with the page: the screen asked the API for neither.
+  const carried = await page.locator('script[data-kevo-answer]').evaluateAll((blocks) => blocks.map((b) => b.getAttribute('data-kevo-answer')));
+  expect(carried.sort()).toEqual(['/categories', '/products?page=1&per=50']);
+  expect(order.filter((p) => p.startsWith('/api/products') || p.startsWith('/api/categories'))).toEqual([]);
 });
 
 test('the page names Spanish as its language and keeps the app title', async ({ page }) => {

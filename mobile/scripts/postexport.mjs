@@ -1,5 +1,5 @@
 // Finishes `expo export --platform web`: the text faces become subset WOFF2 files
-// that index.html declares and preloads (so they download with the bundle, not
+// that every page declares and preloads (so they download with the bundle, not
 // after it has run), and every compressible file gets brotli and gzip siblings
 // for the server to pick from.
 import { createHash } from 'node:crypto';
@@ -62,12 +62,37 @@ async function webFonts() {
   );
 }
 
-function injectHead(html, fonts) {
+// Runs before the first paint, from a file (the page's policy allows no inline script): a page
+// drawn ahead of the script shows the light, narrow layout, so where the stored or device
+// theme is dark, or the window is wide, it stays hidden until the app draws itself.
+const boot = `(function(){try{var d=document.documentElement,m=localStorage.getItem("kevo_theme_mode"),` +
+  `k=m==="dark"||(m!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches);` +
+  `if(k){d.style.colorScheme="dark";d.style.backgroundColor="#0A121D"}` +
+  `if(k||innerWidth>=900)d.classList.add("kevo-wait")}catch(e){}})();\n`;
+
+function writeBoot() {
+  const name = `boot-${hash(boot).slice(0, 20)}.js`;
+  mkdirSync(join(dist, '_expo/static/js'), { recursive: true });
+  writeFileSync(join(dist, '_expo/static/js', name), boot);
+  return `/_expo/static/js/${name}`;
+}
+
+function injectHead(html, fonts, bootUrl) {
   const preload = fonts.map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/woff2" crossorigin>`);
   const faces = fonts.map((f) => `@font-face{font-family:"${f.face}";src:url(${f.url}) format("woff2");font-display:block}`);
-  const head = `${preload.join('\n')}\n<style id="kevo-fonts">${faces.join('')}</style>\n`;
-  if (html.includes('id="kevo-fonts"')) throw new Error('index.html already has the fonts: export again first');
-  return html.replace('<html lang="en">', '<html lang="es">').replace('</head>', `${head}</head>`);
+  const head = `${preload.join('\n')}\n<style id="kevo-fonts">${faces.join('')}html.kevo-wait #root{visibility:hidden}</style>\n`;
+  if (html.includes('id="kevo-fonts"')) throw new Error(`a page already has the fonts: export again first`);
+  return (
+    html
+      .replace(/<html\s+lang="en">/, '<html lang="es">')
+      .replace(/<title[^>]*><\/title>/, '<title>KEVO Consulting Services</title>')
+      // The app draws itself anew over the page drawn at build time (no inline flag, which the
+      // page's policy would refuse anyway); until then that page is shown but not operated.
+      .replace(/<script type="module">globalThis\.__EXPO_ROUTER_HYDRATE__=true;<\/script>/, '')
+      .replace(/<div id="root"><div /, '<div id="root"><div inert ')
+      .replace(/<head>/, `<head><script src="${bootUrl}"></script>`)
+      .replace('</head>', `${head}</head>`)
+  );
 }
 
 const compressible = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ico', '.ttf', '.otf', '.txt', '.xml', '.webmanifest', '.wasm']);
@@ -108,9 +133,10 @@ async function compressAll() {
   return Promise.all(jobs);
 }
 
-const indexPath = join(dist, 'index.html');
 const fonts = await webFonts();
-writeFileSync(indexPath, injectHead(readFileSync(indexPath, 'utf8'), fonts));
+const bootUrl = writeBoot();
+const pages = [...files(dist)].filter((path) => path.endsWith('.html'));
+for (const path of pages) writeFileSync(path, injectHead(readFileSync(path, 'utf8'), fonts, bootUrl));
 const sizes = await compressAll();
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;

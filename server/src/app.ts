@@ -27,6 +27,7 @@ import { webRoutes } from './web.js';
 import { healthRoutes, metricsRoute } from './routes/operations.js';
 import { Lifecycle } from './lifecycle.js';
 import { Metrics, UNMATCHED } from './metrics.js';
+import { Pages } from './pages/pages.js';
 import { trustedProxies } from './proxies.js';
 import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writeLimits.js';
 import type { MailConfig } from './services/mail.js';
@@ -55,6 +56,8 @@ export interface AppOptions {
   now?: () => number;
   /** Folder of the web build to serve at "/". */
   webDir?: string;
+  /** The site's public origin (canonical addresses, sitemap); https://kevo.com.do. */
+  publicUrl?: string;
   logger?: FastifyServerOptions['logger'];
   /** A request slower than this is logged whatever the level (1 s). */
   slowRequestMs?: number;
@@ -81,6 +84,7 @@ export interface AppMailOptions extends MailConfig {
 }
 
 const BODY_LIMIT = 100 * 1024;
+const DEFAULT_PUBLIC_URL = 'https://kevo.com.do';
 
 /** The answers anyone may read, and so keep: the catalog and the company data. */
 const PUBLIC_API = /^\/api\/(categories|products|company)(\/[^/?]*)?\/?(\?|$)/;
@@ -359,7 +363,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webDir = options.webDir && existsSync(join(options.webDir, 'index.html')) ? options.webDir : undefined;
   if (options.webDir && !webDir) app.log.warn('web folder has no index.html; the web app is not served');
   if (webDir) {
-    await app.register(webRoutes, { root: webDir });
+    await app.register(webRoutes, { root: webDir, pages: new Pages(ctx, options.publicUrl ?? DEFAULT_PUBLIC_URL) });
   }
 
   app.setNotFoundHandler((_request, reply) => {

@@ -22,6 +22,8 @@ export interface Settings extends DatabaseSettings {
   adminPassword: string | undefined;
   jwtSecret: string;
   webDir: string | undefined;
+  /** The site's public origin, named by canonical addresses and the sitemap. */
+  publicUrl: string | undefined;
   rateLimitMax: number;
   trustProxy: string | undefined;
   /** Open connections allowed per client address when no proxy is trusted. */
@@ -74,9 +76,7 @@ function mailSettings(env: NodeJS.ProcessEnv, port: number): MailSettings | unde
     .filter(Boolean);
   const wrong = advisors.find((a) => !ADDRESS.test(a));
   if (wrong !== undefined) throw new Error('KEVO_MAIL_ADVISORS must be e-mail addresses separated by commas.');
-  const publicUrl = (env.KEVO_PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) throw new Error('KEVO_PUBLIC_URL must be an http:// or https:// address.');
-  return { smtpUrl, from, advisors, publicUrl };
+  return { smtpUrl, from, advisors, publicUrl: publicUrl(env) ?? `http://localhost:${port}` };
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -121,6 +121,16 @@ function jwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   return secret;
 }
 
+/** KEVO_PUBLIC_URL: where customers open the site (an origin, or an origin and a path), without a final slash. */
+function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.KEVO_PUBLIC_URL?.trim().replace(/\/+$/, '');
+  if (!raw) return undefined;
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(raw)) {
+    throw new Error('KEVO_PUBLIC_URL must be an http:// or https:// address such as https://kevo.com.do.');
+  }
+  return raw;
+}
+
 function metricsToken(env: NodeJS.ProcessEnv): string | undefined {
   const token = env.KEVO_METRICS_TOKEN?.trim();
   if (!token) return undefined;
@@ -158,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminPassword,
     jwtSecret: jwtSecret(env, dataDir),
     webDir: env.KEVO_WEB_DIR ? resolve(env.KEVO_WEB_DIR) : undefined,
+    publicUrl: publicUrl(env),
     rateLimitMax: intSetting(env, 'KEVO_RATE_LIMIT', 20, 1, 1_000_000),
     trustProxy: trustedProxies(env.KEVO_TRUST_PROXY) ? env.KEVO_TRUST_PROXY : undefined,
     connectionsPerAddress: intSetting(env, 'KEVO_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),

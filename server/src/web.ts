@@ -1,9 +1,14 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs, type Stats } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MIN_COMPRESSIBLE_BYTES, acceptedEncodings, compress, type Encoding } from './encoding.js';
+import type { Pages, RenderedPage } from './pages/pages.js';
 
-/** The web build's files at "/", precompressed siblings first, with the app's routes falling back to index.html. */
+/**
+ * The web build's files at "/", precompressed siblings first. The app's routes get their page: the one
+ * a build drawn ahead of time wrote for the route (else index.html), with what the route needs written in.
+ */
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -108,6 +113,8 @@ function fileFor(root: string, urlPath: string): string | undefined {
 
 export interface WebOptions {
   root: string;
+  /** Writes each route's head and first data into the build's HTML. */
+  pages?: Pages;
   /** Upper bound of the on-request compression cache. */
   cacheBytes?: number;
 }
@@ -154,21 +161,133 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
   }
 
   const indexPath = join(root, 'index.html');
+  const notFoundPath = join(root, '+not-found.html');
+  const templates = new Map<string, { stamp: string; text: Promise<string> }>();
+  const listings = new Map<string, { stamp: number; names: Promise<string[]> }>();
+
+  /** The build's HTML for the app's pages, read again only when the file changes. */
+  async function template(path: string): Promise<string | undefined> {
+    const stat = await statFile(path);
+    if (!stat) return undefined;
+    const stamp = `${stat.size}-${stat.mtimeMs}`;
+    const hit = templates.get(path);
+    if (hit?.stamp === stamp) return hit.text;
+    const text = fs.readFile(path, 'utf8');
+    templates.set(path, { stamp, text });
+    text.catch(() => templates.delete(path));
+    return text;
+  }
+
+  async function list(dir: string): Promise<string[]> {
+    const stat = await fs.stat(dir).catch(() => undefined);
+    if (!stat?.isDirectory()) return [];
+    const hit = listings.get(dir);
+    if (hit?.stamp === stat.mtimeMs) return hit.names;
+    const names = fs.readdir(dir).catch(() => []);
+    listings.set(dir, { stamp: stat.mtimeMs, names });
+    return names;
+  }
+
+  const isParam = (name: string) => /^\[[^\].]+\]$/.test(name);
+
+  /**
+   * The page a build drawn ahead of time wrote for a route: "catalogo.html" or
+   * "catalogo/index.html" for /catalogo, "catalogo/[slug].html" for /catalogo/<slug>; a
+   * named page before a parameter, as the app's router matches them.
+   */
+  async function routeFile(dir: string, segments: string[]): Promise<string | undefined> {
+    if (segments.length === 0) return (await statFile(join(dir, 'index.html'))) ? join(dir, 'index.html') : undefined;
+    const [segment, ...rest] = segments;
+    const names = await list(dir);
+    const named = !segment.startsWith('[') && !segment.startsWith('+') && !segment.startsWith('_');
+    const params = names.filter((n) => isParam(n.replace(/\.html$/, '')));
+    if (rest.length === 0) {
+      if (named && names.includes(`${segment}.html`)) return join(dir, `${segment}.html`);
+      if (named && names.includes(segment)) {
+        const inside = await routeFile(join(dir, segment), []);
+        if (inside) return inside;
+      }
+      const page = params.find((n) => n.endsWith('.html'));
+      if (page) return join(dir, page);
+      for (const p of params.filter((n) => !n.endsWith('.html'))) {
+        const inside = await routeFile(join(dir, p), []);
+        if (inside) return inside;
+      }
+      return undefined;
+    }
+    if (named && names.includes(segment)) {
+      const inside = await routeFile(join(dir, segment), rest);
+      if (inside) return inside;
+    }
+    for (const p of params.filter((n) => !n.endsWith('.html'))) {
+      const inside = await routeFile(join(dir, p), rest);
+      if (inside) return inside;
+    }
+    return undefined;
+  }
+
+  function sendRendered(request: FastifyRequest, reply: FastifyReply, page: RenderedPage, type: string) {
+    const encoding = page.br || page.gzip ? acceptedEncodings(request.headers['accept-encoding']).find((e) => page[e]) : undefined;
+    const tag = encoding ? `${page.etag.slice(0, -1)}-${encoding}"` : page.etag;
+    reply.header('cache-control', REVALIDATE);
+    reply.header('content-type', type);
+    reply.header('etag', tag);
+    reply.header('vary', 'Accept-Encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    const match = request.headers['if-none-match'];
+    if (page.status === 200 && match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
+      return reply.code(304).send();
+    }
+    const body = encoding ? page[encoding]! : page.identity;
+    return reply.code(page.status).header('content-length', body.length).send(body);
+  }
+
+  const pages = options.pages;
+  const textFile = async (text: string): Promise<RenderedPage> => ({
+    status: 200,
+    identity: Buffer.from(text),
+    etag: `"${Buffer.from(text).length.toString(36)}-${createHash('sha256').update(text).digest('base64url').slice(0, 16)}"`,
+  });
 
   app.get('/*', async (request, reply) => {
-    const urlPath = request.url.split('?')[0] ?? '/';
+    const [urlPath = '/', search = ''] = request.url.split('?');
     if (urlPath === '/api' || urlPath.startsWith('/api/')) return reply.callNotFound();
     const path = urlPath.endsWith('/') ? fileFor(root, `${urlPath}index.html`) : fileFor(root, urlPath);
     const stat = path ? await statFile(path) : undefined;
-    if (path && stat) {
+    // With pages, the app's HTML is always written for its route, never sent as it is on disk.
+    if (path && stat && !(pages && extname(path).toLowerCase() === '.html')) {
       const isHtml = extname(path).toLowerCase() === '.html';
       const immutable = !isHtml && (urlPath.startsWith('/_expo/static/') || hashedName.test(urlPath));
       return send(request, reply, path, stat, immutable ? IMMUTABLE : REVALIDATE);
     }
-    // The app's own routes (no file extension) are deep links: hand them the app.
-    const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
-    const indexStat = lastSegment.includes('.') ? undefined : await statFile(indexPath);
+    if (pages && urlPath === '/sitemap.xml') return sendRendered(request, reply, await textFile(await pages.sitemap()), types['.xml']);
+    if (pages && urlPath === '/robots.txt') return sendRendered(request, reply, await textFile(pages.robots()), types['.txt']);
+    // A missing file of the build is not found; anything else is one of the app's routes (a
+    // deep link, perhaps with a dot in it, such as a mistyped id), which the app itself answers.
+    const ext = extname(urlPath).toLowerCase();
+    const isIndex = path === indexPath || urlPath === '/';
+    const buildFile = urlPath.startsWith('/_expo/') || urlPath.startsWith('/assets/') || (ext !== '' && ext in types);
+    if (buildFile && !isIndex) return reply.callNotFound();
+    const indexStat = await statFile(indexPath);
     if (!indexStat) return reply.callNotFound();
-    return send(request, reply, indexPath, indexStat, REVALIDATE);
+    if (!pages) return send(request, reply, indexPath, indexStat, REVALIDATE);
+    const route = isIndex ? '/' : urlPath.replace(/\/+$/, '') || '/';
+    // A build drawn ahead of time has a page per route and one for unknown routes; a
+    // single-page build has index.html for everything.
+    const notFound = await template(notFoundPath);
+    let segments: string[];
+    try {
+      segments = route.split('/').filter(Boolean).map(decodeURIComponent);
+    } catch {
+      segments = [];
+    }
+    const routePath = notFound ? await routeFile(root, segments) : indexPath;
+    const index = (await template(indexPath)) ?? '';
+    const page = await pages.page(route, new URLSearchParams(search), {
+      route: (routePath && (await template(routePath))) || index,
+      notFound: notFound ?? index,
+      matched: routePath !== undefined,
+    });
+    return sendRendered(request, reply, page, types['.html']);
   });
 }

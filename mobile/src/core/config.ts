@@ -1,6 +1,7 @@
 // Settings compiled into the build.
 
 import companyRecord from '../../../shared/company.json';
+import stockPhotos from '../../../shared/stockPhotos.json';
 
 const DEFAULT_ANDROID_API = 'https://api.kevo.com.do/api';
 
@@ -21,35 +22,16 @@ export function quotePdfUrl(code: string): string {
   return `${apiBaseUrl}/requests/${encodeURIComponent(code)}/pdf`;
 }
 
-const photo = (id: string) => `https://images.unsplash.com/${id}?w=800&fit=crop&auto=format&q=70`;
+// The stock photos are shared with the server, which names them in the product pages it writes.
+const photo = (id: string) => stockPhotos.address.replace('{id}', id);
+const photos = (ids: Record<string, string>) =>
+  Object.fromEntries(Object.entries(ids).map(([slug, id]) => [slug, photo(id)]));
 
-const sstPhoto = photo('photo-1581092160562-40aa08e78837');
-const climaPhoto = photo('photo-1621905251918-48416bd8575a');
-const techPhoto = photo('photo-1518770660439-4636190af475');
-const suppliesPhoto = photo('photo-1497366216548-37526070297c');
+export const categoryImageTable: Record<string, string> = photos(stockPhotos.categories);
 
-export const categoryImageTable: Record<string, string> = {
-  'seguridad-sst': sstPhoto,
-  climatizacion: climaPhoto,
-  tecnologia: techPhoto,
-  suministros: suppliesPhoto,
-};
+export const productImageTable: Record<string, string> = photos(stockPhotos.products);
 
-export const productImageTable: Record<string, string> = {
-  'programa-sst-522-06': sstPhoto,
-  'extintores-pqs-co2': photo('photo-1585155770447-2f66e2a397b5'),
-  'capacitacion-tecnica': photo('photo-1524178232363-1fb2b075b655'),
-  'aires-acondicionados': climaPhoto,
-  'mantenimiento-climatizacion': photo('photo-1581094794329-c8112a89af12'),
-  'plomeria-servicios': photo('photo-1607472586893-edb57bdc0e39'),
-  'vuelos-drones': photo('photo-1473968512647-3e447244af8f'),
-  'equipos-computacionales': photo('photo-1517336714731-489689fd1ca8'),
-  'papeleria-oficina': suppliesPhoto,
-  'limpieza-industrial': photo('photo-1581578731548-c64695cc6952'),
-  'ferreteria-general': photo('photo-1504148455328-c376907d081c'),
-};
-
-export const generalCatalogImage = photo('photo-1504328345606-18bbc8c9d7d1');
+export const generalCatalogImage = photo(stockPhotos.general);
 
 /** The company's registration, stated on the home page (its numbers from the one company record of the build). */
 export const companyRegistration = {
@@ -70,12 +52,12 @@ export const aboutImages = {
     photo('photo-1519389950473-47ba0277781c'),
   ],
   rail: {
-    sst: sstPhoto,
-    clima: climaPhoto,
+    sst: categoryImageTable['seguridad-sst'],
+    clima: categoryImageTable.climatizacion,
     plumbing: photo('photo-1607472586893-edb57bdc0e39'),
     drones: photo('photo-1473968512647-3e447244af8f'),
-    tech: techPhoto,
-    supplies: suppliesPhoto,
+    tech: categoryImageTable.tecnologia,
+    supplies: categoryImageTable.suministros,
     training: photo('photo-1524178232363-1fb2b075b655'),
   },
   mosaic: {

@@ -31,8 +31,14 @@ export function loadAppFonts(): Promise<void> {
   return ready;
 }
 
+/**
+ * In the built page the faces are declared with font-display "block": text waits for its
+ * face by itself, so the first frame need not. The development server declares none.
+ */
+const declaredByPage = process.env.NODE_ENV === 'production';
+
 export function useAppFonts(): boolean {
-  const [loaded, setLoaded] = useState(false);
+  const [loaded, setLoaded] = useState(declaredByPage);
   useEffect(() => {
     let live = true;
     void loadAppFonts().finally(() => live && setLoaded(true));

@@ -23,8 +23,8 @@ export const productKey = ['product'] as const;
 export const featuredKey = ['featured'] as const;
 export const categoriesKey = ['categories'] as const;
 
-const CATALOG_PAGE = 50;
-const FEATURED_COUNT = 4;
+export const CATALOG_PAGE = 50;
+export const FEATURED_COUNT = 4;
 
 export function productsProvider(filter: CatalogFilter) {
   const { category, kind, q } = filter;

@@ -23,34 +23,38 @@ export function firstScreenQueries(path: string, search: string) {
 }
 
 /**
- * Starts the first screen's queries. Each is held by an observer of its own until
- * a screen watches it (or HOLD_MS passes), so a source that is disposed when
- * unwatched is not dropped before its screen arrives.
+ * Keeps a query from being dropped until a screen watches it, or HOLD_MS passes: a
+ * source disposed when unwatched must not go before its screen arrives. The holder
+ * does not fetch by itself unless `fetch` says so.
  */
+export function holdUntilWatched(client: QueryClient, option: QueryOptions, fetch: boolean): () => void {
+  const observer = new QueryObserver(client, (fetch ? option : { ...option, enabled: false }) as never);
+  const release = observer.subscribe(() => undefined);
+  const query = client.getQueryCache().find({ queryKey: option.queryKey, exact: true });
+  const timer = setTimeout(() => done(), HOLD_MS);
+  const stopWatching = client.getQueryCache().subscribe((event) => {
+    if (event.type === 'observerAdded' && event.query === query && event.observer !== observer) done();
+  });
+  let held = true;
+  function done() {
+    if (!held) return;
+    held = false;
+    stopWatching();
+    clearTimeout(timer);
+    release();
+  }
+  return done;
+}
+
+type QueryOptions = { queryKey: QueryKey };
+
+/** Starts the first screen's queries, each held until its screen watches it. */
 export function prefetchFirstScreen(
   client: QueryClient,
   path: string,
   search: string,
 ): { keys: QueryKey[]; release: () => void } {
   const options = firstScreenQueries(path, search);
-  const releases: (() => void)[] = [];
-  for (const option of options) {
-    const observer = new QueryObserver(client, option as never);
-    const release = observer.subscribe(() => undefined);
-    const query = client.getQueryCache().find({ queryKey: option.queryKey, exact: true });
-    const timer = setTimeout(() => done(), HOLD_MS);
-    const stopWatching = client.getQueryCache().subscribe((event) => {
-      if (event.type === 'observerAdded' && event.query === query && event.observer !== observer) done();
-    });
-    let held = true;
-    function done() {
-      if (!held) return;
-      held = false;
-      stopWatching();
-      clearTimeout(timer);
-      release();
-    }
-    releases.push(done);
-  }
+  const releases = options.map((option) => holdUntilWatched(client, option, true));
   return { keys: options.map((o) => o.queryKey), release: () => releases.forEach((r) => r()) };
 }

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 /** The preferences store, read once at start-up so reads are synchronous; writes go through. */
 export interface Prefs {
@@ -33,6 +34,28 @@ export async function openPrefs(): Promise<Prefs> {
   return new AsyncStoragePrefs(cache);
 }
 
+/**
+ * On the web the store is the page's localStorage, which can be read at once: the app
+ * then draws its first frame with the stored theme and cart instead of waiting for it.
+ * Elsewhere (and while a page is pre-rendered at build time) there is nothing to read now.
+ */
+export function openPrefsNow(): Prefs | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const cache = new Map<string, string>();
+  if (typeof window === 'undefined') return new AsyncStoragePrefs(cache);
+  try {
+    const storage = window.localStorage;
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      const value = key === null ? null : storage.getItem(key);
+      if (key !== null && value !== null) cache.set(key, value);
+    }
+  } catch {
+    return undefined;
+  }
+  return new AsyncStoragePrefs(cache);
+}
+
 /** An in-memory store, for tests and previews. */
 export function memoryPrefs(initial: Record<string, string> = {}): Prefs & { entries(): Record<string, string> } {
   const cache = new Map(Object.entries(initial));
@@ -54,5 +77,9 @@ export const prefsProvider = {
   },
   inject(prefs: Prefs | undefined): void {
     injected = prefs;
+  },
+  /** The store when it is open already. */
+  peek(): Prefs | undefined {
+    return injected;
   },
 };

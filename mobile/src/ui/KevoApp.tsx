@@ -18,7 +18,7 @@ import {
 import { buildTheme } from '@/core/theme';
 import { useAppFonts } from '@/core/fonts';
 import { redirectFor } from '@/core/router';
-import { openPrefs, prefsProvider } from '@/state/prefs';
+import { openPrefs, openPrefsNow, prefsProvider } from '@/state/prefs';
 import { queryClient } from '@/state/queryClient';
 import { authController, authProvider } from '@/state/auth';
 import { themeModeProvider } from '@/state/theme';
@@ -31,15 +31,47 @@ export const APP_TITLE = 'KEVO Consulting Services';
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 /**
+ * The first render of a page drawn ahead of time waits one task: the retry React makes
+ * then renders in slices that let the browser answer input in between, instead of one
+ * long task, while the drawn page stays on screen (nothing is committed until it is done).
+ */
+let firstRenderYielded: Promise<void> | undefined;
+let firstRenderMayRun = Platform.OS !== 'web' || typeof document === 'undefined';
+
+function useSlicedFirstRender(): void {
+  if (firstRenderMayRun) return;
+  if (!document.getElementById('root')?.firstElementChild) {
+    firstRenderMayRun = true;
+    return;
+  }
+  firstRenderYielded ??= new Promise<void>((resolve) =>
+    setTimeout(() => {
+      firstRenderMayRun = true;
+      resolve();
+    }, 0),
+  );
+  throw firstRenderYielded;
+}
+
+/**
  * Start-up: the fonts and the preferences store are ready before the first
  * frame, so the theme mode and the cart are read synchronously.
  */
 export function Main() {
+  useSlicedFirstRender();
   const fontsReady = useAppFonts();
-  const [prefsReady, setPrefsReady] = useState(false);
+  // On the web the store is read at once and the page declares the fonts itself, so the
+  // first frame is the app (the page drawn ahead of the script is replaced by the same views).
+  const [prefsReady, setPrefsReady] = useState(() => {
+    if (prefsProvider.peek()) return true;
+    const now = openPrefsNow();
+    if (now) prefsProvider.inject(now);
+    return now !== undefined;
+  });
   const [startError, setStartError] = useState<unknown>();
 
   useEffect(() => {
+    if (prefsReady) return;
     openPrefs().then(
       (prefs) => {
         prefsProvider.inject(prefs);
@@ -47,6 +79,8 @@ export function Main() {
       },
       (e: unknown) => setStartError(e),
     );
+    // Read once at start-up.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // A start-up failure is not caught: it ends start-up like any other crash.
@@ -79,11 +113,14 @@ export function KevoApp() {
     };
   }, [dark, theme]);
 
-  useEffect(() => {
+  // Before the first paint of the app's own frame, which replaces the page drawn at build time.
+  useLayoutEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.title = APP_TITLE;
       document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+      document.documentElement.style.backgroundColor = theme.app.background;
       document.body.style.backgroundColor = theme.app.background;
+      document.documentElement.classList.remove('kevo-wait');
     }
   }, [dark, theme]);
   useThemeFade(dark);

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { findProduct, listCategories, listProducts } from '../db/catalog.js';
 import { invalid, messages, notFound } from '../errors.js';
-import { isPlainPathText, pathId, queryInt, queryText } from '../validation.js';
-import { categoryView, productView } from '../views.js';
+import { categoriesEntry, productEntry, productsEntry } from '../services/catalogAnswers.js';
+import { isPlainPathText, queryInt, queryText } from '../validation.js';
 
 export const MAX_PER_PAGE = 100;
 
@@ -12,9 +11,8 @@ export function catalogRoutes(ctx: AppContext) {
 
   return async (app: FastifyInstance) => {
     app.get('/categories', async (request, reply) => {
-      return cache.reply(request, reply, 'categories', async () => ({
-        data: (await listCategories(ctx.db)).map(categoryView),
-      }));
+      const { key, make } = categoriesEntry(ctx);
+      return cache.reply(request, reply, key, make);
     });
 
     app.get('/products', async (request, reply) => {
@@ -28,23 +26,16 @@ export function catalogRoutes(ctx: AppContext) {
       const page = queryInt(query.page, 'page', 1, { min: 1, max: 100_000 });
       const per = queryInt(query.per, 'per', 20, { min: 1, max: MAX_PER_PAGE });
 
-      const key = JSON.stringify(['products', category, kind, q, page, per]);
-      return cache.reply(request, reply, key, async () => {
-        const { rows, total } = await listProducts(ctx.db, { category, kind, q, includeHidden: false }, page, per);
-        return { data: rows.map(productView), meta: { total, page, per } };
-      });
+      const { key, make } = productsEntry(ctx, { category, kind, q, page, per });
+      return cache.reply(request, reply, key, make);
     });
 
     // A slug, or a product id written in decimal (the chat's product link uses the id).
     app.get('/products/:ref', async (request, reply) => {
       const { ref } = request.params as { ref: string };
       if (!isPlainPathText(ref, 200)) throw notFound(messages.productNotFound);
-      return cache.reply(request, reply, `product:${ref}`, async () => {
-        const id = pathId(ref);
-        const product = await findProduct(ctx.db, id !== undefined ? { id } : { slug: ref });
-        if (!product || product.active !== 1) throw notFound(messages.productNotFound);
-        return { data: productView(product) };
-      });
+      const { key, make } = productEntry(ctx, ref);
+      return cache.reply(request, reply, key, make);
     });
   };
 }

@@ -16,23 +16,54 @@ export interface CatalogRepository {
   categories(): Promise<Category[]>;
 }
 
+/** A GET of the API: its path below the base address and its query. */
+export interface ApiRequest {
+  path: string;
+  query?: Record<string, string | undefined>;
+}
+
+export const categoriesRequest: ApiRequest = { path: '/categories' };
+
+export function productsRequest({ category, kind, q, per }: ProductQuery): ApiRequest {
+  return { path: '/products', query: { category, kind, q, page: '1', per: String(per) } };
+}
+
+export function productRequest(slug: string): ApiRequest {
+  return { path: `/products/${encodeURIComponent(slug)}` };
+}
+
+/** One name for a request however its query is ordered or written, empty values left out as the client does. */
+export function requestName(path: string, query?: Record<string, string | undefined> | URLSearchParams): string {
+  const entries = (query instanceof URLSearchParams ? [...query.entries()] : Object.entries(query ?? {}))
+    .filter((e): e is [string, string] => e[1] !== undefined && e[1] !== '')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return entries.length ? `${path}?${new URLSearchParams(entries).toString()}` : path;
+}
+
+export const readProducts = (answer: unknown): Paged<Product> => readPaged(answer, Product.fromJson);
+
+export const readProduct = (answer: unknown): Product =>
+  Product.fromJson(asObject(asObject(answer, 'respuesta').data, 'data'));
+
+export const readCategories = (answer: unknown): Category[] =>
+  readList(asObject(answer, 'respuesta').data, 'data', Category.fromJson);
+
 export class HttpCatalogRepository implements CatalogRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async products({ category, kind, q, per }: ProductQuery): Promise<Paged<Product>> {
-    const answer = await this.api.get('/products', {
-      query: { category, kind, q, page: '1', per: String(per) },
-    });
-    return readPaged(answer, Product.fromJson);
+  private get({ path, query }: ApiRequest): Promise<unknown> {
+    return this.api.get(path, { query });
+  }
+
+  async products(query: ProductQuery): Promise<Paged<Product>> {
+    return readProducts(await this.get(productsRequest(query)));
   }
 
   async product(slug: string): Promise<Product> {
-    const answer = asObject(await this.api.get(`/products/${encodeURIComponent(slug)}`), 'respuesta');
-    return Product.fromJson(asObject(answer.data, 'data'));
+    return readProduct(await this.get(productRequest(slug)));
   }
 
   async categories(): Promise<Category[]> {
-    const answer = asObject(await this.api.get('/categories'), 'respuesta');
-    return readList(answer.data, 'data', Category.fromJson);
+    return readCategories(await this.get(categoriesRequest));
   }
 }

@@ -1,0 +1,99 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const narrow = { width: 390, height: 844 };
+
+/** Every catalog request of the API fails: what shows comes from the page itself. */
+async function withoutCatalogApi(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await page.route(/\/api\/(products|categories)/, (route) => {
+    refused.push(new URL(route.request().url()).pathname);
+    return route.abort();
+  });
+  return refused;
+}
+
+test('the catalog and the home page paint their cards from the page, before any catalog request', async ({ page }) => {
+  await page.setViewportSize(narrow);
+  const refused = await withoutCatalogApi(page);
+  const cases: [string, string[]][] = [
+    ['/catalogo', ['Extintores PQS y CO₂', 'Aires acondicionados inverter']],
+    ['/catalogo?categoria=climatizacion', ['Aires acondicionados inverter']],
+    ['/', ['Extintores PQS y CO₂']],
+  ];
+  for (const [path, names] of cases) {
+    await page.goto(path);
+    for (const name of names) await expect(page.getByRole('link', { name, exact: true }).first()).toBeVisible();
+    if (path.startsWith('/catalogo')) await expect(page.getByRole('radio', { name: 'Climatización', exact: true })).toBeVisible();
+    else await expect(page.getByText('Líneas de servicio')).toBeVisible();
+  }
+  // On a filtered catalog only that line's products are there.
+  await expect(page.getByRole('link', { name: 'Extintores PQS y CO₂', exact: true })).toHaveCount(1);
+  expect(refused).toEqual([]);
+});
+
+test('a shared product link reads as the product to a page previewer, and opens the product', async ({ page, request }) => {
+  const res = await request.get('/catalogo/extintores-pqs-co2');
+  expect(res.status()).toBe(200);
+  const html = await res.text();
+  const tag = (attr: string, key: string) => new RegExp(`<meta ${attr}="${key}" content="([^"]*)">`).exec(html)?.[1];
+  expect(/<title>([^<]*)<\/title>/.exec(html)?.[1]).toBe('Extintores PQS y CO₂ · KEVO Consulting Services');
+  expect(tag('property', 'og:title')).toBe('Extintores PQS y CO₂');
+  expect(tag('property', 'og:image')).toMatch(/^https:\/\//);
+  expect(tag('name', 'twitter:data1')).toBe('RD$ 3,250.00 / unidad');
+
+  // The product's own request is held back: the page alone has to show it, which the
+  // request then revalidates.
+  await page.setViewportSize(narrow);
+  await page.route(/\/api\/products\//, async (route) => {
+    await new Promise((r) => setTimeout(r, 6_000));
+    await route.continue().catch(() => undefined);
+  });
+  await page.goto('/catalogo/extintores-pqs-co2');
+  await expect(page.getByRole('heading', { name: 'Extintores PQS y CO₂' })).toBeVisible({ timeout: 4_000 });
+
+  const missing = await request.get('/catalogo/no-existe');
+  expect(missing.status()).toBe(404);
+});
+
+test('reloading an app address with a dot in it shows the app, not the server\'s error', async ({ page }) => {
+  await page.goto('/chats/1.5');
+  await expect(page.getByText('"error"')).toHaveCount(0);
+  await expect(page.locator('#root')).not.toBeEmpty();
+});
+
+test.describe('before the script runs', () => {
+  const cases: { name: string; stored?: string; scheme: 'light' | 'dark'; width: number; drawn: boolean }[] = [
+    { name: 'a light phone sees the page drawn at once', scheme: 'light', width: 390, drawn: true },
+    { name: 'a stored light mode on a dark phone is drawn at once', stored: 'light', scheme: 'dark', width: 390, drawn: true },
+    { name: 'a dark phone waits for the dark app instead of a light flash', scheme: 'dark', width: 390, drawn: false },
+    { name: 'a stored dark mode on a light phone waits too', stored: 'dark', scheme: 'light', width: 390, drawn: false },
+    { name: 'a wide window waits for its own layout', scheme: 'light', width: 1280, drawn: false },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ browser }) => {
+      const context = await browser.newContext({ colorScheme: c.scheme, viewport: { width: c.width, height: 900 } });
+      const page = await context.newPage();
+      if (c.stored) await context.addInitScript((mode) => localStorage.setItem('kevo_theme_mode', mode), c.stored);
+      // The bundle is held back until the page drawn at build time has been looked at.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/_expo\/static\/js\/web\/.*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      const headline = page.getByText('Seguridad, climatización y tecnología para su operación');
+      await expect(headline).toHaveCount(1);
+      const root = page.locator('#root');
+      await expect(root).toHaveCSS('visibility', c.drawn ? 'visible' : 'hidden');
+      const dark = c.stored === 'dark' || (c.stored !== 'light' && c.scheme === 'dark');
+      if (dark) await expect(page.locator('html')).toHaveCSS('background-color', 'rgb(10, 18, 29)');
+
+      release();
+      await expect(root).toHaveCSS('visibility', 'visible');
+      await expect(page.getByRole('button', { name: 'Agregar', exact: true }).first()).toBeVisible();
+      await expect(page.locator('body')).toHaveCSS('background-color', dark ? 'rgb(10, 18, 29)' : 'rgb(243, 246, 250)');
+      await context.close();
+    });
+  }
+});
