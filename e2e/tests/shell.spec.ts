@@ -108,6 +108,8 @@ test('a product opened from the catalog stands on it: back returns to the catalo
 test('the bottom navigation bar is 66 high and a toast stands clear above it', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 800 });
   await page.goto('/catalogo');
+  // Measured once the app has drawn itself over the page drawn at build time (that one is inert).
+  await expect(page.locator('#root [inert]')).toHaveCount(0);
   await expect(page.getByTestId('bottom-nav')).toBeVisible();
   const bar = (await page.getByTestId('bottom-nav').boundingBox())!;
   expect(Math.round(bar.height)).toBeLessThanOrEqual(67); // 66 and its hairline border

@@ -134,7 +134,8 @@ describe('pages written by the server', () => {
 
   it('writes the text of a product as text: markup in it never becomes markup of the page', async () => {
     const name = 'Kit "Pro" <script>alert(1)</script> & más';
-    const summary = "Incluye </script><img src=x onerror=alert('x')> y \u2028 más";
+    // (A line separator would be refused at the door in a one-line field, so only markup here.)
+    const summary = "Incluye </script><img src=x onerror=alert('x')> y más";
     const product = await saveProduct({ name, summary, price: 100, price_unit: '<b>caja</b>' });
     const res = await get(`/catalogo/${product.slug}`);
     assert.equal(res.status, 200);
