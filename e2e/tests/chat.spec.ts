@@ -124,3 +124,43 @@ test('a request conversation opened from its detail links back to it; a non-nume
   await page.goto('/chats/12abc');
   await expect(page.getByText('Página no encontrada')).toBeVisible();
 });
+
+const longQuestion =
+  'Buenas tardes, necesito cotizar la recarga de veinte extintores de polvo químico seco de diez libras y cuatro de CO2 ' +
+  'de quince libras para nuestra planta de Santo Domingo Este, con certificado de inspección, etiquetas nuevas y ' +
+  'transporte incluido; también quisiera saber si pueden hacerlo este mes y qué garantía ofrecen.';
+
+for (const role of ['customer', 'admin'] as const) {
+  for (const end of ['send', 'clear'] as const) {
+    test(`a message that fills the field's height can be ${end === 'send' ? 'sent' : 'cleared'} by ${role === 'admin' ? 'an administrator' : 'a customer'}`, async ({ page }) => {
+      const customer = await registerCustomer('Largo');
+      const chat = await startChat(customer.session.accessToken, { context_type: 'general', context_id: '', title: 'Consulta general' });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.setViewportSize({ width: 390, height: 844 });
+      await signInUi(page, role === 'admin' ? adminAccount : customer, `/chats/${chat.id}`);
+      const field = page.getByLabel('Mensaje');
+      await expect(field).toBeVisible();
+      await field.pressSequentially(longQuestion.slice(0, 40));
+      await field.fill(longQuestion);
+      for (let i = 0; i < 7; i++) await field.press('Shift+Enter');
+      await field.pressSequentially('Gracias.');
+      const tall = await field.evaluate((el) => el.getBoundingClientRect().height);
+      expect(tall).toBeGreaterThan(100);
+      if (end === 'send') {
+        await field.press('Enter');
+        await expect(page.getByTestId('message-own').filter({ hasText: 'qué garantía ofrecen.' })).toBeVisible();
+      } else {
+        await field.press('ControlOrMeta+a');
+        await field.press('Backspace');
+      }
+      await expect(field).toHaveValue('');
+      // The field shrinks back to one line and the screen stays usable.
+      await expect.poll(() => field.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(60);
+      await field.pressSequentially('Otra pregunta');
+      await expect(field).toHaveValue('Otra pregunta');
+      await expect(page.getByRole('button', { name: 'Enviar' })).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+}

@@ -282,6 +282,11 @@ const _InputBar = function InputBar({ composer }: { composer: Composer }) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [height, setHeight] = useState(INPUT_MIN);
+  const onContentSizeChange = useCallback(
+    (e: { nativeEvent: { contentSize: { height: number } } }) =>
+      setHeight(Math.min(INPUT_MAX, Math.max(INPUT_MIN, Math.ceil(e.nativeEvent.contentSize.height)))),
+    [],
+  );
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>) => {
     // On the web Enter sends and Shift+Enter makes a new line.
     if (Platform.OS !== 'web') return;
@@ -311,12 +316,14 @@ const _InputBar = function InputBar({ composer }: { composer: Composer }) {
           submitBehavior="submit"
           onSubmitEditing={Platform.OS === 'web' ? undefined : composer.send}
           onKeyPress={onKeyPress}
-          onContentSizeChange={(e) => setHeight(Math.min(INPUT_MAX, Math.max(INPUT_MIN, Math.ceil(e.nativeEvent.contentSize.height))))}
+          // A web text area reports at least its own height as its content, so it could only grow (and
+          // its growth fed back into the measure): there the browser sizes it to its content instead.
+          onContentSizeChange={Platform.OS === 'web' ? undefined : onContentSizeChange}
           style={[
             tt.bodyMedium,
             styles.input,
-            { height, color: c.ink, borderColor: c.border, backgroundColor: c.background },
-            Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
+            { color: c.ink, borderColor: c.border, backgroundColor: c.background },
+            Platform.OS === 'web' ? webAutoHeight : { height },
           ]}
         />
         <Pressable
@@ -344,6 +351,8 @@ export function ChatRoute() {
   const chatId = parseWholeNumber(String(id));
   return chatId === undefined ? <NotFoundScreen /> : <ChatScreen id={chatId} />;
 }
+
+const webAutoHeight = { outlineStyle: 'none', fieldSizing: 'content', minHeight: INPUT_MIN, maxHeight: INPUT_MAX } as object;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
