@@ -163,3 +163,47 @@ test('crossing the wide breakpoint keeps the page, its nested route and what was
   await expect(page).toHaveURL(/\/catalogo\/extintores-pqs-co2$/);
   await expect(page.getByRole('button', { name: 'Agregar al carrito' })).toBeVisible();
 });
+
+/** Every part of the top bar that overflows its row or cuts its own text. */
+async function topBarFaults(page: Page): Promise<string[]> {
+  return page.getByTestId('top-bar').evaluate((bar) => {
+    const row = bar.firstElementChild as HTMLElement;
+    const style = getComputedStyle(row);
+    const box = row.getBoundingClientRect();
+    const left = box.left + parseFloat(style.paddingLeft) - 0.5;
+    const right = box.right - parseFloat(style.paddingRight) + 0.5;
+    const faults: string[] = [];
+    for (const el of Array.from(row.querySelectorAll<HTMLElement>('*'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) continue;
+      const name = (el.textContent ?? el.tagName).trim().slice(0, 30) || el.tagName;
+      if (r.left < left || r.right > right) faults.push(`${name} outside the bar [${Math.round(r.left)}, ${Math.round(r.right)}]`);
+      if (el.children.length === 0 && el.textContent && el.scrollWidth > el.clientWidth + 1) faults.push(`${name} cut`);
+    }
+    return faults;
+  });
+}
+
+for (const role of ['customer', 'admin'] as const) {
+  test(`the top bar keeps every item whole and on screen from 900 wide up, for ${role === 'admin' ? 'an administrator' : 'a customer'}`, async ({ page }) => {
+    const account = role === 'admin' ? adminAccount : await registerCustomer('Maximiliano');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInUi(page, account, '/');
+    for (const width of [900, 960, 1024, 1040, 1100, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      const bar = page.getByTestId('top-bar');
+      await expect(bar.getByRole('button', { name: /Carrito/ })).toBeVisible();
+      await expect.poll(() => topBarFaults(page), { message: `at ${width}` }).toEqual([]);
+      await bar.getByRole('button', { name: 'Cuenta' }).click();
+      const signOut = page.getByRole('menuitem', { name: 'Cerrar sesión' });
+      await expect(signOut).toBeInViewport({ ratio: 1 });
+      await expect(async () => {
+        await page.keyboard.press('Escape');
+        await expect(signOut).toBeHidden({ timeout: 1000 });
+      }).toPass();
+      if (role === 'admin') await expect(bar.getByRole('link', { name: 'Administración' })).toBeVisible();
+    }
+    await page.getByTestId('top-bar').getByRole('button', { name: /Carrito/ }).click();
+    await expect(page).toHaveURL(/\/carrito$/);
+  });
+}

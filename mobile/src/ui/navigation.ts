@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { router } from 'expo-router';
 import { navigationKind, parentOf } from '@/core/router';
 
@@ -33,6 +33,8 @@ export function navigate(location: string): void {
  */
 export function useHardwareBack(): void {
   useEffect(() => {
+    // Elsewhere the module is a stub that complains when listened to.
+    if (Platform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const parent = parentOf(currentPath);
       if (parent === null) return false;
