@@ -87,6 +87,7 @@ export function KevoApp() {
     }
   }, [dark, theme]);
   useThemeFade(dark);
+  useFocusRing(theme.app.primary);
 
   return (
     <SafeAreaProvider>
@@ -124,6 +125,25 @@ function useThemeFade(dark: boolean): void {
     const timer = setTimeout(() => root.classList.remove(FADE_CLASS), FADE_MS);
     return () => clearTimeout(timer);
   }, [dark]);
+}
+
+const RING_ID = 'kevo-focus-ring';
+
+/**
+ * On the web, whatever the keyboard reaches shows a ring in the theme's `primary`, drawn
+ * inside its box so a rounded card that clips its content does not clip the ring.
+ */
+function useFocusRing(color: string): void {
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    let style = document.getElementById(RING_ID);
+    if (!style) {
+      style = document.createElement('style');
+      style.id = RING_ID;
+      document.head.appendChild(style);
+    }
+    style.textContent = `a:focus-visible, [role="button"]:focus-visible, [role="tab"]:focus-visible, [role="radio"]:focus-visible, [role="menuitem"]:focus-visible, button:focus-visible { outline: 2px solid ${color} !important; outline-offset: -2px; }`;
+  }, [color]);
 }
 
 /** The current location as path and query, without the route's own path parameters. */

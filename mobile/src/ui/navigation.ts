@@ -4,10 +4,18 @@ import { router } from 'expo-router';
 import { navigationKind, parentOf } from '@/core/router';
 
 let currentPath = '/';
+let previousPath: string | null = null;
 
 /** Kept up to date by the root with the router's current path. */
 export function setCurrentPath(path: string): void {
+  if (path === currentPath) return;
+  previousPath = currentPath;
   currentPath = path;
+}
+
+/** The path shown before the current one (null at start): where a page was opened from. */
+export function openedFrom(): string | null {
+  return previousPath;
 }
 
 /** Navigates to a route path of the app (see navigationKind for the page stack). */

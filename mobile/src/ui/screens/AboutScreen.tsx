@@ -11,6 +11,7 @@ import { useCompanyInfo } from '@/state/company';
 import { navigate } from '@/ui/navigation';
 import { Gutter, artFor } from '@/ui/widgets/common';
 import { ThemeModeSelector } from '@/ui/widgets/ThemeModeSelector';
+import { linkTo } from '@/ui/widgets/links';
 
 const WIDE = 900;
 const BLACK = '#000000';
@@ -182,9 +183,8 @@ const _CategoriesRail = function CategoriesRail({ entries }: { entries: readonly
       {entries.map((e) => (
         <Pressable
           key={e.label}
-          accessibilityRole="link"
+          {...linkTo(`/catalogo?categoria=${encodeURIComponent(e.slug)}`)}
           accessibilityLabel={e.label}
-          onPress={() => navigate(`/catalogo?categoria=${encodeURIComponent(e.slug)}`)}
           style={styles.railEntry}
         >
           <View style={[styles.railPhoto, { backgroundColor: c.surfaceAlt }]}>
@@ -362,9 +362,8 @@ const _MosaicCard = function MosaicCard({
         <Text style={[font('Sora', 800), styles.tileHeading, styles.centered, { color: dark ? WHITE : onWhite.ink }]}>{title}</Text>
         <Text style={[font('Manrope', 500), styles.body, styles.centered, { color: dark ? 'rgba(255,255,255,0.7)' : onWhite.muted }]}>{text}</Text>
         <Pressable
-          accessibilityRole="link"
+          {...linkTo(`/catalogo?categoria=${encodeURIComponent(slug)}`)}
           accessibilityLabel={`Ver servicios: ${title}`}
-          onPress={() => navigate(`/catalogo?categoria=${encodeURIComponent(slug)}`)}
           style={styles.linkRow}
         >
           <Text style={[font('Manrope', 700), { color: c.accent, fontSize: 15 }]}>Ver servicios</Text>

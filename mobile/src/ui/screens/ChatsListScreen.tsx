@@ -12,6 +12,7 @@ import { navigate } from '@/ui/navigation';
 import { ErrorState } from '@/ui/widgets/common';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { Page } from './Page';
+import { linkTo } from '@/ui/widgets/links';
 
 export function ChatsListScreen() {
   const queries = useQueryClient();
@@ -60,10 +61,9 @@ export function ConversationCard({ conversation: conv, subtitle }: { conversatio
   const last = conv.lastMessage;
   return (
     <Pressable
-      accessibilityRole="link"
+      {...linkTo(`/chats/${conv.id}`)}
       accessibilityLabel={conv.title}
       testID={`conversation-${conv.id}`}
-      onPress={() => navigate(`/chats/${conv.id}`)}
       style={({ pressed }) => [
         styles.card,
         {

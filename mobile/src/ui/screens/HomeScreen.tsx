@@ -18,6 +18,7 @@ import { BrandMark, ErrorState, ProductCard, SectionTitle, Skeleton, artFor, sho
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { TileGrid, contentWidth } from '@/ui/widgets/grid';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
+import { linkTo } from '@/ui/widgets/links';
 import { Page } from './Page';
 
 // The banner's own colours: the same in both themes.
@@ -147,10 +148,9 @@ const _ServiceLine = function ServiceLine({ category }: { category: Category }) 
   const art = artFor(category.slug);
   return (
     <Pressable
-      accessibilityRole="link"
       accessibilityLabel={category.name}
       // The slug goes as it is: slugs are plain words and hyphens.
-      onPress={() => navigate(`/catalogo?categoria=${category.slug}`)}
+      {...linkTo(`/catalogo?categoria=${category.slug}`)}
       style={({ pressed }) => [
         styles.serviceLine,
         {
@@ -192,12 +192,31 @@ export const _MobileBar = function MobileBar() {
   const { c, tt } = useColorsX();
   const user = useAuthUser();
   const count = useCartCount();
+  const { width } = useWindowDimensions();
   const outlined = { borderColor: c.border };
+  // The administrators' way into their area where no top bar shows it; on the
+  // narrowest phones it takes the brand's text's place.
+  const admin = user?.isAdmin ?? false;
   return (
-    <View style={styles.mobileBar} testID="mobile-bar">
+    <View style={styles.mobileBar} testID="mobile-bar" role="banner">
       <BrandMark size={32} />
-      <Text style={[tt.titleMedium, { marginLeft: 10 }]}>KEVO</Text>
+      {admin && width < 360 ? null : <Text style={[tt.titleMedium, { marginLeft: 10 }]}>KEVO</Text>}
       <View style={styles.fill} />
+      {admin && (
+        <>
+          <Tooltip title="Administración">
+            <IconButton
+              {...linkTo('/admin')}
+              mode="outlined"
+              icon="view-dashboard-outline"
+              iconColor={c.ink}
+              style={outlined}
+              accessibilityLabel="Administración"
+            />
+          </Tooltip>
+          <View style={{ width: 6 }} />
+        </>
+      )}
       <ThemeToggleButton outlined />
       <View style={{ width: 6 }} />
       {user ? (

@@ -4,13 +4,13 @@ import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image } from 'expo-image';
-import { navigate } from '@/ui/navigation';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStore, useStore } from 'zustand';
 import { ApiException } from '@/core/apiClient';
 import { money } from '@/core/format';
 import { useColorsX, useKevoComponents, withWeight, type AppColors } from '@/core/theme';
 import type { Product } from '@/data/models/catalog';
+import { linkTo } from './links';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -219,10 +219,9 @@ export function ProductCard({ product, onAdd }: { product: Product; onAdd: () =>
       ]}
     >
       <Pressable
-        accessibilityRole="link"
+        {...linkTo(`/catalogo/${product.slug}`)}
         accessibilityLabel={product.name}
         style={styles.fill}
-        onPress={() => navigate(`/catalogo/${product.slug}`)}
       >
         <ProductArt product={product} height={90} iconSize={36} />
         <View style={styles.cardText}>

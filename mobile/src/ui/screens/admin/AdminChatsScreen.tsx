@@ -7,9 +7,9 @@ import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
 import { useUserScope } from '@/state/userScope';
 import { chatsProvider, invalidateChats } from '@/state/chats';
-import { navigate } from '@/ui/navigation';
 import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
+import { linkTo } from '@/ui/widgets/links';
 
 export function AdminChatsScreen() {
   const { userId } = useUserScope();
@@ -70,9 +70,8 @@ export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
   const unread = chat.unreadCount > 0;
   return (
     <Pressable
-      accessibilityRole="link"
+      {...linkTo(`/chats/${chat.id}`)}
       accessibilityLabel={chat.title}
-      onPress={() => navigate(`/chats/${chat.id}`)}
       style={({ pressed }) => [
         styles.card,
         {

@@ -14,6 +14,7 @@ import { navigate } from '@/ui/navigation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { ErrorState, KindPill, PriceText, Skeleton, artFor } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
+import { linkTo } from '@/ui/widgets/links';
 
 export function AdminProductsScreen() {
   const { userId } = useUserScope('admin');
@@ -91,9 +92,8 @@ export const _ProductCard = function ProductCard({ product: p }: { product: Admi
   const price = <PriceText price={p.price} unit={p.priceUnit} />;
   return (
     <Pressable
-      accessibilityRole="link"
+      {...linkTo(`/admin/catalogo/${p.id}`)}
       accessibilityLabel={p.name}
-      onPress={() => navigate(`/admin/catalogo/${p.id}`)}
       style={({ pressed }) => [
         styles.card,
         {

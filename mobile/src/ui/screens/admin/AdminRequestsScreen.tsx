@@ -9,10 +9,10 @@ import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { AdminRequestRow, AdminRequests } from '@/data/admin';
 import { adminRequestsProvider } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
-import { navigate } from '@/ui/navigation';
 import { ErrorState, Skeleton, StatusPill, statusCodes, statusLabel } from '@/ui/widgets/common';
 import { FilterChip } from '@/ui/widgets/FilterChip';
 import { AdminFrame } from './AdminFrame';
+import { linkTo } from '@/ui/widgets/links';
 
 const countedStatuses = ['pendiente', 'en_revision', 'cotizado', 'en_proceso'] as const;
 
@@ -136,9 +136,8 @@ const _RowCard = function RowCard({ row }: { row: AdminRequestRow }) {
   const { card } = useKevoComponents();
   return (
     <Pressable
-      accessibilityRole="link"
+      {...linkTo(`/admin/solicitudes/${row.code}`)}
       accessibilityLabel={`Solicitud ${row.code}`}
-      onPress={() => navigate(`/admin/solicitudes/${row.code}`)}
       style={({ pressed }) => [
         styles.rowCard,
         {
