@@ -164,3 +164,41 @@ for (const role of ['customer', 'admin'] as const) {
     });
   }
 }
+
+test('a double tap on a request\'s chat opens one conversation with one greeting, however often it is opened again', async ({ page }) => {
+  const customer = await registerCustomer('Saludo');
+  const item = await product('capacitacion-tecnica');
+  const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
+    token: customer.session.accessToken,
+    body: { items: [{ product_id: item.id, quantity: 1 }] },
+  });
+  const greeting = `Hola, tengo una pregunta sobre la solicitud ${request.code}.`;
+  let starts = 0;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/chats', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    starts++;
+    await held;
+    await route.continue();
+  });
+  await signInUi(page, customer, `/solicitudes/${request.code}`);
+  const open = page.getByRole('button', { name: `Chat de la solicitud (${request.code})` });
+  await open.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  // While the conversation opens the button shows it and takes no second tap.
+  await expect(open).toBeDisabled();
+  await open.click({ force: true });
+  release();
+  await expect(page).toHaveURL(/\/chats\/\d+$/);
+  await expect(page.getByTestId('message-own')).toHaveCount(1);
+  expect(starts).toBe(1);
+
+  await page.goto(`/solicitudes/${request.code}`);
+  await page.getByRole('button', { name: `Chat de la solicitud (${request.code})` }).click();
+  await expect(page).toHaveURL(/\/chats\/\d+$/);
+  await expect(page.getByTestId('message-own').filter({ hasText: greeting })).toHaveCount(1);
+  await expect(page.getByTestId('message-own')).toHaveCount(1);
+});

@@ -7,11 +7,11 @@ import { counted, formatDateTime, formatDay, money } from '@/core/format';
 import { routePaths } from '@/core/router';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { RequestDetail, RequestItem } from '@/data/models/request';
-import { openConversation, requestConversation } from '@/state/chats';
+import { requestConversation } from '@/state/chats';
+import { useConversationOpener } from '@/ui/useConversationOpener';
 import { requestDetailProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/useStillShown';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { ErrorState, SectionTitle, Skeleton, StatusPill, statusLabel } from '@/ui/widgets/common';
 import { Page } from './Page';
@@ -127,7 +127,6 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
   const { c, tt } = useColorsX();
   const { card } = useKevoComponents();
   const { width } = useWindowDimensions();
-  const stillShown = useStillShown();
   const wide = width >= WIDE;
   const quoted = request.quotedTotal !== undefined;
   const cardStyle = {
@@ -136,7 +135,8 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
     borderWidth: card.borderWidth,
     borderColor: card.borderColor,
   };
-  const openChat = () => void openConversation(requestConversation(request.code), stillShown);
+  const chat = useConversationOpener();
+  const openChat = () => chat.open(requestConversation(request.code));
 
   return (
     <View style={styles.body}>
@@ -193,6 +193,9 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
           style={[styles.fill, styles.tonal]}
           contentStyle={styles.tonalContent}
           onPress={openChat}
+          loading={chat.opening}
+          disabled={chat.opening}
+          accessibilityState={{ busy: chat.opening, disabled: chat.opening }}
         >
           {`Chat de la solicitud (${request.code})`}
         </Button>

@@ -12,7 +12,8 @@ import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { RequestDetail, RequestItem } from '@/data/models/request';
 import { changeRequestStatus, issueQuote } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
-import { adminRequestConversation, openConversation } from '@/state/chats';
+import { adminRequestConversation } from '@/state/chats';
+import { useConversationOpener } from '@/ui/useConversationOpener';
 import { invalidateRequestDetail, requestDetailProvider } from '@/state/requests';
 import { navigate } from '@/ui/navigation';
 import { useStillShown } from '@/ui/useStillShown';
@@ -41,6 +42,7 @@ export function AdminRequestScreen({ code }: { code: string }) {
   const { userId } = useUserScope();
   const detail = useQuery(requestDetailProvider(code, userId));
   const stillShown = useStillShown();
+  const chat = useConversationOpener();
   const [comment, setComment] = useState('');
   const [chosenStatus, setChosenStatus] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
@@ -99,7 +101,7 @@ export function AdminRequestScreen({ code }: { code: string }) {
               detail={detail.data}
               onQuote={() => setQuoting(detail.data)}
               onPdf={() => void Linking.openURL(detail.data.pdfUrl).catch(() => undefined)}
-              onChat={() => void openConversation(adminRequestConversation(detail.data.code), stillShown)}
+              onChat={{ opening: chat.opening, open: () => chat.open(adminRequestConversation(detail.data.code)) }}
               panel={
                 <_StatusPanel
                   detail={detail.data}
@@ -145,7 +147,7 @@ const _Layout = function Layout({
   panel: React.ReactNode;
   onQuote: () => void;
   onPdf: () => void;
-  onChat: () => void;
+  onChat: { opening: boolean; open: () => void };
 }) {
   const wide = useWindowDimensions().width >= 900;
   const main = <_MainColumn detail={detail} onQuote={onQuote} onPdf={onPdf} onChat={onChat} />;
@@ -203,7 +205,7 @@ const _MainColumn = function MainColumn({
   detail: RequestDetail;
   onQuote: () => void;
   onPdf: () => void;
-  onChat: () => void;
+  onChat: { opening: boolean; open: () => void };
 }) {
   const { c, tt } = useColorsX();
   const cardStyle = useCardStyle();
@@ -241,7 +243,14 @@ const _MainColumn = function MainColumn({
               Descargar PDF oficial
             </OutlinedButton>
           )}
-          <OutlinedButton icon={_icon('chat-outline')} onPress={onChat} accessibilityLabel="Chat con el cliente">
+          <OutlinedButton
+            icon={_icon('chat-outline')}
+            onPress={onChat.open}
+            loading={onChat.opening}
+            disabled={onChat.opening}
+            accessibilityLabel="Chat con el cliente"
+            accessibilityState={{ busy: onChat.opening, disabled: onChat.opening }}
+          >
             Chat con el cliente
           </OutlinedButton>
         </View>
