@@ -1,5 +1,5 @@
 import React, { type ComponentProps } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
@@ -80,19 +80,26 @@ const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
   );
 };
 
+/**
+ * On the web a link into a new browsing context: a page that moved itself to "tel:" stops
+ * taking input in Chromium (the next "Copiar" did nothing, the tooltip stayed), and an e-mail
+ * or the web portal must not replace the app. Elsewhere the platform launcher.
+ */
 const _OpenButton = function OpenButton({ link, caption }: { link: string; caption: string }) {
   const { c } = useColorsX();
+  const web = Platform.OS === 'web';
+  const target = web ? ({ href: link, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' }, role: 'link' } as object) : {};
   return (
     <Tooltip title="Abrir">
       <IconButton
+        {...target}
         icon="open-in-new"
         iconColor={c.primary}
         accessibilityLabel={`Abrir ${caption}`}
         accessibilityHint={link}
         testID="contact-open"
-        // The platform launcher: on the web it opens a new tab instead of leaving the app.
-        // The result is not looked at: a link nothing can open is ignored.
-        onPress={() => void Linking.openURL(link).catch(() => undefined)}
+        // The result is not looked at: a link nothing can open is ignored. On the web the link itself opens.
+        onPress={web ? () => undefined : () => void Linking.openURL(link).catch(() => undefined)}
       />
     </Tooltip>
   );
