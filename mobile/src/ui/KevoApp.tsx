@@ -1,6 +1,7 @@
 import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { QueryClientProvider } from '@tanstack/react-query';
 import * as SplashScreen from 'expo-splash-screen';
@@ -91,7 +92,7 @@ export function KevoApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationThemeProvider value={navTheme}>
           <_Routed />
           <ToastHost />
@@ -100,6 +101,25 @@ export function KevoApp() {
     </SafeAreaProvider>
   );
 }
+
+/**
+ * The component set's icons stand beside a text or inside a control that carries the name:
+ * decoration, hidden from assistive technology (it marks them as unnamed pictures).
+ */
+type PaperIconProps = { name: React.ComponentProps<typeof MaterialCommunityIcons>['name']; color?: string; size: number; direction: 'rtl' | 'ltr'; testID?: string };
+
+const paperSettings = {
+  icon: ({ name, color, size, direction, testID }: PaperIconProps) => (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      testID={testID}
+      aria-hidden
+      style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
+    />
+  ),
+};
 
 const FADE_MS = 200;
 const FADE_CLASS = 'kevo-theme-fade';

@@ -168,6 +168,7 @@ const _Photo = function Photo({ uri, slug = '', height, radius = 0 }: { uri: str
           cachePolicy="memory"
           transition={150}
           accessible={false}
+          accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           onError={() => setFailed(true)}
         />
@@ -283,7 +284,15 @@ const _StoreSectionHeading = function StoreSectionHeading({ lead, follow }: { le
 const _ValuesCarousel = function ValuesCarousel({ values, photos }: { values: readonly CompanyValue[]; photos: readonly string[] }) {
   const { c } = useColorsX();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.carousel}>
+    // Reachable by the keyboard, which then scrolls it with the arrow keys.
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.carousel}
+      focusable
+      role="region"
+      accessibilityLabel="Valores"
+    >
       {values.map((v, i) => (
         <View key={`${i}-${v.title}`} testID="value-card" style={[styles.valueCard, { backgroundColor: c.surface, borderColor: c.border }]}>
           <View style={styles.valueText}>

@@ -246,7 +246,8 @@ const _SearchField = function SearchField({
         activeOutlineColor={f.border.focused.color}
         textColor={c.ink}
         placeholderTextColor={f.hintColor}
-        left={<TextInput.Icon icon="magnify" color={c.muted} forceTextInputFocus />}
+        // A picture that focuses the field when pressed, not a control of its own.
+        left={<TextInput.Icon icon="magnify" color={c.muted} forceTextInputFocus {...decorativeIcon} />}
       />
       {text !== '' && (
         // Beside the field rather than inside it, so that it can carry its tooltip.
@@ -300,6 +301,8 @@ export function CatalogRoute() {
   const { categoria } = useLocalSearchParams<{ categoria?: string }>();
   return <CatalogScreen categoria={typeof categoria === 'string' && categoria ? categoria : undefined} />;
 }
+
+const decorativeIcon = { 'aria-hidden': true, focusable: false, tabIndex: -1 } as object;
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },

@@ -194,6 +194,7 @@ export function ProductArt({ product, height, iconSize }: { product: Product; he
           loading="lazy"
           transition={150}
           accessible={false}
+          accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           onError={() => setFailedUrl(url)}
         />

@@ -316,6 +316,7 @@ const _Preview = function Preview({ preview }: { preview: { url: string; custom:
           contentFit="cover"
           cachePolicy="memory"
           accessible={false}
+          accessibilityLabel=""
           style={styles.previewImage}
           onError={() => setFailedUrl(preview.url)}
         />

@@ -78,6 +78,7 @@ export const _Thumbnail = function Thumbnail({ product }: { product: AdminProduc
       contentFit="cover"
       cachePolicy="memory"
       accessible={false}
+      accessibilityLabel=""
       style={styles.thumb}
       onError={() => setFailedUrl(url)}
     />
