@@ -210,3 +210,19 @@ for (const role of ['customer', 'admin'] as const) {
     await expect(page).toHaveURL(/\/carrito$/);
   });
 }
+
+test('signed out, an unknown private address goes to sign-in with just that path, and signing in lands on its not-found page', async ({ browser }) => {
+  for (const path of ['/chatsx', '/administrar', '/solicitudes-viejas']) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(path);
+    await expect(page).toHaveURL(new RegExp(`/ingresar\\?from=${encodeURIComponent(path)}$`));
+    await page.getByLabel('Correo', { exact: true }).fill(adminAccount.email);
+    const password = page.getByLabel('Contraseña', { exact: true });
+    await password.fill(adminAccount.password);
+    await password.press('Enter');
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expect(page.getByText('Página no encontrada')).toBeVisible();
+    await context.close();
+  }
+});

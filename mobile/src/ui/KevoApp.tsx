@@ -174,6 +174,8 @@ function useLocation(): { path: string; location: string } {
   const pathParams = new Set(
     segments.map((s) => /^\[(?:\.\.\.)?(.+)\]$/.exec(s)?.[1]).filter((s): s is string => s !== undefined),
   );
+  // The not-found route carries the unmatched path as a parameter of its own.
+  if (segments.includes('+not-found')) pathParams.add('not-found');
   const query = new URLSearchParams();
   for (const [k, v] of Object.entries(params)) {
     if (pathParams.has(k) || v === undefined) continue;

@@ -41,8 +41,8 @@ export function navigate(location: string): void {
  */
 export function useHardwareBack(): void {
   useEffect(() => {
-    // Elsewhere the module is a stub that complains when listened to.
-    if (Platform.OS !== 'android') return;
+    // On the web the module is a stub that complains when listened to.
+    if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const parent = parentOf(currentPath);
       if (parent === null) return false;
