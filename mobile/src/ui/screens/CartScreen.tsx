@@ -8,7 +8,7 @@ import { loginLocationFor, routePaths } from '@/core/router';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { RequestLine } from '@/data/models/request';
 import { authProvider } from '@/state/auth';
-import { cartProvider, useCartCount, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
+import { cartNotesProvider, cartProvider, useCartCount, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
 import { invalidateRequests, requestRepoProvider } from '@/state/requests';
 import { navigate } from '@/ui/navigation';
 import { useStillShown } from '@/ui/useStillShown';
@@ -166,7 +166,8 @@ const _Summary = function Summary() {
   const totals = useCartTotals();
   const units = useCartCount();
   const signedIn = authProvider((s) => s.status === 'data' && s.user !== null);
-  const [notes, setNotes] = useState('');
+  const notes = cartNotesProvider((s) => s.notes);
+  const setNotes = cartNotesProvider((s) => s.setNotes);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // A second tap before the button shows as disabled must not send again.
@@ -227,6 +228,8 @@ const _Summary = function Summary() {
           maxLength={NOTES_MAX}
           counter={`${notes.length}/${NOTES_MAX}`}
           style={styles.notes}
+          // The text scrolls inside a box that starts below the floating label, not under it.
+          contentStyle={styles.notesText}
         />
       </View>
       <View style={[styles.notice, { backgroundColor: c.primarySoft }]}>
@@ -282,6 +285,7 @@ const styles = StyleSheet.create({
   kvValue: { textAlign: 'right', flexShrink: 1 },
   gap: { marginTop: 14 },
   notes: { minHeight: 96, maxHeight: 96 },
+  notesText: { marginTop: 12, paddingTop: 0, marginBottom: 8, paddingBottom: 0 },
   notice: { flexDirection: 'row', gap: 10, padding: 12, borderRadius: 14, marginTop: 6, alignItems: 'flex-start' },
   noticeText: { flex: 1, lineHeight: 18 },
   error: { marginTop: 12 },
