@@ -37,7 +37,7 @@ test('"/nosotros" shows the server\'s company data; the chosen appearance surviv
     .toEqual([`https://wa.me/${builtIn.phone.replace(/[^0-9]/g, '')}?text=Hola%20KEVO%2C%20quisiera%20cotizar%20un%20servicio`]);
 
   expect(await bodyBackground(page)).toBe('rgb(243, 246, 250)');
-  await page.getByRole('button', { name: 'Oscuro', exact: true }).click();
+  await page.getByRole('radio', { name: 'Oscuro', exact: true }).click();
   await expect.poll(() => bodyBackground(page)).toBe('rgb(10, 18, 29)');
   await page.reload();
   await expect(page.getByText('Apariencia de la aplicación')).toBeVisible();

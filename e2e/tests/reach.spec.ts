@@ -95,3 +95,46 @@ test('the home page\'s service lines, featured products and the brand are links 
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/catalogo\/[^/]+$/);
 });
+
+test('segmented choices say which one is chosen and take Space from the keyboard', async ({ page }) => {
+  await page.setViewportSize(phone);
+  await page.goto('/catalogo');
+  const services = page.getByRole('radio', { name: 'Servicios', exact: true });
+  await expect(page.getByRole('radio', { name: 'Todos', exact: true })).toHaveAttribute('aria-checked', 'true');
+  const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/products' && new URL(r.url()).searchParams.get('kind') === 'service');
+  await services.focus();
+  await page.keyboard.press('Space');
+  await asked;
+  await expect(services).toHaveAttribute('aria-checked', 'true');
+
+  await page.goto('/nosotros');
+  const dark = page.getByRole('radio', { name: 'Oscuro', exact: true });
+  await expect(page.getByRole('radio', { name: 'Sistema', exact: true })).toHaveAttribute('aria-checked', 'true');
+  await dark.focus();
+  await page.keyboard.press('Space');
+  await expect(dark).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: 'Sistema', exact: true })).toHaveAttribute('aria-checked', 'false');
+  // Whole, not cut, at a phone's width.
+  for (const label of ['Claro', 'Oscuro', 'Sistema']) {
+    const text = page.getByRole('radio', { name: label, exact: true }).getByText(label, { exact: true });
+    expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  }
+});
+
+test('the password eye and the theme toggle are one stop each for the keyboard', async ({ page }) => {
+  await page.setViewportSize(phone);
+  await page.goto('/ingresar');
+  await page.getByLabel('Contraseña', { exact: true }).focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Mostrar u ocultar' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  // Straight on to the next control, with no empty stop between.
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('button');
+  expect(await page.evaluate(() => (document.activeElement?.textContent ?? '').trim())).toMatch(/Ingresar|Crear cuenta/);
+
+  await page.goto('/');
+  const toggle = page.getByRole('button', { name: /Cambiar a modo/ });
+  await toggle.focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeFocused();
+});

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { IconButton, TextInput } from 'react-native-paper';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useColorsX, useKevoComponents } from '@/core/theme';
@@ -10,6 +11,7 @@ import { cartProvider } from '@/state/cart';
 import { EmptyState, ErrorState, ProductCard, Skeleton, showToast } from '@/ui/widgets/common';
 import { GridRow, chunk, contentWidth, gridLayout, pageMargin } from '@/ui/widgets/grid';
 import { FilterChip } from '@/ui/widgets/FilterChip';
+import { SegmentedChoice } from '@/ui/widgets/SegmentedChoice';
 
 export const SEARCH_DELAY_MS = 350;
 
@@ -269,31 +271,15 @@ const _KindSelector = function KindSelector({
   kind: string | undefined;
   onChange: (kind: string | undefined) => void;
 }) {
-  const { segmentedButton: s } = useKevoComponents();
   const value: KindValue = kind === 'product' || kind === 'service' ? kind : 'all';
   return (
-    <View role="radiogroup" aria-label="Tipo" style={[styles.kinds, { borderColor: s.borderColor }]}>
-      {kindSegments.map((seg, i) => {
-        const selected = seg.value === value;
-        return (
-          <Pressable
-            key={seg.value}
-            role="radio"
-            aria-checked={selected}
-            onPress={() => onChange(seg.value === 'all' ? undefined : seg.value)}
-            style={[
-              styles.segment,
-              i > 0 && [styles.segmentDivider, { borderColor: s.borderColor }],
-              { backgroundColor: selected ? s.selectedBackgroundColor : s.backgroundColor },
-            ]}
-          >
-            <Text numberOfLines={1} style={[s.label, { color: selected ? s.selectedColor : s.color }]}>
-              {seg.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
+    <SegmentedChoice
+      name="Tipo"
+      value={value}
+      choices={kindSegments}
+      onChange={(next) => onChange(next === 'all' ? undefined : next)}
+      style={styles.kinds}
+    />
   );
 };
 
@@ -310,9 +296,7 @@ const styles = StyleSheet.create({
   searchWithClear: { paddingRight: 36 },
   clear: { position: 'absolute', right: 2, top: 0, bottom: 0, justifyContent: 'center', paddingTop: 6 },
   chips: { gap: 6, paddingTop: 12, paddingBottom: 2 },
-  kinds: { flexDirection: 'row', marginTop: 12, marginBottom: 16, borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
-  segment: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  segmentDivider: { borderLeftWidth: 1 },
+  kinds: { marginTop: 12, marginBottom: 16 },
   footerBox: { flexGrow: 1 },
   footer: { flexGrow: 1 },
   fillCenter: { flexGrow: 1, justifyContent: 'center' },

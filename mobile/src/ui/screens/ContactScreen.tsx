@@ -1,6 +1,7 @@
 import React, { type ComponentProps } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';

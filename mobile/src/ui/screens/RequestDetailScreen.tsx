@@ -1,6 +1,7 @@
 import React from 'react';
 import { Linking, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Divider, IconButton, useTheme } from 'react-native-paper';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { counted, formatDateTime, formatDay, money } from '@/core/format';

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Badge, Button, Divider, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
+import { Badge, Button, Divider, IconButton, Menu, Text } from 'react-native-paper';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigate } from '@/ui/navigation';

@@ -1,5 +1,6 @@
 import { useColorScheme } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
+import { Tooltip } from './Tooltip';
 import { useColorsX } from '@/core/theme';
 import { isEffectivelyDark, themeModeProvider } from '@/state/theme';
 

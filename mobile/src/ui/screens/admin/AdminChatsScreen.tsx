@@ -10,6 +10,7 @@ import { chatsProvider, invalidateChats } from '@/state/chats';
 import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 import { linkTo } from '@/ui/widgets/links';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 
 export function AdminChatsScreen() {
   const { userId } = useUserScope();
@@ -18,7 +19,9 @@ export function AdminChatsScreen() {
     <AdminFrame
       section={2}
       actions={[
-        <IconButton key="refresh" icon="refresh" accessibilityLabel="Actualizar" onPress={() => void invalidateChats()} />,
+        <Tooltip key="refresh" title="Actualizar">
+          <IconButton icon="refresh" accessibilityLabel="Actualizar" onPress={() => void invalidateChats()} />
+        </Tooltip>,
       ]}
       child={
         chats.isPending ? (

@@ -13,6 +13,7 @@ import { ErrorState, Skeleton, StatusPill, statusCodes, statusLabel } from '@/ui
 import { FilterChip } from '@/ui/widgets/FilterChip';
 import { AdminFrame } from './AdminFrame';
 import { linkTo } from '@/ui/widgets/links';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 
 const countedStatuses = ['pendiente', 'en_revision', 'cotizado', 'en_proceso'] as const;
 
@@ -40,7 +41,11 @@ export function AdminRequestsScreen() {
   return (
     <AdminFrame
       section={0}
-      actions={[<IconButton key="refresh" icon="refresh" accessibilityLabel="Actualizar" onPress={refresh} />]}
+      actions={[
+        <Tooltip key="refresh" title="Actualizar">
+          <IconButton icon="refresh" accessibilityLabel="Actualizar" onPress={refresh} />
+        </Tooltip>,
+      ]}
       child={
         <View>
           <_CountCards board={all.data} />
