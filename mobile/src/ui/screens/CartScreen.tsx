@@ -17,6 +17,7 @@ import { FilledButton } from '@/ui/widgets/buttons';
 import { EmptyState, ProductArt, showToast } from '@/ui/widgets/common';
 import { TextField } from '@/ui/widgets/TextField';
 import { Page } from './Page';
+import { touchSlop } from '@/ui/widgets/touch';
 
 const NOTES_MAX = 1000;
 const WIDE = 900;
@@ -147,13 +148,13 @@ const _Qty = function Qty({ id, qty, name }: { id: number; qty: number; name: st
   return (
     <View style={[styles.qty, { borderColor: c.border, backgroundColor: c.surfaceAlt }]}>
       <Tooltip title="Menos">
-        <IconButton icon="minus" size={16} iconColor={c.ink} style={styles.qtyButton} accessibilityLabel="Menos" onPress={() => setQty(id, qty - 1)} />
+        <IconButton icon="minus" size={16} iconColor={c.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Menos" onPress={() => setQty(id, qty - 1)} />
       </Tooltip>
       <Text accessibilityLabel={`Cantidad de ${name}`} style={[withWeight(tt.labelLarge, 800), styles.qtyValue]}>
         {qty}
       </Text>
       <Tooltip title="Más">
-        <IconButton icon="plus" size={16} iconColor={c.ink} style={styles.qtyButton} accessibilityLabel="Más" onPress={() => setQty(id, qty + 1)} />
+        <IconButton icon="plus" size={16} iconColor={c.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Más" onPress={() => setQty(id, qty + 1)} />
       </Tooltip>
     </View>
   );
@@ -263,6 +264,8 @@ const _Summary = function Summary() {
     </View>
   );
 }
+
+const qtySlop = touchSlop(34);
 
 const styles = StyleSheet.create({
   body: { paddingTop: 14 },

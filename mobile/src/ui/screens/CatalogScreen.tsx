@@ -12,6 +12,7 @@ import { EmptyState, ErrorState, ProductCard, Skeleton, showToast } from '@/ui/w
 import { GridRow, chunk, contentWidth, gridLayout, pageMargin } from '@/ui/widgets/grid';
 import { FilterChip } from '@/ui/widgets/FilterChip';
 import { SegmentedChoice } from '@/ui/widgets/SegmentedChoice';
+import { touchSlop } from '@/ui/widgets/touch';
 
 export const SEARCH_DELAY_MS = 350;
 
@@ -255,7 +256,7 @@ const _SearchField = function SearchField({
         // Beside the field rather than inside it, so that it can carry its tooltip.
         <View style={styles.clear}>
           <Tooltip title="Borrar">
-            <IconButton icon="close" iconColor={c.muted} size={20} accessibilityLabel="Borrar" onPress={onClear} />
+            <IconButton icon="close" iconColor={c.muted} size={20} hitSlop={touchSlop(36)} accessibilityLabel="Borrar" onPress={onClear} />
           </Tooltip>
         </View>
       )}

@@ -21,6 +21,7 @@ import { TileGrid, contentWidth } from '@/ui/widgets/grid';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
 import { linkTo } from '@/ui/widgets/links';
 import { Page } from './Page';
+import { touchSlop } from '@/ui/widgets/touch';
 
 // The banner's own colours: the same in both themes.
 const heroGradient = ['#0B4A8F', '#07315F'] as const;
@@ -209,6 +210,7 @@ export const _MobileBar = function MobileBar() {
             <IconButton
               {...linkTo('/admin')}
               mode="outlined"
+            hitSlop={barSlop}
               icon="view-dashboard-outline"
               iconColor={c.ink}
               style={outlined}
@@ -224,6 +226,7 @@ export const _MobileBar = function MobileBar() {
         <Tooltip title="Cerrar sesión">
           <IconButton
             mode="outlined"
+            hitSlop={barSlop}
             icon="logout"
             iconColor={c.ink}
             style={outlined}
@@ -235,6 +238,7 @@ export const _MobileBar = function MobileBar() {
         <Tooltip title="Ingresar">
           <IconButton
             mode="outlined"
+            hitSlop={barSlop}
             icon="account-outline"
             iconColor={c.ink}
             style={outlined}
@@ -247,6 +251,7 @@ export const _MobileBar = function MobileBar() {
       <Tooltip title="Carrito">
         <IconButton
           mode="outlined"
+          hitSlop={barSlop}
           iconColor={c.ink}
           style={outlined}
           accessibilityLabel="Carrito"
@@ -257,6 +262,9 @@ export const _MobileBar = function MobileBar() {
     </View>
   );
 };
+
+// The header's icon buttons are drawn 38 across.
+const barSlop = touchSlop(38);
 
 const styles = StyleSheet.create({
   fill: { flexGrow: 1, flexShrink: 1 },
