@@ -29,6 +29,12 @@ export function contactRows(company: Pick<CompanyInfo, 'phone' | 'emails' | 'add
   ];
 }
 
+/** The pieces a value may wrap between: an e-mail address after its "@", never inside a word. */
+export function valueParts(value: string): string[] {
+  const at = value.indexOf('@');
+  return at > 0 && !value.includes(' ') ? [value.slice(0, at + 1), value.slice(at + 1)] : [value];
+}
+
 export function ContactScreen() {
   const company = useCompanyInfo();
   const { c, tt } = useColorsX();
@@ -69,7 +75,11 @@ const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
       </View>
       <View style={styles.texts}>
         <Text selectable style={withWeight(tt.bodyMedium, 700)}>
-          {value}
+          {valueParts(value).map((part, i) => (
+            <Text key={i} style={styles.valuePart}>
+              {part}
+            </Text>
+          ))}
         </Text>
         <Text style={[tt.bodySmall, { color: c.muted }]}>{caption}</Text>
       </View>
@@ -113,4 +123,6 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 14, paddingRight: 6, gap: 12 },
   icon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, minWidth: 0, gap: 2 },
+  // Each piece wraps as a whole on the web; elsewhere the text flows as one.
+  valuePart: Platform.OS === 'web' ? ({ display: 'inline-block' } as object) : {},
 });

@@ -191,8 +191,11 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
           icon="chat-outline"
           buttonColor={c.primarySoft}
           textColor={c.primary}
-          style={[styles.fill, styles.tonal]}
+          // On a phone the button takes the row (the PDF under it) and, on the narrowest, smaller
+          // type, so the code reads whole.
+          style={[styles.fill, styles.tonal, !wide && styles.wholeRow]}
           contentStyle={styles.tonalContent}
+          labelStyle={width < 360 ? styles.smallLabel : undefined}
           onPress={openChat}
           loading={chat.opening}
           disabled={chat.opening}
@@ -305,7 +308,9 @@ const styles = StyleSheet.create({
   item: { gap: 2 },
   kv: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   divider: { marginVertical: 2 },
-  actions: { flexDirection: 'row', alignItems: 'center', marginTop: 20, gap: 10 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 20, gap: 10 },
+  wholeRow: { flexBasis: '100%' },
+  smallLabel: { fontSize: 12, letterSpacing: 0, marginHorizontal: 12 },
   tonal: { borderRadius: 12 },
   tonalContent: { minHeight: 48 },
   pdfIcon: { margin: 0, width: 48, height: 48, borderRadius: 12 },

@@ -136,7 +136,7 @@ export function PriceText({
   }
   const amountStyle = withWeight(large ? tt.titleMedium : tt.labelLarge, 800);
   return (
-    <Text numberOfLines={1} style={[amountStyle, { color: c.primary }]}>
+    <Text numberOfLines={2} style={[amountStyle, { color: c.primary }]}>
       {money(price)}
       {/* A blank unit would leave a dangling " / ". */}
       {unit != null && unit.trim() !== '' && (

@@ -96,7 +96,7 @@ export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
       </View>
       <View style={styles.fill}>
         <View style={styles.titleRow}>
-          <Text numberOfLines={1} style={[withWeight(tt.bodyMedium, 700), styles.title]}>
+          <Text numberOfLines={2} style={[withWeight(tt.bodyMedium, 700), styles.title]}>
             {chat.title}
           </Text>
           {chat.lastMessage !== undefined && (
@@ -137,8 +137,9 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16 },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1, minWidth: 0 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 14 },
+  // The title keeps its whole width; the date goes under it when both do not fit.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  title: { flexGrow: 1, flexShrink: 0, maxWidth: '100%', fontSize: 14 },
   date: { fontSize: 11 },
   client: { fontSize: 12, marginTop: 2 },
   last: { fontSize: 12, marginTop: 2 },

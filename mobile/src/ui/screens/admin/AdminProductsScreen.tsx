@@ -109,7 +109,7 @@ export const _ProductCard = function ProductCard({ product: p }: { product: Admi
         <Text numberOfLines={2} style={[withWeight(tt.titleSmall, 700), !p.active && { color: c.muted }]}>
           {p.name}
         </Text>
-        <Text numberOfLines={1} style={[tt.labelSmall, { color: c.muted }]}>
+        <Text numberOfLines={2} style={[tt.labelSmall, { color: c.muted }]}>
           {productLine(p)}
         </Text>
         {narrow && price}
