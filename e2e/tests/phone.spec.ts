@@ -97,3 +97,40 @@ test('on a phone the administration keeps its switch in place, and the product f
   await expect(title).toBeVisible();
   expect(await whole(title)).toBe(true);
 });
+
+/** How many lines an element's text takes. */
+const lines = (l: Locator) =>
+  l.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+  });
+
+test('at 390 the largest quote reads whole: in the dialog\'s field, its title\'s code and the customer\'s quote card', async ({ browser }) => {
+  const customer = await registerCustomer('Grande');
+  const item = (await api<Data<{ id: number }>>('GET', '/products/programa-sst-522-06')).data;
+  const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
+    token: customer.session.accessToken,
+    body: { items: [{ product_id: item.id, quantity: 1 }] },
+  });
+  const adminWindow = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const admin = await adminWindow.newPage();
+  await signInUi(admin, adminAccount, `/admin/solicitudes/${request.code}`);
+  await admin.getByRole('button', { name: 'Especificar precios y cotizar' }).click();
+  const dialog = admin.getByTestId('quote-dialog');
+  expect(await lines(dialog.getByText(request.code, { exact: true }))).toBe(1);
+  const price = dialog.getByLabel('Precio RD$', { exact: true }).first();
+  await price.fill('9999999999.00');
+  expect(await price.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();
+  await expect(admin.getByRole('alert').filter({ hasText: 'Cotización emitida y PDF disponible' })).toBeVisible();
+  await adminWindow.close();
+
+  const customerWindow = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await customerWindow.newPage();
+  await signInUi(page, customer, `/solicitudes/${request.code}`);
+  const total = page.getByTestId('quote-card').getByText('RD$ 11,799,999,998.82', { exact: true });
+  await expect(total).toBeVisible();
+  expect(await lines(total)).toBe(1);
+  await customerWindow.close();
+});

@@ -225,6 +225,12 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
   );
 }
 
+/** The total's type: the Part's size for ordinary amounts, smaller for the longest, so it stays on one line. */
+function amountStyle(tt: ReturnType<typeof useColorsX>['tt'], text: string) {
+  if (text.length <= 16) return tt.headlineMedium;
+  return text.length <= 19 ? tt.headlineSmall : tt.titleLarge;
+}
+
 const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
   const { c, tt } = useColorsX();
   const onAccent = useTheme().colors.onSecondary;
@@ -237,7 +243,7 @@ const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
         </Text>
         <StatusPill status={request.status} />
       </View>
-      <Text style={[withWeight(tt.headlineMedium, 800), { color: c.primary }]}>{amount(request.quotedTotal)}</Text>
+      <Text style={[withWeight(amountStyle(tt, amount(request.quotedTotal)), 800), { color: c.primary }]}>{amount(request.quotedTotal)}</Text>
       <Text style={[tt.bodySmall, { color: c.muted }]}>
         {`Subtotal: ${amount(request.quotedSubtotal)} · ITBIS (18%): ${amount(request.itbisAmount)}`}
       </Text>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Linking, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Linking, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Divider, Portal, Text } from 'react-native-paper';
 import { Dialog } from '@/ui/widgets/themed';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -408,7 +408,11 @@ const _QuoteDialog = function QuoteDialog({
         onDismiss={onCancel}
         style={[styles.dialog, { width: Math.min(500, width - 24), backgroundColor: c.surface }]}
       >
-        <Dialog.Title style={tt.titleMedium}>{`Especificar Precios: ${detail.code}`}</Dialog.Title>
+        <Dialog.Title style={tt.titleMedium}>
+          {'Especificar Precios: '}
+          {/* The code moves to the next line whole rather than breaking at its hyphen. */}
+          <Text style={styles.noWrap}>{detail.code}</Text>
+        </Dialog.Title>
         <Dialog.ScrollArea style={[styles.dialogArea, { maxHeight: Math.max(240, height - 220) }]}>
           <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
             <Text style={[tt.bodyMedium, styles.space14]}>Ingrese los precios unitarios en RD$ acordados para cada artículo:</Text>
@@ -505,7 +509,9 @@ const styles = StyleSheet.create({
   dialogArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   dialogContent: { paddingHorizontal: 20, paddingVertical: 8 },
   priceRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 10 },
-  priceField: { width: 130 },
+  // Wide enough for the largest price the rule allows (ten digits and cents).
+  priceField: { width: 160 },
+  noWrap: Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as object) : {},
   previewRow: { paddingTop: 8 },
   previewTotal: { paddingTop: 12 },
   dialogActions: { flexWrap: 'wrap', gap: 8 },
