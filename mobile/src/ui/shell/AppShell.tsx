@@ -87,7 +87,9 @@ export function AppShell({ location, children }: { location: string; children: R
       ]}
     >
       {wide ? <_TopBar location={location} index={index} cartCount={cartCount} /> : null}
-      <View style={styles.body}>{children}</View>
+      <View style={styles.body} role="main">
+        {children}
+      </View>
       {wide ? null : <_BottomNav index={index} cartCount={cartCount} bottomInset={insets.bottom} />}
     </View>
   );
