@@ -190,22 +190,19 @@ for (const role of ['customer', 'admin'] as const) {
     await page.setViewportSize({ width: 1280, height: 800 });
     await signInUi(page, account, '/');
     for (const width of [900, 960, 1024, 1040, 1100, 1280]) {
+      // Each width as a page opened at it, so one menu is opened once per page.
       await page.setViewportSize({ width, height: 800 });
+      await page.reload();
       const bar = page.getByTestId('top-bar');
       await expect(bar.getByRole('button', { name: /Carrito/ })).toBeVisible();
       await expect.poll(() => topBarFaults(page), { message: `at ${width}` }).toEqual([]);
       const signOut = page.getByRole('menuitem', { name: 'Cerrar sesión' });
-      // A press while the last closing still runs can be lost by the menu; a user presses again.
-      await expect(async () => {
-        await bar.getByRole('button', { name: 'Cuenta' }).click();
-        await expect(signOut).toBeInViewport({ ratio: 1, timeout: 1500 });
-      }).toPass();
-      await expect(async () => {
-        await page.keyboard.press('Escape');
-        await expect(signOut).toBeHidden({ timeout: 1000 });
-      }).toPass();
+      await bar.getByRole('button', { name: 'Cuenta' }).click();
+      await expect(signOut).toBeInViewport({ ratio: 1 });
       if (role === 'admin') await expect(bar.getByRole('link', { name: 'Administración' })).toBeVisible();
     }
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem', { name: 'Cerrar sesión' })).toBeHidden();
     await page.getByTestId('top-bar').getByRole('button', { name: /Carrito/ }).click();
     await expect(page).toHaveURL(/\/carrito$/);
   });
