@@ -20,7 +20,9 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 export function BrandMark({ size }: { size: number }) {
   const { c, tt } = useColorsX();
   return (
+    // A picture beside the brand's name: "KE" is no part of any control's name.
     <LinearGradient
+      aria-hidden
       colors={[c.accent, c.primary]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
