@@ -30,7 +30,7 @@ async function openCatalog(page: Page, path = '/catalogo') {
 
 /** Goes to another area and back through the app's own navigation, keeping the page's memory. */
 async function navTo(page: Page, label: string) {
-  await page.getByTestId('top-bar').getByRole('button', { name: label, exact: true }).click();
+  await page.getByTestId('top-bar').getByRole('link', { name: label, exact: true }).click();
 }
 
 test('typing "aire" then "s" within the delay asks for the products once, with q "aires"', async ({ page }) => {

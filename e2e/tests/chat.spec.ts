@@ -124,3 +124,81 @@ test('a request conversation opened from its detail links back to it; a non-nume
   await page.goto('/chats/12abc');
   await expect(page.getByText('Página no encontrada')).toBeVisible();
 });
+
+const longQuestion =
+  'Buenas tardes, necesito cotizar la recarga de veinte extintores de polvo químico seco de diez libras y cuatro de CO2 ' +
+  'de quince libras para nuestra planta de Santo Domingo Este, con certificado de inspección, etiquetas nuevas y ' +
+  'transporte incluido; también quisiera saber si pueden hacerlo este mes y qué garantía ofrecen.';
+
+for (const role of ['customer', 'admin'] as const) {
+  for (const end of ['send', 'clear'] as const) {
+    test(`a message that fills the field's height can be ${end === 'send' ? 'sent' : 'cleared'} by ${role === 'admin' ? 'an administrator' : 'a customer'}`, async ({ page }) => {
+      const customer = await registerCustomer('Largo');
+      const chat = await startChat(customer.session.accessToken, { context_type: 'general', context_id: '', title: 'Consulta general' });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.setViewportSize({ width: 390, height: 844 });
+      await signInUi(page, role === 'admin' ? adminAccount : customer, `/chats/${chat.id}`);
+      const field = page.getByLabel('Mensaje');
+      await expect(field).toBeVisible();
+      await field.pressSequentially(longQuestion.slice(0, 40));
+      await field.fill(longQuestion);
+      for (let i = 0; i < 7; i++) await field.press('Shift+Enter');
+      await field.pressSequentially('Gracias.');
+      const tall = await field.evaluate((el) => el.getBoundingClientRect().height);
+      expect(tall).toBeGreaterThan(100);
+      if (end === 'send') {
+        await field.press('Enter');
+        await expect(page.getByTestId('message-own').filter({ hasText: 'qué garantía ofrecen.' })).toBeVisible();
+      } else {
+        await field.press('ControlOrMeta+a');
+        await field.press('Backspace');
+      }
+      await expect(field).toHaveValue('');
+      // The field shrinks back to one line and the screen stays usable.
+      await expect.poll(() => field.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(60);
+      await field.pressSequentially('Otra pregunta');
+      await expect(field).toHaveValue('Otra pregunta');
+      await expect(page.getByRole('button', { name: 'Enviar' })).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+}
+
+test('a double tap on a request\'s chat opens one conversation with one greeting, however often it is opened again', async ({ page }) => {
+  const customer = await registerCustomer('Saludo');
+  const item = await product('capacitacion-tecnica');
+  const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
+    token: customer.session.accessToken,
+    body: { items: [{ product_id: item.id, quantity: 1 }] },
+  });
+  const greeting = `Hola, tengo una pregunta sobre la solicitud ${request.code}.`;
+  let starts = 0;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/chats', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    starts++;
+    await held;
+    await route.continue();
+  });
+  await signInUi(page, customer, `/solicitudes/${request.code}`);
+  const open = page.getByRole('button', { name: `Chat de la solicitud (${request.code})` });
+  await open.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  // While the conversation opens the button shows it and takes no second tap.
+  await expect(open).toBeDisabled();
+  await open.click({ force: true });
+  release();
+  await expect(page).toHaveURL(/\/chats\/\d+$/);
+  await expect(page.getByTestId('message-own')).toHaveCount(1);
+  expect(starts).toBe(1);
+
+  await page.goto(`/solicitudes/${request.code}`);
+  await page.getByRole('button', { name: `Chat de la solicitud (${request.code})` }).click();
+  await expect(page).toHaveURL(/\/chats\/\d+$/);
+  await expect(page.getByTestId('message-own').filter({ hasText: greeting })).toHaveCount(1);
+  await expect(page.getByTestId('message-own')).toHaveCount(1);
+});

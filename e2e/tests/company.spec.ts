@@ -37,7 +37,7 @@ test('"/nosotros" shows the server\'s company data; the chosen appearance surviv
     .toEqual([`https://wa.me/${builtIn.phone.replace(/[^0-9]/g, '')}?text=Hola%20KEVO%2C%20quisiera%20cotizar%20un%20servicio`]);
 
   expect(await bodyBackground(page)).toBe('rgb(243, 246, 250)');
-  await page.getByRole('button', { name: 'Oscuro', exact: true }).click();
+  await page.getByRole('radio', { name: 'Oscuro', exact: true }).click();
   await expect.poll(() => bodyBackground(page)).toBe('rgb(10, 18, 29)');
   await page.reload();
   await expect(page.getByText('Apariencia de la aplicación')).toBeVisible();
@@ -58,38 +58,33 @@ test('with "/company" failing the pages show the built-in copy and no error', as
   await expect(page.getByText(builtIn.emails[1])).toBeVisible();
 });
 
-test('"/contacto" opens each channel at its address and copies what it shows', async ({ page, context, baseURL }) => {
+test('"/contacto" opens each channel at its address in a new browsing context and copies what it shows', async ({ page, context, baseURL }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-  // Record what the page hands to other applications instead of leaving it.
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  // The dialler is reached by moving to the "tel:" address, which the browser hands on.
-  const dialled: string[] = [];
-  page.on('request', (r) => r.url().startsWith('tel:') && dialled.push(r.url()));
+  // What the page hands to other applications or tabs: the addresses asked for outside the app.
+  const opened: string[] = [];
+  context.on('request', (r) => !r.url().startsWith(baseURL ?? '') && opened.push(r.url()));
+  await context.route(`${builtIn.web}**`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>KEVO</title>' }));
   await page.goto('/contacto');
   await expect(page.getByRole('heading', { name: 'Contacto' })).toBeVisible();
+  const dial = `tel:${builtIn.phone.replace(/[^0-9+]/g, '')}`;
 
   await expect(page.getByLabel('Abrir Correo')).toHaveCount(builtIn.emails.length);
+  await expect(page.getByLabel('Abrir Dirección')).toHaveCount(0);
+  for (const [label, address] of [['Abrir Teléfono directo', dial], ['Abrir Portal web oficial', builtIn.web]]) {
+    await expect(page.getByRole('link', { name: label })).toHaveAttribute('href', address);
+    await expect(page.getByRole('link', { name: label })).toHaveAttribute('target', '_blank');
+  }
+  // The telephone first: the page must keep taking input afterwards.
+  await page.getByLabel('Abrir Teléfono directo').click();
   await page.getByLabel('Abrir Portal web oficial').click();
   for (let i = 0; i < builtIn.emails.length; i++) await page.getByLabel('Abrir Correo').nth(i).click();
-  await expect(page.getByLabel('Abrir Dirección')).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
-    .toEqual([builtIn.web, ...builtIn.emails.map((e) => `mailto:${e}`)]);
+  await expect.poll(() => opened).toEqual([dial, builtIn.web, ...builtIn.emails.map((e) => `mailto:${e}`)]);
+  await expect(page).toHaveURL(/\/contacto$/);
 
   await page.getByLabel('Copiar Teléfono directo').click();
   await expect(page.getByText('Copiado')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(builtIn.phone);
+  await expect(page.getByText('Abrir', { exact: true })).toBeHidden();
   await page.getByLabel('Copiar Portal web oficial').click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('www.kevo.com.do');
-
-  // Last: the browser hands "tel:" to the system, and the page is busy with that for a moment.
-  await page.getByLabel('Abrir Teléfono directo').click();
-  await expect.poll(() => dialled).toEqual([`tel:${builtIn.phone.replace(/[^0-9+]/g, '')}`]);
 });

@@ -209,3 +209,23 @@ test('the cart steps quantities, removes lines and stands in two columns from 90
   await page.getByRole('button', { name: 'Vaciar' }).click();
   await expect(page.getByText('Su carrito está vacío')).toBeVisible();
 });
+
+test('the notes typed before signing in from the cart are still there when the cart comes back', async ({ page }) => {
+  const customer = await registerCustomer('Notas');
+  await page.goto('/catalogo');
+  await addFromCatalog(page, (await product('ferreteria-general')).name);
+  await page.goto('/carrito');
+  const notes = page.getByLabel('Notas para el asesor');
+  await notes.fill('Entregar en la nave 3,\npreguntar por Luis.');
+  await page.getByRole('button', { name: 'Ingresar para solicitar cotización' }).click();
+  await expect(page).toHaveURL(/\/ingresar\?from=%2Fcarrito$/);
+  await page.getByLabel('Correo', { exact: true }).fill(customer.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(customer.password);
+  await page.getByLabel('Contraseña', { exact: true }).press('Enter');
+  await expect(page).toHaveURL(/\/carrito$/);
+  await expect(notes).toHaveValue('Entregar en la nave 3,\npreguntar por Luis.');
+  // Only in memory: a new run of the app starts without them.
+  await page.reload();
+  await expect(page.getByTestId('cart-line')).toHaveCount(1);
+  await expect(page.getByLabel('Notas para el asesor')).toHaveValue('');
+});

@@ -165,3 +165,63 @@ test('crossing the wide breakpoint keeps the page, its nested route and what was
   await expect(page).toHaveURL(/\/catalogo\/extintores-pqs-co2$/);
   await expect(page.getByRole('button', { name: 'Agregar al carrito' })).toBeVisible();
 });
+
+/** Every part of the top bar that overflows its row or cuts its own text. */
+async function topBarFaults(page: Page): Promise<string[]> {
+  return page.getByTestId('top-bar').evaluate((bar) => {
+    const row = bar.firstElementChild as HTMLElement;
+    const style = getComputedStyle(row);
+    const box = row.getBoundingClientRect();
+    const left = box.left + parseFloat(style.paddingLeft) - 0.5;
+    const right = box.right - parseFloat(style.paddingRight) + 0.5;
+    const faults: string[] = [];
+    for (const el of Array.from(row.querySelectorAll<HTMLElement>('*'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) continue;
+      const name = (el.textContent ?? el.tagName).trim().slice(0, 30) || el.tagName;
+      if (r.left < left || r.right > right) faults.push(`${name} outside the bar [${Math.round(r.left)}, ${Math.round(r.right)}]`);
+      if (el.children.length === 0 && el.textContent && el.scrollWidth > el.clientWidth + 1) faults.push(`${name} cut`);
+    }
+    return faults;
+  });
+}
+
+for (const role of ['customer', 'admin'] as const) {
+  test(`the top bar keeps every item whole and on screen from 900 wide up, for ${role === 'admin' ? 'an administrator' : 'a customer'}`, async ({ page }) => {
+    const account = role === 'admin' ? adminAccount : await registerCustomer('Maximiliano');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInUi(page, account, '/');
+    for (const width of [900, 960, 1024, 1040, 1100, 1280]) {
+      // Each width as a page opened at it, so one menu is opened once per page.
+      await page.setViewportSize({ width, height: 800 });
+      await page.reload();
+      const bar = page.getByTestId('top-bar');
+      await expect(bar.getByRole('button', { name: /Carrito/ })).toBeVisible();
+      await expect.poll(() => topBarFaults(page), { message: `at ${width}` }).toEqual([]);
+      const signOut = page.getByRole('menuitem', { name: 'Cerrar sesión' });
+      await bar.getByRole('button', { name: 'Cuenta' }).click();
+      await expect(signOut).toBeInViewport({ ratio: 1 });
+      if (role === 'admin') await expect(bar.getByRole('link', { name: 'Administración' })).toBeVisible();
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem', { name: 'Cerrar sesión' })).toBeHidden();
+    await page.getByTestId('top-bar').getByRole('button', { name: /Carrito/ }).click();
+    await expect(page).toHaveURL(/\/carrito$/);
+  });
+}
+
+test('signed out, an unknown private address goes to sign-in with just that path, and signing in lands on its not-found page', async ({ browser }) => {
+  for (const path of ['/chatsx', '/administrar', '/solicitudes-viejas']) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(path);
+    await expect(page).toHaveURL(new RegExp(`/ingresar\\?from=${encodeURIComponent(path)}$`));
+    await page.getByLabel('Correo', { exact: true }).fill(adminAccount.email);
+    const password = page.getByLabel('Contraseña', { exact: true });
+    await password.fill(adminAccount.password);
+    await password.press('Enter');
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expect(page.getByText('Página no encontrada')).toBeVisible();
+    await context.close();
+  }
+});

@@ -262,7 +262,8 @@ describe('administration', () => {
     ['eleven digits', { price: 12345678901 }, 'price', 'Use un número, ej. 1250.50'],
     ['a price as text', { price: '1250.50' }, 'price', 'Use un número, ej. 1250.50'],
     ['a plain http image', { image_url: 'http://x.do/a.jpg' }, 'image_url', 'Debe empezar con https://'],
-    ['an image that is no address', { image_url: 'https://' }, 'image_url', 'Debe empezar con https://'],
+    ['an image that is no address', { image_url: 'https://' }, 'image_url', 'Escriba una dirección https válida'],
+    ['an image address with a blank in its host', { image_url: 'https://exa mple.com/x.jpg' }, 'image_url', 'Escriba una dirección https válida'],
   ];
   for (const [label, change, field, message] of productErrors) {
     it(`refuses a product with ${label}`, async () => {

@@ -85,6 +85,30 @@ describe('chats', () => {
     assert.deepEqual(messages.json.data.messages.map((m: { message: string }) => m.message), ['Hola']);
   });
 
+  it('posts an opening message once however often, or however quickly, its context is opened again', async () => {
+    const caro = await register(server, { name: 'Caro Saludo' });
+    const code = await createRequest(server, caro, [{ slug: 'papeleria-oficina', quantity: 2 }]);
+    const product = String(await productId(server, 'limpieza-industrial'));
+    const cases = [
+      { context_type: 'request', context_id: code, title: `Solicitud ${code}`, message: `Hola, tengo una pregunta sobre la solicitud ${code}.` },
+      { context_type: 'product', context_id: product, title: 'Limpieza industrial', message: 'Hola, deseo consultar sobre: Limpieza industrial.' },
+    ];
+    for (const body of cases) {
+      // A double tap: two openings at once.
+      const [a, b] = await Promise.all([start(caro, body), start(caro, body)]);
+      assert.equal(a.json.data.id, b.json.data.id, body.context_type);
+      const again = await start(caro, { ...body, message: `  ${body.message} ` });
+      assert.equal(again.status, 200);
+      assert.equal(again.json.data.id, a.json.data.id);
+      await send(caro, a.json.data.id, 'Otra cosa');
+      // A text the conversation does not hold yet is a message like any other.
+      await start(caro, { ...body, message: 'Una pregunta nueva' });
+      await start(caro, body);
+      const messages = (await read(caro, a.json.data.id)).json.data.messages.map((m: { message: string }) => m.message);
+      assert.deepEqual(messages, [body.message, 'Otra cosa', 'Una pregunta nueva'], body.context_type);
+    }
+  });
+
   it("gives an administrator the customer's conversation of a request", async () => {
     const code = await createRequest(server, ana, [{ slug: 'extintores-pqs-co2', quantity: 1 }]);
     const mine = await start(ana, { context_type: 'request', context_id: code, title: `Solicitud ${code}`, message: 'Pregunta' });

@@ -48,9 +48,19 @@ export function decodeCart(text: string | undefined): CartLine[] {
   }
 }
 
+/**
+ * What the user wrote for the advisor: kept in memory for as long as the app runs (a trip
+ * to sign in and back keeps it), never stored; it goes with the cart when that is emptied.
+ */
+export const cartNotesProvider = lazyStore<{ notes: string; setNotes(notes: string): void }>((set) => ({
+  notes: '',
+  setNotes: (notes) => set({ notes }),
+}));
+
 export const cartProvider = lazyStore<CartState>((set, get) => {
   const _save = (lines: CartLine[]) => {
     set({ lines });
+    if (lines.length === 0) cartNotesProvider.getState().setNotes('');
     // Not awaited: the cart in memory is what counts; a failed write is not reported.
     try {
       prefsProvider.get().setString(CART_KEY, encodeCart(lines)).catch(() => undefined);

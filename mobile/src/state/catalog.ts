@@ -1,4 +1,4 @@
-import { keepPreviousData, queryOptions } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 import { CatalogFilter } from '../data/models/catalog';
 import { HttpCatalogRepository, type CatalogRepository } from '../data/repositories/catalog';
 import { clientBound } from './api';
@@ -26,6 +26,10 @@ export const categoriesKey = ['categories'] as const;
 export const CATALOG_PAGE = 50;
 export const FEATURED_COUNT = 4;
 
+function sameListing(key: readonly unknown[], listing: readonly unknown[]): boolean {
+  return key[1] === listing[0] && key[2] === listing[1];
+}
+
 export function productsProvider(filter: CatalogFilter) {
   const { category, kind, q } = filter;
   return queryOptions({
@@ -35,8 +39,13 @@ export function productsProvider(filter: CatalogFilter) {
     // An answer fetched moments ago (the first screen's prefetch) is not asked for again
     // when the screen mounts; leaving the screen still drops it.
     staleTime: 5_000,
-    // The previous filter's products stay on screen while the next ones load.
-    placeholderData: keepPreviousData,
+    // While a new search of the same line and kind loads its results, the last ones stay on
+    // screen; another line or kind shows the loading placeholders instead of a stale list.
+    placeholderData: (previous, previousQuery) =>
+      previousQuery !== undefined && sameListing(previousQuery.queryKey, [category ?? null, kind ?? null]) ? previous : undefined,
+    // The answer the early request got is the answer, a failure too: mounting asks again
+    // only when there is none (the source is dropped once its screen goes).
+    retryOnMount: false,
   });
 }
 

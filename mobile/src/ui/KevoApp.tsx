@@ -1,6 +1,7 @@
 import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { QueryClientProvider } from '@tanstack/react-query';
 import * as SplashScreen from 'expo-splash-screen';
@@ -124,10 +125,11 @@ export function KevoApp() {
     }
   }, [dark, theme]);
   useThemeFade(dark);
+  useFocusRing(theme.app.primary);
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationThemeProvider value={navTheme}>
           <_Routed />
           <ToastHost />
@@ -136,6 +138,25 @@ export function KevoApp() {
     </SafeAreaProvider>
   );
 }
+
+/**
+ * The component set's icons stand beside a text or inside a control that carries the name:
+ * decoration, hidden from assistive technology (it marks them as unnamed pictures).
+ */
+type PaperIconProps = { name: React.ComponentProps<typeof MaterialCommunityIcons>['name']; color?: string; size: number; direction: 'rtl' | 'ltr'; testID?: string };
+
+const paperSettings = {
+  icon: ({ name, color, size, direction, testID }: PaperIconProps) => (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      testID={testID}
+      aria-hidden
+      style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
+    />
+  ),
+};
 
 const FADE_MS = 200;
 const FADE_CLASS = 'kevo-theme-fade';
@@ -163,6 +184,25 @@ function useThemeFade(dark: boolean): void {
   }, [dark]);
 }
 
+const RING_ID = 'kevo-focus-ring';
+
+/**
+ * On the web, whatever the keyboard reaches shows a ring in the theme's `primary`, drawn
+ * inside its box so a rounded card that clips its content does not clip the ring.
+ */
+function useFocusRing(color: string): void {
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    let style = document.getElementById(RING_ID);
+    if (!style) {
+      style = document.createElement('style');
+      style.id = RING_ID;
+      document.head.appendChild(style);
+    }
+    style.textContent = `a:focus-visible, [role="button"]:focus-visible, [role="tab"]:focus-visible, [role="radio"]:focus-visible, [role="menuitem"]:focus-visible, button:focus-visible { outline: 2px solid ${color} !important; outline-offset: -2px; }`;
+  }, [color]);
+}
+
 /** The current location as path and query, without the route's own path parameters. */
 function useLocation(): { path: string; location: string } {
   const path = usePathname();
@@ -171,6 +211,8 @@ function useLocation(): { path: string; location: string } {
   const pathParams = new Set(
     segments.map((s) => /^\[(?:\.\.\.)?(.+)\]$/.exec(s)?.[1]).filter((s): s is string => s !== undefined),
   );
+  // The not-found route carries the unmatched path as a parameter of its own.
+  if (segments.includes('+not-found')) pathParams.add('not-found');
   const query = new URLSearchParams();
   for (const [k, v] of Object.entries(params)) {
     if (pathParams.has(k) || v === undefined) continue;

@@ -1,13 +1,21 @@
 import { useEffect } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { router } from 'expo-router';
 import { navigationKind, parentOf } from '@/core/router';
 
 let currentPath = '/';
+let previousPath: string | null = null;
 
 /** Kept up to date by the root with the router's current path. */
 export function setCurrentPath(path: string): void {
+  if (path === currentPath) return;
+  previousPath = currentPath;
   currentPath = path;
+}
+
+/** The path shown before the current one (null at start): where a page was opened from. */
+export function openedFrom(): string | null {
+  return previousPath;
 }
 
 /** Navigates to a route path of the app (see navigationKind for the page stack). */
@@ -33,6 +41,8 @@ export function navigate(location: string): void {
  */
 export function useHardwareBack(): void {
   useEffect(() => {
+    // On the web the module is a stub that complains when listened to.
+    if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const parent = parentOf(currentPath);
       if (parent === null) return false;

@@ -143,6 +143,19 @@ export async function markRead(db: Db, conversationId: number, fromRole: SenderR
     .execute();
 }
 
+/** Whether the conversation already holds this very text from this side. */
+export async function holdsMessage(db: Db, conversationId: number, senderRole: SenderRole, message: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('conversation_id', '=', conversationId)
+    .where('sender_role', '=', senderRole)
+    .where('message', '=', message)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function insertMessage(
   db: Db,
   m: { conversationId: number; senderId: number; senderRole: SenderRole; message: string; pdfCode?: string },

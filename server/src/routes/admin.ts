@@ -66,7 +66,8 @@ const productBody = z.object({
       z
         .string()
         .max(1000, 'Use como máximo 1000 caracteres.')
-        .refine((v) => v === '' || isHttpsUrl(v), 'Debe empezar con https://'),
+        .refine((v) => v === '' || v.startsWith('https://'), 'Debe empezar con https://')
+        .refine((v) => v === '' || !v.startsWith('https://') || isHttpsUrl(v), 'Escriba una dirección https válida'),
     )
     .nullish()
     .transform((v) => (v ? v : null)),
@@ -77,9 +78,10 @@ const productBody = z.object({
 });
 
 function isHttpsUrl(text: string): boolean {
-  if (!text.startsWith('https://')) return false;
+  if (!text.startsWith('https://') || /\s/.test(text)) return false;
   try {
-    return new URL(text).protocol === 'https:';
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.hostname !== '';
   } catch {
     return false;
   }

@@ -3,10 +3,9 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { authenticate, signedIn } from '../auth/guards.js';
 import { findProduct } from '../db/catalog.js';
+import { startConversation, startWrites } from '../services/conversations.js';
 import {
   findConversation,
-  openConversation,
-  findConversationByContext,
   insertMessage,
   lastMessages,
   listConversations,
@@ -112,29 +111,19 @@ export function chatRoutes(ctx: AppContext) {
         defaultTitle = `Solicitud ${target.code}`;
       }
 
+      const plan = {
+        ownerId: owner,
+        contextType: body.context_type,
+        contextId,
+        title: body.title || defaultTitle,
+        opening: body.message ? { senderId: user.id, senderRole: roleOf(user), message: body.message } : null,
+      };
       // Only what this call writes counts against the limits: reopening a conversation is no new one.
+      const writes = await startWrites(ctx.db, plan);
       const kinds: WriteKind[] = [];
-      if (!(await findConversationByContext(ctx.db, owner, body.context_type, contextId))) kinds.push('conversations');
-      if (body.message) kinds.push('messages');
-      const start = () =>
-        ctx.db.transaction().execute(async (tx) => {
-          const { conversation: row, created } = await openConversation(tx, {
-            userId: owner,
-            contextType: body.context_type,
-            contextId,
-            title: body.title || defaultTitle,
-          });
-          if (body.message) {
-            const message = await insertMessage(tx, {
-              conversationId: row.id,
-              senderId: user.id,
-              senderRole: roleOf(user),
-              message: body.message,
-            });
-            await queueChatReply(tx, ctx.mail, { conversation: row, message });
-          }
-          return { conversation: (await findConversation(tx, row.id)) as ConversationRow, created };
-        });
+      if (writes.conversation) kinds.push('conversations');
+      if (writes.message) kinds.push('messages');
+      const start = () => startConversation(ctx.db, ctx.mail, plan);
       const { conversation, created } = await ctx.writeLimits.run(user, kinds, start);
       return reply.code(created ? 201 : 200).send({ data: await view(user, conversation) });
     });

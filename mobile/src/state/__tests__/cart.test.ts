@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { Product } from '../../data/models/catalog';
-import { CART_KEY, cartCountProvider, cartProvider, cartTotalsProvider, useCartCount, useCartTotals } from '../cart';
+import { CART_KEY, cartCountProvider, cartNotesProvider, cartProvider, cartTotalsProvider, useCartCount, useCartTotals } from '../cart';
 import { memoryPrefs, prefsProvider } from '../prefs';
 
 const product = (id: number, price?: number, name = `P${id}`) =>
@@ -22,6 +22,21 @@ const storedLines = () =>
 afterAll(() => prefsProvider.inject(undefined));
 
 describe('operations', () => {
+  test.each<[string, (cart: ReturnType<typeof open>) => void, string]>([
+    ['a quantity change', (cart) => cart.setQty(1, 3), 'Entregar en Santiago'],
+    ['removing one of two lines', (cart) => cart.remove(2), 'Entregar en Santiago'],
+    ['removing the last lines', (cart) => (cart.remove(1), cart.remove(2)), ''],
+    ['emptying the cart (a sent request)', (cart) => cart.clear(), ''],
+  ])('the notes stay in memory through %s until the cart is empty, and are never stored', (_case, change, after) => {
+    const cart = open();
+    cart.add(product(1));
+    cart.add(product(2));
+    cartNotesProvider.getState().setNotes('Entregar en Santiago');
+    change(cart);
+    expect(cartNotesProvider.getState().notes).toBe(after);
+    expect(JSON.stringify(prefs.entries())).not.toContain('Santiago');
+  });
+
   test('add appends with 1, adding again counts up in place with the newest copy', () => {
     const cart = open();
     cart.add(product(1, 100));

@@ -11,7 +11,9 @@ const queries = createQueryClient();
 
 beforeEach(async () => {
   server = await startServer((req, res) => {
-    const q = new URL(req.url, 'http://h').searchParams.get('q') ?? '';
+    const params = new URL(req.url, 'http://h').searchParams;
+    if (params.get('category') === 'nada') return json(res, 404, { error: { message: 'La línea no existe.', fields: {} } });
+    const q = params.get('q') ?? '';
     json(res, 200, {
       data: [{ id: 1, slug: `p-${q}`, name: 'n', summary: 's', kind: 'product' }],
       meta: { total: 1, page: 1, per: 50 },
@@ -63,6 +65,35 @@ test('a new filter keeps showing the previous products until its own arrive', as
     '/api/products?q=uno&page=1&per=50',
     '/api/products?q=dos&page=1&per=50',
   ]);
+});
+
+test.each([
+  ['another line', new CatalogFilter('climatizacion', undefined, 'uno')],
+  ['another kind', new CatalogFilter(undefined, 'service', 'uno')],
+])('%s shows no stale products while its own load', async (_case, next) => {
+  const observer = new QueryObserver(queries, productsProvider(new CatalogFilter(undefined, undefined, 'uno')));
+  await until(observer, (d) => d.items[0].slug === 'p-uno');
+
+  observer.setOptions(productsProvider(next));
+  const meanwhile = observer.getCurrentResult();
+  expect(meanwhile.data).toBeUndefined();
+  expect(meanwhile.isPending).toBe(true);
+  await until(observer, (d) => d.items.length > 0);
+});
+
+test("the early request's failure is the screen's answer: mounting does not ask again", async () => {
+  const early = new QueryObserver(queries, productsProvider(new CatalogFilter('nada')));
+  const stopEarly = early.subscribe(() => undefined);
+  await new Promise<void>((resolve) => {
+    const stop = early.subscribe((r) => r.isError && (stop(), resolve()));
+  });
+  const screen = new QueryObserver(queries, productsProvider(new CatalogFilter('nada')));
+  const stopScreen = screen.subscribe(() => undefined);
+  expect(screen.getCurrentResult().error?.message).toBe('La línea no existe.');
+  await new Promise((r) => setTimeout(r, 50));
+  expect(server.requests.map((r) => r.url)).toEqual(['/api/products?category=nada&page=1&per=50']);
+  stopScreen();
+  stopEarly();
 });
 
 test('the filter store starts empty and takes whole new filters', () => {

@@ -11,6 +11,7 @@ import { useCompanyInfo } from '@/state/company';
 import { navigate } from '@/ui/navigation';
 import { Gutter, artFor } from '@/ui/widgets/common';
 import { ThemeModeSelector } from '@/ui/widgets/ThemeModeSelector';
+import { linkTo } from '@/ui/widgets/links';
 
 const WIDE = 900;
 const BLACK = '#000000';
@@ -167,6 +168,7 @@ const _Photo = function Photo({ uri, slug = '', height, radius = 0 }: { uri: str
           cachePolicy="memory"
           transition={150}
           accessible={false}
+          accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           onError={() => setFailed(true)}
         />
@@ -182,9 +184,8 @@ const _CategoriesRail = function CategoriesRail({ entries }: { entries: readonly
       {entries.map((e) => (
         <Pressable
           key={e.label}
-          accessibilityRole="link"
+          {...linkTo(`/catalogo?categoria=${encodeURIComponent(e.slug)}`)}
           accessibilityLabel={e.label}
-          onPress={() => navigate(`/catalogo?categoria=${encodeURIComponent(e.slug)}`)}
           style={styles.railEntry}
         >
           <View style={[styles.railPhoto, { backgroundColor: c.surfaceAlt }]}>
@@ -283,7 +284,15 @@ const _StoreSectionHeading = function StoreSectionHeading({ lead, follow }: { le
 const _ValuesCarousel = function ValuesCarousel({ values, photos }: { values: readonly CompanyValue[]; photos: readonly string[] }) {
   const { c } = useColorsX();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.carousel}>
+    // Reachable by the keyboard, which then scrolls it with the arrow keys.
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.carousel}
+      focusable
+      role="region"
+      accessibilityLabel="Valores"
+    >
       {values.map((v, i) => (
         <View key={`${i}-${v.title}`} testID="value-card" style={[styles.valueCard, { backgroundColor: c.surface, borderColor: c.border }]}>
           <View style={styles.valueText}>
@@ -362,9 +371,8 @@ const _MosaicCard = function MosaicCard({
         <Text style={[font('Sora', 800), styles.tileHeading, styles.centered, { color: dark ? WHITE : onWhite.ink }]}>{title}</Text>
         <Text style={[font('Manrope', 500), styles.body, styles.centered, { color: dark ? 'rgba(255,255,255,0.7)' : onWhite.muted }]}>{text}</Text>
         <Pressable
-          accessibilityRole="link"
+          {...linkTo(`/catalogo?categoria=${encodeURIComponent(slug)}`)}
           accessibilityLabel={`Ver servicios: ${title}`}
-          onPress={() => navigate(`/catalogo?categoria=${encodeURIComponent(slug)}`)}
           style={styles.linkRow}
         >
           <Text style={[font('Manrope', 700), { color: c.accent, fontSize: 15 }]}>Ver servicios</Text>

@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { Button, IconButton, useTheme } from 'react-native-paper';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ApiException } from '@/core/apiClient';
 import { counted, money } from '@/core/format';
@@ -8,7 +9,7 @@ import { loginLocationFor, routePaths } from '@/core/router';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { RequestLine } from '@/data/models/request';
 import { authProvider } from '@/state/auth';
-import { cartProvider, useCartCount, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
+import { cartNotesProvider, cartProvider, useCartCount, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
 import { invalidateRequests, requestRepoProvider } from '@/state/requests';
 import { navigate } from '@/ui/navigation';
 import { useStillShown } from '@/ui/useStillShown';
@@ -16,6 +17,7 @@ import { FilledButton } from '@/ui/widgets/buttons';
 import { EmptyState, ProductArt, showToast } from '@/ui/widgets/common';
 import { TextField } from '@/ui/widgets/TextField';
 import { Page } from './Page';
+import { touchSlop } from '@/ui/widgets/touch';
 
 const NOTES_MAX = 1000;
 const WIDE = 900;
@@ -146,13 +148,13 @@ const _Qty = function Qty({ id, qty, name }: { id: number; qty: number; name: st
   return (
     <View style={[styles.qty, { borderColor: c.border, backgroundColor: c.surfaceAlt }]}>
       <Tooltip title="Menos">
-        <IconButton icon="minus" size={16} iconColor={c.ink} style={styles.qtyButton} accessibilityLabel="Menos" onPress={() => setQty(id, qty - 1)} />
+        <IconButton icon="minus" size={16} iconColor={c.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Menos" onPress={() => setQty(id, qty - 1)} />
       </Tooltip>
       <Text accessibilityLabel={`Cantidad de ${name}`} style={[withWeight(tt.labelLarge, 800), styles.qtyValue]}>
         {qty}
       </Text>
       <Tooltip title="Más">
-        <IconButton icon="plus" size={16} iconColor={c.ink} style={styles.qtyButton} accessibilityLabel="Más" onPress={() => setQty(id, qty + 1)} />
+        <IconButton icon="plus" size={16} iconColor={c.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Más" onPress={() => setQty(id, qty + 1)} />
       </Tooltip>
     </View>
   );
@@ -166,7 +168,8 @@ const _Summary = function Summary() {
   const totals = useCartTotals();
   const units = useCartCount();
   const signedIn = authProvider((s) => s.status === 'data' && s.user !== null);
-  const [notes, setNotes] = useState('');
+  const notes = cartNotesProvider((s) => s.notes);
+  const setNotes = cartNotesProvider((s) => s.setNotes);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // A second tap before the button shows as disabled must not send again.
@@ -227,6 +230,8 @@ const _Summary = function Summary() {
           maxLength={NOTES_MAX}
           counter={`${notes.length}/${NOTES_MAX}`}
           style={styles.notes}
+          // The text scrolls inside a box that starts below the floating label, not under it.
+          contentStyle={styles.notesText}
         />
       </View>
       <View style={[styles.notice, { backgroundColor: c.primarySoft }]}>
@@ -260,6 +265,8 @@ const _Summary = function Summary() {
   );
 }
 
+const qtySlop = touchSlop(34);
+
 const styles = StyleSheet.create({
   body: { paddingTop: 14 },
   fill: { flexGrow: 1, flexShrink: 1 },
@@ -282,6 +289,7 @@ const styles = StyleSheet.create({
   kvValue: { textAlign: 'right', flexShrink: 1 },
   gap: { marginTop: 14 },
   notes: { minHeight: 96, maxHeight: 96 },
+  notesText: { marginTop: 12, paddingTop: 0, marginBottom: 8, paddingBottom: 0 },
   notice: { flexDirection: 'row', gap: 10, padding: 12, borderRadius: 14, marginTop: 6, alignItems: 'flex-start' },
   noticeText: { flex: 1, lineHeight: 18 },
   error: { marginTop: 12 },

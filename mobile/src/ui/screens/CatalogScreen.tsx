@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { IconButton, TextInput } from 'react-native-paper';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useColorsX, useKevoComponents } from '@/core/theme';
@@ -10,6 +11,8 @@ import { cartProvider } from '@/state/cart';
 import { EmptyState, ErrorState, ProductCard, Skeleton, showToast } from '@/ui/widgets/common';
 import { GridRow, chunk, contentWidth, gridLayout, pageMargin } from '@/ui/widgets/grid';
 import { FilterChip } from '@/ui/widgets/FilterChip';
+import { SegmentedChoice } from '@/ui/widgets/SegmentedChoice';
+import { touchSlop } from '@/ui/widgets/touch';
 
 export const SEARCH_DELAY_MS = 350;
 
@@ -246,13 +249,14 @@ const _SearchField = function SearchField({
         activeOutlineColor={f.border.focused.color}
         textColor={c.ink}
         placeholderTextColor={f.hintColor}
-        left={<TextInput.Icon icon="magnify" color={c.muted} forceTextInputFocus />}
+        // A picture that focuses the field when pressed, not a control of its own.
+        left={<TextInput.Icon icon="magnify" color={c.muted} forceTextInputFocus {...decorativeIcon} />}
       />
       {text !== '' && (
         // Beside the field rather than inside it, so that it can carry its tooltip.
         <View style={styles.clear}>
           <Tooltip title="Borrar">
-            <IconButton icon="close" iconColor={c.muted} size={20} accessibilityLabel="Borrar" onPress={onClear} />
+            <IconButton icon="close" iconColor={c.muted} size={20} hitSlop={touchSlop(36)} accessibilityLabel="Borrar" onPress={onClear} />
           </Tooltip>
         </View>
       )}
@@ -268,31 +272,15 @@ const _KindSelector = function KindSelector({
   kind: string | undefined;
   onChange: (kind: string | undefined) => void;
 }) {
-  const { segmentedButton: s } = useKevoComponents();
   const value: KindValue = kind === 'product' || kind === 'service' ? kind : 'all';
   return (
-    <View role="radiogroup" aria-label="Tipo" style={[styles.kinds, { borderColor: s.borderColor }]}>
-      {kindSegments.map((seg, i) => {
-        const selected = seg.value === value;
-        return (
-          <Pressable
-            key={seg.value}
-            role="radio"
-            aria-checked={selected}
-            onPress={() => onChange(seg.value === 'all' ? undefined : seg.value)}
-            style={[
-              styles.segment,
-              i > 0 && [styles.segmentDivider, { borderColor: s.borderColor }],
-              { backgroundColor: selected ? s.selectedBackgroundColor : s.backgroundColor },
-            ]}
-          >
-            <Text numberOfLines={1} style={[s.label, { color: selected ? s.selectedColor : s.color }]}>
-              {seg.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
+    <SegmentedChoice
+      name="Tipo"
+      value={value}
+      choices={kindSegments}
+      onChange={(next) => onChange(next === 'all' ? undefined : next)}
+      style={styles.kinds}
+    />
   );
 };
 
@@ -301,15 +289,15 @@ export function CatalogRoute() {
   return <CatalogScreen categoria={typeof categoria === 'string' && categoria ? categoria : undefined} />;
 }
 
+const decorativeIcon = { 'aria-hidden': true, focusable: false, tabIndex: -1 } as object;
+
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   heading: { paddingTop: 24, paddingBottom: 12 },
   searchWithClear: { paddingRight: 36 },
   clear: { position: 'absolute', right: 2, top: 0, bottom: 0, justifyContent: 'center', paddingTop: 6 },
   chips: { gap: 6, paddingTop: 12, paddingBottom: 2 },
-  kinds: { flexDirection: 'row', marginTop: 12, marginBottom: 16, borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
-  segment: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  segmentDivider: { borderLeftWidth: 1 },
+  kinds: { marginTop: 12, marginBottom: 16 },
   footerBox: { flexGrow: 1 },
   footer: { flexGrow: 1 },
   fillCenter: { flexGrow: 1, justifyContent: 'center' },

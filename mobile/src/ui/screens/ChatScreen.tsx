@@ -14,7 +14,7 @@ import {
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { quotePdfUrl } from '@/core/config';
 import { formatDateTime } from '@/core/format';
@@ -24,7 +24,8 @@ import type { ChatMessage, Conversation } from '@/data/models/chat';
 import { useAuthUser } from '@/state/auth';
 import { useUserScope } from '@/state/userScope';
 import { chatMessagesProvider, chatRepoProvider, chatsKey, failureText } from '@/state/chats';
-import { navigate } from '@/ui/navigation';
+import { navigate, openedFrom } from '@/ui/navigation';
+import { linkTo } from '@/ui/widgets/links';
 import { useStillShown } from '@/ui/useStillShown';
 import { ErrorState, showToast } from '@/ui/widgets/common';
 import { NotFoundScreen } from './NotFoundScreen';
@@ -163,17 +164,19 @@ export function useComposer(id: number, stillShown: () => boolean, onSent: () =>
 
 const _Separator = () => <View style={{ height: 10 }} />;
 
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else navigate('/chats');
+/** The list a conversation returns to: the administrators' one when it was opened from there. */
+function useBackTarget(): string {
+  const [target] = useState(() => (openedFrom()?.startsWith('/admin') ? '/admin/chats' : '/chats'));
+  return target;
 }
 
 const _TitleBar = function TitleBar({ conversation, viewerIsAdmin }: { conversation?: Conversation; viewerIsAdmin: boolean }) {
   const { c, tt } = useColorsX();
+  const back = useBackTarget();
   return (
     <View style={[styles.titleBar, { backgroundColor: c.background }]}>
       <View style={styles.titleRow}>
-        <IconButton icon="arrow-left" iconColor={c.ink} accessibilityLabel="Volver" onPress={goBack} />
+        <IconButton {...linkTo(back)} icon="arrow-left" iconColor={c.ink} accessibilityLabel="Volver" />
         {conversation === undefined ? (
           <Text role="heading" style={[tt.titleLarge, styles.fill]}>
             Chat
@@ -282,6 +285,11 @@ const _InputBar = function InputBar({ composer }: { composer: Composer }) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [height, setHeight] = useState(INPUT_MIN);
+  const onContentSizeChange = useCallback(
+    (e: { nativeEvent: { contentSize: { height: number } } }) =>
+      setHeight(Math.min(INPUT_MAX, Math.max(INPUT_MIN, Math.ceil(e.nativeEvent.contentSize.height)))),
+    [],
+  );
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>) => {
     // On the web Enter sends and Shift+Enter makes a new line.
     if (Platform.OS !== 'web') return;
@@ -311,12 +319,14 @@ const _InputBar = function InputBar({ composer }: { composer: Composer }) {
           submitBehavior="submit"
           onSubmitEditing={Platform.OS === 'web' ? undefined : composer.send}
           onKeyPress={onKeyPress}
-          onContentSizeChange={(e) => setHeight(Math.min(INPUT_MAX, Math.max(INPUT_MIN, Math.ceil(e.nativeEvent.contentSize.height))))}
+          // A web text area reports at least its own height as its content, so it could only grow (and
+          // its growth fed back into the measure): there the browser sizes it to its content instead.
+          onContentSizeChange={Platform.OS === 'web' ? undefined : onContentSizeChange}
           style={[
             tt.bodyMedium,
             styles.input,
-            { height, color: c.ink, borderColor: c.border, backgroundColor: c.background },
-            Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
+            { color: c.ink, borderColor: c.border, backgroundColor: c.background },
+            Platform.OS === 'web' ? webAutoHeight : { height },
           ]}
         />
         <Pressable
@@ -344,6 +354,8 @@ export function ChatRoute() {
   const chatId = parseWholeNumber(String(id));
   return chatId === undefined ? <NotFoundScreen /> : <ChatScreen id={chatId} />;
 }
+
+const webAutoHeight = { outlineStyle: 'none', fieldSizing: 'content', minHeight: INPUT_MIN, maxHeight: INPUT_MAX } as object;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -12,6 +12,7 @@ import { navigate } from '@/ui/navigation';
 import { ErrorState } from '@/ui/widgets/common';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { Page } from './Page';
+import { linkTo } from '@/ui/widgets/links';
 
 export function ChatsListScreen() {
   const queries = useQueryClient();
@@ -60,10 +61,9 @@ export function ConversationCard({ conversation: conv, subtitle }: { conversatio
   const last = conv.lastMessage;
   return (
     <Pressable
-      accessibilityRole="link"
+      {...linkTo(`/chats/${conv.id}`)}
       accessibilityLabel={conv.title}
       testID={`conversation-${conv.id}`}
-      onPress={() => navigate(`/chats/${conv.id}`)}
       style={({ pressed }) => [
         styles.card,
         {
@@ -77,7 +77,7 @@ export function ConversationCard({ conversation: conv, subtitle }: { conversatio
       <ContextAvatar isRequest={conv.isRequest} />
       <View style={styles.middle}>
         <View style={styles.firstLine}>
-          <Text numberOfLines={1} style={[withWeight(tt.titleSmall, 700), styles.title]}>
+          <Text numberOfLines={2} style={[withWeight(tt.titleSmall, 700), styles.title]}>
             {conv.title}
           </Text>
           {last && <Text style={[tt.labelSmall, { color: c.muted }]}>{formatDateTime(last.createdAt)}</Text>}
@@ -129,8 +129,9 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16, gap: 14 },
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, minWidth: 0, gap: 3 },
-  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1 },
+  // The title keeps its whole width; the date goes under it when both do not fit.
+  firstLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  title: { flexGrow: 1, flexShrink: 0, maxWidth: '100%' },
   badge: { color: '#FFFFFF', alignSelf: 'center' },
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 16, gap: 12 },
   emptyTitle: { textAlign: 'center', marginTop: 8 },

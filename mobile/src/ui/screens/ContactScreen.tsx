@@ -1,6 +1,7 @@
 import React, { type ComponentProps } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
@@ -26,6 +27,12 @@ export function contactRows(company: Pick<CompanyInfo, 'phone' | 'emails' | 'add
     { icon: 'map-marker-outline', value: company.address, caption: 'Dirección' },
     { icon: 'web', value: webDisplay(company.web), caption: 'Portal web oficial', link: company.web },
   ];
+}
+
+/** The pieces a value may wrap between: an e-mail address after its "@", never inside a word. */
+export function valueParts(value: string): string[] {
+  const at = value.indexOf('@');
+  return at > 0 && !value.includes(' ') ? [value.slice(0, at + 1), value.slice(at + 1)] : [value];
 }
 
 export function ContactScreen() {
@@ -68,7 +75,11 @@ const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
       </View>
       <View style={styles.texts}>
         <Text selectable style={withWeight(tt.bodyMedium, 700)}>
-          {value}
+          {valueParts(value).map((part, i) => (
+            <Text key={i} style={styles.valuePart}>
+              {part}
+            </Text>
+          ))}
         </Text>
         <Text style={[tt.bodySmall, { color: c.muted }]}>{caption}</Text>
       </View>
@@ -80,19 +91,26 @@ const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
   );
 };
 
+/**
+ * On the web a link into a new browsing context: a page that moved itself to "tel:" stops
+ * taking input in Chromium (the next "Copiar" did nothing, the tooltip stayed), and an e-mail
+ * or the web portal must not replace the app. Elsewhere the platform launcher.
+ */
 const _OpenButton = function OpenButton({ link, caption }: { link: string; caption: string }) {
   const { c } = useColorsX();
+  const web = Platform.OS === 'web';
+  const target = web ? ({ href: link, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' }, role: 'link' } as object) : {};
   return (
     <Tooltip title="Abrir">
       <IconButton
+        {...target}
         icon="open-in-new"
         iconColor={c.primary}
         accessibilityLabel={`Abrir ${caption}`}
         accessibilityHint={link}
         testID="contact-open"
-        // The platform launcher: on the web it opens a new tab instead of leaving the app.
-        // The result is not looked at: a link nothing can open is ignored.
-        onPress={() => void Linking.openURL(link).catch(() => undefined)}
+        // The result is not looked at: a link nothing can open is ignored. On the web the link itself opens.
+        onPress={web ? () => undefined : () => void Linking.openURL(link).catch(() => undefined)}
       />
     </Tooltip>
   );
@@ -105,4 +123,6 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 14, paddingRight: 6, gap: 12 },
   icon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, minWidth: 0, gap: 2 },
+  // Each piece wraps as a whole on the web; elsewhere the text flows as one.
+  valuePart: Platform.OS === 'web' ? ({ display: 'inline-block' } as object) : {},
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
@@ -18,7 +19,9 @@ import { BrandMark, ErrorState, ProductCard, SectionTitle, Skeleton, artFor, sho
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { TileGrid, contentWidth } from '@/ui/widgets/grid';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
+import { linkTo } from '@/ui/widgets/links';
 import { Page } from './Page';
+import { touchSlop } from '@/ui/widgets/touch';
 
 // The banner's own colours: the same in both themes.
 const heroGradient = ['#0B4A8F', '#07315F'] as const;
@@ -147,10 +150,9 @@ const _ServiceLine = function ServiceLine({ category }: { category: Category }) 
   const art = artFor(category.slug);
   return (
     <Pressable
-      accessibilityRole="link"
       accessibilityLabel={category.name}
       // The slug goes as it is: slugs are plain words and hyphens.
-      onPress={() => navigate(`/catalogo?categoria=${category.slug}`)}
+      {...linkTo(`/catalogo?categoria=${category.slug}`)}
       style={({ pressed }) => [
         styles.serviceLine,
         {
@@ -192,18 +194,39 @@ export const _MobileBar = function MobileBar() {
   const { c, tt } = useColorsX();
   const user = useAuthUser();
   const count = useCartCount();
+  const { width } = useWindowDimensions();
   const outlined = { borderColor: c.border };
+  // The administrators' way into their area where no top bar shows it; on the
+  // narrowest phones it takes the brand's text's place.
+  const admin = user?.isAdmin ?? false;
   return (
-    <View style={styles.mobileBar} testID="mobile-bar">
+    <View style={styles.mobileBar} testID="mobile-bar" role="banner">
       <BrandMark size={32} />
-      <Text style={[tt.titleMedium, { marginLeft: 10 }]}>KEVO</Text>
+      {admin && width < 360 ? null : <Text style={[tt.titleMedium, { marginLeft: 10 }]}>KEVO</Text>}
       <View style={styles.fill} />
+      {admin && (
+        <>
+          <Tooltip title="Administración">
+            <IconButton
+              {...linkTo('/admin')}
+              mode="outlined"
+            hitSlop={barSlop}
+              icon="view-dashboard-outline"
+              iconColor={c.ink}
+              style={outlined}
+              accessibilityLabel="Administración"
+            />
+          </Tooltip>
+          <View style={{ width: 6 }} />
+        </>
+      )}
       <ThemeToggleButton outlined />
       <View style={{ width: 6 }} />
       {user ? (
         <Tooltip title="Cerrar sesión">
           <IconButton
             mode="outlined"
+            hitSlop={barSlop}
             icon="logout"
             iconColor={c.ink}
             style={outlined}
@@ -215,6 +238,7 @@ export const _MobileBar = function MobileBar() {
         <Tooltip title="Ingresar">
           <IconButton
             mode="outlined"
+            hitSlop={barSlop}
             icon="account-outline"
             iconColor={c.ink}
             style={outlined}
@@ -227,6 +251,7 @@ export const _MobileBar = function MobileBar() {
       <Tooltip title="Carrito">
         <IconButton
           mode="outlined"
+          hitSlop={barSlop}
           iconColor={c.ink}
           style={outlined}
           accessibilityLabel="Carrito"
@@ -237,6 +262,9 @@ export const _MobileBar = function MobileBar() {
     </View>
   );
 };
+
+// The header's icon buttons are drawn 38 across.
+const barSlop = touchSlop(38);
 
 const styles = StyleSheet.create({
   fill: { flexGrow: 1, flexShrink: 1 },

@@ -3,6 +3,7 @@ import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useColorsX } from '@/core/theme';
 import { Gutter } from '@/ui/widgets/common';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 
 /**
  * A scrolling page body at the readable width, with an optional heading.
@@ -56,7 +57,9 @@ export function Page({
                 {refreshing ? (
                   <ActivityIndicator size={20} color={c.primary} accessibilityLabel="Actualizando" />
                 ) : (
-                  <IconButton icon="refresh" iconColor={c.primary} accessibilityLabel="Actualizar" onPress={refresh} />
+                  <Tooltip title="Actualizar">
+                    <IconButton icon="refresh" iconColor={c.primary} accessibilityLabel="Actualizar" onPress={refresh} />
+                  </Tooltip>
                 )}
               </View>
             )}

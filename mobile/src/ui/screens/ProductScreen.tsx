@@ -8,9 +8,9 @@ import type { Product } from '@/data/models/catalog';
 import { authProvider } from '@/state/auth';
 import { cartProvider } from '@/state/cart';
 import { productProvider } from '@/state/catalog';
-import { openConversation, productConversation } from '@/state/chats';
+import { productConversation } from '@/state/chats';
+import { useConversationOpener } from '@/ui/useConversationOpener';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/useStillShown';
 import { ErrorState, Gutter, KindPill, PriceText, ProductArt, Skeleton, showToast } from '@/ui/widgets/common';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 
@@ -58,9 +58,8 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
   const sideBySide = width >= SIDE_BY_SIDE_WIDTH;
   const count = useUnitsInCart(product.id);
   const add = cartProvider((s) => s.add);
-  const stillShown = useStillShown();
 
-  // No progress shown and the button stays enabled while the conversation opens.
+  const chat = useConversationOpener();
   const askAdvisor = () => {
     const auth = authProvider.getState();
     const user = auth.status === 'data' ? auth.user : null;
@@ -68,7 +67,7 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
       navigate(`/ingresar?from=${encodeURIComponent(`/catalogo/${slug}`)}`);
       return;
     }
-    void openConversation(productConversation(product), stillShown);
+    chat.open(productConversation(product));
   };
 
   const picture = (
@@ -93,7 +92,14 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
         {product.description ?? product.summary}
       </Text>
       <_Facts product={product} />
-      <OutlinedButton icon="chat-outline" onPress={askAdvisor} style={styles.action}>
+      <OutlinedButton
+        icon="chat-outline"
+        onPress={askAdvisor}
+        loading={chat.opening}
+        disabled={chat.opening}
+        accessibilityState={{ busy: chat.opening, disabled: chat.opening }}
+        style={styles.action}
+      >
         Consultar por chat con un asesor
       </OutlinedButton>
       <FilledButton

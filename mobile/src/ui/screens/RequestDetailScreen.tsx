@@ -1,17 +1,18 @@
 import React from 'react';
 import { Linking, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button, Divider, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Divider, IconButton, useTheme } from 'react-native-paper';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { counted, formatDateTime, formatDay, money } from '@/core/format';
 import { routePaths } from '@/core/router';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { RequestDetail, RequestItem } from '@/data/models/request';
-import { openConversation, requestConversation } from '@/state/chats';
+import { requestConversation } from '@/state/chats';
+import { useConversationOpener } from '@/ui/useConversationOpener';
 import { requestDetailProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/useStillShown';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { ErrorState, SectionTitle, Skeleton, StatusPill, statusLabel } from '@/ui/widgets/common';
 import { Page } from './Page';
@@ -128,7 +129,6 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
   const { c, tt } = useColorsX();
   const { card } = useKevoComponents();
   const { width } = useWindowDimensions();
-  const stillShown = useStillShown();
   const wide = width >= WIDE;
   const quoted = request.quotedTotal !== undefined;
   const cardStyle = {
@@ -137,7 +137,8 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
     borderWidth: card.borderWidth,
     borderColor: card.borderColor,
   };
-  const openChat = () => void openConversation(requestConversation(request.code), stillShown);
+  const chat = useConversationOpener();
+  const openChat = () => chat.open(requestConversation(request.code));
 
   return (
     <View style={styles.body}>
@@ -192,9 +193,15 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
           icon="chat-outline"
           buttonColor={c.primarySoft}
           textColor={c.primary}
-          style={[styles.fill, styles.tonal]}
+          // On a phone the button takes the row (the PDF under it) and, on the narrowest, smaller
+          // type, so the code reads whole.
+          style={[styles.fill, styles.tonal, !wide && styles.wholeRow]}
           contentStyle={styles.tonalContent}
+          labelStyle={width < 360 ? styles.smallLabel : undefined}
           onPress={openChat}
+          loading={chat.opening}
+          disabled={chat.opening}
+          accessibilityState={{ busy: chat.opening, disabled: chat.opening }}
         >
           {`Chat de la solicitud (${request.code})`}
         </Button>
@@ -220,6 +227,12 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
   );
 }
 
+/** The total's type: the Part's size for ordinary amounts, smaller for the longest, so it stays on one line. */
+function amountStyle(tt: ReturnType<typeof useColorsX>['tt'], text: string) {
+  if (text.length <= 16) return tt.headlineMedium;
+  return text.length <= 19 ? tt.headlineSmall : tt.titleLarge;
+}
+
 const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
   const { c, tt } = useColorsX();
   const onAccent = useTheme().colors.onSecondary;
@@ -232,7 +245,7 @@ const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
         </Text>
         <StatusPill status={request.status} />
       </View>
-      <Text style={[withWeight(tt.headlineMedium, 800), { color: c.primary }]}>{amount(request.quotedTotal)}</Text>
+      <Text style={[withWeight(amountStyle(tt, amount(request.quotedTotal)), 800), { color: c.primary }]}>{amount(request.quotedTotal)}</Text>
       <Text style={[tt.bodySmall, { color: c.muted }]}>
         {`Subtotal: ${amount(request.quotedSubtotal)} · ITBIS (18%): ${amount(request.itbisAmount)}`}
       </Text>
@@ -303,7 +316,9 @@ const styles = StyleSheet.create({
   item: { gap: 2 },
   kv: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   divider: { marginVertical: 2 },
-  actions: { flexDirection: 'row', alignItems: 'center', marginTop: 20, gap: 10 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 20, gap: 10 },
+  wholeRow: { flexBasis: '100%' },
+  smallLabel: { fontSize: 12, letterSpacing: 0, marginHorizontal: 12 },
   tonal: { borderRadius: 12 },
   tonalContent: { minHeight: 48 },
   pdfIcon: { margin: 0, width: 48, height: 48, borderRadius: 12 },

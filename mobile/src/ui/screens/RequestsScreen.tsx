@@ -12,6 +12,7 @@ import { navigate } from '@/ui/navigation';
 import { OutlinedButton } from '@/ui/widgets/buttons';
 import { EmptyState, ErrorState, Skeleton, StatusPill } from '@/ui/widgets/common';
 import { Page } from './Page';
+import { linkTo } from '@/ui/widgets/links';
 
 export function RequestsScreen() {
   const { userId } = useUserScope();
@@ -63,10 +64,9 @@ const _RequestCard = function RequestCard({ request }: { request: RequestSummary
   const { card } = useKevoComponents();
   return (
     <Pressable
-      accessibilityRole="link"
+      {...linkTo(`${routePaths.requests}/${encodeURIComponent(request.code)}`)}
       accessibilityLabel={`Solicitud ${request.code}`}
       testID="request-card"
-      onPress={() => navigate(`${routePaths.requests}/${encodeURIComponent(request.code)}`)}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.card,
         {

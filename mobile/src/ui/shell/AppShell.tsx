@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Badge, Button, Divider, Menu, Text } from 'react-native-paper';
+import { Badge, Button, Divider, IconButton, Menu, Text } from 'react-native-paper';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigate } from '@/ui/navigation';
@@ -11,6 +12,7 @@ import { BrandMark } from '@/ui/widgets/common';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { AnchoredMenu } from '@/ui/widgets/AnchoredMenu';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
+import { linkTo } from '@/ui/widgets/links';
 import { NavigationBar, type NavigationItem } from './NavigationBar';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -53,17 +55,15 @@ const go = navigate;
 /** The cart glyph wearing the unit-count badge (label only from 1 on). */
 export function CartIcon({ glyph, size, color, count }: { glyph: IconName; size: number; color: string; count: number }) {
   const { c } = useColorsX();
+  // The number is part of the picture: the button's own name says what it is.
   return (
-    <View>
+    <View aria-hidden>
       <MaterialCommunityIcons name={glyph} size={size} color={color} />
-      <Badge
-        visible={count > 0}
-        size={16}
-        testID="cart-badge"
-        style={[styles.badge, { backgroundColor: c.accent, color: '#FFFFFF' }]}
-      >
-        {count}
-      </Badge>
+      {count > 0 ? (
+        <Badge size={16} testID="cart-badge" style={[styles.badge, { backgroundColor: c.accent, color: '#FFFFFF' }]}>
+          {count}
+        </Badge>
+      ) : null}
     </View>
   );
 }
@@ -87,7 +87,9 @@ export function AppShell({ location, children }: { location: string; children: R
       ]}
     >
       {wide ? <_TopBar location={location} index={index} cartCount={cartCount} /> : null}
-      <View style={styles.body}>{children}</View>
+      <View style={styles.body} role="main">
+        {children}
+      </View>
       {wide ? null : <_BottomNav index={index} cartCount={cartCount} bottomInset={insets.bottom} />}
     </View>
   );
@@ -123,40 +125,53 @@ const _BottomNav = function BottomNav({
   );
 };
 
+/**
+ * How much the top bar tightens to keep every item whole from 900 wide up: 0 as drawn;
+ * 1 the brand's short name and no gaps between the texts; 2 also "Chats" and
+ * "Administración" as icons with their tooltips. An administrator's bar never fits as drawn.
+ */
+export function topBarDensity(width: number, isAdmin: boolean): 0 | 1 | 2 {
+  if (isAdmin) return width >= 1100 ? 1 : 2;
+  return width >= 1080 ? 0 : 1;
+}
+
 export const _TopBar = function TopBar({ location, index, cartCount }: { location: string; index: number; cartCount: number }) {
   const { c, tt } = useColorsX();
   const user = useAuthUser();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const density = topBarDensity(width, user?.isAdmin ?? false);
   return (
     <View
       testID="top-bar"
+      role="banner"
       style={[
         styles.topBar,
         { backgroundColor: c.surface, borderBottomColor: c.border, paddingTop: insets.top },
       ]}
     >
-      <View style={styles.topBarRow}>
-        <Pressable onPress={() => go('/')} style={styles.brand} accessibilityRole="link" accessibilityLabel="KEVO Consulting">
+      <View style={styles.topBarRow} role="navigation">
+        <Pressable {...linkTo('/')} style={styles.brand} accessibilityLabel="KEVO Consulting">
           <BrandMark size={32} />
-          <Text style={[tt.titleMedium, { marginLeft: 10 }]}>KEVO Consulting</Text>
+          <Text style={[tt.titleMedium, { marginLeft: 10 }]}>{density === 0 ? 'KEVO Consulting' : 'KEVO'}</Text>
         </Pressable>
-        <View style={{ width: 32 }} />
+        <View style={{ width: density === 0 ? 32 : 16 }} />
         {[0, 1, 3, 4].map((i) => (
-          <_NavButton key={_tabs[i].path} path={_tabs[i].path} active={index === i}>
+          <_NavButton key={_tabs[i].path} path={_tabs[i].path} active={index === i} gap={density === 0 ? 4 : 0}>
             {i === 3 ? 'Mis solicitudes' : _tabs[i].label}
           </_NavButton>
         ))}
         {user && (
-          <_NavButton path="/chats" icon="chat-outline" active={location.startsWith('/chats')}>
+          <_NavButton path="/chats" icon="chat-outline" active={location.startsWith('/chats')} iconOnly={density === 2}>
             Chats
           </_NavButton>
         )}
         {user?.isAdmin && (
-          <_NavButton path="/admin" icon="view-dashboard-outline" active={location.startsWith('/admin')}>
+          <_NavButton path="/admin" icon="view-dashboard-outline" active={location.startsWith('/admin')} iconOnly={density === 2}>
             Administración
           </_NavButton>
         )}
-        <View style={{ flex: 1 }} />
+        <View style={{ flex: 1, minWidth: 8 }} />
         <ThemeToggleButton outlined={false} />
         <View style={{ width: 8 }} />
         {user ? (
@@ -169,6 +184,7 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
         <View style={{ width: 8 }} />
         <FilledButton
           onPress={() => go('/carrito')}
+          accessibilityLabel="Carrito"
           icon={({ color }) => <CartIcon glyph="cart-outline" size={20} color={color} count={cartCount} />}
         >
           Carrito
@@ -178,32 +194,40 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
   );
 };
 
-/** A bold text button of the top bar, in `primary` while its area is shown. */
+/** A bold text link of the top bar, in `primary` while its area is shown; `iconOnly` keeps the text for the tooltip. */
 const _NavButton = function NavButton({
   path,
   icon,
   active,
+  gap = 4,
+  iconOnly = false,
   children,
 }: {
   path: string;
   icon?: IconName;
   active: boolean;
+  gap?: number;
+  iconOnly?: boolean;
   children: string;
 }) {
   const { c } = useColorsX();
   const color = active ? c.primary : c.muted;
+  if (iconOnly && icon) {
+    return (
+      <Tooltip title={children}>
+        <IconButton {...linkTo(path)} icon={icon} size={20} iconColor={color} accessibilityLabel={children} style={styles.navIcon} />
+      </Tooltip>
+    );
+  }
   return (
-    <Button
-      mode="text"
-      compact
-      icon={icon ? ({ color: tint }) => <MaterialCommunityIcons name={icon} size={18} color={tint} /> : undefined}
-      textColor={color}
-      labelStyle={{ color, ...font('Manrope', 700) }}
-      style={styles.navButton}
-      onPress={() => go(path)}
+    <Pressable
+      {...linkTo(path)}
+      accessibilityState={active ? { selected: true } : undefined}
+      style={({ pressed }) => [styles.navButton, { marginRight: gap }, pressed ? { backgroundColor: c.surfaceAlt } : null]}
     >
-      {children}
-    </Button>
+      {icon ? <MaterialCommunityIcons name={icon} size={18} color={color} aria-hidden /> : null}
+      <Text style={{ color, fontSize: 14, ...font('Manrope', 700) }}>{children}</Text>
+    </Pressable>
   );
 };
 
@@ -225,12 +249,14 @@ const _AccountMenu = function AccountMenu({ name, email, isAdmin }: { name: stri
           onPress={() => setOpen(true)}
           style={styles.account}
           accessibilityRole="button"
-          accessibilityLabel="Cuenta"
+          accessibilityLabel={`Cuenta ${firstWord(name)}`}
           accessibilityHint={name}
         >
-          <MaterialCommunityIcons name="account-circle-outline" size={24} color={c.ink} />
-          <Text style={{ marginLeft: 6, ...font('Manrope', 600) }}>{firstWord(name)}</Text>
-          <MaterialCommunityIcons name="menu-down" size={18} color={c.muted} />
+          <MaterialCommunityIcons name="account-circle-outline" size={24} color={c.ink} aria-hidden />
+          <Text numberOfLines={1} style={{ marginLeft: 6, maxWidth: 120, ...font('Manrope', 600) }}>
+            {firstWord(name)}
+          </Text>
+          <MaterialCommunityIcons name="menu-down" size={18} color={c.muted} aria-hidden />
         </Pressable>
       }
     >
@@ -261,7 +287,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   brand: { flexDirection: 'row', alignItems: 'center' },
-  navButton: { marginRight: 4 },
+  navButton: { flexDirection: 'row', alignItems: 'center', gap: 6, height: 40, paddingHorizontal: 10, borderRadius: 20 },
+  navIcon: { margin: 0 },
   account: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   menuHeader: { paddingHorizontal: 16, paddingVertical: 10 },
   badge: { position: 'absolute', top: -6, right: -10 },

@@ -34,13 +34,13 @@ export function NavigationBar({
   return (
     <View
       testID={testID}
-      role="tablist"
+      role="navigation"
       style={[
         styles.bar,
         { backgroundColor: bar.backgroundColor, borderTopColor: c.border, paddingBottom: bottomInset },
       ]}
     >
-      <View style={[styles.row, { height: bar.height }]}>
+      <View role="tablist" style={[styles.row, { height: bar.height }]}>
         {items.map((item, i) => {
           const on = i === selected;
           const color = on ? bar.selectedIconColor : bar.iconColor;

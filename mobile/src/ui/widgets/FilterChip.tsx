@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useKevoComponents } from '@/core/theme';
+import { touchSlop } from './touch';
 
 /**
  * One choice of a row of filter chips (inside a "radiogroup"): filled
@@ -12,6 +13,7 @@ export function FilterChip({ label, selected, onPress }: { label: string; select
       role="radio"
       aria-checked={selected}
       onPress={onPress}
+      hitSlop={chipSlop}
       style={({ pressed }) => [
         styles.chip,
         pressed && styles.pressed,
@@ -28,6 +30,9 @@ export function FilterChip({ label, selected, onPress }: { label: string; select
     </Pressable>
   );
 }
+
+// Drawn 35 high; touched over 48.
+const chipSlop = touchSlop(48, 35);
 
 const styles = StyleSheet.create({
   chip: { paddingHorizontal: 14, paddingVertical: 8, borderWidth: 1 },

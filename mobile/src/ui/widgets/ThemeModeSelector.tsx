@@ -1,7 +1,7 @@
 import { themeModeProvider, type ThemeMode } from '@/state/theme';
-import { SegmentedButtons } from './themed';
+import { SegmentedChoice, type Choice } from './SegmentedChoice';
 
-const segments: { value: ThemeMode; label: string; icon: string }[] = [
+const segments: Choice<ThemeMode>[] = [
   { value: 'light', label: 'Claro', icon: 'white-balance-sunny' },
   { value: 'dark', label: 'Oscuro', icon: 'weather-night' },
   { value: 'system', label: 'Sistema', icon: 'brightness-auto' },
@@ -11,11 +11,5 @@ const segments: { value: ThemeMode; label: string; icon: string }[] = [
 export function ThemeModeSelector() {
   const mode = themeModeProvider((st) => st.mode);
   const set = themeModeProvider((st) => st.set);
-  return (
-    <SegmentedButtons
-      value={mode}
-      onValueChange={(v) => set(v as ThemeMode)}
-      buttons={segments.map((seg) => ({ ...seg, accessibilityLabel: seg.label }))}
-    />
-  );
+  return <SegmentedChoice name="Apariencia" value={mode} choices={segments} onChange={set} />;
 }

@@ -1,5 +1,7 @@
 import { useColorScheme } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
+import { Tooltip } from './Tooltip';
+import { touchSlop } from './touch';
 import { useColorsX } from '@/core/theme';
 import { isEffectivelyDark, themeModeProvider } from '@/state/theme';
 
@@ -16,6 +18,7 @@ export function ThemeToggleButton({ outlined }: { outlined: boolean }) {
       <IconButton
         icon={dark ? 'white-balance-sunny' : 'weather-night'}
         mode={outlined ? 'outlined' : undefined}
+        hitSlop={outlined ? touchSlop(38) : undefined}
         iconColor={c.ink}
         style={outlined ? { borderColor: c.border } : undefined}
         accessibilityLabel={label}

@@ -4,13 +4,13 @@ import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image } from 'expo-image';
-import { navigate } from '@/ui/navigation';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStore, useStore } from 'zustand';
 import { ApiException } from '@/core/apiClient';
 import { money } from '@/core/format';
 import { useColorsX, useKevoComponents, withWeight, type AppColors } from '@/core/theme';
 import type { Product } from '@/data/models/catalog';
+import { linkTo } from './links';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -20,7 +20,9 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 export function BrandMark({ size }: { size: number }) {
   const { c, tt } = useColorsX();
   return (
+    // A picture beside the brand's name: "KE" is no part of any control's name.
     <LinearGradient
+      aria-hidden
       colors={[c.accent, c.primary]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
@@ -136,7 +138,7 @@ export function PriceText({
   }
   const amountStyle = withWeight(large ? tt.titleMedium : tt.labelLarge, 800);
   return (
-    <Text numberOfLines={1} style={[amountStyle, { color: c.primary }]}>
+    <Text numberOfLines={2} style={[amountStyle, { color: c.primary }]}>
       {money(price)}
       {/* A blank unit would leave a dangling " / ". */}
       {unit != null && unit.trim() !== '' && (
@@ -194,6 +196,7 @@ export function ProductArt({ product, height, iconSize }: { product: Product; he
           loading="lazy"
           transition={150}
           accessible={false}
+          accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           onError={() => setFailedUrl(url)}
         />
@@ -219,10 +222,9 @@ export function ProductCard({ product, onAdd }: { product: Product; onAdd: () =>
       ]}
     >
       <Pressable
-        accessibilityRole="link"
+        {...linkTo(`/catalogo/${product.slug}`)}
         accessibilityLabel={product.name}
         style={styles.fill}
-        onPress={() => navigate(`/catalogo/${product.slug}`)}
       >
         <ProductArt product={product} height={90} iconSize={36} />
         <View style={styles.cardText}>

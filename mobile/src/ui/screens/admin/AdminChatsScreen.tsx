@@ -7,9 +7,10 @@ import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
 import { useUserScope } from '@/state/userScope';
 import { chatsProvider, invalidateChats } from '@/state/chats';
-import { navigate } from '@/ui/navigation';
 import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
+import { linkTo } from '@/ui/widgets/links';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 
 export function AdminChatsScreen() {
   const { userId } = useUserScope();
@@ -18,7 +19,9 @@ export function AdminChatsScreen() {
     <AdminFrame
       section={2}
       actions={[
-        <IconButton key="refresh" icon="refresh" accessibilityLabel="Actualizar" onPress={() => void invalidateChats()} />,
+        <Tooltip key="refresh" title="Actualizar">
+          <IconButton icon="refresh" accessibilityLabel="Actualizar" onPress={() => void invalidateChats()} />
+        </Tooltip>,
       ]}
       child={
         chats.isPending ? (
@@ -70,9 +73,8 @@ export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
   const unread = chat.unreadCount > 0;
   return (
     <Pressable
-      accessibilityRole="link"
+      {...linkTo(`/chats/${chat.id}`)}
       accessibilityLabel={chat.title}
-      onPress={() => navigate(`/chats/${chat.id}`)}
       style={({ pressed }) => [
         styles.card,
         {
@@ -94,7 +96,7 @@ export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
       </View>
       <View style={styles.fill}>
         <View style={styles.titleRow}>
-          <Text numberOfLines={1} style={[withWeight(tt.bodyMedium, 700), styles.title]}>
+          <Text numberOfLines={2} style={[withWeight(tt.bodyMedium, 700), styles.title]}>
             {chat.title}
           </Text>
           {chat.lastMessage !== undefined && (
@@ -135,8 +137,9 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16 },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1, minWidth: 0 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 14 },
+  // The title keeps its whole width; the date goes under it when both do not fit.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  title: { flexGrow: 1, flexShrink: 0, maxWidth: '100%', fontSize: 14 },
   date: { fontSize: 11 },
   client: { fontSize: 12, marginTop: 2 },
   last: { fontSize: 12, marginTop: 2 },

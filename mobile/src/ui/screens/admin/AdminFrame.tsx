@@ -76,7 +76,8 @@ export function AdminFrame({
 
 const styles = StyleSheet.create({
   content: { paddingTop: 14, paddingBottom: 32 },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 10 },
+  // As high as its tallest action, so switching sections does not move the switch.
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 10, minHeight: 52 },
   title: { flex: 1 },
   child: { marginTop: 16 },
   narrowLabel: { marginHorizontal: -10 },

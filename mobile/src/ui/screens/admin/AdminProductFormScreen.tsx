@@ -316,6 +316,7 @@ const _Preview = function Preview({ preview }: { preview: { url: string; custom:
           contentFit="cover"
           cachePolicy="memory"
           accessible={false}
+          accessibilityLabel=""
           style={styles.previewImage}
           onError={() => setFailedUrl(preview.url)}
         />
@@ -351,9 +352,10 @@ const styles = StyleSheet.create({
   title: { marginBottom: 14 },
   gap12: { marginBottom: 12 },
   multiline: { minHeight: 110 },
-  priceRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  price: { flex: 3, minWidth: 0 },
-  unit: { flex: 2, minWidth: 0 },
+  // Side by side where both labels fit whole, one under the other on a phone.
+  priceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 12 },
+  price: { flexGrow: 3, flexBasis: 250, minWidth: 0 },
+  unit: { flexGrow: 2, flexBasis: 170, minWidth: 0 },
   preview: { flexDirection: 'row', alignItems: 'center', padding: 12, borderWidth: 1, borderRadius: 14, marginBottom: 14 },
   previewImage: { width: 72, height: 56, borderRadius: 10, marginRight: 14 },
   broken: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.12)' },

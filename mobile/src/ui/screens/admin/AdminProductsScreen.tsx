@@ -14,6 +14,7 @@ import { navigate } from '@/ui/navigation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { ErrorState, KindPill, PriceText, Skeleton, artFor } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
+import { linkTo } from '@/ui/widgets/links';
 
 export function AdminProductsScreen() {
   const { userId } = useUserScope('admin');
@@ -77,6 +78,7 @@ export const _Thumbnail = function Thumbnail({ product }: { product: AdminProduc
       contentFit="cover"
       cachePolicy="memory"
       accessible={false}
+      accessibilityLabel=""
       style={styles.thumb}
       onError={() => setFailedUrl(url)}
     />
@@ -91,9 +93,8 @@ export const _ProductCard = function ProductCard({ product: p }: { product: Admi
   const price = <PriceText price={p.price} unit={p.priceUnit} />;
   return (
     <Pressable
-      accessibilityRole="link"
+      {...linkTo(`/admin/catalogo/${p.id}`)}
       accessibilityLabel={p.name}
-      onPress={() => navigate(`/admin/catalogo/${p.id}`)}
       style={({ pressed }) => [
         styles.card,
         {
@@ -108,7 +109,7 @@ export const _ProductCard = function ProductCard({ product: p }: { product: Admi
         <Text numberOfLines={2} style={[withWeight(tt.titleSmall, 700), !p.active && { color: c.muted }]}>
           {p.name}
         </Text>
-        <Text numberOfLines={1} style={[tt.labelSmall, { color: c.muted }]}>
+        <Text numberOfLines={2} style={[tt.labelSmall, { color: c.muted }]}>
           {productLine(p)}
         </Text>
         {narrow && price}

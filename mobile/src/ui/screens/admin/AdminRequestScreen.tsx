@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Linking, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Linking, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Divider, Portal, Text } from 'react-native-paper';
 import { Dialog } from '@/ui/widgets/themed';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -12,7 +12,8 @@ import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { RequestDetail, RequestItem } from '@/data/models/request';
 import { changeRequestStatus, issueQuote } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
-import { adminRequestConversation, openConversation } from '@/state/chats';
+import { adminRequestConversation } from '@/state/chats';
+import { useConversationOpener } from '@/ui/useConversationOpener';
 import { invalidateRequestDetail, requestDetailProvider } from '@/state/requests';
 import { navigate } from '@/ui/navigation';
 import { useStillShown } from '@/ui/useStillShown';
@@ -41,6 +42,7 @@ export function AdminRequestScreen({ code }: { code: string }) {
   const { userId } = useUserScope();
   const detail = useQuery(requestDetailProvider(code, userId));
   const stillShown = useStillShown();
+  const chat = useConversationOpener();
   const [comment, setComment] = useState('');
   const [chosenStatus, setChosenStatus] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
@@ -103,7 +105,7 @@ export function AdminRequestScreen({ code }: { code: string }) {
               detail={detail.data}
               onQuote={() => setQuoting(detail.data)}
               onPdf={() => void Linking.openURL(detail.data.pdfUrl).catch(() => undefined)}
-              onChat={() => void openConversation(adminRequestConversation(detail.data.code), stillShown)}
+              onChat={{ opening: chat.opening, open: () => chat.open(adminRequestConversation(detail.data.code)) }}
               panel={
                 <_StatusPanel
                   detail={detail.data}
@@ -149,7 +151,7 @@ const _Layout = function Layout({
   panel: React.ReactNode;
   onQuote: () => void;
   onPdf: () => void;
-  onChat: () => void;
+  onChat: { opening: boolean; open: () => void };
 }) {
   const wide = useWindowDimensions().width >= 900;
   const main = <_MainColumn detail={detail} onQuote={onQuote} onPdf={onPdf} onChat={onChat} />;
@@ -207,7 +209,7 @@ const _MainColumn = function MainColumn({
   detail: RequestDetail;
   onQuote: () => void;
   onPdf: () => void;
-  onChat: () => void;
+  onChat: { opening: boolean; open: () => void };
 }) {
   const { c, tt } = useColorsX();
   const cardStyle = useCardStyle();
@@ -245,7 +247,14 @@ const _MainColumn = function MainColumn({
               Descargar PDF oficial
             </OutlinedButton>
           )}
-          <OutlinedButton icon={_icon('chat-outline')} onPress={onChat} accessibilityLabel="Chat con el cliente">
+          <OutlinedButton
+            icon={_icon('chat-outline')}
+            onPress={onChat.open}
+            loading={onChat.opening}
+            disabled={onChat.opening}
+            accessibilityLabel="Chat con el cliente"
+            accessibilityState={{ busy: onChat.opening, disabled: onChat.opening }}
+          >
             Chat con el cliente
           </OutlinedButton>
         </View>
@@ -403,7 +412,11 @@ const _QuoteDialog = function QuoteDialog({
         onDismiss={onCancel}
         style={[styles.dialog, { width: Math.min(500, width - 24), backgroundColor: c.surface }]}
       >
-        <Dialog.Title style={tt.titleMedium}>{`Especificar Precios: ${detail.code}`}</Dialog.Title>
+        <Dialog.Title style={tt.titleMedium}>
+          {'Especificar Precios: '}
+          {/* The code moves to the next line whole rather than breaking at its hyphen. */}
+          <Text style={styles.noWrap}>{detail.code}</Text>
+        </Dialog.Title>
         <Dialog.ScrollArea style={[styles.dialogArea, { maxHeight: Math.max(240, height - 220) }]}>
           <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
             <Text style={[tt.bodyMedium, styles.space14]}>Ingrese los precios unitarios en RD$ acordados para cada artículo:</Text>
@@ -500,7 +513,9 @@ const styles = StyleSheet.create({
   dialogArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   dialogContent: { paddingHorizontal: 20, paddingVertical: 8 },
   priceRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 10 },
-  priceField: { width: 130 },
+  // Wide enough for the largest price the rule allows (ten digits and cents).
+  priceField: { width: 160 },
+  noWrap: Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as object) : {},
   previewRow: { paddingTop: 8 },
   previewTotal: { paddingTop: 12 },
   dialogActions: { flexWrap: 'wrap', gap: 8 },

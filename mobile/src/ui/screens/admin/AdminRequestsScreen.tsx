@@ -9,10 +9,11 @@ import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { AdminRequestRow, AdminRequests } from '@/data/admin';
 import { adminRequestsProvider } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
-import { navigate } from '@/ui/navigation';
 import { ErrorState, Skeleton, StatusPill, statusCodes, statusLabel } from '@/ui/widgets/common';
 import { FilterChip } from '@/ui/widgets/FilterChip';
 import { AdminFrame } from './AdminFrame';
+import { linkTo } from '@/ui/widgets/links';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 
 const countedStatuses = ['pendiente', 'en_revision', 'cotizado', 'en_proceso'] as const;
 
@@ -40,7 +41,11 @@ export function AdminRequestsScreen() {
   return (
     <AdminFrame
       section={0}
-      actions={[<IconButton key="refresh" icon="refresh" accessibilityLabel="Actualizar" onPress={refresh} />]}
+      actions={[
+        <Tooltip key="refresh" title="Actualizar">
+          <IconButton icon="refresh" accessibilityLabel="Actualizar" onPress={refresh} />
+        </Tooltip>,
+      ]}
       child={
         <View>
           <_CountCards board={all.data} />
@@ -136,9 +141,8 @@ const _RowCard = function RowCard({ row }: { row: AdminRequestRow }) {
   const { card } = useKevoComponents();
   return (
     <Pressable
-      accessibilityRole="link"
+      {...linkTo(`/admin/solicitudes/${row.code}`)}
       accessibilityLabel={`Solicitud ${row.code}`}
-      onPress={() => navigate(`/admin/solicitudes/${row.code}`)}
       style={({ pressed }) => [
         styles.rowCard,
         {

@@ -131,6 +131,9 @@ export function productFormValues(p: AdminProduct): ProductFormValues {
   };
 }
 
+// A host of letters, digits and hyphens in dot-separated labels, an optional port, then no blanks.
+const httpsAddress = /^https:\/\/[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?)*(?::\d{1,5})?(?:[/?#]\S*)?$/u;
+
 /** The messages of the checks that fail; empty when the form may be sent. */
 export function validateProductForm(v: ProductFormValues): ProductFormErrors {
   const errors: ProductFormErrors = {};
@@ -140,6 +143,7 @@ export function validateProductForm(v: ProductFormValues): ProductFormErrors {
   if (!priceTextIsValid(v.price)) errors.price = priceRuleMessage;
   const image = v.image.trim();
   if (image !== '' && !image.startsWith('https://')) errors.image_url = 'Debe empezar con https://';
+  else if (image !== '' && !httpsAddress.test(image)) errors.image_url = 'Escriba una dirección https válida';
   return errors;
 }
 

@@ -145,6 +145,9 @@ describe('product form', () => {
     ['an http image', { image: 'http://x.test/a.jpg' }, { image_url: 'Debe empezar con https://' }],
     ['an HTTPS image in capitals', { image: 'HTTPS://x.test/a.jpg' }, { image_url: 'Debe empezar con https://' }],
     ['an https image after blanks', { image: '  https://x.test/a.jpg' }, {}],
+    ['"https://" alone', { image: 'https://' }, { image_url: 'Escriba una dirección https válida' }],
+    ['a blank inside the host', { image: 'https://exa mple.com/x.jpg' }, { image_url: 'Escriba una dirección https válida' }],
+    ['a port and a query', { image: 'https://cdn.kevo.com.do:8443/img/a.jpg?w=400' }, {}],
     ['a blank image', { image: '   ' }, {}],
   ])('%s', (_name, changes, errors) => {
     expect(validateProductForm(form(changes))).toEqual(errors);

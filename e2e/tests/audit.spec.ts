@@ -1,0 +1,104 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { adminAccount, api, registerCustomer, signInUi } from '../harness/api';
+
+interface Data<T> {
+  data: T;
+}
+
+/**
+ * The theme's own colour pairs that fall short of 4.5:1 for small text, kept as the theme
+ * draws them: [foreground, background] in lower-case hex.
+ */
+const keptPairs: [string, string][] = [
+  ['#4b8fe0', '#14304f'], // dark: `primary` on `primarySoft` (chips, tonal buttons, pills)
+  ['#ffffff', '#ff5a5f'], // dark: white on `accent` (the accent buttons)
+  ['#ffffff', '#4b8fe0'], // dark: white on `primary` (own message bubbles)
+  ['#157f4e', '#e8eef6'], // light: `success` on `surfaceAlt` (the product form's default picture)
+];
+
+const kept = (fg?: string, bg?: string) => keptPairs.some(([f, b]) => f === fg?.toLowerCase() && b === bg?.toLowerCase());
+
+/** The critical and serious findings of an audit of the page as it stands, but the kept colour pairs. */
+async function findings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const out: string[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    for (const node of v.nodes) {
+      const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+      if (v.id === 'color-contrast' && kept(data?.fgColor, data?.bgColor)) continue;
+      const extra = v.id === 'color-contrast' ? ` ${data?.fgColor} on ${data?.bgColor} ${data?.contrastRatio}` : '';
+      out.push(`${v.id}: ${node.target.join(' ')}${extra} — ${node.html.slice(0, 120)}`);
+    }
+  }
+  return out;
+}
+
+const looks = [
+  { name: '390 light', viewport: { width: 390, height: 844 }, colorScheme: 'light' as const },
+  { name: '1280 dark', viewport: { width: 1280, height: 900 }, colorScheme: 'dark' as const },
+  { name: '390 dark', viewport: { width: 390, height: 844 }, colorScheme: 'dark' as const },
+  { name: '1280 light', viewport: { width: 1280, height: 900 }, colorScheme: 'light' as const },
+];
+
+async function audit(page: Page, paths: string[], ready: (page: Page) => Promise<void>) {
+  const all: string[] = [];
+  // The app itself logs nothing wrong on the way (pictures from elsewhere may fail to load).
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) all.push(`${page.url()}: console: ${m.text()}`);
+  });
+  for (const path of paths) {
+    await page.goto(path);
+    await ready(page);
+    await expect(page.getByTestId('skeleton').filter({ visible: true }), `${path} loaded`).toHaveCount(0);
+    await page.waitForTimeout(300);
+    for (const f of await findings(page)) all.push(`${path}: ${f}`);
+  }
+  return all;
+}
+
+const settled = async (page: Page) => {
+  await expect(page.getByRole('heading').first()).toBeVisible();
+};
+
+for (const look of looks) {
+  test.describe(look.name, () => {
+    test.use({ viewport: look.viewport, colorScheme: look.colorScheme });
+
+    test(`public and customer screens pass the accessibility audit at ${look.name}`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const customer = await registerCustomer('Auditoria');
+      const item = (await api<Data<{ id: number }>>('GET', '/products/extintores-pqs-co2')).data;
+      const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
+        token: customer.session.accessToken,
+        body: { items: [{ product_id: item.id, quantity: 2 }] },
+      });
+      const { data: chat } = await api<Data<{ id: number }>>('POST', '/chats', {
+        token: customer.session.accessToken,
+        body: { context_type: 'request', context_id: request.code, title: `Solicitud ${request.code}`, message: 'Hola' },
+      });
+      const anonymous = await audit(page, ['/', '/catalogo', '/catalogo/extintores-pqs-co2', '/carrito', '/ingresar', '/nosotros', '/contacto'], settled);
+      await signInUi(page, customer, '/');
+      const signedIn = await audit(page, ['/solicitudes', `/solicitudes/${request.code}`, '/chats', `/chats/${chat.id}`], settled);
+      expect([...anonymous, ...signedIn]).toEqual([]);
+    });
+
+    test(`administration screens pass the accessibility audit at ${look.name}`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const customer = await registerCustomer('Auditoria');
+      const item = (await api<Data<{ id: number }>>('GET', '/products/papeleria-oficina')).data;
+      const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
+        token: customer.session.accessToken,
+        body: { items: [{ product_id: item.id, quantity: 1 }] },
+      });
+      await signInUi(page, adminAccount, '/');
+      const found = await audit(
+        page,
+        ['/admin', `/admin/solicitudes/${request.code}`, '/admin/catalogo', `/admin/catalogo/${item.id}`, '/admin/catalogo/nuevo', '/admin/chats'],
+        settled,
+      );
+      expect(found).toEqual([]);
+    });
+  });
+}

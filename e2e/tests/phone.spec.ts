@@ -1,0 +1,136 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { adminAccount, api, registerCustomer, signInUi } from '../harness/api';
+
+interface Data<T> {
+  data: T;
+}
+
+/** Whether the text of a locator shows whole: no ellipsis, nothing clipped. */
+const whole = (l: Locator) => l.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
+
+/** The words of an element's text broken across lines inside themselves. */
+async function brokenWords(page: Page, text: string): Promise<string[]> {
+  return page.getByText(text, { exact: true }).first().evaluate((el) => {
+    const range = document.createRange();
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const value = node.textContent ?? '';
+      for (let i = 1; i < value.length; i++) {
+        range.setStart(node, i - 1);
+        range.setEnd(node, i);
+        const a = range.getBoundingClientRect();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const b = range.getBoundingClientRect();
+        if (b.top > a.top + 2 && /\w/.test(value[i - 1]) && /\w/.test(value[i])) broken.push(value.slice(0, i) + '|' + value.slice(i));
+      }
+    }
+    return broken;
+  });
+}
+
+for (const width of [320, 390]) {
+  test(`at ${width} wide the values a phone user tells apart read whole`, async ({ page }) => {
+    const customer = await registerCustomer('Telefono');
+    const item = (await api<Data<{ id: number }>>('GET', '/products/extintores-pqs-co2')).data;
+    const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
+      token: customer.session.accessToken,
+      body: { items: [{ product_id: item.id, quantity: 1 }] },
+    });
+    const { data: chat } = await api<Data<{ id: number }>>('POST', '/chats', {
+      token: customer.session.accessToken,
+      body: { context_type: 'request', context_id: request.code, title: `Solicitud ${request.code}`, message: 'Hola' },
+    });
+    await page.setViewportSize({ width, height: 800 });
+    await signInUi(page, customer, '/chats');
+    const title = page.getByTestId(`conversation-${chat.id}`).getByText(`Solicitud ${request.code}`, { exact: true });
+    await expect(title).toBeVisible();
+    expect(await whole(title)).toBe(true);
+
+    await page.goto(`/solicitudes/${request.code}`);
+    const chatButton = page.getByRole('button', { name: `Chat de la solicitud (${request.code})` }).getByText(`Chat de la solicitud (${request.code})`);
+    await expect(chatButton).toBeVisible();
+    expect(await whole(chatButton)).toBe(true);
+
+    await page.goto('/contacto');
+    await expect(page.getByText('cotizaciones@kevo.com.do', { exact: true })).toBeVisible();
+    expect(await brokenWords(page, 'cotizaciones@kevo.com.do')).toEqual([]);
+
+    await page.goto('/nosotros');
+    for (const label of ['Claro', 'Oscuro', 'Sistema']) {
+      const text = page.getByRole('radio', { name: label, exact: true }).getByText(label, { exact: true });
+      expect(await whole(text), label).toBe(true);
+    }
+  });
+}
+
+test('on a phone the administration keeps its switch in place, and the product form and chats read whole', async ({ page }) => {
+  const customer = await registerCustomer('Admin390');
+  const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
+    token: customer.session.accessToken,
+    body: { items: [{ product_id: (await api<Data<{ id: number }>>('GET', '/products/papeleria-oficina')).data.id, quantity: 1 }] },
+  });
+  await api('POST', '/chats', {
+    token: customer.session.accessToken,
+    body: { context_type: 'request', context_id: request.code, title: `Solicitud ${request.code}`, message: 'Hola' },
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInUi(page, adminAccount, '/admin');
+  const tops: number[] = [];
+  for (const path of ['/admin', '/admin/catalogo', '/admin/chats', '/admin/catalogo/nuevo']) {
+    await page.goto(path);
+    const section = page.getByTestId('admin-section-0').filter({ visible: true });
+    await expect(section).toBeVisible();
+    const box = await section.boundingBox();
+    tops.push(Math.round(box?.y ?? -1));
+  }
+  expect(new Set(tops).size, String(tops)).toBe(1);
+
+  for (const label of ['Precio en RD$ (opcional)', 'Unidad (opcional)']) {
+    const text = page.getByText(label, { exact: true }).first();
+    await expect(text).toBeVisible();
+    expect(await whole(text), label).toBe(true);
+  }
+  await page.goto('/admin/chats');
+  const title = page.getByText(`Solicitud ${request.code}`, { exact: true });
+  await expect(title).toBeVisible();
+  expect(await whole(title)).toBe(true);
+});
+
+/** How many lines an element's text takes. */
+const lines = (l: Locator) =>
+  l.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+  });
+
+test('at 390 the largest quote reads whole: in the dialog\'s field, its title\'s code and the customer\'s quote card', async ({ browser }) => {
+  const customer = await registerCustomer('Grande');
+  const item = (await api<Data<{ id: number }>>('GET', '/products/programa-sst-522-06')).data;
+  const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
+    token: customer.session.accessToken,
+    body: { items: [{ product_id: item.id, quantity: 1 }] },
+  });
+  const adminWindow = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const admin = await adminWindow.newPage();
+  await signInUi(admin, adminAccount, `/admin/solicitudes/${request.code}`);
+  await admin.getByRole('button', { name: 'Especificar precios y cotizar' }).click();
+  const dialog = admin.getByTestId('quote-dialog');
+  expect(await lines(dialog.getByText(request.code, { exact: true }))).toBe(1);
+  const price = dialog.getByLabel('Precio RD$', { exact: true }).first();
+  await price.fill('9999999999.00');
+  expect(await price.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();
+  await expect(admin.getByRole('alert').filter({ hasText: 'Cotización emitida y PDF disponible' })).toBeVisible();
+  await adminWindow.close();
+
+  const customerWindow = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await customerWindow.newPage();
+  await signInUi(page, customer, `/solicitudes/${request.code}`);
+  const total = page.getByTestId('quote-card').getByText('RD$ 11,799,999,998.82', { exact: true });
+  await expect(total).toBeVisible();
+  expect(await lines(total)).toBe(1);
+  await customerWindow.close();
+});
