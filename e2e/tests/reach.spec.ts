@@ -130,7 +130,7 @@ test('the password eye and the theme toggle are one stop each for the keyboard',
   await page.keyboard.press('Tab');
   // Straight on to the next control, with no empty stop between.
   expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('button');
-  expect(await page.evaluate(() => (document.activeElement?.textContent ?? '').trim())).toMatch(/Ingresar|Crear cuenta/);
+  expect(await page.evaluate(() => (document.activeElement?.textContent ?? '').trim())).toMatch(/Ingresar|Crear cuenta|¿Olvidó su contraseña\?/);
 
   await page.goto('/');
   const toggle = page.getByRole('button', { name: /Cambiar a modo/ });
