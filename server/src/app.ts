@@ -45,6 +45,8 @@ export interface AppOptions {
   slowRequestMs?: number;
   /** The proxies in front of the server, as KEVO_TRUST_PROXY names them: a hop count or addresses and ranges. */
   trustProxy?: string;
+  /** Keep the public catalog's answers in memory (true); false works each one out afresh. */
+  keepCatalogAnswers?: boolean;
 }
 
 const BODY_LIMIT = 100 * 1024;
@@ -172,7 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Several instances may share one PostgreSQL: there a kept answer is served only while the
     // catalog's version in the database is the one it was made under (measured: see the README).
     catalogCache: new ResponseCache(
-      500,
+      options.keepCatalogAnswers === false ? 0 : 500,
       options.db.engine === 'postgres' ? () => catalogVersion(options.db.kysely) : undefined,
       headers,
     ),
