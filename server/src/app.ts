@@ -13,7 +13,6 @@ import { join } from 'node:path';
 import type { Database } from './db/database.js';
 import type { AppContext, RateLimitSettings } from './context.js';
 import { ResponseCache, answerAhead } from './cache.js';
-import { catalogVersion } from './db/catalog.js';
 import { ApiError, messages } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { catalogRoutes } from './routes/catalog.js';
@@ -172,12 +171,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
     // Several instances may share one PostgreSQL: there a kept answer is served only while the
-    // catalog's version in the database is the one it was made under (measured: see the README).
-    catalogCache: new ResponseCache(
-      options.keepCatalogAnswers === false ? 0 : 500,
-      options.db.engine === 'postgres' ? () => catalogVersion(options.db.kysely) : undefined,
-      headers,
-    ),
+    // catalog's version it was made under is the latest one notified or checked (see the README).
+    catalogCache: new ResponseCache(options.keepCatalogAnswers === false ? 0 : 500, options.db.catalogFeed, headers),
     writeLimits: new WriteLimits(options.writeLimits ?? defaultWriteLimits, options.now),
   };
 

@@ -3,6 +3,8 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Sqlit
 import pg from 'pg';
 import { migrate } from './migrations.js';
 import { seed } from './seed.js';
+import { catalogVersion } from './catalog.js';
+import { listenForCatalog, type CatalogFeed } from './catalogFeed.js';
 import type { Db, Tables } from './schema.js';
 
 export type { Db, Tables } from './schema.js';
@@ -15,6 +17,8 @@ export type SqliteSync = 'normal' | 'full';
 export interface Database {
   kysely: Db;
   engine: Engine;
+  /** PostgreSQL: the catalog's version as the instances sharing the database learn of it. */
+  catalogFeed?: CatalogFeed;
   close: () => Promise<void>;
 }
 
@@ -145,7 +149,20 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
   }
 
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, engine: 'postgres', close: () => kysely.destroy() };
+  let feed: CatalogFeed | undefined;
+  return {
+    kysely,
+    engine: 'postgres',
+    // Listening starts with the first reader, once the schema steps (and the trigger) are in place.
+    get catalogFeed() {
+      feed ??= listenForCatalog({ connectionString: url, types }, () => catalogVersion(kysely));
+      return feed;
+    },
+    close: async () => {
+      await feed?.close();
+      await kysely.destroy();
+    },
+  };
 }
 
 /** What went wrong, in words that never carry the password. */

@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './schema.js';
 import type { Engine } from './database.js';
+import { CATALOG_CHANNEL } from './catalogFeed.js';
 
 /**
  * The schema, one step per release, written once for both engines. Where their
@@ -8,7 +9,10 @@ import type { Engine } from './database.js';
  * for money and other counts (64-bit on PostgreSQL; SQLite integers already are) and {{bytes}}.
  * Never edit a released step: add a new one.
  */
-const steps: Record<string, string> = {
+/** A step is schema text for both engines, or code for what text cannot say the same way on both. */
+type Step = string | ((db: Kysely<unknown>, dialect: Dialect) => Promise<void>);
+
+const steps: Record<string, Step> = {
   '0001_initial': `
 CREATE TABLE users (
   id {{id}},
@@ -164,6 +168,26 @@ CREATE TABLE catalog_state (
 );
 INSERT INTO catalog_state (id, version) VALUES (1, 0);
 `,
+  // Each move of the catalog's version is announced to the instances listening (PostgreSQL only:
+  // SQLite has one instance). NOTIFY is delivered when the saving transaction commits.
+  '0008_catalog_notify': async (db, dialect) => {
+    if (dialect !== 'postgres') return;
+    await sql
+      .raw(
+        `CREATE OR REPLACE FUNCTION kevo_catalog_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('${CATALOG_CHANNEL}', NEW.version::text);
+  RETURN NEW;
+END
+$$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        'CREATE TRIGGER catalog_state_notify AFTER UPDATE OF version ON catalog_state FOR EACH ROW EXECUTE FUNCTION kevo_catalog_notify()',
+      )
+      .execute(db);
+  },
 };
 
 type Dialect = Engine;
@@ -194,11 +218,12 @@ async function madeBeforeMigrator(db: Kysely<unknown>): Promise<boolean> {
 const provider = (dialect: Dialect): MigrationProvider => ({
   getMigrations: async () => {
     const migrations: Record<string, Migration> = {};
-    for (const [name, text] of Object.entries(steps)) {
+    for (const [name, step] of Object.entries(steps)) {
       migrations[name] = {
         up: async (db) => {
+          if (typeof step === 'function') return step(db, dialect);
           if (name === '0001_initial' && (await madeBeforeMigrator(db))) return;
-          for (const statement of stepStatements(text, dialect)) await sql.raw(statement).execute(db);
+          for (const statement of stepStatements(step, dialect)) await sql.raw(statement).execute(db);
         },
       };
     }
