@@ -159,8 +159,9 @@ async function growCatalog(database: Database): Promise<[number, number]> {
     if (start === 0) first = ids[0].id;
   }
   await db.updateTable('catalog_state').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute();
-  // A catalog grown this fast has not been looked at by the engines' planners yet; a settled one has.
-  await sql`ANALYZE`.execute(db);
+  // A catalog grown this fast has not been looked at by the engines' planners (nor PostgreSQL's
+  // vacuum) yet; a settled one has, as autovacuum and the server's start-up see to.
+  await sql.raw(database.engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
   return [first, count - hidden];
 }
 

@@ -164,6 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const ctx: AppContext = {
     db: options.db.kysely,
+    engine: options.db.engine,
     tokens: {
       secret: new TextEncoder().encode(options.jwtSecret),
       accessTtlSeconds: options.accessTtlSeconds ?? 900,

@@ -76,6 +76,10 @@ describe('catalog', () => {
       ['senalizacion', 'senalizacion-seguridad'],
       ['drones idac', 'vuelos-drones'],
       ['biodegradables', 'limpieza-industrial'],
+      // Compatibility forms fold to their plain letters and digits, in the text and in the words.
+      ['co2', 'extintores-pqs-co2'],
+      ['CO₂', 'extintores-pqs-co2'],
+      ['ＰＱＳ ｃｏ２', 'extintores-pqs-co2'],
     ];
     for (const [q, slug] of cases) {
       const res = await list(`?q=${encodeURIComponent(q)}`);

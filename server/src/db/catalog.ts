@@ -1,5 +1,6 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Db, Tables } from './schema.js';
+import { sql } from 'kysely';
+import type { Db } from './schema.js';
+import type { Engine } from './database.js';
 import { isUniqueViolation, nowIso } from './common.js';
 import { productSearchText } from './seed.js';
 import { fold, likeContains, slugify } from '../text.js';
@@ -34,6 +35,8 @@ export interface ProductFilter {
   kind?: string;
   q?: string;
   includeHidden: boolean;
+  /** Which engine answers, for the search index it has. */
+  engine?: Engine;
 }
 
 export interface ProductInput {
@@ -77,16 +80,38 @@ export async function categoryExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-type ProductQuery<O> = SelectQueryBuilder<Tables & { p: Tables['products']; c: Tables['categories'] }, 'p' | 'c', O>;
+/** The folded words of a search: each must appear somewhere in name, summary or description. */
+function searchWords(q: string | undefined): string[] {
+  return fold(q ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 10);
+}
 
-function filtered<O>(query: ProductQuery<O>, filter: ProductFilter): ProductQuery<O> {
-  let q = query;
+/** An FTS5 phrase matching the word as it is: quotes doubled, nothing else special inside. */
+function phrase(word: string): string {
+  return `"${word.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The products that pass the filter, on the products table alone: the line is matched by its
+ * slug in a subquery, so counting and paging never join. Each word is a LIKE on the folded
+ * text (the same plain strings on both engines, so the same answers): PostgreSQL finds it
+ * through its trigram index by itself; on SQLite the trigram table narrows the rows first,
+ * for words of three letters or more (shorter ones have no trigram).
+ */
+function matching(db: Db, filter: ProductFilter) {
+  let q = db.selectFrom('products as p');
   if (!filter.includeHidden) q = q.where('p.active', '=', 1);
-  if (filter.category) q = q.where('c.slug', '=', filter.category);
+  if (filter.category) {
+    const slug = filter.category;
+    q = q.where('p.category_id', 'in', (eb) => eb.selectFrom('categories').select('id').where('slug', '=', slug));
+  }
   if (filter.kind) q = q.where('p.kind', '=', filter.kind as 'product' | 'service');
-  // Every word must appear somewhere in name, summary or description. The text and the words are
-  // folded to lower case without accents in code, so both engines compare the same plain strings.
-  for (const word of fold(filter.q ?? '').split(/\s+/).filter(Boolean).slice(0, 10)) {
+  for (const word of searchWords(filter.q)) {
+    if (filter.engine === 'sqlite' && [...word].length >= 3) {
+      q = q.where(sql<boolean>`p.id IN (SELECT rowid FROM products_search WHERE products_search MATCH ${phrase(word)})`);
+    }
     q = q.where(sql<boolean>`p.search_text LIKE ${likeContains(word)} ESCAPE '\\'`);
   }
   return q;
@@ -98,14 +123,19 @@ export async function listProducts(
   page: number,
   per: number,
 ): Promise<{ rows: ProductRow[]; total: number }> {
-  const base = db.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id');
-  const counted = await filtered(base.select((eb) => eb.fn.countAll().as('n')), filter).executeTakeFirstOrThrow();
-  const rows = await filtered(productSelect(db), filter)
+  const pageIds = matching(db, filter)
+    .select('p.id')
     .orderBy('p.position')
     .orderBy('p.id')
     .limit(per)
-    .offset((page - 1) * per)
-    .execute();
+    .offset((page - 1) * per);
+  // Two independent reads: on PostgreSQL they run side by side on two connections.
+  const [counted, rows] = await Promise.all([
+    matching(db, filter)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow(),
+    productSelect(db).where('p.id', 'in', pageIds).orderBy('p.position').orderBy('p.id').execute(),
+  ]);
   return { rows, total: Number(counted.n) };
 }
 

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
 import { seed } from './seed.js';
@@ -60,6 +60,9 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
   try {
     await migrate(database.kysely, database.engine);
     await seed(database.kysely);
+    // SQLite's planner knows how selective an index is only from statistics, which this keeps current
+    // (PostgreSQL's autovacuum does the same by itself).
+    if (database.engine === 'sqlite') await sql`PRAGMA optimize=0x10002`.execute(database.kysely);
   } catch (error) {
     await database.close();
     throw error;

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Db } from './schema.js';
 import type { Engine } from './database.js';
 import { CATALOG_CHANNEL } from './catalogFeed.js';
+import { productSearchText } from './seed.js';
 
 /**
  * The schema, one step per release, written once for both engines. Where their
@@ -187,6 +188,41 @@ $$`,
         'CREATE TRIGGER catalog_state_notify AFTER UPDATE OF version ON catalog_state FOR EACH ROW EXECUTE FUNCTION kevo_catalog_notify()',
       )
       .execute(db);
+  },
+  // Search through an index: the folded text is written again (it now folds compatibility forms
+  // too, "CO₂" as "co2"), then indexed by its three-letter pieces, which a LIKE '%word%' can use:
+  // pg_trgm on PostgreSQL (a standard extension), FTS5's trigram tables on SQLite, kept in step
+  // with the products by triggers. Pages of the visible catalog read a narrow index.
+  '0009_search_index': async (db, dialect) => {
+    const rows = await sql<{ id: number; name: string; summary: string; description: string | null; search_text: string }>`
+      SELECT id, name, summary, description, search_text FROM products`.execute(db);
+    for (const row of rows.rows) {
+      const text = productSearchText(row);
+      if (text !== row.search_text) await sql`UPDATE products SET search_text = ${text} WHERE id = ${row.id}`.execute(db);
+    }
+    const statements =
+      dialect === 'postgres'
+        ? [
+            'CREATE EXTENSION IF NOT EXISTS pg_trgm',
+            'CREATE INDEX products_search ON products USING gin (search_text gin_trgm_ops)',
+          ]
+        : [
+            `CREATE VIRTUAL TABLE products_search USING fts5(search_text, content='products', content_rowid='id', tokenize='trigram case_sensitive 1')`,
+            `INSERT INTO products_search(products_search) VALUES ('rebuild')`,
+            `CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+               INSERT INTO products_search(rowid, search_text) VALUES (new.id, new.search_text);
+             END`,
+            `CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+               INSERT INTO products_search(products_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+             END`,
+            `CREATE TRIGGER products_search_update AFTER UPDATE OF search_text ON products BEGIN
+               INSERT INTO products_search(products_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+               INSERT INTO products_search(rowid, search_text) VALUES (new.id, new.search_text);
+             END`,
+          ];
+    for (const statement of [...statements, 'CREATE INDEX products_visible ON products(active, position, id)']) {
+      await sql.raw(statement).execute(db);
+    }
   },
 };
 

@@ -30,7 +30,7 @@ export function catalogRoutes(ctx: AppContext) {
 
       const key = JSON.stringify(['products', category, kind, q, page, per]);
       return cache.reply(request, reply, key, async () => {
-        const { rows, total } = await listProducts(ctx.db, { category, kind, q, includeHidden: false }, page, per);
+        const { rows, total } = await listProducts(ctx.db, { category, kind, q, includeHidden: false, engine: ctx.engine }, page, per);
         return { data: rows.map(productView), meta: { total, page, per } };
       });
     });
