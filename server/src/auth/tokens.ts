@@ -7,8 +7,10 @@ import {
   deleteExpiredRefreshTokens,
   findRefreshToken,
   insertRefreshToken,
+  renewRefreshToken,
   revokeFamily,
 } from '../db/sessions.js';
+import { engineOf } from '../db/prepared.js';
 
 const ISSUER = 'kevo-server';
 const AUDIENCE = 'kevo-app';
@@ -123,9 +125,20 @@ async function answer(
   };
 }
 
+const PRUNE_EVERY_MS = 10 * 60_000;
+const prunedAt = new WeakMap<Db, number>();
+
+/** Expired tokens are dropped now and then, not on every sign-in: the scan is over the whole table. */
+async function pruneNowAndThen(db: Db): Promise<void> {
+  const now = Date.now();
+  if (now - (prunedAt.get(db) ?? -Infinity) < PRUNE_EVERY_MS) return;
+  prunedAt.set(db, now);
+  await deleteExpiredRefreshTokens(db);
+}
+
 /** A new session (a new token family) for a user who just proved who they are. */
 export async function startSession(db: Db, settings: TokenSettings, user: UserRow): Promise<SessionAnswer> {
-  await deleteExpiredRefreshTokens(db);
+  await pruneNowAndThen(db);
   const familyId = randomUUID();
   return answer(settings, user, familyId, await newRefreshToken(db, user.id, familyId));
 }
@@ -146,6 +159,12 @@ export async function rotateSession(
   const hash = hashRefreshToken(refreshToken);
   const successor = successorOf(settings, refreshToken);
   const now = settings.now ?? Date.now;
+  // PostgreSQL: the usual case, a live token traded, is one statement; anything else is looked at below.
+  if (engineOf(db) === 'postgres') {
+    const expiresAt = new Date(Date.now() + REFRESH_LIFETIME_DAYS * 86_400_000).toISOString();
+    const renewed = await renewRefreshToken(db, { tokenHash: hash, nextHash: hashRefreshToken(successor), expiresAt });
+    if (renewed) return answer(settings, renewed.user, renewed.familyId, successor);
+  }
   const rotated = await db.transaction().execute(async (tx) => {
     const row = await claimRefreshToken(tx, hash);
     if (row) {

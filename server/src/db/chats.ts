@@ -1,5 +1,7 @@
 import type { Db } from './schema.js';
+import { sql } from 'kysely';
 import { nowIso } from './common.js';
+import { engineOf, prepared } from './prepared.js';
 
 export type ContextType = 'product' | 'request' | 'general';
 export type SenderRole = 'client' | 'admin';
@@ -147,20 +149,60 @@ export async function insertMessage(
   db: Db,
   m: { conversationId: number; senderId: number; senderRole: SenderRole; message: string; pdfCode?: string },
 ): Promise<MessageRow> {
-  const now = nowIso();
-  const { id } = await db
+  const values = {
+    conversationId: m.conversationId,
+    senderId: m.senderId,
+    senderRole: m.senderRole,
+    message: m.message,
+    hasPdf: m.pdfCode ? 1 : 0,
+    pdfCode: m.pdfCode ?? null,
+    at: nowIso(),
+  };
+  // PostgreSQL: the message, the conversation's activity and the answer in one statement.
+  if (engineOf(db) === 'postgres') return (await postWhole(db, values))[0];
+  const [{ id }] = await insertMessageRow(db, values);
+  await touchConversation(db, { id: m.conversationId, at: values.at });
+  return (await messageById(db, { id }))[0];
+}
+
+interface NewMessage extends Record<string, unknown> {
+  conversationId: number;
+  senderId: number;
+  senderRole: SenderRole;
+  message: string;
+  hasPdf: number;
+  pdfCode: string | null;
+  at: string;
+}
+const messageSlots = ['conversationId', 'senderId', 'senderRole', 'message', 'hasPdf', 'pdfCode', 'at'] as const;
+
+const postWhole = prepared<NewMessage, MessageRow>(messageSlots, (_db, v) => sql<MessageRow>`
+  WITH m AS (
+    INSERT INTO messages (conversation_id, sender_id, sender_role, message, has_pdf, pdf_code, created_at)
+    VALUES (${v.conversationId}, ${v.senderId}, ${v.senderRole}, ${v.message}, ${v.hasPdf}, ${v.pdfCode}, ${v.at})
+    RETURNING *
+  ), touched AS (
+    UPDATE conversations SET updated_at = ${v.at} WHERE id = ${v.conversationId}
+  )
+  SELECT m.*, s.name AS sender_name FROM m LEFT JOIN users s ON s.id = m.sender_id`);
+
+const insertMessageRow = prepared<NewMessage, { id: number }>(messageSlots, (db, v) =>
+  db
     .insertInto('messages')
     .values({
-      conversation_id: m.conversationId,
-      sender_id: m.senderId,
-      sender_role: m.senderRole,
-      message: m.message,
-      has_pdf: m.pdfCode ? 1 : 0,
-      pdf_code: m.pdfCode ?? null,
-      created_at: now,
+      conversation_id: v.conversationId,
+      sender_id: v.senderId,
+      sender_role: v.senderRole,
+      message: v.message,
+      has_pdf: v.hasPdf,
+      pdf_code: v.pdfCode,
+      created_at: v.at,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db.updateTable('conversations').set({ updated_at: now }).where('id', '=', m.conversationId).execute();
-  return (await messageSelect(db).where('m.id', '=', id).executeTakeFirstOrThrow()) as MessageRow;
-}
+    .returning('id'),
+);
+
+const touchConversation = prepared<{ id: number; at: string }>(['id', 'at'], (db, v) =>
+  db.updateTable('conversations').set({ updated_at: v.at }).where('id', '=', v.id),
+);
+
+const messageById = prepared<{ id: number }, MessageRow>(['id'], (db, v) => messageSelect(db).where('m.id', '=', v.id));

@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery } from 'kysely';
+import { sql, type Compilable, type CompiledQuery } from 'kysely';
+import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 import { nowIso } from './common.js';
 import type { UserRow } from './users.js';
@@ -52,6 +53,35 @@ export async function claimRefreshToken(db: Db, tokenHash: string): Promise<Refr
     .returningAll()
     .executeTakeFirst();
 }
+
+/**
+ * PostgreSQL: claims a live token and stores its successor in one statement, answering the user
+ * and family; undefined when the token was not tradeable (the caller then looks at why). The claim
+ * is the same conditional update as claimRefreshToken's, so two instances still trade it once.
+ */
+export async function renewRefreshToken(
+  db: Db,
+  token: { tokenHash: string; nextHash: string; expiresAt: string },
+): Promise<{ user: UserRow; familyId: string } | undefined> {
+  const [row] = await renewWhole(db, { ...token, now: nowIso() });
+  if (!row) return undefined;
+  const { family_id: familyId, ...user } = row;
+  return { user, familyId };
+}
+
+const renewWhole = prepared<
+  { tokenHash: string; nextHash: string; expiresAt: string; now: string },
+  UserRow & { family_id: string }
+>(['tokenHash', 'nextHash', 'expiresAt', 'now'], (_db, v) => sql<UserRow & { family_id: string }>`
+  WITH claimed AS (
+    UPDATE refresh_tokens SET used_at = ${v.now}
+    WHERE token_hash = ${v.tokenHash} AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ${v.now}
+    RETURNING user_id, family_id
+  ), renewed AS (
+    INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at)
+    SELECT user_id, family_id, ${v.nextHash}, ${v.now}, ${v.expiresAt} FROM claimed
+  )
+  SELECT u.*, claimed.family_id FROM claimed JOIN users u ON u.id = claimed.user_id`);
 
 export async function revokeFamily(db: Db, familyId: string): Promise<void> {
   await db
