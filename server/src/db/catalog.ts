@@ -4,6 +4,7 @@ import type { Engine } from './database.js';
 import { isUniqueViolation, nowIso } from './common.js';
 import { productSearchText } from './seed.js';
 import { fold, likeContains, slugify } from '../text.js';
+import { engineOf, prepared } from './prepared.js';
 
 export interface CategoryRow {
   id: number;
@@ -148,9 +149,17 @@ export async function findProductsByIds(db: Db, ids: number[]): Promise<Map<numb
   const unique = [...new Set(ids)];
   const found = new Map<number, ProductRow>();
   if (unique.length === 0) return found;
-  for (const row of await productSelect(db).where('p.id', 'in', unique).execute()) found.set(row.id, row);
+  // One statement for any number of ids: an array on PostgreSQL, a JSON list on SQLite.
+  const list = engineOf(db) === 'postgres' ? unique : JSON.stringify(unique);
+  for (const row of await productsByIds(db, { ids: list })) found.set(row.id, row);
   return found;
 }
+
+const productsByIds = prepared<{ ids: number[] | string }, ProductRow>(['ids'], (db, v, engine) =>
+  productSelect(db).where(
+    engine === 'postgres' ? sql<boolean>`p.id = ANY(${v.ids}::int[])` : sql<boolean>`p.id IN (SELECT value FROM json_each(${v.ids}))`,
+  ),
+);
 
 async function uniqueSlug(db: Db, name: string): Promise<string> {
   const base = slugify(name);
@@ -218,10 +227,13 @@ export async function createProduct(db: Db, input: ProductInput): Promise<Produc
 
 /** Updates in place; the slug stays so links and saved carts keep working. */
 export async function updateProduct(db: Db, id: number, input: ProductInput): Promise<ProductRow | undefined> {
+  const values = { id, ...editableValues(input), updated_at: nowIso() };
+  // PostgreSQL: the change, the version's move and the answer in one statement, one round trip.
+  if (engineOf(db) === 'postgres') return (await updateWhole(db, values))[0];
   return db.transaction().execute(async (tx) => {
     const result = await tx
       .updateTable('products')
-      .set({ ...editableValues(input), updated_at: nowIso() })
+      .set({ ...editableValues(input), updated_at: values.updated_at })
       .where('id', '=', id)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return undefined;
@@ -229,6 +241,26 @@ export async function updateProduct(db: Db, id: number, input: ProductInput): Pr
     return findProduct(tx, { id });
   });
 }
+
+type Edit = ReturnType<typeof editableValues> & { id: number; updated_at: string };
+
+// The answer is read from the update's own RETURNING: the statement's other reads see the rows as before it.
+const updateWhole = prepared<Edit, ProductRow>(
+  ['id', 'category_id', 'name', 'summary', 'description', 'kind', 'price_cents', 'price_unit', 'image_url', 'active', 'search_text', 'updated_at'],
+  (_db, v) => sql<ProductRow>`
+    WITH saved AS (
+      UPDATE products SET category_id = ${v.category_id}, name = ${v.name}, summary = ${v.summary},
+        description = ${v.description}, kind = ${v.kind}, price_cents = ${v.price_cents}, price_unit = ${v.price_unit},
+        image_url = ${v.image_url}, active = ${v.active}, search_text = ${v.search_text}, updated_at = ${v.updated_at}
+      WHERE id = ${v.id}
+      RETURNING *
+    ), moved AS (
+      UPDATE catalog_state SET version = version + 1 WHERE id = 1 AND EXISTS (SELECT 1 FROM saved)
+    )
+    SELECT s.id, s.slug, s.category_id, c.slug AS category_slug, c.name AS category_name, s.name, s.summary,
+      s.description, s.kind, s.price_cents, s.price_unit, s.image_url, s.active
+    FROM saved s JOIN categories c ON c.id = s.category_id`,
+);
 
 /** Moves the catalog's version on, in the transaction of the change. */
 async function bumpCatalogVersion(db: Db): Promise<void> {
