@@ -75,6 +75,9 @@ export async function signAccessToken(settings: TokenSettings, user: UserRow, se
 
 /** The user id of a valid token, or undefined for a token that is malformed, forged or expired. */
 export async function verifyAccessToken(settings: TokenSettings, token: string): Promise<AccessClaims | undefined> {
+  // A client sends the same token on every call for its quarter of an hour: its signature is checked once.
+  const seen = verifiedTokens(settings).get(token);
+  if (seen && seen.expiresAt > Date.now() / 1000) return seen.claims;
   try {
     const { payload } = await jwtVerify(token, await signingKey(settings), {
       issuer: ISSUER,
@@ -84,10 +87,33 @@ export async function verifyAccessToken(settings: TokenSettings, token: string):
     const userId = Number(payload.sub);
     const sessionId = payload.sid;
     if (!Number.isSafeInteger(userId) || userId <= 0) return undefined;
-    return typeof sessionId === 'string' && sessionId ? { userId, sessionId } : undefined;
+    if (typeof sessionId !== 'string' || !sessionId || typeof payload.exp !== 'number') return undefined;
+    const claims = { userId, sessionId };
+    remember(verifiedTokens(settings), token, { claims, expiresAt: payload.exp });
+    return claims;
   } catch {
     return undefined;
   }
+}
+
+const MAX_VERIFIED = 10_000;
+const verified = new WeakMap<Uint8Array, Map<string, { claims: AccessClaims; expiresAt: number }>>();
+
+function verifiedTokens(settings: TokenSettings) {
+  let tokens = verified.get(settings.secret);
+  if (!tokens) {
+    tokens = new Map();
+    verified.set(settings.secret, tokens);
+  }
+  return tokens;
+}
+
+function remember<V>(map: Map<string, V>, key: string, value: V) {
+  if (map.size >= MAX_VERIFIED) {
+    const oldest = map.keys().next().value;
+    if (oldest !== undefined) map.delete(oldest);
+  }
+  map.set(key, value);
 }
 
 /**
