@@ -160,9 +160,13 @@ export async function insertMessage(
   };
   // PostgreSQL: the message, the conversation's activity and the answer in one statement.
   if (engineOf(db) === 'postgres') return (await postWhole(db, values))[0];
-  const [{ id }] = await insertMessageRow(db, values);
-  await touchConversation(db, { id: m.conversationId, at: values.at });
-  return (await messageById(db, { id }))[0];
+  // SQLite: both writes in one transaction (the caller's, or a short one of their own): one commit.
+  const post = async (tx: Db) => {
+    const [{ id }] = await insertMessageRow(tx, values);
+    await touchConversation(tx, { id: m.conversationId, at: values.at });
+    return (await messageById(tx, { id }))[0];
+  };
+  return db.isTransaction ? post(db) : db.transaction().execute(post);
 }
 
 interface NewMessage extends Record<string, unknown> {
