@@ -5,6 +5,7 @@ import { isUniqueViolation, nowIso } from './common.js';
 import { productSearchText } from './seed.js';
 import { fold, likeContains, slugify } from '../text.js';
 import { engineOf, prepared } from './prepared.js';
+import { inBatch } from './batch.js';
 
 export interface CategoryRow {
   id: number;
@@ -230,7 +231,7 @@ export async function updateProduct(db: Db, id: number, input: ProductInput): Pr
   const values = { id, ...editableValues(input), updated_at: nowIso() };
   // PostgreSQL: the change, the version's move and the answer in one statement, one round trip.
   if (engineOf(db) === 'postgres') return (await updateWhole(db, values))[0];
-  return db.transaction().execute(async (tx) => {
+  return inBatch(db, async (tx) => {
     const result = await tx
       .updateTable('products')
       .set({ ...editableValues(input), updated_at: values.updated_at })

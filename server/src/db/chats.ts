@@ -2,6 +2,7 @@ import type { Db } from './schema.js';
 import { sql } from 'kysely';
 import { nowIso } from './common.js';
 import { engineOf, prepared } from './prepared.js';
+import { inBatch } from './batch.js';
 
 export type ContextType = 'product' | 'request' | 'general';
 export type SenderRole = 'client' | 'admin';
@@ -160,13 +161,13 @@ export async function insertMessage(
   };
   // PostgreSQL: the message, the conversation's activity and the answer in one statement.
   if (engineOf(db) === 'postgres') return (await postWhole(db, values))[0];
-  // SQLite: both writes in one transaction (the caller's, or a short one of their own): one commit.
+  // SQLite: both writes in one transaction (the caller's, or one shared with the writes beside it).
   const post = async (tx: Db) => {
     const [{ id }] = await insertMessageRow(tx, values);
     await touchConversation(tx, { id: m.conversationId, at: values.at });
     return (await messageById(tx, { id }))[0];
   };
-  return db.isTransaction ? post(db) : db.transaction().execute(post);
+  return inBatch(db, post);
 }
 
 interface NewMessage extends Record<string, unknown> {

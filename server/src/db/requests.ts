@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db, QuoteRequestsTable } from './schema.js';
 import { isUniqueViolation, nowIso } from './common.js';
 import { engineOf, prepared } from './prepared.js';
+import { inBatch } from './batch.js';
 
 export const STATUSES = [
   'pendiente',
@@ -86,7 +87,7 @@ export async function insertRequestRow(
     const code = newCode();
     const at = request.at ?? nowIso();
     try {
-      // PostgreSQL: one statement (atomic by itself), so one round trip; SQLite: a short transaction.
+      // PostgreSQL: one statement (atomic by itself), so one round trip; SQLite: a transaction shared with the writes beside it.
       if (engineOf(db) === 'postgres') {
         const [row] = await insertWhole(db, {
           code,
@@ -103,7 +104,7 @@ export async function insertRequestRow(
         });
         return { id: row.id, code };
       }
-      const id = await db.transaction().execute(async (tx) => {
+      const id = await inBatch(db, async (tx) => {
         const [{ id }] = await insertHead(tx, { code, userId: request.userId, notes: request.notes, at });
         for (const [i, line] of request.lines.entries()) {
           await insertLine(tx, {
@@ -300,7 +301,7 @@ export async function changeStatus(db: Db, requestId: number, status: Status, co
     await changeWhole(db, { requestId, status, comment, at });
     return;
   }
-  await db.transaction().execute(async (tx) => {
+  await inBatch(db, async (tx) => {
     await updateStatus(tx, { requestId, status, at });
     await insertEvent(tx, requestId, status, comment, at);
   });
