@@ -99,10 +99,10 @@ function phrase(word: string): string {
  * The products that pass the filter, on the products table alone: the line is matched by its
  * slug in a subquery, so counting and paging never join. Each word is a LIKE on the folded
  * text (the same plain strings on both engines, so the same answers): PostgreSQL finds it
- * through its trigram index by itself; on SQLite the trigram table narrows the rows first,
- * for words of three letters or more (shorter ones have no trigram).
+ * through its trigram index by itself; on SQLite the rows the trigram table gave for the words
+ * of three letters or more (`candidates`, a JSON list of ids) narrow it first.
  */
-function matching(db: Db, filter: ProductFilter) {
+function matching(db: Db, filter: ProductFilter, candidates?: string) {
   let q = db.selectFrom('products as p');
   if (!filter.includeHidden) q = q.where('p.active', '=', 1);
   if (filter.category) {
@@ -110,10 +110,8 @@ function matching(db: Db, filter: ProductFilter) {
     q = q.where('p.category_id', 'in', (eb) => eb.selectFrom('categories').select('id').where('slug', '=', slug));
   }
   if (filter.kind) q = q.where('p.kind', '=', filter.kind as 'product' | 'service');
+  if (candidates !== undefined) q = q.where(sql<boolean>`p.id IN (SELECT value FROM json_each(${candidates}))`);
   for (const word of searchWords(filter.q)) {
-    if (filter.engine === 'sqlite' && [...word].length >= 3) {
-      q = q.where(sql<boolean>`p.id IN (SELECT rowid FROM products_search WHERE products_search MATCH ${phrase(word)})`);
-    }
     q = q.where(sql<boolean>`p.search_text LIKE ${likeContains(word)} ESCAPE '\\'`);
   }
   return q;
@@ -125,7 +123,16 @@ export async function listProducts(
   page: number,
   per: number,
 ): Promise<{ rows: ProductRow[]; total: number }> {
-  const pageIds = matching(db, filter)
+  // SQLite: the trigram table is asked once for the rows that may match, for both reads below.
+  const long = filter.engine === 'sqlite' ? searchWords(filter.q).filter((w) => [...w].length >= 3) : [];
+  const candidates = long.length
+    ? JSON.stringify(
+        (
+          await sql<{ id: number }>`SELECT rowid AS id FROM products_search WHERE products_search MATCH ${long.map(phrase).join(' AND ')}`.execute(db)
+        ).rows.map((r) => r.id),
+      )
+    : undefined;
+  const pageIds = matching(db, filter, candidates)
     .select('p.id')
     .orderBy('p.position')
     .orderBy('p.id')
@@ -133,7 +140,7 @@ export async function listProducts(
     .offset((page - 1) * per);
   // Two independent reads: on PostgreSQL they run side by side on two connections.
   const [counted, rows] = await Promise.all([
-    matching(db, filter)
+    matching(db, filter, candidates)
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow(),
     productSelect(db).where('p.id', 'in', pageIds).orderBy('p.position').orderBy('p.id').execute(),
