@@ -99,7 +99,7 @@ describe('catalog', () => {
   });
 
   it('treats SQL-looking and wildcard search text as plain words', async () => {
-    for (const q of ["' OR 1=1 --", '%', '_', '"; DROP TABLE products; --', '\\']) {
+    for (const q of ["' OR 1=1 --", '%', '_', '"; DROP TABLE products; --', '\\', '"""', 'NEAR(co2', '*pqs*', 'co2^']) {
       const res = await list(`?q=${encodeURIComponent(q)}`);
       assert.equal(res.status, 200, q);
       assert.deepEqual(res.json.data, [], q);
