@@ -66,15 +66,14 @@ export async function findConversationByContext(
 
 /**
  * The conversation about this context, made when there is none yet. A context has one
- * conversation per customer by constraint: when two instances open it at once, the
- * second insert gives way and finds the first one's.
+ * conversation per customer by constraint: when it exists already (or two instances open it
+ * at once) the insert gives way and the existing one is found.
  */
 export async function openConversation(
   db: Db,
   c: { userId: number; contextType: ContextType; contextId: string | null; title: string },
 ): Promise<{ conversation: ConversationRow; created: boolean }> {
-  const existing = await findConversationByContext(db, c.userId, c.contextType, c.contextId);
-  if (existing) return { conversation: existing, created: false };
+  // The insert comes first: a new context costs no lookup, a known one gives way to its constraint.
   const now = nowIso();
   const inserted = await db
     .insertInto('conversations')

@@ -17,6 +17,7 @@ import {
   type SenderRole,
 } from '../db/chats.js';
 import { findRequest } from '../db/requests.js';
+import { inBatch } from '../db/batch.js';
 import type { UserRow } from '../db/users.js';
 import type { WriteKind } from '../writeLimits.js';
 import { invalid, messages, notFound } from '../errors.js';
@@ -128,7 +129,7 @@ export function chatRoutes(ctx: AppContext) {
       if (!(await findConversationByContext(ctx.db, owner, body.context_type, contextId))) kinds.push('conversations');
       if (body.message) kinds.push('messages');
       const start = () =>
-        ctx.db.transaction().execute(async (tx) => {
+        inBatch(ctx.db, async (tx) => {
           const { conversation: row, created } = await openConversation(tx, {
             userId: owner,
             contextType: body.context_type,
