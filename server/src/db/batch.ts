@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from './schema.js';
+import { engineOf } from './prepared.js';
 
 /**
  * On SQLite most of a small write's cost is its commit, which writes every page it touched to
@@ -20,9 +21,15 @@ const SAVEPOINT = CompiledQuery.raw('SAVEPOINT write');
 const RELEASE = CompiledQuery.raw('RELEASE write');
 const ROLLBACK = CompiledQuery.raw('ROLLBACK TO write');
 
-/** Runs `run` in a transaction shared with the writes arriving with it; inside a transaction, in that one. */
+/**
+ * Runs `run` in a transaction: on SQLite one shared with the writes arriving with it; inside a
+ * transaction, in that one; on PostgreSQL a transaction of its own.
+ */
 export function inBatch<T>(db: Db, run: (tx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return run(db);
+  // PostgreSQL commits each connection on its own: sharing one would queue writes on it and hold
+  // their row locks for one another.
+  if (engineOf(db) === 'postgres') return db.transaction().execute(run);
   return new Promise<T>((resolve, reject) => {
     let queue = queues.get(db);
     if (!queue) {
