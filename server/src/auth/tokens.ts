@@ -11,6 +11,7 @@ import {
   revokeFamily,
 } from '../db/sessions.js';
 import { engineOf } from '../db/prepared.js';
+import { inBatch } from '../db/batch.js';
 
 const ISSUER = 'kevo-server';
 const AUDIENCE = 'kevo-app';
@@ -191,7 +192,7 @@ export async function rotateSession(
     const renewed = await renewRefreshToken(db, { tokenHash: hash, nextHash: hashRefreshToken(successor), expiresAt });
     if (renewed) return answer(settings, renewed.user, renewed.familyId, successor);
   }
-  const rotated = await db.transaction().execute(async (tx) => {
+  const rotated = await inBatch(db, async (tx) => {
     const row = await claimRefreshToken(tx, hash);
     if (row) {
       const user = await findUserById(tx, row.user_id);
