@@ -10,6 +10,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     timeout?: number;
+    /** Requests made in turn; the hooks are paths of CommonJS modules (also on worker threads). */
+    requests?: Record<string, unknown>[];
   }
   interface Stats {
     average: number;

@@ -7,17 +7,24 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import autocannon from 'autocannon';
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import { buildApp, defaultLogger } from '../src/app.js';
 import { ensureAdmin } from '../src/admin.js';
-import { openDatabase } from '../src/db/database.js';
+import { openDatabase, type Database } from '../src/db/database.js';
+import { productSearchText } from '../src/db/seed.js';
+import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
+import { renderQuotePdf, DEFAULT_CONDITIONS } from '../src/pdf/quotePdf.js';
+import { companySeed } from '../src/db/seed.js';
+import { slugify } from '../src/text.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
 import pg from 'pg';
 
@@ -33,138 +40,371 @@ const POSTGRES_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 2));
 const ROUNDS = 5;
 // What the app's clients send: Chromium (the web app) and OkHttp (Android) both ask for compression.
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+// The catalog grows to this many products, so that searches and deep pages show how they scale.
+const CATALOG_SIZE = 10_000;
+// Answers measured one at a time for the search and deep-page rows.
+const LATENCY_SAMPLES = 1_500;
+const CUSTOMERS = 50;
+const REQUESTS_TO_CHANGE = 400;
+// More than the connections: a run ends with answers in flight, and their successors are lost.
+const REFRESH_SESSIONS = 200;
+const POOL_SIZE = 10;
+const SHAPER = fileURLToPath(new URL('./requests.cjs', import.meta.url));
+const REFRESH_SHAPER = fileURLToPath(new URL('./refresh.cjs', import.meta.url));
+const REFRESH_ANSWER = fileURLToPath(new URL('./refreshAnswer.cjs', import.meta.url));
+
+interface Variant {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+type Kind = 'read' | 'write' | 'latency';
+
+/** One row of the table, as the serving process describes it to the measuring one. */
+interface Scenario {
+  label: string;
+  kind: Kind;
+  variants: Variant[];
+  /** Ids that "__ID__" in a body takes in turn: first id and count. */
+  ids?: [number, number];
+  /** Refresh tokens to rotate, one request each (see refresh.cjs). */
+  refreshTokens?: string[];
+  /** A public read with targets: measured in rounds against the bare route on SQLite. */
+  target?: boolean;
+  /** Sent to the server that keeps no answers, so each one is worked out afresh. */
+  fresh?: boolean;
+}
 
 interface Targets {
   api: string;
-  /** The same API with its metrics on, on the same database. */
-  metered: string;
+  fresh: string;
   bare: string;
-  token: string;
-  requestBody: string;
-  slug: string;
+  scenarios: Scenario[];
+  /** What bounds the slowest routes: one password check and one quote PDF, in ms. */
+  passwordMs: number;
+  pdfMs: number;
 }
 
 /** An answer's bytes exactly as sent, without decoding them. */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ body: Buffer; encoding?: string }> {
+function rawCall(url: string, variant: Omit<Variant, 'path'>): Promise<{ status: number; body: Buffer; encoding?: string }> {
   return new Promise((resolve, reject) => {
-    httpRequest(url, { headers }, (res) => {
+    const req = httpRequest(url, { method: variant.method, headers: variant.headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }),
+      );
       res.on('error', reject);
-    })
-      .on('error', reject)
-      .end();
+    });
+    req.on('error', reject);
+    req.end(variant.body);
   });
 }
 
-const POOL_SIZE = 10;
-const METRICS_TOKEN = 'bench-metrics-token-bench-metrics';
+const NOUNS = [
+  'Guantes', 'Casco', 'Botas', 'Extintor', 'Señal', 'Cable', 'Router', 'Filtro', 'Compresor', 'Bomba',
+  'Válvula', 'Lámpara', 'Escalera', 'Arnés', 'Mascarilla', 'Detector', 'Tóner', 'Resma', 'Desinfectante', 'Taladro',
+  'Manguera', 'Candado', 'Chaleco', 'Gafas', 'Protector', 'Monitor', 'Teclado', 'Servidor', 'Batería', 'Sensor',
+  'Cinta', 'Tornillo', 'Pintura', 'Adhesivo', 'Bolígrafo', 'Carpeta', 'Jabón', 'Escoba', 'Ventilador', 'Termostato',
+];
+const QUALITIES = [
+  'industrial', 'reforzado', 'térmico', 'dieléctrico', 'ecológico', 'compacto', 'profesional', 'inalámbrico',
+  'antideslizante', 'certificado', 'económico', 'resistente', 'ligero', 'portátil', 'modular', 'digital',
+];
+const PLACES = ['almacenes', 'oficinas', 'obras', 'hospitales', 'hoteles', 'talleres', 'escuelas', 'plantas'];
+
+/** Grows the catalog to CATALOG_SIZE products, written straight to the tables in a few statements. */
+async function growCatalog(database: Database): Promise<[number, number]> {
+  const db = database.kysely;
+  const categories = await db.selectFrom('categories').select('id').orderBy('id').execute();
+  const last = await db.selectFrom('products').select(sql<number>`COALESCE(MAX(position), 0)`.as('n')).executeTakeFirstOrThrow();
+  const existing = Number((await db.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const now = new Date().toISOString();
+  const count = CATALOG_SIZE - existing;
+  const hidden = Math.floor(count / 50);
+  let first = 0;
+  for (let start = 0; start < count; start += 500) {
+    const rows = [];
+    for (let i = start; i < Math.min(count, start + 500); i++) {
+      const noun = NOUNS[i % NOUNS.length];
+      const quality = QUALITIES[Math.floor(i / NOUNS.length) % QUALITIES.length];
+      const place = PLACES[i % PLACES.length];
+      const name = `${noun} ${quality} KV-${1000 + i}`;
+      const summary = `${noun} ${quality} para ${place}, con garantía y entrega en todo el país.`;
+      const description =
+        `Modelo KV-${1000 + i} de la línea ${quality}. Ficha técnica, certificación y soporte de instalación ` +
+        `para ${place}; consulte disponibilidad y precios por volumen.`;
+      const priced = i % 4 !== 0;
+      rows.push({
+        slug: slugify(name),
+        category_id: categories[i % categories.length].id,
+        name,
+        summary,
+        description,
+        kind: i % 3 === 0 ? ('service' as const) : ('product' as const),
+        price_cents: priced ? 10_000 + (i % 500) * 1_250 : null,
+        price_unit: priced ? 'unidad' : null,
+        image_url: null,
+        // The last ones are hidden, so that the ids the writes go round are all visible.
+        active: i < count - hidden ? 1 : 0,
+        search_text: productSearchText({ name, summary, description }),
+        position: Number(last.n) + i + 1,
+        created_at: now,
+        updated_at: now,
+      });
+    }
+    const ids = await db.insertInto('products').values(rows).returning('id').execute();
+    if (start === 0) first = ids[0].id;
+  }
+  await db.updateTable('catalog_state').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute();
+  // A catalog grown this fast has not been looked at by the engines' planners (nor PostgreSQL's
+  // vacuum) yet; a settled one has, as autovacuum and the server's start-up see to.
+  await sql.raw(database.engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
+  return [first, count - hidden];
+}
 
 async function serve(postgresUrl: string | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kevo-bench-'));
   const db = await openDatabase(postgresUrl ?? join(dir, 'bench.sqlite'), { poolSize: POOL_SIZE });
   const admin = { email: 'bench-admin@kevo.test', password: 'bench-admin-password' };
   await ensureAdmin(db.kysely, admin);
+  const productIds = await growCatalog(db);
   // The production logger at its default level, writing to a sink: what a request costs in the log counts.
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const app = await buildApp({
+  const options = {
     db,
     jwtSecret: 'bench-secret-bench-secret-bench-secret',
-    authRateLimit: false,
+    authRateLimit: false as const,
     logger: { ...(defaultLogger('info') as object), stream: sink },
-    // The load is one account writing thousands of requests: the per-account limits would refuse it.
-    writeLimits: false,
-  });
+    // The load is a few accounts writing thousands of times: the per-account limits would refuse it.
+    writeLimits: false as const,
+  };
+  const app = await buildApp(options);
   const apiUrl = await app.listen({ port: 0, host: HOST });
-  const metered = await buildApp({
-    db,
-    jwtSecret: 'bench-secret-bench-secret-bench-secret',
-    authRateLimit: false,
-    logger: { ...(defaultLogger('info') as object), stream: sink },
-    writeLimits: false,
-    metricsToken: METRICS_TOKEN,
-  });
-  const meteredUrl = await metered.listen({ port: 0, host: HOST });
+  // The same server keeping no answers: what a search or a page costs the first time it is asked.
+  const freshApp = await buildApp({ ...options, keepCatalogAnswers: false });
+  const freshUrl = await freshApp.listen({ port: 0, host: HOST });
 
-  const post = async (path: string, body: unknown, token?: string) => {
+  const call = async (method: string, path: string, body?: unknown, token?: string) => {
     const res = await fetch(apiUrl + path, {
-      method: 'POST',
+      method,
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return { status: res.status, text: await res.text() };
+    const text = await res.text();
+    if (res.status >= 300) throw new Error(`bench setup: ${method} ${path} answered ${res.status} ${text}`);
+    // The bench reads the shapes it set up itself.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return JSON.parse(text) as any;
   };
+  const json = 'application/json';
+  const as = (token: string) => ({ 'content-type': json, authorization: `Bearer ${token}` });
 
-  // Grow the catalog to 50 visible products so the list answers a full page.
-  const adminToken = JSON.parse((await post('/api/auth/login', admin)).text).access_token as string;
-  const categories = JSON.parse(await (await fetch(`${apiUrl}/api/categories`)).text()).data as { id: number }[];
-  for (let i = 0; i < 40; i++) {
-    await post(
-      '/api/admin/products',
-      {
-        category_id: categories[i % categories.length].id,
-        name: `Artículo de prueba ${i + 1}`,
-        summary: 'Producto de carga para la medición de rendimiento.',
-        description: 'Texto descriptivo de longitud parecida a la del catálogo real, con acentos: señalización.',
-        kind: i % 3 === 0 ? 'service' : 'product',
-        price: i % 4 === 0 ? null : 100 + i * 12.5,
-        price_unit: 'unidad',
-        image_url: null,
-        active: true,
-      },
-      adminToken,
-    );
-  }
-  const customer = JSON.parse(
-    (await post('/api/auth/register', { name: 'Cliente Bench', email: 'bench@empresa.test', password: 'bench-password' }))
-      .text,
-  ).access_token as string;
-
-  const list = await (await fetch(`${apiUrl}/api/products?per=50`)).text();
-  const slug = 'extintores-pqs-co2';
-  const productIds = (JSON.parse(list).data as { id: number }[]).slice(0, 3).map((p) => p.id);
-  const requestBody = JSON.stringify({
-    items: productIds.map((id, i) => ({ product_id: id, quantity: i + 1 })),
-    notes: 'Entrega en Santo Domingo.',
-  });
-  const created = await post('/api/requests', JSON.parse(requestBody), customer);
-  if (JSON.parse(list).data.length !== 50 || created.status !== 201) throw new Error('bench setup failed');
-
-  // The bare routes answer the very bytes the API sent, compressed the same way when the client asks so.
-  const bare = Fastify({ logger: false });
-  const sameBytes = async (path: string) => {
-    const [plain, compressed] = await Promise.all([
-      rawGet(apiUrl + path, {}),
-      rawGet(apiUrl + path, { 'accept-encoding': BROWSER_ENCODINGS }),
-    ]);
-    return (request: FastifyRequest, reply: FastifyReply) => {
-      reply.type('application/json; charset=utf-8');
-      if (!compressed.encoding || !request.headers['accept-encoding']) return reply.send(plain.body);
-      return reply.header('vary', 'Accept-Encoding').header('content-encoding', compressed.encoding).send(compressed.body);
-    };
-  };
-  bare.get('/api/products', await sameBytes('/api/products?per=50'));
-  bare.get('/api/products/:slug', await sameBytes(`/api/products/${slug}`));
-  bare.get('/api/categories', await sameBytes('/api/categories'));
-  const createdBody = Buffer.from(created.text);
-  bare.post('/api/requests', async (_req, reply) =>
-    reply.code(201).type('application/json; charset=utf-8').send(createdBody),
+  const adminToken = (await call('POST', '/api/auth/login', admin)).access_token as string;
+  const password = 'bench-password';
+  const customers = await Promise.all(
+    Array.from({ length: CUSTOMERS }, async (_, i) => {
+      const email = `bench${i}@empresa.test`;
+      const session = await call('POST', '/api/auth/register', { name: `Cliente Bench ${i}`, email, password });
+      const chat = await call('POST', '/api/chats', { context_type: 'general' }, session.access_token);
+      return { email, token: session.access_token as string, chat: chat.data.id as number };
+    }),
   );
-  // The serving process's CPU time so far, in microseconds: what one run of requests cost it,
-  // which machine load disturbs far less than the rate does.
-  bare.get('/cpu', async () => {
-    const { user, system } = process.cpuUsage();
-    return { micros: user + system };
+  const refreshTokens = await Promise.all(
+    Array.from({ length: REFRESH_SESSIONS }, async (_, i) =>
+      (await call('POST', '/api/auth/login', { email: customers[i % CUSTOMERS].email, password })).refresh_token as string,
+    ),
+  );
+
+  const list = await call('GET', '/api/products?per=50');
+  const slug = 'extintores-pqs-co2';
+  const lineIds = (list.data as { id: number }[]).slice(0, 3).map((p) => p.id);
+  const requestBody = {
+    items: lineIds.map((id, i) => ({ product_id: id, quantity: i + 1 })),
+    notes: 'Entrega en Santo Domingo.',
+  };
+  const codes: string[] = [];
+  for (let i = 0; i < REQUESTS_TO_CHANGE; i += 50) {
+    const made = await Promise.all(
+      customers.map((c) => call('POST', '/api/requests', requestBody, c.token)),
+    );
+    codes.push(...made.map((m) => m.data.code as string));
+  }
+  const saved = (await call('GET', `/api/admin/products?per=100&page=2`, undefined, adminToken)).data as {
+    id: number;
+    category_id: number;
+    name: string;
+  }[];
+  if ((list.data as unknown[]).length !== 50) throw new Error('bench setup failed');
+
+  const statuses = ['en_revision', 'en_proceso', 'aprobado'];
+  const quoteBody = JSON.stringify({
+    items: lineIds.map((id, i) => ({ product_id: id, quoted_unit_price: 1500 + i * 250.5 })),
+    notes: null,
+  });
+  const post = (path: string, token: string, body: unknown): Variant => ({
+    method: 'POST',
+    path,
+    headers: as(token),
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const asClients = { 'accept-encoding': BROWSER_ENCODINGS };
+  const get = (path: string, headers: Record<string, string> = asClients): Variant[] => [{ method: 'GET', path, headers }];
+
+  const scenarios: Scenario[] = [
+    { label: 'GET /api/products?per=50', kind: 'read', variants: get('/api/products?per=50'), target: true },
+    { label: 'GET /api/products?per=50, uncompressed', kind: 'read', variants: get('/api/products?per=50', {}) },
+    { label: `GET /api/products/${slug}`, kind: 'read', variants: get(`/api/products/${slug}`), target: true },
+    { label: 'GET /api/categories', kind: 'read', variants: get('/api/categories'), target: true },
+    {
+      label: 'GET /api/products?q=<one word> (fresh)',
+      kind: 'latency',
+      fresh: true,
+      variants: NOUNS.map((noun) => get(`/api/products?q=${encodeURIComponent(noun.toLowerCase())}`)[0]),
+    },
+    {
+      label: 'GET /api/products?page=400&per=20 (fresh)',
+      kind: 'latency',
+      fresh: true,
+      variants: get('/api/products?page=400&per=20'),
+    },
+    {
+      label: 'POST /api/requests',
+      kind: 'write',
+      variants: customers.map((c) => post('/api/requests', c.token, requestBody)),
+    },
+    {
+      label: 'POST /api/chats/:id/messages',
+      kind: 'write',
+      variants: customers.map((c) => post(`/api/chats/${c.chat}/messages`, c.token, { message: 'Buenas tardes, ¿tienen disponibilidad esta semana?' })),
+    },
+    {
+      label: 'POST /api/chats (opens one)',
+      kind: 'write',
+      variants: customers.map((c) => post('/api/chats', c.token, '{"context_type":"product","context_id":"__ID__"}')),
+      ids: productIds,
+    },
+    {
+      label: 'PATCH /api/admin/requests/:code',
+      kind: 'write',
+      variants: statuses.flatMap((status) =>
+        codes.map((code) => ({
+          method: 'PATCH',
+          path: `/api/admin/requests/${code}`,
+          headers: as(adminToken),
+          body: JSON.stringify({ status, comment: 'Revisado por el equipo.' }),
+        })),
+      ),
+    },
+    {
+      label: 'POST /api/admin/requests/:code/quote',
+      kind: 'write',
+      variants: codes.map((code) => post(`/api/admin/requests/${code}/quote`, adminToken, quoteBody)),
+    },
+    {
+      label: 'PUT /api/admin/products/:id',
+      kind: 'write',
+      variants: saved.map((p) => ({
+        method: 'PUT',
+        path: `/api/admin/products/${p.id}`,
+        headers: as(adminToken),
+        body: JSON.stringify({
+          category_id: p.category_id,
+          name: p.name,
+          summary: 'Producto revisado para la medición de rendimiento.',
+          description: 'Texto descriptivo con acentos: señalización, protección y garantía.',
+          kind: 'product',
+          price: 1250.5,
+          price_unit: 'unidad',
+          image_url: null,
+          active: true,
+        }),
+      })),
+    },
+    {
+      label: 'POST /api/auth/login',
+      kind: 'write',
+      variants: customers.map((c) => ({
+        method: 'POST',
+        path: '/api/auth/login',
+        headers: { 'content-type': json },
+        body: JSON.stringify({ email: c.email, password }),
+      })),
+    },
+    {
+      label: 'POST /api/auth/refresh',
+      kind: 'write',
+      variants: [{ method: 'POST', path: '/api/auth/refresh', headers: { 'content-type': json } }],
+      refreshTokens,
+    },
+  ];
+
+  // The bare routes answer the very bytes and status the API sent, compressed the same way when the client asks so.
+  const bare = Fastify({ logger: false });
+  const routed = new Set<string>();
+  for (const scenario of scenarios) {
+    const sample = scenario.variants[0];
+    const pattern = sample.path.split('?')[0].replace(/COT-[0-9A-Z]+/, ':code').replace(/\/\d+(\/|$)/, '/:id$1');
+    if (routed.has(`${sample.method} ${pattern}`)) continue;
+    routed.add(`${sample.method} ${pattern}`);
+    const body = scenario.refreshTokens
+      ? JSON.stringify({ refresh_token: (await call('POST', '/api/auth/login', { email: customers[0].email, password })).refresh_token })
+      : sample.body?.replace('"__ID__"', String(productIds[0]));
+    // The bare refresh answers a successor the pool must not take (see refresh.cjs).
+    const answered = scenario.refreshTokens ? Buffer.from(JSON.stringify({ refresh_token: 'bare' })) : undefined;
+    const [plain, compressed] = await Promise.all([
+      rawCall(apiUrl + sample.path, { ...sample, headers: { ...sample.headers, 'accept-encoding': 'identity' }, body }),
+      sample.method === 'GET' ? rawCall(apiUrl + sample.path, { ...sample, headers: asClients }) : undefined,
+    ]);
+    bare.route({
+      method: sample.method as 'GET',
+      url: pattern,
+      handler: (request: FastifyRequest, reply: FastifyReply) => {
+        reply.code(plain.status).type('application/json; charset=utf-8');
+        if (answered) return reply.send(answered);
+        if (!compressed?.encoding || !request.headers['accept-encoding']) return reply.send(plain.body);
+        return reply.header('vary', 'Accept-Encoding').header('content-encoding', compressed.encoding).send(compressed.body);
+      },
+    });
+  }
+  // What the measuring process reads between runs: this process's memory after a full collection.
+  bare.get('/bench/memory', async () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    const { rss, heapUsed } = process.memoryUsage();
+    return { rss, heapUsed };
   });
   const bareUrl = await bare.listen({ port: 0, host: HOST });
 
-  const targets: Targets = { api: apiUrl, metered: meteredUrl, bare: bareUrl, token: customer, requestBody, slug };
+  // What one password check and one quote PDF cost on their own, to say what bounds those routes.
+  const hash = await hashPassword(password);
+  let started = performance.now();
+  for (let i = 0; i < 5; i++) await verifyPassword(password, hash);
+  const passwordMs = (performance.now() - started) / 5;
+  started = performance.now();
+  for (let i = 0; i < 5; i++) {
+    await renderQuotePdf({
+      code: codes[0],
+      issuedAt: new Date(),
+      requestedAt: new Date(),
+      client: { name: 'Cliente Bench', email: 'bench@empresa.test', company: null, phone: null },
+      lines: [1, 2, 3].map((q) => ({ name: 'Extintores PQS y CO₂', quantity: q, unit: 'unidad', unitCents: 150_000 })),
+      subtotalCents: 900_000,
+      itbisCents: 162_000,
+      totalCents: 1_062_000,
+      conditions: DEFAULT_CONDITIONS,
+      company: companySeed,
+    });
+  }
+  const pdfMs = (performance.now() - started) / 5;
+
+  const targets: Targets = { api: apiUrl, fresh: freshUrl, bare: bareUrl, scenarios, passwordMs, pdfMs };
   process.stdout.write(`READY ${JSON.stringify(targets)}\n`);
 
   const stop = async () => {
     await app.close();
-    await metered.close();
+    await freshApp.close();
     await bare.close();
     await db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -181,51 +421,73 @@ function loopbackOnly(url: string): string {
   return url;
 }
 
-interface RequestOptions {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
+interface Result {
+  rps: number;
+  p50: number;
+  p95?: number;
+  p99: number;
+  failed: number;
 }
 
-const cpuMicros = async (bare: string) =>
-  ((await (await fetch(`${loopbackOnly(bare)}/cpu`)).json()) as { micros: number }).micros;
-
-/** A run against url; with `bare`, also the serving process's CPU time per answered request. */
-async function measure(url: string, options: RequestOptions, workers: number, bare?: string) {
-  const cpuBefore = bare ? await cpuMicros(bare) : 0;
+async function measure(
+  base: string,
+  scenario: Scenario,
+  workers: number,
+  { connections = CONNECTIONS, seconds = SECONDS, bare = false } = {},
+): Promise<Result> {
+  const chained = scenario.refreshTokens !== undefined;
   const result = await autocannon({
-    url: loopbackOnly(url),
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    workers,
+    url: loopbackOnly(base),
+    connections,
+    duration: seconds,
+    // The refresh tokens are shared by all connections, so they stay on one thread.
+    workers: chained ? undefined : workers,
     // Counted per worker.
-    maxOverallRequests: Math.ceil(MAX_REQUESTS / workers),
+    maxOverallRequests: Math.ceil(MAX_REQUESTS / (chained ? 1 : workers)),
     timeout: 10,
-    ...options,
+    requests: [
+      chained
+        ? { tokens: scenario.refreshTokens, bare, ...scenario.variants[0], setupRequest: REFRESH_SHAPER, onResponse: REFRESH_ANSWER }
+        : { variants: scenario.variants, ids: scenario.ids, setupRequest: SHAPER },
+    ],
   });
-  const cpu = bare ? (await cpuMicros(bare)) - cpuBefore : 0;
   return {
     rps: result.requests.average,
-    completed: result.requests.total,
-    cpuPerRequest: result.requests.total ? cpu / result.requests.total : 0,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + result.non2xx,
   };
 }
 
-type Result = Awaited<ReturnType<typeof measure>>;
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
-interface Scenario {
-  label: string;
-  path: string;
-  options: RequestOptions;
-  /** A public read with targets: measured in rounds against the bare route. */
-  target: boolean;
+/** One request at a time: what a single answer takes, without queueing behind others. */
+async function measureLatency(base: string, scenario: Scenario): Promise<Result> {
+  const times: number[] = [];
+  let failed = 0;
+  const started = performance.now();
+  for (let i = 0; i < LATENCY_SAMPLES; i++) {
+    const variant = scenario.variants[i % scenario.variants.length];
+    const t0 = performance.now();
+    const status = await new Promise<number>((resolve, reject) => {
+      httpRequest(base + variant.path, { agent, headers: variant.headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      })
+        .on('error', reject)
+        .end();
+    });
+    times.push(performance.now() - t0);
+    if (status !== 200) failed++;
+  }
+  const elapsed = performance.now() - started;
+  times.sort((a, b) => a - b);
+  const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] * 100) / 100;
+  return { rps: (LATENCY_SAMPLES / elapsed) * 1000, p50: at(0.5), p95: at(0.95), p99: at(0.99), failed };
 }
 
 async function startServing(postgresUrl: string | undefined) {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
     stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, KEVO_BENCH_DATABASE_URL: postgresUrl ?? '' },
   });
@@ -236,24 +498,7 @@ async function startServing(postgresUrl: string | undefined) {
     });
     child.on('exit', (code) => reject(new Error(`server process ended (${code})`)));
   });
-  const asClients = { headers: { 'accept-encoding': BROWSER_ENCODINGS } };
-  const scenarios: Scenario[] = [
-    { label: 'GET /api/products?per=50', path: '/api/products?per=50', options: asClients, target: true },
-    { label: 'GET /api/products?per=50, uncompressed', path: '/api/products?per=50', options: {}, target: false },
-    { label: `GET /api/products/${targets.slug}`, path: `/api/products/${targets.slug}`, options: asClients, target: true },
-    { label: 'GET /api/categories', path: '/api/categories', options: asClients, target: true },
-    {
-      label: 'POST /api/requests',
-      path: '/api/requests',
-      options: {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${targets.token}` },
-        body: targets.requestBody,
-      },
-      target: false,
-    },
-  ];
-  return { child, targets, scenarios };
+  return { child, targets };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -265,77 +510,60 @@ function summary(runs: Result[]) {
   return {
     rps: byRate.rps,
     p50: byRate.p50,
+    p95: byRate.p95,
     p99: median(p99s),
     p99Range: runs.length > 1 ? `${Math.min(...p99s)}-${Math.max(...p99s)}` : '',
-    cpuPerRequest: median(runs.map((r) => r.cpuPerRequest)),
     failed: runs.reduce((n, r) => n + r.failed, 0),
   };
 }
 
 type Summary = ReturnType<typeof summary>;
 
-/** Requests answered, by route and status, as the metered instance's /metrics counts them. */
-async function countedRequests(metered: string): Promise<Map<string, number>> {
-  const text = await (await fetch(`${metered}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
-  const counted = new Map<string, number>();
-  for (const line of text.split('\n')) {
-    const match = /^kevo_http_requests_total\{method="(\w+)",route="([^"]+)",status="(\d+)"\} (\d+)$/.exec(line);
-    if (match) counted.set(`${match[1]} ${match[2]} ${match[3]}`, Number(match[4]));
-  }
-  return counted;
+async function memoryOf(targets: Targets): Promise<{ rss: number; heapUsed: number }> {
+  return (await fetch(`${targets.bare}/bench/memory`)).json() as Promise<{ rss: number; heapUsed: number }>;
 }
 
-/**
- * Each scenario against the API; with `withBare` also against the bare route and, for the public
- * reads, against the same API with its metrics on, the three alternating round by round.
- */
 async function measureEngine(postgresUrl: string | undefined, withBare: boolean) {
-  const { child, targets, scenarios } = await startServing(postgresUrl);
+  const { child, targets } = await startServing(postgresUrl);
+  const { scenarios } = targets;
   const api: Summary[] = [];
-  const bare: Summary[] = [];
-  const metered: (Summary | undefined)[] = [];
-  // What the metered instance was sent, to hold against what its metrics counted.
-  const sentToMetered = new Map<string, number>();
-  for (const { label, path, options, target } of scenarios) {
-    const withMetrics = withBare && target;
-    // A short warm-up lets the JIT and caches settle before the measured runs.
-    await autocannon({ url: loopbackOnly(targets.api + path), connections: 10, duration: 1, ...options });
-    if (withBare) await autocannon({ url: loopbackOnly(targets.bare + path), connections: 10, duration: 1, ...options });
-    let sent = 0;
-    if (withMetrics) {
-      sent += (await autocannon({ url: loopbackOnly(targets.metered + path), connections: 10, duration: 1, ...options })).requests.total;
+  const bare: (Summary | undefined)[] = [];
+  const memoryBefore = await memoryOf(targets);
+  for (const scenario of scenarios) {
+    // Reads of kept answers leave PostgreSQL idle: they get the generator threads SQLite's do.
+    const workers = postgresUrl && scenario.kind !== 'read' ? POSTGRES_WORKERS : WORKERS;
+    const server = scenario.fresh ? targets.fresh : targets.api;
+    if (scenario.kind === 'latency') {
+      await measureLatency(server, { ...scenario, variants: scenario.variants.slice(0, 10) });
+      api.push(summary([await measureLatency(server, scenario)]));
+      bare.push(undefined);
+      continue;
     }
-    const rounds = withBare && target ? ROUNDS : 1;
-    const workers = postgresUrl ? POSTGRES_WORKERS : WORKERS;
+    // A short warm-up lets the JIT and caches settle before the measured runs.
+    const warmUp = { connections: 10, seconds: 1 };
+    await measure(server, scenario, 1, warmUp);
+    if (withBare) await measure(targets.bare, scenario, 1, { ...warmUp, bare: true });
+    const rounds = withBare && scenario.target ? ROUNDS : 1;
     const apiRuns: Result[] = [];
     const bareRuns: Result[] = [];
-    const meteredRuns: Result[] = [];
-    const cpuOf = withMetrics ? targets.bare : undefined;
     for (let i = 0; i < rounds; i++) {
-      // Metrics on and off one after the other, in turns first, so neither always runs on a warmer machine.
-      const pair = [
-        async () => apiRuns.push(await measure(targets.api + path, options, workers, cpuOf)),
-        async () => withMetrics && meteredRuns.push(await measure(targets.metered + path, options, workers, cpuOf)),
-      ];
-      for (const run of i % 2 ? pair.reverse() : pair) await run();
-      if (withBare) bareRuns.push(await measure(targets.bare + path, options, workers));
+      apiRuns.push(await measure(server, scenario, workers));
+      if (withBare) bareRuns.push(await measure(targets.bare, scenario, workers, { bare: true }));
     }
     api.push(summary(apiRuns));
-    if (withBare) bare.push(summary(bareRuns));
-    metered.push(withMetrics ? summary(meteredRuns) : undefined);
-    if (withMetrics) sentToMetered.set(label, sent + meteredRuns.reduce((n, r) => n + r.completed, 0));
+    bare.push(withBare ? summary(bareRuns) : undefined);
   }
-  const counted = withBare ? await countedRequests(targets.metered) : new Map<string, number>();
+  const memoryAfter = await memoryOf(targets);
   child.stdin?.end();
   await new Promise((resolve) => child.once('exit', resolve));
-  return { scenarios, api, bare, metered, sentToMetered, counted };
+  return { targets, scenarios, api, bare, memoryBefore, memoryAfter };
 }
 
 async function main(): Promise<void> {
   const watchdog = setTimeout(() => {
     console.error('bench took too long; stopping');
     process.exit(2);
-  }, 600_000);
+  }, 900_000);
 
   const sqlite = await measureEngine(undefined, true);
   // Imported here only: the serving child never starts a database of its own.
@@ -352,8 +580,10 @@ async function main(): Promise<void> {
   );
 
   const rps = (r: Summary) => r.rps.toFixed(0);
-  const latency = (r: Summary) => `${r.p50}/${r.p99} ms${r.p99Range ? ` (${r.p99Range})` : ''}`;
-  const ratio = (a: Summary, b: Summary) => `${((a.rps / b.rps) * 100).toFixed(0)}%`;
+  const latency = (r: Summary) =>
+    r.p95 !== undefined ? `${r.p50}/${r.p95}/${r.p99} ms` : `${r.p50}/${r.p99} ms${r.p99Range ? ` (${r.p99Range})` : ''}`;
+  const share = (a: Summary, b: Summary | undefined) => (b ? (a.rps / b.rps) * 100 : undefined);
+  const percent = (value: number | undefined) => (value === undefined ? '-' : `${value.toFixed(0)}%`);
   const rows = sqlite.scenarios.map(({ label }, i) => {
     const [s, p, b] = [sqlite.api[i], postgres.api[i], sqlite.bare[i]];
     return [
@@ -362,10 +592,10 @@ async function main(): Promise<void> {
       latency(s),
       rps(p),
       latency(p),
-      rps(b),
-      latency(b),
-      ratio(s, b),
-      ratio(p, b),
+      b ? rps(b) : '-',
+      b ? latency(b) : '-',
+      percent(share(s, b)),
+      percent(share(p, b)),
       `${s.failed}/${p.failed}`,
     ];
   });
@@ -386,46 +616,75 @@ async function main(): Promise<void> {
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
   console.log(
     `\n${CONNECTIONS} connections, ${SECONDS} s per run, loopback, load from ${WORKERS} worker thread(s) ` +
-      `(${POSTGRES_WORKERS} on PostgreSQL); ` +
+      `(${POSTGRES_WORKERS} for the writes on PostgreSQL; the refresh row from one, as its tokens are shared); ` +
       `GETs send "Accept-Encoding: ${BROWSER_ENCODINGS}" as the app's clients do, except the uncompressed row.\n` +
       `SQLite WAL, synchronous NORMAL: public reads are the median of ${ROUNDS} runs alternating with the bare ` +
-      `route (p99 range in brackets). PostgreSQL: embedded, default durability, ${POOL_SIZE} pooled connections, one run.\n`,
+      `route (p99 range in brackets). PostgreSQL: embedded, default durability, ${POOL_SIZE} pooled connections, one run.\n` +
+      `The catalog holds ${CATALOG_SIZE} products. The "(fresh)" rows are asked ${LATENCY_SAMPLES} times one at a time ` +
+      `of a server that keeps no answers (p50/p95/p99); the writes go round ${CUSTOMERS} customers, ` +
+      `${REQUESTS_TO_CHANGE} requests and 100 products.\n`,
   );
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
 
-  // Targets for the public reads on SQLite: at least 60% of the bare route, p99 under 10 ms.
   console.log('');
-  sqlite.scenarios.forEach(({ label, target }, i) => {
-    if (!target) return;
-    const [api, bare] = [sqlite.api[i], sqlite.bare[i]];
-    const share = (api.rps / bare.rps) * 100;
-    console.log(
-      `${label} on SQLite: ${share.toFixed(0)}% of the bare route (target 60%), p99 ${api.p99} ms ` +
-        `(target under 10 ms): ${share >= 60 && api.p99 < 10 ? 'met' : 'NOT met'}`,
-    );
+  const verdicts: boolean[] = [];
+  const verdict = (text: string, met: boolean) => {
+    verdicts.push(met);
+    console.log(`${text}: ${met ? 'met' : 'NOT met'}`);
+  };
+  const index = (label: string) => sqlite.scenarios.findIndex((s) => s.label === label);
+  const engines = [
+    { name: 'SQLite', run: sqlite, minShare: 35, maxP99: 50, searchP95: 5 },
+    { name: 'PostgreSQL', run: postgres, minShare: 20, maxP99: 100, searchP95: 10 },
+  ];
+  sqlite.scenarios.forEach(({ label, kind, target }, i) => {
+    for (const { name, run, minShare, maxP99, searchP95 } of engines) {
+      const api = run.api[i];
+      const ratio = share(api, sqlite.bare[i]) ?? 0;
+      if (kind === 'read' && target) {
+        // SQLite: no slower than before (at least 60% of the bare route, p99 under 10 ms); PostgreSQL: at least 60%.
+        const p99Bound = name === 'SQLite' ? 10 : Infinity;
+        verdict(
+          `${label} on ${name}: ${ratio.toFixed(0)}% of the bare route (target 60%)` +
+            (name === 'SQLite' ? `, p99 ${api.p99} ms (target under ${p99Bound} ms)` : ''),
+          ratio >= 60 && api.p99 < p99Bound,
+        );
+      } else if (kind === 'latency') {
+        verdict(`${label} on ${name}: p95 ${api.p95} ms (target under ${searchP95} ms)`, (api.p95 ?? Infinity) < searchP95);
+      } else if (kind === 'write' && label !== 'POST /api/auth/login') {
+        verdict(
+          `${label} on ${name}: ${ratio.toFixed(0)}% of the bare route (target ${minShare}%), p99 ${api.p99} ms ` +
+            `(target under ${maxP99} ms)`,
+          ratio >= minShare && api.p99 < maxP99,
+        );
+      }
+    }
   });
-
-  // The cost of the metrics on the public reads: the same API on the same database, metrics on and off.
-  console.log('');
-  // Throughput swings with whatever else the machine runs; the server's CPU time per request much less,
-  // so the target is judged on that.
-  sqlite.scenarios.forEach(({ label }, i) => {
-    const on = sqlite.metered[i];
-    if (!on) return;
-    const off = sqlite.api[i];
-    const rateCost = (1 - on.rps / off.rps) * 100;
-    const cpuCost = (on.cpuPerRequest / off.cpuPerRequest - 1) * 100;
-    console.log(
-      `${label} on SQLite, metrics on/off: ${rps(on)}/${rps(off)} req/s (${rateCost.toFixed(1)}% fewer), ` +
-        `CPU ${on.cpuPerRequest.toFixed(1)}/${off.cpuPerRequest.toFixed(1)} µs per request: ` +
-        `costs ${cpuCost.toFixed(1)}% (target under 5%): ${cpuCost < 5 ? 'met' : 'NOT met'}`,
+  const login = index('POST /api/auth/login');
+  console.log(
+    `POST /api/auth/login (no target): bounded by the password check, scrypt N=16384 r=8 at ` +
+      `${sqlite.targets.passwordMs.toFixed(1)} ms each on libuv's ${process.env.UV_THREADPOOL_SIZE ?? 4} threads ` +
+      `(at most about ${((1000 / sqlite.targets.passwordMs) * Number(process.env.UV_THREADPOOL_SIZE ?? 4)).toFixed(0)}/s); ` +
+      `measured ${rps(sqlite.api[login])}/s on SQLite, ${rps(postgres.api[login])}/s on PostgreSQL`,
+  );
+  console.log(
+    `POST /api/admin/requests/:code/quote: each quote renders its PDF, ${sqlite.targets.pdfMs.toFixed(1)} ms of CPU on ` +
+      `the server's one thread (at most about ${(1000 / sqlite.targets.pdfMs).toFixed(0)}/s)`,
+  );
+  for (const { name, run } of engines) {
+    const failed = run.api.reduce((n, r) => n + r.failed, 0);
+    verdict(`Failed requests on ${name}: ${failed} (target 0)`, failed === 0);
+    const before = run.memoryBefore.rss / 2 ** 20;
+    const after = run.memoryAfter.rss / 2 ** 20;
+    verdict(
+      `Server memory on ${name} (RSS after a full collection): ${before.toFixed(0)} MB before the runs, ` +
+        `${after.toFixed(0)} MB after (target within 20%)`,
+      after <= before * 1.2,
     );
-  });
-  console.log('\nWhat /metrics of the metered instance counted (kevo_http_requests_total) against what it was sent:');
-  for (const [key, n] of sqlite.counted) console.log(`  ${key}: ${n}`);
-  for (const [label, n] of sqlite.sentToMetered) console.log(`  sent, ${label}: ${n} completed`);
+  }
+  console.log(`\n${verdicts.filter(Boolean).length} of ${verdicts.length} targets met.`);
   clearTimeout(watchdog);
 }
 

@@ -13,7 +13,6 @@ import { join } from 'node:path';
 import type { Database } from './db/database.js';
 import type { AppContext, RateLimitSettings } from './context.js';
 import { ResponseCache, answerAhead } from './cache.js';
-import { catalogVersion } from './db/catalog.js';
 import { ApiError, messages } from './errors.js';
 import { isDatabaseUnavailable } from './db/database.js';
 import { OUTAGE_RETRY_AFTER_SECONDS, OutageMonitor } from './outage.js';
@@ -75,6 +74,8 @@ export interface AppOptions {
   metricsToken?: string;
   /** Where the metrics are kept, when the caller adds gauges of its own; made here when a token is given. */
   metrics?: Metrics;
+  /** Keep the public catalog's answers in memory (true); false works each one out afresh. */
+  keepCatalogAnswers?: boolean;
 }
 
 export interface AppMailOptions extends MailConfig {
@@ -215,6 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const ctx: AppContext = {
     db: options.db.kysely,
+    engine: options.db.engine,
     tokens: {
       secret: new TextEncoder().encode(options.jwtSecret),
       accessTtlSeconds: options.accessTtlSeconds ?? 900,
@@ -222,12 +224,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
     // Several instances may share one PostgreSQL: there a kept answer is served only while the
-    // catalog's version in the database is the one it was made under (measured: see the README).
-    catalogCache: new ResponseCache(
-      500,
-      options.db.engine === 'postgres' ? () => catalogVersion(options.db.kysely) : undefined,
-      headers,
-    ),
+    // catalog's version it was made under is the latest one notified or checked (see the README).
+    catalogCache: new ResponseCache(options.keepCatalogAnswers === false ? 0 : 500, options.db.catalogFeed, headers),
     writeLimits: new WriteLimits(options.writeLimits ?? defaultWriteLimits, options.now),
     mail: options.mail && { from: options.mail.from, advisors: options.mail.advisors, publicUrl: options.mail.publicUrl },
     lifecycle: options.lifecycle ?? new Lifecycle(),

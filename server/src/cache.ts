@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CatalogFeed } from './db/catalogFeed.js';
 import { MIN_COMPRESSIBLE_BYTES, acceptedEncodings, compress, type Encoding } from './encoding.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -46,28 +47,29 @@ interface Ready {
  * kept as bytes, already compressed, so serving one encodes and compresses nothing.
  *
  * A change clears the map, so a slow request that read the old data cannot put its answer
- * back afterwards, and requests that miss together share one computation. With
- * `sharedVersion` (several instances on one database) each read first asks the database
- * for the catalog's version, one tiny query, and a change saved by another instance
- * clears the map before anything is served from it.
+ * back afterwards, and requests that miss together share one computation. With a `feed`
+ * (several instances on one database) every version it reports that differs from the one seen
+ * clears the map; while the feed is not confirmed (its connection is down or its last check is
+ * too old) each read asks the database for the version first, one tiny query.
  *
- * Without a shared version, an address that was answered from the map is answered again
- * before the framework routes it (`serveAhead`): the same bytes and headers, for a fraction
- * of the work.
+ * An address that was answered from the map is answered again before the framework routes it
+ * (`serveAhead`): the same bytes and headers, for a fraction of the work; with a feed, only
+ * while it is confirmed.
  */
 export class ResponseCache {
   private readonly entries = new Map<string, Entry>();
   /** Raw request URL → its kept answer, for addresses already routed and validated once. */
   private readonly ahead = new Map<string, Ready>();
-  private generation = 0;
   private seenVersion: number | undefined;
 
   constructor(
     private readonly maxEntries: number,
-    private readonly sharedVersion?: () => Promise<number>,
+    private readonly feed?: CatalogFeed,
     /** Headers every answer carries (the security headers). */
     private readonly commonHeaders: Record<string, string> = {},
-  ) {}
+  ) {
+    feed?.onVersion((version) => this.observe(version));
+  }
 
   /** The kept answer under key, or the one `make` gives, kept unless the catalog changed meanwhile. */
   async answer(key: string, make: () => Promise<unknown>): Promise<KeptAnswer> {
@@ -107,7 +109,7 @@ export class ResponseCache {
    * tells the route pattern it answered for; undefined when the request must be routed as usual.
    */
   serveAhead(req: IncomingMessage, res: ServerResponse): string | undefined {
-    if (req.method !== 'GET' || req.url === undefined) return undefined;
+    if (req.method !== 'GET' || req.url === undefined || !this.trusted()) return undefined;
     const ready = this.ahead.get(req.url);
     if (!ready) return undefined;
     const encoding = encodingFor(ready.answer, req.headers['accept-encoding']);
@@ -121,12 +123,27 @@ export class ResponseCache {
   clear(): void {
     this.entries.clear();
     this.ahead.clear();
-    this.generation += 1;
+  }
+
+  /** True when what is kept may be served without asking the database. */
+  private trusted(): boolean {
+    return !this.feed || (this.seenVersion !== undefined && this.feed.confirmed());
+  }
+
+  /**
+   * A version read or notified. Any other number than the one seen clears the map: a read that
+   * started before a save may answer after its notification, which costs one more clear, never
+   * an old answer kept.
+   */
+  private observe(version: number): void {
+    if (version === this.seenVersion) return;
+    this.clear();
+    this.seenVersion = version;
   }
 
   private rememberAddress(url: string | undefined, key: string, answer: KeptAnswer, route: string) {
     // Only while the answer is still the kept one: a change since then has cleared it.
-    if (this.sharedVersion || url === undefined || this.entries.get(key)?.value !== answer || this.ahead.has(url)) {
+    if (!this.trusted() || url === undefined || this.entries.get(key)?.value !== answer || this.ahead.has(url)) {
       return;
     }
     const compressed = Boolean(answer.br || answer.gzip);
@@ -147,14 +164,8 @@ export class ResponseCache {
   }
 
   private async sync(): Promise<void> {
-    if (!this.sharedVersion) return;
-    const generation = this.generation;
-    const version = await this.sharedVersion();
-    // A local change made while the version was read has cleared the map already.
-    if (version !== this.seenVersion && generation === this.generation) {
-      this.clear();
-      this.seenVersion = version;
-    }
+    if (this.trusted() || !this.feed) return;
+    this.observe(await this.feed.read());
   }
 }
 

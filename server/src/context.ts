@@ -1,4 +1,4 @@
-import type { Db } from './db/database.js';
+import type { Db, Engine } from './db/database.js';
 import type { UserRow } from './db/users.js';
 import type { TokenSettings } from './auth/tokens.js';
 import type { ResponseCache } from './cache.js';
@@ -15,6 +15,8 @@ export interface RateLimitSettings {
 /** What every route module needs, handed over once when the app is built. */
 export interface AppContext {
   db: Db;
+  /** Which engine the database is: searches use the index it has. */
+  engine: Engine;
   tokens: TokenSettings;
   authRateLimit: RateLimitSettings | false;
   /** Serialized public catalog answers; cleared whenever the catalog changes. */

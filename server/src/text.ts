@@ -1,6 +1,9 @@
-/** Lower case without accents, for search: "Climatización" -> "climatizacion". */
+/**
+ * Lower case without accents and compatibility forms, for search: "Climatización" -> "climatizacion",
+ * "CO₂" -> "co2", "ﬁltro" -> "filtro". Decomposed again after lowering, as lowering can leave marks.
+ */
 export function fold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return text.normalize('NFKD').toLowerCase().normalize('NFKD').replace(/\p{M}+/gu, '');
 }
 
 /** URL-safe name: "Extintores PQS / CO₂" -> "extintores-pqs-co2". */

@@ -151,6 +151,24 @@ describe('accounts and sessions', () => {
     assert.equal(valid.status, 200);
   });
 
+  it('refuses an access token once its time runs out, even one accepted before', async () => {
+    const user = await register(server);
+    const expiresAt = Math.floor(Date.now() / 1000) + 2;
+    const token = await new SignJWT({ role: 'customer', sid: String(decodeJwt(user.token).sid) })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(user.userId))
+      .setIssuer('kevo-server')
+      .setAudience('kevo-app')
+      .setIssuedAt()
+      .setExpirationTime(expiresAt)
+      .sign(new TextEncoder().encode(JWT_SECRET));
+    const reads = () => server.call({ method: 'GET', url: '/api/requests', headers: bearer({ token }) });
+    assert.equal((await reads()).status, 200);
+    assert.equal((await reads()).status, 200);
+    await new Promise((resolve) => setTimeout(resolve, expiresAt * 1000 - Date.now() + 50));
+    assert.equal((await reads()).status, 401);
+  });
+
   it('refuses an access token at once when its session ends, and only that session', async () => {
     const reads = (token: string) => server.call({ method: 'GET', url: '/api/requests', headers: bearer({ token }) });
     const user = await register(server);

@@ -76,6 +76,10 @@ describe('catalog', () => {
       ['senalizacion', 'senalizacion-seguridad'],
       ['drones idac', 'vuelos-drones'],
       ['biodegradables', 'limpieza-industrial'],
+      // Compatibility forms fold to their plain letters and digits, in the text and in the words.
+      ['co2', 'extintores-pqs-co2'],
+      ['CO₂', 'extintores-pqs-co2'],
+      ['ＰＱＳ ｃｏ２', 'extintores-pqs-co2'],
     ];
     for (const [q, slug] of cases) {
       const res = await list(`?q=${encodeURIComponent(q)}`);
@@ -95,7 +99,7 @@ describe('catalog', () => {
   });
 
   it('treats SQL-looking and wildcard search text as plain words', async () => {
-    for (const q of ["' OR 1=1 --", '%', '_', '"; DROP TABLE products; --', '\\']) {
+    for (const q of ["' OR 1=1 --", '%', '_', '"; DROP TABLE products; --', '\\', '"""', 'NEAR(co2', '*pqs*', 'co2^']) {
       const res = await list(`?q=${encodeURIComponent(q)}`);
       assert.equal(res.status, 200, q);
       assert.deepEqual(res.json.data, [], q);

@@ -164,13 +164,33 @@ describe('kept answers', () => {
     assert.equal(calls, 4);
   });
 
-  it('with a shared version, a change seen in the database drops what was kept', async () => {
+  it('with a shared version, a change seen in the database or notified drops what was kept', async () => {
     let version = 1;
-    const cache = new ResponseCache(10, async () => version);
-    await cache.answer('k', async () => ({ v: 1 }));
-    assert.equal((await cache.answer('k', async () => ({ v: 'no' }))).identity.toString(), '{"v":1}');
+    let confirmed = false;
+    const listeners: ((v: number) => void)[] = [];
+    const feed = {
+      confirmed: () => confirmed,
+      read: async () => version,
+      onVersion: (listener: (v: number) => void) => void listeners.push(listener),
+      close: async () => undefined,
+    };
+    const cache = new ResponseCache(10, feed);
+    const kept = async (value: string) => (await cache.answer('k', async () => ({ v: value }))).identity.toString();
+    // Not confirmed: each read asks for the version.
+    assert.equal(await kept('1'), '{"v":"1"}');
+    assert.equal(await kept('no'), '{"v":"1"}');
     version = 2;
-    assert.equal((await cache.answer('k', async () => ({ v: 2 }))).identity.toString(), '{"v":2}');
+    assert.equal(await kept('2'), '{"v":"2"}');
+    // Confirmed: the database is not asked, and a notified version drops what was kept.
+    confirmed = true;
+    version = 3;
+    assert.equal(await kept('no'), '{"v":"2"}');
+    for (const listener of listeners) listener(3);
+    assert.equal(await kept('3'), '{"v":"3"}');
+    // Losing the feed again means asking again.
+    confirmed = false;
+    version = 4;
+    assert.equal(await kept('4'), '{"v":"4"}');
   });
 });
 
@@ -179,8 +199,6 @@ describe('kept answers sent before routing, over HTTP', () => {
   let base: string;
   let routed: string[];
   let logged: string[];
-  // Instances sharing a PostgreSQL check the catalog's version on every read, so there all are routed.
-  let ahead: boolean;
 
   const start = async (level = 'info') => {
     routed = [];
@@ -192,7 +210,11 @@ describe('kept answers sent before routing, over HTTP', () => {
       },
     });
     const database = await openTestDatabase();
-    ahead = database.engine !== 'postgres';
+    // Instances sharing a PostgreSQL send ahead once they listen for the catalog's changes.
+    const feed = database.catalogFeed;
+    for (let waited = 0; feed && !feed.confirmed() && waited < 5_000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await ensureAdmin(database.kysely, ADMIN);
     app = await buildApp({
       db: database,
@@ -240,7 +262,7 @@ describe('kept answers sent before routing, over HTTP', () => {
       const label = `${path} ${JSON.stringify(headers)}`;
       assert.equal(first.status, 200, label);
       // Once an address is kept, every encoding of it is sent ahead.
-      const expected = !ahead ? [path, path] : seen.has(path) ? [] : [path];
+      const expected = seen.has(path) ? [] : [path];
       assert.deepEqual(routed, expected, `${label}: routed once`);
       seen.add(path);
       assert.equal(second.status, 200, label);

@@ -11,6 +11,8 @@ import { sql } from 'kysely';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { TEST_DATABASE_URL, createEmptyPostgresDatabase, engineName, openTestDatabase } from './testDatabase.js';
 import { ensureAdmin } from '../src/admin.js';
+import { buildApp } from '../src/app.js';
+import { JWT_SECRET } from './helpers.js';
 import { findUserByEmail } from '../src/db/users.js';
 import { verifyPassword } from '../src/auth/passwords.js';
 
@@ -98,7 +100,15 @@ describe('start-up', () => {
       // What such a file holds: the first step's tables, its own version table, none of the later steps.
       const made = await openDatabase(file);
       await made.kysely.updateTable('products').set({ name: 'Dato de antes' }).where('slug', '=', 'vuelos-drones').execute();
+      // Its search text was folded without the compatibility forms: "co₂" stayed as it was.
+      const oldFold = (text: string) => text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+      await sql`UPDATE products SET search_text = ${oldFold('Extintores PQS y CO₂ de polvo')} WHERE slug = 'extintores-pqs-co2'`.execute(made.kysely);
       for (const statement of [
+        'DROP TRIGGER products_search_insert',
+        'DROP TRIGGER products_search_update',
+        'DROP TRIGGER products_search_delete',
+        'DROP TABLE products_search',
+        'DROP INDEX products_visible',
         'DROP TABLE kysely_migration',
         'DROP TABLE kysely_migration_lock',
         'DROP TABLE catalog_state',
@@ -129,6 +139,11 @@ describe('start-up', () => {
         // Its sessions are counted from their first token kept.
         const started = await reopened.kysely.selectFrom('refresh_tokens').select('session_started_at').execute();
         assert.deepEqual(started.map((r) => r.session_started_at), ['2026-03-01T00:00:00.000Z', '2026-03-01T00:00:00.000Z']);
+        // The search text is folded again, and searched through its index.
+        const app = await buildApp({ db: reopened, jwtSecret: JWT_SECRET });
+        const found = await app.inject({ method: 'GET', url: '/api/products?q=co2' });
+        assert.deepEqual(found.json().data.map((p: { slug: string }) => p.slug), ['extintores-pqs-co2']);
+        await app.close();
       } finally {
         await reopened.close();
       }

@@ -7,8 +7,11 @@ import {
   deleteExpiredRefreshTokens,
   findRefreshToken,
   insertRefreshToken,
+  renewRefreshToken,
   revokeFamily,
 } from '../db/sessions.js';
+import { engineOf } from '../db/prepared.js';
+import { inBatch } from '../db/batch.js';
 
 const ISSUER = 'kevo-server';
 const AUDIENCE = 'kevo-app';
@@ -76,6 +79,9 @@ export async function signAccessToken(settings: TokenSettings, user: UserRow, se
 
 /** The user id of a valid token, or undefined for a token that is malformed, forged or expired. */
 export async function verifyAccessToken(settings: TokenSettings, token: string): Promise<AccessClaims | undefined> {
+  // A client sends the same token on every call for its quarter of an hour: its signature is checked once.
+  const seen = verifiedTokens(settings).get(token);
+  if (seen && seen.expiresAt > Date.now() / 1000) return seen.claims;
   try {
     const { payload } = await jwtVerify(token, await signingKey(settings), {
       issuer: ISSUER,
@@ -85,10 +91,33 @@ export async function verifyAccessToken(settings: TokenSettings, token: string):
     const userId = Number(payload.sub);
     const sessionId = payload.sid;
     if (!Number.isSafeInteger(userId) || userId <= 0) return undefined;
-    return typeof sessionId === 'string' && sessionId ? { userId, sessionId } : undefined;
+    if (typeof sessionId !== 'string' || !sessionId || typeof payload.exp !== 'number') return undefined;
+    const claims = { userId, sessionId };
+    remember(verifiedTokens(settings), token, { claims, expiresAt: payload.exp });
+    return claims;
   } catch {
     return undefined;
   }
+}
+
+const MAX_VERIFIED = 10_000;
+const verified = new WeakMap<Uint8Array, Map<string, { claims: AccessClaims; expiresAt: number }>>();
+
+function verifiedTokens(settings: TokenSettings) {
+  let tokens = verified.get(settings.secret);
+  if (!tokens) {
+    tokens = new Map();
+    verified.set(settings.secret, tokens);
+  }
+  return tokens;
+}
+
+function remember<V>(map: Map<string, V>, key: string, value: V) {
+  if (map.size >= MAX_VERIFIED) {
+    const oldest = map.keys().next().value;
+    if (oldest !== undefined) map.delete(oldest);
+  }
+  map.set(key, value);
 }
 
 /**
@@ -138,10 +167,20 @@ async function answer(
   };
 }
 
+const PRUNE_EVERY_MS = 10 * 60_000;
+const prunedAt = new WeakMap<Db, number>();
+
+/** Expired tokens are dropped now and then, not on every sign-in: the scan is over the whole table. */
+async function pruneNowAndThen(db: Db, now: number): Promise<void> {
+  if (now - (prunedAt.get(db) ?? -Infinity) < PRUNE_EVERY_MS) return;
+  prunedAt.set(db, now);
+  await deleteExpiredRefreshTokens(db, new Date(now).toISOString());
+}
+
 /** A new session (a new token family) for a user who just proved who they are. */
 export async function startSession(db: Db, settings: TokenSettings, user: UserRow): Promise<SessionAnswer> {
   const now = (settings.now ?? Date.now)();
-  await deleteExpiredRefreshTokens(db, new Date(now).toISOString());
+  await pruneNowAndThen(db, now);
   const familyId = randomUUID();
   const token = await newRefreshToken(db, { userId: user.id, familyId, startedAt: new Date(now).toISOString(), now });
   return answer(settings, user, familyId, token);
@@ -163,7 +202,19 @@ export async function rotateSession(
   const hash = hashRefreshToken(refreshToken);
   const successor = successorOf(settings, refreshToken);
   const now = settings.now ?? Date.now;
-  const rotated = await db.transaction().execute(async (tx) => {
+  // PostgreSQL: the usual case, a live token traded, is one statement; anything else is looked at below.
+  if (engineOf(db) === 'postgres') {
+    const at = now();
+    const renewed = await renewRefreshToken(db, {
+      tokenHash: hash,
+      nextHash: hashRefreshToken(successor),
+      now: new Date(at).toISOString(),
+      expiresAt: new Date(at + REFRESH_LIFETIME_DAYS * DAY_MS).toISOString(),
+      startedAfter: new Date(at - (SESSION_LIFETIME_DAYS - REFRESH_LIFETIME_DAYS) * DAY_MS).toISOString(),
+    });
+    if (renewed) return answer(settings, renewed.user, renewed.familyId, successor);
+  }
+  const rotated = await inBatch(db, async (tx) => {
     const at = now();
     const row = await claimRefreshToken(tx, hash, new Date(at).toISOString());
     if (row) {

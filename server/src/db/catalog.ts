@@ -1,8 +1,11 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Db, Tables } from './schema.js';
+import { sql } from 'kysely';
+import type { Db } from './schema.js';
+import type { Engine } from './database.js';
 import { isUniqueViolation, nowIso } from './common.js';
 import { productSearchText } from './seed.js';
 import { fold, likeContains, slugify } from '../text.js';
+import { engineOf, prepared } from './prepared.js';
+import { inBatch } from './batch.js';
 
 export interface CategoryRow {
   id: number;
@@ -34,6 +37,8 @@ export interface ProductFilter {
   kind?: string;
   q?: string;
   includeHidden: boolean;
+  /** Which engine answers, for the search index it has. */
+  engine?: Engine;
 }
 
 export interface ProductInput {
@@ -77,16 +82,36 @@ export async function categoryExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-type ProductQuery<O> = SelectQueryBuilder<Tables & { p: Tables['products']; c: Tables['categories'] }, 'p' | 'c', O>;
+/** The folded words of a search: each must appear somewhere in name, summary or description. */
+function searchWords(q: string | undefined): string[] {
+  return fold(q ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 10);
+}
 
-function filtered<O>(query: ProductQuery<O>, filter: ProductFilter): ProductQuery<O> {
-  let q = query;
+/** An FTS5 phrase matching the word as it is: quotes doubled, nothing else special inside. */
+function phrase(word: string): string {
+  return `"${word.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The products that pass the filter, on the products table alone: the line is matched by its
+ * slug in a subquery, so counting and paging never join. Each word is a LIKE on the folded
+ * text (the same plain strings on both engines, so the same answers): PostgreSQL finds it
+ * through its trigram index by itself; on SQLite the rows the trigram table gave for the words
+ * of three letters or more (`candidates`, a JSON list of ids) narrow it first.
+ */
+function matching(db: Db, filter: ProductFilter, candidates?: string) {
+  let q = db.selectFrom('products as p');
   if (!filter.includeHidden) q = q.where('p.active', '=', 1);
-  if (filter.category) q = q.where('c.slug', '=', filter.category);
+  if (filter.category) {
+    const slug = filter.category;
+    q = q.where('p.category_id', 'in', (eb) => eb.selectFrom('categories').select('id').where('slug', '=', slug));
+  }
   if (filter.kind) q = q.where('p.kind', '=', filter.kind as 'product' | 'service');
-  // Every word must appear somewhere in name, summary or description. The text and the words are
-  // folded to lower case without accents in code, so both engines compare the same plain strings.
-  for (const word of fold(filter.q ?? '').split(/\s+/).filter(Boolean).slice(0, 10)) {
+  if (candidates !== undefined) q = q.where(sql<boolean>`p.id IN (SELECT value FROM json_each(${candidates}))`);
+  for (const word of searchWords(filter.q)) {
     q = q.where(sql<boolean>`p.search_text LIKE ${likeContains(word)} ESCAPE '\\'`);
   }
   return q;
@@ -98,14 +123,28 @@ export async function listProducts(
   page: number,
   per: number,
 ): Promise<{ rows: ProductRow[]; total: number }> {
-  const base = db.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id');
-  const counted = await filtered(base.select((eb) => eb.fn.countAll().as('n')), filter).executeTakeFirstOrThrow();
-  const rows = await filtered(productSelect(db), filter)
+  // SQLite: the trigram table is asked once for the rows that may match, for both reads below.
+  const long = filter.engine === 'sqlite' ? searchWords(filter.q).filter((w) => [...w].length >= 3) : [];
+  const candidates = long.length
+    ? JSON.stringify(
+        (
+          await sql<{ id: number }>`SELECT rowid AS id FROM products_search WHERE products_search MATCH ${long.map(phrase).join(' AND ')}`.execute(db)
+        ).rows.map((r) => r.id),
+      )
+    : undefined;
+  const pageIds = matching(db, filter, candidates)
+    .select('p.id')
     .orderBy('p.position')
     .orderBy('p.id')
     .limit(per)
-    .offset((page - 1) * per)
-    .execute();
+    .offset((page - 1) * per);
+  // Two independent reads: on PostgreSQL they run side by side on two connections.
+  const [counted, rows] = await Promise.all([
+    matching(db, filter, candidates)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow(),
+    productSelect(db).where('p.id', 'in', pageIds).orderBy('p.position').orderBy('p.id').execute(),
+  ]);
   return { rows, total: Number(counted.n) };
 }
 
@@ -118,9 +157,17 @@ export async function findProductsByIds(db: Db, ids: number[]): Promise<Map<numb
   const unique = [...new Set(ids)];
   const found = new Map<number, ProductRow>();
   if (unique.length === 0) return found;
-  for (const row of await productSelect(db).where('p.id', 'in', unique).execute()) found.set(row.id, row);
+  // One statement for any number of ids: an array on PostgreSQL, a JSON list on SQLite.
+  const list = engineOf(db) === 'postgres' ? unique : JSON.stringify(unique);
+  for (const row of await productsByIds(db, { ids: list })) found.set(row.id, row);
   return found;
 }
+
+const productsByIds = prepared<{ ids: number[] | string }, ProductRow>(['ids'], (db, v, engine) =>
+  productSelect(db).where(
+    engine === 'postgres' ? sql<boolean>`p.id = ANY(${v.ids}::int[])` : sql<boolean>`p.id IN (SELECT value FROM json_each(${v.ids}))`,
+  ),
+);
 
 async function uniqueSlug(db: Db, name: string): Promise<string> {
   const base = slugify(name);
@@ -188,10 +235,13 @@ export async function createProduct(db: Db, input: ProductInput): Promise<Produc
 
 /** Updates in place; the slug stays so links and saved carts keep working. */
 export async function updateProduct(db: Db, id: number, input: ProductInput): Promise<ProductRow | undefined> {
-  return db.transaction().execute(async (tx) => {
+  const values = { id, ...editableValues(input), updated_at: nowIso() };
+  // PostgreSQL: the change, the version's move and the answer in one statement, one round trip.
+  if (engineOf(db) === 'postgres') return (await updateWhole(db, values))[0];
+  return inBatch(db, async (tx) => {
     const result = await tx
       .updateTable('products')
-      .set({ ...editableValues(input), updated_at: nowIso() })
+      .set({ ...editableValues(input), updated_at: values.updated_at })
       .where('id', '=', id)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return undefined;
@@ -199,6 +249,26 @@ export async function updateProduct(db: Db, id: number, input: ProductInput): Pr
     return findProduct(tx, { id });
   });
 }
+
+type Edit = ReturnType<typeof editableValues> & { id: number; updated_at: string };
+
+// The answer is read from the update's own RETURNING: the statement's other reads see the rows as before it.
+const updateWhole = prepared<Edit, ProductRow>(
+  ['id', 'category_id', 'name', 'summary', 'description', 'kind', 'price_cents', 'price_unit', 'image_url', 'active', 'search_text', 'updated_at'],
+  (_db, v) => sql<ProductRow>`
+    WITH saved AS (
+      UPDATE products SET category_id = ${v.category_id}, name = ${v.name}, summary = ${v.summary},
+        description = ${v.description}, kind = ${v.kind}, price_cents = ${v.price_cents}, price_unit = ${v.price_unit},
+        image_url = ${v.image_url}, active = ${v.active}, search_text = ${v.search_text}, updated_at = ${v.updated_at}
+      WHERE id = ${v.id}
+      RETURNING *
+    ), moved AS (
+      UPDATE catalog_state SET version = version + 1 WHERE id = 1 AND EXISTS (SELECT 1 FROM saved)
+    )
+    SELECT s.id, s.slug, s.category_id, c.slug AS category_slug, c.name AS category_name, s.name, s.summary,
+      s.description, s.kind, s.price_cents, s.price_unit, s.image_url, s.active
+    FROM saved s JOIN categories c ON c.id = s.category_id`,
+);
 
 /** Moves the catalog's version on, in the transaction of the change. */
 async function bumpCatalogVersion(db: Db): Promise<void> {

@@ -1,5 +1,8 @@
 import type { Db } from './schema.js';
+import { sql } from 'kysely';
 import { nowIso } from './common.js';
+import { engineOf, prepared } from './prepared.js';
+import { inBatch } from './batch.js';
 
 export type ContextType = 'product' | 'request' | 'general';
 export type SenderRole = 'client' | 'admin';
@@ -63,15 +66,14 @@ export async function findConversationByContext(
 
 /**
  * The conversation about this context, made when there is none yet. A context has one
- * conversation per customer by constraint: when two instances open it at once, the
- * second insert gives way and finds the first one's.
+ * conversation per customer by constraint: when it exists already (or two instances open it
+ * at once) the insert gives way and the existing one is found.
  */
 export async function openConversation(
   db: Db,
   c: { userId: number; contextType: ContextType; contextId: string | null; title: string },
 ): Promise<{ conversation: ConversationRow; created: boolean }> {
-  const existing = await findConversationByContext(db, c.userId, c.contextType, c.contextId);
-  if (existing) return { conversation: existing, created: false };
+  // The insert comes first: a new context costs no lookup, a known one gives way to its constraint.
   const now = nowIso();
   const inserted = await db
     .insertInto('conversations')
@@ -160,20 +162,64 @@ export async function insertMessage(
   db: Db,
   m: { conversationId: number; senderId: number; senderRole: SenderRole; message: string; pdfCode?: string },
 ): Promise<MessageRow> {
-  const now = nowIso();
-  const { id } = await db
+  const values = {
+    conversationId: m.conversationId,
+    senderId: m.senderId,
+    senderRole: m.senderRole,
+    message: m.message,
+    hasPdf: m.pdfCode ? 1 : 0,
+    pdfCode: m.pdfCode ?? null,
+    at: nowIso(),
+  };
+  // PostgreSQL: the message, the conversation's activity and the answer in one statement.
+  if (engineOf(db) === 'postgres') return (await postWhole(db, values))[0];
+  // SQLite: both writes in one transaction (the caller's, or one shared with the writes beside it).
+  const post = async (tx: Db) => {
+    const [{ id }] = await insertMessageRow(tx, values);
+    await touchConversation(tx, { id: m.conversationId, at: values.at });
+    return (await messageById(tx, { id }))[0];
+  };
+  return inBatch(db, post);
+}
+
+interface NewMessage extends Record<string, unknown> {
+  conversationId: number;
+  senderId: number;
+  senderRole: SenderRole;
+  message: string;
+  hasPdf: number;
+  pdfCode: string | null;
+  at: string;
+}
+const messageSlots = ['conversationId', 'senderId', 'senderRole', 'message', 'hasPdf', 'pdfCode', 'at'] as const;
+
+const postWhole = prepared<NewMessage, MessageRow>(messageSlots, (_db, v) => sql<MessageRow>`
+  WITH m AS (
+    INSERT INTO messages (conversation_id, sender_id, sender_role, message, has_pdf, pdf_code, created_at)
+    VALUES (${v.conversationId}, ${v.senderId}, ${v.senderRole}, ${v.message}, ${v.hasPdf}, ${v.pdfCode}, ${v.at})
+    RETURNING *
+  ), touched AS (
+    UPDATE conversations SET updated_at = ${v.at} WHERE id = ${v.conversationId}
+  )
+  SELECT m.*, s.name AS sender_name FROM m LEFT JOIN users s ON s.id = m.sender_id`);
+
+const insertMessageRow = prepared<NewMessage, { id: number }>(messageSlots, (db, v) =>
+  db
     .insertInto('messages')
     .values({
-      conversation_id: m.conversationId,
-      sender_id: m.senderId,
-      sender_role: m.senderRole,
-      message: m.message,
-      has_pdf: m.pdfCode ? 1 : 0,
-      pdf_code: m.pdfCode ?? null,
-      created_at: now,
+      conversation_id: v.conversationId,
+      sender_id: v.senderId,
+      sender_role: v.senderRole,
+      message: v.message,
+      has_pdf: v.hasPdf,
+      pdf_code: v.pdfCode,
+      created_at: v.at,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db.updateTable('conversations').set({ updated_at: now }).where('id', '=', m.conversationId).execute();
-  return (await messageSelect(db).where('m.id', '=', id).executeTakeFirstOrThrow()) as MessageRow;
-}
+    .returning('id'),
+);
+
+const touchConversation = prepared<{ id: number; at: string }>(['id', 'at'], (db, v) =>
+  db.updateTable('conversations').set({ updated_at: v.at }).where('id', '=', v.id),
+);
+
+const messageById = prepared<{ id: number }, MessageRow>(['id'], (db, v) => messageSelect(db).where('m.id', '=', v.id));

@@ -3,6 +3,8 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type 
 import pg from 'pg';
 import { migrate } from './migrations.js';
 import { seed } from './seed.js';
+import { catalogVersion } from './catalog.js';
+import { listenForCatalog, type CatalogFeed } from './catalogFeed.js';
 import type { Db, Tables } from './schema.js';
 
 export type { Db, Tables } from './schema.js';
@@ -24,6 +26,8 @@ export interface PoolUse {
 export interface Database {
   kysely: Db;
   engine: Engine;
+  /** PostgreSQL: the catalog's version as the instances sharing the database learn of it. */
+  catalogFeed?: CatalogFeed;
   close: () => Promise<void>;
   /** Resolves once the database takes work again: a round trip on PostgreSQL, a write that grows the file on SQLite. */
   probe: () => Promise<void>;
@@ -76,6 +80,9 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
   try {
     await migrate(database.kysely, database.engine);
     await seed(database.kysely);
+    // SQLite's planner knows how selective an index is only from statistics, which this keeps current
+    // (PostgreSQL's autovacuum does the same by itself).
+    if (database.engine === 'sqlite') await sql`PRAGMA optimize=0x10002`.execute(database.kysely);
   } catch (error) {
     await database.close();
     throw error;
@@ -196,10 +203,19 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
 
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const max = options.poolSize ?? 10;
+  let feed: CatalogFeed | undefined;
   return {
     kysely,
     engine: 'postgres',
-    close: () => kysely.destroy(),
+    // Listening starts with the first reader, once the schema steps (and the trigger) are in place.
+    get catalogFeed() {
+      feed ??= listenForCatalog({ connectionString: url, types }, () => catalogVersion(kysely));
+      return feed;
+    },
+    close: async () => {
+      await feed?.close();
+      await kysely.destroy();
+    },
     probe: async () => {
       await pool.query('SELECT 1');
     },

@@ -1,6 +1,8 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './schema.js';
 import type { Engine } from './database.js';
+import { CATALOG_CHANNEL } from './catalogFeed.js';
+import { productSearchText } from './seed.js';
 
 /**
  * The schema, one step per release, written once for both engines. Where their
@@ -8,7 +10,10 @@ import type { Engine } from './database.js';
  * for money and other counts (64-bit on PostgreSQL; SQLite integers already are) and {{bytes}}.
  * Never edit a released step: add a new one.
  */
-const steps: Record<string, string> = {
+/** A step is schema text for both engines, or code for what text cannot say the same way on both. */
+type Step = string | ((db: Kysely<unknown>, dialect: Dialect) => Promise<void>);
+
+const steps: Record<string, Step> = {
   '0001_initial': `
 CREATE TABLE users (
   id {{id}},
@@ -214,6 +219,61 @@ CREATE INDEX password_resets_user ON password_resets(user_id, created_at);
   '0008_user_disabled': `
 ALTER TABLE users ADD COLUMN disabled_at TEXT;
 `,
+  // Each move of the catalog's version is announced to the instances listening (PostgreSQL only:
+  // SQLite has one instance). NOTIFY is delivered when the saving transaction commits.
+  '0009_catalog_notify': async (db, dialect) => {
+    if (dialect !== 'postgres') return;
+    await sql
+      .raw(
+        `CREATE OR REPLACE FUNCTION kevo_catalog_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('${CATALOG_CHANNEL}', NEW.version::text);
+  RETURN NEW;
+END
+$$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        'CREATE TRIGGER catalog_state_notify AFTER UPDATE OF version ON catalog_state FOR EACH ROW EXECUTE FUNCTION kevo_catalog_notify()',
+      )
+      .execute(db);
+  },
+  // Search through an index: the folded text is written again (it now folds compatibility forms
+  // too, "CO₂" as "co2"), then indexed by its three-letter pieces, which a LIKE '%word%' can use:
+  // pg_trgm on PostgreSQL (a standard extension), FTS5's trigram tables on SQLite, kept in step
+  // with the products by triggers. Pages of the visible catalog read a narrow index.
+  '0010_search_index': async (db, dialect) => {
+    const rows = await sql<{ id: number; name: string; summary: string; description: string | null; search_text: string }>`
+      SELECT id, name, summary, description, search_text FROM products`.execute(db);
+    for (const row of rows.rows) {
+      const text = productSearchText(row);
+      if (text !== row.search_text) await sql`UPDATE products SET search_text = ${text} WHERE id = ${row.id}`.execute(db);
+    }
+    const statements =
+      dialect === 'postgres'
+        ? [
+            'CREATE EXTENSION IF NOT EXISTS pg_trgm',
+            'CREATE INDEX products_search ON products USING gin (search_text gin_trgm_ops)',
+          ]
+        : [
+            `CREATE VIRTUAL TABLE products_search USING fts5(search_text, content='products', content_rowid='id', tokenize='trigram case_sensitive 1')`,
+            `INSERT INTO products_search(products_search) VALUES ('rebuild')`,
+            `CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+               INSERT INTO products_search(rowid, search_text) VALUES (new.id, new.search_text);
+             END`,
+            `CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+               INSERT INTO products_search(products_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+             END`,
+            `CREATE TRIGGER products_search_update AFTER UPDATE OF search_text ON products BEGIN
+               INSERT INTO products_search(products_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+               INSERT INTO products_search(rowid, search_text) VALUES (new.id, new.search_text);
+             END`,
+          ];
+    for (const statement of [...statements, 'CREATE INDEX products_visible ON products(active, position, id)']) {
+      await sql.raw(statement).execute(db);
+    }
+  },
 };
 
 type Dialect = Engine;
@@ -244,11 +304,12 @@ async function madeBeforeMigrator(db: Kysely<unknown>): Promise<boolean> {
 const provider = (dialect: Dialect): MigrationProvider => ({
   getMigrations: async () => {
     const migrations: Record<string, Migration> = {};
-    for (const [name, text] of Object.entries(steps)) {
+    for (const [name, step] of Object.entries(steps)) {
       migrations[name] = {
         up: async (db) => {
+          if (typeof step === 'function') return step(db, dialect);
           if (name === '0001_initial' && (await madeBeforeMigrator(db))) return;
-          for (const statement of stepStatements(text, dialect)) await sql.raw(statement).execute(db);
+          for (const statement of stepStatements(step, dialect)) await sql.raw(statement).execute(db);
         },
       };
     }

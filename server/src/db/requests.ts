@@ -1,6 +1,8 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db, QuoteRequestsTable } from './schema.js';
 import { isUniqueViolation, nowIso } from './common.js';
+import { engineOf, prepared } from './prepared.js';
+import { inBatch } from './batch.js';
 
 export const STATUSES = [
   'pendiente',
@@ -69,48 +71,146 @@ export interface NewLine {
  */
 export async function insertRequest(
   db: Db,
-  request: { userId: number; notes: string | null; lines: NewLine[] },
+  request: { userId: number; notes: string | null; lines: NewLine[]; at?: string },
   newCode: () => string,
   /** Runs in the same transaction once the request is written (its side effects). */
   within?: (tx: Db, code: string) => Promise<void>,
 ): Promise<string> {
+  return (await insertRequestRow(db, request, newCode, within)).code;
+}
+
+/** As insertRequest, answering the new row's id too. */
+export async function insertRequestRow(
+  db: Db,
+  request: { userId: number; notes: string | null; lines: NewLine[]; at?: string },
+  newCode: () => string,
+  within?: (tx: Db, code: string) => Promise<void>,
+): Promise<{ id: number; code: string }> {
   for (let attempt = 1; ; attempt++) {
     const code = newCode();
+    const at = request.at ?? nowIso();
     try {
-      await db.transaction().execute(async (tx) => {
-        const now = nowIso();
-        const { id } = await tx
-          .insertInto('quote_requests')
-          .values({ code, user_id: request.userId, status: 'pendiente', notes: request.notes, created_at: now, updated_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await tx
-          .insertInto('quote_request_items')
-          .values(
-            request.lines.map((line, i) => ({
-              request_id: id,
-              position: i + 1,
-              product_id: line.productId,
-              slug: line.slug,
-              name: line.name,
-              unit: line.unit,
-              unit_price_cents: line.unitPriceCents,
-              quantity: line.quantity,
-            })),
-          )
-          .execute();
-        await insertEvent(tx, id, 'pendiente', null, now);
+      // PostgreSQL: one statement (atomic by itself), so one round trip, unless side effects are written
+      // with it in one transaction; SQLite: a transaction shared with the writes beside it.
+      if (engineOf(db) === 'postgres') {
+        const write = async (tx: Db) => {
+          const [row] = await insertWhole(tx, {
+            code,
+            userId: request.userId,
+            notes: request.notes,
+            at,
+            positions: request.lines.map((_, i) => i + 1),
+            products: request.lines.map((l) => l.productId),
+            slugs: request.lines.map((l) => l.slug),
+            names: request.lines.map((l) => l.name),
+            units: request.lines.map((l) => l.unit),
+            prices: request.lines.map((l) => l.unitPriceCents),
+            quantities: request.lines.map((l) => l.quantity),
+          });
+          await within?.(tx, code);
+          return row.id;
+        };
+        const id = within && !db.isTransaction ? await db.transaction().execute(write) : await write(db);
+        return { id, code };
+      }
+      const id = await inBatch(db, async (tx) => {
+        const [{ id }] = await insertHead(tx, { code, userId: request.userId, notes: request.notes, at });
+        for (const [i, line] of request.lines.entries()) {
+          await insertLine(tx, {
+            requestId: id,
+            position: i + 1,
+            productId: line.productId,
+            slug: line.slug,
+            name: line.name,
+            unit: line.unit,
+            price: line.unitPriceCents,
+            quantity: line.quantity,
+          });
+        }
+        await insertEventRow(tx, { requestId: id, status: 'pendiente', comment: null, at });
         await within?.(tx, code);
+        return id;
       });
-      return code;
+      return { id, code };
     } catch (error) {
       if (attempt >= 5 || !isUniqueViolation(error, 'code')) throw error;
     }
   }
 }
 
+const insertWhole = prepared<
+  {
+    code: string;
+    userId: number;
+    notes: string | null;
+    at: string;
+    positions: number[];
+    products: number[];
+    slugs: string[];
+    names: string[];
+    units: (string | null)[];
+    prices: (number | null)[];
+    quantities: number[];
+  },
+  { id: number }
+>(['code', 'userId', 'notes', 'at', 'positions', 'products', 'slugs', 'names', 'units', 'prices', 'quantities'], (_db, v) =>
+  sql<{ id: number }>`
+    WITH r AS (
+      INSERT INTO quote_requests (code, user_id, status, notes, created_at, updated_at)
+      VALUES (${v.code}, ${v.userId}, 'pendiente', ${v.notes}, ${v.at}, ${v.at})
+      RETURNING id
+    ), items AS (
+      INSERT INTO quote_request_items (request_id, position, product_id, slug, name, unit, unit_price_cents, quantity)
+      SELECT r.id, l.position, l.product_id, l.slug, l.name, l.unit, l.price, l.quantity
+      FROM r, unnest(${v.positions}::int[], ${v.products}::int[], ${v.slugs}::text[], ${v.names}::text[],
+        ${v.units}::text[], ${v.prices}::bigint[], ${v.quantities}::int[])
+        AS l(position, product_id, slug, name, unit, price, quantity)
+    ), events AS (
+      INSERT INTO quote_request_events (request_id, status, comment, created_at)
+      SELECT r.id, 'pendiente', NULL, ${v.at} FROM r
+    )
+    SELECT id FROM r`,
+);
+
+const insertHead = prepared<{ code: string; userId: number; notes: string | null; at: string }, { id: number }>(
+  ['code', 'userId', 'notes', 'at'],
+  (db, v) =>
+    db
+      .insertInto('quote_requests')
+      .values({ code: v.code, user_id: v.userId, status: 'pendiente', notes: v.notes, created_at: v.at, updated_at: v.at })
+      .returning('id'),
+);
+
+const insertLine = prepared<{
+  requestId: number;
+  position: number;
+  productId: number;
+  slug: string;
+  name: string;
+  unit: string | null;
+  price: number | null;
+  quantity: number;
+}>(['requestId', 'position', 'productId', 'slug', 'name', 'unit', 'price', 'quantity'], (db, v) =>
+  db.insertInto('quote_request_items').values({
+    request_id: v.requestId,
+    position: v.position,
+    product_id: v.productId,
+    slug: v.slug,
+    name: v.name,
+    unit: v.unit,
+    unit_price_cents: v.price,
+    quantity: v.quantity,
+  }),
+);
+
+const insertEventRow = prepared<{ requestId: number; status: string; comment: string | null; at: string }>(
+  ['requestId', 'status', 'comment', 'at'],
+  (db, v) =>
+    db.insertInto('quote_request_events').values({ request_id: v.requestId, status: v.status, comment: v.comment, created_at: v.at }),
+);
+
 async function insertEvent(db: Db, requestId: number, status: string, comment: string | null, at: string): Promise<void> {
-  await db.insertInto('quote_request_events').values({ request_id: requestId, status, comment, created_at: at }).execute();
+  await insertEventRow(db, { requestId, status, comment, at });
 }
 
 export async function findRequest(db: Db, code: string): Promise<RequestRow | undefined> {
@@ -205,7 +305,16 @@ export async function countByStatus(db: Db): Promise<Record<Status, number>> {
  * status the request holds.
  */
 export async function changeStatus(db: Db, requestId: number, status: Status, comment: string | null): Promise<void> {
-  await db.transaction().execute((tx) => recordStatus(tx, requestId, status, comment));
+  const at = nowIso();
+  // PostgreSQL: the update and its record in one statement, one round trip, the update still first.
+  if (engineOf(db) === 'postgres') {
+    await changeWhole(db, { requestId, status, comment, at });
+    return;
+  }
+  await inBatch(db, async (tx) => {
+    await updateStatus(tx, { requestId, status, at });
+    await insertEvent(tx, requestId, status, comment, at);
+  });
 }
 
 /** changeStatus inside a transaction the caller holds. */
@@ -238,6 +347,20 @@ export async function moveQuotedRequest(
   await insertEvent(tx, move.requestId, move.to, move.comment, now);
   return true;
 }
+
+const changeWhole = prepared<{ requestId: number; status: string; comment: string | null; at: string }>(
+  ['requestId', 'status', 'comment', 'at'],
+  (_db, v) => sql`
+    WITH moved AS (
+      UPDATE quote_requests SET status = ${v.status}, updated_at = ${v.at} WHERE id = ${v.requestId} RETURNING id
+    )
+    INSERT INTO quote_request_events (request_id, status, comment, created_at)
+    SELECT id, ${v.status}, ${v.comment}, ${v.at} FROM moved`,
+);
+
+const updateStatus = prepared<{ requestId: number; status: string; at: string }>(['requestId', 'status', 'at'], (db, v) =>
+  db.updateTable('quote_requests').set({ status: v.status, updated_at: v.at }).where('id', '=', v.requestId),
+);
 
 export interface StoredQuote {
   requestId: number;

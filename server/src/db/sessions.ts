@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery } from 'kysely';
+import { sql, type Compilable, type CompiledQuery } from 'kysely';
+import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 import { nowIso } from './common.js';
 import type { UserRow } from './users.js';
@@ -53,6 +54,39 @@ export async function claimRefreshToken(db: Db, tokenHash: string, now = nowIso(
     .returningAll()
     .executeTakeFirst();
 }
+
+/**
+ * PostgreSQL: claims a live token and stores its successor in one statement, answering the user
+ * and family; undefined when the token was not tradeable (the caller then looks at why). The claim
+ * is the same conditional update as claimRefreshToken's, so two instances still trade it once.
+ */
+export async function renewRefreshToken(
+  db: Db,
+  token: { tokenHash: string; nextHash: string; expiresAt: string; now: string; startedAfter: string },
+): Promise<{ user: UserRow; familyId: string } | undefined> {
+  const [row] = await renewWhole(db, token);
+  if (!row) return undefined;
+  const { family_id: familyId, ...user } = row;
+  return { user, familyId };
+}
+
+// Only for a session begun after startedAfter (so the new token's 30 days end before the session
+// does) of an account still enabled; anything else is left for the caller's slower path.
+const renewWhole = prepared<
+  { tokenHash: string; nextHash: string; expiresAt: string; now: string; startedAfter: string },
+  UserRow & { family_id: string }
+>(['tokenHash', 'nextHash', 'expiresAt', 'now', 'startedAfter'], (_db, v) => sql<UserRow & { family_id: string }>`
+  WITH claimed AS (
+    UPDATE refresh_tokens t SET used_at = ${v.now}
+    WHERE token_hash = ${v.tokenHash} AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ${v.now}
+      AND COALESCE(session_started_at, created_at) > ${v.startedAfter}
+      AND EXISTS (SELECT 1 FROM users u WHERE u.id = t.user_id AND u.disabled_at IS NULL)
+    RETURNING user_id, family_id, COALESCE(session_started_at, created_at) AS started_at
+  ), renewed AS (
+    INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at, session_started_at)
+    SELECT user_id, family_id, ${v.nextHash}, ${v.now}, ${v.expiresAt}, started_at FROM claimed
+  )
+  SELECT u.*, claimed.family_id FROM claimed JOIN users u ON u.id = claimed.user_id`);
 
 export async function revokeFamily(db: Db, familyId: string): Promise<void> {
   await db

@@ -6,7 +6,7 @@ import { findProductsByIds } from '../db/catalog.js';
 import {
   findQuoteDocument,
   findRequest,
-  insertRequest,
+  insertRequestRow,
   listRequestsOfUser,
   requestEvents,
   requestItems,
@@ -20,6 +20,7 @@ import { idField, isPlainPathText, optionalText, parseBody, queryInt } from '../
 import { requestDetailView, requestSummaryView } from '../views.js';
 import { queueNewRequest } from '../services/mail.js';
 import { answerQuote } from '../services/requests.js';
+import { nowIso } from '../db/common.js';
 
 const MAX_LINES = 100;
 const itemsMessage = 'Cada artículo necesita "product_id" y "quantity" como números enteros.';
@@ -106,10 +107,45 @@ export function requestRoutes(ctx: AppContext) {
           quantity: item.quantity,
         };
       });
-      const code = await insertRequest(ctx.db, { userId: user.id, notes: body.notes, lines }, newRequestCode, async (tx, code) =>
-        queueNewRequest(tx, ctx.mail, (await findRequest(tx, code)) as RequestRow),
+      const at = nowIso();
+      const { id, code } = await insertRequestRow(
+        ctx.db,
+        { userId: user.id, notes: body.notes, lines, at },
+        newRequestCode,
+        ctx.mail && (async (tx, code) => queueNewRequest(tx, ctx.mail, (await findRequest(tx, code)) as RequestRow)),
       );
-      return detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow);
+      // Everything stored is known here: the answer is what reading it back would give, without the reads.
+      const stored: RequestRow = {
+        id,
+        code,
+        user_id: user.id,
+        status: 'pendiente',
+        notes: body.notes,
+        quote_notes: null,
+        quoted_subtotal_cents: null,
+        itbis_cents: null,
+        quoted_total_cents: null,
+        quoted_at: null,
+        created_at: at,
+        updated_at: at,
+        client_name: user.name,
+        client_email: user.email,
+        client_phone: user.phone,
+        client_company: user.company,
+      };
+      const items = lines.map((line, i) => ({
+        id: 0,
+        position: i + 1,
+        product_id: line.productId,
+        slug: line.slug,
+        name: line.name,
+        unit: line.unit,
+        unit_price_cents: line.unitPriceCents,
+        quantity: line.quantity,
+        quoted_unit_price_cents: null,
+        note: null,
+      }));
+      return requestDetailView(stored, items, [{ status: 'pendiente', comment: null, created_at: at }]);
     }
 
     app.get('/requests/:code', { preHandler: authenticate(ctx) }, async (request) => {

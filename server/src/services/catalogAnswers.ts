@@ -30,7 +30,7 @@ export function productsEntry(ctx: AppContext, { category, kind, q, page, per }:
   return {
     key: JSON.stringify(['products', category, kind, q, page, per]),
     make: async () => {
-      const { rows, total } = await listProducts(ctx.db, { category, kind, q, includeHidden: false }, page, per);
+      const { rows, total } = await listProducts(ctx.db, { category, kind, q, includeHidden: false, engine: ctx.engine }, page, per);
       return { data: rows.map(productView), meta: { total, page, per } };
     },
   };
@@ -57,7 +57,7 @@ export function visibleSlugsEntry(ctx: AppContext): CatalogEntry {
     make: async () => {
       const slugs: string[] = [];
       for (let page = 1; ; page++) {
-        const { rows, total } = await listProducts(ctx.db, { includeHidden: false }, page, 500);
+        const { rows, total } = await listProducts(ctx.db, { includeHidden: false, engine: ctx.engine }, page, 500);
         slugs.push(...rows.map((r) => r.slug));
         if (rows.length === 0 || slugs.length >= total) return { data: slugs };
       }

@@ -9,6 +9,7 @@ import {
   type ConversationRow,
   type SenderRole,
 } from '../db/chats.js';
+import { inBatch } from '../db/batch.js';
 import { queueChatReply, type MailConfig } from './mail.js';
 
 export interface StartConversation {
@@ -37,7 +38,7 @@ export function startConversation(
   mail: MailConfig | undefined,
   s: StartConversation,
 ): Promise<{ conversation: ConversationRow; created: boolean }> {
-  return db.transaction().execute(async (tx) => {
+  return inBatch(db, async (tx) => {
     const { conversation: row, created } = await openConversation(tx, {
       userId: s.ownerId,
       contextType: s.contextType,

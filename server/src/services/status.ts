@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { recordStatus, type RequestRow, type Status } from '../db/requests.js';
+import { changeStatus, recordStatus, type RequestRow, type Status } from '../db/requests.js';
 import { invalid } from '../errors.js';
 import { queueStatusChanged, type MailConfig } from './mail.js';
 
@@ -27,6 +27,7 @@ export async function changeRequestStatus(
   if (change.status === 'cotizado' && change.request.quoted_total_cents === null) {
     throw invalid({ status: statusMessages.quotedWithoutQuote });
   }
+  if (!mail) return changeStatus(db, change.request.id, change.status, change.comment);
   // The customer's e-mail about the change is written with it.
   await db.transaction().execute(async (tx) => {
     await recordStatus(tx, change.request.id, change.status, change.comment);

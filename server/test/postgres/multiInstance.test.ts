@@ -7,6 +7,8 @@ import { createEmptyPostgresDatabase, createPostgresDatabase } from '../testData
 import { ensureAdmin } from '../../src/admin.js';
 import { findUserByEmail } from '../../src/db/users.js';
 import { verifyPassword } from '../../src/auth/passwords.js';
+import { LISTENER_NAME } from '../../src/db/catalogFeed.js';
+import { sql } from 'kysely';
 
 // Two server instances, each with its own pool, on one PostgreSQL database: what a load balancer sees.
 describe('two instances on one PostgreSQL', () => {
@@ -93,41 +95,90 @@ describe('two instances on one PostgreSQL', () => {
     assert.equal(me.status, 401);
   });
 
-  it('shows a product saved through one instance at once through the other', async () => {
-    const id = await productId(one, 'vuelos-drones');
-    // Read it through the second instance first, so anything it might keep is warm.
-    const before = await two.call({ method: 'GET', url: '/api/products/vuelos-drones' });
-    const listBefore = await two.call({ method: 'GET', url: '/api/products?q=drones' });
-    assert.equal(before.status, 200);
-    assert.equal(listBefore.json.meta.total, 1);
+  /** Asks until `shows` holds, for at most a second after `since`; answers how long it took. */
+  const shownWithinASecond = async (since: number, shows: () => Promise<boolean>): Promise<number> => {
+    for (;;) {
+      const elapsed = Date.now() - since;
+      if (await shows()) return elapsed;
+      assert.ok(elapsed <= 1_000, `not shown ${elapsed} ms after the save`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
 
-    const admin = await loginAdmin(one);
-    const current = before.json.data;
-    const saved = await one.call({
-      method: 'PUT',
-      url: `/api/admin/products/${id}`,
-      headers: bearer(admin),
-      payload: {
-        category_id: (await one.call({ method: 'GET', url: '/api/admin/products', headers: bearer(admin) })).json.data.find(
-          (p: { id: number }) => p.id === id,
-        ).category_id,
-        name: 'Inspección aérea con dron',
-        summary: current.summary,
-        description: current.description,
-        kind: current.kind,
-        price: current.price,
-        price_unit: current.price_unit,
-        image_url: current.image_url,
-        active: true,
+  const listeners = async () =>
+    (
+      await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE application_name = ${LISTENER_NAME} AND datname = current_database()`.execute(
+        databases[0].kysely,
+      )
+    ).rows.map((r) => r.pid);
+
+  // However the news travels, a save through one instance shows through the other within a second.
+  const losses: [string, () => Promise<void>, () => Promise<void>][] = [
+    ['notified', async () => undefined, async () => undefined],
+    [
+      'its notification lost',
+      () => sql`ALTER TABLE catalog_state DISABLE TRIGGER catalog_state_notify`.execute(databases[0].kysely).then(() => undefined),
+      () => sql`ALTER TABLE catalog_state ENABLE TRIGGER catalog_state_notify`.execute(databases[0].kysely).then(() => undefined),
+    ],
+    [
+      'the listening connections cut',
+      async () => {
+        const pids = await listeners();
+        assert.equal(pids.length, 2);
+        for (const pid of pids) await sql`SELECT pg_terminate_backend(${pid})`.execute(databases[0].kysely);
       },
-    });
-    assert.equal(saved.status, 200);
+      async () => undefined,
+    ],
+    [
+      'the listening connections back',
+      async () => {
+        for (let waited = 0; (await listeners()).length < 2; waited += 50) {
+          assert.ok(waited < 5_000, 'the listeners did not come back');
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      },
+      async () => undefined,
+    ],
+  ];
 
-    const after = await two.call({ method: 'GET', url: '/api/products/vuelos-drones' });
-    assert.equal(after.json.data.name, 'Inspección aérea con dron');
-    const found = await two.call({ method: 'GET', url: '/api/products?q=inspeccion%20aerea' });
-    assert.deepEqual(found.json.data.map((p: { slug: string }) => p.slug), ['vuelos-drones']);
-  });
+  for (const [index, [label, lose, restore]] of losses.entries()) {
+    it(`shows a product saved through one instance through the other within a second: ${label}`, async () => {
+      const id = await productId(one, 'vuelos-drones');
+      // Read through the second instance first, twice, so what it keeps is warm and sent ahead.
+      const word = `zqx${index + 1}`;
+      for (let i = 0; i < 2; i++) {
+        assert.equal((await two.call({ method: 'GET', url: '/api/products/vuelos-drones' })).status, 200);
+        assert.equal((await two.call({ method: 'GET', url: `/api/products?q=${word}` })).json.meta.total, 0);
+      }
+      const current = (await one.call({ method: 'GET', url: '/api/admin/products', headers: bearer(admin) })).json.data.find(
+        (p: { id: number }) => p.id === id,
+      );
+      const name = `Inspección aérea con dron ${word.toUpperCase()}`;
+      await lose();
+      try {
+        const saved = await one.call({
+          method: 'PUT',
+          url: `/api/admin/products/${id}`,
+          headers: bearer(admin),
+          payload: { ...current, name },
+        });
+        assert.equal(saved.status, 200);
+        const since = Date.now();
+        await shownWithinASecond(since, async () => {
+          const res = await two.call({ method: 'GET', url: '/api/products/vuelos-drones' });
+          assert.equal(res.status, 200);
+          return res.json.data.name === name;
+        });
+        await shownWithinASecond(since, async () => {
+          const res = await two.call({ method: 'GET', url: `/api/products?q=${word}` });
+          assert.equal(res.status, 200);
+          return res.json.data.map((p: { slug: string }) => p.slug).join() === 'vuelos-drones';
+        });
+      } finally {
+        await restore();
+      }
+    });
+  }
 
   it('keeps the status history in step with the status under concurrent changes from both', async () => {
     const customer = await register(two);

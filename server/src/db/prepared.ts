@@ -1,0 +1,65 @@
+import { sql, type Compilable, type CompiledQuery, type RawBuilder } from 'kysely';
+import type { Db } from './schema.js';
+import type { Engine } from './database.js';
+
+/**
+ * Queries on the hot paths are built and compiled once per engine, then only given new values:
+ * the builder's work (a tree of nodes, then the SQL text) would otherwise be redone on every call.
+ * SQLite keeps one compiled statement per text (see database.ts); PostgreSQL plans each
+ * text anew, which for these short statements is cheap beside a round trip.
+ */
+
+const engines = new WeakMap<Db, Engine>();
+
+/** Which engine a database or transaction speaks, told by how it writes a parameter. */
+export function engineOf(db: Db): Engine {
+  let engine = engines.get(db);
+  if (!engine) {
+    engine = sql`SELECT ${1}`.compile(db).sql.includes('$1') ? 'postgres' : 'sqlite';
+    engines.set(db, engine);
+  }
+  return engine;
+}
+
+interface Template {
+  compiled: CompiledQuery;
+  /** Per parameter: the name of the value that goes there, or the constant the query was built with. */
+  slots: ({ name: string } | { constant: unknown })[];
+}
+
+/**
+ * A statement with named values. `build` is called once per engine with a marker in each value's
+ * place; the compiled text is kept and every call binds the values where their markers were.
+ */
+export function prepared<V extends Record<string, unknown>, R = unknown>(
+  names: readonly (keyof V & string)[],
+  build: (db: Db, values: V, engine: Engine) => Compilable<R> | RawBuilder<R>,
+): (db: Db, values: V) => Promise<R[]> {
+  const templates = new Map<Engine, Template>();
+  return async (db, values) => {
+    const engine = engineOf(db);
+    let template = templates.get(engine);
+    if (!template) {
+      template = compileWithSlots(names, (markers) => {
+        const query = build(db, markers as V, engine);
+        // A raw statement compiles against a database; a built one knows its own.
+        return 'isRawBuilder' in query ? query.compile(db) : query.compile();
+      });
+      templates.set(engine, template);
+    }
+    const parameters = template.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.constant));
+    const query: CompiledQuery = { ...template.compiled, parameters };
+    return (await db.executeQuery<R>(query)).rows;
+  };
+}
+
+function compileWithSlots(names: readonly string[], compile: (markers: Record<string, unknown>) => CompiledQuery): Template {
+  const markers = Object.fromEntries(names.map((name) => [name, `\0slot:${name}`]));
+  const compiled = compile(markers);
+  const slots = compiled.parameters.map((parameter) => {
+    const name = names.find((n) => markers[n] === parameter);
+    return name === undefined ? { constant: parameter } : { name };
+  });
+  for (const name of names) if (!slots.some((slot) => 'name' in slot && slot.name === name)) throw new Error(`slot ${name} is not used`);
+  return { compiled, slots };
+}

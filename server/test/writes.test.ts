@@ -1,0 +1,56 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { insertRequestRow } from '../src/db/requests.js';
+import { insertUser } from '../src/db/users.js';
+import { openTestDatabase } from './testDatabase.js';
+
+describe('writes arriving together', () => {
+  it('each stands alone: the one that fails leaves nothing behind, the others are all stored whole', async () => {
+    const database = await openTestDatabase();
+    const db = database.kysely;
+    try {
+      const user = await insertUser(db, {
+        name: 'Cliente Lote',
+        email: 'lote@empresa.test',
+        passwordHash: 'x',
+        phone: null,
+        company: null,
+        role: 'customer',
+      });
+      const product = await db.selectFrom('products').select(['id', 'slug']).where('slug', '=', 'papeleria-oficina').executeTakeFirstOrThrow();
+      const line = (productId: number) => ({ productId, slug: product.slug, name: 'Papelería', unit: null, unitPriceCents: null, quantity: 2 });
+      // The fifth names a product that does not exist: its second line breaks a foreign key.
+      const results = await Promise.allSettled(
+        Array.from({ length: 10 }, (_, i) =>
+          insertRequestRow(
+            db,
+            { userId: user!.id, notes: `lote ${i}`, lines: i === 4 ? [line(product.id), line(999_999)] : [line(product.id), line(product.id)] },
+            () => `COT-LOTE${String(i).padStart(8, '0')}`,
+          ),
+        ),
+      );
+      assert.deepEqual(
+        results.map((r) => r.status),
+        results.map((_, i) => (i === 4 ? 'rejected' : 'fulfilled')),
+      );
+      const stored = await db
+        .selectFrom('quote_requests as r')
+        .select((eb) => [
+          'r.notes',
+          eb.selectFrom('quote_request_items as i').select(eb.fn.countAll().as('n')).whereRef('i.request_id', '=', 'r.id').as('items'),
+          eb.selectFrom('quote_request_events as e').select(eb.fn.countAll().as('n')).whereRef('e.request_id', '=', 'r.id').as('events'),
+        ])
+        .where('r.user_id', '=', user!.id)
+        .orderBy('r.notes')
+        .execute();
+      assert.deepEqual(
+        stored.map((r) => [r.notes, Number(r.items), Number(r.events)]),
+        [0, 1, 2, 3, 5, 6, 7, 8, 9].map((i) => [`lote ${i}`, 2, 1]),
+      );
+      const orphans = await db.selectFrom('quote_request_items').select('id').where('product_id', '=', 999_999).execute();
+      assert.deepEqual(orphans, []);
+    } finally {
+      await database.close();
+    }
+  });
+});
