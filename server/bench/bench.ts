@@ -22,7 +22,7 @@ import { ensureAdmin } from '../src/admin.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { productSearchText } from '../src/db/seed.js';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
-import { renderQuotePdf, DEFAULT_CONDITIONS } from '../src/pdf/quotePdf.js';
+import { renderQuotePdf } from '../src/pdf/quotePdf.js';
 import { companySeed } from '../src/db/seed.js';
 import { slugify } from '../src/text.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
@@ -387,13 +387,14 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
     await renderQuotePdf({
       code: codes[0],
       issuedAt: new Date(),
+      replaces: null,
       requestedAt: new Date(),
       client: { name: 'Cliente Bench', email: 'bench@empresa.test', company: null, phone: null },
       lines: [1, 2, 3].map((q) => ({ name: 'Extintores PQS y CO₂', quantity: q, unit: 'unidad', unitCents: 150_000 })),
       subtotalCents: 900_000,
       itbisCents: 162_000,
       totalCents: 1_062_000,
-      conditions: DEFAULT_CONDITIONS,
+      conditions: 'Validez de oferta: 15 días calendario. Precios sujetos a aprobación.',
       company: companySeed,
     });
   }

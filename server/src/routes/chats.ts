@@ -16,7 +16,6 @@ import {
   type SenderRole,
 } from '../db/chats.js';
 import { findRequest } from '../db/requests.js';
-import { inBatch } from '../db/batch.js';
 import type { UserRow } from '../db/users.js';
 import type { WriteKind } from '../writeLimits.js';
 import { invalid, messages, notFound } from '../errors.js';
