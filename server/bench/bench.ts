@@ -49,6 +49,7 @@ const REQUESTS_TO_CHANGE = 400;
 // More than the connections: a run ends with answers in flight, and their successors are lost.
 const REFRESH_SESSIONS = 200;
 const POOL_SIZE = 10;
+const METRICS_TOKEN = 'bench-metrics-token-bench-metrics';
 const SHAPER = fileURLToPath(new URL('./requests.cjs', import.meta.url));
 const REFRESH_SHAPER = fileURLToPath(new URL('./refresh.cjs', import.meta.url));
 const REFRESH_ANSWER = fileURLToPath(new URL('./refreshAnswer.cjs', import.meta.url));
@@ -71,7 +72,7 @@ interface Scenario {
   ids?: [number, number];
   /** Refresh tokens to rotate, one request each (see refresh.cjs). */
   refreshTokens?: string[];
-  /** A public read with targets: measured in rounds against the bare route on SQLite. */
+  /** A public read with targets: measured in rounds against the bare route and the metered API on SQLite. */
   target?: boolean;
   /** Sent to the server that keeps no answers, so each one is worked out afresh. */
   fresh?: boolean;
@@ -79,6 +80,8 @@ interface Scenario {
 
 interface Targets {
   api: string;
+  /** The same API with its metrics on, on the same database. */
+  metered: string;
   fresh: string;
   bare: string;
   scenarios: Scenario[];
@@ -186,6 +189,9 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
   // The same server keeping no answers: what a search or a page costs the first time it is asked.
   const freshApp = await buildApp({ ...options, keepCatalogAnswers: false });
   const freshUrl = await freshApp.listen({ port: 0, host: HOST });
+  // The same server with its metrics on: what counting every request costs the public reads.
+  const meteredApp = await buildApp({ ...options, metricsToken: METRICS_TOKEN });
+  const meteredUrl = await meteredApp.listen({ port: 0, host: HOST });
 
   const call = async (method: string, path: string, body?: unknown, token?: string) => {
     const res = await fetch(apiUrl + path, {
@@ -375,6 +381,12 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
     const { rss, heapUsed } = process.memoryUsage();
     return { rss, heapUsed };
   });
+  // This process's CPU time so far, in microseconds: what one run of requests cost it, which
+  // machine load disturbs far less than the rate does.
+  bare.get('/bench/cpu', async () => {
+    const { user, system } = process.cpuUsage();
+    return { micros: user + system };
+  });
   const bareUrl = await bare.listen({ port: 0, host: HOST });
 
   // What one password check and one quote PDF cost on their own, to say what bounds those routes.
@@ -400,12 +412,13 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
   }
   const pdfMs = (performance.now() - started) / 5;
 
-  const targets: Targets = { api: apiUrl, fresh: freshUrl, bare: bareUrl, scenarios, passwordMs, pdfMs };
+  const targets: Targets = { api: apiUrl, metered: meteredUrl, fresh: freshUrl, bare: bareUrl, scenarios, passwordMs, pdfMs };
   process.stdout.write(`READY ${JSON.stringify(targets)}\n`);
 
   const stop = async () => {
     await app.close();
     await freshApp.close();
+    await meteredApp.close();
     await bare.close();
     await db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -428,15 +441,24 @@ interface Result {
   p95?: number;
   p99: number;
   failed: number;
+  /** Answers received. */
+  completed: number;
+  /** The serving process's CPU time per answer, in µs, when the run read it (0 otherwise). */
+  cpuPerRequest: number;
 }
+
+const cpuMicros = async (bare: string) =>
+  ((await (await fetch(`${loopbackOnly(bare)}/bench/cpu`)).json()) as { micros: number }).micros;
 
 async function measure(
   base: string,
   scenario: Scenario,
   workers: number,
-  { connections = CONNECTIONS, seconds = SECONDS, bare = false } = {},
+  { connections = CONNECTIONS, seconds = SECONDS, bare = false, cpuOf = '' } = {},
 ): Promise<Result> {
   const chained = scenario.refreshTokens !== undefined;
+  // With cpuOf (the bare server's address), also the serving process's CPU time around the run.
+  const cpuBefore = cpuOf ? await cpuMicros(cpuOf) : 0;
   const result = await autocannon({
     url: loopbackOnly(base),
     connections,
@@ -452,11 +474,14 @@ async function measure(
         : { variants: scenario.variants, ids: scenario.ids, setupRequest: SHAPER },
     ],
   });
+  const cpu = cpuOf ? (await cpuMicros(cpuOf)) - cpuBefore : 0;
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + result.non2xx,
+    completed: result.requests.total,
+    cpuPerRequest: result.requests.total ? cpu / result.requests.total : 0,
   };
 }
 
@@ -484,7 +509,15 @@ async function measureLatency(base: string, scenario: Scenario): Promise<Result>
   const elapsed = performance.now() - started;
   times.sort((a, b) => a - b);
   const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] * 100) / 100;
-  return { rps: (LATENCY_SAMPLES / elapsed) * 1000, p50: at(0.5), p95: at(0.95), p99: at(0.99), failed };
+  return {
+    rps: (LATENCY_SAMPLES / elapsed) * 1000,
+    p50: at(0.5),
+    p95: at(0.95),
+    p99: at(0.99),
+    failed,
+    completed: LATENCY_SAMPLES,
+    cpuPerRequest: 0,
+  };
 }
 
 async function startServing(postgresUrl: string | undefined) {
@@ -514,6 +547,7 @@ function summary(runs: Result[]) {
     p95: byRate.p95,
     p99: median(p99s),
     p99Range: runs.length > 1 ? `${Math.min(...p99s)}-${Math.max(...p99s)}` : '',
+    cpuPerRequest: median(runs.map((r) => r.cpuPerRequest)),
     failed: runs.reduce((n, r) => n + r.failed, 0),
   };
 }
@@ -524,11 +558,29 @@ async function memoryOf(targets: Targets): Promise<{ rss: number; heapUsed: numb
   return (await fetch(`${targets.bare}/bench/memory`)).json() as Promise<{ rss: number; heapUsed: number }>;
 }
 
+/** Requests answered, by method, route and status, as the metered instance's /metrics counts them. */
+async function countedRequests(metered: string): Promise<Map<string, number>> {
+  const res = await fetch(`${loopbackOnly(metered)}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+  const counted = new Map<string, number>();
+  for (const line of (await res.text()).split('\n')) {
+    const match = /^kevo_http_requests_total\{method="(\w+)",route="([^"]+)",status="(\d+)"\} (\d+)$/.exec(line);
+    if (match) counted.set(`${match[1]} ${match[2]} ${match[3]}`, Number(match[4]));
+  }
+  return counted;
+}
+
+/**
+ * Each scenario against the API; with `withBare` also against the bare route and, for the public
+ * reads with targets, against the same API with its metrics on, the three taking turns round by round.
+ */
 async function measureEngine(postgresUrl: string | undefined, withBare: boolean) {
   const { child, targets } = await startServing(postgresUrl);
   const { scenarios } = targets;
   const api: Summary[] = [];
   const bare: (Summary | undefined)[] = [];
+  const metered: (Summary | undefined)[] = [];
+  // What the metered instance answered, to hold against what its metrics counted.
+  const sentToMetered = new Map<string, number>();
   const memoryBefore = await memoryOf(targets);
   for (const scenario of scenarios) {
     // Reads of kept answers leave PostgreSQL idle: they get the generator threads SQLite's do.
@@ -538,33 +590,50 @@ async function measureEngine(postgresUrl: string | undefined, withBare: boolean)
       await measureLatency(server, { ...scenario, variants: scenario.variants.slice(0, 10) });
       api.push(summary([await measureLatency(server, scenario)]));
       bare.push(undefined);
+      metered.push(undefined);
       continue;
     }
     // A short warm-up lets the JIT and caches settle before the measured runs.
     const warmUp = { connections: 10, seconds: 1 };
     await measure(server, scenario, 1, warmUp);
     if (withBare) await measure(targets.bare, scenario, 1, { ...warmUp, bare: true });
+    const withMetrics = withBare && scenario.target === true;
+    let sent = withMetrics ? (await measure(targets.metered, scenario, 1, warmUp)).completed : 0;
     const rounds = withBare && scenario.target ? ROUNDS : 1;
+    // The metrics' cost is judged on CPU time per request, so both sides of it read that.
+    const cpuOf = withMetrics ? targets.bare : undefined;
     const apiRuns: Result[] = [];
     const bareRuns: Result[] = [];
+    const meteredRuns: Result[] = [];
     for (let i = 0; i < rounds; i++) {
-      apiRuns.push(await measure(server, scenario, workers));
+      // Metrics off and on one after the other, in turns first, so neither always runs on a warmer machine.
+      const pair = [
+        async () => apiRuns.push(await measure(server, scenario, workers, { cpuOf })),
+        async () => withMetrics && meteredRuns.push(await measure(targets.metered, scenario, workers, { cpuOf })),
+      ];
+      for (const run of i % 2 ? pair.reverse() : pair) await run();
       if (withBare) bareRuns.push(await measure(targets.bare, scenario, workers, { bare: true }));
     }
     api.push(summary(apiRuns));
     bare.push(withBare ? summary(bareRuns) : undefined);
+    metered.push(withMetrics ? summary(meteredRuns) : undefined);
+    if (withMetrics) {
+      sent += meteredRuns.reduce((n, r) => n + r.completed, 0);
+      sentToMetered.set(scenario.label, sent);
+    }
   }
   const memoryAfter = await memoryOf(targets);
+  const counted = withBare ? await countedRequests(targets.metered) : new Map<string, number>();
   child.stdin?.end();
   await new Promise((resolve) => child.once('exit', resolve));
-  return { targets, scenarios, api, bare, memoryBefore, memoryAfter };
+  return { targets, scenarios, api, bare, metered, sentToMetered, counted, memoryBefore, memoryAfter };
 }
 
 async function main(): Promise<void> {
   const watchdog = setTimeout(() => {
     console.error('bench took too long; stopping');
     process.exit(2);
-  }, 900_000);
+  }, 1_200_000);
 
   const sqlite = await measureEngine(undefined, true);
   // Imported here only: the serving child never starts a database of its own.
@@ -620,7 +689,8 @@ async function main(): Promise<void> {
       `(${POSTGRES_WORKERS} for the writes on PostgreSQL; the refresh row from one, as its tokens are shared); ` +
       `GETs send "Accept-Encoding: ${BROWSER_ENCODINGS}" as the app's clients do, except the uncompressed row.\n` +
       `SQLite WAL, synchronous NORMAL: public reads are the median of ${ROUNDS} runs alternating with the bare ` +
-      `route (p99 range in brackets). PostgreSQL: embedded, default durability, ${POOL_SIZE} pooled connections, one run.\n` +
+      `route and with the same API on the same database with its metrics on (p99 range in brackets). ` +
+      `PostgreSQL: embedded, default durability, ${POOL_SIZE} pooled connections, one run.\n` +
       `The catalog holds ${CATALOG_SIZE} products. The "(fresh)" rows are asked ${LATENCY_SAMPLES} times one at a time ` +
       `of a server that keeps no answers (p50/p95/p99); the writes go round ${CUSTOMERS} customers, ` +
       `${REQUESTS_TO_CHANGE} requests and 100 products.\n`,
@@ -675,7 +745,8 @@ async function main(): Promise<void> {
       `the server's one thread (at most about ${(1000 / sqlite.targets.pdfMs).toFixed(0)}/s)`,
   );
   for (const { name, run } of engines) {
-    const failed = run.api.reduce((n, r) => n + r.failed, 0);
+    // The metered instance's runs count too: it is the same API.
+    const failed = [...run.api, ...run.metered].reduce((n, r) => n + (r?.failed ?? 0), 0);
     verdict(`Failed requests on ${name}: ${failed} (target 0)`, failed === 0);
     const before = run.memoryBefore.rss / 2 ** 20;
     const after = run.memoryAfter.rss / 2 ** 20;
@@ -685,6 +756,27 @@ async function main(): Promise<void> {
       after <= before * 1.2,
     );
   }
+
+  // The cost of the metrics on the public reads: the same API on the same database, metrics on and off.
+  // Throughput swings with whatever else the machine runs; the server's CPU time per request much
+  // less, so the target is judged on that.
+  console.log('');
+  sqlite.scenarios.forEach(({ label }, i) => {
+    const on = sqlite.metered[i];
+    if (!on) return;
+    const off = sqlite.api[i];
+    const rateCost = (1 - on.rps / off.rps) * 100;
+    const cpuCost = (on.cpuPerRequest / off.cpuPerRequest - 1) * 100;
+    verdict(
+      `${label} on SQLite, metrics on/off: ${rps(on)}/${rps(off)} req/s (${rateCost.toFixed(1)}% fewer), ` +
+        `CPU ${on.cpuPerRequest.toFixed(1)}/${off.cpuPerRequest.toFixed(1)} µs per request: ` +
+        `costs ${cpuCost.toFixed(1)}% (target under 5%)`,
+      cpuCost < 5,
+    );
+  });
+  console.log('\nWhat /metrics of the metered instance counted (kevo_http_requests_total) against what it was sent:');
+  for (const [key, n] of sqlite.counted) console.log(`  ${key}: ${n}`);
+  for (const [label, n] of sqlite.sentToMetered) console.log(`  sent, ${label}: ${n} completed`);
   console.log(`\n${verdicts.filter(Boolean).length} of ${verdicts.length} targets met.`);
   clearTimeout(watchdog);
 }
