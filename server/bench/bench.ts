@@ -183,6 +183,8 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
     logger: { ...(defaultLogger('info') as object), stream: sink },
     // The load is a few accounts writing thousands of times: the per-account limits would refuse it.
     writeLimits: false as const,
+    // All the load comes from this one address, more connections at once than a client opens.
+    connectionsPerAddress: 10_000,
   };
   const app = await buildApp(options);
   const apiUrl = await app.listen({ port: 0, host: HOST });
@@ -633,7 +635,7 @@ async function main(): Promise<void> {
   const watchdog = setTimeout(() => {
     console.error('bench took too long; stopping');
     process.exit(2);
-  }, 1_200_000);
+  }, 900_000);
 
   const sqlite = await measureEngine(undefined, true);
   // Imported here only: the serving child never starts a database of its own.
