@@ -16,7 +16,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import autocannon from 'autocannon';
 import { Writable } from 'node:stream';
 import { buildApp, defaultLogger } from '../src/app.js';
-import { ensureAdmin } from '../src/admin.js';
+import { ensureFirstAdmin } from '../src/services/accounts.js';
 import { openDatabase } from '../src/db/database.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
 import pg from 'pg';
@@ -65,7 +65,7 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kevo-bench-'));
   const db = await openDatabase(postgresUrl ?? join(dir, 'bench.sqlite'), { poolSize: POOL_SIZE });
   const admin = { email: 'bench-admin@kevo.test', password: 'bench-admin-password' };
-  await ensureAdmin(db.kysely, admin);
+  await ensureFirstAdmin(db.kysely, admin);
   // The production logger at its default level, writing to a sink: what a request costs in the log counts.
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
   const app = await buildApp({

@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { ensureAdmin } from '../src/admin.js';
+import { ensureFirstAdmin } from '../src/services/accounts.js';
 import { buildApp, defaultLogger } from '../src/app.js';
 import { ResponseCache } from '../src/cache.js';
 import { ADMIN, JWT_SECRET, bearer, loginAdmin, startServer, type Reply, type TestServer } from './helpers.js';
@@ -193,7 +193,7 @@ describe('kept answers sent before routing, over HTTP', () => {
     });
     const database = await openTestDatabase();
     ahead = database.engine !== 'postgres';
-    await ensureAdmin(database.kysely, ADMIN);
+    await ensureFirstAdmin(database.kysely, ADMIN);
     app = await buildApp({
       db: database,
       jwtSecret: JWT_SECRET,

@@ -1,8 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db, Tables } from './schema.js';
 import { isUniqueViolation, nowIso } from './common.js';
-import { productSearchText } from './seed.js';
-import { fold, likeContains, slugify } from '../text.js';
+import { fold, likeContains, productSearchText, slugify } from '../text.js';
 
 export interface CategoryRow {
   id: number;

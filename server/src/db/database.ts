@@ -3,11 +3,11 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type 
 import pg from 'pg';
 import { migrate } from './migrations.js';
 import { seed } from './seed.js';
-import type { Db, Tables } from './schema.js';
+import type { Db, Engine, Tables } from './schema.js';
 
 export type { Db, Tables } from './schema.js';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine } from './schema.js';
 
 export type SqliteSync = 'normal' | 'full';
 

@@ -1,6 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Db } from './schema.js';
-import type { Engine } from './database.js';
+import type { Db, Engine } from './schema.js';
 
 /**
  * The schema, one step per release, written once for both engines. Where their

@@ -3,14 +3,15 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { requireAdmin, signedIn } from '../auth/guards.js';
 import { categoryExists, createProduct, listProducts, updateProduct, type ProductInput } from '../db/catalog.js';
-import { STATUSES, countByStatus, findRequest, isStatus, listAllRequests, type RequestRow, type Status } from '../db/requests.js';
+import { STATUSES, countByStatus, isStatus, listAllRequests, type Status } from '../db/requests.js';
 import { invalid, messages, notFound } from '../errors.js';
 import { hasAtMostTwoDecimals, pesosToCents } from '../money.js';
 import { issueQuote } from '../services/quotes.js';
 import { changeRequestStatus } from '../services/status.js';
 import { cleanedText, idField, optionalText, parseBody, pathId, queryInt, queryText, requiredText } from '../validation.js';
 import { adminProductView, adminRowView } from '../views.js';
-import { detailOf, visibleRequest } from './requests.js';
+import { readableRequest } from '../services/access.js';
+import { currentDetail } from '../services/requests.js';
 
 const statusMessage = `Elija un estatus válido: ${STATUSES.join(', ')}.`;
 
@@ -123,20 +124,20 @@ export function adminRoutes(ctx: AppContext) {
     app.patch('/admin/requests/:code', guard, async (request) => {
       const admin = signedIn(request);
       const { code } = request.params as { code: string };
-      const target = await visibleRequest(ctx.db, admin, code);
+      const target = await readableRequest(ctx.db, admin, code);
       const body = parseBody(statusBody, request.body);
       await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment });
-      return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
+      return { data: await currentDetail(ctx.db, code) };
     });
 
     app.post('/admin/requests/:code/quote', guard, async (request) => {
       const admin = signedIn(request);
       const { code } = request.params as { code: string };
-      const target = await visibleRequest(ctx.db, admin, code);
+      const target = await readableRequest(ctx.db, admin, code);
       const body = parseBody(quoteBody, request.body);
       const prices = new Map(body.items.map((i) => [i.product_id, pesosToCents(i.quoted_unit_price) as number]));
       await issueQuote(ctx.db, ctx.mail, admin, target, { prices, notes: body.notes });
-      return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
+      return { data: await currentDetail(ctx.db, code) };
     });
 
     app.get('/admin/products', guard, async (request) => {

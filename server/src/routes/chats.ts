@@ -5,7 +5,6 @@ import { authenticate, signedIn } from '../auth/guards.js';
 import { findProduct } from '../db/catalog.js';
 import { startConversation, startWrites } from '../services/conversations.js';
 import {
-  findConversation,
   insertMessage,
   lastMessages,
   listConversations,
@@ -15,10 +14,10 @@ import {
   type ConversationRow,
   type SenderRole,
 } from '../db/chats.js';
-import { findRequest } from '../db/requests.js';
+import { readableConversation, readableRequest } from '../services/access.js';
 import type { UserRow } from '../db/users.js';
 import type { WriteKind } from '../writeLimits.js';
-import { invalid, messages, notFound } from '../errors.js';
+import { invalid, messages } from '../errors.js';
 import { cleanedText, optionalText, parseBody, pathId, requiredText } from '../validation.js';
 import { conversationView, messageView } from '../views.js';
 import { queueChatReply } from '../services/mail.js';
@@ -59,15 +58,6 @@ function otherSide(user: UserRow): SenderRole {
 export function chatRoutes(ctx: AppContext) {
   const guard = { preHandler: authenticate(ctx) };
 
-  async function visibleConversation(user: UserRow, rawId: string): Promise<ConversationRow> {
-    const id = pathId(rawId);
-    const conversation = id !== undefined ? await findConversation(ctx.db, id) : undefined;
-    if (!conversation || (user.role !== 'admin' && conversation.user_id !== user.id)) {
-      throw notFound(messages.conversationNotFound);
-    }
-    return conversation;
-  }
-
   async function view(user: UserRow, conversation: ConversationRow) {
     const last = (await lastMessages(ctx.db, [conversation.id])).get(conversation.id);
     const unread = (await unreadCounts(ctx.db, [conversation.id], otherSide(user))).get(conversation.id) ?? 0;
@@ -101,10 +91,7 @@ export function chatRoutes(ctx: AppContext) {
         contextId = String(product.id);
         defaultTitle = product.name;
       } else if (body.context_type === 'request') {
-        const target = body.context_id === null ? undefined : await findRequest(ctx.db, body.context_id);
-        if (!target || (user.role !== 'admin' && target.user_id !== user.id)) {
-          throw notFound(messages.requestNotFound);
-        }
+        const target = await readableRequest(ctx.db, user, body.context_id);
         // An advisor opening a request's chat joins its customer's conversation.
         owner = target.user_id;
         contextId = target.code;
@@ -130,7 +117,7 @@ export function chatRoutes(ctx: AppContext) {
 
     app.get('/chats/:id/messages', guard, async (request) => {
       const user = signedIn(request);
-      const conversation = await visibleConversation(user, (request.params as { id: string }).id);
+      const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
       await markRead(ctx.db, conversation.id, otherSide(user));
       return {
         data: {
@@ -142,7 +129,7 @@ export function chatRoutes(ctx: AppContext) {
 
     app.post('/chats/:id/messages', guard, async (request, reply) => {
       const user = signedIn(request);
-      const conversation = await visibleConversation(user, (request.params as { id: string }).id);
+      const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
       const body = parseBody(sendBody, request.body);
       // "has_pdf" from a client is ignored: only the quote itself posts a PDF.
       const message = await ctx.writeLimits.run(user, ['messages'], () =>

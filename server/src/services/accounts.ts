@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import { nowIso } from '../db/common.js';
 import { endUserSessions } from '../db/sessions.js';
 import { findUserByEmail, insertUser, type Role, type UserRow } from '../db/users.js';
-import { hashPassword } from '../auth/passwords.js';
+import { generatePassword, hashPassword } from '../auth/passwords.js';
 
 /** A refusal worth telling the operator as it is. */
 export class AccountError extends Error {
@@ -50,6 +50,30 @@ async function keepAnAdministrator(tx: Db, user: UserRow, what: string): Promise
   }
 }
 
+/**
+ * Creates the first administrator when that account does not exist yet.
+ * Returns the generated password (to be shown once) when none was given.
+ */
+export async function ensureFirstAdmin(
+  db: Db,
+  admin: { email: string; password: string | undefined; name?: string },
+): Promise<{ created: boolean; generatedPassword?: string }> {
+  if (await findUserByEmail(db, admin.email)) return { created: false };
+  const password = admin.password ?? generatePassword();
+  const user = await insertUser(db, {
+    name: admin.name ?? 'Administrador KEVO',
+    email: admin.email,
+    passwordHash: await hashPassword(password),
+    phone: null,
+    company: null,
+    role: 'admin',
+  });
+  // Another instance starting at the same moment may have created it first: its password is the one.
+  if (!user) return { created: false };
+  return { created: true, generatedPassword: admin.password ? undefined : password };
+}
+
+/** The operator's command for a further administrator: checked input, no silent reuse of an account. */
 export async function createAdministrator(
   db: Db,
   input: { email: string; name: string; password: string },

@@ -1,9 +1,56 @@
 import type { Db } from '../db/database.js';
-import { findRequest, moveQuotedRequest, type RequestRow } from '../db/requests.js';
+import { findProductsByIds } from '../db/catalog.js';
+import { findRequest, insertRequest, moveQuotedRequest, requestEvents, requestItems, type RequestRow } from '../db/requests.js';
 import { insertMessage, openConversation } from '../db/chats.js';
 import type { UserRow } from '../db/users.js';
-import { ApiError } from '../errors.js';
-import { queueQuoteAnswered, type MailConfig } from './mail.js';
+import { newRequestCode } from '../codes.js';
+import { ApiError, invalid } from '../errors.js';
+import { requestDetailView } from '../views.js';
+import { queueNewRequest, queueQuoteAnswered, type MailConfig } from './mail.js';
+
+/** The full detail of a request, as both the customer and the administrator see it. */
+export async function requestDetail(db: Db, request: RequestRow) {
+  return requestDetailView(request, await requestItems(db, request.id), await requestEvents(db, request.id));
+}
+
+/** The detail as it stands now, after a change written by code. */
+export async function currentDetail(db: Db, code: string) {
+  return requestDetail(db, (await findRequest(db, code)) as RequestRow);
+}
+
+/**
+ * A customer's new request: every line names a product on sale, whose name, unit and price the request
+ * keeps as they are today. The advisors' e-mail is queued in the same transaction.
+ */
+export async function placeRequest(
+  db: Db,
+  mail: MailConfig | undefined,
+  user: UserRow,
+  input: { items: { product_id: number; quantity: number }[]; notes: string | null },
+) {
+  const products = await findProductsByIds(
+    db,
+    input.items.map((i) => i.product_id),
+  );
+  const lines = input.items.map((item, index) => {
+    const product = products.get(item.product_id);
+    if (!product || product.active !== 1) {
+      throw invalid({ items: `El artículo ${index + 1} de la solicitud no existe o ya no está disponible.` });
+    }
+    return {
+      productId: product.id,
+      slug: product.slug,
+      name: product.name,
+      unit: product.price_unit,
+      unitPriceCents: product.price_cents,
+      quantity: item.quantity,
+    };
+  });
+  const code = await insertRequest(db, { userId: user.id, notes: input.notes, lines }, newRequestCode, async (tx, code) =>
+    queueNewRequest(tx, mail, (await findRequest(tx, code)) as RequestRow),
+  );
+  return currentDetail(db, code);
+}
 
 export const answerMessages = {
   notWaiting: 'Esta solicitud ya no espera su respuesta a una cotización.',
