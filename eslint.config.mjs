@@ -2,6 +2,61 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { posix } from 'node:path';
+
+/**
+ * The server's layers, top to bottom: a module imports from its own layer and the ones below, never
+ * from one above. `base` holds the small helpers every layer uses (errors, input checks, text, codes,
+ * encoding, the response cache, metrics, lifecycle, the wire checks, proxy addresses); it imports no layer.
+ * Entries are folders ('routes/') or single modules ('app.ts') under server/src; a new module under
+ * server/src that no entry covers fails the lint until it is placed here.
+ */
+const serverLayers = [
+  ['main', ['main.ts', 'kevo.ts', 'settings.ts', 'cli/']],
+  ['app', ['app.ts', 'web.ts', 'pages/', 'connections.ts', 'outage.ts', 'securityHeaders.ts', 'answerAhead.ts']],
+  ['routes', ['routes/']],
+  // auth/ (passwords, tokens, guards), pdf/ (the quote PDF), the answer shapes (views), the context that
+  // routes receive and the per-account write limits sit beside the services.
+  ['services', ['services/', 'auth/', 'pdf/', 'views.ts', 'context.ts', 'writeLimits.ts']],
+  ['db', ['db/']],
+  [
+    'base',
+    ['errors.ts', 'input.ts', 'validation.ts', 'text.ts', 'codes.ts', 'money.ts', 'encoding.ts', 'cache.ts',
+      'metrics.ts', 'lifecycle.ts', 'wire.ts', 'proxies.ts'],
+  ],
+];
+
+function serverLayerRules() {
+  const root = 'server/src';
+  const entries = serverLayers.flatMap(([layer, list], rank) => list.map((entry) => ({ layer, rank, entry })));
+  const covers = (entry, file) => (entry.endsWith('/') ? file.startsWith(entry) : file === entry);
+  const files = readdirSync(new URL(`./${root}`, import.meta.url), { recursive: true })
+    .map((f) => String(f).split('\\').join('/'))
+    .filter((f) => /\.tsx?$/.test(f));
+  const loose = files.filter((f) => !entries.some((e) => covers(e.entry, f)));
+  if (loose.length > 0) throw new Error(`eslint.config.mjs: place ${loose.join(', ')} in a server layer (serverLayers).`);
+  const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // Every layer but main and base lists those above it (base lists all).
+  const above = (rank, layer) => entries.filter((e) => (layer === 'base' ? e.layer !== 'base' : e.rank < rank));
+  return entries
+    .filter(({ layer }) => layer !== 'main')
+    .map(({ layer, rank, entry }) => {
+      const dir = entry.endsWith('/') ? entry.slice(0, -1) : '';
+      const patterns = above(rank, layer).map((target) => {
+        let rel = posix.relative(dir, target.entry.endsWith('/') ? target.entry.slice(0, -1) : target.entry.replace(/\.ts$/, ''));
+        if (!rel.startsWith('.')) rel = `./${rel}`;
+        return {
+          regex: target.entry.endsWith('/') ? `^${escape(rel)}/` : `^${escape(rel)}(\\.js|\\.ts)?$`,
+          message: `The server's imports run main → app → routes → services → db: ${layer} must not import ${target.layer} (${target.entry}).`,
+        };
+      });
+      return {
+        files: [entry.endsWith('/') ? `${root}/${entry}**/*.ts` : `${root}/${entry}`],
+        rules: { 'no-restricted-imports': ['error', { patterns }] },
+      };
+    });
+}
 
 export default tseslint.config(
   {
@@ -58,4 +113,5 @@ export default tseslint.config(
     files: ['**/*.{js,cjs}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  ...serverLayerRules(),
 );

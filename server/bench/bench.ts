@@ -18,13 +18,12 @@ import autocannon from 'autocannon';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { buildApp, defaultLogger } from '../src/app.js';
-import { ensureAdmin } from '../src/admin.js';
+import { ensureFirstAdmin } from '../src/services/accounts.js';
 import { openDatabase, type Database } from '../src/db/database.js';
-import { productSearchText } from '../src/db/seed.js';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
 import { renderQuotePdf } from '../src/pdf/quotePdf.js';
 import { companySeed } from '../src/db/seed.js';
-import { slugify } from '../src/text.js';
+import { productSearchText, slugify } from '../src/text.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
 import pg from 'pg';
 
@@ -172,7 +171,7 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kevo-bench-'));
   const db = await openDatabase(postgresUrl ?? join(dir, 'bench.sqlite'), { poolSize: POOL_SIZE });
   const admin = { email: 'bench-admin@kevo.test', password: 'bench-admin-password' };
-  await ensureAdmin(db.kysely, admin);
+  await ensureFirstAdmin(db.kysely, admin);
   const productIds = await growCatalog(db);
   // The production logger at its default level, writing to a sink: what a request costs in the log counts.
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() });

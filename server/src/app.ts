@@ -6,13 +6,13 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from './db/database.js';
 import type { AppContext, RateLimitSettings } from './context.js';
-import { ResponseCache, answerAhead } from './cache.js';
+import { ResponseCache } from './cache.js';
+import { AHEAD_ROUTES, answerAhead } from './answerAhead.js';
 import { ApiError, messages } from './errors.js';
 import { isDatabaseUnavailable } from './db/database.js';
 import { OUTAGE_RETRY_AFTER_SECONDS, OutageMonitor } from './outage.js';
@@ -28,6 +28,7 @@ import { Lifecycle } from './lifecycle.js';
 import { Metrics, UNMATCHED } from './metrics.js';
 import { Pages } from './pages/pages.js';
 import { trustedProxies } from './proxies.js';
+import { securityHeaders } from './securityHeaders.js';
 import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writeLimits.js';
 import type { MailConfig } from './services/mail.js';
 import { OutboxWorker, type OutboxWorkerOptions } from './services/outbox.js';
@@ -194,26 +195,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.on('checkExpectation', refuseExpectation);
   app.server.on('connect', refuseTunnel);
 
-  // The security headers never vary by request: work them out once, not on every answer.
-  const headers = securityHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'https:', 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
+  // Worked out once: they never vary by request (see securityHeaders).
+  const headers = securityHeaders();
   const ctx: AppContext = {
     db: options.db.kysely,
     engine: options.db.engine,
@@ -225,7 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
     // Several instances may share one PostgreSQL: there a kept answer is served only while the
     // catalog's version it was made under is the latest one notified or checked (see the README).
-    catalogCache: new ResponseCache(options.keepCatalogAnswers === false ? 0 : 500, options.db.catalogFeed, headers),
+    catalogCache: new ResponseCache(options.keepCatalogAnswers === false ? 0 : 500, options.db.catalogFeed, headers, AHEAD_ROUTES),
     writeLimits: new WriteLimits(options.writeLimits ?? defaultWriteLimits, options.now),
     mail: options.mail && { from: options.mail.from, advisors: options.mail.advisors, publicUrl: options.mail.publicUrl },
     lifecycle: options.lifecycle ?? new Lifecycle(),
@@ -369,21 +352,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   return app;
-}
-
-/** The headers helmet would set on an answer, taken once from its middleware. */
-function securityHeaders(options: HelmetOptions): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const response = {
-    setHeader: (name: string, value: string | number) => {
-      headers[name.toLowerCase()] = String(value);
-    },
-    removeHeader: (name: string) => {
-      delete headers[name.toLowerCase()];
-    },
-  };
-  helmet(options)({} as never, response as never, (error?: unknown) => {
-    if (error) throw error;
-  });
-  return headers;
 }

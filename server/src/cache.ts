@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CatalogFeed } from './db/catalogFeed.js';
 import { MIN_COMPRESSIBLE_BYTES, acceptedEncodings, compress, type Encoding } from './encoding.js';
@@ -67,6 +67,8 @@ export class ResponseCache {
     private readonly feed?: CatalogFeed,
     /** Headers every answer carries (the security headers). */
     private readonly commonHeaders: Record<string, string> = {},
+    /** The route patterns whose kept answers may be sent before routing (none unless listed). */
+    private readonly aheadRoutes: ReadonlySet<string> = new Set(),
   ) {
     feed?.onVersion((version) => this.observe(version));
   }
@@ -143,7 +145,13 @@ export class ResponseCache {
 
   private rememberAddress(url: string | undefined, key: string, answer: KeptAnswer, route: string) {
     // Only while the answer is still the kept one: a change since then has cleared it.
-    if (!this.trusted() || url === undefined || this.entries.get(key)?.value !== answer || this.ahead.has(url)) {
+    if (
+      !this.trusted() ||
+      !this.aheadRoutes.has(route) ||
+      url === undefined ||
+      this.entries.get(key)?.value !== answer ||
+      this.ahead.has(url)
+    ) {
       return;
     }
     const compressed = Boolean(answer.br || answer.gzip);
@@ -173,30 +181,4 @@ function bound(map: Map<string, unknown>, max: number) {
   if (map.size < max) return;
   const oldest = map.keys().next().value;
   if (oldest !== undefined) map.delete(oldest);
-}
-
-/**
- * Puts `serveAhead` in front of the framework's request handler, unless `routeAll` says
- * every request must be routed (while closing, or when each request is to be logged).
- * `served`, when given, is told of each answer sent that way (the framework's hooks never see them).
- */
-export function answerAhead(
-  server: Server,
-  cache: ResponseCache,
-  routeAll: () => boolean,
-  served?: (route: string, seconds: number) => void,
-): void {
-  const handlers = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
-  if (handlers.length !== 1) throw new Error('expected the framework to be the only request handler');
-  const [route] = handlers;
-  server.removeListener('request', route);
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    // HTTP/1.1 without Host is refused by the framework's hooks.
-    const routed = routeAll() || (req.httpVersion === '1.1' && req.headers.host === undefined);
-    if (routed) return route(req, res);
-    const started = served ? performance.now() : 0;
-    const answered = cache.serveAhead(req, res);
-    if (answered === undefined) return route(req, res);
-    if (served) served(answered, (performance.now() - started) / 1000);
-  });
 }

@@ -2,15 +2,12 @@ import type { Db, Engine } from './db/database.js';
 import type { UserRow } from './db/users.js';
 import type { TokenSettings } from './auth/tokens.js';
 import type { ResponseCache } from './cache.js';
-import type { WriteLimits } from './writeLimits.js';
+import type { RateLimitSettings, WriteLimits } from './writeLimits.js';
+
+export type { RateLimitSettings } from './writeLimits.js';
 import type { MailConfig } from './services/mail.js';
 import type { Lifecycle } from './lifecycle.js';
 import type { Metrics } from './metrics.js';
-
-export interface RateLimitSettings {
-  max: number;
-  timeWindowMs: number;
-}
 
 /** What every route module needs, handed over once when the app is built. */
 export interface AppContext {

@@ -1,5 +1,5 @@
 import { buildApp, defaultLogger } from './app.js';
-import { ensureAdmin } from './admin.js';
+import { ensureFirstAdmin } from './services/accounts.js';
 import { describeUrl, openDatabase, type Database } from './db/database.js';
 import { loadSettings } from './settings.js';
 import { Lifecycle } from './lifecycle.js';
@@ -27,7 +27,7 @@ try {
 }
 const db = database.kysely;
 
-const admin = await ensureAdmin(db, { email: settings.adminEmail, password: settings.adminPassword });
+const admin = await ensureFirstAdmin(db, { email: settings.adminEmail, password: settings.adminPassword });
 if (admin.generatedPassword) {
   // Shown this once only; the database keeps just its hash.
   process.stdout.write(

@@ -6,6 +6,11 @@ export function fold(text: string): string {
   return text.normalize('NFKD').toLowerCase().normalize('NFKD').replace(/\p{M}+/gu, '');
 }
 
+/** What a product is found by: its words folded, so a search matches with or without accents. */
+export function productSearchText(p: { name: string; summary: string; description: string | null }): string {
+  return fold([p.name, p.summary, p.description ?? ''].join(' '));
+}
+
 /** URL-safe name: "Extintores PQS / CO₂" -> "extintores-pqs-co2". */
 export function slugify(text: string): string {
   const slug = fold(text.normalize('NFKC'))

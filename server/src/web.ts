@@ -8,6 +8,10 @@ import type { Pages, RenderedPage } from './pages/pages.js';
 /**
  * The web build's files at "/", precompressed siblings first. The app's routes get their page: the one
  * a build drawn ahead of time wrote for the route (else index.html), with what the route needs written in.
+ *
+ * Why by hand rather than a static-file plugin: the first load is measured (`npm run bench:web`), and
+ * sending the brotli or gzip file the build already wrote, with the route's page picked and filled in
+ * one step, is what keeps it fast. All of it stays in this module.
  */
 
 const types: Record<string, string> = {

@@ -1,6 +1,11 @@
-import type { RateLimitSettings } from './context.js';
 import type { UserRow } from './db/users.js';
 import { ApiError } from './errors.js';
+
+/** At most `max` calls within any `timeWindowMs`. */
+export interface RateLimitSettings {
+  max: number;
+  timeWindowMs: number;
+}
 
 export type WriteKind = 'requests' | 'conversations' | 'messages';
 export type WriteLimitSettings = Record<WriteKind, RateLimitSettings>;

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import sharedCases from '../../shared/rules/cases.json' with { type: 'json' };
 import {
   PRODUCT_KEYS,
   bearer,
@@ -133,6 +134,20 @@ describe('administration', () => {
       assert.equal(d.quote_notes, 'Validez de oferta: 15 días calendario.');
       assert.deepEqual(d.items.map((i: { quoted_unit_price: number }) => i.quoted_unit_price), lines.map(([, , p]) => p));
       assert.equal(d.events.at(-1).status, 'cotizado');
+    });
+  }
+
+  // The table the app's tests run too, each case through the quote route; one product per line.
+  const slugs = ['capacitacion-tecnica', 'plomeria-servicios', 'vuelos-drones'];
+  for (const c of sharedCases.quotes) {
+    it(`quotes ${c.why} as the app previews it: ${c.subtotal} + ${c.itbis} = ${c.total}`, async () => {
+      const code = await createRequest(server, customer, c.lines.map(([, quantity], i) => ({ slug: slugs[i], quantity })));
+      const items = [];
+      for (const [i, [price]] of c.lines.entries()) items.push({ product_id: await productId(server, slugs[i]), quoted_unit_price: price });
+      const res = await quote(code, { items });
+      assert.equal(res.status, 200, res.body);
+      const d = res.json.data;
+      assert.deepEqual([d.quoted_subtotal, d.itbis_amount, d.quoted_total], [c.subtotal, c.itbis, c.total]);
     });
   }
 

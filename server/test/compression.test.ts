@@ -5,9 +5,11 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { ensureAdmin } from '../src/admin.js';
+import { ensureFirstAdmin } from '../src/services/accounts.js';
 import { buildApp, defaultLogger } from '../src/app.js';
 import { ResponseCache } from '../src/cache.js';
+import { AHEAD_ROUTES, answerAhead } from '../src/answerAhead.js';
+import Fastify from 'fastify';
 import { ADMIN, JWT_SECRET, bearer, loginAdmin, startServer, type Reply, type TestServer } from './helpers.js';
 import { openTestDatabase } from './testDatabase.js';
 
@@ -194,6 +196,54 @@ describe('kept answers', () => {
   });
 });
 
+const addresses: [string, Record<string, string>][] = [
+  ['/api/products?per=50', { 'accept-encoding': 'gzip, deflate, br, zstd' }],
+  ['/api/products?per=50', { 'accept-encoding': 'gzip' }],
+  ['/api/products?per=50', {}],
+  ['/api/products/extintores-pqs-co2', { 'accept-encoding': 'gzip, br' }],
+  ['/api/categories', {}],
+];
+
+// The route each address above is answered by: together, every route that may be sent ahead.
+const routeOf: Record<string, string> = {
+  '/api/products?per=50': '/api/products',
+  '/api/products/extintores-pqs-co2': '/api/products/:ref',
+  '/api/categories': '/api/categories',
+};
+
+
+describe('what may be sent before routing', () => {
+  it('sends ahead only the listed routes, each one compared below with its routed answer', () => {
+    for (const [path] of addresses) assert.ok(routeOf[path], path);
+    assert.deepEqual(new Set(Object.values(routeOf)), AHEAD_ROUTES);
+  });
+
+  it('routes every time a kept answer whose route is not listed', async () => {
+    const cache = new ResponseCache(10, undefined, {}, new Set(['/listed']));
+    const small = Fastify();
+    const seen: string[] = [];
+    small.addHook('onRequest', (request, _reply, done) => {
+      seen.push(request.url);
+      done();
+    });
+    for (const path of ['/listed', '/unlisted']) {
+      small.get(path, (request, reply) => cache.reply(request, reply, path, async () => ({ path })));
+    }
+    await small.ready();
+    answerAhead(small.server, cache, () => false);
+    const url = await small.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      for (const path of ['/listed', '/listed', '/unlisted', '/unlisted']) {
+        const res = await fetch(url + path);
+        assert.deepEqual(await res.json(), { path });
+      }
+      assert.deepEqual(seen, ['/listed', '/unlisted', '/unlisted']);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('kept answers sent before routing, over HTTP', () => {
   let app: FastifyInstance;
   let base: string;
@@ -215,7 +265,7 @@ describe('kept answers sent before routing, over HTTP', () => {
     for (let waited = 0; feed && !feed.confirmed() && waited < 5_000; waited += 20) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    await ensureAdmin(database.kysely, ADMIN);
+    await ensureFirstAdmin(database.kysely, ADMIN);
     app = await buildApp({
       db: database,
       jwtSecret: JWT_SECRET,
@@ -243,14 +293,6 @@ describe('kept answers sent before routing, over HTTP', () => {
   const withoutDate = (headers: Record<string, unknown>) => ({ ...headers, date: undefined });
 
   afterEach(() => app.close());
-
-  const addresses: [string, Record<string, string>][] = [
-    ['/api/products?per=50', { 'accept-encoding': 'gzip, deflate, br, zstd' }],
-    ['/api/products?per=50', { 'accept-encoding': 'gzip' }],
-    ['/api/products?per=50', {}],
-    ['/api/products/extintores-pqs-co2', { 'accept-encoding': 'gzip, br' }],
-    ['/api/categories', {}],
-  ];
 
   it('answers a second time with the same status, headers and bytes, without routing', async () => {
     await start();

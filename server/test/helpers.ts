@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
-import { ensureAdmin } from '../src/admin.js';
+import { ensureFirstAdmin } from '../src/services/accounts.js';
 import type { Database, Db } from '../src/db/database.js';
 import { openTestDatabase } from './testDatabase.js';
 
@@ -32,7 +32,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
 /** A server instance on a database that is already open (several instances may share one). */
 export async function startServerOn(database: Database, options: Partial<AppOptions> = {}): Promise<TestServer> {
   const db = database.kysely;
-  await ensureAdmin(db, ADMIN);
+  await ensureFirstAdmin(db, ADMIN);
   const app = await buildApp({ db: database, jwtSecret: JWT_SECRET, authRateLimit: false, ...options });
   await app.ready();
   const call = async (opts: InjectOptions): Promise<Reply> => {

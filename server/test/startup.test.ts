@@ -10,7 +10,7 @@ import { loadSettings } from '../src/settings.js';
 import { sql } from 'kysely';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { TEST_DATABASE_URL, createEmptyPostgresDatabase, engineName, openTestDatabase } from './testDatabase.js';
-import { ensureAdmin } from '../src/admin.js';
+import { ensureFirstAdmin } from '../src/services/accounts.js';
 import { buildApp } from '../src/app.js';
 import { JWT_SECRET } from './helpers.js';
 import { findUserByEmail } from '../src/db/users.js';
@@ -154,7 +154,7 @@ describe('start-up', () => {
     const database = await openTestDatabase();
     const db = database.kysely;
     try {
-      const created = await ensureAdmin(db, { email: 'jefe@kevo.test', password: undefined });
+      const created = await ensureFirstAdmin(db, { email: 'jefe@kevo.test', password: undefined });
       assert.equal(created.created, true);
       assert.ok(created.generatedPassword && created.generatedPassword.length >= 16);
       const stored = await findUserByEmail(db, 'jefe@kevo.test');
@@ -162,7 +162,7 @@ describe('start-up', () => {
       assert.ok(!stored?.password_hash.includes(created.generatedPassword));
       assert.equal(await verifyPassword(created.generatedPassword, stored!.password_hash), true);
 
-      const again = await ensureAdmin(db, { email: 'jefe@kevo.test', password: 'otra-clave-larga' });
+      const again = await ensureFirstAdmin(db, { email: 'jefe@kevo.test', password: 'otra-clave-larga' });
       assert.deepEqual(again, { created: false });
       const kept = await findUserByEmail(db, 'jefe@kevo.test');
       assert.equal(await verifyPassword('otra-clave-larga', kept!.password_hash), false);

@@ -2,8 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './schema.js';
 import type { Engine } from './database.js';
 import { isUniqueViolation, nowIso } from './common.js';
-import { productSearchText } from './seed.js';
-import { fold, likeContains, slugify } from '../text.js';
+import { fold, likeContains, productSearchText, slugify } from '../text.js';
 import { engineOf, prepared } from './prepared.js';
 import { inBatch } from './batch.js';
 

@@ -5,11 +5,11 @@ import { migrate } from './migrations.js';
 import { seed } from './seed.js';
 import { catalogVersion } from './catalog.js';
 import { listenForCatalog, type CatalogFeed } from './catalogFeed.js';
-import type { Db, Tables } from './schema.js';
+import type { Db, Engine, Tables } from './schema.js';
 
 export type { Db, Tables } from './schema.js';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine } from './schema.js';
 
 export type SqliteSync = 'normal' | 'full';
 

@@ -1,8 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Db } from './schema.js';
-import type { Engine } from './database.js';
+import type { Db, Engine } from './schema.js';
 import { CATALOG_CHANNEL } from './catalogFeed.js';
-import { productSearchText } from './seed.js';
+import { productSearchText } from '../text.js';
 
 /**
  * The schema, one step per release, written once for both engines. Where their

@@ -3,21 +3,10 @@ import type { Db, QuoteRequestsTable } from './schema.js';
 import { isUniqueViolation, nowIso } from './common.js';
 import { engineOf, prepared } from './prepared.js';
 import { inBatch } from './batch.js';
+import { STATUSES, isStatus, type Status } from '../../../shared/rules/status.js';
 
-export const STATUSES = [
-  'pendiente',
-  'en_revision',
-  'cotizado',
-  'aprobado',
-  'en_proceso',
-  'completado',
-  'cancelado',
-] as const;
-export type Status = (typeof STATUSES)[number];
-
-export function isStatus(value: unknown): value is Status {
-  return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
-}
+// The statuses are shared with the app.
+export { STATUSES, isStatus, type Status };
 
 export interface RequestRow extends Selectable<QuoteRequestsTable> {
   client_name: string;

@@ -1,5 +1,8 @@
 import type { Generated, Kysely } from 'kysely';
 
+/** Which database server runs underneath: the few statements that differ ask this. */
+export type Engine = 'sqlite' | 'postgres';
+
 /** The tables as the query builder sees them; one shape for SQLite and PostgreSQL. */
 
 export interface UsersTable {

@@ -2,7 +2,7 @@ import company from '../../../shared/company.json' with { type: 'json' };
 import type { CompanyInfo } from './company.js';
 import type { Db } from './schema.js';
 import { nowIso } from './common.js';
-import { fold } from '../text.js';
+import { productSearchText } from '../text.js';
 
 interface SeedCategory {
   slug: string;
@@ -193,10 +193,6 @@ const products: SeedProduct[] = [
 
 // The app carries the same file as its built-in copy, so the two cannot drift.
 export const companySeed: CompanyInfo = company;
-
-export function productSearchText(p: { name: string; summary: string; description: string | null }): string {
-  return fold([p.name, p.summary, p.description ?? ''].join(' '));
-}
 
 /**
  * Fills an empty database; a database that already holds data is left alone.

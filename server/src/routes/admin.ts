@@ -2,15 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { requireAdmin, signedIn } from '../auth/guards.js';
-import { categoryExists, createProduct, listProducts, updateProduct, type ProductInput } from '../db/catalog.js';
-import { STATUSES, countByStatus, findRequest, isStatus, listAllRequests, type RequestRow, type Status } from '../db/requests.js';
+import { listProducts } from '../db/catalog.js';
+import { STATUSES, countByStatus, isStatus, listAllRequests, type Status } from '../db/requests.js';
 import { invalid, messages, notFound } from '../errors.js';
 import { hasAtMostTwoDecimals, pesosToCents } from '../money.js';
+import { addProduct, changeProduct } from '../services/products.js';
 import { issueQuote } from '../services/quotes.js';
 import { changeRequestStatus } from '../services/status.js';
 import { cleanedText, idField, optionalText, parseBody, pathId, queryInt, queryText, requiredText } from '../validation.js';
 import { adminProductView, adminRowView } from '../views.js';
-import { detailOf, visibleRequest } from './requests.js';
+import { readableRequest } from '../services/access.js';
+import { currentDetail } from '../services/requests.js';
 
 const statusMessage = `Elija un estatus válido: ${STATUSES.join(', ')}.`;
 
@@ -90,24 +92,6 @@ function isHttpsUrl(text: string): boolean {
 export function adminRoutes(ctx: AppContext) {
   const guard = { preHandler: requireAdmin(ctx) };
 
-  async function productInput(body: unknown): Promise<ProductInput> {
-    const p = parseBody(productBody, body);
-    if (!(await categoryExists(ctx.db, p.category_id))) throw invalid({ category_id: 'Elija una línea.' });
-    const priceCents = p.price === null ? null : pesosToCents(p.price);
-    return {
-      categoryId: p.category_id,
-      name: p.name,
-      summary: p.summary,
-      description: p.description,
-      kind: p.kind,
-      priceCents,
-      // A unit means nothing without a price.
-      priceUnit: priceCents === null ? null : p.price_unit,
-      imageUrl: p.image_url,
-      active: p.active,
-    };
-  }
-
   return async (app: FastifyInstance) => {
     app.get('/admin/requests', guard, async (request) => {
       const query = request.query as Record<string, unknown>;
@@ -123,20 +107,20 @@ export function adminRoutes(ctx: AppContext) {
     app.patch('/admin/requests/:code', guard, async (request) => {
       const admin = signedIn(request);
       const { code } = request.params as { code: string };
-      const target = await visibleRequest(ctx.db, admin, code);
+      const target = await readableRequest(ctx.db, admin, code);
       const body = parseBody(statusBody, request.body);
       await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment });
-      return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
+      return { data: await currentDetail(ctx.db, code) };
     });
 
     app.post('/admin/requests/:code/quote', guard, async (request) => {
       const admin = signedIn(request);
       const { code } = request.params as { code: string };
-      const target = await visibleRequest(ctx.db, admin, code);
+      const target = await readableRequest(ctx.db, admin, code);
       const body = parseBody(quoteBody, request.body);
       const prices = new Map(body.items.map((i) => [i.product_id, pesosToCents(i.quoted_unit_price) as number]));
       await issueQuote(ctx.db, ctx.mail, admin, target, { prices, notes: body.notes });
-      return { data: await detailOf(ctx.db, (await findRequest(ctx.db, code)) as RequestRow) };
+      return { data: await currentDetail(ctx.db, code) };
     });
 
     app.get('/admin/products', guard, async (request) => {
@@ -147,18 +131,14 @@ export function adminRoutes(ctx: AppContext) {
     });
 
     app.post('/admin/products', guard, async (request, reply) => {
-      const product = await createProduct(ctx.db, await productInput(request.body));
-      ctx.catalogCache.clear();
+      const product = await addProduct(ctx.db, ctx.catalogCache, parseBody(productBody, request.body));
       return reply.code(201).send({ data: adminProductView(product) });
     });
 
     app.put('/admin/products/:id', guard, async (request) => {
       const id = pathId((request.params as { id: string }).id);
       if (id === undefined) throw notFound(messages.productNotFound);
-      const input = await productInput(request.body);
-      const product = await updateProduct(ctx.db, id, input);
-      if (!product) throw notFound(messages.productNotFound);
-      ctx.catalogCache.clear();
+      const product = await changeProduct(ctx.db, ctx.catalogCache, id, parseBody(productBody, request.body));
       return { data: adminProductView(product) };
     });
   };

@@ -1,9 +1,8 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
 import type { AppContext, RateLimitSettings } from '../context.js';
-import { findUserByEmail, insertUser } from '../db/users.js';
-import { ApiError, invalid, messages } from '../errors.js';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.js';
+import { ApiError, messages } from '../errors.js';
+import { registerCustomer, signInAccount } from '../services/accounts.js';
 import { endSession, rotateSession, startSession } from '../auth/tokens.js';
 import { cleanedText, optionalText, parseBody, requiredText } from '../validation.js';
 import { requestPasswordReset, resetMessages, resetPassword } from '../services/passwordReset.js';
@@ -97,30 +96,13 @@ export function authRoutes(ctx: AppContext) {
 
   return async (app: FastifyInstance) => {
     app.post('/auth/register', limited, async (request, reply) => {
-      const body = parseBody(registerBody, request.body);
-      if (await findUserByEmail(ctx.db, body.email)) throw invalid({ email: 'Este correo ya está registrado.' });
-      const user = await insertUser(ctx.db, {
-        name: body.name,
-        email: body.email,
-        passwordHash: await hashPassword(body.password),
-        phone: body.phone,
-        company: body.company,
-        role: 'customer',
-      });
-      // A twin registration may have won the race while the password was being hashed.
-      if (!user) throw invalid({ email: 'Este correo ya está registrado.' });
+      const user = await registerCustomer(ctx.db, parseBody(registerBody, request.body));
       return reply.code(201).send(await startSession(ctx.db, ctx.tokens, user));
     });
 
     app.post('/auth/login', limited, async (request) => {
       const body = parseBody(loginBody, request.body);
-      const user = await findUserByEmail(ctx.db, body.email);
-      const ok = user
-        ? await verifyPassword(body.password, user.password_hash)
-        : await verifyAgainstDecoy(body.password);
-      if (!user || !ok) throw new ApiError(401, messages.badCredentials);
-      // Said only to whoever knows the password, so it tells a stranger nothing about the account.
-      if (user.disabled_at) throw new ApiError(403, messages.accountDisabled);
+      const user = await signInAccount(ctx.db, body.email, body.password);
       return startSession(ctx.db, ctx.tokens, user);
     });
 

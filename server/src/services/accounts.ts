@@ -2,7 +2,8 @@ import type { Db } from '../db/database.js';
 import { nowIso } from '../db/common.js';
 import { endUserSessions } from '../db/sessions.js';
 import { findUserByEmail, insertUser, type Role, type UserRow } from '../db/users.js';
-import { hashPassword } from '../auth/passwords.js';
+import { generatePassword, hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.js';
+import { ApiError, invalid, messages } from '../errors.js';
 
 /** A refusal worth telling the operator as it is. */
 export class AccountError extends Error {
@@ -50,6 +51,30 @@ async function keepAnAdministrator(tx: Db, user: UserRow, what: string): Promise
   }
 }
 
+/**
+ * Creates the first administrator when that account does not exist yet.
+ * Returns the generated password (to be shown once) when none was given.
+ */
+export async function ensureFirstAdmin(
+  db: Db,
+  admin: { email: string; password: string | undefined; name?: string },
+): Promise<{ created: boolean; generatedPassword?: string }> {
+  if (await findUserByEmail(db, admin.email)) return { created: false };
+  const password = admin.password ?? generatePassword();
+  const user = await insertUser(db, {
+    name: admin.name ?? 'Administrador KEVO',
+    email: admin.email,
+    passwordHash: await hashPassword(password),
+    phone: null,
+    company: null,
+    role: 'admin',
+  });
+  // Another instance starting at the same moment may have created it first: its password is the one.
+  if (!user) return { created: false };
+  return { created: true, generatedPassword: admin.password ? undefined : password };
+}
+
+/** The operator's command for a further administrator: checked input, no silent reuse of an account. */
 export async function createAdministrator(
   db: Db,
   input: { email: string; name: string; password: string },
@@ -122,4 +147,33 @@ export async function listAdministrators(db: Db): Promise<Pick<UserRow, 'email' 
     .orderBy('created_at')
     .orderBy('id')
     .execute();
+}
+
+/** A customer's own sign-up: one account per e-mail, also when two sign-ups race. */
+export async function registerCustomer(
+  db: Db,
+  input: { name: string; email: string; password: string; phone: string | null; company: string | null },
+): Promise<UserRow> {
+  if (await findUserByEmail(db, input.email)) throw invalid({ email: 'Este correo ya está registrado.' });
+  const user = await insertUser(db, {
+    name: input.name,
+    email: input.email,
+    passwordHash: await hashPassword(input.password),
+    phone: input.phone,
+    company: input.company,
+    role: 'customer',
+  });
+  // A twin registration may have won the race while the password was being hashed.
+  if (!user) throw invalid({ email: 'Este correo ya está registrado.' });
+  return user;
+}
+
+/** The account these credentials open; an unknown e-mail costs the same time as a wrong password. */
+export async function signInAccount(db: Db, email: string, password: string): Promise<UserRow> {
+  const user = await findUserByEmail(db, email);
+  const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
+  if (!user || !ok) throw new ApiError(401, messages.badCredentials);
+  // Said only to whoever knows the password, so it tells a stranger nothing about the account.
+  if (user.disabled_at) throw new ApiError(403, messages.accountDisabled);
+  return user;
 }

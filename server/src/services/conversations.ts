@@ -1,16 +1,125 @@
 import type { Db } from '../db/schema.js';
+import { findProduct } from '../db/catalog.js';
 import {
   findConversation,
   findConversationByContext,
   holdsMessage,
   insertMessage,
+  lastMessages,
+  listConversations,
+  listMessages,
+  markRead,
   openConversation,
+  unreadCounts,
   type ContextType,
   type ConversationRow,
+  type MessageRow,
   type SenderRole,
 } from '../db/chats.js';
 import { inBatch } from '../db/batch.js';
+import type { UserRow } from '../db/users.js';
+import { invalid, messages } from '../errors.js';
+import { pathId } from '../validation.js';
+import { conversationView, messageView } from '../views.js';
+import type { WriteKind } from '../writeLimits.js';
+import { readableRequest } from './access.js';
 import { queueChatReply, type MailConfig } from './mail.js';
+
+function roleOf(user: UserRow): SenderRole {
+  return user.role === 'admin' ? 'admin' : 'client';
+}
+
+/** The side whose messages this viewer reads: administrators read the customers', customers the advisors'. */
+function otherSide(user: UserRow): SenderRole {
+  return user.role === 'admin' ? 'client' : 'admin';
+}
+
+/** One conversation as this viewer lists it: its last message and what they have not read yet. */
+export async function conversationFor(db: Db, user: UserRow, conversation: ConversationRow) {
+  const last = (await lastMessages(db, [conversation.id])).get(conversation.id);
+  const unread = (await unreadCounts(db, [conversation.id], otherSide(user))).get(conversation.id) ?? 0;
+  return conversationView(conversation, last, unread);
+}
+
+/** A conversation's messages as this viewer opens them: the other side's are read from now on. */
+export async function readConversation(db: Db, user: UserRow, conversation: ConversationRow, max: number) {
+  await markRead(db, conversation.id, otherSide(user));
+  return {
+    conversation: await conversationFor(db, user, conversation),
+    messages: (await listMessages(db, conversation.id, max)).map(messageView),
+  };
+}
+
+/** A customer's own conversations; an administrator's list holds everyone's. */
+export async function conversationsFor(db: Db, user: UserRow, max: number) {
+  const rows = await listConversations(db, user.role === 'admin' ? undefined : user.id, max);
+  const ids = rows.map((r) => r.id);
+  const last = await lastMessages(db, ids);
+  const unread = await unreadCounts(db, ids, otherSide(user));
+  return rows.map((r) => conversationView(r, last.get(r.id), unread.get(r.id) ?? 0));
+}
+
+/**
+ * Whose conversation a start opens and what it is about: a product on sale (any product for an
+ * administrator), a request this user may read (an advisor joins its customer's conversation), or general.
+ */
+export async function planConversation(
+  db: Db,
+  user: UserRow,
+  body: { context_type: ContextType; context_id: string | null; title: string | null; message: string | null },
+): Promise<StartConversation> {
+  let owner = user.id;
+  let contextId: string | null = null;
+  let defaultTitle = 'Consulta general';
+  if (body.context_type === 'product') {
+    const id = body.context_id === null ? undefined : pathId(body.context_id);
+    const product = id === undefined ? undefined : await findProduct(db, { id });
+    if (!product || (product.active !== 1 && user.role !== 'admin')) {
+      throw invalid({ context_id: messages.productNotFound });
+    }
+    contextId = String(product.id);
+    defaultTitle = product.name;
+  } else if (body.context_type === 'request') {
+    const target = await readableRequest(db, user, body.context_id);
+    owner = target.user_id;
+    contextId = target.code;
+    defaultTitle = `Solicitud ${target.code}`;
+  }
+  return {
+    ownerId: owner,
+    contextType: body.context_type,
+    contextId,
+    title: body.title || defaultTitle,
+    opening: body.message ? { senderId: user.id, senderRole: roleOf(user), message: body.message } : null,
+  };
+}
+
+/** The write limits a start spends: only what it writes counts, so reopening a conversation is no new one. */
+export async function startLimits(db: Db, s: StartConversation): Promise<WriteKind[]> {
+  const writes = await startWrites(db, s);
+  const kinds: WriteKind[] = [];
+  if (writes.conversation) kinds.push('conversations');
+  if (writes.message) kinds.push('messages');
+  return kinds;
+}
+
+/** A message from this user in a conversation they may read, with the e-mail it may owe the customer. */
+export function sendMessage(
+  db: Db,
+  mail: MailConfig | undefined,
+  user: UserRow,
+  conversation: ConversationRow,
+  message: string,
+): Promise<MessageRow> {
+  const values = { conversationId: conversation.id, senderId: user.id, senderRole: roleOf(user), message };
+  // Without e-mail there is nothing to write beside it: the message's own statement is enough.
+  if (!mail) return insertMessage(db, values);
+  return db.transaction().execute(async (tx) => {
+    const sent = await insertMessage(tx, values);
+    await queueChatReply(tx, mail, { conversation, message: sent });
+    return sent;
+  });
+}
 
 export interface StartConversation {
   ownerId: number;

@@ -20,19 +20,7 @@ export interface RenderedMail {
   html: string;
 }
 
-const statusLabels: Record<string, string> = {
-  pendiente: 'Pendiente',
-  en_revision: 'En revisión',
-  cotizado: 'Cotizado',
-  aprobado: 'Aprobado',
-  en_proceso: 'En proceso',
-  completado: 'Completado',
-  cancelado: 'Cancelado',
-};
-
-export function statusLabel(code: string): string {
-  return statusLabels[code] ?? code;
-}
+export { statusLabel } from '../../../shared/rules/status.js';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,9 +1,92 @@
 import type { Db } from '../db/database.js';
-import { findRequest, moveQuotedRequest, type RequestRow } from '../db/requests.js';
+import { findProductsByIds } from '../db/catalog.js';
+import { findRequest, insertRequestRow, moveQuotedRequest, requestEvents, requestItems, type RequestRow } from '../db/requests.js';
+import { nowIso } from '../db/common.js';
 import { insertMessage, openConversation } from '../db/chats.js';
 import type { UserRow } from '../db/users.js';
-import { ApiError } from '../errors.js';
-import { queueQuoteAnswered, type MailConfig } from './mail.js';
+import { newRequestCode } from '../codes.js';
+import { ApiError, invalid } from '../errors.js';
+import { requestDetailView } from '../views.js';
+import { queueNewRequest, queueQuoteAnswered, type MailConfig } from './mail.js';
+
+/** The full detail of a request, as both the customer and the administrator see it. */
+export async function requestDetail(db: Db, request: RequestRow) {
+  return requestDetailView(request, await requestItems(db, request.id), await requestEvents(db, request.id));
+}
+
+/** The detail as it stands now, after a change written by code. */
+export async function currentDetail(db: Db, code: string) {
+  return requestDetail(db, (await findRequest(db, code)) as RequestRow);
+}
+
+/**
+ * A customer's new request: every line names a product on sale, whose name, unit and price the request
+ * keeps as they are today. The advisors' e-mail is queued in the same transaction.
+ */
+export async function placeRequest(
+  db: Db,
+  mail: MailConfig | undefined,
+  user: UserRow,
+  input: { items: { product_id: number; quantity: number }[]; notes: string | null },
+) {
+  const products = await findProductsByIds(
+    db,
+    input.items.map((i) => i.product_id),
+  );
+  const lines = input.items.map((item, index) => {
+    const product = products.get(item.product_id);
+    if (!product || product.active !== 1) {
+      throw invalid({ items: `El artículo ${index + 1} de la solicitud no existe o ya no está disponible.` });
+    }
+    return {
+      productId: product.id,
+      slug: product.slug,
+      name: product.name,
+      unit: product.price_unit,
+      unitPriceCents: product.price_cents,
+      quantity: item.quantity,
+    };
+  });
+  const at = nowIso();
+  const { id, code } = await insertRequestRow(
+    db,
+    { userId: user.id, notes: input.notes, lines, at },
+    newRequestCode,
+    mail && (async (tx, code) => queueNewRequest(tx, mail, (await findRequest(tx, code)) as RequestRow)),
+  );
+  // Everything stored is known here: the answer is what reading it back would give, without the reads.
+  const stored: RequestRow = {
+    id,
+    code,
+    user_id: user.id,
+    status: 'pendiente',
+    notes: input.notes,
+    quote_notes: null,
+    quoted_subtotal_cents: null,
+    itbis_cents: null,
+    quoted_total_cents: null,
+    quoted_at: null,
+    created_at: at,
+    updated_at: at,
+    client_name: user.name,
+    client_email: user.email,
+    client_phone: user.phone,
+    client_company: user.company,
+  };
+  const items = lines.map((line, i) => ({
+    id: 0,
+    position: i + 1,
+    product_id: line.productId,
+    slug: line.slug,
+    name: line.name,
+    unit: line.unit,
+    unit_price_cents: line.unitPriceCents,
+    quantity: line.quantity,
+    quoted_unit_price_cents: null,
+    note: null,
+  }));
+  return requestDetailView(stored, items, [{ status: 'pendiente', comment: null, created_at: at }]);
+}
 
 export const answerMessages = {
   notWaiting: 'Esta solicitud ya no espera su respuesta a una cotización.',

@@ -4,7 +4,7 @@ import { openDatabase, type Database } from '../../src/db/database.js';
 import { insertRequest } from '../../src/db/requests.js';
 import { bearer, loginAdmin, productId, register, startServerOn, type Session, type TestServer } from '../helpers.js';
 import { createEmptyPostgresDatabase, createPostgresDatabase } from '../testDatabase.js';
-import { ensureAdmin } from '../../src/admin.js';
+import { ensureFirstAdmin } from '../../src/services/accounts.js';
 import { findUserByEmail } from '../../src/db/users.js';
 import { verifyPassword } from '../../src/auth/passwords.js';
 import { LISTENER_NAME } from '../../src/db/catalogFeed.js';
@@ -225,7 +225,7 @@ describe('instances starting together on an empty PostgreSQL', () => {
 
       // Each would print a generated password; only the one whose account was stored may.
       const admins = await Promise.all(
-        started.map((s) => ensureAdmin(s.kysely, { email: 'primero@kevo.test', password: undefined })),
+        started.map((s) => ensureFirstAdmin(s.kysely, { email: 'primero@kevo.test', password: undefined })),
       );
       const shown = admins.filter((a) => a.generatedPassword);
       assert.equal(shown.length, 1);

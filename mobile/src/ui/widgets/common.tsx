@@ -11,6 +11,7 @@ import { money } from '@/core/format';
 import { useColorsX, useKevoComponents, withWeight, type AppColors } from '@/core/theme';
 import type { Product } from '@/data/models/catalog';
 import { linkTo } from './links';
+import { STATUSES, isStatus, statusLabel, type Status } from '../../../../shared/rules/status';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -72,34 +73,31 @@ export function SectionTitle({
 }
 
 // ---------------------------------------------------------------------------
-// Request status: the one place its labels and colours are defined.
+// Request status: the codes and labels are shared with the server; the colours are the app's.
 
-type StatusEntry = { label: string; colors: (c: AppColors) => [bg: string, fg: string] };
+type StatusColors = (c: AppColors) => [bg: string, fg: string];
 
 const neutral = (c: AppColors): [string, string] => [c.surfaceAlt, c.muted];
 const green = (c: AppColors): [string, string] => [c.successSoft, c.success];
 
-const statusTable = new Map<string, StatusEntry>([
-  ['pendiente', { label: 'Pendiente', colors: neutral }],
-  ['en_revision', { label: 'En revisión', colors: (c) => [c.warningSoft, c.warning] }],
-  ['cotizado', { label: 'Cotizado', colors: (c) => [c.primarySoft, c.primary] }],
-  ['aprobado', { label: 'Aprobado', colors: green }],
-  ['en_proceso', { label: 'En proceso', colors: (c) => [c.violetSoft, c.violet] }],
-  ['completado', { label: 'Completado', colors: green }],
-  ['cancelado', { label: 'Cancelado', colors: (c) => [c.accentSoft, c.accent] }],
-]);
+const statusTable: Record<Status, StatusColors> = {
+  pendiente: neutral,
+  en_revision: (c) => [c.warningSoft, c.warning],
+  cotizado: (c) => [c.primarySoft, c.primary],
+  aprobado: green,
+  en_proceso: (c) => [c.violetSoft, c.violet],
+  completado: green,
+  cancelado: (c) => [c.accentSoft, c.accent],
+};
 
 /** The status codes in their workflow order. */
-export const statusCodes: readonly string[] = [...statusTable.keys()];
+export const statusCodes: readonly string[] = STATUSES;
 
-/** The Spanish label of a status code; an unknown code is shown as it is. */
-export function statusLabel(code: string): string {
-  return statusTable.get(code)?.label ?? code;
-}
+export { statusLabel };
 
 /** The pill colours of a status code; unknown codes get the neutral pair. */
 export function statusColors(code: string, c: AppColors): { background: string; foreground: string } {
-  const [background, foreground] = (statusTable.get(code)?.colors ?? neutral)(c);
+  const [background, foreground] = (isStatus(code) ? statusTable[code] : neutral)(c);
   return { background, foreground };
 }
 

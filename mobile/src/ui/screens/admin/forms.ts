@@ -2,6 +2,7 @@
 // the quote's preview and lines, and the product form's checks and body.
 import { AdminProduct, type QuoteLine } from '@/data/admin';
 import { defaultProductImageUrl, isCustomImage } from '@/data/models/catalog';
+import { itbisCents, pesosToCents } from '../../../../../shared/rules/money';
 
 export const priceRuleMessage = 'Use un número, ej. 1250.50';
 
@@ -62,12 +63,12 @@ export interface QuotePreview {
   total: number;
 }
 
-/** The dialog's running totals; unrounded, since money() rounds when it shows them. */
+/** The dialog's running totals in pesos, by the server's rules: cents, ITBIS half up on the cents. */
 export function quotePreview(items: readonly QuoteItem[], texts: ReadonlyMap<number, string>): QuotePreview {
   let subtotal = 0;
-  for (const item of items) subtotal += (priceTextValue(texts.get(item.productId)) ?? 0) * item.quantity;
-  const tax = subtotal * 0.18;
-  return { subtotal, tax, total: subtotal + tax };
+  for (const item of items) subtotal += (pesosToCents(priceTextValue(texts.get(item.productId)) ?? 0) ?? 0) * item.quantity;
+  const tax = itbisCents(subtotal);
+  return { subtotal: subtotal / 100, tax: tax / 100, total: (subtotal + tax) / 100 };
 }
 
 /** The product ids whose price text breaks the price rule. */

@@ -1,6 +1,7 @@
 import { money } from '@/core/format';
 import { AdminProduct } from '@/data/admin';
 import { defaultProductImageUrl } from '@/data/models/catalog';
+import cases from '../../../../../../shared/rules/cases.json';
 import {
   emptyProductForm,
   initialPriceTexts,
@@ -77,12 +78,20 @@ describe('quote dialog', () => {
     ]);
   });
 
-  it('rounds only when shown', () => {
-    // 3 × 0.35: the tax is 0.189 until money() shows it as 0.19.
+  it('rounds the ITBIS to the cent as the server does', () => {
+    // 3 × 0.35: 18.9 cents of ITBIS are 19, and the total adds the rounded ITBIS.
     const p = quotePreview([{ productId: 1, quantity: 3 }], new Map([[1, '0.35']]));
-    expect(p.tax).toBeCloseTo(0.189, 10);
-    expect(p.total).toBeCloseTo(1.239, 10);
+    expect([p.subtotal, p.tax, p.total]).toEqual([1.05, 0.19, 1.24]);
     expect([money(p.subtotal), money(p.tax), money(p.total)]).toEqual(['RD$ 1.05', 'RD$ 0.19', 'RD$ 1.24']);
+  });
+
+  // The table the server's tests run too: the preview shows what the server will quote.
+  it.each(cases.quotes)('previews $why as the server quotes it', ({ lines, subtotal, itbis, total }) => {
+    const items = lines.map(([, quantity], i) => ({ productId: i + 1, quantity }));
+    const texts = new Map(lines.map(([price], i) => [i + 1, price.toFixed(2)]));
+    const p = quotePreview(items, texts);
+    expect([money(p.subtotal), money(p.tax), money(p.total)]).toEqual([money(subtotal), money(itbis), money(total)]);
+    expect([p.subtotal, p.tax, p.total]).toEqual([subtotal, itbis, total]);
   });
 
   it.each<[string, object, string]>([

@@ -1,0 +1,50 @@
+import type { Db } from '../db/database.js';
+import { categoryExists, createProduct, updateProduct, type ProductInput, type ProductRow } from '../db/catalog.js';
+import type { ResponseCache } from '../cache.js';
+import { invalid, messages, notFound } from '../errors.js';
+import { pesosToCents } from '../money.js';
+
+/** A product as the administrator's form sends it, prices in pesos. */
+export interface ProductForm {
+  category_id: number;
+  name: string;
+  summary: string;
+  description: string | null;
+  kind: 'product' | 'service';
+  price: number | null;
+  price_unit: string | null;
+  image_url: string | null;
+  active: boolean;
+}
+
+async function productInput(db: Db, p: ProductForm): Promise<ProductInput> {
+  if (!(await categoryExists(db, p.category_id))) throw invalid({ category_id: 'Elija una línea.' });
+  const priceCents = p.price === null ? null : pesosToCents(p.price);
+  return {
+    categoryId: p.category_id,
+    name: p.name,
+    summary: p.summary,
+    description: p.description,
+    kind: p.kind,
+    priceCents,
+    // A unit means nothing without a price.
+    priceUnit: priceCents === null ? null : p.price_unit,
+    imageUrl: p.image_url,
+    active: p.active,
+  };
+}
+
+/** Adds a product; the public catalog answers are dropped, since they no longer hold. */
+export async function addProduct(db: Db, catalogCache: ResponseCache, form: ProductForm): Promise<ProductRow> {
+  const product = await createProduct(db, await productInput(db, form));
+  catalogCache.clear();
+  return product;
+}
+
+/** Changes a product; a missing one answers 404. */
+export async function changeProduct(db: Db, catalogCache: ResponseCache, id: number, form: ProductForm): Promise<ProductRow> {
+  const product = await updateProduct(db, id, await productInput(db, form));
+  if (!product) throw notFound(messages.productNotFound);
+  catalogCache.clear();
+  return product;
+}
