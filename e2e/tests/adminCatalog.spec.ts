@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { adminAccount, adminSession, api, registerCustomer, signInUi } from '../harness/api';
+import { titled } from '../harness/names';
 
 // Stacked screens stay mounted under the one on top: look only at what is shown.
 const shown = (page: Page) => ({
   label: (name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true }),
   button: (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }),
-  link: (name: string) => page.getByRole('link', { name, exact: true }).filter({ visible: true }),
+  link: (title: string) => page.getByRole('link', { name: titled(title) }).filter({ visible: true }),
   text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
 });
 

@@ -19,9 +19,17 @@ const keptPairs: [string, string][] = [
 
 const kept = (fg?: string, bg?: string) => keptPairs.some(([f, b]) => f === fg?.toLowerCase() && b === bg?.toLowerCase());
 
+/** The icon font draws its glyphs from the private use areas. */
+const iconGlyph = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/u;
+
 /** The critical and serious findings of an audit of the page as it stands, but the kept colour pairs. */
 async function findings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  // The label-in-name check is off by default in axe (experimental); every control's name must hold its visible text.
+  // The options come first: they replace the builder's options, tags included.
+  const result = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
   const out: string[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;
@@ -31,6 +39,11 @@ async function findings(page: Page): Promise<string[]> {
       const extra = v.id === 'color-contrast' ? ` ${data?.fgColor} on ${data?.bgColor} ${data?.contrastRatio}` : '';
       out.push(`${v.id}: ${node.target.join(' ')}${extra} — ${node.html.slice(0, 120)}`);
     }
+  }
+  // A control named by what it shows reads its words, never its icons' glyphs.
+  for (const line of (await page.locator('body').ariaSnapshot()).split('\n')) {
+    const name = /^\s*-\s*'?[a-z]+ "((?:[^"\\]|\\.)*)"/.exec(line)?.[1];
+    if (name !== undefined && iconGlyph.test(name)) out.push(`icon glyph in a name: ${line.trim()}`);
   }
   return out;
 }

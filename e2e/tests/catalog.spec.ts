@@ -1,12 +1,13 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { api, registerCustomer, signInUi } from '../harness/api';
+import { titled } from '../harness/names';
 
 const wide = { width: 1280, height: 900 };
 const narrow = { width: 390, height: 844 };
 
 const searchField = (page: Page) => page.getByPlaceholder('Buscar productos y servicios');
 const chip = (page: Page, label: string) => page.getByRole('radio', { name: label, exact: true });
-const card = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
+const card = (page: Page, name: string) => page.getByRole('link', { name: titled(name) });
 // The catalog stays mounted under a product opened on it, so product pages are looked at through their own root.
 const productPage = (page: Page) => page.getByTestId('product-page');
 const productCards = (page: Page) => page.getByRole('button', { name: 'Agregar', exact: true });
@@ -83,7 +84,7 @@ test('a service line of the home page opens the catalog on it, after an earlier 
   await expect(card(page, 'Vuelos con drones')).toBeVisible();
 
   await navTo(page, 'Inicio');
-  await page.getByRole('link', { name: 'Climatización', exact: true }).click();
+  await page.getByRole('link', { name: titled('Climatización') }).click();
   await expect(page).toHaveURL(/\/catalogo\?categoria=climatizacion$/);
   await expect(searchField(page)).toHaveValue('');
   await expect(chip(page, 'Climatización')).toBeChecked();
@@ -197,7 +198,7 @@ test('the narrow home page: mobile bar, service lines to the catalog, adding a m
   await expect(page.getByText('Agregado al carrito')).toBeVisible();
   await expect(page.getByTestId('cart-badge').first()).toHaveText('2');
 
-  await page.getByRole('link', { name: 'Tecnología', exact: true }).click();
+  await page.getByRole('link', { name: titled('Tecnología') }).click();
   await expect(page).toHaveURL(/\/catalogo\?categoria=tecnologia$/);
   await expect(chip(page, 'Tecnología')).toBeChecked();
   await expect(card(page, 'Equipos computacionales')).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { titled } from '../harness/names';
 
 const narrow = { width: 390, height: 844 };
 
@@ -22,12 +23,12 @@ test('the catalog and the home page paint their cards from the page, before any 
   ];
   for (const [path, names] of cases) {
     await page.goto(path);
-    for (const name of names) await expect(page.getByRole('link', { name, exact: true }).first()).toBeVisible();
+    for (const name of names) await expect(page.getByRole('link', { name: titled(name) }).first()).toBeVisible();
     if (path.startsWith('/catalogo')) await expect(page.getByRole('radio', { name: 'Climatización', exact: true })).toBeVisible();
     else await expect(page.getByText('Líneas de servicio')).toBeVisible();
   }
   // On a filtered catalog only that line's products are there.
-  await expect(page.getByRole('link', { name: 'Extintores PQS y CO₂', exact: true })).toHaveCount(1);
+  await expect(page.getByRole('link', { name: titled('Extintores PQS y CO₂') })).toHaveCount(1);
   expect(refused).toEqual([]);
 });
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { adminSession, api, newAccount, registerCustomer, signInUi } from '../harness/api';
+import { titled } from '../harness/names';
 
 interface ProductJson {
   id: number;
@@ -21,7 +22,7 @@ async function product(slug: string): Promise<ProductJson> {
 }
 
 async function addFromCatalog(page: Page, name: string) {
-  const card = page.getByRole('link', { name, exact: true }).locator('..');
+  const card = page.getByRole('link', { name: titled(name) }).locator('..');
   await card.getByRole('button', { name: 'Agregar' }).click();
 }
 
@@ -76,7 +77,7 @@ test('an anonymous visitor goes from an empty cart to a quoted request with its 
   // The list already holds it, without pulling.
   await page.getByTestId('back-to-requests').click();
   await expect(page).toHaveURL(/\/solicitudes$/);
-  await expect(page.getByRole('link', { name: `Solicitud ${code}` })).toBeVisible();
+  await expect(page.getByRole('link', { name: titled(code) })).toBeVisible();
 
   await page.goto('/carrito');
   await expect(page.getByText('Su carrito está vacío')).toBeVisible();
@@ -133,7 +134,7 @@ test('a customer sees only their own requests; another one\'s code shows the err
 
   await page.setViewportSize({ width: 1280, height: 800 });
   await signInUi(page, first, '/solicitudes');
-  await expect(page.getByRole('link', { name: `Solicitud ${firstCode}` })).toBeVisible();
+  await expect(page.getByRole('link', { name: titled(firstCode) })).toBeVisible();
 
   const signOut = page.getByRole('menuitem', { name: 'Cerrar sesión' });
   await page.getByRole('button', { name: 'Cuenta' }).click();
@@ -143,7 +144,7 @@ test('a customer sees only their own requests; another one\'s code shows the err
   await page.getByLabel('Contraseña', { exact: true }).fill(second.password);
   await page.getByLabel('Contraseña', { exact: true }).press('Enter');
   await expect(page).toHaveURL(/\/solicitudes$/);
-  await expect(page.getByRole('link', { name: `Solicitud ${secondCode}` })).toBeVisible();
+  await expect(page.getByRole('link', { name: titled(secondCode) })).toBeVisible();
   await expect(page.getByTestId('request-card')).toHaveCount(1);
 
   const refused = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/requests/${firstCode}`);
@@ -163,7 +164,7 @@ test('the requests list at 390 wide: empty view, then a new request after refres
   const item = await product('papeleria-oficina');
   const code = await createRequest(customer.session.accessToken, item.id);
   await page.getByRole('button', { name: 'Actualizar' }).click();
-  const row = page.getByRole('link', { name: `Solicitud ${code}` });
+  const row = page.getByRole('link', { name: titled(code) });
   await expect(row).toBeVisible();
   await expect(row).toContainText('1 artículo');
   await expect(row).not.toContainText('artículos');

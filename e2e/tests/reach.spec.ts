@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { adminAccount, api, registerCustomer, signInUi } from '../harness/api';
+import { titled } from '../harness/names';
 
 const phone = { width: 390, height: 844 };
 
@@ -22,11 +23,11 @@ test('on a phone an administrator enters the administration from the home header
   await expect(page.getByRole('heading', { name: 'Administración' })).toBeVisible();
   await page.getByTestId('admin-section-2').click();
   await expect(page).toHaveURL(/\/admin\/chats$/);
-  await page.getByRole('link', { name: title, exact: true }).click();
+  await page.getByRole('link', { name: titled(title) }).click();
   await expect(page).toHaveURL(new RegExp(`/chats/${id}$`));
   await page.getByRole('link', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/admin\/chats$/);
-  await expect(page.getByRole('link', { name: title, exact: true })).toBeVisible();
+  await expect(page.getByRole('link', { name: titled(title) })).toBeVisible();
 });
 
 test('on a phone a customer has no administration entry; a conversation reached by its address goes back to the plain list', async ({ page }) => {
@@ -59,10 +60,10 @@ test('the keyboard reaches a product on the catalog, shows where it stands and o
   const name = 'Extintores PQS y CO₂';
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto('/catalogo');
-  const card = page.getByRole('link', { name, exact: true });
+  const card = page.getByRole('link', { name: titled(name) });
   await expect(card).toHaveAttribute('href', '/catalogo/extintores-pqs-co2');
   await page.locator('body').click({ position: { x: 1, y: 1 } });
-  await tabTo(page, (el) => el.tag === 'A' && el.name === name);
+  await tabTo(page, (el) => el.tag === 'A' && el.name.includes(name));
   await expect(card).toBeFocused();
   // The ring is drawn inside the card, where its rounded corners cannot clip it.
   const ring = await card.evaluate((el) => {
@@ -78,7 +79,7 @@ test('the keyboard reaches a product on the catalog, shows where it stands and o
 
   await page.goBack();
   const opened = context.waitForEvent('page');
-  await page.getByRole('link', { name, exact: true }).click({ button: 'middle' });
+  await page.getByRole('link', { name: titled(name) }).click({ button: 'middle' });
   const tab = await opened;
   await expect(tab).toHaveURL(/\/catalogo\/extintores-pqs-co2$/);
   await expect(page).toHaveURL(/\/catalogo$/);
@@ -87,7 +88,7 @@ test('the keyboard reaches a product on the catalog, shows where it stands and o
 test('the home page\'s service lines, featured products and the brand are links with addresses', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto('/');
-  await expect(page.getByRole('link', { name: 'Climatización', exact: true })).toHaveAttribute('href', '/catalogo?categoria=climatizacion');
+  await expect(page.getByRole('link', { name: titled('Climatización') })).toHaveAttribute('href', '/catalogo?categoria=climatizacion');
   await expect(page.getByTestId('top-bar').getByRole('link', { name: 'KEVO Consulting' })).toHaveAttribute('href', '/');
   const featured = page.locator('a[href^="/catalogo/"]');
   await expect(featured.first()).toBeVisible();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PDFParse } from 'pdf-parse';
 import { adminAccount, adminSession, api, registerCustomer, signInUi } from '../harness/api';
+import { titled } from '../harness/names';
 
 interface DetailJson {
   quoted_subtotal: number | null;
@@ -13,7 +14,7 @@ const money = (n: number) => `RD$ ${n.toLocaleString('en-US', { minimumFractionD
 // Screens opened over another leave it mounted beneath: act only on what is shown.
 const visible = (page: Page) => ({
   button: (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }),
-  link: (name: string) => page.getByRole('link', { name, exact: true }).filter({ visible: true }),
+  link: (title: string) => page.getByRole('link', { name: titled(title) }).filter({ visible: true }),
   label: (name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true }),
   testId: (id: string) => page.getByTestId(id).filter({ visible: true }),
 });
@@ -74,7 +75,7 @@ test('the typical request, from the cart to the quote, its PDF and the request c
   await a.button('Actualizar').click();
   await expect.poll(() => pendingCount(admin)).toBeGreaterThanOrEqual(pendingBefore + 1);
   await admin.getByRole('radio', { name: 'Pendiente', exact: true }).filter({ visible: true }).click();
-  const row = a.link(`Solicitud ${code}`);
+  const row = a.link(code);
   await expect(row).toContainText(account.name);
   await expect(row).toContainText('2 artículos');
   await row.click();

@@ -146,7 +146,7 @@ const _HelpBox = function HelpBox({ onPress }: { onPress: () => void }) {
       <Text style={[font('Manrope', 500), styles.small, { color: c.muted }]}>¿Tiene un proyecto en marcha?</Text>
       <Pressable accessibilityRole="link" onPress={onPress} style={styles.linkRow}>
         <Text style={[font('Manrope', 700), { color: c.accent, fontSize: 15 }]}>Hable con un asesor</Text>
-        <MaterialCommunityIcons name="chevron-right" size={18} color={c.accent} />
+        <MaterialCommunityIcons name="chevron-right" size={18} color={c.accent} aria-hidden />
       </Pressable>
     </View>
   );

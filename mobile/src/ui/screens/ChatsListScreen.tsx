@@ -62,7 +62,6 @@ export function ConversationCard({ conversation: conv, subtitle }: { conversatio
   return (
     <Pressable
       {...linkTo(`/chats/${conv.id}`)}
-      accessibilityLabel={conv.title}
       testID={`conversation-${conv.id}`}
       style={({ pressed }) => [
         styles.card,
@@ -100,7 +99,7 @@ export function ConversationCard({ conversation: conv, subtitle }: { conversatio
           {conv.unreadCount}
         </Badge>
       ) : (
-        <MaterialCommunityIcons name="chevron-right" size={24} color={c.muted} testID="chevron" />
+        <MaterialCommunityIcons name="chevron-right" size={24} color={c.muted} testID="chevron" aria-hidden />
       )}
     </Pressable>
   );
@@ -118,6 +117,7 @@ export function ContextAvatar({ isRequest }: { isRequest: boolean }) {
         name={isRequest ? 'receipt-text-outline' : 'shield-check-outline'}
         size={22}
         color={isRequest ? c.primary : c.muted}
+        aria-hidden
       />
     </View>
   );

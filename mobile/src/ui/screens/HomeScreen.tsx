@@ -150,7 +150,6 @@ const _ServiceLine = function ServiceLine({ category }: { category: Category }) 
   const art = artFor(category.slug);
   return (
     <Pressable
-      accessibilityLabel={category.name}
       // The slug goes as it is: slugs are plain words and hyphens.
       {...linkTo(`/catalogo?categoria=${category.slug}`)}
       style={({ pressed }) => [
@@ -164,7 +163,7 @@ const _ServiceLine = function ServiceLine({ category }: { category: Category }) 
       ]}
     >
       <LinearGradient colors={art.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.serviceIcon}>
-        <MaterialCommunityIcons name={art.icon} size={20} color={white} />
+        <MaterialCommunityIcons name={art.icon} size={20} color={white} aria-hidden />
       </LinearGradient>
       <View style={styles.fill} />
       <Text numberOfLines={2} style={withWeight(tt.titleSmall, 700)}>

@@ -65,7 +65,6 @@ const _RequestCard = function RequestCard({ request }: { request: RequestSummary
   return (
     <Pressable
       {...linkTo(`${routePaths.requests}/${encodeURIComponent(request.code)}`)}
-      accessibilityLabel={`Solicitud ${request.code}`}
       testID="request-card"
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.card,
@@ -84,7 +83,7 @@ const _RequestCard = function RequestCard({ request }: { request: RequestSummary
         </Text>
         <StatusPill status={request.status} />
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
     </Pressable>
   );
 }

@@ -151,10 +151,13 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
       ]}
     >
       <View style={styles.topBarRow} role="navigation">
-        <Pressable {...linkTo('/')} style={styles.brand} accessibilityLabel="KEVO Consulting">
+        {/* The mark's letters stay outside the link: its name holds every word it shows. */}
+        <View style={styles.brand}>
           <BrandMark size={32} />
-          <Text style={[tt.titleMedium, { marginLeft: 10 }]}>{density === 0 ? 'KEVO Consulting' : 'KEVO'}</Text>
-        </Pressable>
+          <Pressable {...linkTo('/')} style={styles.brandLink} accessibilityLabel="KEVO Consulting">
+            <Text style={[tt.titleMedium, { marginLeft: 10 }]}>{density === 0 ? 'KEVO Consulting' : 'KEVO'}</Text>
+          </Pressable>
+        </View>
         <View style={{ width: density === 0 ? 32 : 16 }} />
         {[0, 1, 3, 4].map((i) => (
           <_NavButton key={_tabs[i].path} path={_tabs[i].path} active={index === i} gap={density === 0 ? 4 : 0}>
@@ -287,6 +290,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   brand: { flexDirection: 'row', alignItems: 'center' },
+  brandLink: { minHeight: 40, justifyContent: 'center' },
   navButton: { flexDirection: 'row', alignItems: 'center', gap: 6, height: 40, paddingHorizontal: 10, borderRadius: 20 },
   navIcon: { margin: 0 },
   account: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },

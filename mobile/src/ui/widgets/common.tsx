@@ -181,7 +181,7 @@ export function ProductArt({ product, height, iconSize }: { product: Product; he
         end={{ x: 1, y: 1 }}
         style={[StyleSheet.absoluteFill, styles.center]}
       >
-        <MaterialCommunityIcons name={art.icon} size={iconSize} color="rgba(255,255,255,0.95)" />
+        <MaterialCommunityIcons name={art.icon} size={iconSize} color="rgba(255,255,255,0.95)" aria-hidden />
       </LinearGradient>
       {showImage && (
         <Image
@@ -221,7 +221,6 @@ export function ProductCard({ product, onAdd }: { product: Product; onAdd: () =>
     >
       <Pressable
         {...linkTo(`/catalogo/${product.slug}`)}
-        accessibilityLabel={product.name}
         style={styles.fill}
       >
         <ProductArt product={product} height={90} iconSize={36} />

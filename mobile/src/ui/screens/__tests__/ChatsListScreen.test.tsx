@@ -57,13 +57,13 @@ test('cards by context, last message and unread count', async () => {
   const unread = await card(1);
   expect(unread.getByTestId('avatar-request')).toBeTruthy();
   expect(unread.getByTestId('unread-badge').props.children).toBe(3);
-  expect(unread.queryByTestId('chevron')).toBeNull();
+  expect(unread.queryByTestId('chevron', { includeHiddenElements: true })).toBeNull();
   expect(unread.getByText(formatDateTime(new Date(when)))).toBeTruthy();
   expect(unread.getByTestId('conversation-last')).toHaveStyle({ ...font('Manrope', 700), color: lightColors.primary });
 
   const read = await card(2);
   expect(read.getByTestId('avatar-other')).toBeTruthy();
-  expect(read.getByTestId('chevron')).toBeTruthy();
+  expect(read.getByTestId('chevron', { includeHiddenElements: true })).toBeTruthy();
   expect(read.queryByTestId('unread-badge')).toBeNull();
   expect(read.getByTestId('conversation-last')).toHaveStyle({ ...font('Manrope', 400), color: lightColors.muted });
 
@@ -71,7 +71,7 @@ test('cards by context, last message and unread count', async () => {
   expect(general.getByTestId('avatar-other')).toBeTruthy();
   expect(general.getByText('Conversación iniciada')).toBeTruthy();
   expect(general.queryByText(formatDateTime(new Date(when)))).toBeNull();
-  expect(general.getByTestId('chevron')).toBeTruthy();
+  expect(general.getByTestId('chevron', { includeHiddenElements: true })).toBeTruthy();
 });
 
 test('a failed list shows the server message and a retry', async () => {

@@ -74,7 +74,6 @@ export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
   return (
     <Pressable
       {...linkTo(`/chats/${chat.id}`)}
-      accessibilityLabel={chat.title}
       style={({ pressed }) => [
         styles.card,
         {
@@ -92,6 +91,7 @@ export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
           name={forRequest ? 'receipt' : 'package-variant-closed'}
           size={20}
           color={forRequest ? c.primary : c.muted}
+          aria-hidden
         />
       </View>
       <View style={styles.fill}>
@@ -123,7 +123,7 @@ export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
           <Text style={[withWeight(tt.labelSmall, 700), { color: c.onPrimary }]}>{String(chat.unreadCount)}</Text>
         </View>
       ) : (
-        <MaterialCommunityIcons testID="chevron" name="chevron-right" size={20} color={c.muted} />
+        <MaterialCommunityIcons testID="chevron" name="chevron-right" size={20} color={c.muted} aria-hidden />
       )}
     </Pressable>
   );

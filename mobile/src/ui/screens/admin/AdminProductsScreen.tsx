@@ -67,7 +67,7 @@ export const _Thumbnail = function Thumbnail({ product }: { product: AdminProduc
   if (failedUrl === url) {
     return (
       <View testID="thumbnail-fallback" style={[styles.thumb, styles.center, { backgroundColor: c.surfaceAlt }]}>
-        <MaterialCommunityIcons name={artFor(product.categorySlug ?? '').icon} size={22} color={c.muted} />
+        <MaterialCommunityIcons name={artFor(product.categorySlug ?? '').icon} size={22} color={c.muted} aria-hidden />
       </View>
     );
   }
@@ -94,7 +94,6 @@ export const _ProductCard = function ProductCard({ product: p }: { product: Admi
   return (
     <Pressable
       {...linkTo(`/admin/catalogo/${p.id}`)}
-      accessibilityLabel={p.name}
       style={({ pressed }) => [
         styles.card,
         {
@@ -120,7 +119,7 @@ export const _ProductCard = function ProductCard({ product: p }: { product: Admi
         </View>
       )}
       {!narrow && price}
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
     </Pressable>
   );
 };

@@ -142,7 +142,6 @@ const _RowCard = function RowCard({ row }: { row: AdminRequestRow }) {
   return (
     <Pressable
       {...linkTo(`/admin/solicitudes/${row.code}`)}
-      accessibilityLabel={`Solicitud ${row.code}`}
       style={({ pressed }) => [
         styles.rowCard,
         {
@@ -160,7 +159,7 @@ const _RowCard = function RowCard({ row }: { row: AdminRequestRow }) {
         </Text>
       </View>
       <StatusPill status={row.status} />
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
     </Pressable>
   );
 };

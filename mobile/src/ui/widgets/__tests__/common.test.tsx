@@ -104,7 +104,9 @@ describe('ProductArt', () => {
     const colors = art.props.colors ?? art.findAll((n) => Array.isArray(n.props.colors))[0]?.props.colors;
     expect(colors[0]).toBe(processColor(first));
     const glyph = String.fromCodePoint(Number(MaterialCommunityIcons.getRawGlyphMap()[icon]));
-    expect(screen.getByText(glyph)).toBeTruthy();
+    expect(screen.getByText(glyph, { includeHiddenElements: true })).toBeTruthy();
+    // Drawn, but no part of the name of the card around it.
+    expect(screen.queryByText(glyph)).toBeNull();
   });
 });
 

@@ -62,7 +62,7 @@ describe('admin product cards', () => {
     await act(async () => {});
     expect(screen.queryByTestId('thumbnail')).toBeNull();
     const glyph = String.fromCodePoint(Number(MaterialCommunityIcons.getRawGlyphMap()[icon]));
-    expect(within(screen.getByTestId('thumbnail-fallback')).getByText(glyph)).toBeTruthy();
+    expect(within(screen.getByTestId('thumbnail-fallback')).getByText(glyph, { includeHiddenElements: true })).toBeTruthy();
   });
 });
 
@@ -83,7 +83,7 @@ describe('admin conversation cards', () => {
     await renderWithTheme(<_ChatCard chat={chat({ contextType: 'request', last: message('¿Cuándo llega?'), unread: 2 })} />);
     expect(screen.getByTestId('avatar-request')).toBeTruthy();
     expect(screen.getByTestId('unread-badge')).toHaveTextContent('2');
-    expect(screen.queryByTestId('chevron')).toBeNull();
+    expect(screen.queryByTestId('chevron', { includeHiddenElements: true })).toBeNull();
     const last = StyleSheet.flatten(screen.getByText('¿Cuándo llega?').props.style) as TextStyle;
     expect(last.color).toBe(lightColors.primary);
     expect(screen.getByText('9 mar 2026, 3:07 p.\u202Fm.')).toBeTruthy();
@@ -94,7 +94,7 @@ describe('admin conversation cards', () => {
   it('a read conversation without messages shows "Conversación abierta", no date and a chevron', async () => {
     await renderWithTheme(<_ChatCard chat={chat({ contextType: 'general' })} />);
     expect(screen.getByTestId('avatar-other')).toBeTruthy();
-    expect(screen.getByTestId('chevron')).toBeTruthy();
+    expect(screen.getByTestId('chevron', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('unread-badge')).toBeNull();
     const last = StyleSheet.flatten(screen.getByText('Conversación abierta').props.style) as TextStyle;
     expect(last.color).toBe(lightColors.muted);
