@@ -1,6 +1,6 @@
 import { apiBaseUrl } from './config';
 import type { TokenStore } from './tokenStore';
-import { asObject, optString, parseJson, reqId, reqString, type JsonObject } from '../data/json';
+import { asObject, optString, parseJson, reqId, reqString, type JsonObject } from './json';
 
 export const TIMEOUT_MESSAGE = 'El servidor tardó demasiado en responder. Intente de nuevo.';
 export const NO_CONNECTION_MESSAGE = 'No hay conexión con el servidor. Revise su internet.';

@@ -1,7 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import { openConversation } from '@/state/chats';
 import type { StartConversation } from '@/data/repositories/chat';
+import { navigate } from '@/ui/navigation';
 import { useStillShown } from '@/ui/useStillShown';
+import { showToast } from '@/ui/widgets/common';
 
 /**
  * Opens a context's conversation from a screen's button: one opening at a time (a double
@@ -16,7 +18,7 @@ export function useConversationOpener(): { opening: boolean; open: (context: Sta
       if (busy.current) return;
       busy.current = true;
       setOpening(true);
-      void openConversation(context, stillShown).finally(() => {
+      void openConversation(context, { stillShown, toast: showToast, navigate }).finally(() => {
         busy.current = false;
         setOpening(false);
       });
