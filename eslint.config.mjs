@@ -3,7 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// App side: the package root of the icons pulls in every icon family's glyph map and font.
+// App side: the package root of the icons pulls in every icon family's glyph map and font;
+// a library's build folder is not its interface.
 const iconImports = {
   paths: [
     {
@@ -15,6 +16,10 @@ const iconImports = {
     {
       regex: '^@expo/vector-icons/(?!MaterialCommunityIcons$)',
       message: 'The app draws MaterialCommunityIcons only (scripts/icons.mjs cuts it to the icons used).',
+    },
+    {
+      regex: '^expo-router/build/',
+      message: "Use expo-router's public entry points (expo-router, expo-router/react-navigation, …): its build folder moves between releases.",
     },
   ],
 };

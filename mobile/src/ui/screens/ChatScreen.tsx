@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   Linking,
@@ -26,7 +26,7 @@ import { useUserScope } from '@/state/userScope';
 import { chatMessagesProvider, chatRepoProvider, chatsKey, failureText } from '@/state/chats';
 import { navigate, openedFrom } from '@/ui/navigation';
 import { linkTo } from '@/ui/widgets/links';
-import { useStillShown } from '@/ui/useStillShown';
+import { useShown, useStillShown } from '@/ui/useStillShown';
 import { ErrorState, showToast } from '@/ui/widgets/common';
 import { NotFoundScreen } from './NotFoundScreen';
 
@@ -49,23 +49,16 @@ export function ChatScreen({ id }: { id: number }) {
   const { userId } = useUserScope();
   const queries = useQueryClient();
   const stillShown = useStillShown();
-  const chat = useQuery(chatMessagesProvider(id, userId));
+  const shown = useShown();
+  // Polls only while the screen is shown; a poll joins a fetch already under way.
+  const chat = useQuery({ ...chatMessagesProvider(id, userId), refetchInterval: shown ? POLL_MS : false });
   const list = useRef<FlatList<ChatMessage>>(null);
   const { c } = useColorsX();
 
   const reload = useCallback(
-    // A poll joins a fetch already under way rather than starting a second one.
-    (join: boolean) =>
-      queries.invalidateQueries({ queryKey: chatMessagesProvider(id, userId).queryKey }, { cancelRefetch: !join }),
+    () => queries.invalidateQueries({ queryKey: chatMessagesProvider(id, userId).queryKey }),
     [queries, id, userId],
   );
-
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (stillShown()) void reload(true);
-    }, POLL_MS);
-    return () => clearInterval(timer);
-  }, [reload, stillShown]);
 
   const scrollToEnd = useCallback(() => {
     setTimeout(() => {
@@ -74,7 +67,7 @@ export function ChatScreen({ id }: { id: number }) {
   }, [stillShown]);
 
   const composer = useComposer(id, stillShown, () => {
-    void reload(false);
+    void reload();
     void queries.invalidateQueries({ queryKey: chatsKey });
     scrollToEnd();
   });
@@ -85,7 +78,7 @@ export function ChatScreen({ id }: { id: number }) {
       <_TitleBar conversation={data?.conversation} viewerIsAdmin={viewerIsAdmin} />
       {chat.isError ? (
         <View style={styles.fill}>
-          <ErrorState error={chat.error} onRetry={() => void reload(false)} />
+          <ErrorState error={chat.error} onRetry={() => void reload()} />
         </View>
       ) : data === undefined ? (
         <View style={[styles.fill, styles.center]}>

@@ -168,8 +168,8 @@ describe('the chat screen', () => {
 
       view.unmount();
       expect(clearInterval).toHaveBeenCalledWith(timer);
-      tick(); // a tick that was already due does nothing once the screen is gone
-      await new Promise((r) => setTimeout(r, 50));
+      // The real timer is gone too: a whole period later nothing more was read.
+      await new Promise((r) => setTimeout(r, POLL_MS + 300));
       expect(reads()).toBe(3);
     } finally {
       setInterval.mockRestore();
