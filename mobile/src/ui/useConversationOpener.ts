@@ -1,7 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
 import { openConversation } from '@/state/chats';
 import type { StartConversation } from '@/data/repositories/chat';
 import { navigate } from '@/ui/navigation';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { useStillShown } from '@/ui/useStillShown';
 import { showToast } from '@/ui/widgets/common';
 
@@ -11,19 +11,8 @@ import { showToast } from '@/ui/widgets/common';
  */
 export function useConversationOpener(): { opening: boolean; open: (context: StartConversation) => void } {
   const stillShown = useStillShown();
-  const busy = useRef(false);
-  const [opening, setOpening] = useState(false);
-  const open = useCallback(
-    (context: StartConversation) => {
-      if (busy.current) return;
-      busy.current = true;
-      setOpening(true);
-      void openConversation(context, { stillShown, toast: showToast, navigate }).finally(() => {
-        busy.current = false;
-        setOpening(false);
-      });
-    },
-    [stillShown],
-  );
-  return { opening, open };
+  const opening = useScreenMutation({
+    mutationFn: (context: StartConversation) => openConversation(context, { stillShown, toast: showToast, navigate }),
+  });
+  return { opening: opening.busy, open: opening.run };
 }

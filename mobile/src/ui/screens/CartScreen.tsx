@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton, useTheme } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
@@ -12,7 +12,7 @@ import { authProvider } from '@/state/auth';
 import { cartNotesProvider, cartProvider, useCartCount, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
 import { invalidateRequests, requestRepoProvider } from '@/state/requests';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/useStillShown';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { EmptyState, ProductArt, showToast } from '@/ui/widgets/common';
 import { TextField } from '@/ui/widgets/TextField';
@@ -164,44 +164,38 @@ const _Summary = function Summary() {
   const { c, tt } = useColorsX();
   const { card } = useKevoComponents();
   const onAccent = useTheme().colors.onSecondary;
-  const stillShown = useStillShown();
   const totals = useCartTotals();
   const units = useCartCount();
   const signedIn = authProvider((s) => s.status === 'data' && s.user !== null);
   const notes = cartNotesProvider((s) => s.notes);
   const setNotes = cartNotesProvider((s) => s.setNotes);
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // A second tap before the button shows as disabled must not send again.
-  const inFlight = useRef(false);
+  const request = useScreenMutation({
+    mutationFn: ({ lines, notes }: { lines: RequestLine[]; notes: string }) => requestRepoProvider.get().create(lines, notes),
+    onSuccess: () => {
+      cartProvider.getState().clear();
+      void invalidateRequests();
+    },
+    onShownSuccess: (created) => {
+      showToast(`Cotización ${created.code} solicitada`);
+      navigate(`${routePaths.requests}/${encodeURIComponent(created.code)}`);
+    },
+    // Anything but a server or connection failure is a fault of ours: not shown, cart untouched.
+    onShownError: (e) => {
+      if (e instanceof ApiException) setError(sendErrorText(e));
+    },
+  });
+  const sending = request.busy;
 
-  const send = async () => {
+  // A second tap before the button shows as disabled must not send again.
+  const send = () => {
     const auth = authProvider.getState();
     if (auth.status !== 'data' || auth.user === null) {
       navigate(loginLocationFor(routePaths.cart));
       return;
     }
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSending(true);
-    setError(null);
-    const cart = cartProvider.getState();
-    const requestLines: RequestLine[] = cart.lines.map((l) => ({ productId: l.product.id, quantity: l.qty }));
-    try {
-      const created = await requestRepoProvider.get().create(requestLines, notes);
-      cart.clear();
-      void invalidateRequests();
-      if (stillShown()) {
-        showToast(`Cotización ${created.code} solicitada`);
-        navigate(`${routePaths.requests}/${encodeURIComponent(created.code)}`);
-      }
-    } catch (e) {
-      // Anything but a server or connection failure is a fault of ours: not shown, cart untouched.
-      if (e instanceof ApiException && stillShown()) setError(sendErrorText(e));
-    } finally {
-      inFlight.current = false;
-      if (stillShown()) setSending(false);
-    }
+    const lines: RequestLine[] = cartProvider.getState().lines.map((l) => ({ productId: l.product.id, quantity: l.qty }));
+    if (request.run({ lines, notes })) setError(null);
   };
 
   return (
@@ -251,7 +245,7 @@ const _Summary = function Summary() {
         disabled={sending}
         style={[styles.send, sending ? { backgroundColor: c.accent, opacity: 0.7 } : null]}
         accessibilityLabel={sending ? 'Enviando solicitud' : undefined}
-        onPress={() => void send()}
+        onPress={send}
       >
         {sending ? (
           <ActivityIndicator size={20} color={onAccent} />

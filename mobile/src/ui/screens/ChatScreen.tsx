@@ -26,6 +26,7 @@ import { useUserScope } from '@/state/userScope';
 import { chatMessagesProvider, chatRepoProvider, chatsKey, failureText } from '@/state/chats';
 import { navigate, openedFrom } from '@/ui/navigation';
 import { linkTo } from '@/ui/widgets/links';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { useShown, useStillShown } from '@/ui/useStillShown';
 import { ErrorState, showToast } from '@/ui/widgets/common';
 import { NotFoundScreen } from './NotFoundScreen';
@@ -66,7 +67,7 @@ export function ChatScreen({ id }: { id: number }) {
     }, SCROLL_DELAY_MS);
   }, [stillShown]);
 
-  const composer = useComposer(id, stillShown, () => {
+  const composer = useComposer(id, () => {
     void reload();
     void queries.invalidateQueries({ queryKey: chatsKey });
     scrollToEnd();
@@ -121,38 +122,29 @@ export interface Composer {
  * The input field's text and the one send at a time. A failed send puts the
  * text back when the field is still empty, so nothing written is lost.
  */
-export function useComposer(id: number, stillShown: () => boolean, onSent: () => void): Composer {
+export function useComposer(id: number, onSent: () => void): Composer {
   const [text, setTextState] = useState('');
-  const [sending, setSending] = useState(false);
   // Read synchronously by send: two presses in one frame must see each other.
-  const current = useRef({ text: '', sending: false });
+  const current = useRef('');
   const setText = useCallback((next: string) => {
-    current.current.text = next;
+    current.current = next;
     setTextState(next);
   }, []);
+  const sending = useScreenMutation({
+    mutationFn: ({ body }: { body: string; written: string }) => chatRepoProvider.get().send(id, body),
+    onSuccess: () => onSent(),
+    onShownError: (error, { written }) => {
+      showToast(`Error al enviar: ${failureText(error)}`);
+      if (current.current === '') setText(written);
+    },
+  });
+  const { run } = sending;
   const send = useCallback(() => {
-    const body = current.current.text.trim();
-    if (body === '' || current.current.sending) return;
-    current.current.sending = true;
-    setSending(true);
-    const written = current.current.text;
-    setText('');
-    void (async () => {
-      try {
-        await chatRepoProvider.get().send(id, body);
-        onSent();
-      } catch (error) {
-        if (stillShown()) {
-          showToast(`Error al enviar: ${failureText(error)}`);
-          if (current.current.text === '') setText(written);
-        }
-      } finally {
-        current.current.sending = false;
-        if (stillShown()) setSending(false);
-      }
-    })();
-  }, [id, stillShown, onSent, setText]);
-  return { text, setText, sending, send };
+    const body = current.current.trim();
+    if (body === '') return;
+    if (run({ body, written: current.current })) setText('');
+  }, [run, setText]);
+  return { text, setText, sending: sending.busy, send };
 }
 
 const _Separator = () => <View style={{ height: 10 }} />;

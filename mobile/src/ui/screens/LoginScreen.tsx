@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
@@ -10,7 +10,7 @@ import { safeReturnPath } from '@/core/router';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import { authController } from '@/state/auth';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/useStillShown';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { BrandMark } from '@/ui/widgets/common';
 import { TextField } from '@/ui/widgets/TextField';
@@ -70,16 +70,12 @@ const emptyTexts: Texts = { name: '', company: '', phone: '', email: '', passwor
 export function LoginScreen({ from }: { from?: string }) {
   const { c, tt } = useColorsX();
   const seg = useKevoComponents().segmentedButton;
-  const stillShown = useStillShown();
   const [createAccount, setCreateAccount] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
   const [localErrors, setLocalErrors] = useState<Partial<Record<FieldKey, string>>>({});
   const [texts, setTexts] = useState<Texts>(emptyTexts);
-  // The Enter key must not start a second submission while one runs.
-  const running = useRef(false);
   // Offered only where the server can e-mail the link.
   const resetAvailable = useQuery(passwordResetAvailableProvider()).data === true;
   const [forgotOpen, setForgotOpen] = useState(false);
@@ -101,38 +97,35 @@ export function LoginScreen({ from }: { from?: string }) {
     setLocalErrors({});
   };
 
-  const submit = async () => {
-    if (running.current) return;
+  const signIn = useScreenMutation({
+    mutationFn: ({ texts, createAccount }: { texts: Texts; createAccount: boolean }) =>
+      createAccount
+        ? authController.register({
+            company: texts.company,
+            email: texts.email,
+            name: texts.name,
+            password: texts.password,
+            phone: texts.phone,
+          })
+        : authController.login(texts.email, texts.password),
+    onShownSuccess: () => navigate(safeReturnPath(from)),
+    onShownError: (e) => {
+      if (!(e instanceof ApiException)) return;
+      setError(e.message);
+      setFieldErrors({ ...e.fields });
+    },
+  });
+  const busy = signIn.busy;
+
+  // The Enter key must not start a second submission while one runs.
+  const submit = () => {
+    if (busy) return;
     const failed = validateLogin(texts, createAccount);
     setLocalErrors(failed);
     if (Object.keys(failed).length > 0) return;
-    running.current = true;
-    setBusy(true);
+    if (!signIn.run({ texts, createAccount })) return;
     setError(null);
     setFieldErrors({});
-    try {
-      if (createAccount) {
-        await authController.register({
-          company: texts.company,
-          email: texts.email,
-          name: texts.name,
-          password: texts.password,
-          phone: texts.phone,
-        });
-      } else {
-        await authController.login(texts.email, texts.password);
-      }
-      if (stillShown()) navigate(safeReturnPath(from));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (stillShown()) {
-        setError(e.message);
-        setFieldErrors({ ...e.fields });
-      }
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
   };
 
   const field = (key: Exclude<FieldKey, 'password'>) => {
@@ -205,7 +198,7 @@ export function LoginScreen({ from }: { from?: string }) {
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
-            onSubmitEditing={() => void submit()}
+            onSubmitEditing={submit}
             right={
               <TextInput.Icon
                 icon={() => (
@@ -232,7 +225,7 @@ export function LoginScreen({ from }: { from?: string }) {
         )}
         {forgotOpen && <ForgotPasswordDialog email={texts.email} onClose={() => setForgotOpen(false)} />}
         {showGeneral && <Text style={[withWeight(tt.bodyMedium, 600), styles.general, { color: c.accent }]}>{error}</Text>}
-        <FilledButton disabled={busy} onPress={() => void submit()} accessibilityLabel={busy ? 'Enviando' : undefined}>
+        <FilledButton disabled={busy} onPress={submit} accessibilityLabel={busy ? 'Enviando' : undefined}>
           {busy ? (
             <ActivityIndicator size={20} color={c.muted} testID="login-busy" />
           ) : createAccount ? (

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useLocalSearchParams } from 'expo-router';
@@ -8,7 +8,7 @@ import { useColorsX, withWeight } from '@/core/theme';
 import { authController, authProvider } from '@/state/auth';
 import { setNewPassword } from '@/state/password';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/useStillShown';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { BrandMark, showToast } from '@/ui/widgets/common';
 import { TextField } from '@/ui/widgets/TextField';
@@ -28,41 +28,37 @@ export function validateNewPassword(password: string, repeated: string): { passw
  */
 export function PasswordResetScreen({ token }: { token: string | undefined }) {
   const { c, tt } = useColorsX();
-  const stillShown = useStillShown();
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [errors, setErrors] = useState<{ password?: string; repeated?: string }>({});
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
 
-  const submit = async () => {
-    if (running.current || !token) return;
-    const failed = validateNewPassword(password, repeated);
-    setErrors(failed);
-    if (Object.keys(failed).length > 0) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  const change = useScreenMutation({
+    mutationFn: async ({ token, password }: { token: string; password: string }) => {
       const message = await setNewPassword(token, password);
       // The account's sessions are over; a signed-in user would be sent away from the sign-in screen.
       const auth = authProvider.getState();
       if (auth.status === 'data' && auth.user) await authController.logout();
-      if (stillShown()) {
-        showToast(message);
-        navigate(routePaths.login);
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (stillShown()) {
-        setError(e.fields.password ? null : e.message);
-        setErrors({ password: e.fields.password });
-      }
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
+      return message;
+    },
+    onShownSuccess: (message) => {
+      showToast(message);
+      navigate(routePaths.login);
+    },
+    onShownError: (e) => {
+      if (!(e instanceof ApiException)) return;
+      setError(e.fields.password ? null : e.message);
+      setErrors({ password: e.fields.password });
+    },
+  });
+  const busy = change.busy;
+
+  const submit = () => {
+    if (busy || !token) return;
+    const failed = validateNewPassword(password, repeated);
+    setErrors(failed);
+    if (Object.keys(failed).length > 0) return;
+    if (change.run({ token, password })) setError(null);
   };
 
   return (
@@ -114,11 +110,11 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
                 autoCapitalize="none"
                 autoCorrect={false}
                 returnKeyType="done"
-                onSubmitEditing={() => void submit()}
+                onSubmitEditing={submit}
               />
             </View>
             {error !== null && <Text style={[withWeight(tt.bodyMedium, 600), styles.field, { color: c.accent }]}>{error}</Text>}
-            <FilledButton disabled={busy} onPress={() => void submit()} accessibilityLabel={busy ? 'Guardando' : 'Guardar contraseña'}>
+            <FilledButton disabled={busy} onPress={submit} accessibilityLabel={busy ? 'Guardando' : 'Guardar contraseña'}>
               {busy ? <ActivityIndicator size={20} color={c.muted} /> : 'Guardar contraseña'}
             </FilledButton>
           </>

@@ -1,11 +1,11 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 import { ApiException } from '@/core/apiClient';
 import { useColorsX, withWeight } from '@/core/theme';
 import type { QuoteDecision, RequestDetail } from '@/data/models/request';
 import { answerQuote } from '@/state/requests';
-import { useStillShown } from '@/ui/useStillShown';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { showToast } from '@/ui/widgets/common';
 import { Dialog } from '@/ui/widgets/themed';
@@ -29,31 +29,24 @@ function failure(error: unknown): string {
  */
 export function QuoteAnswer({ request }: { request: RequestDetail }) {
   const { c, tt } = useColorsX();
-  const stillShown = useStillShown();
-  const [busy, setBusy] = useState<QuoteDecision | null>(null);
   const [declining, setDeclining] = useState(false);
-  const running = useRef(false);
+  const answer = useScreenMutation({
+    mutationFn: ({ decision, quotedAt, reason }: { decision: QuoteDecision; quotedAt: string; reason: string }) =>
+      answerQuote(request.code, decision, quotedAt, reason),
+    onShownSuccess: (_done, { decision }) => {
+      setDeclining(false);
+      showToast(done[decision]);
+    },
+    // A conflict (the quote changed, or it was answered already): the detail is reloaded meanwhile.
+    onShownError: (e) => {
+      setDeclining(false);
+      showToast(`No se pudo responder: ${failure(e)}`);
+    },
+  });
+  const busy = answer.pending?.decision ?? null;
 
-  const send = async (decision: QuoteDecision, reason = '') => {
-    if (running.current || request.quotedAt === undefined) return;
-    running.current = true;
-    setBusy(decision);
-    try {
-      await answerQuote(request.code, decision, request.quotedAt, reason);
-      if (stillShown()) {
-        setDeclining(false);
-        showToast(done[decision]);
-      }
-    } catch (e) {
-      // A conflict (the quote changed, or it was answered already): the detail is reloaded meanwhile.
-      if (stillShown()) {
-        setDeclining(false);
-        showToast(`No se pudo responder: ${failure(e)}`);
-      }
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(null);
-    }
+  const send = (decision: QuoteDecision, reason = '') => {
+    if (request.quotedAt !== undefined) answer.run({ decision, quotedAt: request.quotedAt, reason });
   };
 
   return (
@@ -69,7 +62,7 @@ export function QuoteAnswer({ request }: { request: RequestDetail }) {
           textColor={c.onPrimary}
           disabled={busy !== null}
           style={styles.button}
-          onPress={() => void send('aceptar')}
+          onPress={() => send('aceptar')}
           accessibilityLabel="Aceptar cotización"
         >
           {busy === 'aceptar' ? <ActivityIndicator size={20} color={c.onPrimary} /> : 'Aceptar cotización'}
@@ -90,7 +83,7 @@ export function QuoteAnswer({ request }: { request: RequestDetail }) {
           code={request.code}
           busy={busy === 'rechazar'}
           onCancel={() => setDeclining(false)}
-          onDecline={(reason) => void send('rechazar', reason)}
+          onDecline={(reason) => send('rechazar', reason)}
         />
       )}
     </View>

@@ -14,7 +14,7 @@ import { useUserScope } from '@/state/userScope';
 import { categoriesKey, categoriesProvider } from '@/state/catalog';
 import { queryClient } from '@/state/queryClient';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/useStillShown';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { EmptyState, ErrorState, Skeleton, showToast, unexpectedErrorMessage } from '@/ui/widgets/common';
 import { Dropdown } from '@/ui/widgets/Dropdown';
@@ -43,10 +43,8 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
   const [slug, setSlug] = useState<string | undefined>(undefined);
   const [loaded, setLoaded] = useState(false);
   const [checks, setChecks] = useState<ProductFormErrors>({});
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
-  const stillShown = useStillShown();
 
   // The stored product is copied in once; later lists do not overwrite what was typed.
   useEffect(() => {
@@ -60,30 +58,30 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
   const set = <K extends keyof ProductFormValues>(key: K) => (value: ProductFormValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));
 
-  const save = async () => {
-    const failed = validateProductForm(values);
-    setChecks(failed);
-    if (Object.keys(failed).length > 0) return;
-    setSaving(true);
-    setError(undefined);
-    setFieldErrors({});
-    try {
-      await saveProduct(productFromForm(values));
-      if (stillShown()) {
-        showToast('Producto guardado');
-        navigate(routePaths.adminProducts);
-      }
-    } catch (e) {
-      if (!stillShown()) return;
+  const saving = useScreenMutation({
+    mutationFn: saveProduct,
+    onShownSuccess: () => {
+      showToast('Producto guardado');
+      navigate(routePaths.adminProducts);
+    },
+    onShownError: (e) => {
       if (e instanceof ApiException) {
         setError(e.message);
         setFieldErrors(e.fields);
       } else {
         setError(unexpectedErrorMessage);
       }
-    } finally {
-      if (stillShown()) setSaving(false);
-    }
+    },
+  });
+
+  const save = () => {
+    if (saving.busy) return;
+    const failed = validateProductForm(values);
+    setChecks(failed);
+    if (Object.keys(failed).length > 0) return;
+    if (!saving.run(productFromForm(values))) return;
+    setError(undefined);
+    setFieldErrors({});
   };
 
   const ready = categories.data !== undefined && (!editing || loaded);
@@ -119,8 +117,8 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
         preview={previewImage(values.image, slug, categorySlug)}
         errorOf={(key) => (checks as Record<string, string | undefined>)[key] ?? fieldErrors[key]}
         generalError={error !== undefined && Object.keys(fieldErrors).length === 0 ? error : undefined}
-        saving={saving}
-        onSave={() => void save()}
+        saving={saving.busy}
+        onSave={save}
       />
     );
   }

@@ -16,7 +16,7 @@ import { adminRequestConversation } from '@/state/chats';
 import { useConversationOpener } from '@/ui/useConversationOpener';
 import { invalidateRequestDetail, requestDetailProvider } from '@/state/requests';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/useStillShown';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { ErrorState, SectionTitle, Skeleton, StatusPill, showToast, statusCodes, statusLabel } from '@/ui/widgets/common';
 import { Dropdown } from '@/ui/widgets/Dropdown';
@@ -41,43 +41,38 @@ function failureText(error: unknown): string {
 export function AdminRequestScreen({ code }: { code: string }) {
   const { userId } = useUserScope();
   const detail = useQuery(requestDetailProvider(code, userId));
-  const stillShown = useStillShown();
   const chat = useConversationOpener();
   const [comment, setComment] = useState('');
   const [chosenStatus, setChosenStatus] = useState<string | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [quoting, setQuoting] = useState<RequestDetail | undefined>(undefined);
 
-  const save = async (d: RequestDetail) => {
-    setSaving(true);
-    setError(undefined);
-    try {
-      await changeRequestStatus(d.code, chosenStatus ?? d.status, comment);
-      setComment('');
-      if (stillShown()) showToast('Estatus actualizado');
-    } catch (e) {
-      if (stillShown()) setError(failureText(e));
-    } finally {
-      if (stillShown()) setSaving(false);
-    }
-  };
-
-  const submitQuote = async (d: RequestDetail, lines: Parameters<typeof issueQuote>[1], notes: string) => {
-    setQuoting(undefined);
-    setSaving(true);
-    setError(undefined);
-    try {
-      await issueQuote(d.code, lines, notes);
-      if (stillShown()) showToast('Cotización emitida y PDF disponible');
-    } catch (e) {
-      if (!stillShown()) return;
+  const statusChange = useScreenMutation({
+    mutationFn: ({ code, status, comment }: { code: string; status: string; comment: string }) =>
+      changeRequestStatus(code, status, comment),
+    onSuccess: () => setComment(''),
+    onShownSuccess: () => showToast('Estatus actualizado'),
+    onShownError: (e) => setError(failureText(e)),
+  });
+  const quote = useScreenMutation({
+    mutationFn: ({ code, lines, notes }: { code: string; lines: Parameters<typeof issueQuote>[1]; notes: string }) =>
+      issueQuote(code, lines, notes),
+    onShownSuccess: () => showToast('Cotización emitida y PDF disponible'),
+    onShownError: (e) => {
       showToast(`Error al cotizar: ${failureText(e)}`);
       // Refused for the request's status (closed): the way out is in the status panel, so say it there too.
       if (e instanceof ApiException && e.fields.status) setError(e.message);
-    } finally {
-      if (stillShown()) setSaving(false);
-    }
+    },
+  });
+  const saving = statusChange.busy || quote.busy;
+
+  const save = (d: RequestDetail) => {
+    if (statusChange.run({ code: d.code, status: chosenStatus ?? d.status, comment })) setError(undefined);
+  };
+
+  const submitQuote = (d: RequestDetail, lines: Parameters<typeof issueQuote>[1], notes: string) => {
+    setQuoting(undefined);
+    if (quote.run({ code: d.code, lines, notes })) setError(undefined);
   };
 
   return (
@@ -115,7 +110,7 @@ export function AdminRequestScreen({ code }: { code: string }) {
                   onComment={setComment}
                   error={error}
                   saving={saving}
-                  onSave={() => void save(detail.data)}
+                  onSave={() => save(detail.data)}
                 />
               }
             />
@@ -123,7 +118,7 @@ export function AdminRequestScreen({ code }: { code: string }) {
               <_QuoteDialog
                 detail={quoting}
                 onCancel={() => setQuoting(undefined)}
-                onSubmit={(lines, notes) => void submitQuote(quoting, lines, notes)}
+                onSubmit={(lines, notes) => submitQuote(quoting, lines, notes)}
               />
             )}
           </>
