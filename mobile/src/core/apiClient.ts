@@ -25,6 +25,11 @@ export class ApiException extends Error {
   }
 }
 
+/** What a failed action says to the user: the server's or the client's own message. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export type Query = Record<string, string | null | undefined>;
 
 /** Runs `task` while holding the lock called `name`; holders of one name take turns. */

@@ -1,5 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
-import { ApiException } from '../core/apiClient';
+import { failureText } from '../core/apiClient';
 import type { Conversation } from '../data/models/chat';
 import { HttpChatRepository, type ChatRepository, type StartConversation } from '../data/repositories/chat';
 import { clientBound } from './api';
@@ -63,12 +63,6 @@ export function requestConversation(code: string): StartConversation {
 /** An advisor opens the request's conversation without writing anything yet. */
 export function adminRequestConversation(code: string): StartConversation {
   return { contextType: 'request', contextId: code, title: `Solicitud ${code}` };
-}
-
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** What the calling screen does with the outcome: the state layer neither toasts nor navigates itself. */
