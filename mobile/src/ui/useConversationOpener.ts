@@ -3,7 +3,7 @@ import type { StartConversation } from '@/data/repositories/chat';
 import { navigate } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { useStillShown } from '@/ui/useStillShown';
-import { showToast } from '@/ui/widgets/common';
+import { showToast } from '@/ui/widgets/toast';
 
 /**
  * Opens a context's conversation from a screen's button: one opening at a time (a double

@@ -9,7 +9,8 @@ import { font, lightColors, useColorsX } from '@/core/theme';
 import { messagingUri, type CompanyInfo, type CompanyValue } from '@/data/models/company';
 import { useCompanyInfo } from '@/state/company';
 import { navigate } from '@/ui/navigation';
-import { Gutter, artFor } from '@/ui/widgets/common';
+import { Gutter } from '@/ui/widgets/common';
+import { artFor } from '@/ui/widgets/products';
 import { ThemeModeSelector } from '@/ui/widgets/ThemeModeSelector';
 import { linkTo } from '@/ui/widgets/links';
 

@@ -8,32 +8,19 @@ import { useColorsX, useKevoComponents } from '@/core/theme';
 import { CatalogFilter, type Product } from '@/data/models/catalog';
 import { catalogFilterProvider, categoriesProvider, productsProvider } from '@/state/catalog';
 import { cartProvider } from '@/state/cart';
-import { EmptyState, ErrorState, ProductCard, Skeleton, showToast } from '@/ui/widgets/common';
-import { GridRow, chunk, contentWidth, gridLayout, pageMargin } from '@/ui/widgets/grid';
+import { EmptyState, ErrorState, Skeleton } from '@/ui/widgets/common';
+import { ProductCard } from '@/ui/widgets/products';
+import { showToast } from '@/ui/widgets/toast';
+import { GridRow, chunk, pageMargin } from '@/ui/widgets/grid';
 import { FilterChip } from '@/ui/widgets/FilterChip';
 import { SegmentedChoice } from '@/ui/widgets/SegmentedChoice';
 import { touchSlop } from '@/ui/widgets/touch';
+import { CATALOG_GAP as GAP, catalogGrid, chipLabel } from './catalogLayout';
 
 export const SEARCH_DELAY_MS = 350;
 
-const TILE = 260;
-const GAP = 12;
 const TILE_HEIGHT = 330;
 const SKELETON_TILES = 6;
-
-/** The grid of the catalog for a window width: content width, columns and tile width. */
-export function _grid(windowWidth: number): { width: number; columns: number; tile: number } {
-  const width = contentWidth(windowWidth);
-  return { width, ...gridLayout(width, TILE, GAP) };
-}
-
-/** A category's chip label: its name cut at the first " (" and then at the first " y ". */
-export function chipLabel(name: string): string {
-  const paren = name.indexOf(' (');
-  const head = paren < 0 ? name : name.slice(0, paren);
-  const and = head.indexOf(' y ');
-  return and < 0 ? head : head.slice(0, and);
-}
 
 type KindValue = 'all' | 'product' | 'service';
 
@@ -112,7 +99,7 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
   const products = useQuery(productsProvider(filter));
   const add = cartProvider((s) => s.add);
   const { width: windowWidth } = useWindowDimensions();
-  const { columns, tile } = _grid(windowWidth);
+  const { columns, tile } = catalogGrid(windowWidth);
   const margin = pageMargin(windowWidth);
   const { c, tt } = useColorsX();
 

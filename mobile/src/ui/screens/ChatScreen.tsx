@@ -29,7 +29,8 @@ import { navigate, openedFrom } from '@/ui/navigation';
 import { linkTo } from '@/ui/widgets/links';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { useShown, useStillShown } from '@/ui/useStillShown';
-import { ErrorState, showToast } from '@/ui/widgets/common';
+import { ErrorState } from '@/ui/widgets/common';
+import { showToast } from '@/ui/widgets/toast';
 import { NotFoundScreen } from './NotFoundScreen';
 
 export const POLL_MS = 4000;

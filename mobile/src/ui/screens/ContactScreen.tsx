@@ -8,7 +8,8 @@ import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import { telUri, webDisplay, type CompanyInfo } from '@/data/models/company';
 import { useCompanyInfo } from '@/state/company';
 import { useStillShown } from '@/ui/useStillShown';
-import { Gutter, showToast } from '@/ui/widgets/common';
+import { Gutter } from '@/ui/widgets/common';
+import { showToast } from '@/ui/widgets/toast';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -8,7 +8,7 @@ import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { Dialog } from '@/ui/widgets/themed';
 import { TextField } from '@/ui/widgets/TextField';
-import { loginValidators } from './LoginScreen';
+import { loginValidators } from './loginRules';
 
 /**
  * Asks for a link to set a new password. The answer is the server's, the same whether the

@@ -15,13 +15,16 @@ import { categoriesProvider, featuredProvider } from '@/state/catalog';
 import { queryClient } from '@/state/queryClient';
 import { navigate } from '@/ui/navigation';
 import { CartIcon, WIDE_BREAKPOINT } from '@/ui/shell/AppShell';
-import { BrandMark, ErrorState, ProductCard, SectionTitle, Skeleton, artFor, showToast } from '@/ui/widgets/common';
+import { BrandMark, ErrorState, SectionTitle, Skeleton } from '@/ui/widgets/common';
+import { ProductCard, artFor } from '@/ui/widgets/products';
+import { showToast } from '@/ui/widgets/toast';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { TileGrid, contentWidth } from '@/ui/widgets/grid';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
 import { linkTo } from '@/ui/widgets/links';
 import { Page } from './Page';
 import { touchSlop } from '@/ui/widgets/touch';
+import { registrationLine } from './registrationLine';
 
 // The banner's own colours: the same in both themes.
 const heroGradient = ['#0B4A8F', '#07315F'] as const;
@@ -29,19 +32,6 @@ const heroGlow = '#F44336';
 const white = '#FFFFFF';
 const white70 = 'rgba(255,255,255,0.7)';
 const whiteOutline = 'rgba(255,255,255,0.5)';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The registration sentence of the home page, from the build's fixed values. */
-export function registrationLine(reg: {
-  rnc: string;
-  registroMercantil: string;
-  validUntil: { day: number; month: number; year: number };
-}): string {
-  const { day, month, year } = reg.validUntil;
-  const date = `${pad2(day)}/${pad2(month)}/${String(year).padStart(4, '0')}`;
-  return `Empresa registrada. RNC ${reg.rnc} · Registro Mercantil ${reg.registroMercantil}, vigente hasta el ${date}.`;
-}
 
 export function HomeScreen() {
   const { width } = useWindowDimensions();

@@ -10,16 +10,10 @@ import { setNewPassword } from '@/state/password';
 import { navigate } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
-import { BrandMark, showToast } from '@/ui/widgets/common';
+import { BrandMark } from '@/ui/widgets/common';
+import { showToast } from '@/ui/widgets/toast';
 import { TextField } from '@/ui/widgets/TextField';
-import { loginValidators } from './LoginScreen';
-
-/** The form's local checks: the sign-up rule, and the same text twice. */
-export function validateNewPassword(password: string, repeated: string): { password?: string; repeated?: string } {
-  const rule = loginValidators.password(password, true);
-  if (rule !== null) return { password: rule };
-  return password === repeated ? {} : { repeated: 'Las contraseñas no coinciden.' };
-}
+import { validateNewPassword } from './loginRules';
 
 /**
  * Where the e-mailed link leads: a new password for the account, set through the link's

@@ -11,7 +11,9 @@ import { productProvider } from '@/state/catalog';
 import { productConversation } from '@/state/chats';
 import { useConversationOpener } from '@/ui/useConversationOpener';
 import { navigate } from '@/ui/navigation';
-import { ErrorState, Gutter, KindPill, PriceText, ProductArt, Skeleton, showToast } from '@/ui/widgets/common';
+import { ErrorState, Gutter, Skeleton } from '@/ui/widgets/common';
+import { KindPill, PriceText, ProductArt } from '@/ui/widgets/products';
+import { showToast } from '@/ui/widgets/toast';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 
 /** From this width the picture and the details stand side by side. */

@@ -7,7 +7,7 @@ import type { QuoteDecision, RequestDetail } from '@/data/models/request';
 import { answerQuote } from '@/state/requests';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
-import { showToast } from '@/ui/widgets/common';
+import { showToast } from '@/ui/widgets/toast';
 import { Dialog } from '@/ui/widgets/themed';
 import { TextField } from '@/ui/widgets/TextField';
 

@@ -14,7 +14,8 @@ import { requestDetailProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
-import { ErrorState, SectionTitle, Skeleton, StatusPill, statusLabel } from '@/ui/widgets/common';
+import { ErrorState, SectionTitle, Skeleton } from '@/ui/widgets/common';
+import { StatusPill, statusLabel } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { QuoteAnswer } from './QuoteAnswer';
 

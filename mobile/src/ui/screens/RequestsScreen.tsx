@@ -10,7 +10,8 @@ import { requestsProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { OutlinedButton } from '@/ui/widgets/buttons';
-import { EmptyState, ErrorState, Skeleton, StatusPill } from '@/ui/widgets/common';
+import { EmptyState, ErrorState, Skeleton } from '@/ui/widgets/common';
+import { StatusPill } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { linkTo } from '@/ui/widgets/links';
 

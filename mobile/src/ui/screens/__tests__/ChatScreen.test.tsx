@@ -8,7 +8,7 @@ import { apiClientProvider } from '@/state/api';
 import { authProvider } from '@/state/auth';
 import { createQueryClient } from '@/state/queryClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '@/testing/localServer';
-import { ToastHost } from '@/ui/widgets/common';
+import { ToastHost } from '@/ui/widgets/toast';
 import { renderWithTheme } from '@/ui/widgets/testing/render';
 import { ChatScreen, POLL_MS, _MessageEntry, isOwnMessage } from '../ChatScreen';
 

@@ -11,7 +11,7 @@ import { memoryPrefs, prefsProvider } from '@/state/prefs';
 import { themeModeProvider } from '@/state/theme';
 import { createQueryClient } from '@/state/queryClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '@/testing/localServer';
-import { ToastHost } from '@/ui/widgets/common';
+import { ToastHost } from '@/ui/widgets/toast';
 import { renderWithTheme } from '@/ui/widgets/testing/render';
 import { AboutScreen, contactLine, valueNumber, valuePhoto } from '../AboutScreen';
 import { ContactScreen, contactRows } from '../ContactScreen';

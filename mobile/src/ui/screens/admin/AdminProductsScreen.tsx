@@ -12,7 +12,8 @@ import { adminProductsProvider, invalidateAdminProducts } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { FilledButton } from '@/ui/widgets/buttons';
-import { ErrorState, KindPill, PriceText, Skeleton, artFor } from '@/ui/widgets/common';
+import { ErrorState, Skeleton } from '@/ui/widgets/common';
+import { KindPill, PriceText, artFor } from '@/ui/widgets/products';
 import { AdminFrame } from './AdminFrame';
 import { linkTo } from '@/ui/widgets/links';
 

@@ -6,7 +6,8 @@ import type { RequestDetail } from '@/data/models/request';
 import { buttonIcon } from '@/ui/widgets/buttonIcon';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { useCardStyle } from '@/ui/widgets/card';
-import { SectionTitle, StatusPill } from '@/ui/widgets/common';
+import { SectionTitle } from '@/ui/widgets/common';
+import { StatusPill } from '@/ui/widgets/status';
 import { clientLineOf, itemPriceLine, subtotalText } from './requestTexts';
 
 /** The request's main column for an advisor: its header, the quote card, the items with their totals, the notes. */

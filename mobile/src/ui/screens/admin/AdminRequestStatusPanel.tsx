@@ -4,7 +4,8 @@ import { formatDateTime } from '@/core/format';
 import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import type { RequestDetail } from '@/data/models/request';
 import { FilledButton } from '@/ui/widgets/buttons';
-import { SectionTitle, StatusPill, statusCodes, statusLabel } from '@/ui/widgets/common';
+import { SectionTitle } from '@/ui/widgets/common';
+import { StatusPill, statusCodes, statusLabel } from '@/ui/widgets/status';
 import { Dropdown } from '@/ui/widgets/Dropdown';
 import { TextField } from '@/ui/widgets/TextField';
 
