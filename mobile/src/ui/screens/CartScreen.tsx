@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ApiException } from '@/core/apiClient';
 import { counted, money } from '@/core/format';
 import { loginLocationFor, routePaths } from '@/core/router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useColorsX, withWeight } from '@/core/theme';
 import type { RequestLine } from '@/data/models/request';
 import { authProvider } from '@/state/auth';
 import { cartNotesProvider, cartProvider, useCartCount, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
@@ -20,6 +20,7 @@ import { showToast } from '@/ui/widgets/toast';
 import { TextField } from '@/ui/widgets/TextField';
 import { Page } from './Page';
 import { touchSlop } from '@/ui/widgets/touch';
+import { useCardStyle } from '@/ui/widgets/card';
 
 const NOTES_MAX = 1000;
 const WIDE = 900;
@@ -109,7 +110,7 @@ const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
 
 const _LineCard = function LineCard({ line }: { line: CartLine }) {
   const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   const remove = cartProvider((s) => s.remove);
   const { product, qty } = line;
   return (
@@ -117,7 +118,7 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
       testID="cart-line"
       style={[
         styles.lineCard,
-        { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, borderWidth: card.borderWidth, borderColor: card.borderColor },
+        cardStyle,
       ]}
     >
       <View style={styles.art}>
@@ -164,7 +165,7 @@ const _Qty = function Qty({ id, qty, name }: { id: number; qty: number; name: st
 
 const _Summary = function Summary() {
   const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   const onAccent = useTheme().colors.onSecondary;
   const totals = useCartTotals();
   const units = useCartCount();
@@ -205,7 +206,7 @@ const _Summary = function Summary() {
       <View
         style={[
           styles.summaryCard,
-          { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, borderWidth: card.borderWidth, borderColor: card.borderColor },
+          cardStyle,
         ]}
       >
         {cartSummaryRows(totals, units).map((row) => (

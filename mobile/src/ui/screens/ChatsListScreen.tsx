@@ -4,7 +4,7 @@ import { ActivityIndicator, Badge, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { formatDateTime } from '@/core/format';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useColorsX, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
 import { chatsKey, chatsProvider } from '@/state/chats';
 import { useUserScope } from '@/state/userScope';
@@ -13,6 +13,7 @@ import { ErrorState } from '@/ui/widgets/common';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { Page } from './Page';
 import { linkTo } from '@/ui/widgets/links';
+import { useCardStyle } from '@/ui/widgets/card';
 
 export function ChatsListScreen() {
   const queries = useQueryClient();
@@ -56,7 +57,7 @@ const _Empty = function Empty() {
 /** One conversation of a list: the customers' own list and the advisors' list share it. */
 export function ConversationCard({ conversation: conv, subtitle }: { conversation: Conversation; subtitle?: string }) {
   const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   const unread = conv.unreadCount >= 1;
   const last = conv.lastMessage;
   return (
@@ -66,12 +67,7 @@ export function ConversationCard({ conversation: conv, subtitle }: { conversatio
       testID={`conversation-${conv.id}`}
       style={({ pressed }) => [
         styles.card,
-        {
-          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
-          borderRadius: card.borderRadius,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-        },
+        cardStyle, pressed && { backgroundColor: c.surfaceAlt },
       ]}
     >
       <ContextAvatar isRequest={conv.isRequest} />

@@ -4,12 +4,13 @@ import { IconButton, Text } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useColorsX, withWeight } from '@/core/theme';
 import { telUri, webDisplay, type CompanyInfo } from '@/data/models/company';
 import { useCompanyInfo } from '@/state/company';
 import { useStillShown } from '@/ui/useStillShown';
 import { Gutter } from '@/ui/widgets/common';
 import { showToast } from '@/ui/widgets/toast';
+import { useCardStyle } from '@/ui/widgets/card';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -57,7 +58,7 @@ export function ContactScreen() {
 
 const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
   const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   const stillShown = useStillShown();
   const copy = async () => {
     await Clipboard.setStringAsync(value);
@@ -68,7 +69,7 @@ const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
       testID="contact-row"
       style={[
         styles.tile,
-        { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, borderWidth: card.borderWidth, borderColor: card.borderColor },
+        cardStyle,
       ]}
     >
       <View style={[styles.icon, { backgroundColor: c.primarySoft }]}>

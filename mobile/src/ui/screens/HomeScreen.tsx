@@ -7,7 +7,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 import { useQuery } from '@tanstack/react-query';
 import { companyRegistration } from '@/core/config';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useColorsX, withWeight } from '@/core/theme';
 import type { Category } from '@/data/models/catalog';
 import { authController, useAuthUser } from '@/state/auth';
 import { cartProvider, useCartCount } from '@/state/cart';
@@ -25,6 +25,7 @@ import { linkTo } from '@/ui/widgets/links';
 import { Page } from './Page';
 import { touchSlop } from '@/ui/widgets/touch';
 import { registrationLine } from './registrationLine';
+import { useCardStyle } from '@/ui/widgets/card';
 
 // The banner's own colours: the same in both themes.
 const heroGradient = ['#0B4A8F', '#07315F'] as const;
@@ -136,7 +137,7 @@ const _Hero = function Hero({ wide }: { wide: boolean }) {
 
 const _ServiceLine = function ServiceLine({ category }: { category: Category }) {
   const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   const art = artFor(category.slug);
   return (
     <Pressable
@@ -145,12 +146,7 @@ const _ServiceLine = function ServiceLine({ category }: { category: Category }) 
       {...linkTo(`/catalogo?categoria=${category.slug}`)}
       style={({ pressed }) => [
         styles.serviceLine,
-        {
-          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
-          borderRadius: card.borderRadius,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-        },
+        cardStyle, pressed && { backgroundColor: c.surfaceAlt },
       ]}
     >
       <LinearGradient colors={art.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.serviceIcon}>

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { Button } from 'react-native-paper';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useColorsX, withWeight } from '@/core/theme';
 import type { Product } from '@/data/models/catalog';
 import { authProvider } from '@/state/auth';
 import { cartProvider } from '@/state/cart';
@@ -15,6 +15,7 @@ import { ErrorState, Gutter, Skeleton } from '@/ui/widgets/common';
 import { KindPill, PriceText, ProductArt } from '@/ui/widgets/products';
 import { showToast } from '@/ui/widgets/toast';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
+import { useCardStyle } from '@/ui/widgets/card';
 
 /** From this width the picture and the details stand side by side. */
 export const SIDE_BY_SIDE_WIDTH = 800;
@@ -143,17 +144,12 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
 
 /** The card of two label/value rows below the description. */
 const _Facts = function Facts({ product }: { product: Product }) {
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   return (
     <View
       style={[
         styles.facts,
-        {
-          backgroundColor: card.backgroundColor,
-          borderRadius: card.borderRadius,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-        },
+        cardStyle,
       ]}
     >
       <_Row label="Precio" value={product.price == null ? 'Bajo cotización' : 'Referencial'} />

@@ -6,7 +6,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { counted, formatDateTime, formatDay, money } from '@/core/format';
 import { routePaths } from '@/core/router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useColorsX, withWeight } from '@/core/theme';
 import type { RequestDetail, RequestItem } from '@/data/models/request';
 import { requestConversation } from '@/state/chats';
 import { useConversationOpener } from '@/ui/useConversationOpener';
@@ -18,6 +18,7 @@ import { ErrorState, SectionTitle, Skeleton } from '@/ui/widgets/common';
 import { StatusPill, statusLabel } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { QuoteAnswer } from './QuoteAnswer';
+import { useCardStyle } from '@/ui/widgets/card';
 
 const WIDE = 900;
 
@@ -128,16 +129,10 @@ const _BackLink = function BackLink() {
 
 const _Body = function Body({ request }: { request: RequestDetail }) {
   const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   const { width } = useWindowDimensions();
   const wide = width >= WIDE;
   const quoted = request.quotedTotal !== undefined;
-  const cardStyle = {
-    backgroundColor: card.backgroundColor,
-    borderRadius: card.borderRadius,
-    borderWidth: card.borderWidth,
-    borderColor: card.borderColor,
-  };
   const chat = useConversationOpener();
   const openChat = () => chat.open(requestConversation(request.code));
 

@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
 import { counted, formatDay } from '@/core/format';
 import { routePaths } from '@/core/router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useColorsX, withWeight } from '@/core/theme';
 import type { RequestSummary } from '@/data/models/request';
 import { requestsProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
@@ -14,6 +14,7 @@ import { EmptyState, ErrorState, Skeleton } from '@/ui/widgets/common';
 import { StatusPill } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { linkTo } from '@/ui/widgets/links';
+import { useCardStyle } from '@/ui/widgets/card';
 
 export function RequestsScreen() {
   const { userId } = useUserScope();
@@ -62,7 +63,7 @@ export function RequestsScreen() {
 
 const _RequestCard = function RequestCard({ request }: { request: RequestSummary }) {
   const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   return (
     <Pressable
       {...linkTo(`${routePaths.requests}/${encodeURIComponent(request.code)}`)}
@@ -70,12 +71,7 @@ const _RequestCard = function RequestCard({ request }: { request: RequestSummary
       testID="request-card"
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.card,
-        {
-          backgroundColor: pressed || hovered ? c.surfaceAlt : card.backgroundColor,
-          borderRadius: 16,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-        },
+        cardStyle, (pressed || hovered) && { backgroundColor: c.surfaceAlt },
       ]}
     >
       <View style={styles.cardText}>

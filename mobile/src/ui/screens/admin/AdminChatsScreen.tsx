@@ -3,7 +3,7 @@ import { IconButton, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
 import { formatDateTime } from '@/core/format';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useColorsX, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
 import { useUserScope } from '@/state/userScope';
 import { chatsProvider, invalidateChats } from '@/state/chats';
@@ -11,6 +11,7 @@ import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 import { linkTo } from '@/ui/widgets/links';
 import { Tooltip } from '@/ui/widgets/Tooltip';
+import { useCardStyle } from '@/ui/widgets/card';
 
 export function AdminChatsScreen() {
   const { userId } = useUserScope();
@@ -67,7 +68,7 @@ const _Empty = function Empty() {
 
 export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
   const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   const forRequest = chat.contextType === 'request';
   const client = clientText(chat);
   const unread = chat.unreadCount > 0;
@@ -77,11 +78,7 @@ export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
       accessibilityLabel={chat.title}
       style={({ pressed }) => [
         styles.card,
-        {
-          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
-          borderColor: card.borderColor,
-          borderWidth: card.borderWidth,
-        },
+        cardStyle, pressed && { backgroundColor: c.surfaceAlt },
       ]}
     >
       <View

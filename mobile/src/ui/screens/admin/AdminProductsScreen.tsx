@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useColorsX, withWeight } from '@/core/theme';
 import type { AdminProduct } from '@/data/admin';
 import { defaultProductImageUrl } from '@/data/models/catalog';
 import { adminProductsProvider, invalidateAdminProducts } from '@/state/admin';
@@ -16,6 +16,7 @@ import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { KindPill, PriceText, artFor } from '@/ui/widgets/products';
 import { AdminFrame } from './AdminFrame';
 import { linkTo } from '@/ui/widgets/links';
+import { useCardStyle } from '@/ui/widgets/card';
 
 export function AdminProductsScreen() {
   const { userId } = useUserScope('admin');
@@ -88,7 +89,7 @@ export const _Thumbnail = function Thumbnail({ product }: { product: AdminProduc
 
 export const _ProductCard = function ProductCard({ product: p }: { product: AdminProduct }) {
   const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   // On a phone the price goes under the line, leaving the name room to read.
   const narrow = useWindowDimensions().width < 600;
   const price = <PriceText price={p.price} unit={p.priceUnit} />;
@@ -98,11 +99,7 @@ export const _ProductCard = function ProductCard({ product: p }: { product: Admi
       accessibilityLabel={p.name}
       style={({ pressed }) => [
         styles.card,
-        {
-          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
-          borderColor: card.borderColor,
-          borderWidth: card.borderWidth,
-        },
+        cardStyle, pressed && { backgroundColor: c.surfaceAlt },
       ]}
     >
       <_Thumbnail product={p} />

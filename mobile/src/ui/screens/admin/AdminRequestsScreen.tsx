@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 import { formatDay } from '@/core/format';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useColorsX, withWeight } from '@/core/theme';
 import type { AdminRequestRow, AdminRequests } from '@/data/admin';
 import { adminRequestsProvider } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
@@ -15,6 +15,7 @@ import { FilterChip } from '@/ui/widgets/FilterChip';
 import { AdminFrame } from './AdminFrame';
 import { linkTo } from '@/ui/widgets/links';
 import { Tooltip } from '@/ui/widgets/Tooltip';
+import { useCardStyle } from '@/ui/widgets/card';
 
 const countedStatuses = ['pendiente', 'en_revision', 'cotizado', 'en_proceso'] as const;
 
@@ -82,7 +83,7 @@ export function AdminRequestsScreen() {
 /** The four count cards; "–" while the all-statuses board has no value. */
 export const _CountCards = function CountCards({ board }: { board: AdminRequests | undefined }) {
   const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   return (
     <View style={styles.counts}>
       {countedStatuses.map((status) => (
@@ -91,7 +92,7 @@ export const _CountCards = function CountCards({ board }: { board: AdminRequests
           testID={`count-${status}`}
           style={[
             styles.countCard,
-            { backgroundColor: card.backgroundColor, borderColor: card.borderColor, borderWidth: card.borderWidth },
+            cardStyle,
           ]}
         >
           <Text style={tt.headlineSmall}>{board ? String(board.count(status)) : '–'}</Text>
@@ -139,18 +140,14 @@ export function clientLine(row: Pick<AdminRequestRow, 'clientName' | 'company'>)
 
 const _RowCard = function RowCard({ row }: { row: AdminRequestRow }) {
   const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   return (
     <Pressable
       {...linkTo(`/admin/solicitudes/${row.code}`)}
       accessibilityLabel={`Solicitud ${row.code}`}
       style={({ pressed }) => [
         styles.rowCard,
-        {
-          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
-          borderColor: card.borderColor,
-          borderWidth: card.borderWidth,
-        },
+        cardStyle, pressed && { backgroundColor: c.surfaceAlt },
       ]}
     >
       <View style={styles.fill}>
