@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { aboutImages, companyRegistration, fixedPartnerName } from '@/core/config';
-import { font, lightColors, useColorsX } from '@/core/theme';
+import { font, lightColors, useAppTheme } from '@/core/theme';
 import { messagingUri, type CompanyInfo, type CompanyValue } from '@/data/models/company';
 import { useCompanyInfo } from '@/state/company';
 import { navigate } from '@/ui/navigation';
@@ -71,9 +71,9 @@ export function AboutScreen() {
   const company = useCompanyInfo();
   const { width } = useWindowDimensions();
   const wide = width >= WIDE;
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
-    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.page}>
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.page}>
       <Gutter>
         <_Intro wide={wide} />
       </Gutter>
@@ -114,8 +114,8 @@ export function AboutScreen() {
         <_StoreSectionHeading lead="Normativas. " follow="Trabajamos bajo estándares reconocidos." />
         <View style={styles.pills} testID="standards">
           {company.standards.map((s) => (
-            <View key={s} style={[styles.pill, { backgroundColor: c.surface, borderColor: c.border }]}>
-              <Text style={[font('Manrope', 700), styles.pillText, { color: c.ink }]}>{s}</Text>
+            <View key={s} style={[styles.pill, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+              <Text style={[font('Manrope', 700), styles.pillText, { color: colors.ink }]}>{s}</Text>
             </View>
           ))}
         </View>
@@ -128,12 +128,12 @@ export function AboutScreen() {
 }
 
 const _Intro = function Intro({ wide }: { wide: boolean }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
     <View style={[styles.intro, wide ? styles.introWide : null]}>
       <Text role="heading" style={[styles.introText, wide ? styles.flex : null]}>
-        <Text style={[font('Sora', 800), { color: c.ink }]}>Nosotros. </Text>
-        <Text style={[font('Sora', 700), { color: c.muted }]}>Seguridad, climatización y suministros en un solo aliado.</Text>
+        <Text style={[font('Sora', 800), { color: colors.ink }]}>Nosotros. </Text>
+        <Text style={[font('Sora', 700), { color: colors.muted }]}>Seguridad, climatización y suministros en un solo aliado.</Text>
       </Text>
       <_HelpBox onPress={() => navigate('/contacto')} />
     </View>
@@ -141,13 +141,13 @@ const _Intro = function Intro({ wide }: { wide: boolean }) {
 };
 
 const _HelpBox = function HelpBox({ onPress }: { onPress: () => void }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
-    <View style={[styles.helpBox, { backgroundColor: c.surface, borderColor: c.border }]}>
-      <Text style={[font('Manrope', 500), styles.small, { color: c.muted }]}>¿Tiene un proyecto en marcha?</Text>
+    <View style={[styles.helpBox, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+      <Text style={[font('Manrope', 500), styles.small, { color: colors.muted }]}>¿Tiene un proyecto en marcha?</Text>
       <Pressable accessibilityRole="link" onPress={onPress} style={styles.linkRow}>
-        <Text style={[font('Manrope', 700), { color: c.accent, fontSize: 15 }]}>Hable con un asesor</Text>
-        <MaterialCommunityIcons name="chevron-right" size={18} color={c.accent} />
+        <Text style={[font('Manrope', 700), { color: colors.accent, fontSize: 15 }]}>Hable con un asesor</Text>
+        <MaterialCommunityIcons name="chevron-right" size={18} color={colors.accent} />
       </Pressable>
     </View>
   );
@@ -179,7 +179,7 @@ const _Photo = function Photo({ uri, slug = '', height, radius = 0 }: { uri: str
 };
 
 const _CategoriesRail = function CategoriesRail({ entries }: { entries: readonly { label: string; slug: string; image: string }[] }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.rail}>
       {entries.map((e) => (
@@ -189,10 +189,10 @@ const _CategoriesRail = function CategoriesRail({ entries }: { entries: readonly
           accessibilityLabel={e.label}
           style={styles.railEntry}
         >
-          <View style={[styles.railPhoto, { backgroundColor: c.surfaceAlt }]}>
+          <View style={[styles.railPhoto, { backgroundColor: colors.surfaceAlt }]}>
             <_Photo uri={e.image} slug={e.slug} height={72} radius={18} />
           </View>
-          <Text numberOfLines={1} style={[font('Manrope', 600), styles.small, { color: c.ink, marginTop: 6 }]}>
+          <Text numberOfLines={1} style={[font('Manrope', 600), styles.small, { color: colors.ink, marginTop: 6 }]}>
             {e.label}
           </Text>
         </Pressable>
@@ -206,13 +206,13 @@ const _AppleTile = function AppleTile({ children, color, style }: { children: Re
 };
 
 const _PillButton = function PillButton({ label, filled, onPress }: { label: string; filled: boolean; onPress: () => void }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
     <Button
       mode={filled ? 'contained' : 'outlined'}
-      buttonColor={filled ? c.accent : undefined}
-      textColor={filled ? WHITE : c.accent}
-      style={[styles.pillButton, filled ? null : { borderColor: c.accent }]}
+      buttonColor={filled ? colors.accent : undefined}
+      textColor={filled ? WHITE : colors.accent}
+      style={[styles.pillButton, filled ? null : { borderColor: colors.accent }]}
       labelStyle={[font('Manrope', 700), { fontSize: 14 }]}
       onPress={onPress}
     >
@@ -222,16 +222,16 @@ const _PillButton = function PillButton({ label, filled, onPress }: { label: str
 };
 
 const _BrandTile = function BrandTile({ summary, wide }: { summary: string; wide: boolean }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
-    <_AppleTile color={c.surface}>
+    <_AppleTile color={colors.surface}>
       <View style={styles.tileBody}>
         <Text accessibilityLabel="KEVO" style={[font('Sora', 800), styles.brandWord]}>
-          <Text style={{ color: c.ink }}>KE</Text>
-          <Text style={{ color: c.accent }}>VO</Text>
+          <Text style={{ color: colors.ink }}>KE</Text>
+          <Text style={{ color: colors.accent }}>VO</Text>
         </Text>
-        <Text style={[font('Sora', 700), styles.tagline, { color: c.ink }]}>Seguridad que se nota.</Text>
-        <Text style={[font('Manrope', 500), styles.body, styles.centered, { color: c.muted }]}>{summary}</Text>
+        <Text style={[font('Sora', 700), styles.tagline, { color: colors.ink }]}>Seguridad que se nota.</Text>
+        <Text style={[font('Manrope', 500), styles.body, styles.centered, { color: colors.muted }]}>{summary}</Text>
         <View style={styles.buttons}>
           <_PillButton label="Hablar con un asesor" filled onPress={() => navigate('/contacto')} />
           <_PillButton label="Ver catálogo" filled={false} onPress={() => navigate('/catalogo')} />
@@ -273,17 +273,17 @@ const _MissionVisionTile = function MissionVisionTile({
 };
 
 const _StoreSectionHeading = function StoreSectionHeading({ lead, follow }: { lead: string; follow: string }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
     <Text role="heading" style={styles.sectionHeading}>
-      <Text style={[font('Sora', 800), { color: c.ink }]}>{lead}</Text>
-      <Text style={[font('Sora', 700), { color: c.muted }]}>{follow}</Text>
+      <Text style={[font('Sora', 800), { color: colors.ink }]}>{lead}</Text>
+      <Text style={[font('Sora', 700), { color: colors.muted }]}>{follow}</Text>
     </Text>
   );
 };
 
 const _ValuesCarousel = function ValuesCarousel({ values, photos }: { values: readonly CompanyValue[]; photos: readonly string[] }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
     // Reachable by the keyboard, which then scrolls it with the arrow keys.
     <ScrollView
@@ -295,13 +295,13 @@ const _ValuesCarousel = function ValuesCarousel({ values, photos }: { values: re
       accessibilityLabel="Valores"
     >
       {values.map((v, i) => (
-        <View key={`${i}-${v.title}`} testID="value-card" style={[styles.valueCard, { backgroundColor: c.surface, borderColor: c.border }]}>
+        <View key={`${i}-${v.title}`} testID="value-card" style={[styles.valueCard, { backgroundColor: colors.surface, borderColor: colors.border }]}>
           <View style={styles.valueText}>
-            <Text style={[font('Sora', 800), { color: c.accent, fontSize: 14 }]}>{valueNumber(i)}</Text>
-            <Text numberOfLines={2} style={[font('Sora', 700), styles.valueTitle, { color: c.ink }]}>
+            <Text style={[font('Sora', 800), { color: colors.accent, fontSize: 14 }]}>{valueNumber(i)}</Text>
+            <Text numberOfLines={2} style={[font('Sora', 700), styles.valueTitle, { color: colors.ink }]}>
               {v.title}
             </Text>
-            <Text numberOfLines={3} style={[font('Manrope', 500), styles.small, { color: c.muted, lineHeight: 18 }]}>
+            <Text numberOfLines={3} style={[font('Manrope', 500), styles.small, { color: colors.muted, lineHeight: 18 }]}>
               {v.text}
             </Text>
           </View>
@@ -364,11 +364,11 @@ const _MosaicCard = function MosaicCard({
   dark: boolean;
   style?: ViewStyle;
 }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
     <_AppleTile color={dark ? BLACK : WHITE} style={style}>
       <View style={[styles.tileBody, styles.flex]}>
-        <Text style={[font('Manrope', 800), styles.eyebrow, { color: c.accent }]}>{eyebrow}</Text>
+        <Text style={[font('Manrope', 800), styles.eyebrow, { color: colors.accent }]}>{eyebrow}</Text>
         <Text style={[font('Sora', 800), styles.tileHeading, styles.centered, { color: dark ? WHITE : onWhite.ink }]}>{title}</Text>
         <Text style={[font('Manrope', 500), styles.body, styles.centered, { color: dark ? 'rgba(255,255,255,0.7)' : onWhite.muted }]}>{text}</Text>
         <Pressable
@@ -376,8 +376,8 @@ const _MosaicCard = function MosaicCard({
           accessibilityLabel={`Ver servicios: ${title}`}
           style={styles.linkRow}
         >
-          <Text style={[font('Manrope', 700), { color: c.accent, fontSize: 15 }]}>Ver servicios</Text>
-          <MaterialCommunityIcons name="chevron-right" size={18} color={c.accent} />
+          <Text style={[font('Manrope', 700), { color: colors.accent, fontSize: 15 }]}>Ver servicios</Text>
+          <MaterialCommunityIcons name="chevron-right" size={18} color={colors.accent} />
         </Pressable>
       </View>
       <_Photo uri={aboutImages.mosaic[slug]} slug={slug} height={180} />
@@ -386,23 +386,23 @@ const _MosaicCard = function MosaicCard({
 };
 
 const _DifferenceCard = function DifferenceCard({ title, text, style }: { title: string; text: string; style?: ViewStyle }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
-    <View style={[styles.difference, { backgroundColor: c.surface, borderColor: c.border }, style]}>
-      <Text style={[font('Sora', 800), { color: c.ink, fontSize: 17, lineHeight: 23 }]}>{title}</Text>
-      <Text style={[font('Manrope', 500), styles.small, { color: c.muted, marginTop: 8, lineHeight: 19 }]}>{text}</Text>
+    <View style={[styles.difference, { backgroundColor: colors.surface, borderColor: colors.border }, style]}>
+      <Text style={[font('Sora', 800), { color: colors.ink, fontSize: 17, lineHeight: 23 }]}>{title}</Text>
+      <Text style={[font('Manrope', 500), styles.small, { color: colors.muted, marginTop: 8, lineHeight: 19 }]}>{text}</Text>
     </View>
   );
 };
 
 const _Partners = function Partners({ allies }: { allies: readonly string[] }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
     <View style={styles.partners}>
-      <Text style={[font('Manrope', 700), styles.eyebrow, { color: c.muted }]}>ALIANZAS Y REFERENCIAS</Text>
+      <Text style={[font('Manrope', 700), styles.eyebrow, { color: colors.muted }]}>ALIANZAS Y REFERENCIAS</Text>
       <View style={styles.partnerNames} testID="partners">
         {[...allies, fixedPartnerName].map((name, i) => (
-          <Text key={`${i}-${name}`} style={[font('Manrope', 700), { color: c.muted, fontSize: 15, textAlign: 'center' }]}>
+          <Text key={`${i}-${name}`} style={[font('Manrope', 700), { color: colors.muted, fontSize: 15, textAlign: 'center' }]}>
             {name}
           </Text>
         ))}
@@ -412,19 +412,19 @@ const _Partners = function Partners({ allies }: { allies: readonly string[] }) {
 };
 
 const _ContactTile = function ContactTile({ company }: { company: CompanyInfo }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
-    <_AppleTile color={c.surface}>
+    <_AppleTile color={colors.surface}>
       <View style={styles.tileBody}>
-        <Text role="heading" style={[font('Sora', 800), styles.tileHeading, { color: c.ink }]}>
+        <Text role="heading" style={[font('Sora', 800), styles.tileHeading, { color: colors.ink }]}>
           Hablemos.
         </Text>
-        <Text style={[font('Manrope', 500), styles.body, { color: c.muted }]}>Cuéntenos qué necesita su empresa.</Text>
+        <Text style={[font('Manrope', 500), styles.body, { color: colors.muted }]}>Cuéntenos qué necesita su empresa.</Text>
         <View style={styles.buttons}>
           <_PillButton label="Contactar asesor" filled onPress={() => navigate('/contacto')} />
           <_PillButton label="WhatsApp" filled={false} onPress={() => void openMessaging(company.phone)} />
         </View>
-        <Text testID="contact-line" style={[font('Manrope', 500), styles.small, styles.centered, { color: c.muted, marginTop: 14 }]}>
+        <Text testID="contact-line" style={[font('Manrope', 500), styles.small, styles.centered, { color: colors.muted, marginTop: 14 }]}>
           {contactLine(company)}
         </Text>
       </View>
@@ -433,13 +433,13 @@ const _ContactTile = function ContactTile({ company }: { company: CompanyInfo })
 };
 
 const _AppearanceTile = function AppearanceTile({ wide }: { wide: boolean }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
-    <_AppleTile color={c.surface}>
+    <_AppleTile color={colors.surface}>
       <View style={[styles.appearance, wide ? styles.appearanceWide : null]}>
         <View style={wide ? styles.flex : null}>
-          <Text style={[font('Sora', 700), { color: c.ink, fontSize: 17 }]}>Apariencia de la aplicación</Text>
-          <Text style={[font('Manrope', 500), styles.small, { color: c.muted, marginTop: 4 }]}>
+          <Text style={[font('Sora', 700), { color: colors.ink, fontSize: 17 }]}>Apariencia de la aplicación</Text>
+          <Text style={[font('Manrope', 500), styles.small, { color: colors.muted, marginTop: 4 }]}>
             {wide
               ? 'Elija entre modo claro, modo oscuro o ajuste automático según su dispositivo.'
               : 'Elija entre modo claro, modo oscuro o según el sistema.'}

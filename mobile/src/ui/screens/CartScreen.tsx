@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ApiException } from '@/core/apiClient';
 import { counted, money } from '@/core/format';
 import { loginLocationFor, routePaths } from '@/core/router';
-import { useColorsX, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestLine } from '@/data/models/request';
 import { authProvider } from '@/state/auth';
 import { cartNotesProvider, cartProvider, useCartCount, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
@@ -69,7 +69,7 @@ export function CartScreen() {
 }
 
 const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { width } = useWindowDimensions();
   const wide = width >= WIDE;
   const clear = cartProvider((s) => s.clear);
@@ -77,10 +77,10 @@ const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
     <Page>
       <View style={styles.body}>
         <View style={styles.titleRow}>
-          <Text role="heading" style={[tt.headlineSmall, styles.fill]}>
+          <Text role="heading" style={[textStyles.headlineSmall, styles.fill]}>
             Carrito
           </Text>
-          <Button mode="text" textColor={c.primary} onPress={clear}>
+          <Button mode="text" textColor={colors.primary} onPress={clear}>
             Vaciar
           </Button>
         </View>
@@ -92,7 +92,7 @@ const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
             <Button
               mode="text"
               icon="plus"
-              textColor={c.primary}
+              textColor={colors.primary}
               style={styles.keepAdding}
               onPress={() => navigate(routePaths.catalog)}
             >
@@ -109,7 +109,7 @@ const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
 }
 
 const _LineCard = function LineCard({ line }: { line: CartLine }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
   const remove = cartProvider((s) => s.remove);
   const { product, qty } = line;
@@ -125,19 +125,19 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
         <ProductArt product={product} height={56} iconSize={24} />
       </View>
       <View style={styles.lineText}>
-        <Text numberOfLines={2} style={withWeight(tt.bodyMedium, 700)}>
+        <Text numberOfLines={2} style={withWeight(textStyles.bodyMedium, 700)}>
           {product.name}
         </Text>
-        <Text style={[tt.labelSmall, { color: c.muted }]}>{product.kindLabel}</Text>
+        <Text style={[textStyles.labelSmall, { color: colors.muted }]}>{product.kindLabel}</Text>
         {product.price === undefined ? (
-          <Text style={[withWeight(tt.labelMedium, 600), styles.amount, { color: c.muted }]}>Por cotizar</Text>
+          <Text style={[withWeight(textStyles.labelMedium, 600), styles.amount, { color: colors.muted }]}>Por cotizar</Text>
         ) : (
-          <Text style={[withWeight(tt.labelLarge, 800), styles.amount, { color: c.primary }]}>{money(product.price * qty)}</Text>
+          <Text style={[withWeight(textStyles.labelLarge, 800), styles.amount, { color: colors.primary }]}>{money(product.price * qty)}</Text>
         )}
       </View>
       <View style={styles.lineEnd}>
         <_Qty id={product.id} qty={qty} name={product.name} />
-        <Button mode="text" icon="delete-outline" compact textColor={c.muted} onPress={() => remove(product.id)}>
+        <Button mode="text" icon="delete-outline" compact textColor={colors.muted} onPress={() => remove(product.id)}>
           Quitar
         </Button>
       </View>
@@ -146,25 +146,25 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
 }
 
 const _Qty = function Qty({ id, qty, name }: { id: number; qty: number; name: string }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const setQty = cartProvider((s) => s.setQty);
   return (
-    <View style={[styles.qty, { borderColor: c.border, backgroundColor: c.surfaceAlt }]}>
+    <View style={[styles.qty, { borderColor: colors.border, backgroundColor: colors.surfaceAlt }]}>
       <Tooltip title="Menos">
-        <IconButton icon="minus" size={16} iconColor={c.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Menos" onPress={() => setQty(id, qty - 1)} />
+        <IconButton icon="minus" size={16} iconColor={colors.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Menos" onPress={() => setQty(id, qty - 1)} />
       </Tooltip>
-      <Text accessibilityLabel={`Cantidad de ${name}`} style={[withWeight(tt.labelLarge, 800), styles.qtyValue]}>
+      <Text accessibilityLabel={`Cantidad de ${name}`} style={[withWeight(textStyles.labelLarge, 800), styles.qtyValue]}>
         {qty}
       </Text>
       <Tooltip title="Más">
-        <IconButton icon="plus" size={16} iconColor={c.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Más" onPress={() => setQty(id, qty + 1)} />
+        <IconButton icon="plus" size={16} iconColor={colors.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Más" onPress={() => setQty(id, qty + 1)} />
       </Tooltip>
     </View>
   );
 }
 
 const _Summary = function Summary() {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
   const onAccent = useTheme().colors.onSecondary;
   const totals = useCartTotals();
@@ -211,8 +211,8 @@ const _Summary = function Summary() {
       >
         {cartSummaryRows(totals, units).map((row) => (
           <View key={row.label} style={styles.kv} testID="cart-summary-row">
-            <Text style={[tt.bodySmall, styles.fill, { color: c.muted }]}>{row.label}</Text>
-            <Text style={[withWeight(tt.bodySmall, row.strong ? 800 : 700), styles.kvValue]}>{row.value}</Text>
+            <Text style={[textStyles.bodySmall, styles.fill, { color: colors.muted }]}>{row.label}</Text>
+            <Text style={[withWeight(textStyles.bodySmall, row.strong ? 800 : 700), styles.kvValue]}>{row.value}</Text>
           </View>
         ))}
       </View>
@@ -231,22 +231,22 @@ const _Summary = function Summary() {
           contentStyle={styles.notesText}
         />
       </View>
-      <View style={[styles.notice, { backgroundColor: c.primarySoft }]}>
-        <MaterialCommunityIcons name="information-outline" size={20} color={c.primary} />
-        <Text style={[tt.bodySmall, styles.noticeText]}>
+      <View style={[styles.notice, { backgroundColor: colors.primarySoft }]}>
+        <MaterialCommunityIcons name="information-outline" size={20} color={colors.primary} />
+        <Text style={[textStyles.bodySmall, styles.noticeText]}>
           Los precios son referenciales. No se cobra nada en la app: recibirá una cotización y podrá seguir su estatus.
         </Text>
       </View>
       {error !== null && (
-        <Text role="alert" style={[withWeight(tt.bodyMedium, 600), styles.error, { color: c.accent }]}>
+        <Text role="alert" style={[withWeight(textStyles.bodyMedium, 600), styles.error, { color: colors.accent }]}>
           {error}
         </Text>
       )}
       <FilledButton
-        buttonColor={c.accent}
+        buttonColor={colors.accent}
         textColor={onAccent}
         disabled={sending}
-        style={[styles.send, sending ? { backgroundColor: c.accent, opacity: 0.7 } : null]}
+        style={[styles.send, sending ? { backgroundColor: colors.accent, opacity: 0.7 } : null]}
         accessibilityLabel={sending ? 'Enviando solicitud' : undefined}
         onPress={send}
       >

@@ -4,7 +4,7 @@ import { IconButton, TextInput } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useColorsX, useKevoComponents } from '@/core/theme';
+import { useAppTheme, useKevoComponents } from '@/core/theme';
 import { CatalogFilter, type Product } from '@/data/models/catalog';
 import { catalogFilterProvider, categoriesProvider, productsProvider } from '@/state/catalog';
 import { cartProvider } from '@/state/cart';
@@ -101,7 +101,7 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
   const { width: windowWidth } = useWindowDimensions();
   const { columns, tile } = catalogGrid(windowWidth);
   const margin = pageMargin(windowWidth);
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
 
   const loading = products.isPending || (products.isError && products.isFetching);
   const items = products.data?.items;
@@ -115,7 +115,7 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
 
   const header = (
     <View>
-      <Text role="heading" style={[tt.headlineSmall, styles.heading]}>
+      <Text role="heading" style={[textStyles.headlineSmall, styles.heading]}>
         Catálogo
       </Text>
       <_SearchField text={text} onChange={onSearch} onClear={clearSearch} />
@@ -169,7 +169,7 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
   return (
     <FlatList
       testID="catalog-page"
-      style={{ backgroundColor: c.background }}
+      style={{ backgroundColor: colors.background }}
       contentContainerStyle={[styles.content, { paddingHorizontal: margin }]}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
@@ -212,7 +212,7 @@ const _SearchField = function SearchField({
   onChange: (text: string) => void;
   onClear: () => void;
 }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   const { textField: f } = useKevoComponents();
   return (
     <View>
@@ -234,16 +234,16 @@ const _SearchField = function SearchField({
         outlineStyle={{ borderRadius: f.borderRadius, borderWidth: f.border.enabled.width }}
         outlineColor={f.border.enabled.color}
         activeOutlineColor={f.border.focused.color}
-        textColor={c.ink}
+        textColor={colors.ink}
         placeholderTextColor={f.hintColor}
         // A picture that focuses the field when pressed, not a control of its own.
-        left={<TextInput.Icon icon="magnify" color={c.muted} forceTextInputFocus {...decorativeIcon} />}
+        left={<TextInput.Icon icon="magnify" color={colors.muted} forceTextInputFocus {...decorativeIcon} />}
       />
       {text !== '' && (
         // Beside the field rather than inside it, so that it can carry its tooltip.
         <View style={styles.clear}>
           <Tooltip title="Borrar">
-            <IconButton icon="close" iconColor={c.muted} size={20} hitSlop={touchSlop(36)} accessibilityLabel="Borrar" onPress={onClear} />
+            <IconButton icon="close" iconColor={colors.muted} size={20} hitSlop={touchSlop(36)} accessibilityLabel="Borrar" onPress={onClear} />
           </Tooltip>
         </View>
       )}

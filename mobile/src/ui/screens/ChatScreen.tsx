@@ -20,7 +20,7 @@ import { failureText } from '@/core/apiClient';
 import { quotePdfUrl } from '@/core/config';
 import { formatDateTime } from '@/core/format';
 import { parseWholeNumber } from '@/core/router';
-import { font, useColorsX, withWeight } from '@/core/theme';
+import { font, useAppTheme, withWeight } from '@/core/theme';
 import type { ChatMessage, Conversation } from '@/data/models/chat';
 import { useAuthUser } from '@/state/auth';
 import { useUserScope } from '@/state/userScope';
@@ -56,7 +56,7 @@ export function ChatScreen({ id }: { id: number }) {
   // Polls only while the screen is shown; a poll joins a fetch already under way.
   const chat = useQuery({ ...chatMessagesProvider(id, userId), refetchInterval: shown ? POLL_MS : false });
   const list = useRef<FlatList<ChatMessage>>(null);
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
 
   const reload = useCallback(
     () => queries.invalidateQueries({ queryKey: chatMessagesProvider(id, userId).queryKey }),
@@ -77,7 +77,7 @@ export function ChatScreen({ id }: { id: number }) {
 
   const data = chat.isError ? undefined : chat.data;
   return (
-    <View style={[styles.screen, { backgroundColor: c.background }]}>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <_TitleBar conversation={data?.conversation} viewerIsAdmin={viewerIsAdmin} />
       {chat.isError ? (
         <View style={styles.fill}>
@@ -93,7 +93,7 @@ export function ChatScreen({ id }: { id: number }) {
           <View style={styles.fill}>
             {data.messages.length === 0 ? (
               <View style={[styles.fill, styles.center]}>
-                <Text style={{ color: c.muted, textAlign: 'center' }}>{'No hay mensajes aún.\nEscriba para iniciar la consulta.'}</Text>
+                <Text style={{ color: colors.muted, textAlign: 'center' }}>{'No hay mensajes aún.\nEscriba para iniciar la consulta.'}</Text>
               </View>
             ) : (
               <FlatList
@@ -158,22 +158,22 @@ function useBackTarget(): string {
 }
 
 const _TitleBar = function TitleBar({ conversation, viewerIsAdmin }: { conversation?: Conversation; viewerIsAdmin: boolean }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const back = useBackTarget();
   return (
-    <View style={[styles.titleBar, { backgroundColor: c.background }]}>
+    <View style={[styles.titleBar, { backgroundColor: colors.background }]}>
       <View style={styles.titleRow}>
-        <IconButton {...linkTo(back)} icon="arrow-left" iconColor={c.ink} accessibilityLabel="Volver" />
+        <IconButton {...linkTo(back)} icon="arrow-left" iconColor={colors.ink} accessibilityLabel="Volver" />
         {conversation === undefined ? (
-          <Text role="heading" style={[tt.titleLarge, styles.fill]}>
+          <Text role="heading" style={[textStyles.titleLarge, styles.fill]}>
             Chat
           </Text>
         ) : (
           <View style={styles.fill}>
-            <Text role="heading" numberOfLines={1} style={withWeight(tt.titleMedium, 700)}>
+            <Text role="heading" numberOfLines={1} style={withWeight(textStyles.titleMedium, 700)}>
               {conversation.title}
             </Text>
-            <Text numberOfLines={1} style={[tt.bodySmall, { color: c.muted }]}>
+            <Text numberOfLines={1} style={[textStyles.bodySmall, { color: colors.muted }]}>
               {viewerIsAdmin ? (conversation.clientName ?? 'Cliente') : 'Asesor KEVO · En línea'}
             </Text>
           </View>
@@ -184,7 +184,7 @@ const _TitleBar = function TitleBar({ conversation, viewerIsAdmin }: { conversat
 };
 
 const _ContextBanner = function ContextBanner({ conversation: conv }: { conversation: Conversation }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const link =
     conv.isRequest && conv.contextId !== undefined
       ? { label: 'Ver solicitud', path: `/solicitudes/${encodeURIComponent(conv.contextId)}` }
@@ -193,18 +193,18 @@ const _ContextBanner = function ContextBanner({ conversation: conv }: { conversa
         : undefined;
   return (
     <View style={styles.bannerOuter}>
-      <View testID="context-banner" style={[styles.banner, { backgroundColor: c.surfaceAlt, borderColor: c.border }]}>
-        <MaterialCommunityIcons name={conv.isRequest ? 'receipt-text-outline' : 'shield-check-outline'} size={22} color={c.primary} />
+      <View testID="context-banner" style={[styles.banner, { backgroundColor: colors.surfaceAlt, borderColor: colors.border }]}>
+        <MaterialCommunityIcons name={conv.isRequest ? 'receipt-text-outline' : 'shield-check-outline'} size={22} color={colors.primary} />
         <View style={styles.fill}>
-          <Text style={[withWeight(tt.labelSmall, 700), { color: c.muted }]}>
+          <Text style={[withWeight(textStyles.labelSmall, 700), { color: colors.muted }]}>
             {conv.isRequest ? 'Chat de Solicitud' : 'Consulta de Catálogo'}
           </Text>
-          <Text numberOfLines={1} style={withWeight(tt.bodyMedium, 700)}>
+          <Text numberOfLines={1} style={withWeight(textStyles.bodyMedium, 700)}>
             {conv.title}
           </Text>
         </View>
         {link && (
-          <Button mode="text" compact textColor={c.primary} labelStyle={font('Manrope', 700)} onPress={() => navigate(link.path)}>
+          <Button mode="text" compact textColor={colors.primary} labelStyle={font('Manrope', 700)} onPress={() => navigate(link.path)}>
             {link.label}
           </Button>
         )}
@@ -219,7 +219,7 @@ function openPdf(code: string): void {
 }
 
 export const _MessageEntry = function MessageEntry({ message, own }: { message: ChatMessage; own: boolean }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { width } = useWindowDimensions();
   const content = Math.min(width, 1120) - 32;
   const pdf = message.pdfRequestCode;
@@ -230,11 +230,11 @@ export const _MessageEntry = function MessageEntry({ message, own }: { message: 
           styles.bubble,
           { maxWidth: Math.min(width * 0.82, content) },
           own
-            ? { backgroundColor: c.primary, borderBottomRightRadius: 2 }
-            : { backgroundColor: c.surface, borderColor: c.border, borderWidth: StyleSheet.hairlineWidth * 2, borderBottomLeftRadius: 2 },
+            ? { backgroundColor: colors.primary, borderBottomRightRadius: 2 }
+            : { backgroundColor: colors.surface, borderColor: colors.border, borderWidth: StyleSheet.hairlineWidth * 2, borderBottomLeftRadius: 2 },
         ]}
       >
-        <Text selectable style={[styles.messageText, { color: own ? '#FFFFFF' : c.ink }]}>
+        <Text selectable style={[styles.messageText, { color: own ? '#FFFFFF' : colors.ink }]}>
           {message.message}
         </Text>
         {pdf !== undefined && (
@@ -246,29 +246,29 @@ export const _MessageEntry = function MessageEntry({ message, own }: { message: 
               styles.pdfCard,
               own
                 ? { backgroundColor: 'rgba(0,0,0,0.18)', borderColor: 'rgba(255,255,255,0.24)' }
-                : { backgroundColor: c.surfaceAlt, borderColor: c.border },
+                : { backgroundColor: colors.surfaceAlt, borderColor: colors.border },
             ]}
           >
-            <View style={[styles.pdfIcon, { backgroundColor: c.accentSoft }]}>
-              <MaterialCommunityIcons name="file-pdf-box" size={20} color={c.accent} />
+            <View style={[styles.pdfIcon, { backgroundColor: colors.accentSoft }]}>
+              <MaterialCommunityIcons name="file-pdf-box" size={20} color={colors.accent} />
             </View>
             <View style={styles.fill}>
-              <Text style={[withWeight(tt.bodySmall, 700), { color: own ? '#FFFFFF' : c.ink }]}>
+              <Text style={[withWeight(textStyles.bodySmall, 700), { color: own ? '#FFFFFF' : colors.ink }]}>
                 {`Cotización Oficial (${pdf})`}
               </Text>
-              <Text style={[tt.labelSmall, { color: own ? 'rgba(255,255,255,0.7)' : c.muted }]}>Descargar PDF oficial</Text>
+              <Text style={[textStyles.labelSmall, { color: own ? 'rgba(255,255,255,0.7)' : colors.muted }]}>Descargar PDF oficial</Text>
             </View>
-            <MaterialCommunityIcons name="download" size={18} color={own ? '#FFFFFF' : c.muted} />
+            <MaterialCommunityIcons name="download" size={18} color={own ? '#FFFFFF' : colors.muted} />
           </Pressable>
         )}
       </View>
-      <Text style={[tt.labelSmall, styles.when, { color: c.muted }]}>{formatDateTime(message.createdAt)}</Text>
+      <Text style={[textStyles.labelSmall, styles.when, { color: colors.muted }]}>{formatDateTime(message.createdAt)}</Text>
     </View>
   );
 };
 
 const _InputBar = function InputBar({ composer }: { composer: Composer }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [height, setHeight] = useState(INPUT_MIN);
@@ -290,7 +290,7 @@ const _InputBar = function InputBar({ composer }: { composer: Composer }) {
     <View
       style={[
         styles.inputBar,
-        { backgroundColor: c.surface, borderTopColor: c.border, paddingBottom: 10 + (width >= WIDE ? insets.bottom : 0) },
+        { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: 10 + (width >= WIDE ? insets.bottom : 0) },
       ]}
     >
       <View style={styles.inputRow}>
@@ -298,7 +298,7 @@ const _InputBar = function InputBar({ composer }: { composer: Composer }) {
           value={composer.text}
           onChangeText={composer.setText}
           placeholder="Escriba un mensaje..."
-          placeholderTextColor={c.muted}
+          placeholderTextColor={colors.muted}
           accessibilityLabel="Mensaje"
           multiline
           returnKeyType="send"
@@ -310,9 +310,9 @@ const _InputBar = function InputBar({ composer }: { composer: Composer }) {
           // its growth fed back into the measure): there the browser sizes it to its content instead.
           onContentSizeChange={Platform.OS === 'web' ? undefined : onContentSizeChange}
           style={[
-            tt.bodyMedium,
+            textStyles.bodyMedium,
             styles.input,
-            { color: c.ink, borderColor: c.border, backgroundColor: c.background },
+            { color: colors.ink, borderColor: colors.border, backgroundColor: colors.background },
             Platform.OS === 'web' ? webAutoHeight : { height },
           ]}
         />
@@ -322,12 +322,12 @@ const _InputBar = function InputBar({ composer }: { composer: Composer }) {
           accessibilityState={{ disabled: composer.sending, busy: composer.sending }}
           disabled={composer.sending}
           onPress={composer.send}
-          style={[styles.send, { backgroundColor: c.primary, opacity: composer.sending ? 0.7 : 1 }]}
+          style={[styles.send, { backgroundColor: colors.primary, opacity: composer.sending ? 0.7 : 1 }]}
         >
           {composer.sending ? (
             <ActivityIndicator size={18} color="#FFFFFF" accessibilityLabel="Enviando" />
           ) : (
-            <MaterialCommunityIcons name="send" size={20} color={c.onPrimary} />
+            <MaterialCommunityIcons name="send" size={20} color={colors.onPrimary} />
           )}
         </Pressable>
       </View>

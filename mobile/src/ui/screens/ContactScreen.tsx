@@ -4,7 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
-import { useColorsX, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import { telUri, webDisplay, type CompanyInfo } from '@/data/models/company';
 import { useCompanyInfo } from '@/state/company';
 import { useStillShown } from '@/ui/useStillShown';
@@ -39,11 +39,11 @@ export function valueParts(value: string): string[] {
 
 export function ContactScreen() {
   const company = useCompanyInfo();
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   return (
-    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.scroll}>
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.scroll}>
       <Gutter>
-        <Text role="heading" style={[tt.headlineSmall, styles.heading]}>
+        <Text role="heading" style={[textStyles.headlineSmall, styles.heading]}>
           Contacto
         </Text>
         <View style={styles.rows}>
@@ -57,7 +57,7 @@ export function ContactScreen() {
 }
 
 const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
   const stillShown = useStillShown();
   const copy = async () => {
@@ -72,21 +72,21 @@ const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
         cardStyle,
       ]}
     >
-      <View style={[styles.icon, { backgroundColor: c.primarySoft }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={c.primary} />
+      <View style={[styles.icon, { backgroundColor: colors.primarySoft }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={colors.primary} />
       </View>
       <View style={styles.texts}>
-        <Text selectable style={withWeight(tt.bodyMedium, 700)}>
+        <Text selectable style={withWeight(textStyles.bodyMedium, 700)}>
           {valueParts(value).map((part, i) => (
             <Text key={i} style={styles.valuePart}>
               {part}
             </Text>
           ))}
         </Text>
-        <Text style={[tt.bodySmall, { color: c.muted }]}>{caption}</Text>
+        <Text style={[textStyles.bodySmall, { color: colors.muted }]}>{caption}</Text>
       </View>
       <Tooltip title="Copiar">
-        <IconButton icon="content-copy" iconColor={c.muted} accessibilityLabel={`Copiar ${caption}`} onPress={() => void copy().catch(() => undefined)} />
+        <IconButton icon="content-copy" iconColor={colors.muted} accessibilityLabel={`Copiar ${caption}`} onPress={() => void copy().catch(() => undefined)} />
       </Tooltip>
       {link !== undefined && <_OpenButton link={link} caption={caption} />}
     </View>
@@ -99,7 +99,7 @@ const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
  * or the web portal must not replace the app. Elsewhere the platform launcher.
  */
 const _OpenButton = function OpenButton({ link, caption }: { link: string; caption: string }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   const web = Platform.OS === 'web';
   const target = web ? ({ href: link, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' }, role: 'link' } as object) : {};
   return (
@@ -107,7 +107,7 @@ const _OpenButton = function OpenButton({ link, caption }: { link: string; capti
       <IconButton
         {...target}
         icon="open-in-new"
-        iconColor={c.primary}
+        iconColor={colors.primary}
         accessibilityLabel={`Abrir ${caption}`}
         accessibilityHint={link}
         testID="contact-open"

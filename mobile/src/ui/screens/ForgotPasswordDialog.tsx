@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 import { ApiException } from '@/core/apiClient';
-import { useColorsX, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import { requestPasswordLink } from '@/state/password';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
@@ -15,7 +15,7 @@ import { loginValidators } from './loginRules';
  * e-mail has an account or not.
  */
 export function ForgotPasswordDialog({ email: typed, onClose }: { email: string; onClose: () => void }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { width } = useWindowDimensions();
   const [email, setEmail] = useState(typed);
   const [error, setError] = useState<string | null>(null);
@@ -44,17 +44,17 @@ export function ForgotPasswordDialog({ email: typed, onClose }: { email: string;
         visible
         testID="forgot-dialog"
         onDismiss={onClose}
-        style={{ width: Math.min(440, width - 24), alignSelf: 'center', backgroundColor: c.surface }}
+        style={{ width: Math.min(440, width - 24), alignSelf: 'center', backgroundColor: colors.surface }}
       >
-        <Dialog.Title style={tt.titleMedium}>¿Olvidó su contraseña?</Dialog.Title>
+        <Dialog.Title style={textStyles.titleMedium}>¿Olvidó su contraseña?</Dialog.Title>
         <Dialog.Content>
           {sent !== null ? (
-            <Text role="status" style={withWeight(tt.bodyMedium, 600)}>
+            <Text role="status" style={withWeight(textStyles.bodyMedium, 600)}>
               {sent}
             </Text>
           ) : (
             <>
-              <Text style={[tt.bodyMedium, styles.space]}>
+              <Text style={[textStyles.bodyMedium, styles.space]}>
                 Escriba el correo de su cuenta y le enviaremos un enlace para crear una nueva contraseña.
               </Text>
               <TextField
@@ -82,7 +82,7 @@ export function ForgotPasswordDialog({ email: typed, onClose }: { email: string;
           </Button>
           {sent === null && (
             <FilledButton disabled={busy} onPress={submit} accessibilityLabel="Enviar enlace">
-              {busy ? <ActivityIndicator size={20} color={c.onPrimary} /> : 'Enviar enlace'}
+              {busy ? <ActivityIndicator size={20} color={colors.onPrimary} /> : 'Enviar enlace'}
             </FilledButton>
           )}
         </Dialog.Actions>

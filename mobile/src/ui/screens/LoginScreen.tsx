@@ -7,7 +7,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { safeReturnPath } from '@/core/router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, useKevoComponents, withWeight } from '@/core/theme';
 import { authController } from '@/state/auth';
 import { navigate } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
@@ -43,7 +43,7 @@ const fieldSpecs: Record<Exclude<FieldKey, 'password'>, FieldSpec> = {
 const emptyTexts: Texts = { name: '', company: '', phone: '', email: '', password: '' };
 
 export function LoginScreen({ from }: { from?: string }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const seg = useKevoComponents().segmentedButton;
   const [createAccount, setCreateAccount] = useState(false);
   const [obscure, setObscure] = useState(true);
@@ -125,15 +125,15 @@ export function LoginScreen({ from }: { from?: string }) {
   const showGeneral = error !== null && Object.keys(fieldErrors).length === 0;
 
   return (
-    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={styles.column} role={Platform.OS === 'web' ? 'form' : undefined} aria-label="Acceso">
         <View style={styles.brand}>
           <BrandMark size={56} />
         </View>
-        <Text role="heading" style={[tt.headlineSmall, styles.centered]}>
+        <Text role="heading" style={[textStyles.headlineSmall, styles.centered]}>
           Bienvenido
         </Text>
-        <Text style={[tt.bodySmall, styles.centered, styles.intro, { color: c.muted }]}>
+        <Text style={[textStyles.bodySmall, styles.centered, styles.intro, { color: colors.muted }]}>
           Su cuenta le permite solicitar cotizaciones y seguir su estatus.
         </Text>
         <SegmentedButtons
@@ -181,7 +181,7 @@ export function LoginScreen({ from }: { from?: string }) {
                     <MaterialCommunityIcons
                       name={obscure ? 'eye-outline' : 'eye-off-outline'}
                       size={22}
-                      color={c.muted}
+                      color={colors.muted}
                       onPress={toggleObscure}
                     />
                   </Tooltip>
@@ -199,10 +199,10 @@ export function LoginScreen({ from }: { from?: string }) {
           </Button>
         )}
         {forgotOpen && <ForgotPasswordDialog email={texts.email} onClose={() => setForgotOpen(false)} />}
-        {showGeneral && <Text style={[withWeight(tt.bodyMedium, 600), styles.general, { color: c.accent }]}>{error}</Text>}
+        {showGeneral && <Text style={[withWeight(textStyles.bodyMedium, 600), styles.general, { color: colors.accent }]}>{error}</Text>}
         <FilledButton disabled={busy} onPress={submit} accessibilityLabel={busy ? 'Enviando' : undefined}>
           {busy ? (
-            <ActivityIndicator size={20} color={c.muted} testID="login-busy" />
+            <ActivityIndicator size={20} color={colors.muted} testID="login-busy" />
           ) : createAccount ? (
             'Crear cuenta'
           ) : (
@@ -210,8 +210,8 @@ export function LoginScreen({ from }: { from?: string }) {
           )}
         </FilledButton>
         <View style={styles.secure}>
-          <MaterialCommunityIcons name="lock-outline" size={16} color={c.muted} />
-          <Text style={[tt.labelSmall, { color: c.muted, marginLeft: 6 }]}>Conexión cifrada y sesión protegida</Text>
+          <MaterialCommunityIcons name="lock-outline" size={16} color={colors.muted} />
+          <Text style={[textStyles.labelSmall, { color: colors.muted, marginLeft: 6 }]}>Conexión cifrada y sesión protegida</Text>
         </View>
       </View>
     </ScrollView>

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { routePaths } from '@/core/router';
-import { useColorsX, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import { authController, authProvider } from '@/state/auth';
 import { setNewPassword } from '@/state/password';
 import { navigate } from '@/ui/navigation';
@@ -21,7 +21,7 @@ import { validateNewPassword } from './loginRules';
  * the customer signs in with the new password.
  */
 export function PasswordResetScreen({ token }: { token: string | undefined }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [errors, setErrors] = useState<{ password?: string; repeated?: string }>({});
@@ -56,21 +56,21 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
   };
 
   return (
-    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={styles.column} role={Platform.OS === 'web' ? 'form' : undefined} aria-label="Cambio de contraseña">
         <View style={styles.brand}>
           <BrandMark size={56} />
         </View>
-        <Text role="heading" style={[tt.headlineSmall, styles.centered]}>
+        <Text role="heading" style={[textStyles.headlineSmall, styles.centered]}>
           Nueva contraseña
         </Text>
         {!token ? (
-          <Text style={[withWeight(tt.bodyMedium, 600), styles.centered, styles.intro, { color: c.accent }]}>
+          <Text style={[withWeight(textStyles.bodyMedium, 600), styles.centered, styles.intro, { color: colors.accent }]}>
             El enlace no es válido. Pida uno nuevo desde «¿Olvidó su contraseña?» en la pantalla de ingreso.
           </Text>
         ) : (
           <>
-            <Text style={[tt.bodySmall, styles.centered, styles.intro, { color: c.muted }]}>
+            <Text style={[textStyles.bodySmall, styles.centered, styles.intro, { color: colors.muted }]}>
               Escriba su nueva contraseña, de al menos 8 caracteres. Al guardarla se cierran todas las sesiones de su cuenta.
             </Text>
             <View style={styles.field}>
@@ -107,9 +107,9 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
                 onSubmitEditing={submit}
               />
             </View>
-            {error !== null && <Text style={[withWeight(tt.bodyMedium, 600), styles.field, { color: c.accent }]}>{error}</Text>}
+            {error !== null && <Text style={[withWeight(textStyles.bodyMedium, 600), styles.field, { color: colors.accent }]}>{error}</Text>}
             <FilledButton disabled={busy} onPress={submit} accessibilityLabel={busy ? 'Guardando' : 'Guardar contraseña'}>
-              {busy ? <ActivityIndicator size={20} color={c.muted} /> : 'Guardar contraseña'}
+              {busy ? <ActivityIndicator size={20} color={colors.muted} /> : 'Guardar contraseña'}
             </FilledButton>
           </>
         )}

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 import { ApiException } from '@/core/apiClient';
-import { useColorsX, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { QuoteDecision, RequestDetail } from '@/data/models/request';
 import { answerQuote } from '@/state/requests';
 import { useScreenMutation } from '@/ui/useScreenMutation';
@@ -28,7 +28,7 @@ function failure(error: unknown): string {
  * reason in a dialog. One answer at a time: a second tap while one runs does nothing.
  */
 export function QuoteAnswer({ request }: { request: RequestDetail }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const [declining, setDeclining] = useState(false);
   const answer = useScreenMutation({
     mutationFn: ({ decision, quotedAt, reason }: { decision: QuoteDecision; quotedAt: string; reason: string }) =>
@@ -50,26 +50,26 @@ export function QuoteAnswer({ request }: { request: RequestDetail }) {
   };
 
   return (
-    <View style={[styles.panel, { borderColor: c.border, backgroundColor: c.surface }]} testID="quote-answer">
-      <Text style={withWeight(tt.titleSmall, 700)}>¿Acepta esta cotización?</Text>
-      <Text style={[tt.bodySmall, { color: c.muted }]}>
+    <View style={[styles.panel, { borderColor: colors.border, backgroundColor: colors.surface }]} testID="quote-answer">
+      <Text style={withWeight(textStyles.titleSmall, 700)}>¿Acepta esta cotización?</Text>
+      <Text style={[textStyles.bodySmall, { color: colors.muted }]}>
         Al aceptarla, la solicitud pasa a aprobada y un asesor coordina la entrega. Si la rechaza, la solicitud se cancela.
       </Text>
       <View style={styles.buttons}>
         <FilledButton
           icon="check-circle-outline"
-          buttonColor={c.success}
-          textColor={c.onPrimary}
+          buttonColor={colors.success}
+          textColor={colors.onPrimary}
           disabled={busy !== null}
           style={styles.button}
           onPress={() => send('aceptar')}
           accessibilityLabel="Aceptar cotización"
         >
-          {busy === 'aceptar' ? <ActivityIndicator size={20} color={c.onPrimary} /> : 'Aceptar cotización'}
+          {busy === 'aceptar' ? <ActivityIndicator size={20} color={colors.onPrimary} /> : 'Aceptar cotización'}
         </FilledButton>
         <OutlinedButton
           icon="close-circle-outline"
-          textColor={c.accent}
+          textColor={colors.accent}
           disabled={busy !== null}
           style={styles.button}
           onPress={() => setDeclining(true)}
@@ -101,7 +101,7 @@ const _DeclineDialog = function DeclineDialog({
   onCancel: () => void;
   onDecline: (reason: string) => void;
 }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { width } = useWindowDimensions();
   const [reason, setReason] = useState('');
   const tooLong = reason.trim().length > REASON_MAX;
@@ -111,11 +111,11 @@ const _DeclineDialog = function DeclineDialog({
         visible
         testID="decline-dialog"
         onDismiss={busy ? undefined : onCancel}
-        style={{ width: Math.min(480, width - 24), alignSelf: 'center', backgroundColor: c.surface }}
+        style={{ width: Math.min(480, width - 24), alignSelf: 'center', backgroundColor: colors.surface }}
       >
-        <Dialog.Title style={tt.titleMedium}>Rechazar cotización</Dialog.Title>
+        <Dialog.Title style={textStyles.titleMedium}>Rechazar cotización</Dialog.Title>
         <Dialog.Content>
-          <Text style={[tt.bodyMedium, styles.space]}>
+          <Text style={[textStyles.bodyMedium, styles.space]}>
             {`¿Desea rechazar la cotización de la solicitud ${code}? Puede indicarnos el motivo (opcional).`}
           </Text>
           <TextField
@@ -134,13 +134,13 @@ const _DeclineDialog = function DeclineDialog({
             Cancelar
           </Button>
           <FilledButton
-            buttonColor={c.accent}
-            textColor={c.onPrimary}
+            buttonColor={colors.accent}
+            textColor={colors.onPrimary}
             disabled={busy || tooLong}
             onPress={() => onDecline(reason)}
             accessibilityLabel="Confirmar rechazo"
           >
-            {busy ? <ActivityIndicator size={20} color={c.onPrimary} /> : 'Confirmar rechazo'}
+            {busy ? <ActivityIndicator size={20} color={colors.onPrimary} /> : 'Confirmar rechazo'}
           </FilledButton>
         </Dialog.Actions>
       </Dialog>

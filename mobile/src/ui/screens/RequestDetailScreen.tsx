@@ -6,7 +6,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { counted, formatDateTime, formatDay, money } from '@/core/format';
 import { routePaths } from '@/core/router';
-import { useColorsX, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestDetail, RequestItem } from '@/data/models/request';
 import { requestConversation } from '@/state/chats';
 import { useConversationOpener } from '@/ui/useConversationOpener';
@@ -112,13 +112,13 @@ export function RequestDetailScreen({ code }: { code: string }) {
 }
 
 const _BackLink = function BackLink() {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
     <Button
       mode="text"
       icon="arrow-left"
       testID="back-to-requests"
-      textColor={c.primary}
+      textColor={colors.primary}
       style={styles.back}
       onPress={() => navigate(routePaths.requests)}
     >
@@ -128,7 +128,7 @@ const _BackLink = function BackLink() {
 }
 
 const _Body = function Body({ request }: { request: RequestDetail }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
   const { width } = useWindowDimensions();
   const wide = width >= WIDE;
@@ -140,10 +140,10 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
     <View style={styles.body}>
       <View style={[styles.header, cardStyle]}>
         <View style={styles.fill}>
-          <Text role="heading" style={withWeight(tt.titleMedium, 800)}>
+          <Text role="heading" style={withWeight(textStyles.titleMedium, 800)}>
             {request.code}
           </Text>
-          <Text style={[tt.bodySmall, { color: c.muted, marginTop: 2 }]}>Creada el {formatDay(request.createdAt)}</Text>
+          <Text style={[textStyles.bodySmall, { color: colors.muted, marginTop: 2 }]}>Creada el {formatDay(request.createdAt)}</Text>
         </View>
         <StatusPill status={request.status} />
       </View>
@@ -169,15 +169,15 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
             <Divider style={styles.divider} />
             {detailTotals(request).map((row) => (
               <View key={row.label} style={styles.kv} testID="totals-row">
-                <Text style={[tt.bodySmall, styles.fill, { color: c.muted }]}>{row.label}</Text>
-                <Text style={withWeight(tt.bodyMedium, 700)}>{row.value}</Text>
+                <Text style={[textStyles.bodySmall, styles.fill, { color: colors.muted }]}>{row.label}</Text>
+                <Text style={withWeight(textStyles.bodyMedium, 700)}>{row.value}</Text>
               </View>
             ))}
           </View>
           {request.notes !== undefined && (
             <>
               <SectionTitle title="Sus notas" />
-              <Text style={[tt.bodyMedium, { color: c.muted, lineHeight: (tt.bodyMedium.fontSize ?? 14) * 1.5 }]}>{request.notes}</Text>
+              <Text style={[textStyles.bodyMedium, { color: colors.muted, lineHeight: (textStyles.bodyMedium.fontSize ?? 14) * 1.5 }]}>{request.notes}</Text>
             </>
           )}
         </View>
@@ -187,8 +187,8 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
         <Button
           mode="contained-tonal"
           icon="chat-outline"
-          buttonColor={c.primarySoft}
-          textColor={c.primary}
+          buttonColor={colors.primarySoft}
+          textColor={colors.primary}
           // On a phone the button takes the row (the PDF under it) and, on the narrowest, smaller
           // type, so the code reads whole.
           style={[styles.fill, styles.tonal, !wide && styles.wholeRow]}
@@ -206,8 +206,8 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
             <IconButton
               mode="contained-tonal"
               icon="file-pdf-box"
-              containerColor={c.primarySoft}
-              iconColor={c.primary}
+              containerColor={colors.primarySoft}
+              iconColor={colors.primary}
               size={24}
               style={styles.pdfIcon}
               accessibilityLabel="Descargar PDF"
@@ -223,30 +223,30 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
   );
 }
 
-/** The total's type: the Part's size for ordinary amounts, smaller for the longest, so it stays on one line. */
-function amountStyle(tt: ReturnType<typeof useColorsX>['tt'], text: string) {
-  if (text.length <= 16) return tt.headlineMedium;
-  return text.length <= 19 ? tt.headlineSmall : tt.titleLarge;
+/** The total's type: the usual size for ordinary amounts, smaller for the longest, so it stays on one line. */
+function amountStyle(textStyles: ReturnType<typeof useAppTheme>['textStyles'], text: string) {
+  if (text.length <= 16) return textStyles.headlineMedium;
+  return text.length <= 19 ? textStyles.headlineSmall : textStyles.titleLarge;
 }
 
 const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const onAccent = useTheme().colors.onSecondary;
   const amount = (v: number | undefined) => (v === undefined ? '—' : money(v));
   return (
-    <View testID="quote-card" style={[styles.quote, { backgroundColor: c.primarySoft, borderColor: c.primary }]}>
+    <View testID="quote-card" style={[styles.quote, { backgroundColor: colors.primarySoft, borderColor: colors.primary }]}>
       <View style={styles.quoteHead}>
-        <Text style={[withWeight(tt.labelSmall, 800), styles.fill, { color: c.primary, letterSpacing: 0.5 }]}>
+        <Text style={[withWeight(textStyles.labelSmall, 800), styles.fill, { color: colors.primary, letterSpacing: 0.5 }]}>
           COTIZACIÓN OFICIAL EMITIDA
         </Text>
         <StatusPill status={request.status} />
       </View>
-      <Text style={[withWeight(amountStyle(tt, amount(request.quotedTotal)), 800), { color: c.primary }]}>{amount(request.quotedTotal)}</Text>
-      <Text style={[tt.bodySmall, { color: c.muted }]}>
+      <Text style={[withWeight(amountStyle(textStyles, amount(request.quotedTotal)), 800), { color: colors.primary }]}>{amount(request.quotedTotal)}</Text>
+      <Text style={[textStyles.bodySmall, { color: colors.muted }]}>
         {`Subtotal: ${amount(request.quotedSubtotal)} · ITBIS (18%): ${amount(request.itbisAmount)}`}
       </Text>
-      {request.quoteNotes !== undefined && <Text style={[tt.bodyMedium, styles.italic]}>{request.quoteNotes}</Text>}
-      <FilledButton buttonColor={c.accent} textColor={onAccent} icon="file-pdf-box" style={styles.quoteButton} onPress={() => openPdf(request)}>
+      {request.quoteNotes !== undefined && <Text style={[textStyles.bodyMedium, styles.italic]}>{request.quoteNotes}</Text>}
+      <FilledButton buttonColor={colors.accent} textColor={onAccent} icon="file-pdf-box" style={styles.quoteButton} onPress={() => openPdf(request)}>
         Descargar cotización oficial (PDF)
       </FilledButton>
     </View>
@@ -254,34 +254,34 @@ const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
 }
 
 const _StepRow = function StepRow({ step }: { step: _Step }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const done = step.state === 'done';
   return (
     <View style={styles.step} testID={`step-${step.state}`}>
       <View style={styles.rail}>
         <View
-          style={[styles.dot, { backgroundColor: done ? c.primary : c.surface, borderColor: done ? c.primary : c.border }]}
+          style={[styles.dot, { backgroundColor: done ? colors.primary : colors.surface, borderColor: done ? colors.primary : colors.border }]}
         />
-        <View style={[styles.railLine, { backgroundColor: c.border }]} />
+        <View style={[styles.railLine, { backgroundColor: colors.border }]} />
       </View>
       <View style={[styles.fill, styles.stepText]}>
-        <Text style={[withWeight(tt.bodyMedium, 700), done ? null : { color: c.muted }]}>{step.title}</Text>
-        <Text style={[tt.bodySmall, { color: c.muted, lineHeight: (tt.bodySmall.fontSize ?? 12) * 1.4 }]}>{step.subtitle}</Text>
+        <Text style={[withWeight(textStyles.bodyMedium, 700), done ? null : { color: colors.muted }]}>{step.title}</Text>
+        <Text style={[textStyles.bodySmall, { color: colors.muted, lineHeight: (textStyles.bodySmall.fontSize ?? 12) * 1.4 }]}>{step.subtitle}</Text>
       </View>
     </View>
   );
 }
 
 const _ItemRow = function ItemRow({ item }: { item: RequestItem }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const price = itemPriceText(item);
   return (
     <View style={styles.item} testID="request-item">
       <View style={styles.kv}>
-        <Text style={[withWeight(tt.bodyMedium, 600), styles.fill]}>{item.name}</Text>
-        <Text style={withWeight(tt.bodyMedium, 800)}>x{item.quantity}</Text>
+        <Text style={[withWeight(textStyles.bodyMedium, 600), styles.fill]}>{item.name}</Text>
+        <Text style={withWeight(textStyles.bodyMedium, 800)}>x{item.quantity}</Text>
       </View>
-      {price !== null && <Text style={[withWeight(tt.bodySmall, 700), { color: c.primary }]}>{price}</Text>}
+      {price !== null && <Text style={[withWeight(textStyles.bodySmall, 700), { color: colors.primary }]}>{price}</Text>}
     </View>
   );
 }

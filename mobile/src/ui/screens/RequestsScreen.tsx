@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
 import { counted, formatDay } from '@/core/format';
 import { routePaths } from '@/core/router';
-import { useColorsX, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestSummary } from '@/data/models/request';
 import { requestsProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
@@ -62,7 +62,7 @@ export function RequestsScreen() {
 }
 
 const _RequestCard = function RequestCard({ request }: { request: RequestSummary }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
   return (
     <Pressable
@@ -71,17 +71,17 @@ const _RequestCard = function RequestCard({ request }: { request: RequestSummary
       testID="request-card"
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.card,
-        cardStyle, (pressed || hovered) && { backgroundColor: c.surfaceAlt },
+        cardStyle, (pressed || hovered) && { backgroundColor: colors.surfaceAlt },
       ]}
     >
       <View style={styles.cardText}>
-        <Text style={withWeight(tt.titleSmall, 800)}>{request.code}</Text>
-        <Text style={[tt.bodySmall, { color: c.muted }]}>
+        <Text style={withWeight(textStyles.titleSmall, 800)}>{request.code}</Text>
+        <Text style={[textStyles.bodySmall, { color: colors.muted }]}>
           {formatDay(request.createdAt)} · {counted(request.items, 'artículo')}
         </Text>
         <StatusPill status={request.status} />
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.muted} />
     </Pressable>
   );
 }

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ApiException } from '@/core/apiClient';
-import { useColorsX, useKevoComponents } from '@/core/theme';
+import { useAppTheme, useKevoComponents } from '@/core/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -12,19 +12,19 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 // Brand and layout
 
 export function BrandMark({ size }: { size: number }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   return (
     // A picture beside the brand's name: "KE" is no part of any control's name.
     <LinearGradient
       aria-hidden
-      colors={[c.accent, c.primary]}
+      colors={[colors.accent, colors.primary]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.center, { width: size, height: size, borderRadius: 0.3 * size }]}
     >
       <Text
         accessible={false}
-        style={[tt.titleMedium, { color: '#FFFFFF', fontSize: 0.4 * size, lineHeight: 0.5 * size }]}
+        style={[textStyles.titleMedium, { color: '#FFFFFF', fontSize: 0.4 * size, lineHeight: 0.5 * size }]}
       >
         KE
       </Text>
@@ -50,14 +50,14 @@ export function SectionTitle({
   actionLabel?: string;
   onAction?: () => void;
 }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   return (
     <View style={styles.sectionRow}>
-      <Text role="heading" style={[tt.titleMedium, styles.fill]}>
+      <Text role="heading" style={[textStyles.titleMedium, styles.fill]}>
         {title}
       </Text>
       {actionLabel !== undefined && (
-        <Button mode="text" textColor={c.primary} onPress={onAction}>
+        <Button mode="text" textColor={colors.primary} onPress={onAction}>
           {actionLabel}
         </Button>
       )}
@@ -81,17 +81,17 @@ export function EmptyState({
   actionLabel: string;
   onAction: () => void;
 }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { filledButton } = useKevoComponents();
   return (
     <View style={styles.empty}>
-      <View style={[styles.emptyBadge, { backgroundColor: c.primarySoft }]}>
-        <MaterialCommunityIcons name={icon} size={30} color={c.primary} />
+      <View style={[styles.emptyBadge, { backgroundColor: colors.primarySoft }]}>
+        <MaterialCommunityIcons name={icon} size={30} color={colors.primary} />
       </View>
-      <Text role="heading" style={[tt.titleMedium, styles.emptyTitle]}>
+      <Text role="heading" style={[textStyles.titleMedium, styles.emptyTitle]}>
         {title}
       </Text>
-      <Text style={[tt.bodyMedium, styles.emptyMessage, { color: c.muted }]}>{message}</Text>
+      <Text style={[textStyles.bodyMedium, styles.emptyMessage, { color: colors.muted }]}>{message}</Text>
       <Button
         mode="contained"
         buttonColor={filledButton.backgroundColor}
@@ -123,12 +123,12 @@ export function ErrorState({ error, onRetry }: { error: unknown; onRetry: () => 
 }
 
 export function Skeleton({ height, radius = 16 }: { height: number; radius?: number }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
     <View
       testID="skeleton"
       accessibilityLabel="Cargando"
-      style={{ width: '100%', height, borderRadius: radius, backgroundColor: c.surfaceAlt }}
+      style={{ width: '100%', height, borderRadius: radius, backgroundColor: colors.surfaceAlt }}
     />
   );
 }

@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image } from 'expo-image';
 import { money } from '@/core/format';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, useKevoComponents, withWeight } from '@/core/theme';
 import type { Product } from '@/data/models/catalog';
 import { useCardStyle } from './card';
 import { linkTo } from './links';
@@ -13,10 +13,10 @@ import { linkTo } from './links';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export function KindPill({ label }: { label: string }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   return (
-    <View style={[styles.pill, styles.kindPill, { backgroundColor: c.surfaceAlt }]}>
-      <Text style={[withWeight(tt.labelSmall, 700), { color: c.muted }]}>{label}</Text>
+    <View style={[styles.pill, styles.kindPill, { backgroundColor: colors.surfaceAlt }]}>
+      <Text style={[withWeight(textStyles.labelSmall, 700), { color: colors.muted }]}>{label}</Text>
     </View>
   );
 }
@@ -30,17 +30,17 @@ export function PriceText({
   unit?: string | null;
   large?: boolean;
 }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   if (price == null) {
-    return <Text style={[withWeight(tt.labelMedium, 600), { color: c.muted }]}>Bajo cotización</Text>;
+    return <Text style={[withWeight(textStyles.labelMedium, 600), { color: colors.muted }]}>Bajo cotización</Text>;
   }
-  const amountStyle = withWeight(large ? tt.titleMedium : tt.labelLarge, 800);
+  const amountStyle = withWeight(large ? textStyles.titleMedium : textStyles.labelLarge, 800);
   return (
-    <Text numberOfLines={2} style={[amountStyle, { color: c.primary }]}>
+    <Text numberOfLines={2} style={[amountStyle, { color: colors.primary }]}>
       {money(price)}
       {/* A blank unit would leave a dangling " / ". */}
       {unit != null && unit.trim() !== '' && (
-        <Text style={[tt.labelSmall, { color: c.muted }]}>
+        <Text style={[textStyles.labelSmall, { color: colors.muted }]}>
           {' / '}
           {unit}
         </Text>
@@ -101,7 +101,7 @@ export function ProductArt({ product, height, iconSize }: { product: Product; he
 }
 
 export function ProductCard({ product, onAdd }: { product: Product; onAdd: () => void }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const k = useKevoComponents();
   const { outlinedButton } = k;
   const cardStyle = useCardStyle();
@@ -115,10 +115,10 @@ export function ProductCard({ product, onAdd }: { product: Product; onAdd: () =>
         <ProductArt product={product} height={90} iconSize={36} />
         <View style={styles.cardText}>
           <KindPill label={product.kindLabel} />
-          <Text numberOfLines={2} style={[withWeight(tt.titleSmall, 700), styles.cardName]}>
+          <Text numberOfLines={2} style={[withWeight(textStyles.titleSmall, 700), styles.cardName]}>
             {product.name}
           </Text>
-          <Text numberOfLines={2} style={[tt.bodySmall, styles.cardSummary, { color: c.muted }]}>
+          <Text numberOfLines={2} style={[textStyles.bodySmall, styles.cardSummary, { color: colors.muted }]}>
             {product.summary}
           </Text>
         </View>

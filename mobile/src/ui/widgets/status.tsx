@@ -1,21 +1,21 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useColorsX, withWeight, type AppColors } from '@/core/theme';
+import { useAppTheme, withWeight, type AppColors } from '@/core/theme';
 
 // Request status: the one place in the app where its labels and colours are defined.
 
-type StatusEntry = { label: string; colors: (c: AppColors) => [bg: string, fg: string] };
+type StatusEntry = { label: string; colors: (colors: AppColors) => [bg: string, fg: string] };
 
-const neutral = (c: AppColors): [string, string] => [c.surfaceAlt, c.muted];
-const green = (c: AppColors): [string, string] => [c.successSoft, c.success];
+const neutral = (colors: AppColors): [string, string] => [colors.surfaceAlt, colors.muted];
+const green = (colors: AppColors): [string, string] => [colors.successSoft, colors.success];
 
 const statusTable = new Map<string, StatusEntry>([
   ['pendiente', { label: 'Pendiente', colors: neutral }],
-  ['en_revision', { label: 'En revisión', colors: (c) => [c.warningSoft, c.warning] }],
-  ['cotizado', { label: 'Cotizado', colors: (c) => [c.primarySoft, c.primary] }],
+  ['en_revision', { label: 'En revisión', colors: (colors) => [colors.warningSoft, colors.warning] }],
+  ['cotizado', { label: 'Cotizado', colors: (colors) => [colors.primarySoft, colors.primary] }],
   ['aprobado', { label: 'Aprobado', colors: green }],
-  ['en_proceso', { label: 'En proceso', colors: (c) => [c.violetSoft, c.violet] }],
+  ['en_proceso', { label: 'En proceso', colors: (colors) => [colors.violetSoft, colors.violet] }],
   ['completado', { label: 'Completado', colors: green }],
-  ['cancelado', { label: 'Cancelado', colors: (c) => [c.accentSoft, c.accent] }],
+  ['cancelado', { label: 'Cancelado', colors: (colors) => [colors.accentSoft, colors.accent] }],
 ]);
 
 /** The status codes in their workflow order. */
@@ -27,18 +27,18 @@ export function statusLabel(code: string): string {
 }
 
 /** The pill colours of a status code; unknown codes get the neutral pair. */
-export function statusColors(code: string, c: AppColors): { background: string; foreground: string } {
-  const [background, foreground] = (statusTable.get(code)?.colors ?? neutral)(c);
+export function statusColors(code: string, colors: AppColors): { background: string; foreground: string } {
+  const [background, foreground] = (statusTable.get(code)?.colors ?? neutral)(colors);
   return { background, foreground };
 }
 
 export function StatusPill({ status }: { status: string }) {
-  const { c, tt } = useColorsX();
-  const { background, foreground } = statusColors(status, c);
+  const { colors, textStyles } = useAppTheme();
+  const { background, foreground } = statusColors(status, colors);
   return (
     <View testID="status-pill" style={[styles.pill, styles.statusPill, { backgroundColor: background }]}>
       <View testID="status-pill-dot" style={[styles.dot, { backgroundColor: foreground }]} />
-      <Text style={[withWeight(tt.labelSmall, 700), { color: foreground }]}>{statusLabel(status)}</Text>
+      <Text style={[withWeight(textStyles.labelSmall, 700), { color: foreground }]}>{statusLabel(status)}</Text>
     </View>
   );
 }

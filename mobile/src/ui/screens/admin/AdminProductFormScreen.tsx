@@ -8,7 +8,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { parseWholeNumber, routePaths } from '@/core/router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, useKevoComponents, withWeight } from '@/core/theme';
 import { adminProductsProvider, invalidateAdminProducts, saveProduct } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
 import { categoriesKey, categoriesProvider } from '@/state/catalog';
@@ -108,13 +108,13 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
       content = <Skeleton height={320} radius={16} />;
     }
   } else {
-    const categorySlug = categories.data!.find((c) => c.id === values.categoryId)?.slug;
+    const categorySlug = categories.data!.find((category) => category.id === values.categoryId)?.slug;
     content = (
       <_Form
         editing={editing}
         values={values}
         set={set}
-        categories={categories.data!.map((c) => ({ value: c.id, label: c.name }))}
+        categories={categories.data!.map((category) => ({ value: category.id, label: category.name }))}
         preview={previewImage(values.image, slug, categorySlug)}
         errorOf={(key) => (checks as Record<string, string | undefined>)[key] ?? fieldErrors[key]}
         generalError={error !== undefined && Object.keys(fieldErrors).length === 0 ? error : undefined}
@@ -164,11 +164,11 @@ const _Form = function Form({
   saving: boolean;
   onSave: () => void;
 }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { segmentedButton: seg, filledButton } = useKevoComponents();
   return (
     <View style={styles.form}>
-      <Text role="heading" style={[tt.titleMedium, styles.title]}>
+      <Text role="heading" style={[textStyles.titleMedium, styles.title]}>
         {editing ? 'Editar producto' : 'Nuevo producto'}
       </Text>
       <_Field label="Nombre" value={values.name} onChange={set('name')} error={errorOf('name')} />
@@ -180,7 +180,7 @@ const _Form = function Form({
         error={errorOf('description')}
         lines={4}
       />
-      <View style={styles.gap12}>
+      <View style={styles.fieldBlock}>
         <Dropdown
           label="Línea de servicio"
           value={values.categoryId}
@@ -189,7 +189,7 @@ const _Form = function Form({
           error={errorOf('category_id')}
         />
       </View>
-      <View style={styles.gap12}>
+      <View style={styles.fieldBlock}>
         <SegmentedButtons
           value={values.kind}
           onValueChange={set('kind')}
@@ -242,18 +242,18 @@ const _Form = function Form({
       <_Preview preview={preview} />
       <View style={styles.switchRow}>
         <View style={styles.fill}>
-          <Text style={tt.bodyLarge}>Visible en el catálogo</Text>
-          <Text style={[tt.bodySmall, { color: c.muted }]}>Si lo oculta, los clientes ya no lo ven.</Text>
+          <Text style={textStyles.bodyLarge}>Visible en el catálogo</Text>
+          <Text style={[textStyles.bodySmall, { color: colors.muted }]}>Si lo oculta, los clientes ya no lo ven.</Text>
         </View>
         <Switch
           value={values.visible}
           onValueChange={set('visible')}
-          color={c.primary}
+          color={colors.primary}
           accessibilityLabel="Visible en el catálogo"
         />
       </View>
       {generalError !== undefined && (
-        <Text role="alert" style={[withWeight(tt.bodyMedium, 600), styles.error, { color: c.accent }]}>
+        <Text role="alert" style={[withWeight(textStyles.bodyMedium, 600), styles.error, { color: colors.accent }]}>
           {generalError}
         </Text>
       )}
@@ -283,7 +283,7 @@ const _Field = function Field({
   decimal?: boolean;
 }) {
   return (
-    <View style={styles.gap12}>
+    <View style={styles.fieldBlock}>
       <TextField
         label={label}
         value={value}
@@ -301,13 +301,13 @@ const _Field = function Field({
 };
 
 const _Preview = function Preview({ preview }: { preview: { url: string; custom: boolean } }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   return (
-    <View testID="image-preview" style={[styles.preview, { backgroundColor: c.surfaceAlt, borderColor: c.surfaceAlt }]}>
+    <View testID="image-preview" style={[styles.preview, { backgroundColor: colors.surfaceAlt, borderColor: colors.surfaceAlt }]}>
       {failedUrl === preview.url ? (
         <View testID="image-preview-broken" style={[styles.previewImage, styles.broken]}>
-          <MaterialCommunityIcons name="image-broken-variant" size={24} color={c.muted} />
+          <MaterialCommunityIcons name="image-broken-variant" size={24} color={colors.muted} />
         </View>
       ) : (
         <Image
@@ -321,10 +321,10 @@ const _Preview = function Preview({ preview }: { preview: { url: string; custom:
         />
       )}
       <View style={styles.fill}>
-        <Text style={[withWeight(tt.labelMedium, 700), { color: preview.custom ? c.primary : c.success }]}>
+        <Text style={[withWeight(textStyles.labelMedium, 700), { color: preview.custom ? colors.primary : colors.success }]}>
           {preview.custom ? 'Imagen personalizada' : 'Imagen real por defecto'}
         </Text>
-        <Text style={[tt.labelSmall, styles.explain, { color: c.muted }]}>
+        <Text style={[textStyles.labelSmall, styles.explain, { color: colors.muted }]}>
           {preview.custom
             ? 'Esta es la imagen configurada para el catálogo.'
             : 'Se usará esta imagen real hasta que se asigne una URL personalizada.'}
@@ -349,7 +349,7 @@ export function AdminEditProductRoute() {
 const styles = StyleSheet.create({
   form: { width: '100%', maxWidth: 640 },
   title: { marginBottom: 14 },
-  gap12: { marginBottom: 12 },
+  fieldBlock: { marginBottom: 12 },
   multiline: { minHeight: 110 },
   // Side by side where both labels fit whole, one under the other on a phone.
   priceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 12 },

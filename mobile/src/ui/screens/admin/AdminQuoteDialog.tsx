@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Divider, Portal, Text } from 'react-native-paper';
 import { money } from '@/core/format';
-import { useColorsX, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestDetail } from '@/data/models/request';
 import { buttonIcon } from '@/ui/widgets/buttonIcon';
 import { FilledButton } from '@/ui/widgets/buttons';
@@ -20,7 +20,7 @@ export function AdminQuoteDialog({
   onCancel: () => void;
   onSubmit: (lines: NonNullable<ReturnType<typeof quoteLines>>, notes: string) => void;
 }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { width, height } = useWindowDimensions();
   const [texts, setTexts] = useState(() => initialPriceTexts(detail.items));
   const [notes, setNotes] = useState(detail.quoteNotes ?? defaultQuoteNotes);
@@ -43,21 +43,21 @@ export function AdminQuoteDialog({
         visible
         testID="quote-dialog"
         onDismiss={onCancel}
-        style={[styles.dialog, { width: Math.min(500, width - 24), backgroundColor: c.surface }]}
+        style={[styles.dialog, { width: Math.min(500, width - 24), backgroundColor: colors.surface }]}
       >
-        <Dialog.Title style={tt.titleMedium}>
+        <Dialog.Title style={textStyles.titleMedium}>
           {'Especificar Precios: '}
           {/* The code moves to the next line whole rather than breaking at its hyphen. */}
           <Text style={styles.noWrap}>{detail.code}</Text>
         </Dialog.Title>
         <Dialog.ScrollArea style={[styles.dialogArea, { maxHeight: Math.max(240, height - 220) }]}>
           <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
-            <Text style={[tt.bodyMedium, styles.spaced]}>Ingrese los precios unitarios en RD$ acordados para cada artículo:</Text>
+            <Text style={[textStyles.bodyMedium, styles.spaced]}>Ingrese los precios unitarios en RD$ acordados para cada artículo:</Text>
             {detail.items.map((item, i) => (
               <View key={`${item.productId}-${i}`} style={styles.priceRow}>
                 <View style={styles.fill}>
-                  <Text style={[withWeight(tt.bodyMedium, 700), styles.itemName]}>{item.name}</Text>
-                  <Text style={[tt.bodySmall, styles.itemQuantity, { color: c.muted }]}>
+                  <Text style={[withWeight(textStyles.bodyMedium, 700), styles.itemName]}>{item.name}</Text>
+                  <Text style={[textStyles.bodySmall, styles.itemQuantity, { color: colors.muted }]}>
                     {`Cantidad: x${item.quantity} ${item.unit ?? ''}`}
                   </Text>
                 </View>
@@ -74,18 +74,18 @@ export function AdminQuoteDialog({
                 </View>
               </View>
             ))}
-            <Divider style={{ backgroundColor: c.border }} />
+            <Divider style={{ backgroundColor: colors.border }} />
             <View style={[styles.between, styles.previewRow]}>
-              <Text style={tt.bodyMedium}>Subtotal neto:</Text>
-              <Text style={withWeight(tt.bodyMedium, 700)}>{money(preview.subtotal)}</Text>
+              <Text style={textStyles.bodyMedium}>Subtotal neto:</Text>
+              <Text style={withWeight(textStyles.bodyMedium, 700)}>{money(preview.subtotal)}</Text>
             </View>
             <View style={[styles.between, styles.previewRow]}>
-              <Text style={tt.bodyMedium}>ITBIS (18%):</Text>
-              <Text style={tt.bodyMedium}>{money(preview.tax)}</Text>
+              <Text style={textStyles.bodyMedium}>ITBIS (18%):</Text>
+              <Text style={textStyles.bodyMedium}>{money(preview.tax)}</Text>
             </View>
             <View style={[styles.between, styles.previewTotal]}>
-              <Text style={[withWeight(tt.bodyMedium, 700), styles.totalLabel, { color: c.primary }]}>Total Cotizado:</Text>
-              <Text style={[withWeight(tt.bodyLarge, 700), styles.totalAmount, { color: c.primary }]}>{money(preview.total)}</Text>
+              <Text style={[withWeight(textStyles.bodyMedium, 700), styles.totalLabel, { color: colors.primary }]}>Total Cotizado:</Text>
+              <Text style={[withWeight(textStyles.bodyLarge, 700), styles.totalAmount, { color: colors.primary }]}>{money(preview.total)}</Text>
             </View>
             <View style={styles.spaced} />
             <TextField
@@ -103,8 +103,8 @@ export function AdminQuoteDialog({
           </Button>
           <FilledButton
             icon={buttonIcon('check-circle')}
-            buttonColor={c.accent}
-            textColor={c.onPrimary}
+            buttonColor={colors.accent}
+            textColor={colors.onPrimary}
             onPress={submit}
             accessibilityLabel="Emitir Cotización y PDF"
           >

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { formatDateTime, money } from '@/core/format';
-import { useColorsX, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestDetail } from '@/data/models/request';
 import { buttonIcon } from '@/ui/widgets/buttonIcon';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
@@ -22,27 +22,27 @@ export function AdminRequestMain({
   onPdf: () => void;
   onChat: { opening: boolean; open: () => void };
 }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
   const quoted = d.quotedTotal !== undefined;
   return (
     <View>
       <View style={[cardStyle, styles.header]}>
         <View style={styles.fill}>
-          <Text role="heading" style={tt.titleMedium}>
+          <Text role="heading" style={textStyles.titleMedium}>
             {d.code}
           </Text>
-          <Text style={[tt.bodySmall, { color: c.muted }]}>{clientLineOf(d)}</Text>
-          <Text style={[tt.labelSmall, { color: c.muted }]}>{`Creada ${formatDateTime(d.createdAt)}`}</Text>
+          <Text style={[textStyles.bodySmall, { color: colors.muted }]}>{clientLineOf(d)}</Text>
+          <Text style={[textStyles.labelSmall, { color: colors.muted }]}>{`Creada ${formatDateTime(d.createdAt)}`}</Text>
         </View>
         <StatusPill status={d.status} />
       </View>
 
-      <View style={[styles.quoteCard, { backgroundColor: c.surfaceAlt }]}>
+      <View style={[styles.quoteCard, { backgroundColor: colors.surfaceAlt }]}>
         <View style={styles.between}>
-          <Text style={[withWeight(tt.labelSmall, 700), { color: c.primary }]}>COTIZACIÓN Y PRECIOS</Text>
+          <Text style={[withWeight(textStyles.labelSmall, 700), { color: colors.primary }]}>COTIZACIÓN Y PRECIOS</Text>
           {quoted && (
-            <Text style={[withWeight(tt.bodyLarge, 800), styles.totalAmount, { color: c.primary }]}>{money(d.quotedTotal!)}</Text>
+            <Text style={[withWeight(textStyles.bodyLarge, 800), styles.totalAmount, { color: colors.primary }]}>{money(d.quotedTotal!)}</Text>
           )}
         </View>
         <View style={styles.buttons}>
@@ -78,30 +78,30 @@ export function AdminRequestMain({
           return (
             <View key={`${item.productId}-${i}`} style={styles.itemRow}>
               <View style={styles.fill}>
-                <Text style={withWeight(tt.bodyMedium, 600)}>{item.name}</Text>
+                <Text style={withWeight(textStyles.bodyMedium, 600)}>{item.name}</Text>
                 {priceLine !== undefined && (
-                  <Text style={[withWeight(tt.labelSmall, 700), styles.priceLine, { color: c.primary }]}>{priceLine}</Text>
+                  <Text style={[withWeight(textStyles.labelSmall, 700), styles.priceLine, { color: colors.primary }]}>{priceLine}</Text>
                 )}
               </View>
-              <Text style={withWeight(tt.bodyMedium, 800)}>{`x${item.quantity}`}</Text>
+              <Text style={withWeight(textStyles.bodyMedium, 800)}>{`x${item.quantity}`}</Text>
             </View>
           );
         })}
-        <Divider style={{ backgroundColor: c.border }} />
+        <Divider style={{ backgroundColor: colors.border }} />
         <View style={[styles.between, styles.subtotalRow]}>
-          <Text style={[tt.bodySmall, { color: c.muted }]}>Subtotal neto</Text>
-          <Text style={withWeight(tt.bodyMedium, 700)}>{subtotalText(d)}</Text>
+          <Text style={[textStyles.bodySmall, { color: colors.muted }]}>Subtotal neto</Text>
+          <Text style={withWeight(textStyles.bodyMedium, 700)}>{subtotalText(d)}</Text>
         </View>
         {d.itbisAmount !== undefined && (
           <View style={[styles.between, styles.taxRow]}>
-            <Text style={[tt.bodySmall, { color: c.muted }]}>ITBIS (18%)</Text>
-            <Text style={withWeight(tt.bodyMedium, 700)}>{money(d.itbisAmount)}</Text>
+            <Text style={[textStyles.bodySmall, { color: colors.muted }]}>ITBIS (18%)</Text>
+            <Text style={withWeight(textStyles.bodyMedium, 700)}>{money(d.itbisAmount)}</Text>
           </View>
         )}
         {quoted && (
           <View style={[styles.between, styles.totalRow]}>
-            <Text style={[withWeight(tt.bodyMedium, 700), { color: c.primary }]}>Total Cotizado Oficial</Text>
-            <Text style={[withWeight(tt.bodyLarge, 800), styles.totalAmount, { color: c.primary }]}>{money(d.quotedTotal!)}</Text>
+            <Text style={[withWeight(textStyles.bodyMedium, 700), { color: colors.primary }]}>Total Cotizado Oficial</Text>
+            <Text style={[withWeight(textStyles.bodyLarge, 800), styles.totalAmount, { color: colors.primary }]}>{money(d.quotedTotal!)}</Text>
           </View>
         )}
       </View>
@@ -109,13 +109,13 @@ export function AdminRequestMain({
       {d.notes !== undefined && (
         <>
           <SectionTitle title="Notas del cliente" />
-          <Text style={[tt.bodyMedium, styles.notes, { color: c.muted }]}>{d.notes}</Text>
+          <Text style={[textStyles.bodyMedium, styles.notes, { color: colors.muted }]}>{d.notes}</Text>
         </>
       )}
       {d.quoteNotes !== undefined && (
         <>
           <SectionTitle title="Condiciones oficiales de cotización" />
-          <Text style={[tt.bodyMedium, styles.notes, { color: c.muted }]}>{d.quoteNotes}</Text>
+          <Text style={[textStyles.bodyMedium, styles.notes, { color: colors.muted }]}>{d.quoteNotes}</Text>
         </>
       )}
     </View>

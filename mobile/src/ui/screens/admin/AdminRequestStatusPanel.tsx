@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { formatDateTime } from '@/core/format';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, useKevoComponents, withWeight } from '@/core/theme';
 import type { RequestDetail } from '@/data/models/request';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { SectionTitle } from '@/ui/widgets/common';
@@ -31,7 +31,7 @@ export function AdminRequestStatusPanel({
   saving: boolean;
   onSave: () => void;
 }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { filledButton } = useKevoComponents();
   return (
     <View>
@@ -49,7 +49,7 @@ export function AdminRequestStatusPanel({
         style={styles.comment}
       />
       {error !== undefined && (
-        <Text role="alert" style={[withWeight(tt.bodyMedium, 600), styles.error, { color: c.accent }]}>
+        <Text role="alert" style={[withWeight(textStyles.bodyMedium, 600), styles.error, { color: colors.accent }]}>
           {error}
         </Text>
       )}
@@ -61,9 +61,9 @@ export function AdminRequestStatusPanel({
         <View key={i} style={styles.event}>
           <View style={styles.eventRow}>
             <StatusPill status={event.status} />
-            <Text style={[tt.labelSmall, { color: c.muted }]}>{formatDateTime(event.createdAt)}</Text>
+            <Text style={[textStyles.labelSmall, { color: colors.muted }]}>{formatDateTime(event.createdAt)}</Text>
           </View>
-          {event.comment !== undefined && <Text style={[tt.bodySmall, styles.eventComment]}>{event.comment}</Text>}
+          {event.comment !== undefined && <Text style={[textStyles.bodySmall, styles.eventComment]}>{event.comment}</Text>}
         </View>
       ))}
     </View>

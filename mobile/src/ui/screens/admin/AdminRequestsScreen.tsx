@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 import { formatDay } from '@/core/format';
-import { useColorsX, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { AdminRequestRow, AdminRequests } from '@/data/admin';
 import { adminRequestsProvider } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
@@ -82,7 +82,7 @@ export function AdminRequestsScreen() {
 
 /** The four count cards; "–" while the all-statuses board has no value. */
 export const _CountCards = function CountCards({ board }: { board: AdminRequests | undefined }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
   return (
     <View style={styles.counts}>
@@ -95,8 +95,8 @@ export const _CountCards = function CountCards({ board }: { board: AdminRequests
             cardStyle,
           ]}
         >
-          <Text style={tt.headlineSmall}>{board ? String(board.count(status)) : '–'}</Text>
-          <Text style={[tt.labelMedium, { color: c.muted }]}>{statusLabel(status)}</Text>
+          <Text style={textStyles.headlineSmall}>{board ? String(board.count(status)) : '–'}</Text>
+          <Text style={[textStyles.labelMedium, { color: colors.muted }]}>{statusLabel(status)}</Text>
         </View>
       ))}
     </View>
@@ -121,10 +121,10 @@ const _StatusChips = function StatusChips({ filter, onChange }: { filter: string
 };
 
 const _NoRows = function NoRows() {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   return (
     <View style={styles.noRows}>
-      <Text style={[tt.bodyMedium, styles.center, { color: c.muted }]}>No hay solicitudes con este estatus.</Text>
+      <Text style={[textStyles.bodyMedium, styles.center, { color: colors.muted }]}>No hay solicitudes con este estatus.</Text>
     </View>
   );
 };
@@ -139,7 +139,7 @@ export function clientLine(row: Pick<AdminRequestRow, 'clientName' | 'company'>)
 }
 
 const _RowCard = function RowCard({ row }: { row: AdminRequestRow }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
   return (
     <Pressable
@@ -147,18 +147,18 @@ const _RowCard = function RowCard({ row }: { row: AdminRequestRow }) {
       accessibilityLabel={`Solicitud ${row.code}`}
       style={({ pressed }) => [
         styles.rowCard,
-        cardStyle, pressed && { backgroundColor: c.surfaceAlt },
+        cardStyle, pressed && { backgroundColor: colors.surfaceAlt },
       ]}
     >
       <View style={styles.fill}>
-        <Text style={withWeight(tt.titleSmall, 800)}>{row.code}</Text>
-        <Text style={[tt.bodySmall, { color: c.muted }]}>{clientLine(row)}</Text>
-        <Text style={[tt.labelSmall, { color: c.muted }]}>
+        <Text style={withWeight(textStyles.titleSmall, 800)}>{row.code}</Text>
+        <Text style={[textStyles.bodySmall, { color: colors.muted }]}>{clientLine(row)}</Text>
+        <Text style={[textStyles.labelSmall, { color: colors.muted }]}>
           {`${formatDay(row.createdAt)} · ${articlesText(row.items)}`}
         </Text>
       </View>
       <StatusPill status={row.status} />
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.muted} />
     </Pressable>
   );
 };
