@@ -1,10 +1,9 @@
-import React from 'react';
 import { Linking, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Divider, IconButton, useTheme } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { counted, formatDateTime, formatDay, money } from '@/core/format';
+import { formatDay, money } from '@/core/format';
 import { routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestDetail, RequestItem } from '@/data/models/request';
@@ -15,69 +14,14 @@ import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { ErrorState, SectionTitle, Skeleton } from '@/ui/widgets/common';
-import { StatusPill, statusLabel } from '@/ui/widgets/status';
+import { StatusPill } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { QuoteAnswer } from './QuoteAnswer';
 import { useCardStyle } from '@/ui/widgets/card';
+import { detailTotals, itemPriceText, timelineSteps, type _Step } from './requestDetailRules';
+
 
 const WIDE = 900;
-
-/** The company's stages in order; "cancelado" stands outside it. */
-const stages = ['pendiente', 'en_revision', 'cotizado', 'aprobado', 'en_proceso', 'completado'] as const;
-
-export type _StepState = 'done' | 'todo';
-
-export interface _Step {
-  title: string;
-  subtitle: string;
-  state: _StepState;
-}
-
-/** The recorded history as done steps, then the stages still ahead of an open request. */
-export function timelineSteps(request: Pick<RequestDetail, 'status' | 'events'>): _Step[] {
-  const steps: _Step[] = request.events.map((e) => ({
-    title: statusLabel(e.status),
-    subtitle: e.comment ? `${formatDateTime(e.createdAt)} · ${e.comment}` : formatDateTime(e.createdAt),
-    state: 'done',
-  }));
-  const at = stages.indexOf(request.status as (typeof stages)[number]);
-  if (at >= 0 && at < stages.length - 1) {
-    for (const stage of stages.slice(at + 1)) {
-      steps.push({ title: statusLabel(stage), subtitle: 'Pendiente de esta etapa', state: 'todo' });
-    }
-  }
-  return steps;
-}
-
-export interface TotalsRow {
-  label: string;
-  value: string;
-}
-
-/** The rows under the requested lines; amounts are the server's, never computed here. */
-export function detailTotals(request: RequestDetail): TotalsRow[] {
-  const subtotal =
-    request.quotedSubtotal !== undefined
-      ? money(request.quotedSubtotal)
-      : request.subtotalWithPrice > 0
-        ? money(request.subtotalWithPrice)
-        : '—';
-  const rows: TotalsRow[] = [{ label: 'Subtotal', value: subtotal }];
-  if (request.itbisAmount !== undefined) rows.push({ label: 'ITBIS (18%)', value: money(request.itbisAmount) });
-  if (request.quotedTotal !== undefined) rows.push({ label: 'Total Cotizado', value: money(request.quotedTotal) });
-  if (request.linesToQuote > 0 && request.quotedTotal === undefined) {
-    rows.push({ label: 'Por cotizar', value: counted(request.linesToQuote, 'línea') });
-  }
-  return rows;
-}
-
-/** The price line of a requested item, or null when it has no price at all. */
-export function itemPriceText(item: RequestItem): string | null {
-  const price = item.quotedUnitPrice ?? item.unitPrice;
-  if (price === undefined) return null;
-  const unit = item.unit != null && item.unit.trim() !== '' ? ` / ${item.unit}` : '';
-  return `${money(price)}${unit}${item.quotedUnitPrice !== undefined ? ' (cotizado)' : ''}`;
-}
 
 function openPdf(request: RequestDetail): void {
   // Nothing to report when no application takes it.
