@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
-import { ApiException } from '@/core/apiClient';
+import { failureText } from '@/core/apiClient';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { QuoteDecision, RequestDetail } from '@/data/models/request';
 import { answerQuote } from '@/state/requests';
@@ -17,11 +17,6 @@ const done: Record<QuoteDecision, string> = {
   aceptar: 'Cotización aceptada. Un asesor le contactará para continuar.',
   rechazar: 'Cotización rechazada.',
 };
-
-function failure(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The customer's answer to a quote awaiting it: accept at once, or decline with an optional
@@ -40,7 +35,7 @@ export function QuoteAnswer({ request }: { request: RequestDetail }) {
     // A conflict (the quote changed, or it was answered already): the detail is reloaded meanwhile.
     onShownError: (e) => {
       setDeclining(false);
-      showToast(`No se pudo responder: ${failure(e)}`);
+      showToast(`No se pudo responder: ${failureText(e)}`);
     },
   });
   const busy = answer.pending?.decision ?? null;
