@@ -58,6 +58,60 @@ function serverLayerRules() {
     });
 }
 
+// App side: the package root of the icons pulls in every icon family's glyph map and font;
+// a library's build folder is not its interface.
+const iconImports = {
+  paths: [
+    {
+      name: '@expo/vector-icons',
+      message: "Import the one family the app uses: import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'.",
+    },
+  ],
+  patterns: [
+    {
+      regex: '^@expo/vector-icons/(?!MaterialCommunityIcons$)',
+      message: 'The app draws MaterialCommunityIcons only (scripts/icons.mjs cuts it to the icons used).',
+    },
+    {
+      regex: '^expo-router/build/',
+      message: "Use expo-router's public entry points (expo-router, expo-router/react-navigation, …): its build folder moves between releases.",
+    },
+  ],
+};
+
+// App side: imports run one way, app → ui → state → data → core. A lower layer that needs to
+// toast or navigate takes a callback from its caller. `testing` holds test helpers on top of core.
+const appLayerOrder = ['app', 'ui', 'state', 'data', 'core'];
+const appLayerFolders = { ...Object.fromEntries(appLayerOrder.map((l) => [l, l])), testing: 'core' };
+
+function appImportLimits(layer) {
+  const above = layer ? appLayerOrder.slice(0, appLayerOrder.indexOf(layer)) : [];
+  if (above.length === 0) return iconImports;
+  const names = above.join('|');
+  return {
+    ...iconImports,
+    patterns: [
+      ...iconImports.patterns,
+      {
+        // '@/ui/…' and any '../…/ui/…' from inside mobile/src.
+        regex: `^(@/|(\\.\\./)+)(${names})(/|$)`,
+        message: `Imports run app → ui → state → data → core: ${layer} may not import ${above.join(', ')}.`,
+      },
+    ],
+  };
+}
+
+function appLayers() {
+  return [
+    ...Object.entries(appLayerFolders).map(([folder, layer]) => ({
+      files: [`mobile/src/${folder}/**/*.{ts,tsx}`],
+      rules: { 'no-restricted-imports': ['error', appImportLimits(layer)] },
+    })),
+    // Route tests of the views render the route files they stand under.
+    { files: ['mobile/src/ui/**/__tests__/**'], rules: { 'no-restricted-imports': ['error', appImportLimits()] } },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -85,26 +139,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // The package root pulls in every icon family's glyph map and font.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message: "Import the one family the app uses: import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'.",
-            },
-          ],
-          patterns: [
-            {
-              regex: '^@expo/vector-icons/(?!MaterialCommunityIcons$)',
-              message: 'The app draws MaterialCommunityIcons only (scripts/icons.mjs cuts it to the icons used).',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', appImportLimits()],
     },
   },
+  ...appLayers(),
   {
     files: ['**/*.test.{ts,tsx}', '**/test/**', 'mobile/jest.setup.ts'],
     languageOptions: { globals: { ...globals.jest } },

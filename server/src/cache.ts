@@ -1,7 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CatalogFeed } from './db/catalogFeed.js';
 import { MIN_COMPRESSIBLE_BYTES, acceptedEncodings, compress, type Encoding } from './encoding.js';
+
+/** The catalog's version as instances sharing one database learn of it (the database layer provides it). */
+export interface VersionFeed {
+  /** True while notifications arrive and a recent check confirmed the version. */
+  confirmed(): boolean;
+  /** The version in the database, read now. */
+  read(): Promise<number>;
+  /** Called with every version notified or checked. */
+  onVersion(listener: (version: number) => void): void;
+}
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -64,7 +73,7 @@ export class ResponseCache {
 
   constructor(
     private readonly maxEntries: number,
-    private readonly feed?: CatalogFeed,
+    private readonly feed?: VersionFeed,
     /** Headers every answer carries (the security headers). */
     private readonly commonHeaders: Record<string, string> = {},
     /** The route patterns whose kept answers may be sent before routing (none unless listed). */

@@ -1,6 +1,6 @@
 import { apiBaseUrl } from './config';
 import type { TokenStore } from './tokenStore';
-import { asObject, optString, parseJson, reqId, reqString, type JsonObject } from '../data/json';
+import { asObject, optString, parseJson, reqId, reqString, type JsonObject } from './json';
 
 export const TIMEOUT_MESSAGE = 'El servidor tardó demasiado en responder. Intente de nuevo.';
 export const NO_CONNECTION_MESSAGE = 'No hay conexión con el servidor. Revise su internet.';
@@ -23,6 +23,11 @@ export class ApiException extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** What a failed action says to the user: the server's or the client's own message. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export type Query = Record<string, string | null | undefined>;
@@ -222,24 +227,31 @@ export class ApiClient {
     headers: Record<string, string>,
     body: string | undefined,
   ): Promise<{ status: number; bytes: ArrayBuffer }> {
+    const response = await this._bounded((signal) => this.fetchFn(url, { method, headers, body, signal }));
+    try {
+      return { status: response.status, bytes: await response.arrayBuffer() };
+    } catch {
+      throw new ApiException(0, NO_CONNECTION_MESSAGE);
+    }
+  }
+
+  /**
+   * Runs network work under the client's time bound: past it the work is aborted.
+   * Any failure of the work is the client's "timed out" or "no connection" error.
+   */
+  private async _bounded<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
-    let response: Response;
     try {
-      response = await this.fetchFn(url, { method, headers, body, signal: controller.signal });
+      return await work(controller.signal);
     } catch {
       throw new ApiException(0, timedOut ? TIMEOUT_MESSAGE : NO_CONNECTION_MESSAGE);
     } finally {
       clearTimeout(timer);
-    }
-    try {
-      return { status: response.status, bytes: await response.arrayBuffer() };
-    } catch {
-      throw new ApiException(0, NO_CONNECTION_MESSAGE);
     }
   }
 
@@ -345,25 +357,21 @@ export class ApiClient {
       return { kind: 'failed', error };
     }
     if (!token) return { kind: 'none' };
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
     try {
       let response: Response;
       let bytes: ArrayBuffer;
       try {
-        response = await this.fetchFn(this.baseUrl + '/auth/refresh', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ refresh_token: token }),
-          signal: controller.signal,
-        });
-        bytes = await response.arrayBuffer();
-      } catch {
-        return { kind: 'failed', error: new ApiException(0, timedOut ? TIMEOUT_MESSAGE : NO_CONNECTION_MESSAGE) };
+        ({ response, bytes } = await this._bounded(async (signal) => {
+          const answer = await this.fetchFn(this.baseUrl + '/auth/refresh', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ refresh_token: token }),
+            signal,
+          });
+          return { response: answer, bytes: await answer.arrayBuffer() };
+        }));
+      } catch (error) {
+        return { kind: 'failed', error };
       }
       if (response.status === 200) {
         const answer = asObject(decodeBody(bytes), 'respuesta');
@@ -385,8 +393,6 @@ export class ApiClient {
     } catch (error) {
       // A malformed answer or a failed store write: the stored token stays.
       return { kind: 'failed', error };
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -78,23 +78,6 @@ export const darkColors: AppColors = {
   violetSoft: '#2A2250',
 };
 
-const colorKeys = Object.keys(lightColors) as (keyof AppColors)[];
-
-function isAppColors(v: unknown): v is AppColors {
-  if (v == null || typeof v !== 'object') return false;
-  const o = v as Record<string, unknown>;
-  return colorKeys.every((k) => typeof o[k] === 'string');
-}
-
-/**
- * Blends two palettes while the theme animates: the named colours switch at the
- * midpoint rather than fade; anything that is not a palette keeps the start.
- */
-export function lerpAppColors(a: AppColors, b: unknown, t: number): AppColors {
-  if (!isAppColors(b)) return a;
-  return t < 0.5 ? a : b;
-}
-
 // ---------------------------------------------------------------------------
 // Fonts. expo-font registers each weight as its own family without a weight
 // descriptor, so the family name carries the weight and fontWeight stays
@@ -353,14 +336,14 @@ export type KevoTextStyles = { [K in keyof MD3Typescale]: MD3Typescale[K] & { co
  * coloured `ink`. The colour is added here and not in the theme's fonts because
  * Paper spreads those fonts after its own label colours.
  */
-export function useColorsX(): { c: AppColors; tt: KevoTextStyles } {
+export function useAppTheme(): { colors: AppColors; textStyles: KevoTextStyles } {
   const theme = useTheme<KevoTheme>();
   return useMemo(() => {
-    const c = theme.app ?? lightColors;
-    const tt = Object.fromEntries(
-      Object.entries(theme.fonts).map(([k, v]) => [k, { ...v, color: c.ink }]),
+    const colors = theme.app ?? lightColors;
+    const textStyles = Object.fromEntries(
+      Object.entries(theme.fonts).map(([k, v]) => [k, { ...v, color: colors.ink }]),
     ) as KevoTextStyles;
-    return { c, tt };
+    return { colors, textStyles };
   }, [theme]);
 }
 

@@ -13,7 +13,7 @@ import {
   reqString,
   reqWhole,
   type JsonObject,
-} from './json';
+} from '../core/json';
 import { isCustomImage } from './models/catalog';
 import { RequestDetail } from './models/request';
 

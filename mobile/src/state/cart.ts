@@ -1,4 +1,4 @@
-import { asArray, asObject, parseJson, reqWhole } from '../data/json';
+import { asArray, asObject, parseJson, reqWhole } from '../core/json';
 import { Product } from '../data/models/catalog';
 import { lazyStore } from './lazyStore';
 import { prefsProvider } from './prefs';

@@ -1,9 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
-import { ApiException } from '../core/apiClient';
+import { failureText } from '../core/apiClient';
 import type { Conversation } from '../data/models/chat';
 import { HttpChatRepository, type ChatRepository, type StartConversation } from '../data/repositories/chat';
-import { navigate } from '../ui/navigation';
-import { showToast } from '../ui/widgets/common';
 import { clientBound } from './api';
 import { queryClient } from './queryClient';
 
@@ -67,27 +65,27 @@ export function adminRequestConversation(code: string): StartConversation {
   return { contextType: 'request', contextId: code, title: `Solicitud ${code}` };
 }
 
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message;
-  return String(error);
+/** What the calling screen does with the outcome: the state layer neither toasts nor navigates itself. */
+export interface ConversationOutcome {
+  /** From `useStillShown`: the toast and the navigation happen only while it answers true. */
+  stillShown: () => boolean;
+  toast: (text: string) => void;
+  navigate: (path: string) => void;
 }
 
 /**
- * Starts (or reopens) the conversation of a context and opens it. The toast and
- * the navigation happen only while the calling screen is still shown (pass
- * the function from `useStillShown`). Resolves with the conversation, or
- * undefined when it could not be opened; it never rejects.
+ * Starts (or reopens) the conversation of a context and opens it. Resolves with
+ * the conversation, or undefined when it could not be opened; it never rejects.
  */
 export async function openConversation(
   context: StartConversation,
-  stillShown: () => boolean,
+  { stillShown, toast, navigate }: ConversationOutcome,
 ): Promise<Conversation | undefined> {
   let conversation: Conversation;
   try {
     conversation = await chatRepoProvider.get().start(context);
   } catch (error) {
-    if (stillShown()) showToast(`Error al abrir chat: ${failureText(error)}`);
+    if (stillShown()) toast(`Error al abrir chat: ${failureText(error)}`);
     return undefined;
   }
   void invalidateChats();

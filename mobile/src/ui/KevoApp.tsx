@@ -24,7 +24,7 @@ import { queryClient } from '@/state/queryClient';
 import { authController, authProvider } from '@/state/auth';
 import { themeModeProvider } from '@/state/theme';
 import { AppShell } from '@/ui/shell/AppShell';
-import { ToastHost } from '@/ui/widgets/common';
+import { ToastHost } from '@/ui/widgets/toast';
 import { setCurrentPath, useHardwareBack } from '@/ui/navigation';
 
 export const APP_TITLE = 'KEVO Consulting Services';

@@ -1,7 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
 import { openConversation } from '@/state/chats';
 import type { StartConversation } from '@/data/repositories/chat';
+import { navigate } from '@/ui/navigation';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { useStillShown } from '@/ui/useStillShown';
+import { showToast } from '@/ui/widgets/toast';
 
 /**
  * Opens a context's conversation from a screen's button: one opening at a time (a double
@@ -9,19 +11,8 @@ import { useStillShown } from '@/ui/useStillShown';
  */
 export function useConversationOpener(): { opening: boolean; open: (context: StartConversation) => void } {
   const stillShown = useStillShown();
-  const busy = useRef(false);
-  const [opening, setOpening] = useState(false);
-  const open = useCallback(
-    (context: StartConversation) => {
-      if (busy.current) return;
-      busy.current = true;
-      setOpening(true);
-      void openConversation(context, stillShown).finally(() => {
-        busy.current = false;
-        setOpening(false);
-      });
-    },
-    [stillShown],
-  );
-  return { opening, open };
+  const opening = useScreenMutation({
+    mutationFn: (context: StartConversation) => openConversation(context, { stillShown, toast: showToast, navigate }),
+  });
+  return { opening: opening.busy, open: opening.run };
 }

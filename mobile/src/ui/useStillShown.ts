@@ -1,5 +1,5 @@
-import { useCallback, useContext, useEffect, useRef } from 'react';
-import { NavigationContext } from 'expo-router/build/react-navigation/core';
+import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { NavigationContext } from 'expo-router/react-navigation';
 
 /**
  * Answers "is the screen that started this action still the one shown?", so
@@ -20,4 +20,26 @@ export function useStillShown(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current && (current.current?.isFocused() ?? true), []);
+}
+
+const always = () => true;
+const noSubscription = () => () => undefined;
+
+/** The same answer as a value that re-renders when the route gains or loses the focus (for work that runs while shown). */
+export function useShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return noSubscription();
+      const focus = navigation.addListener('focus', changed);
+      const blur = navigation.addListener('blur', changed);
+      return () => {
+        focus();
+        blur();
+      };
+    },
+    [navigation],
+  );
+  const focused = navigation ? navigation.isFocused : always;
+  return useSyncExternalStore(subscribe, focused, focused);
 }

@@ -1,4 +1,4 @@
-import { buildTheme, darkColors, font, lerpAppColors, lightColors, withWeight } from '../theme';
+import { buildTheme, darkColors, font, lightColors, withWeight } from '../theme';
 import { shippedFaces } from '../fontFaces';
 import { appFonts } from '../fontFiles';
 
@@ -61,11 +61,4 @@ test('every face a style can name is shipped, with its font file', () => {
   }
   expect([...named].sort()).toEqual([...shippedFaces].sort());
   expect(Object.keys(appFonts).sort()).toEqual([...shippedFaces].sort());
-});
-
-test('the palette switches at the midpoint of an animation, never to a non-palette', () => {
-  expect(lerpAppColors(lightColors, darkColors, 0.49)).toBe(lightColors);
-  expect(lerpAppColors(lightColors, darkColors, 0.5)).toBe(darkColors);
-  expect(lerpAppColors(lightColors, { primary: '#000000' }, 0.9)).toBe(lightColors);
-  expect(lerpAppColors(lightColors, null, 1)).toBe(lightColors);
 });

@@ -1,7 +1,7 @@
 import { ApiClient } from '../../core/apiClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
 import { AdminProduct, AdminRequestRow, AdminRequests, HttpAdminRepository } from '../admin';
-import { asObject, parseJson } from '../json';
+import { asObject, parseJson } from '../../core/json';
 
 const rowJson = {
   code: 'COT-ABCDEFGHJK',

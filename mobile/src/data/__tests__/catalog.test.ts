@@ -1,4 +1,4 @@
-import { parseJson, asObject } from '../json';
+import { parseJson, asObject } from '../../core/json';
 import { Product, Category, CatalogFilter, readPaged, defaultProductImageUrl } from '../models/catalog';
 import { categoryImageTable, generalCatalogImage, productImageTable } from '../../core/config';
 

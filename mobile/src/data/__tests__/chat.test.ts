@@ -1,4 +1,4 @@
-import { parseJson, type JsonObject } from '../json';
+import { parseJson, type JsonObject } from '../../core/json';
 import { ChatMessage, Conversation, readConversationMessages } from '../models/chat';
 
 const when = '2026-03-04T15:30:00Z';

@@ -1,7 +1,7 @@
 import builtIn from '../../../../shared/company.json';
 import { ApiClient } from '../../core/apiClient';
 import { closedPortUrl, json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../core/json';
 import { CompanyInfo, builtInCompanyInfo, messagingUri, telUri, webDisplay } from '../models/company';
 import { HttpCompanyRepository } from '../repositories/company';
 

@@ -7,7 +7,7 @@ import {
   reqId,
   reqString,
   reqWhole,
-} from '../json';
+} from '../../core/json';
 import { productImageTable, categoryImageTable, generalCatalogImage } from '../../core/config';
 
 export type ProductKind = 'product' | 'service';

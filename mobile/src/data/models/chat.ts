@@ -10,7 +10,7 @@ import {
   reqString,
   reqWhole,
   type JsonObject,
-} from '../json';
+} from '../../core/json';
 
 export class ChatMessage {
   constructor(

@@ -1,5 +1,5 @@
 import builtIn from '../../../../shared/company.json';
-import { asArray, asObject, reqString, type JsonObject } from '../json';
+import { asArray, asObject, reqString, type JsonObject } from '../../core/json';
 
 export interface CompanyValue {
   readonly title: string;

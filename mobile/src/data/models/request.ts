@@ -9,7 +9,7 @@ import {
   reqString,
   reqWhole,
   type JsonObject,
-} from '../json';
+} from '../../core/json';
 
 /** One row of the customer's request list. */
 export class RequestSummary {

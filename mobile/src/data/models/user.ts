@@ -1,4 +1,4 @@
-import { reqId, reqString, type JsonObject } from '../json';
+import { reqId, reqString, type JsonObject } from '../../core/json';
 
 export class User {
   constructor(

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/apiClient';
-import { asObject, type JsonObject } from '../json';
+import { asObject, type JsonObject } from '../../core/json';
 import { User } from '../models/user';
 
 export interface Registration {

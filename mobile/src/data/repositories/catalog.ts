@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/apiClient';
-import { asObject, readList } from '../json';
+import { asObject, readList } from '../../core/json';
 import { Category, Product, readPaged, type Paged } from '../models/catalog';
 
 export interface ProductQuery {

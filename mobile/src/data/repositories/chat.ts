@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/apiClient';
-import { asObject, readList, type JsonObject } from '../json';
+import { asObject, readList, type JsonObject } from '../../core/json';
 import { ChatMessage, Conversation, readConversationMessages, type ConversationMessages } from '../models/chat';
 
 export interface StartConversation {

@@ -1,5 +1,5 @@
 import { ApiException, type ApiClient } from '../../core/apiClient';
-import { asObject } from '../json';
+import { asObject } from '../../core/json';
 import { CompanyInfo, builtInCompanyInfo } from '../models/company';
 
 export interface CompanyRepository {

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/apiClient';
-import { asObject, reqBool, reqString } from '../json';
+import { asObject, reqBool, reqString } from '../../core/json';
 
 /** A forgotten password: whether the server can send a link, asking for one, and using it. */
 export interface PasswordRepository {

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/apiClient';
-import { asObject, readList, type JsonObject } from '../json';
+import { asObject, readList, type JsonObject } from '../../core/json';
 import { RequestDetail, RequestSummary, type QuoteDecision, type RequestLine } from '../models/request';
 
 export interface RequestRepository {

@@ -1,5 +1,5 @@
 import { ApiClient, ApiException } from '../../core/apiClient';
-import { parseJson, asObject } from '../../data/json';
+import { parseJson, asObject } from '../../core/json';
 import { User } from '../../data/models/user';
 import { HttpAuthRepository, type AuthRepository } from '../../data/repositories/auth';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';

@@ -1,8 +1,6 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { ApiClient } from '../../core/apiClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
-import { navigate } from '../../ui/navigation';
-import { showToast } from '../../ui/widgets/common';
 import { apiClientProvider } from '../api';
 import {
   adminRequestConversation,
@@ -14,8 +12,9 @@ import {
 } from '../chats';
 import { queryClient } from '../queryClient';
 
-jest.mock('../../ui/navigation', () => ({ ...jest.requireActual('../../ui/navigation'), navigate: jest.fn() }));
-jest.mock('../../ui/widgets/common', () => ({ ...jest.requireActual('../../ui/widgets/common'), showToast: jest.fn() }));
+const navigate = jest.fn();
+const showToast = jest.fn();
+const shown = (stillShown: boolean) => ({ stillShown: () => stillShown, toast: showToast, navigate });
 
 const when = '2026-03-04T15:30:00Z';
 const conversation = (id: number) => ({ id, user_id: 2, created_at: when, updated_at: when });
@@ -26,8 +25,8 @@ beforeEach(async () => {
   const api = new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch });
   await api.setSession({ access_token: 'tok', refresh_token: 'r', expires_in: 900 });
   apiClientProvider.override(api);
-  jest.mocked(navigate).mockClear();
-  jest.mocked(showToast).mockClear();
+  navigate.mockClear();
+  showToast.mockClear();
 });
 afterEach(async () => {
   queryClient.clear();
@@ -63,7 +62,7 @@ test('opening a conversation refreshes the list and goes to it', async () => {
   await waitFor(() => list.getCurrentResult().isSuccess);
   const before = server.requests.length;
 
-  const opened = await openConversation(productConversation({ id: 12, name: 'Extintor' }), () => true);
+  const opened = await openConversation(productConversation({ id: 12, name: 'Extintor' }), shown(true));
 
   expect(opened?.id).toBe(41);
   expect(navigate).toHaveBeenCalledWith('/chats/41');
@@ -75,22 +74,22 @@ test('opening a conversation refreshes the list and goes to it', async () => {
 
 test('a server refusal shows its message and stays', async () => {
   server.handle((_r, res) => json(res, 404, { error: { message: 'Solicitud no encontrada.', fields: {} } }));
-  await expect(openConversation(requestConversation('COT-X'), () => true)).resolves.toBeUndefined();
+  await expect(openConversation(requestConversation('COT-X'), shown(true))).resolves.toBeUndefined();
   expect(showToast).toHaveBeenCalledWith('Error al abrir chat: Solicitud no encontrada.');
   expect(navigate).not.toHaveBeenCalled();
 });
 
 test('a malformed answer shows the failure text', async () => {
   server.handle((_r, res) => json(res, 201, { data: { ...conversation(3), context_id: 9 } }));
-  await openConversation(requestConversation('COT-X'), () => true);
-  expect(jest.mocked(showToast).mock.calls[0][0]).toMatch(/^Error al abrir chat: "context_id": /);
+  await openConversation(requestConversation('COT-X'), shown(true));
+  expect(showToast.mock.calls[0][0]).toMatch(/^Error al abrir chat: "context_id": /);
 });
 
 test('a screen no longer shown neither navigates nor toasts', async () => {
   server.handle((_r, res) => json(res, 201, { data: conversation(8) }));
-  await openConversation(adminRequestConversation('COT-X'), () => false);
+  await openConversation(adminRequestConversation('COT-X'), shown(false));
   server.handle((_r, res) => json(res, 500, { error: { message: 'Falla', fields: {} } }));
-  await openConversation(adminRequestConversation('COT-X'), () => false);
+  await openConversation(adminRequestConversation('COT-X'), shown(false));
   expect(navigate).not.toHaveBeenCalled();
   expect(showToast).not.toHaveBeenCalled();
 });

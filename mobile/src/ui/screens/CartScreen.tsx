@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton, useTheme } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
@@ -6,18 +6,21 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ApiException } from '@/core/apiClient';
 import { counted, money } from '@/core/format';
 import { loginLocationFor, routePaths } from '@/core/router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestLine } from '@/data/models/request';
 import { authProvider } from '@/state/auth';
 import { cartNotesProvider, cartProvider, useCartCount, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
 import { invalidateRequests, requestRepoProvider } from '@/state/requests';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/useStillShown';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
-import { EmptyState, ProductArt, showToast } from '@/ui/widgets/common';
+import { EmptyState } from '@/ui/widgets/common';
+import { ProductArt } from '@/ui/widgets/products';
+import { showToast } from '@/ui/widgets/toast';
 import { TextField } from '@/ui/widgets/TextField';
 import { Page } from './Page';
 import { touchSlop } from '@/ui/widgets/touch';
+import { useCardStyle } from '@/ui/widgets/card';
 
 const NOTES_MAX = 1000;
 const WIDE = 900;
@@ -66,7 +69,7 @@ export function CartScreen() {
 }
 
 const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { width } = useWindowDimensions();
   const wide = width >= WIDE;
   const clear = cartProvider((s) => s.clear);
@@ -74,10 +77,10 @@ const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
     <Page>
       <View style={styles.body}>
         <View style={styles.titleRow}>
-          <Text role="heading" style={[tt.headlineSmall, styles.fill]}>
+          <Text role="heading" style={[textStyles.headlineSmall, styles.fill]}>
             Carrito
           </Text>
-          <Button mode="text" textColor={c.primary} onPress={clear}>
+          <Button mode="text" textColor={colors.primary} onPress={clear}>
             Vaciar
           </Button>
         </View>
@@ -89,7 +92,7 @@ const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
             <Button
               mode="text"
               icon="plus"
-              textColor={c.primary}
+              textColor={colors.primary}
               style={styles.keepAdding}
               onPress={() => navigate(routePaths.catalog)}
             >
@@ -106,8 +109,8 @@ const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
 }
 
 const _LineCard = function LineCard({ line }: { line: CartLine }) {
-  const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const { colors, textStyles } = useAppTheme();
+  const cardStyle = useCardStyle();
   const remove = cartProvider((s) => s.remove);
   const { product, qty } = line;
   return (
@@ -115,26 +118,26 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
       testID="cart-line"
       style={[
         styles.lineCard,
-        { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, borderWidth: card.borderWidth, borderColor: card.borderColor },
+        cardStyle,
       ]}
     >
       <View style={styles.art}>
         <ProductArt product={product} height={56} iconSize={24} />
       </View>
       <View style={styles.lineText}>
-        <Text numberOfLines={2} style={withWeight(tt.bodyMedium, 700)}>
+        <Text numberOfLines={2} style={withWeight(textStyles.bodyMedium, 700)}>
           {product.name}
         </Text>
-        <Text style={[tt.labelSmall, { color: c.muted }]}>{product.kindLabel}</Text>
+        <Text style={[textStyles.labelSmall, { color: colors.muted }]}>{product.kindLabel}</Text>
         {product.price === undefined ? (
-          <Text style={[withWeight(tt.labelMedium, 600), styles.amount, { color: c.muted }]}>Por cotizar</Text>
+          <Text style={[withWeight(textStyles.labelMedium, 600), styles.amount, { color: colors.muted }]}>Por cotizar</Text>
         ) : (
-          <Text style={[withWeight(tt.labelLarge, 800), styles.amount, { color: c.primary }]}>{money(product.price * qty)}</Text>
+          <Text style={[withWeight(textStyles.labelLarge, 800), styles.amount, { color: colors.primary }]}>{money(product.price * qty)}</Text>
         )}
       </View>
       <View style={styles.lineEnd}>
         <_Qty id={product.id} qty={qty} name={product.name} />
-        <Button mode="text" icon="delete-outline" compact textColor={c.muted} onPress={() => remove(product.id)}>
+        <Button mode="text" icon="delete-outline" compact textColor={colors.muted} onPress={() => remove(product.id)}>
           Quitar
         </Button>
       </View>
@@ -143,65 +146,59 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
 }
 
 const _Qty = function Qty({ id, qty, name }: { id: number; qty: number; name: string }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const setQty = cartProvider((s) => s.setQty);
   return (
-    <View style={[styles.qty, { borderColor: c.border, backgroundColor: c.surfaceAlt }]}>
+    <View style={[styles.qty, { borderColor: colors.border, backgroundColor: colors.surfaceAlt }]}>
       <Tooltip title="Menos">
-        <IconButton icon="minus" size={16} iconColor={c.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Menos" onPress={() => setQty(id, qty - 1)} />
+        <IconButton icon="minus" size={16} iconColor={colors.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Menos" onPress={() => setQty(id, qty - 1)} />
       </Tooltip>
-      <Text accessibilityLabel={`Cantidad de ${name}`} style={[withWeight(tt.labelLarge, 800), styles.qtyValue]}>
+      <Text accessibilityLabel={`Cantidad de ${name}`} style={[withWeight(textStyles.labelLarge, 800), styles.qtyValue]}>
         {qty}
       </Text>
       <Tooltip title="Más">
-        <IconButton icon="plus" size={16} iconColor={c.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Más" onPress={() => setQty(id, qty + 1)} />
+        <IconButton icon="plus" size={16} iconColor={colors.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Más" onPress={() => setQty(id, qty + 1)} />
       </Tooltip>
     </View>
   );
 }
 
 const _Summary = function Summary() {
-  const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const { colors, textStyles } = useAppTheme();
+  const cardStyle = useCardStyle();
   const onAccent = useTheme().colors.onSecondary;
-  const stillShown = useStillShown();
   const totals = useCartTotals();
   const units = useCartCount();
   const signedIn = authProvider((s) => s.status === 'data' && s.user !== null);
   const notes = cartNotesProvider((s) => s.notes);
   const setNotes = cartNotesProvider((s) => s.setNotes);
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // A second tap before the button shows as disabled must not send again.
-  const inFlight = useRef(false);
+  const request = useScreenMutation({
+    mutationFn: ({ lines, notes }: { lines: RequestLine[]; notes: string }) => requestRepoProvider.get().create(lines, notes),
+    onSuccess: () => {
+      cartProvider.getState().clear();
+      void invalidateRequests();
+    },
+    onShownSuccess: (created) => {
+      showToast(`Cotización ${created.code} solicitada`);
+      navigate(`${routePaths.requests}/${encodeURIComponent(created.code)}`);
+    },
+    // Anything but a server or connection failure is a fault of ours: not shown, cart untouched.
+    onShownError: (e) => {
+      if (e instanceof ApiException) setError(sendErrorText(e));
+    },
+  });
+  const sending = request.busy;
 
-  const send = async () => {
+  // A second tap before the button shows as disabled must not send again.
+  const send = () => {
     const auth = authProvider.getState();
     if (auth.status !== 'data' || auth.user === null) {
       navigate(loginLocationFor(routePaths.cart));
       return;
     }
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSending(true);
-    setError(null);
-    const cart = cartProvider.getState();
-    const requestLines: RequestLine[] = cart.lines.map((l) => ({ productId: l.product.id, quantity: l.qty }));
-    try {
-      const created = await requestRepoProvider.get().create(requestLines, notes);
-      cart.clear();
-      void invalidateRequests();
-      if (stillShown()) {
-        showToast(`Cotización ${created.code} solicitada`);
-        navigate(`${routePaths.requests}/${encodeURIComponent(created.code)}`);
-      }
-    } catch (e) {
-      // Anything but a server or connection failure is a fault of ours: not shown, cart untouched.
-      if (e instanceof ApiException && stillShown()) setError(sendErrorText(e));
-    } finally {
-      inFlight.current = false;
-      if (stillShown()) setSending(false);
-    }
+    const lines: RequestLine[] = cartProvider.getState().lines.map((l) => ({ productId: l.product.id, quantity: l.qty }));
+    if (request.run({ lines, notes })) setError(null);
   };
 
   return (
@@ -209,13 +206,13 @@ const _Summary = function Summary() {
       <View
         style={[
           styles.summaryCard,
-          { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, borderWidth: card.borderWidth, borderColor: card.borderColor },
+          cardStyle,
         ]}
       >
         {cartSummaryRows(totals, units).map((row) => (
           <View key={row.label} style={styles.kv} testID="cart-summary-row">
-            <Text style={[tt.bodySmall, styles.fill, { color: c.muted }]}>{row.label}</Text>
-            <Text style={[withWeight(tt.bodySmall, row.strong ? 800 : 700), styles.kvValue]}>{row.value}</Text>
+            <Text style={[textStyles.bodySmall, styles.fill, { color: colors.muted }]}>{row.label}</Text>
+            <Text style={[withWeight(textStyles.bodySmall, row.strong ? 800 : 700), styles.kvValue]}>{row.value}</Text>
           </View>
         ))}
       </View>
@@ -234,24 +231,24 @@ const _Summary = function Summary() {
           contentStyle={styles.notesText}
         />
       </View>
-      <View style={[styles.notice, { backgroundColor: c.primarySoft }]}>
-        <MaterialCommunityIcons name="information-outline" size={20} color={c.primary} />
-        <Text style={[tt.bodySmall, styles.noticeText]}>
+      <View style={[styles.notice, { backgroundColor: colors.primarySoft }]}>
+        <MaterialCommunityIcons name="information-outline" size={20} color={colors.primary} />
+        <Text style={[textStyles.bodySmall, styles.noticeText]}>
           Los precios son referenciales. No se cobra nada en la app: recibirá una cotización y podrá seguir su estatus.
         </Text>
       </View>
       {error !== null && (
-        <Text role="alert" style={[withWeight(tt.bodyMedium, 600), styles.error, { color: c.accent }]}>
+        <Text role="alert" style={[withWeight(textStyles.bodyMedium, 600), styles.error, { color: colors.accent }]}>
           {error}
         </Text>
       )}
       <FilledButton
-        buttonColor={c.accent}
+        buttonColor={colors.accent}
         textColor={onAccent}
         disabled={sending}
-        style={[styles.send, sending ? { backgroundColor: c.accent, opacity: 0.7 } : null]}
+        style={[styles.send, sending ? { backgroundColor: colors.accent, opacity: 0.7 } : null]}
         accessibilityLabel={sending ? 'Enviando solicitud' : undefined}
-        onPress={() => void send()}
+        onPress={send}
       >
         {sending ? (
           <ActivityIndicator size={20} color={onAccent} />

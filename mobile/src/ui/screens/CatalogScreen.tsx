@@ -4,36 +4,23 @@ import { IconButton, TextInput } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useColorsX, useKevoComponents } from '@/core/theme';
+import { useAppTheme, useKevoComponents } from '@/core/theme';
 import { CatalogFilter, type Product } from '@/data/models/catalog';
 import { catalogFilterProvider, categoriesProvider, productsProvider } from '@/state/catalog';
 import { cartProvider } from '@/state/cart';
-import { EmptyState, ErrorState, ProductCard, Skeleton, showToast } from '@/ui/widgets/common';
-import { GridRow, chunk, contentWidth, gridLayout, pageMargin } from '@/ui/widgets/grid';
+import { EmptyState, ErrorState, Skeleton } from '@/ui/widgets/common';
+import { ProductCard } from '@/ui/widgets/products';
+import { showToast } from '@/ui/widgets/toast';
+import { GridRow, chunk, pageMargin } from '@/ui/widgets/grid';
 import { FilterChip } from '@/ui/widgets/FilterChip';
 import { SegmentedChoice } from '@/ui/widgets/SegmentedChoice';
 import { touchSlop } from '@/ui/widgets/touch';
+import { CATALOG_GAP as GAP, catalogGrid, chipLabel } from './catalogLayout';
 
 export const SEARCH_DELAY_MS = 350;
 
-const TILE = 260;
-const GAP = 12;
 const TILE_HEIGHT = 330;
 const SKELETON_TILES = 6;
-
-/** The grid of the catalog for a window width: content width, columns and tile width. */
-export function _grid(windowWidth: number): { width: number; columns: number; tile: number } {
-  const width = contentWidth(windowWidth);
-  return { width, ...gridLayout(width, TILE, GAP) };
-}
-
-/** A category's chip label: its name cut at the first " (" and then at the first " y ". */
-export function chipLabel(name: string): string {
-  const paren = name.indexOf(' (');
-  const head = paren < 0 ? name : name.slice(0, paren);
-  const and = head.indexOf(' y ');
-  return and < 0 ? head : head.slice(0, and);
-}
 
 type KindValue = 'all' | 'product' | 'service';
 
@@ -112,9 +99,9 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
   const products = useQuery(productsProvider(filter));
   const add = cartProvider((s) => s.add);
   const { width: windowWidth } = useWindowDimensions();
-  const { columns, tile } = _grid(windowWidth);
+  const { columns, tile } = catalogGrid(windowWidth);
   const margin = pageMargin(windowWidth);
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
 
   const loading = products.isPending || (products.isError && products.isFetching);
   const items = products.data?.items;
@@ -128,7 +115,7 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
 
   const header = (
     <View>
-      <Text role="heading" style={[tt.headlineSmall, styles.heading]}>
+      <Text role="heading" style={[textStyles.headlineSmall, styles.heading]}>
         Catálogo
       </Text>
       <_SearchField text={text} onChange={onSearch} onClear={clearSearch} />
@@ -182,7 +169,7 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
   return (
     <FlatList
       testID="catalog-page"
-      style={{ backgroundColor: c.background }}
+      style={{ backgroundColor: colors.background }}
       contentContainerStyle={[styles.content, { paddingHorizontal: margin }]}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
@@ -225,7 +212,7 @@ const _SearchField = function SearchField({
   onChange: (text: string) => void;
   onClear: () => void;
 }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   const { textField: f } = useKevoComponents();
   return (
     <View>
@@ -247,16 +234,16 @@ const _SearchField = function SearchField({
         outlineStyle={{ borderRadius: f.borderRadius, borderWidth: f.border.enabled.width }}
         outlineColor={f.border.enabled.color}
         activeOutlineColor={f.border.focused.color}
-        textColor={c.ink}
+        textColor={colors.ink}
         placeholderTextColor={f.hintColor}
         // A picture that focuses the field when pressed, not a control of its own.
-        left={<TextInput.Icon icon="magnify" color={c.muted} forceTextInputFocus {...decorativeIcon} />}
+        left={<TextInput.Icon icon="magnify" color={colors.muted} forceTextInputFocus {...decorativeIcon} />}
       />
       {text !== '' && (
         // Beside the field rather than inside it, so that it can carry its tooltip.
         <View style={styles.clear}>
           <Tooltip title="Borrar">
-            <IconButton icon="close" iconColor={c.muted} size={20} hitSlop={touchSlop(36)} accessibilityLabel="Borrar" onPress={onClear} />
+            <IconButton icon="close" iconColor={colors.muted} size={20} hitSlop={touchSlop(36)} accessibilityLabel="Borrar" onPress={onClear} />
           </Tooltip>
         </View>
       )}

@@ -4,7 +4,7 @@ import { ActivityIndicator, Badge, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { formatDateTime } from '@/core/format';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
 import { chatsKey, chatsProvider } from '@/state/chats';
 import { useUserScope } from '@/state/userScope';
@@ -13,6 +13,7 @@ import { ErrorState } from '@/ui/widgets/common';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { Page } from './Page';
 import { linkTo } from '@/ui/widgets/links';
+import { useCardStyle } from '@/ui/widgets/card';
 
 export function ChatsListScreen() {
   const queries = useQueryClient();
@@ -30,8 +31,8 @@ export function ChatsListScreen() {
         <_Empty />
       ) : (
         <View style={styles.list}>
-          {chats.data.map((c) => (
-            <ConversationCard key={c.id} conversation={c} />
+          {chats.data.map((conversation) => (
+            <ConversationCard key={conversation.id} conversation={conversation} />
           ))}
         </View>
       )}
@@ -40,12 +41,12 @@ export function ChatsListScreen() {
 }
 
 const _Empty = function Empty() {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name="chat-outline" size={64} color={c.muted} />
-      <Text style={[tt.titleMedium, styles.emptyTitle]}>No tiene conversaciones activas</Text>
-      <Text style={[tt.bodySmall, styles.emptyText, { color: c.muted }]}>
+      <MaterialCommunityIcons name="chat-outline" size={64} color={colors.muted} />
+      <Text style={[textStyles.titleMedium, styles.emptyTitle]}>No tiene conversaciones activas</Text>
+      <Text style={[textStyles.bodySmall, styles.emptyText, { color: colors.muted }]}>
         Puede iniciar un chat con un asesor desde cualquier producto o desde el detalle de sus solicitudes.
       </Text>
       <FilledButton onPress={() => navigate('/catalogo')}>Explorar catálogo</FilledButton>
@@ -55,8 +56,8 @@ const _Empty = function Empty() {
 
 /** One conversation of a list: the customers' own list and the advisors' list share it. */
 export function ConversationCard({ conversation: conv, subtitle }: { conversation: Conversation; subtitle?: string }) {
-  const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const { colors, textStyles } = useAppTheme();
+  const cardStyle = useCardStyle();
   const unread = conv.unreadCount >= 1;
   const last = conv.lastMessage;
   return (
@@ -65,41 +66,36 @@ export function ConversationCard({ conversation: conv, subtitle }: { conversatio
       testID={`conversation-${conv.id}`}
       style={({ pressed }) => [
         styles.card,
-        {
-          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
-          borderRadius: card.borderRadius,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-        },
+        cardStyle, pressed && { backgroundColor: colors.surfaceAlt },
       ]}
     >
       <ContextAvatar isRequest={conv.isRequest} />
       <View style={styles.middle}>
         <View style={styles.firstLine}>
-          <Text numberOfLines={2} style={[withWeight(tt.titleSmall, 700), styles.title]}>
+          <Text numberOfLines={2} style={[withWeight(textStyles.titleSmall, 700), styles.title]}>
             {conv.title}
           </Text>
-          {last && <Text style={[tt.labelSmall, { color: c.muted }]}>{formatDateTime(last.createdAt)}</Text>}
+          {last && <Text style={[textStyles.labelSmall, { color: colors.muted }]}>{formatDateTime(last.createdAt)}</Text>}
         </View>
         {subtitle !== undefined && (
-          <Text numberOfLines={1} style={[tt.labelSmall, { color: c.muted }]}>
+          <Text numberOfLines={1} style={[textStyles.labelSmall, { color: colors.muted }]}>
             {subtitle}
           </Text>
         )}
         <Text
           numberOfLines={1}
           testID="conversation-last"
-          style={[unread ? withWeight(tt.bodyMedium, 700) : tt.bodyMedium, { color: unread ? c.primary : c.muted }]}
+          style={[unread ? withWeight(textStyles.bodyMedium, 700) : textStyles.bodyMedium, { color: unread ? colors.primary : colors.muted }]}
         >
           {last ? last.message : 'Conversación iniciada'}
         </Text>
       </View>
       {unread ? (
-        <Badge size={22} style={[styles.badge, { backgroundColor: c.accent }]} testID="unread-badge">
+        <Badge size={22} style={[styles.badge, { backgroundColor: colors.accent }]} testID="unread-badge">
           {conv.unreadCount}
         </Badge>
       ) : (
-        <MaterialCommunityIcons name="chevron-right" size={24} color={c.muted} testID="chevron" aria-hidden />
+        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} testID="chevron" aria-hidden />
       )}
     </Pressable>
   );
@@ -107,16 +103,16 @@ export function ConversationCard({ conversation: conv, subtitle }: { conversatio
 
 /** Round avatar by context: a receipt for a request, a shield for anything else. */
 export function ContextAvatar({ isRequest }: { isRequest: boolean }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
     <View
       testID={isRequest ? 'avatar-request' : 'avatar-other'}
-      style={[styles.avatar, { backgroundColor: isRequest ? c.primarySoft : c.surfaceAlt }]}
+      style={[styles.avatar, { backgroundColor: isRequest ? colors.primarySoft : colors.surfaceAlt }]}
     >
       <MaterialCommunityIcons
         name={isRequest ? 'receipt-text-outline' : 'shield-check-outline'}
         size={22}
-        color={isRequest ? c.primary : c.muted}
+        color={isRequest ? colors.primary : colors.muted}
         aria-hidden
       />
     </View>

@@ -4,11 +4,13 @@ import { IconButton, Text } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import { telUri, webDisplay, type CompanyInfo } from '@/data/models/company';
 import { useCompanyInfo } from '@/state/company';
 import { useStillShown } from '@/ui/useStillShown';
-import { Gutter, showToast } from '@/ui/widgets/common';
+import { Gutter } from '@/ui/widgets/common';
+import { showToast } from '@/ui/widgets/toast';
+import { useCardStyle } from '@/ui/widgets/card';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -37,11 +39,11 @@ export function valueParts(value: string): string[] {
 
 export function ContactScreen() {
   const company = useCompanyInfo();
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   return (
-    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.scroll}>
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.scroll}>
       <Gutter>
-        <Text role="heading" style={[tt.headlineSmall, styles.heading]}>
+        <Text role="heading" style={[textStyles.headlineSmall, styles.heading]}>
           Contacto
         </Text>
         <View style={styles.rows}>
@@ -55,8 +57,8 @@ export function ContactScreen() {
 }
 
 const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
-  const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const { colors, textStyles } = useAppTheme();
+  const cardStyle = useCardStyle();
   const stillShown = useStillShown();
   const copy = async () => {
     await Clipboard.setStringAsync(value);
@@ -67,24 +69,24 @@ const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
       testID="contact-row"
       style={[
         styles.tile,
-        { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, borderWidth: card.borderWidth, borderColor: card.borderColor },
+        cardStyle,
       ]}
     >
-      <View style={[styles.icon, { backgroundColor: c.primarySoft }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={c.primary} />
+      <View style={[styles.icon, { backgroundColor: colors.primarySoft }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={colors.primary} />
       </View>
       <View style={styles.texts}>
-        <Text selectable style={withWeight(tt.bodyMedium, 700)}>
+        <Text selectable style={withWeight(textStyles.bodyMedium, 700)}>
           {valueParts(value).map((part, i) => (
             <Text key={i} style={styles.valuePart}>
               {part}
             </Text>
           ))}
         </Text>
-        <Text style={[tt.bodySmall, { color: c.muted }]}>{caption}</Text>
+        <Text style={[textStyles.bodySmall, { color: colors.muted }]}>{caption}</Text>
       </View>
       <Tooltip title="Copiar">
-        <IconButton icon="content-copy" iconColor={c.muted} accessibilityLabel={`Copiar ${caption}`} onPress={() => void copy().catch(() => undefined)} />
+        <IconButton icon="content-copy" iconColor={colors.muted} accessibilityLabel={`Copiar ${caption}`} onPress={() => void copy().catch(() => undefined)} />
       </Tooltip>
       {link !== undefined && <_OpenButton link={link} caption={caption} />}
     </View>
@@ -97,7 +99,7 @@ const _Tile = function Tile({ icon, value, caption, link }: ContactRow) {
  * or the web portal must not replace the app. Elsewhere the platform launcher.
  */
 const _OpenButton = function OpenButton({ link, caption }: { link: string; caption: string }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   const web = Platform.OS === 'web';
   const target = web ? ({ href: link, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' }, role: 'link' } as object) : {};
   return (
@@ -105,7 +107,7 @@ const _OpenButton = function OpenButton({ link, caption }: { link: string; capti
       <IconButton
         {...target}
         icon="open-in-new"
-        iconColor={c.primary}
+        iconColor={colors.primary}
         accessibilityLabel={`Abrir ${caption}`}
         accessibilityHint={link}
         testID="contact-open"

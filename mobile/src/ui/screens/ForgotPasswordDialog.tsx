@@ -1,46 +1,41 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 import { ApiException } from '@/core/apiClient';
-import { useColorsX, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import { requestPasswordLink } from '@/state/password';
-import { useStillShown } from '@/ui/useStillShown';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { Dialog } from '@/ui/widgets/themed';
 import { TextField } from '@/ui/widgets/TextField';
-import { loginValidators } from './LoginScreen';
+import { loginValidators } from './loginRules';
 
 /**
  * Asks for a link to set a new password. The answer is the server's, the same whether the
  * e-mail has an account or not.
  */
 export function ForgotPasswordDialog({ email: typed, onClose }: { email: string; onClose: () => void }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { width } = useWindowDimensions();
-  const stillShown = useStillShown();
   const [email, setEmail] = useState(typed);
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
 
-  const submit = async () => {
-    if (running.current) return;
+  const request = useScreenMutation({
+    mutationFn: requestPasswordLink,
+    onShownSuccess: setSent,
+    onShownError: (e) => {
+      if (e instanceof ApiException) setError(e.fields.email ?? e.message);
+    },
+  });
+  const busy = request.busy;
+
+  const submit = () => {
+    if (busy) return;
     const invalid = loginValidators.email(email);
     setError(invalid);
     if (invalid !== null) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const message = await requestPasswordLink(email);
-      if (stillShown()) setSent(message);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (stillShown()) setError(e.fields.email ?? e.message);
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
+    request.run(email);
   };
 
   return (
@@ -49,17 +44,17 @@ export function ForgotPasswordDialog({ email: typed, onClose }: { email: string;
         visible
         testID="forgot-dialog"
         onDismiss={onClose}
-        style={{ width: Math.min(440, width - 24), alignSelf: 'center', backgroundColor: c.surface }}
+        style={{ width: Math.min(440, width - 24), alignSelf: 'center', backgroundColor: colors.surface }}
       >
-        <Dialog.Title style={tt.titleMedium}>¿Olvidó su contraseña?</Dialog.Title>
+        <Dialog.Title style={textStyles.titleMedium}>¿Olvidó su contraseña?</Dialog.Title>
         <Dialog.Content>
           {sent !== null ? (
-            <Text role="status" style={withWeight(tt.bodyMedium, 600)}>
+            <Text role="status" style={withWeight(textStyles.bodyMedium, 600)}>
               {sent}
             </Text>
           ) : (
             <>
-              <Text style={[tt.bodyMedium, styles.space]}>
+              <Text style={[textStyles.bodyMedium, styles.space]}>
                 Escriba el correo de su cuenta y le enviaremos un enlace para crear una nueva contraseña.
               </Text>
               <TextField
@@ -76,7 +71,7 @@ export function ForgotPasswordDialog({ email: typed, onClose }: { email: string;
                 autoCapitalize="none"
                 autoCorrect={false}
                 returnKeyType="send"
-                onSubmitEditing={() => void submit()}
+                onSubmitEditing={submit}
               />
             </>
           )}
@@ -86,8 +81,8 @@ export function ForgotPasswordDialog({ email: typed, onClose }: { email: string;
             {sent !== null ? 'Cerrar' : 'Cancelar'}
           </Button>
           {sent === null && (
-            <FilledButton disabled={busy} onPress={() => void submit()} accessibilityLabel="Enviar enlace">
-              {busy ? <ActivityIndicator size={20} color={c.onPrimary} /> : 'Enviar enlace'}
+            <FilledButton disabled={busy} onPress={submit} accessibilityLabel="Enviar enlace">
+              {busy ? <ActivityIndicator size={20} color={colors.onPrimary} /> : 'Enviar enlace'}
             </FilledButton>
           )}
         </Dialog.Actions>

@@ -7,7 +7,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 import { useQuery } from '@tanstack/react-query';
 import { companyRegistration } from '@/core/config';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { Category } from '@/data/models/catalog';
 import { authController, useAuthUser } from '@/state/auth';
 import { cartProvider, useCartCount } from '@/state/cart';
@@ -15,13 +15,17 @@ import { categoriesProvider, featuredProvider } from '@/state/catalog';
 import { queryClient } from '@/state/queryClient';
 import { navigate } from '@/ui/navigation';
 import { CartIcon, WIDE_BREAKPOINT } from '@/ui/shell/AppShell';
-import { BrandMark, ErrorState, ProductCard, SectionTitle, Skeleton, artFor, showToast } from '@/ui/widgets/common';
+import { BrandMark, ErrorState, SectionTitle, Skeleton } from '@/ui/widgets/common';
+import { ProductCard, artFor } from '@/ui/widgets/products';
+import { showToast } from '@/ui/widgets/toast';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { TileGrid, contentWidth } from '@/ui/widgets/grid';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
 import { linkTo } from '@/ui/widgets/links';
 import { Page } from './Page';
 import { touchSlop } from '@/ui/widgets/touch';
+import { registrationLine } from './registrationLine';
+import { useCardStyle } from '@/ui/widgets/card';
 
 // The banner's own colours: the same in both themes.
 const heroGradient = ['#0B4A8F', '#07315F'] as const;
@@ -30,22 +34,9 @@ const white = '#FFFFFF';
 const white70 = 'rgba(255,255,255,0.7)';
 const whiteOutline = 'rgba(255,255,255,0.5)';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The registration sentence of the home page, from the build's fixed values. */
-export function registrationLine(reg: {
-  rnc: string;
-  registroMercantil: string;
-  validUntil: { day: number; month: number; year: number };
-}): string {
-  const { day, month, year } = reg.validUntil;
-  const date = `${pad2(day)}/${pad2(month)}/${String(year).padStart(4, '0')}`;
-  return `Empresa registrada. RNC ${reg.rnc} · Registro Mercantil ${reg.registroMercantil}, vigente hasta el ${date}.`;
-}
-
 export function HomeScreen() {
   const { width } = useWindowDimensions();
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const wide = width >= WIDE_BREAKPOINT;
   const gridWidth = contentWidth(width);
   const categories = useQuery(categoriesProvider());
@@ -98,16 +89,16 @@ export function HomeScreen() {
       )}
 
       <View style={{ height: 20 }} />
-      <View style={[styles.registration, { backgroundColor: c.primarySoft }]}>
-        <MaterialCommunityIcons name="check-decagram" size={22} color={c.primary} />
-        <Text style={[tt.bodySmall, styles.registrationText]}>{registrationLine(companyRegistration)}</Text>
+      <View style={[styles.registration, { backgroundColor: colors.primarySoft }]}>
+        <MaterialCommunityIcons name="check-decagram" size={22} color={colors.primary} />
+        <Text style={[textStyles.bodySmall, styles.registrationText]}>{registrationLine(companyRegistration)}</Text>
       </View>
     </Page>
   );
 }
 
 const _Hero = function Hero({ wide }: { wide: boolean }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   return (
     <LinearGradient
       testID="hero"
@@ -125,15 +116,15 @@ const _Hero = function Hero({ wide }: { wide: boolean }) {
         </Defs>
         <Circle cx={100} cy={100} r={100} fill="url(#heroGlow)" />
       </Svg>
-      <Text style={[withWeight(tt.labelMedium, 800), styles.caption]}>CONSULTING SERVICES</Text>
+      <Text style={[withWeight(textStyles.labelMedium, 800), styles.caption]}>CONSULTING SERVICES</Text>
       <Text
         role="heading"
-        style={[wide ? tt.displaySmall : tt.headlineSmall, styles.headline, { maxWidth: wide ? 560 : 300 }]}
+        style={[wide ? textStyles.displaySmall : textStyles.headlineSmall, styles.headline, { maxWidth: wide ? 560 : 300 }]}
       >
         Seguridad, climatización y tecnología para su operación
       </Text>
       <View style={styles.heroActions}>
-        <FilledButton buttonColor={c.accent} textColor={white} onPress={() => navigate('/catalogo')}>
+        <FilledButton buttonColor={colors.accent} textColor={white} onPress={() => navigate('/catalogo')}>
           Ver catálogo
         </FilledButton>
         <OutlinedButton textColor={white} style={{ borderColor: whiteOutline }} onPress={() => navigate('/carrito')}>
@@ -145,8 +136,8 @@ const _Hero = function Hero({ wide }: { wide: boolean }) {
 };
 
 const _ServiceLine = function ServiceLine({ category }: { category: Category }) {
-  const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const { colors, textStyles } = useAppTheme();
+  const cardStyle = useCardStyle();
   const art = artFor(category.slug);
   return (
     <Pressable
@@ -154,23 +145,18 @@ const _ServiceLine = function ServiceLine({ category }: { category: Category }) 
       {...linkTo(`/catalogo?categoria=${category.slug}`)}
       style={({ pressed }) => [
         styles.serviceLine,
-        {
-          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
-          borderRadius: card.borderRadius,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-        },
+        cardStyle, pressed && { backgroundColor: colors.surfaceAlt },
       ]}
     >
       <LinearGradient colors={art.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.serviceIcon}>
         <MaterialCommunityIcons name={art.icon} size={20} color={white} aria-hidden />
       </LinearGradient>
       <View style={styles.fill} />
-      <Text numberOfLines={2} style={withWeight(tt.titleSmall, 700)}>
+      <Text numberOfLines={2} style={withWeight(textStyles.titleSmall, 700)}>
         {category.name}
       </Text>
       {category.description != null && category.description !== '' && (
-        <Text numberOfLines={1} style={[tt.bodySmall, { color: c.muted, marginTop: 2 }]}>
+        <Text numberOfLines={1} style={[textStyles.bodySmall, { color: colors.muted, marginTop: 2 }]}>
           {category.description}
         </Text>
       )}
@@ -190,18 +176,18 @@ const _GridSkeleton = function GridSkeleton({ width, count, height }: { width: n
 
 /** The compact header of the narrow home page. */
 export const _MobileBar = function MobileBar() {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const user = useAuthUser();
   const count = useCartCount();
   const { width } = useWindowDimensions();
-  const outlined = { borderColor: c.border };
+  const outlined = { borderColor: colors.border };
   // The administrators' way into their area where no top bar shows it; on the
   // narrowest phones it takes the brand's text's place.
   const admin = user?.isAdmin ?? false;
   return (
     <View style={styles.mobileBar} testID="mobile-bar" role="banner">
       <BrandMark size={32} />
-      {admin && width < 360 ? null : <Text style={[tt.titleMedium, { marginLeft: 10 }]}>KEVO</Text>}
+      {admin && width < 360 ? null : <Text style={[textStyles.titleMedium, { marginLeft: 10 }]}>KEVO</Text>}
       <View style={styles.fill} />
       {admin && (
         <>
@@ -211,7 +197,7 @@ export const _MobileBar = function MobileBar() {
               mode="outlined"
             hitSlop={barSlop}
               icon="view-dashboard-outline"
-              iconColor={c.ink}
+              iconColor={colors.ink}
               style={outlined}
               accessibilityLabel="Administración"
             />
@@ -227,7 +213,7 @@ export const _MobileBar = function MobileBar() {
             mode="outlined"
             hitSlop={barSlop}
             icon="logout"
-            iconColor={c.ink}
+            iconColor={colors.ink}
             style={outlined}
             accessibilityLabel="Cerrar sesión"
             onPress={() => void authController.logout()}
@@ -239,7 +225,7 @@ export const _MobileBar = function MobileBar() {
             mode="outlined"
             hitSlop={barSlop}
             icon="account-outline"
-            iconColor={c.ink}
+            iconColor={colors.ink}
             style={outlined}
             accessibilityLabel="Ingresar"
             onPress={() => navigate('/ingresar')}
@@ -251,7 +237,7 @@ export const _MobileBar = function MobileBar() {
         <IconButton
           mode="outlined"
           hitSlop={barSlop}
-          iconColor={c.ink}
+          iconColor={colors.ink}
           style={outlined}
           accessibilityLabel="Carrito"
           icon={({ color, size }) => <CartIcon glyph="cart-outline" size={size} color={color} count={count} />}

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
@@ -7,10 +7,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { safeReturnPath } from '@/core/router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, useKevoComponents, withWeight } from '@/core/theme';
 import { authController } from '@/state/auth';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/useStillShown';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { BrandMark } from '@/ui/widgets/common';
 import { TextField } from '@/ui/widgets/TextField';
@@ -18,33 +18,8 @@ import { useQuery } from '@tanstack/react-query';
 import { Button } from 'react-native-paper';
 import { passwordResetAvailableProvider } from '@/state/password';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
+import { validateLogin, type FieldKey, type Texts } from './loginRules';
 
-type FieldKey = 'name' | 'company' | 'phone' | 'email' | 'password';
-type Texts = Record<FieldKey, string>;
-
-const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-/** The local checks of the form; null means valid. */
-export const loginValidators = {
-  name: (text: string) => (text.trim().length >= 2 ? null : 'Escriba su nombre.'),
-  email: (text: string) => (emailPattern.test(text.trim()) ? null : 'Escriba un correo válido.'),
-  password: (text: string, createAccount: boolean) => {
-    if (createAccount) return text.length < 8 ? 'Use al menos 8 caracteres.' : null;
-    return text === '' ? 'Escriba su contraseña.' : null;
-  },
-};
-
-/** The messages of the visible fields that fail their check. */
-export function validateLogin(texts: Texts, createAccount: boolean): Partial<Record<FieldKey, string>> {
-  const out: Partial<Record<FieldKey, string>> = {};
-  const checks: [FieldKey, string | null][] = [
-    ['name', createAccount ? loginValidators.name(texts.name) : null],
-    ['email', loginValidators.email(texts.email)],
-    ['password', loginValidators.password(texts.password, createAccount)],
-  ];
-  for (const [key, message] of checks) if (message !== null) out[key] = message;
-  return out;
-}
 
 interface FieldSpec {
   label: string;
@@ -68,18 +43,14 @@ const fieldSpecs: Record<Exclude<FieldKey, 'password'>, FieldSpec> = {
 const emptyTexts: Texts = { name: '', company: '', phone: '', email: '', password: '' };
 
 export function LoginScreen({ from }: { from?: string }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const seg = useKevoComponents().segmentedButton;
-  const stillShown = useStillShown();
   const [createAccount, setCreateAccount] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
   const [localErrors, setLocalErrors] = useState<Partial<Record<FieldKey, string>>>({});
   const [texts, setTexts] = useState<Texts>(emptyTexts);
-  // The Enter key must not start a second submission while one runs.
-  const running = useRef(false);
   // Offered only where the server can e-mail the link.
   const resetAvailable = useQuery(passwordResetAvailableProvider()).data === true;
   const [forgotOpen, setForgotOpen] = useState(false);
@@ -101,38 +72,35 @@ export function LoginScreen({ from }: { from?: string }) {
     setLocalErrors({});
   };
 
-  const submit = async () => {
-    if (running.current) return;
+  const signIn = useScreenMutation({
+    mutationFn: ({ texts, createAccount }: { texts: Texts; createAccount: boolean }) =>
+      createAccount
+        ? authController.register({
+            company: texts.company,
+            email: texts.email,
+            name: texts.name,
+            password: texts.password,
+            phone: texts.phone,
+          })
+        : authController.login(texts.email, texts.password),
+    onShownSuccess: () => navigate(safeReturnPath(from)),
+    onShownError: (e) => {
+      if (!(e instanceof ApiException)) return;
+      setError(e.message);
+      setFieldErrors({ ...e.fields });
+    },
+  });
+  const busy = signIn.busy;
+
+  // The Enter key must not start a second submission while one runs.
+  const submit = () => {
+    if (busy) return;
     const failed = validateLogin(texts, createAccount);
     setLocalErrors(failed);
     if (Object.keys(failed).length > 0) return;
-    running.current = true;
-    setBusy(true);
+    if (!signIn.run({ texts, createAccount })) return;
     setError(null);
     setFieldErrors({});
-    try {
-      if (createAccount) {
-        await authController.register({
-          company: texts.company,
-          email: texts.email,
-          name: texts.name,
-          password: texts.password,
-          phone: texts.phone,
-        });
-      } else {
-        await authController.login(texts.email, texts.password);
-      }
-      if (stillShown()) navigate(safeReturnPath(from));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (stillShown()) {
-        setError(e.message);
-        setFieldErrors({ ...e.fields });
-      }
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
   };
 
   const field = (key: Exclude<FieldKey, 'password'>) => {
@@ -157,15 +125,15 @@ export function LoginScreen({ from }: { from?: string }) {
   const showGeneral = error !== null && Object.keys(fieldErrors).length === 0;
 
   return (
-    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={styles.column} role={Platform.OS === 'web' ? 'form' : undefined} aria-label="Acceso">
         <View style={styles.brand}>
           <BrandMark size={56} />
         </View>
-        <Text role="heading" style={[tt.headlineSmall, styles.centered]}>
+        <Text role="heading" style={[textStyles.headlineSmall, styles.centered]}>
           Bienvenido
         </Text>
-        <Text style={[tt.bodySmall, styles.centered, styles.intro, { color: c.muted }]}>
+        <Text style={[textStyles.bodySmall, styles.centered, styles.intro, { color: colors.muted }]}>
           Su cuenta le permite solicitar cotizaciones y seguir su estatus.
         </Text>
         <SegmentedButtons
@@ -205,7 +173,7 @@ export function LoginScreen({ from }: { from?: string }) {
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
-            onSubmitEditing={() => void submit()}
+            onSubmitEditing={submit}
             right={
               <TextInput.Icon
                 icon={() => (
@@ -213,7 +181,7 @@ export function LoginScreen({ from }: { from?: string }) {
                     <MaterialCommunityIcons
                       name={obscure ? 'eye-outline' : 'eye-off-outline'}
                       size={22}
-                      color={c.muted}
+                      color={colors.muted}
                       onPress={toggleObscure}
                     />
                   </Tooltip>
@@ -231,10 +199,10 @@ export function LoginScreen({ from }: { from?: string }) {
           </Button>
         )}
         {forgotOpen && <ForgotPasswordDialog email={texts.email} onClose={() => setForgotOpen(false)} />}
-        {showGeneral && <Text style={[withWeight(tt.bodyMedium, 600), styles.general, { color: c.accent }]}>{error}</Text>}
-        <FilledButton disabled={busy} onPress={() => void submit()} accessibilityLabel={busy ? 'Enviando' : undefined}>
+        {showGeneral && <Text style={[withWeight(textStyles.bodyMedium, 600), styles.general, { color: colors.accent }]}>{error}</Text>}
+        <FilledButton disabled={busy} onPress={submit} accessibilityLabel={busy ? 'Enviando' : undefined}>
           {busy ? (
-            <ActivityIndicator size={20} color={c.muted} testID="login-busy" />
+            <ActivityIndicator size={20} color={colors.muted} testID="login-busy" />
           ) : createAccount ? (
             'Crear cuenta'
           ) : (
@@ -242,8 +210,8 @@ export function LoginScreen({ from }: { from?: string }) {
           )}
         </FilledButton>
         <View style={styles.secure}>
-          <MaterialCommunityIcons name="lock-outline" size={16} color={c.muted} />
-          <Text style={[tt.labelSmall, { color: c.muted, marginLeft: 6 }]}>Conexión cifrada y sesión protegida</Text>
+          <MaterialCommunityIcons name="lock-outline" size={16} color={colors.muted} />
+          <Text style={[textStyles.labelSmall, { color: colors.muted, marginLeft: 6 }]}>Conexión cifrada y sesión protegida</Text>
         </View>
       </View>
     </ScrollView>

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
-import { useColorsX } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { Gutter } from '@/ui/widgets/common';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 
@@ -26,16 +26,16 @@ export function Page({
   onRefresh?: () => Promise<unknown>;
   children?: React.ReactNode;
 }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const [refreshing, refresh] = useRefreshing(onRefresh);
   const webRefresh = onRefresh !== undefined && Platform.OS === 'web';
   return (
     <ScrollView
-      style={{ backgroundColor: c.background }}
+      style={{ backgroundColor: colors.background }}
       contentContainerStyle={styles.content}
       refreshControl={
         onRefresh && Platform.OS !== 'web' ? (
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[c.primary]} tintColor={c.primary} />
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />
         ) : undefined
       }
     >
@@ -44,21 +44,21 @@ export function Page({
           <View style={[styles.head, title === undefined && styles.headCompact]}>
             <View style={styles.headText}>
               {title !== undefined && (
-                <Text role="heading" style={tt.headlineSmall}>
+                <Text role="heading" style={textStyles.headlineSmall}>
                   {title}
                 </Text>
               )}
-              {subtitle !== undefined && <Text style={[tt.bodyMedium, { color: c.muted, marginTop: 4 }]}>{subtitle}</Text>}
+              {subtitle !== undefined && <Text style={[textStyles.bodyMedium, { color: colors.muted, marginTop: 4 }]}>{subtitle}</Text>}
               {header}
             </View>
             {actions}
             {webRefresh && (
               <View style={styles.refresh}>
                 {refreshing ? (
-                  <ActivityIndicator size={20} color={c.primary} accessibilityLabel="Actualizando" />
+                  <ActivityIndicator size={20} color={colors.primary} accessibilityLabel="Actualizando" />
                 ) : (
                   <Tooltip title="Actualizar">
-                    <IconButton icon="refresh" iconColor={c.primary} accessibilityLabel="Actualizar" onPress={refresh} />
+                    <IconButton icon="refresh" iconColor={colors.primary} accessibilityLabel="Actualizar" onPress={refresh} />
                   </Tooltip>
                 )}
               </View>

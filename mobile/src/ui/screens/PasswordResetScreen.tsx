@@ -1,25 +1,19 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { routePaths } from '@/core/router';
-import { useColorsX, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import { authController, authProvider } from '@/state/auth';
 import { setNewPassword } from '@/state/password';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/useStillShown';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
-import { BrandMark, showToast } from '@/ui/widgets/common';
+import { BrandMark } from '@/ui/widgets/common';
+import { showToast } from '@/ui/widgets/toast';
 import { TextField } from '@/ui/widgets/TextField';
-import { loginValidators } from './LoginScreen';
-
-/** The form's local checks: the sign-up rule, and the same text twice. */
-export function validateNewPassword(password: string, repeated: string): { password?: string; repeated?: string } {
-  const rule = loginValidators.password(password, true);
-  if (rule !== null) return { password: rule };
-  return password === repeated ? {} : { repeated: 'Las contraseñas no coinciden.' };
-}
+import { validateNewPassword } from './loginRules';
 
 /**
  * Where the e-mailed link leads: a new password for the account, set through the link's
@@ -27,60 +21,56 @@ export function validateNewPassword(password: string, repeated: string): { passw
  * the customer signs in with the new password.
  */
 export function PasswordResetScreen({ token }: { token: string | undefined }) {
-  const { c, tt } = useColorsX();
-  const stillShown = useStillShown();
+  const { colors, textStyles } = useAppTheme();
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [errors, setErrors] = useState<{ password?: string; repeated?: string }>({});
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
 
-  const submit = async () => {
-    if (running.current || !token) return;
-    const failed = validateNewPassword(password, repeated);
-    setErrors(failed);
-    if (Object.keys(failed).length > 0) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  const change = useScreenMutation({
+    mutationFn: async ({ token, password }: { token: string; password: string }) => {
       const message = await setNewPassword(token, password);
       // The account's sessions are over; a signed-in user would be sent away from the sign-in screen.
       const auth = authProvider.getState();
       if (auth.status === 'data' && auth.user) await authController.logout();
-      if (stillShown()) {
-        showToast(message);
-        navigate(routePaths.login);
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (stillShown()) {
-        setError(e.fields.password ? null : e.message);
-        setErrors({ password: e.fields.password });
-      }
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
+      return message;
+    },
+    onShownSuccess: (message) => {
+      showToast(message);
+      navigate(routePaths.login);
+    },
+    onShownError: (e) => {
+      if (!(e instanceof ApiException)) return;
+      setError(e.fields.password ? null : e.message);
+      setErrors({ password: e.fields.password });
+    },
+  });
+  const busy = change.busy;
+
+  const submit = () => {
+    if (busy || !token) return;
+    const failed = validateNewPassword(password, repeated);
+    setErrors(failed);
+    if (Object.keys(failed).length > 0) return;
+    if (change.run({ token, password })) setError(null);
   };
 
   return (
-    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={styles.column} role={Platform.OS === 'web' ? 'form' : undefined} aria-label="Cambio de contraseña">
         <View style={styles.brand}>
           <BrandMark size={56} />
         </View>
-        <Text role="heading" style={[tt.headlineSmall, styles.centered]}>
+        <Text role="heading" style={[textStyles.headlineSmall, styles.centered]}>
           Nueva contraseña
         </Text>
         {!token ? (
-          <Text style={[withWeight(tt.bodyMedium, 600), styles.centered, styles.intro, { color: c.accent }]}>
+          <Text style={[withWeight(textStyles.bodyMedium, 600), styles.centered, styles.intro, { color: colors.accent }]}>
             El enlace no es válido. Pida uno nuevo desde «¿Olvidó su contraseña?» en la pantalla de ingreso.
           </Text>
         ) : (
           <>
-            <Text style={[tt.bodySmall, styles.centered, styles.intro, { color: c.muted }]}>
+            <Text style={[textStyles.bodySmall, styles.centered, styles.intro, { color: colors.muted }]}>
               Escriba su nueva contraseña, de al menos 8 caracteres. Al guardarla se cierran todas las sesiones de su cuenta.
             </Text>
             <View style={styles.field}>
@@ -114,12 +104,12 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
                 autoCapitalize="none"
                 autoCorrect={false}
                 returnKeyType="done"
-                onSubmitEditing={() => void submit()}
+                onSubmitEditing={submit}
               />
             </View>
-            {error !== null && <Text style={[withWeight(tt.bodyMedium, 600), styles.field, { color: c.accent }]}>{error}</Text>}
-            <FilledButton disabled={busy} onPress={() => void submit()} accessibilityLabel={busy ? 'Guardando' : 'Guardar contraseña'}>
-              {busy ? <ActivityIndicator size={20} color={c.muted} /> : 'Guardar contraseña'}
+            {error !== null && <Text style={[withWeight(textStyles.bodyMedium, 600), styles.field, { color: colors.accent }]}>{error}</Text>}
+            <FilledButton disabled={busy} onPress={submit} accessibilityLabel={busy ? 'Guardando' : 'Guardar contraseña'}>
+              {busy ? <ActivityIndicator size={20} color={colors.muted} /> : 'Guardar contraseña'}
             </FilledButton>
           </>
         )}

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { Button } from 'react-native-paper';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { Product } from '@/data/models/catalog';
 import { authProvider } from '@/state/auth';
 import { cartProvider } from '@/state/cart';
@@ -11,20 +11,23 @@ import { productProvider } from '@/state/catalog';
 import { productConversation } from '@/state/chats';
 import { useConversationOpener } from '@/ui/useConversationOpener';
 import { navigate } from '@/ui/navigation';
-import { ErrorState, Gutter, KindPill, PriceText, ProductArt, Skeleton, showToast } from '@/ui/widgets/common';
+import { ErrorState, Gutter, Skeleton } from '@/ui/widgets/common';
+import { KindPill, PriceText, ProductArt } from '@/ui/widgets/products';
+import { showToast } from '@/ui/widgets/toast';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
+import { useCardStyle } from '@/ui/widgets/card';
 
 /** From this width the picture and the details stand side by side. */
 export const SIDE_BY_SIDE_WIDTH = 800;
 
 export function ProductScreen({ slug }: { slug: string }) {
   const product = useQuery(productProvider(slug));
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   const retrying = product.isError && product.isFetching;
   return (
     <ScrollView
       testID="product-page"
-      style={{ backgroundColor: c.background }}
+      style={{ backgroundColor: colors.background }}
       contentContainerStyle={styles.page}
       alwaysBounceVertical
     >
@@ -53,7 +56,7 @@ function useUnitsInCart(id: number): number {
 }
 
 export const _Detail = function Detail({ product, slug }: { product: Product; slug: string }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { width } = useWindowDimensions();
   const sideBySide = width >= SIDE_BY_SIDE_WIDTH;
   const count = useUnitsInCart(product.id);
@@ -80,15 +83,15 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
     <View style={[styles.details, sideBySide ? styles.column : undefined]}>
       <View style={styles.tags}>
         <KindPill label={product.kindLabel} />
-        <View style={[styles.categoryTag, { backgroundColor: c.primarySoft }]}>
-          <Text style={[withWeight(tt.labelSmall, 700), { color: c.primary }]}>{product.categoryName}</Text>
+        <View style={[styles.categoryTag, { backgroundColor: colors.primarySoft }]}>
+          <Text style={[withWeight(textStyles.labelSmall, 700), { color: colors.primary }]}>{product.categoryName}</Text>
         </View>
       </View>
-      <Text role="heading" style={[tt.headlineSmall, styles.name]}>
+      <Text role="heading" style={[textStyles.headlineSmall, styles.name]}>
         {product.name}
       </Text>
       <PriceText price={product.price} unit={product.priceUnit} large />
-      <Text style={[tt.bodyMedium, styles.description, { color: c.muted }]}>
+      <Text style={[textStyles.bodyMedium, styles.description, { color: colors.muted }]}>
         {product.description ?? product.summary}
       </Text>
       <_Facts product={product} />
@@ -125,7 +128,7 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
       <Button
         mode="text"
         icon="arrow-left"
-        textColor={c.primary}
+        textColor={colors.primary}
         style={styles.back}
         onPress={() => navigate('/catalogo')}
       >
@@ -141,17 +144,12 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
 
 /** The card of two label/value rows below the description. */
 const _Facts = function Facts({ product }: { product: Product }) {
-  const { card } = useKevoComponents();
+  const cardStyle = useCardStyle();
   return (
     <View
       style={[
         styles.facts,
-        {
-          backgroundColor: card.backgroundColor,
-          borderRadius: card.borderRadius,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-        },
+        cardStyle,
       ]}
     >
       <_Row label="Precio" value={product.price == null ? 'Bajo cotización' : 'Referencial'} />
@@ -161,11 +159,11 @@ const _Facts = function Facts({ product }: { product: Product }) {
 };
 
 const _Row = function Row({ label, value }: { label: string; value: string }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   return (
     <View style={styles.row}>
-      <Text style={[tt.bodyMedium, { color: c.muted }]}>{label}</Text>
-      <Text style={[withWeight(tt.bodyMedium, 700), styles.rowValue]}>{value}</Text>
+      <Text style={[textStyles.bodyMedium, { color: colors.muted }]}>{label}</Text>
+      <Text style={[withWeight(textStyles.bodyMedium, 700), styles.rowValue]}>{value}</Text>
     </View>
   );
 };

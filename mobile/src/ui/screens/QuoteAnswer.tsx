@@ -1,13 +1,13 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
-import { ApiException } from '@/core/apiClient';
-import { useColorsX, withWeight } from '@/core/theme';
+import { failureText } from '@/core/apiClient';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { QuoteDecision, RequestDetail } from '@/data/models/request';
 import { answerQuote } from '@/state/requests';
-import { useStillShown } from '@/ui/useStillShown';
+import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
-import { showToast } from '@/ui/widgets/common';
+import { showToast } from '@/ui/widgets/toast';
 import { Dialog } from '@/ui/widgets/themed';
 import { TextField } from '@/ui/widgets/TextField';
 
@@ -18,65 +18,53 @@ const done: Record<QuoteDecision, string> = {
   rechazar: 'Cotización rechazada.',
 };
 
-function failure(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The customer's answer to a quote awaiting it: accept at once, or decline with an optional
  * reason in a dialog. One answer at a time: a second tap while one runs does nothing.
  */
 export function QuoteAnswer({ request }: { request: RequestDetail }) {
-  const { c, tt } = useColorsX();
-  const stillShown = useStillShown();
-  const [busy, setBusy] = useState<QuoteDecision | null>(null);
+  const { colors, textStyles } = useAppTheme();
   const [declining, setDeclining] = useState(false);
-  const running = useRef(false);
+  const answer = useScreenMutation({
+    mutationFn: ({ decision, quotedAt, reason }: { decision: QuoteDecision; quotedAt: string; reason: string }) =>
+      answerQuote(request.code, decision, quotedAt, reason),
+    onShownSuccess: (_done, { decision }) => {
+      setDeclining(false);
+      showToast(done[decision]);
+    },
+    // A conflict (the quote changed, or it was answered already): the detail is reloaded meanwhile.
+    onShownError: (e) => {
+      setDeclining(false);
+      showToast(`No se pudo responder: ${failureText(e)}`);
+    },
+  });
+  const busy = answer.pending?.decision ?? null;
 
-  const send = async (decision: QuoteDecision, reason = '') => {
-    if (running.current || request.quotedAt === undefined) return;
-    running.current = true;
-    setBusy(decision);
-    try {
-      await answerQuote(request.code, decision, request.quotedAt, reason);
-      if (stillShown()) {
-        setDeclining(false);
-        showToast(done[decision]);
-      }
-    } catch (e) {
-      // A conflict (the quote changed, or it was answered already): the detail is reloaded meanwhile.
-      if (stillShown()) {
-        setDeclining(false);
-        showToast(`No se pudo responder: ${failure(e)}`);
-      }
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(null);
-    }
+  const send = (decision: QuoteDecision, reason = '') => {
+    if (request.quotedAt !== undefined) answer.run({ decision, quotedAt: request.quotedAt, reason });
   };
 
   return (
-    <View style={[styles.panel, { borderColor: c.border, backgroundColor: c.surface }]} testID="quote-answer">
-      <Text style={withWeight(tt.titleSmall, 700)}>¿Acepta esta cotización?</Text>
-      <Text style={[tt.bodySmall, { color: c.muted }]}>
+    <View style={[styles.panel, { borderColor: colors.border, backgroundColor: colors.surface }]} testID="quote-answer">
+      <Text style={withWeight(textStyles.titleSmall, 700)}>¿Acepta esta cotización?</Text>
+      <Text style={[textStyles.bodySmall, { color: colors.muted }]}>
         Al aceptarla, la solicitud pasa a aprobada y un asesor coordina la entrega. Si la rechaza, la solicitud se cancela.
       </Text>
       <View style={styles.buttons}>
         <FilledButton
           icon="check-circle-outline"
-          buttonColor={c.success}
-          textColor={c.onPrimary}
+          buttonColor={colors.success}
+          textColor={colors.onPrimary}
           disabled={busy !== null}
           style={styles.button}
-          onPress={() => void send('aceptar')}
+          onPress={() => send('aceptar')}
           accessibilityLabel="Aceptar cotización"
         >
-          {busy === 'aceptar' ? <ActivityIndicator size={20} color={c.onPrimary} /> : 'Aceptar cotización'}
+          {busy === 'aceptar' ? <ActivityIndicator size={20} color={colors.onPrimary} /> : 'Aceptar cotización'}
         </FilledButton>
         <OutlinedButton
           icon="close-circle-outline"
-          textColor={c.accent}
+          textColor={colors.accent}
           disabled={busy !== null}
           style={styles.button}
           onPress={() => setDeclining(true)}
@@ -90,7 +78,7 @@ export function QuoteAnswer({ request }: { request: RequestDetail }) {
           code={request.code}
           busy={busy === 'rechazar'}
           onCancel={() => setDeclining(false)}
-          onDecline={(reason) => void send('rechazar', reason)}
+          onDecline={(reason) => send('rechazar', reason)}
         />
       )}
     </View>
@@ -108,7 +96,7 @@ const _DeclineDialog = function DeclineDialog({
   onCancel: () => void;
   onDecline: (reason: string) => void;
 }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { width } = useWindowDimensions();
   const [reason, setReason] = useState('');
   const tooLong = reason.trim().length > REASON_MAX;
@@ -118,11 +106,11 @@ const _DeclineDialog = function DeclineDialog({
         visible
         testID="decline-dialog"
         onDismiss={busy ? undefined : onCancel}
-        style={{ width: Math.min(480, width - 24), alignSelf: 'center', backgroundColor: c.surface }}
+        style={{ width: Math.min(480, width - 24), alignSelf: 'center', backgroundColor: colors.surface }}
       >
-        <Dialog.Title style={tt.titleMedium}>Rechazar cotización</Dialog.Title>
+        <Dialog.Title style={textStyles.titleMedium}>Rechazar cotización</Dialog.Title>
         <Dialog.Content>
-          <Text style={[tt.bodyMedium, styles.space]}>
+          <Text style={[textStyles.bodyMedium, styles.space]}>
             {`¿Desea rechazar la cotización de la solicitud ${code}? Puede indicarnos el motivo (opcional).`}
           </Text>
           <TextField
@@ -141,13 +129,13 @@ const _DeclineDialog = function DeclineDialog({
             Cancelar
           </Button>
           <FilledButton
-            buttonColor={c.accent}
-            textColor={c.onPrimary}
+            buttonColor={colors.accent}
+            textColor={colors.onPrimary}
             disabled={busy || tooLong}
             onPress={() => onDecline(reason)}
             accessibilityLabel="Confirmar rechazo"
           >
-            {busy ? <ActivityIndicator size={20} color={c.onPrimary} /> : 'Confirmar rechazo'}
+            {busy ? <ActivityIndicator size={20} color={colors.onPrimary} /> : 'Confirmar rechazo'}
           </FilledButton>
         </Dialog.Actions>
       </Dialog>

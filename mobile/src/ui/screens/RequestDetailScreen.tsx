@@ -1,12 +1,11 @@
-import React from 'react';
 import { Linking, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Divider, IconButton, useTheme } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { counted, formatDateTime, formatDay, money } from '@/core/format';
+import { formatDay, money } from '@/core/format';
 import { routePaths } from '@/core/router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestDetail, RequestItem } from '@/data/models/request';
 import { requestConversation } from '@/state/chats';
 import { useConversationOpener } from '@/ui/useConversationOpener';
@@ -14,68 +13,15 @@ import { requestDetailProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
-import { ErrorState, SectionTitle, Skeleton, StatusPill, statusLabel } from '@/ui/widgets/common';
+import { ErrorState, SectionTitle, Skeleton } from '@/ui/widgets/common';
+import { StatusPill } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { QuoteAnswer } from './QuoteAnswer';
+import { useCardStyle } from '@/ui/widgets/card';
+import { detailTotals, itemPriceText, timelineSteps, type _Step } from './requestDetailRules';
+
 
 const WIDE = 900;
-
-/** The company's stages in order; "cancelado" stands outside it. */
-const stages = ['pendiente', 'en_revision', 'cotizado', 'aprobado', 'en_proceso', 'completado'] as const;
-
-export type _StepState = 'done' | 'todo';
-
-export interface _Step {
-  title: string;
-  subtitle: string;
-  state: _StepState;
-}
-
-/** The recorded history as done steps, then the stages still ahead of an open request. */
-export function timelineSteps(request: Pick<RequestDetail, 'status' | 'events'>): _Step[] {
-  const steps: _Step[] = request.events.map((e) => ({
-    title: statusLabel(e.status),
-    subtitle: e.comment ? `${formatDateTime(e.createdAt)} · ${e.comment}` : formatDateTime(e.createdAt),
-    state: 'done',
-  }));
-  const at = stages.indexOf(request.status as (typeof stages)[number]);
-  if (at >= 0 && at < stages.length - 1) {
-    for (const stage of stages.slice(at + 1)) {
-      steps.push({ title: statusLabel(stage), subtitle: 'Pendiente de esta etapa', state: 'todo' });
-    }
-  }
-  return steps;
-}
-
-export interface TotalsRow {
-  label: string;
-  value: string;
-}
-
-/** The rows under the requested lines; amounts are the server's, never computed here. */
-export function detailTotals(request: RequestDetail): TotalsRow[] {
-  const subtotal =
-    request.quotedSubtotal !== undefined
-      ? money(request.quotedSubtotal)
-      : request.subtotalWithPrice > 0
-        ? money(request.subtotalWithPrice)
-        : '—';
-  const rows: TotalsRow[] = [{ label: 'Subtotal', value: subtotal }];
-  if (request.itbisAmount !== undefined) rows.push({ label: 'ITBIS (18%)', value: money(request.itbisAmount) });
-  if (request.quotedTotal !== undefined) rows.push({ label: 'Total Cotizado', value: money(request.quotedTotal) });
-  if (request.linesToQuote > 0 && request.quotedTotal === undefined) {
-    rows.push({ label: 'Por cotizar', value: counted(request.linesToQuote, 'línea') });
-  }
-  return rows;
-}
-
-/** The price line of a requested item, or null when it has no price at all. */
-export function itemPriceText(item: RequestItem): string | null {
-  const price = item.quotedUnitPrice ?? item.unitPrice;
-  if (price === undefined) return null;
-  const unit = item.unit != null && item.unit.trim() !== '' ? ` / ${item.unit}` : '';
-  return `${money(price)}${unit}${item.quotedUnitPrice !== undefined ? ' (cotizado)' : ''}`;
-}
 
 function openPdf(request: RequestDetail): void {
   // Nothing to report when no application takes it.
@@ -110,13 +56,13 @@ export function RequestDetailScreen({ code }: { code: string }) {
 }
 
 const _BackLink = function BackLink() {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
     <Button
       mode="text"
       icon="arrow-left"
       testID="back-to-requests"
-      textColor={c.primary}
+      textColor={colors.primary}
       style={styles.back}
       onPress={() => navigate(routePaths.requests)}
     >
@@ -126,17 +72,11 @@ const _BackLink = function BackLink() {
 }
 
 const _Body = function Body({ request }: { request: RequestDetail }) {
-  const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const { colors, textStyles } = useAppTheme();
+  const cardStyle = useCardStyle();
   const { width } = useWindowDimensions();
   const wide = width >= WIDE;
   const quoted = request.quotedTotal !== undefined;
-  const cardStyle = {
-    backgroundColor: card.backgroundColor,
-    borderRadius: card.borderRadius,
-    borderWidth: card.borderWidth,
-    borderColor: card.borderColor,
-  };
   const chat = useConversationOpener();
   const openChat = () => chat.open(requestConversation(request.code));
 
@@ -144,10 +84,10 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
     <View style={styles.body}>
       <View style={[styles.header, cardStyle]}>
         <View style={styles.fill}>
-          <Text role="heading" style={withWeight(tt.titleMedium, 800)}>
+          <Text role="heading" style={withWeight(textStyles.titleMedium, 800)}>
             {request.code}
           </Text>
-          <Text style={[tt.bodySmall, { color: c.muted, marginTop: 2 }]}>Creada el {formatDay(request.createdAt)}</Text>
+          <Text style={[textStyles.bodySmall, { color: colors.muted, marginTop: 2 }]}>Creada el {formatDay(request.createdAt)}</Text>
         </View>
         <StatusPill status={request.status} />
       </View>
@@ -173,15 +113,15 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
             <Divider style={styles.divider} />
             {detailTotals(request).map((row) => (
               <View key={row.label} style={styles.kv} testID="totals-row">
-                <Text style={[tt.bodySmall, styles.fill, { color: c.muted }]}>{row.label}</Text>
-                <Text style={withWeight(tt.bodyMedium, 700)}>{row.value}</Text>
+                <Text style={[textStyles.bodySmall, styles.fill, { color: colors.muted }]}>{row.label}</Text>
+                <Text style={withWeight(textStyles.bodyMedium, 700)}>{row.value}</Text>
               </View>
             ))}
           </View>
           {request.notes !== undefined && (
             <>
               <SectionTitle title="Sus notas" />
-              <Text style={[tt.bodyMedium, { color: c.muted, lineHeight: (tt.bodyMedium.fontSize ?? 14) * 1.5 }]}>{request.notes}</Text>
+              <Text style={[textStyles.bodyMedium, { color: colors.muted, lineHeight: (textStyles.bodyMedium.fontSize ?? 14) * 1.5 }]}>{request.notes}</Text>
             </>
           )}
         </View>
@@ -191,8 +131,8 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
         <Button
           mode="contained-tonal"
           icon="chat-outline"
-          buttonColor={c.primarySoft}
-          textColor={c.primary}
+          buttonColor={colors.primarySoft}
+          textColor={colors.primary}
           // On a phone the button takes the row (the PDF under it) and, on the narrowest, smaller
           // type, so the code reads whole.
           style={[styles.fill, styles.tonal, !wide && styles.wholeRow]}
@@ -210,8 +150,8 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
             <IconButton
               mode="contained-tonal"
               icon="file-pdf-box"
-              containerColor={c.primarySoft}
-              iconColor={c.primary}
+              containerColor={colors.primarySoft}
+              iconColor={colors.primary}
               size={24}
               style={styles.pdfIcon}
               accessibilityLabel="Descargar PDF"
@@ -227,30 +167,30 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
   );
 }
 
-/** The total's type: the Part's size for ordinary amounts, smaller for the longest, so it stays on one line. */
-function amountStyle(tt: ReturnType<typeof useColorsX>['tt'], text: string) {
-  if (text.length <= 16) return tt.headlineMedium;
-  return text.length <= 19 ? tt.headlineSmall : tt.titleLarge;
+/** The total's type: the usual size for ordinary amounts, smaller for the longest, so it stays on one line. */
+function amountStyle(textStyles: ReturnType<typeof useAppTheme>['textStyles'], text: string) {
+  if (text.length <= 16) return textStyles.headlineMedium;
+  return text.length <= 19 ? textStyles.headlineSmall : textStyles.titleLarge;
 }
 
 const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const onAccent = useTheme().colors.onSecondary;
   const amount = (v: number | undefined) => (v === undefined ? '—' : money(v));
   return (
-    <View testID="quote-card" style={[styles.quote, { backgroundColor: c.primarySoft, borderColor: c.primary }]}>
+    <View testID="quote-card" style={[styles.quote, { backgroundColor: colors.primarySoft, borderColor: colors.primary }]}>
       <View style={styles.quoteHead}>
-        <Text style={[withWeight(tt.labelSmall, 800), styles.fill, { color: c.primary, letterSpacing: 0.5 }]}>
+        <Text style={[withWeight(textStyles.labelSmall, 800), styles.fill, { color: colors.primary, letterSpacing: 0.5 }]}>
           COTIZACIÓN OFICIAL EMITIDA
         </Text>
         <StatusPill status={request.status} />
       </View>
-      <Text style={[withWeight(amountStyle(tt, amount(request.quotedTotal)), 800), { color: c.primary }]}>{amount(request.quotedTotal)}</Text>
-      <Text style={[tt.bodySmall, { color: c.muted }]}>
+      <Text style={[withWeight(amountStyle(textStyles, amount(request.quotedTotal)), 800), { color: colors.primary }]}>{amount(request.quotedTotal)}</Text>
+      <Text style={[textStyles.bodySmall, { color: colors.muted }]}>
         {`Subtotal: ${amount(request.quotedSubtotal)} · ITBIS (18%): ${amount(request.itbisAmount)}`}
       </Text>
-      {request.quoteNotes !== undefined && <Text style={[tt.bodyMedium, styles.italic]}>{request.quoteNotes}</Text>}
-      <FilledButton buttonColor={c.accent} textColor={onAccent} icon="file-pdf-box" style={styles.quoteButton} onPress={() => openPdf(request)}>
+      {request.quoteNotes !== undefined && <Text style={[textStyles.bodyMedium, styles.italic]}>{request.quoteNotes}</Text>}
+      <FilledButton buttonColor={colors.accent} textColor={onAccent} icon="file-pdf-box" style={styles.quoteButton} onPress={() => openPdf(request)}>
         Descargar cotización oficial (PDF)
       </FilledButton>
     </View>
@@ -258,34 +198,34 @@ const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
 }
 
 const _StepRow = function StepRow({ step }: { step: _Step }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const done = step.state === 'done';
   return (
     <View style={styles.step} testID={`step-${step.state}`}>
       <View style={styles.rail}>
         <View
-          style={[styles.dot, { backgroundColor: done ? c.primary : c.surface, borderColor: done ? c.primary : c.border }]}
+          style={[styles.dot, { backgroundColor: done ? colors.primary : colors.surface, borderColor: done ? colors.primary : colors.border }]}
         />
-        <View style={[styles.railLine, { backgroundColor: c.border }]} />
+        <View style={[styles.railLine, { backgroundColor: colors.border }]} />
       </View>
       <View style={[styles.fill, styles.stepText]}>
-        <Text style={[withWeight(tt.bodyMedium, 700), done ? null : { color: c.muted }]}>{step.title}</Text>
-        <Text style={[tt.bodySmall, { color: c.muted, lineHeight: (tt.bodySmall.fontSize ?? 12) * 1.4 }]}>{step.subtitle}</Text>
+        <Text style={[withWeight(textStyles.bodyMedium, 700), done ? null : { color: colors.muted }]}>{step.title}</Text>
+        <Text style={[textStyles.bodySmall, { color: colors.muted, lineHeight: (textStyles.bodySmall.fontSize ?? 12) * 1.4 }]}>{step.subtitle}</Text>
       </View>
     </View>
   );
 }
 
 const _ItemRow = function ItemRow({ item }: { item: RequestItem }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const price = itemPriceText(item);
   return (
     <View style={styles.item} testID="request-item">
       <View style={styles.kv}>
-        <Text style={[withWeight(tt.bodyMedium, 600), styles.fill]}>{item.name}</Text>
-        <Text style={withWeight(tt.bodyMedium, 800)}>x{item.quantity}</Text>
+        <Text style={[withWeight(textStyles.bodyMedium, 600), styles.fill]}>{item.name}</Text>
+        <Text style={withWeight(textStyles.bodyMedium, 800)}>x{item.quantity}</Text>
       </View>
-      {price !== null && <Text style={[withWeight(tt.bodySmall, 700), { color: c.primary }]}>{price}</Text>}
+      {price !== null && <Text style={[withWeight(textStyles.bodySmall, 700), { color: colors.primary }]}>{price}</Text>}
     </View>
   );
 }

@@ -4,15 +4,17 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
 import { counted, formatDay } from '@/core/format';
 import { routePaths } from '@/core/router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestSummary } from '@/data/models/request';
 import { requestsProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { OutlinedButton } from '@/ui/widgets/buttons';
-import { EmptyState, ErrorState, Skeleton, StatusPill } from '@/ui/widgets/common';
+import { EmptyState, ErrorState, Skeleton } from '@/ui/widgets/common';
+import { StatusPill } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { linkTo } from '@/ui/widgets/links';
+import { useCardStyle } from '@/ui/widgets/card';
 
 export function RequestsScreen() {
   const { userId } = useUserScope();
@@ -60,30 +62,25 @@ export function RequestsScreen() {
 }
 
 const _RequestCard = function RequestCard({ request }: { request: RequestSummary }) {
-  const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const { colors, textStyles } = useAppTheme();
+  const cardStyle = useCardStyle();
   return (
     <Pressable
       {...linkTo(`${routePaths.requests}/${encodeURIComponent(request.code)}`)}
       testID="request-card"
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.card,
-        {
-          backgroundColor: pressed || hovered ? c.surfaceAlt : card.backgroundColor,
-          borderRadius: 16,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-        },
+        cardStyle, (pressed || hovered) && { backgroundColor: colors.surfaceAlt },
       ]}
     >
       <View style={styles.cardText}>
-        <Text style={withWeight(tt.titleSmall, 800)}>{request.code}</Text>
-        <Text style={[tt.bodySmall, { color: c.muted }]}>
+        <Text style={withWeight(textStyles.titleSmall, 800)}>{request.code}</Text>
+        <Text style={[textStyles.bodySmall, { color: colors.muted }]}>
           {formatDay(request.createdAt)} · {counted(request.items, 'artículo')}
         </Text>
         <StatusPill status={request.status} />
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.muted} aria-hidden />
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { useColorsX } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { mayEnter, type AccessArea } from '@/core/router';
 import { useAuthValue } from '@/state/auth';
 
@@ -13,11 +13,11 @@ import { useAuthValue } from '@/state/auth';
  */
 export function AccessGate({ area, children }: { area: AccessArea; children: React.ReactNode }) {
   const auth = useAuthValue();
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   if (mayEnter(area, auth)) return <>{children}</>;
   return (
-    <View style={[styles.wait, { backgroundColor: c.background }]} testID="access-wait">
-      {auth.status === 'loading' && <ActivityIndicator color={c.primary} accessibilityLabel="Cargando" />}
+    <View style={[styles.wait, { backgroundColor: colors.background }]} testID="access-wait">
+      {auth.status === 'loading' && <ActivityIndicator color={colors.primary} accessibilityLabel="Cargando" />}
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigate } from '@/ui/navigation';
-import { font, useColorsX } from '@/core/theme';
+import { font, useAppTheme } from '@/core/theme';
 import { useAuthUser, authController } from '@/state/auth';
 import { useCartCount } from '@/state/cart';
 import { BrandMark } from '@/ui/widgets/common';
@@ -54,13 +54,13 @@ const go = navigate;
 
 /** The cart glyph wearing the unit-count badge (label only from 1 on). */
 export function CartIcon({ glyph, size, color, count }: { glyph: IconName; size: number; color: string; count: number }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   // The number is part of the picture: the button's own name says what it is.
   return (
     <View aria-hidden>
       <MaterialCommunityIcons name={glyph} size={size} color={color} />
       {count > 0 ? (
-        <Badge size={16} testID="cart-badge" style={[styles.badge, { backgroundColor: c.accent, color: '#FFFFFF' }]}>
+        <Badge size={16} testID="cart-badge" style={[styles.badge, { backgroundColor: colors.accent, color: '#FFFFFF' }]}>
           {count}
         </Badge>
       ) : null}
@@ -73,7 +73,7 @@ export function AppShell({ location, children }: { location: string; children: R
   const wide = width >= WIDE_BREAKPOINT;
   const index = _indexFor(location);
   const cartCount = useCartCount();
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   // One tree for both layouts, the routed screen always in the same place: crossing the
   // breakpoint (a resize, a rotation) must not remount it, which lost its state and sent
@@ -82,7 +82,7 @@ export function AppShell({ location, children }: { location: string; children: R
     <View
       style={[
         styles.page,
-        { backgroundColor: c.background },
+        { backgroundColor: colors.background },
         !wide && { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
@@ -136,7 +136,7 @@ export function topBarDensity(width: number, isAdmin: boolean): 0 | 1 | 2 {
 }
 
 export const _TopBar = function TopBar({ location, index, cartCount }: { location: string; index: number; cartCount: number }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const user = useAuthUser();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -147,7 +147,7 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
       role="banner"
       style={[
         styles.topBar,
-        { backgroundColor: c.surface, borderBottomColor: c.border, paddingTop: insets.top },
+        { backgroundColor: colors.surface, borderBottomColor: colors.border, paddingTop: insets.top },
       ]}
     >
       <View style={styles.topBarRow} role="navigation">
@@ -155,7 +155,7 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
         <View style={styles.brand}>
           <BrandMark size={32} />
           <Pressable {...linkTo('/')} style={styles.brandLink} accessibilityLabel="KEVO Consulting">
-            <Text style={[tt.titleMedium, { marginLeft: 10 }]}>{density === 0 ? 'KEVO Consulting' : 'KEVO'}</Text>
+            <Text style={[textStyles.titleMedium, { marginLeft: 10 }]}>{density === 0 ? 'KEVO Consulting' : 'KEVO'}</Text>
           </Pressable>
         </View>
         <View style={{ width: density === 0 ? 32 : 16 }} />
@@ -213,8 +213,8 @@ const _NavButton = function NavButton({
   iconOnly?: boolean;
   children: string;
 }) {
-  const { c } = useColorsX();
-  const color = active ? c.primary : c.muted;
+  const { colors } = useAppTheme();
+  const color = active ? colors.primary : colors.muted;
   if (iconOnly && icon) {
     return (
       <Tooltip title={children}>
@@ -226,7 +226,7 @@ const _NavButton = function NavButton({
     <Pressable
       {...linkTo(path)}
       accessibilityState={active ? { selected: true } : undefined}
-      style={({ pressed }) => [styles.navButton, { marginRight: gap }, pressed ? { backgroundColor: c.surfaceAlt } : null]}
+      style={({ pressed }) => [styles.navButton, { marginRight: gap }, pressed ? { backgroundColor: colors.surfaceAlt } : null]}
     >
       {icon ? <MaterialCommunityIcons name={icon} size={18} color={color} aria-hidden /> : null}
       <Text style={{ color, fontSize: 14, ...font('Manrope', 700) }}>{children}</Text>
@@ -236,7 +236,7 @@ const _NavButton = function NavButton({
 
 const _AccountMenu = function AccountMenu({ name, email, isAdmin }: { name: string; email: string; isAdmin: boolean }) {
   const [open, setOpen] = useState(false);
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   const choose = (action: () => void) => () => {
     setOpen(false);
     action();
@@ -246,7 +246,7 @@ const _AccountMenu = function AccountMenu({ name, email, isAdmin }: { name: stri
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      contentStyle={{ backgroundColor: c.surface }}
+      contentStyle={{ backgroundColor: colors.surface }}
       anchor={
         <Pressable
           onPress={() => setOpen(true)}
@@ -255,17 +255,17 @@ const _AccountMenu = function AccountMenu({ name, email, isAdmin }: { name: stri
           accessibilityLabel={`Cuenta ${firstWord(name)}`}
           accessibilityHint={name}
         >
-          <MaterialCommunityIcons name="account-circle-outline" size={24} color={c.ink} aria-hidden />
+          <MaterialCommunityIcons name="account-circle-outline" size={24} color={colors.ink} aria-hidden />
           <Text numberOfLines={1} style={{ marginLeft: 6, maxWidth: 120, ...font('Manrope', 600) }}>
             {firstWord(name)}
           </Text>
-          <MaterialCommunityIcons name="menu-down" size={18} color={c.muted} aria-hidden />
+          <MaterialCommunityIcons name="menu-down" size={18} color={colors.muted} aria-hidden />
         </Pressable>
       }
     >
       <View style={styles.menuHeader}>
         <Text style={font('Manrope', 700)}>{name}</Text>
-        <Text style={{ fontSize: 12, color: c.muted }}>{email}</Text>
+        <Text style={{ fontSize: 12, color: colors.muted }}>{email}</Text>
       </View>
       <Divider />
       <Menu.Item leadingIcon="chat-outline" title="Mis conversaciones" onPress={choose(() => go('/chats'))} />

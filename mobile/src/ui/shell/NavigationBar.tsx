@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useColorsX, useKevoComponents } from '@/core/theme';
+import { useAppTheme, useKevoComponents } from '@/core/theme';
 
 export interface NavigationItem {
   key: string;
@@ -30,14 +30,14 @@ export function NavigationBar({
   testID?: string;
 }) {
   const bar = useKevoComponents().navigationBar;
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   return (
     <View
       testID={testID}
       role="navigation"
       style={[
         styles.bar,
-        { backgroundColor: bar.backgroundColor, borderTopColor: c.border, paddingBottom: bottomInset },
+        { backgroundColor: bar.backgroundColor, borderTopColor: colors.border, paddingBottom: bottomInset },
       ]}
     >
       <View role="tablist" style={[styles.row, { height: bar.height }]}>
@@ -57,7 +57,7 @@ export function NavigationBar({
               <View style={[styles.indicator, on && { backgroundColor: bar.indicatorColor }]}>
                 {item.icon({ selected: on, color })}
               </View>
-              <Text numberOfLines={1} style={[bar.label, styles.label, { color: on ? bar.selectedIconColor : c.muted }]}>
+              <Text numberOfLines={1} style={[bar.label, styles.label, { color: on ? bar.selectedIconColor : colors.muted }]}>
                 {item.label}
               </Text>
             </Pressable>

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Text } from 'react-native-paper';
 import { AnchoredMenu } from './AnchoredMenu';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useColorsX, useKevoComponents } from '@/core/theme';
+import { useAppTheme, useKevoComponents } from '@/core/theme';
 
 export interface DropdownEntry<T> {
   value: T;
@@ -24,7 +24,7 @@ export function Dropdown<T>({
   onChange: (value: T) => void;
   error?: string;
 }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const f = useKevoComponents().textField;
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
@@ -53,19 +53,19 @@ export function Dropdown<T>({
       {/* Like a text field: the label stands in the field until there is a value. */}
       <View style={styles.fill}>
         {chosen === undefined ? (
-          <Text numberOfLines={1} style={[tt.bodyLarge, { color: invalid ? c.accent : f.labelColor }]}>
+          <Text numberOfLines={1} style={[textStyles.bodyLarge, { color: invalid ? colors.accent : f.labelColor }]}>
             {label}
           </Text>
         ) : (
           <>
-            <Text style={[tt.labelSmall, { color: invalid ? c.accent : f.labelColor }]}>{label}</Text>
-            <Text numberOfLines={1} style={tt.bodyLarge}>
+            <Text style={[textStyles.labelSmall, { color: invalid ? colors.accent : f.labelColor }]}>{label}</Text>
+            <Text numberOfLines={1} style={textStyles.bodyLarge}>
               {chosen.label}
             </Text>
           </>
         )}
       </View>
-      <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={c.muted} />
+      <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={colors.muted} />
     </Pressable>
   );
   return (
@@ -74,7 +74,7 @@ export function Dropdown<T>({
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
-        contentStyle={{ backgroundColor: c.surface }}
+        contentStyle={{ backgroundColor: colors.surface }}
         style={{ width }}
         anchor={anchor}
       >
@@ -85,7 +85,7 @@ export function Dropdown<T>({
             style={{ maxWidth: width || undefined, minWidth: width || undefined }}
             // The item's own text column stops at 280; let long entries use the field's width.
             contentStyle={width ? { maxWidth: width - 32 } : undefined}
-            titleStyle={[tt.bodyLarge, e.value === value && { color: c.primary }]}
+            titleStyle={[textStyles.bodyLarge, e.value === value && { color: colors.primary }]}
             accessibilityState={{ selected: e.value === value }}
             onPress={() => {
               setOpen(false);

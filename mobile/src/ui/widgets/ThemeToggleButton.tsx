@@ -2,12 +2,12 @@ import { useColorScheme } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { Tooltip } from './Tooltip';
 import { touchSlop } from './touch';
-import { useColorsX } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { isEffectivelyDark, themeModeProvider } from '@/state/theme';
 
 /** Switches between the light and dark theme; `outlined` for the mobile bar, plain for the top bar. */
 export function ThemeToggleButton({ outlined }: { outlined: boolean }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   const mode = themeModeProvider((s) => s.mode);
   const toggle = themeModeProvider((s) => s.toggle);
   const deviceIsDark = useColorScheme() === 'dark';
@@ -19,8 +19,8 @@ export function ThemeToggleButton({ outlined }: { outlined: boolean }) {
         icon={dark ? 'white-balance-sunny' : 'weather-night'}
         mode={outlined ? 'outlined' : undefined}
         hitSlop={outlined ? touchSlop(38) : undefined}
-        iconColor={c.ink}
-        style={outlined ? { borderColor: c.border } : undefined}
+        iconColor={colors.ink}
+        style={outlined ? { borderColor: colors.border } : undefined}
         accessibilityLabel={label}
         onPress={() => toggle(deviceIsDark)}
       />

@@ -1,7 +1,7 @@
 import React from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Dialog as PaperDialog, SegmentedButtons as PaperSegmentedButtons } from 'react-native-paper';
-import { useColorsX, useKevoComponents } from '@/core/theme';
+import { useAppTheme, useKevoComponents } from '@/core/theme';
 
 // Paper's theme has no per-component slots, so the component themes reach
 // Paper's segmented buttons and dialogs through these (chips: FilterChip,
@@ -53,9 +53,9 @@ type DialogProps = React.ComponentProps<typeof PaperDialog>;
 
 /** A dialog on `surface` with the cards' corner radius. */
 function ThemedDialog({ style, ...rest }: DialogProps) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   const card = useKevoComponents().card;
-  return <PaperDialog style={[{ backgroundColor: c.surface, borderRadius: card.borderRadius }, style]} {...rest} />;
+  return <PaperDialog style={[{ backgroundColor: colors.surface, borderRadius: card.borderRadius }, style]} {...rest} />;
 }
 
 export const Dialog = Object.assign(ThemedDialog, {

@@ -8,7 +8,7 @@ import { apiClientProvider } from '@/state/api';
 import { authProvider } from '@/state/auth';
 import { createQueryClient } from '@/state/queryClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '@/testing/localServer';
-import { ToastHost } from '@/ui/widgets/common';
+import { ToastHost } from '@/ui/widgets/toast';
 import { renderWithTheme } from '@/ui/widgets/testing/render';
 import { ChatScreen, POLL_MS, _MessageEntry, isOwnMessage } from '../ChatScreen';
 
@@ -168,8 +168,8 @@ describe('the chat screen', () => {
 
       view.unmount();
       expect(clearInterval).toHaveBeenCalledWith(timer);
-      tick(); // a tick that was already due does nothing once the screen is gone
-      await new Promise((r) => setTimeout(r, 50));
+      // The real timer is gone too: a whole period later nothing more was read.
+      await new Promise((r) => setTimeout(r, POLL_MS + 300));
       expect(reads()).toBe(3);
     } finally {
       setInterval.mockRestore();

@@ -1,5 +1,5 @@
-import { _grid, chipLabel } from '../CatalogScreen';
-import { registrationLine } from '../HomeScreen';
+import { catalogGrid, chipLabel } from '../catalogLayout';
+import { registrationLine } from '../registrationLine';
 import { pageMargin } from '@/ui/widgets/grid';
 
 test.each([
@@ -30,7 +30,7 @@ test.each([
   [20, 16, 0, 1, 0],
 ])('a window %i wide: margins %i, content %i, %i columns of %d', (window, margin, width, columns, tile) => {
   expect(pageMargin(window)).toBe(margin);
-  expect(_grid(window)).toEqual({ width, columns, tile });
+  expect(catalogGrid(window)).toEqual({ width, columns, tile });
 });
 
 test('the registration line writes the expiry as dd/mm/yyyy', () => {

@@ -11,9 +11,10 @@ import { memoryPrefs, prefsProvider } from '@/state/prefs';
 import { themeModeProvider } from '@/state/theme';
 import { createQueryClient } from '@/state/queryClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '@/testing/localServer';
-import { ToastHost } from '@/ui/widgets/common';
+import { ToastHost } from '@/ui/widgets/toast';
 import { renderWithTheme } from '@/ui/widgets/testing/render';
-import { AboutScreen, contactLine, valueNumber, valuePhoto } from '../AboutScreen';
+import { AboutScreen } from '../AboutScreen';
+import { contactLine, valueNumber, valuePhoto } from '../aboutTexts';
 import { ContactScreen, contactRows } from '../ContactScreen';
 
 jest.setTimeout(20_000);

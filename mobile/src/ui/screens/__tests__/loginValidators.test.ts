@@ -1,4 +1,4 @@
-import { validateLogin } from '../LoginScreen';
+import { validateLogin } from '../loginRules';
 
 const base = { name: 'Ana', company: '', phone: '', email: 'ana@kevo.do', password: 'secreta12' };
 

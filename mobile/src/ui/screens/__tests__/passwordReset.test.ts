@@ -1,4 +1,4 @@
-import { validateNewPassword } from '../PasswordResetScreen';
+import { validateNewPassword } from '../loginRules';
 
 test.each<[string, string, string, ReturnType<typeof validateNewPassword>]>([
   ['empty', '', '', { password: 'Use al menos 8 caracteres.' }],

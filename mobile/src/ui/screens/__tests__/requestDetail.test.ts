@@ -1,6 +1,6 @@
 import { formatDateTime, money } from '@/core/format';
 import { RequestDetail, RequestEvent, RequestItem } from '@/data/models/request';
-import { detailTotals, itemPriceText, timelineSteps } from '../RequestDetailScreen';
+import { detailTotals, itemPriceText, timelineSteps } from '../requestDetailRules';
 
 const at = new Date(2026, 2, 1, 9, 30);
 const ev = (status: string, comment?: string) => new RequestEvent(status, comment, at);

@@ -3,7 +3,7 @@ import { IconButton, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
 import { formatDateTime } from '@/core/format';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
 import { useUserScope } from '@/state/userScope';
 import { chatsProvider, invalidateChats } from '@/state/chats';
@@ -11,6 +11,7 @@ import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 import { linkTo } from '@/ui/widgets/links';
 import { Tooltip } from '@/ui/widgets/Tooltip';
+import { useCardStyle } from '@/ui/widgets/card';
 
 export function AdminChatsScreen() {
   const { userId } = useUserScope();
@@ -53,12 +54,12 @@ export function clientText(chat: Pick<Conversation, 'clientName' | 'clientEmail'
 }
 
 const _Empty = function Empty() {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name="email-open-outline" size={54} color={c.muted} />
-      <Text style={[tt.titleMedium, styles.emptyTitle]}>No hay conversaciones registradas</Text>
-      <Text style={[tt.bodyMedium, styles.emptyText, { color: c.muted }]}>
+      <MaterialCommunityIcons name="email-open-outline" size={54} color={colors.muted} />
+      <Text style={[textStyles.titleMedium, styles.emptyTitle]}>No hay conversaciones registradas</Text>
+      <Text style={[textStyles.bodyMedium, styles.emptyText, { color: colors.muted }]}>
         Cuando los clientes consulten por productos o solicitudes aparecerán aquí.
       </Text>
     </View>
@@ -66,8 +67,8 @@ const _Empty = function Empty() {
 };
 
 export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
-  const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const { colors, textStyles } = useAppTheme();
+  const cardStyle = useCardStyle();
   const forRequest = chat.contextType === 'request';
   const client = clientText(chat);
   const unread = chat.unreadCount > 0;
@@ -76,54 +77,50 @@ export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
       {...linkTo(`/chats/${chat.id}`)}
       style={({ pressed }) => [
         styles.card,
-        {
-          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
-          borderColor: card.borderColor,
-          borderWidth: card.borderWidth,
-        },
+        cardStyle, pressed && { backgroundColor: colors.surfaceAlt },
       ]}
     >
       <View
         testID={forRequest ? 'avatar-request' : 'avatar-other'}
-        style={[styles.avatar, { backgroundColor: forRequest ? c.primarySoft : c.surfaceAlt }]}
+        style={[styles.avatar, { backgroundColor: forRequest ? colors.primarySoft : colors.surfaceAlt }]}
       >
         <MaterialCommunityIcons
           name={forRequest ? 'receipt' : 'package-variant-closed'}
           size={20}
-          color={forRequest ? c.primary : c.muted}
+          color={forRequest ? colors.primary : colors.muted}
           aria-hidden
         />
       </View>
       <View style={styles.fill}>
         <View style={styles.titleRow}>
-          <Text numberOfLines={2} style={[withWeight(tt.bodyMedium, 700), styles.title]}>
+          <Text numberOfLines={2} style={[withWeight(textStyles.bodyMedium, 700), styles.title]}>
             {chat.title}
           </Text>
           {chat.lastMessage !== undefined && (
-            <Text style={[tt.labelSmall, styles.date, { color: c.muted }]}>{formatDateTime(chat.lastMessage.createdAt)}</Text>
+            <Text style={[textStyles.labelSmall, styles.date, { color: colors.muted }]}>{formatDateTime(chat.lastMessage.createdAt)}</Text>
           )}
         </View>
         {client !== undefined && (
-          <Text style={[withWeight(tt.bodySmall, 600), styles.client, { color: c.primary }]}>{client}</Text>
+          <Text style={[withWeight(textStyles.bodySmall, 600), styles.client, { color: colors.primary }]}>{client}</Text>
         )}
         <Text
           testID="last-line"
           numberOfLines={1}
           style={[
-            withWeight(tt.bodySmall, unread ? 700 : 400),
+            withWeight(textStyles.bodySmall, unread ? 700 : 400),
             styles.last,
-            { color: unread ? c.primary : c.muted },
+            { color: unread ? colors.primary : colors.muted },
           ]}
         >
           {chat.lastMessage?.message ?? 'Conversación abierta'}
         </Text>
       </View>
       {unread ? (
-        <View testID="unread-badge" style={[styles.badge, { backgroundColor: c.accent }]}>
-          <Text style={[withWeight(tt.labelSmall, 700), { color: c.onPrimary }]}>{String(chat.unreadCount)}</Text>
+        <View testID="unread-badge" style={[styles.badge, { backgroundColor: colors.accent }]}>
+          <Text style={[withWeight(textStyles.labelSmall, 700), { color: colors.onPrimary }]}>{String(chat.unreadCount)}</Text>
         </View>
       ) : (
-        <MaterialCommunityIcons testID="chevron" name="chevron-right" size={20} color={c.muted} aria-hidden />
+        <MaterialCommunityIcons testID="chevron" name="chevron-right" size={20} color={colors.muted} aria-hidden />
       )}
     </Pressable>
   );

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Text } from 'react-native-paper';
 import { SegmentedButtons } from '@/ui/widgets/themed';
 import { routePaths } from '@/core/router';
-import { useColorsX, useKevoComponents } from '@/core/theme';
+import { useAppTheme, useKevoComponents } from '@/core/theme';
 import { navigate } from '@/ui/navigation';
 import { Gutter } from '@/ui/widgets/common';
 
@@ -27,15 +27,15 @@ export function AdminFrame({
   child: ReactNode;
   actions?: ReactNode[];
 }) {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   const { segmentedButton: seg } = useKevoComponents();
   // On a phone the longest label gets more of the row, so no label is cut.
   const narrow = useWindowDimensions().width < 600;
   return (
-    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.content}>
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
       <Gutter>
         <View style={styles.heading}>
-          <Text role="heading" style={[tt.headlineSmall, styles.title]}>
+          <Text role="heading" style={[textStyles.headlineSmall, styles.title]}>
             Administración
           </Text>
           {actions.map((action, i) => (

@@ -1,34 +1,22 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Switch, Text } from 'react-native-paper';
-import { SegmentedButtons } from '@/ui/widgets/themed';
+import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { parseWholeNumber, routePaths } from '@/core/router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
 import { adminProductsProvider, invalidateAdminProducts, saveProduct } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
 import { categoriesKey, categoriesProvider } from '@/state/catalog';
 import { queryClient } from '@/state/queryClient';
 import { navigate } from '@/ui/navigation';
-import { useStillShown } from '@/ui/useStillShown';
-import { FilledButton } from '@/ui/widgets/buttons';
-import { EmptyState, ErrorState, Skeleton, showToast, unexpectedErrorMessage } from '@/ui/widgets/common';
-import { Dropdown } from '@/ui/widgets/Dropdown';
-import { TextField } from '@/ui/widgets/TextField';
+import { useScreenMutation } from '@/ui/useScreenMutation';
+import { EmptyState, ErrorState, Skeleton, unexpectedErrorMessage } from '@/ui/widgets/common';
+import { showToast } from '@/ui/widgets/toast';
 import { AdminFrame } from './AdminFrame';
-import {
-  emptyProductForm,
-  previewImage,
-  productFormValues,
-  productFromForm,
-  validateProductForm,
-  type ProductFormErrors,
-  type ProductFormValues,
-} from './forms';
+import { emptyProductForm, previewImage, productFormValues, productFromForm, validateProductForm, type ProductFormErrors, type ProductFormValues } from './forms';
+import { _Form } from './AdminProductFormFields';
+
 
 const backIcon = ({ color }: { color: string }) => <MaterialCommunityIcons name="arrow-left" size={18} color={color} />;
 
@@ -43,10 +31,8 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
   const [slug, setSlug] = useState<string | undefined>(undefined);
   const [loaded, setLoaded] = useState(false);
   const [checks, setChecks] = useState<ProductFormErrors>({});
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
-  const stillShown = useStillShown();
 
   // The stored product is copied in once; later lists do not overwrite what was typed.
   useEffect(() => {
@@ -60,30 +46,30 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
   const set = <K extends keyof ProductFormValues>(key: K) => (value: ProductFormValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));
 
-  const save = async () => {
-    const failed = validateProductForm(values);
-    setChecks(failed);
-    if (Object.keys(failed).length > 0) return;
-    setSaving(true);
-    setError(undefined);
-    setFieldErrors({});
-    try {
-      await saveProduct(productFromForm(values));
-      if (stillShown()) {
-        showToast('Producto guardado');
-        navigate(routePaths.adminProducts);
-      }
-    } catch (e) {
-      if (!stillShown()) return;
+  const saving = useScreenMutation({
+    mutationFn: saveProduct,
+    onShownSuccess: () => {
+      showToast('Producto guardado');
+      navigate(routePaths.adminProducts);
+    },
+    onShownError: (e) => {
       if (e instanceof ApiException) {
         setError(e.message);
         setFieldErrors(e.fields);
       } else {
         setError(unexpectedErrorMessage);
       }
-    } finally {
-      if (stillShown()) setSaving(false);
-    }
+    },
+  });
+
+  const save = () => {
+    if (saving.busy) return;
+    const failed = validateProductForm(values);
+    setChecks(failed);
+    if (Object.keys(failed).length > 0) return;
+    if (!saving.run(productFromForm(values))) return;
+    setError(undefined);
+    setFieldErrors({});
   };
 
   const ready = categories.data !== undefined && (!editing || loaded);
@@ -109,18 +95,18 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
       content = <Skeleton height={320} radius={16} />;
     }
   } else {
-    const categorySlug = categories.data!.find((c) => c.id === values.categoryId)?.slug;
+    const categorySlug = categories.data!.find((category) => category.id === values.categoryId)?.slug;
     content = (
       <_Form
         editing={editing}
         values={values}
         set={set}
-        categories={categories.data!.map((c) => ({ value: c.id, label: c.name }))}
+        categories={categories.data!.map((category) => ({ value: category.id, label: category.name }))}
         preview={previewImage(values.image, slug, categorySlug)}
         errorOf={(key) => (checks as Record<string, string | undefined>)[key] ?? fieldErrors[key]}
         generalError={error !== undefined && Object.keys(fieldErrors).length === 0 ? error : undefined}
-        saving={saving}
-        onSave={() => void save()}
+        saving={saving.busy}
+        onSave={save}
       />
     );
   }
@@ -144,197 +130,6 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
   );
 }
 
-const _Form = function Form({
-  editing,
-  values,
-  set,
-  categories,
-  preview,
-  errorOf,
-  generalError,
-  saving,
-  onSave,
-}: {
-  editing: boolean;
-  values: ProductFormValues;
-  set: <K extends keyof ProductFormValues>(key: K) => (value: ProductFormValues[K]) => void;
-  categories: { value: number; label: string }[];
-  preview: { url: string; custom: boolean };
-  errorOf: (key: string) => string | undefined;
-  generalError: string | undefined;
-  saving: boolean;
-  onSave: () => void;
-}) {
-  const { c, tt } = useColorsX();
-  const { segmentedButton: seg, filledButton } = useKevoComponents();
-  return (
-    <View style={styles.form}>
-      <Text role="heading" style={[tt.titleMedium, styles.title]}>
-        {editing ? 'Editar producto' : 'Nuevo producto'}
-      </Text>
-      <_Field label="Nombre" value={values.name} onChange={set('name')} error={errorOf('name')} />
-      <_Field label="Resumen" value={values.summary} onChange={set('summary')} error={errorOf('summary')} />
-      <_Field
-        label="Descripción (opcional)"
-        value={values.description}
-        onChange={set('description')}
-        error={errorOf('description')}
-        lines={4}
-      />
-      <View style={styles.gap12}>
-        <Dropdown
-          label="Línea de servicio"
-          value={values.categoryId}
-          entries={categories}
-          onChange={set('categoryId')}
-          error={errorOf('category_id')}
-        />
-      </View>
-      <View style={styles.gap12}>
-        <SegmentedButtons
-          value={values.kind}
-          onValueChange={set('kind')}
-          buttons={[
-            ['product', 'Producto'],
-            ['service', 'Servicio'],
-          ].map(([value, label]) => ({
-            value,
-            label,
-            showSelectedCheck: false,
-            checkedColor: seg.selectedColor,
-            uncheckedColor: seg.color,
-            labelStyle: seg.label,
-            style: {
-              backgroundColor: values.kind === value ? seg.selectedBackgroundColor : seg.backgroundColor,
-              borderColor: seg.borderColor,
-            },
-            accessibilityLabel: label,
-          }))}
-        />
-      </View>
-      <View style={styles.priceRow}>
-        <View style={styles.price}>
-          <_Field
-            label="Precio en RD$ (opcional)"
-            value={values.price}
-            onChange={set('price')}
-            error={errorOf('price')}
-            note="Vacío = Bajo cotización"
-            decimal
-          />
-        </View>
-        <View style={styles.unit}>
-          <_Field
-            label="Unidad (opcional)"
-            value={values.unit}
-            onChange={set('unit')}
-            error={errorOf('price_unit')}
-            note="unidad, caja, hora"
-          />
-        </View>
-      </View>
-      <_Field
-        label="URL de imagen (opcional, https)"
-        value={values.image}
-        onChange={set('image')}
-        error={errorOf('image_url')}
-        note="Dejar vacío para usar la imagen real por defecto"
-      />
-      <_Preview preview={preview} />
-      <View style={styles.switchRow}>
-        <View style={styles.fill}>
-          <Text style={tt.bodyLarge}>Visible en el catálogo</Text>
-          <Text style={[tt.bodySmall, { color: c.muted }]}>Si lo oculta, los clientes ya no lo ven.</Text>
-        </View>
-        <Switch
-          value={values.visible}
-          onValueChange={set('visible')}
-          color={c.primary}
-          accessibilityLabel="Visible en el catálogo"
-        />
-      </View>
-      {generalError !== undefined && (
-        <Text role="alert" style={[withWeight(tt.bodyMedium, 600), styles.error, { color: c.accent }]}>
-          {generalError}
-        </Text>
-      )}
-      <FilledButton disabled={saving} onPress={onSave} accessibilityLabel="Guardar">
-        {saving ? <ActivityIndicator size={20} color={filledButton.color} /> : 'Guardar'}
-      </FilledButton>
-    </View>
-  );
-};
-
-/** One labelled text field of the form, with its note and its message. */
-const _Field = function Field({
-  label,
-  value,
-  onChange,
-  error,
-  note,
-  lines = 1,
-  decimal = false,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  error: string | undefined;
-  note?: string;
-  lines?: number;
-  decimal?: boolean;
-}) {
-  return (
-    <View style={styles.gap12}>
-      <TextField
-        label={label}
-        value={value}
-        onChangeText={onChange}
-        error={error}
-        note={note}
-        multiline={lines > 1}
-        numberOfLines={lines}
-        keyboardType={decimal ? 'decimal-pad' : 'default'}
-        inputMode={decimal ? 'decimal' : undefined}
-        style={lines > 1 ? styles.multiline : undefined}
-      />
-    </View>
-  );
-};
-
-const _Preview = function Preview({ preview }: { preview: { url: string; custom: boolean } }) {
-  const { c, tt } = useColorsX();
-  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
-  return (
-    <View testID="image-preview" style={[styles.preview, { backgroundColor: c.surfaceAlt, borderColor: c.surfaceAlt }]}>
-      {failedUrl === preview.url ? (
-        <View testID="image-preview-broken" style={[styles.previewImage, styles.broken]}>
-          <MaterialCommunityIcons name="image-broken-variant" size={24} color={c.muted} />
-        </View>
-      ) : (
-        <Image
-          source={{ uri: preview.url, width: 200 }}
-          contentFit="cover"
-          cachePolicy="memory"
-          accessible={false}
-          accessibilityLabel=""
-          style={styles.previewImage}
-          onError={() => setFailedUrl(preview.url)}
-        />
-      )}
-      <View style={styles.fill}>
-        <Text style={[withWeight(tt.labelMedium, 700), { color: preview.custom ? c.primary : c.success }]}>
-          {preview.custom ? 'Imagen personalizada' : 'Imagen real por defecto'}
-        </Text>
-        <Text style={[tt.labelSmall, styles.explain, { color: c.muted }]}>
-          {preview.custom
-            ? 'Esta es la imagen configurada para el catálogo.'
-            : 'Se usará esta imagen real hasta que se asigne una URL personalizada.'}
-        </Text>
-      </View>
-    </View>
-  );
-};
-
 export function AdminNewProductRoute() {
   return <AdminProductFormScreen />;
 }
@@ -346,21 +141,3 @@ export function AdminEditProductRoute() {
   // A new screen per product, so nothing typed for one shows on another.
   return <AdminProductFormScreen key={parsed ?? 'new'} id={parsed} />;
 }
-
-const styles = StyleSheet.create({
-  form: { width: '100%', maxWidth: 640 },
-  title: { marginBottom: 14 },
-  gap12: { marginBottom: 12 },
-  multiline: { minHeight: 110 },
-  // Side by side where both labels fit whole, one under the other on a phone.
-  priceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 12 },
-  price: { flexGrow: 3, flexBasis: 250, minWidth: 0 },
-  unit: { flexGrow: 2, flexBasis: 170, minWidth: 0 },
-  preview: { flexDirection: 'row', alignItems: 'center', padding: 12, borderWidth: 1, borderRadius: 14, marginBottom: 14 },
-  previewImage: { width: 72, height: 56, borderRadius: 10, marginRight: 14 },
-  broken: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.12)' },
-  explain: { marginTop: 2 },
-  fill: { flex: 1, minWidth: 0 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, marginBottom: 12 },
-  error: { marginBottom: 10 },
-});

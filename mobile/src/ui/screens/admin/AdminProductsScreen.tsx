@@ -5,16 +5,18 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { AdminProduct } from '@/data/admin';
 import { defaultProductImageUrl } from '@/data/models/catalog';
 import { adminProductsProvider, invalidateAdminProducts } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { FilledButton } from '@/ui/widgets/buttons';
-import { ErrorState, KindPill, PriceText, Skeleton, artFor } from '@/ui/widgets/common';
+import { ErrorState, Skeleton } from '@/ui/widgets/common';
+import { KindPill, PriceText, artFor } from '@/ui/widgets/products';
 import { AdminFrame } from './AdminFrame';
 import { linkTo } from '@/ui/widgets/links';
+import { useCardStyle } from '@/ui/widgets/card';
 
 export function AdminProductsScreen() {
   const { userId } = useUserScope('admin');
@@ -61,13 +63,13 @@ export function thumbnailUrl(p: Pick<AdminProduct, 'imageUrl' | 'slug' | 'catego
 
 /** The product's picture; its category's icon when the picture cannot be loaded. */
 export const _Thumbnail = function Thumbnail({ product }: { product: AdminProduct }) {
-  const { c } = useColorsX();
+  const { colors } = useAppTheme();
   const url = thumbnailUrl(product);
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   if (failedUrl === url) {
     return (
-      <View testID="thumbnail-fallback" style={[styles.thumb, styles.center, { backgroundColor: c.surfaceAlt }]}>
-        <MaterialCommunityIcons name={artFor(product.categorySlug ?? '').icon} size={22} color={c.muted} aria-hidden />
+      <View testID="thumbnail-fallback" style={[styles.thumb, styles.center, { backgroundColor: colors.surfaceAlt }]}>
+        <MaterialCommunityIcons name={artFor(product.categorySlug ?? '').icon} size={22} color={colors.muted} aria-hidden />
       </View>
     );
   }
@@ -86,8 +88,8 @@ export const _Thumbnail = function Thumbnail({ product }: { product: AdminProduc
 };
 
 export const _ProductCard = function ProductCard({ product: p }: { product: AdminProduct }) {
-  const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const { colors, textStyles } = useAppTheme();
+  const cardStyle = useCardStyle();
   // On a phone the price goes under the line, leaving the name room to read.
   const narrow = useWindowDimensions().width < 600;
   const price = <PriceText price={p.price} unit={p.priceUnit} />;
@@ -96,19 +98,15 @@ export const _ProductCard = function ProductCard({ product: p }: { product: Admi
       {...linkTo(`/admin/catalogo/${p.id}`)}
       style={({ pressed }) => [
         styles.card,
-        {
-          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
-          borderColor: card.borderColor,
-          borderWidth: card.borderWidth,
-        },
+        cardStyle, pressed && { backgroundColor: colors.surfaceAlt },
       ]}
     >
       <_Thumbnail product={p} />
       <View style={styles.fill}>
-        <Text numberOfLines={2} style={[withWeight(tt.titleSmall, 700), !p.active && { color: c.muted }]}>
+        <Text numberOfLines={2} style={[withWeight(textStyles.titleSmall, 700), !p.active && { color: colors.muted }]}>
           {p.name}
         </Text>
-        <Text numberOfLines={2} style={[tt.labelSmall, { color: c.muted }]}>
+        <Text numberOfLines={2} style={[textStyles.labelSmall, { color: colors.muted }]}>
           {productLine(p)}
         </Text>
         {narrow && price}
@@ -119,7 +117,7 @@ export const _ProductCard = function ProductCard({ product: p }: { product: Admi
         </View>
       )}
       {!narrow && price}
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.muted} aria-hidden />
     </Pressable>
   );
 };

@@ -5,15 +5,17 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 import { formatDay } from '@/core/format';
-import { useColorsX, useKevoComponents, withWeight } from '@/core/theme';
+import { useAppTheme, withWeight } from '@/core/theme';
 import type { AdminRequestRow, AdminRequests } from '@/data/admin';
 import { adminRequestsProvider } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
-import { ErrorState, Skeleton, StatusPill, statusCodes, statusLabel } from '@/ui/widgets/common';
+import { ErrorState, Skeleton } from '@/ui/widgets/common';
+import { StatusPill, statusCodes, statusLabel } from '@/ui/widgets/status';
 import { FilterChip } from '@/ui/widgets/FilterChip';
 import { AdminFrame } from './AdminFrame';
 import { linkTo } from '@/ui/widgets/links';
 import { Tooltip } from '@/ui/widgets/Tooltip';
+import { useCardStyle } from '@/ui/widgets/card';
 
 const countedStatuses = ['pendiente', 'en_revision', 'cotizado', 'en_proceso'] as const;
 
@@ -80,8 +82,8 @@ export function AdminRequestsScreen() {
 
 /** The four count cards; "–" while the all-statuses board has no value. */
 export const _CountCards = function CountCards({ board }: { board: AdminRequests | undefined }) {
-  const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const { colors, textStyles } = useAppTheme();
+  const cardStyle = useCardStyle();
   return (
     <View style={styles.counts}>
       {countedStatuses.map((status) => (
@@ -90,11 +92,11 @@ export const _CountCards = function CountCards({ board }: { board: AdminRequests
           testID={`count-${status}`}
           style={[
             styles.countCard,
-            { backgroundColor: card.backgroundColor, borderColor: card.borderColor, borderWidth: card.borderWidth },
+            cardStyle,
           ]}
         >
-          <Text style={tt.headlineSmall}>{board ? String(board.count(status)) : '–'}</Text>
-          <Text style={[tt.labelMedium, { color: c.muted }]}>{statusLabel(status)}</Text>
+          <Text style={textStyles.headlineSmall}>{board ? String(board.count(status)) : '–'}</Text>
+          <Text style={[textStyles.labelMedium, { color: colors.muted }]}>{statusLabel(status)}</Text>
         </View>
       ))}
     </View>
@@ -119,10 +121,10 @@ const _StatusChips = function StatusChips({ filter, onChange }: { filter: string
 };
 
 const _NoRows = function NoRows() {
-  const { c, tt } = useColorsX();
+  const { colors, textStyles } = useAppTheme();
   return (
     <View style={styles.noRows}>
-      <Text style={[tt.bodyMedium, styles.center, { color: c.muted }]}>No hay solicitudes con este estatus.</Text>
+      <Text style={[textStyles.bodyMedium, styles.center, { color: colors.muted }]}>No hay solicitudes con este estatus.</Text>
     </View>
   );
 };
@@ -137,29 +139,25 @@ export function clientLine(row: Pick<AdminRequestRow, 'clientName' | 'company'>)
 }
 
 const _RowCard = function RowCard({ row }: { row: AdminRequestRow }) {
-  const { c, tt } = useColorsX();
-  const { card } = useKevoComponents();
+  const { colors, textStyles } = useAppTheme();
+  const cardStyle = useCardStyle();
   return (
     <Pressable
       {...linkTo(`/admin/solicitudes/${row.code}`)}
       style={({ pressed }) => [
         styles.rowCard,
-        {
-          backgroundColor: pressed ? c.surfaceAlt : card.backgroundColor,
-          borderColor: card.borderColor,
-          borderWidth: card.borderWidth,
-        },
+        cardStyle, pressed && { backgroundColor: colors.surfaceAlt },
       ]}
     >
       <View style={styles.fill}>
-        <Text style={withWeight(tt.titleSmall, 800)}>{row.code}</Text>
-        <Text style={[tt.bodySmall, { color: c.muted }]}>{clientLine(row)}</Text>
-        <Text style={[tt.labelSmall, { color: c.muted }]}>
+        <Text style={withWeight(textStyles.titleSmall, 800)}>{row.code}</Text>
+        <Text style={[textStyles.bodySmall, { color: colors.muted }]}>{clientLine(row)}</Text>
+        <Text style={[textStyles.labelSmall, { color: colors.muted }]}>
           {`${formatDay(row.createdAt)} · ${articlesText(row.items)}`}
         </Text>
       </View>
       <StatusPill status={row.status} />
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.muted} aria-hidden />
     </Pressable>
   );
 };

@@ -6,7 +6,10 @@ import { ApiException } from '@/core/apiClient';
 import { darkColors, lightColors, type AppColors, type Brightness } from '@/core/theme';
 import { Product } from '@/data/models/catalog';
 import { renderWithTheme } from '../testing/render';
-import { ErrorState, PriceText, ProductArt, ProductCard, StatusPill, ToastHost, showToast } from '../common';
+import { ErrorState } from '../common';
+import { PriceText, ProductArt, ProductCard } from '../products';
+import { StatusPill } from '../status';
+import { ToastHost, showToast } from '../toast';
 
 jest.mock('@/ui/navigation', () => ({ navigate: jest.fn() }));
 

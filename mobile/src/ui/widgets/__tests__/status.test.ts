@@ -1,6 +1,6 @@
 // The statuses from the table the server's tests run too: what the app lists and labels is what the server stores.
 import cases from '../../../../../shared/rules/cases.json';
-import { statusCodes, statusLabel } from '@/ui/widgets/common';
+import { statusCodes, statusLabel } from '@/ui/widgets/status';
 
 describe('request statuses', () => {
   it('lists the codes in their workflow order', () => {

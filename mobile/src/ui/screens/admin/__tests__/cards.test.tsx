@@ -5,12 +5,10 @@ import { lightColors } from '@/core/theme';
 import { AdminProduct } from '@/data/admin';
 import { defaultProductImageUrl } from '@/data/models/catalog';
 import { ChatMessage, Conversation } from '@/data/models/chat';
-import { RequestItem } from '@/data/models/request';
 import { navigate } from '@/ui/navigation';
 import { renderWithTheme } from '@/ui/widgets/testing/render';
 import { _ChatCard, clientText } from '../AdminChatsScreen';
 import { productLine, thumbnailUrl, _ProductCard, _Thumbnail } from '../AdminProductsScreen';
-import { clientLineOf, itemPriceLine, subtotalText } from '../AdminRequestScreen';
 
 jest.mock('@/ui/navigation', () => ({ navigate: jest.fn() }));
 
@@ -99,31 +97,5 @@ describe('admin conversation cards', () => {
     const last = StyleSheet.flatten(screen.getByText('Conversación abierta').props.style) as TextStyle;
     expect(last.color).toBe(lightColors.muted);
     expect(screen.queryByText(/\d{4},/)).toBeNull();
-  });
-});
-
-describe('admin request texts', () => {
-  it.each<[string, RequestItem, string | undefined]>([
-    ['quoted over listed', new RequestItem(1, 'A', 1, 900, 1250.5, 'visita'), 'RD$ 1,250.50 / visita (cotizado)'],
-    ['listed only', new RequestItem(1, 'A', 1, 3500, undefined, undefined), 'RD$ 3,500.00'],
-    ['no price', new RequestItem(1, 'A', 1, undefined, undefined, 'caja'), undefined],
-  ])('the price line of an item %s', (_name, item, text) => {
-    expect(itemPriceLine(item)).toBe(text);
-  });
-
-  it.each([
-    [{ quotedSubtotal: 2501, subtotalWithPrice: 900 }, 'RD$ 2,501.00'],
-    [{ quotedSubtotal: undefined, subtotalWithPrice: 3500 }, 'RD$ 3,500.00'],
-    [{ quotedSubtotal: undefined, subtotalWithPrice: 0 }, '—'],
-  ])('subtotal of %j', (d, text) => {
-    expect(subtotalText(d)).toBe(text);
-  });
-
-  it.each([
-    [{ clientName: 'Ana', clientEmail: 'a@x.do' }, 'Ana · a@x.do'],
-    [{ clientName: undefined, clientEmail: 'a@x.do' }, ' · a@x.do'],
-    [{ clientName: 'Ana', clientEmail: undefined }, 'Ana'],
-  ])('client line of %j', (d, text) => {
-    expect(clientLineOf(d)).toBe(text);
   });
 });

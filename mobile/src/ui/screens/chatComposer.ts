@@ -1,0 +1,41 @@
+import { useCallback, useRef, useState } from 'react';
+import { failureText } from '@/core/apiClient';
+import { chatRepoProvider } from '@/state/chats';
+import { useScreenMutation } from '@/ui/useScreenMutation';
+import { showToast } from '@/ui/widgets/toast';
+
+export interface Composer {
+  text: string;
+  setText(text: string): void;
+  sending: boolean;
+  send(): void;
+}
+
+/**
+ * The input field's text and the one send at a time. A failed send puts the
+ * text back when the field is still empty, so nothing written is lost.
+ */
+export function useComposer(id: number, onSent: () => void): Composer {
+  const [text, setTextState] = useState('');
+  // Read synchronously by send: two presses in one frame must see each other.
+  const current = useRef('');
+  const setText = useCallback((next: string) => {
+    current.current = next;
+    setTextState(next);
+  }, []);
+  const sending = useScreenMutation({
+    mutationFn: ({ body }: { body: string; written: string }) => chatRepoProvider.get().send(id, body),
+    onSuccess: () => onSent(),
+    onShownError: (error, { written }) => {
+      showToast(`Error al enviar: ${failureText(error)}`);
+      if (current.current === '') setText(written);
+    },
+  });
+  const { run } = sending;
+  const send = useCallback(() => {
+    const body = current.current.trim();
+    if (body === '') return;
+    if (run({ body, written: current.current })) setText('');
+  }, [run, setText]);
+  return { text, setText, sending: sending.busy, send };
+}
