@@ -1,17 +1,15 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
-import { formatDateTime } from '@/core/format';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
 import { useUserScope } from '@/state/userScope';
 import { chatsProvider, invalidateChats } from '@/state/chats';
 import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
-import { linkTo } from '@/ui/widgets/links';
 import { Tooltip } from '@/ui/widgets/Tooltip';
-import { useCardStyle } from '@/ui/widgets/card';
+import { ConversationRow, type ConversationAvatarLook } from '@/ui/widgets/ConversationRow';
 
 export function AdminChatsScreen() {
   const { userId } = useUserScope();
@@ -68,75 +66,43 @@ const _Empty = function Empty() {
 
 export const _ChatCard = function ChatCard({ chat }: { chat: Conversation }) {
   const { colors, textStyles } = useAppTheme();
-  const cardStyle = useCardStyle();
-  const forRequest = chat.contextType === 'request';
   const client = clientText(chat);
-  const unread = chat.unreadCount > 0;
   return (
-    <Pressable
-      {...linkTo(`/chats/${chat.id}`)}
-      style={({ pressed }) => [
-        styles.card,
-        cardStyle, pressed && { backgroundColor: colors.surfaceAlt },
-      ]}
-    >
-      <View
-        testID={forRequest ? 'avatar-request' : 'avatar-other'}
-        style={[styles.avatar, { backgroundColor: forRequest ? colors.primarySoft : colors.surfaceAlt }]}
-      >
-        <MaterialCommunityIcons
-          name={forRequest ? 'receipt' : 'package-variant-closed'}
-          size={20}
-          color={forRequest ? colors.primary : colors.muted}
-          aria-hidden
-        />
-      </View>
-      <View style={styles.fill}>
-        <View style={styles.titleRow}>
-          <Text numberOfLines={2} style={[withWeight(textStyles.bodyMedium, 700), styles.title]}>
-            {chat.title}
-          </Text>
-          {chat.lastMessage !== undefined && (
-            <Text style={[textStyles.labelSmall, styles.date, { color: colors.muted }]}>{formatDateTime(chat.lastMessage.createdAt)}</Text>
-          )}
-        </View>
-        {client !== undefined && (
+    <ConversationRow
+      conversation={chat}
+      style={styles.card}
+      avatar={avatarLook}
+      titleText={textStyles.bodyMedium}
+      titleStyle={styles.title}
+      dateStyle={styles.date}
+      detail={
+        client !== undefined && (
           <Text style={[withWeight(textStyles.bodySmall, 600), styles.client, { color: colors.primary }]}>{client}</Text>
-        )}
-        <Text
-          testID="last-line"
-          numberOfLines={1}
-          style={[
-            withWeight(textStyles.bodySmall, unread ? 700 : 400),
-            styles.last,
-            { color: unread ? colors.primary : colors.muted },
-          ]}
-        >
-          {chat.lastMessage?.message ?? 'Conversación abierta'}
-        </Text>
-      </View>
-      {unread ? (
+        )
+      }
+      lastText={textStyles.bodySmall}
+      lastStyle={styles.last}
+      lastTestID="last-line"
+      noMessage="Conversación abierta"
+      badge={(count) => (
         <View testID="unread-badge" style={[styles.badge, { backgroundColor: colors.accent }]}>
-          <Text style={[withWeight(textStyles.labelSmall, 700), { color: colors.onPrimary }]}>{String(chat.unreadCount)}</Text>
+          <Text style={[withWeight(textStyles.labelSmall, 700), { color: colors.onPrimary }]}>{String(count)}</Text>
         </View>
-      ) : (
-        <MaterialCommunityIcons testID="chevron" name="chevron-right" size={20} color={colors.muted} aria-hidden />
       )}
-    </Pressable>
+      chevronSize={20}
+    />
   );
 };
+
+const avatarLook: ConversationAvatarLook = { size: 40, iconSize: 20, requestIcon: 'receipt', otherIcon: 'package-variant-closed' };
 
 const styles = StyleSheet.create({
   gap: { marginBottom: 10 },
   empty: { alignItems: 'center', paddingVertical: 40 },
   emptyTitle: { marginTop: 12, textAlign: 'center' },
   emptyText: { marginTop: 6, fontSize: 13, textAlign: 'center' },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16 },
-  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  fill: { flex: 1, minWidth: 0 },
-  // The title keeps its whole width; the date goes under it when both do not fit.
-  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
-  title: { flexGrow: 1, flexShrink: 0, maxWidth: '100%', fontSize: 14 },
+  card: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16 },
+  title: { fontSize: 14 },
   date: { fontSize: 11 },
   client: { fontSize: 12, marginTop: 2 },
   last: { fontSize: 12, marginTop: 2 },
