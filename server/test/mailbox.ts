@@ -1,7 +1,7 @@
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import { createServer } from 'node:net';
 import type { AppMailOptions } from '../src/app.js';
+import { freePort } from './ports.js';
 
 /**
  * A real SMTP server inside the test process: it takes every message, with a login, and
@@ -19,16 +19,6 @@ export interface Received {
   parsed: ParsedMail;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 export class Mailbox {
   readonly received: Received[] = [];

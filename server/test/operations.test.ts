@@ -1,23 +1,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { Metrics } from '../src/metrics.js';
 import { startServer } from './helpers.js';
 import { engineName } from './testDatabase.js';
 import { listenOn, newPlace, serverDir } from './commandLine.js';
+import { freePort } from './ports.js';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const get = (url: string, headers: Record<string, string> = {}) =>
   fetch(url, { headers }).then(
