@@ -1,7 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { insertRequestRow } from '../src/db/requests.js';
-import { insertUser } from '../src/db/users.js';
+import { findUserById, insertUser } from '../src/db/users.js';
+import { findRefreshToken, insertRefreshToken } from '../src/db/sessions.js';
 import { openTestDatabase } from './testDatabase.js';
 
 describe('writes arriving together', () => {
@@ -49,6 +50,59 @@ describe('writes arriving together', () => {
       );
       const orphans = await db.selectFrom('quote_request_items').select('id').where('product_id', '=', 999_999).execute();
       assert.deepEqual(orphans, []);
+    } finally {
+      await database.close();
+    }
+  });
+
+  it('a statement beside a transaction held across awaits neither sees its rows nor joins it', async () => {
+    const database = await openTestDatabase();
+    const db = database.kysely;
+    try {
+      const owner = await insertUser(db, {
+        name: 'Cliente Fuera',
+        email: 'fuera@empresa.test',
+        passwordHash: 'x',
+        phone: null,
+        company: null,
+        role: 'customer',
+      });
+      let opened!: (id: number) => void;
+      const insideId = new Promise<number>((resolve) => (opened = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const held = db
+        .transaction()
+        .execute(async (tx) => {
+          const inside = await insertUser(tx, {
+            name: 'Cliente Dentro',
+            email: 'dentro@empresa.test',
+            passwordHash: 'x',
+            phone: null,
+            company: null,
+            role: 'customer',
+          });
+          opened(inside!.id);
+          await released;
+          throw new Error('rolled back on purpose');
+        })
+        .catch((error: Error) => error.message);
+      const id = await insideId;
+      // Both are asked while the transaction is open, and settle after it ends.
+      const read = findUserById(db, id);
+      const written = insertRefreshToken(db, {
+        userId: owner!.id,
+        familyId: 'familia-fuera',
+        tokenHash: 'hash-fuera',
+        expiresAt: '2999-01-01T00:00:00.000Z',
+        sessionStartedAt: '2026-01-01T00:00:00.000Z',
+      });
+      release();
+      assert.equal(await held, 'rolled back on purpose');
+      assert.equal(await read, undefined);
+      await written;
+      assert.equal((await findRefreshToken(db, 'hash-fuera'))?.family_id, 'familia-fuera');
+      assert.equal(await findUserById(db, id), undefined);
     } finally {
       await database.close();
     }

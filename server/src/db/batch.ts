@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from './schema.js';
-import { engineOf } from './prepared.js';
+import { directFor, engineOf, ownTransaction } from './prepared.js';
 
 /**
  * On SQLite most of a small write's cost is its commit, which writes every page it touched to
@@ -48,15 +48,21 @@ async function flush(db: Db): Promise<void> {
   const settled = new Set<Unit>();
   try {
     await db.transaction().execute(async (tx) => {
+      // The transaction holds the connection: its prepared statements run on it at once.
+      ownTransaction(tx, db);
+      const direct = directFor(tx);
+      const run = direct
+        ? (query: CompiledQuery) => void direct.raw.exec(query.sql)
+        : (query: CompiledQuery) => tx.executeQuery(query);
       for (const unit of units) {
-        await tx.executeQuery(SAVEPOINT);
+        await run(SAVEPOINT);
         try {
           const value = await unit.run(tx);
-          await tx.executeQuery(RELEASE);
+          await run(RELEASE);
           stored.push({ unit, value });
         } catch (error) {
-          await tx.executeQuery(ROLLBACK);
-          await tx.executeQuery(RELEASE);
+          await run(ROLLBACK);
+          await run(RELEASE);
           settled.add(unit);
           unit.reject(error);
         }

@@ -78,8 +78,10 @@ export async function listCategories(db: Db): Promise<CategoryRow[]> {
 }
 
 export async function categoryExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await categoryById(db, { id })).length > 0;
 }
+
+const categoryById = prepared<{ id: number }, { id: number }>(['id'], (db, v) => db.selectFrom('categories').select('id').where('id', '=', v.id));
 
 /** The folded words of a search: each must appear somewhere in name, summary or description. */
 function searchWords(q: string | undefined): string[] {
@@ -148,13 +150,18 @@ export async function listProducts(
 }
 
 export async function findProduct(db: Db, by: { id: number } | { slug: string }): Promise<ProductRow | undefined> {
-  const query = productSelect(db);
-  return ('id' in by ? query.where('p.id', '=', by.id) : query.where('p.slug', '=', by.slug)).executeTakeFirst();
+  return ('id' in by ? await productById(db, by) : await productBySlug(db, by))[0];
 }
 
-export async function findProductsByIds(db: Db, ids: number[]): Promise<Map<number, ProductRow>> {
+const productById = prepared<{ id: number }, ProductRow>(['id'], (db, v) => productSelect(db).where('p.id', '=', v.id));
+const productBySlug = prepared<{ slug: string }, ProductRow>(['slug'], (db, v) => productSelect(db).where('p.slug', '=', v.slug));
+
+/** What a request's line keeps of its product. */
+export type LineProduct = Pick<ProductRow, 'id' | 'slug' | 'name' | 'price_cents' | 'price_unit' | 'active'>;
+
+export async function findProductsByIds(db: Db, ids: number[]): Promise<Map<number, LineProduct>> {
   const unique = [...new Set(ids)];
-  const found = new Map<number, ProductRow>();
+  const found = new Map<number, LineProduct>();
   if (unique.length === 0) return found;
   // One statement for any number of ids: an array on PostgreSQL, a JSON list on SQLite.
   const list = engineOf(db) === 'postgres' ? unique : JSON.stringify(unique);
@@ -162,8 +169,8 @@ export async function findProductsByIds(db: Db, ids: number[]): Promise<Map<numb
   return found;
 }
 
-const productsByIds = prepared<{ ids: number[] | string }, ProductRow>(['ids'], (db, v, engine) =>
-  productSelect(db).where(
+const productsByIds = prepared<{ ids: number[] | string }, LineProduct>(['ids'], (db, v, engine) =>
+  db.selectFrom('products as p').select(['p.id', 'p.slug', 'p.name', 'p.price_cents', 'p.price_unit', 'p.active']).where(
     engine === 'postgres' ? sql<boolean>`p.id = ANY(${v.ids}::int[])` : sql<boolean>`p.id IN (SELECT value FROM json_each(${v.ids}))`,
   ),
 );
@@ -238,22 +245,23 @@ export async function updateProduct(db: Db, id: number, input: ProductInput): Pr
   // PostgreSQL: the change, the version's move and the answer in one statement, one round trip.
   if (engineOf(db) === 'postgres') return (await updateWhole(db, values))[0];
   return inBatch(db, async (tx) => {
-    const result = await tx
-      .updateTable('products')
-      .set({ ...editableValues(input), updated_at: values.updated_at })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return undefined;
+    if ((await updateRow(tx, values)).length !== 1) return undefined;
     await bumpCatalogVersion(tx);
     return findProduct(tx, { id });
   });
 }
 
+const editSlots = ['id', 'category_id', 'name', 'summary', 'description', 'kind', 'price_cents', 'price_unit', 'image_url', 'active', 'search_text', 'updated_at'] as const;
+
+const updateRow = prepared<Edit, { id: number }>(editSlots, (db, { id, ...v }) =>
+  db.updateTable('products').set(v).where('id', '=', id).returning('id'),
+);
+
 type Edit = ReturnType<typeof editableValues> & { id: number; updated_at: string };
 
 // The answer is read from the update's own RETURNING: the statement's other reads see the rows as before it.
 const updateWhole = prepared<Edit, ProductRow>(
-  ['id', 'category_id', 'name', 'summary', 'description', 'kind', 'price_cents', 'price_unit', 'image_url', 'active', 'search_text', 'updated_at'],
+  editSlots,
   (_db, v) => sql<ProductRow>`
     WITH saved AS (
       UPDATE products SET category_id = ${v.category_id}, name = ${v.name}, summary = ${v.summary},
@@ -271,12 +279,15 @@ const updateWhole = prepared<Edit, ProductRow>(
 
 /** Moves the catalog's version on, in the transaction of the change. */
 async function bumpCatalogVersion(db: Db): Promise<void> {
-  await db
+  await bumpVersion(db, {});
+}
+
+const bumpVersion = prepared<Record<string, never>>([], (db) =>
+  db
     .updateTable('catalog_state')
     .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id', '=', 1)
-    .execute();
-}
+    .where('id', '=', 1),
+);
 
 export async function catalogVersion(db: Db): Promise<number> {
   const row = await db.selectFrom('catalog_state').select('version').where('id', '=', 1).executeTakeFirst();

@@ -46,8 +46,10 @@ function messageSelect(db: Db) {
 }
 
 export async function findConversation(db: Db, id: number): Promise<ConversationRow | undefined> {
-  return conversationSelect(db).where('c.id', '=', id).executeTakeFirst();
+  return (await conversationById(db, { id }))[0];
 }
+
+const conversationById = prepared<{ id: number }, ConversationRow>(['id'], (db, v) => conversationSelect(db).where('c.id', '=', v.id));
 
 export async function findConversationByContext(
   db: Db,
@@ -55,14 +57,31 @@ export async function findConversationByContext(
   contextType: ContextType,
   contextId: string | null,
 ): Promise<ConversationRow | undefined> {
-  return conversationSelect(db)
-    .where('c.user_id', '=', userId)
-    .where('c.context_type', '=', contextType)
-    .where('c.context_id', contextId === null ? 'is' : '=', contextId)
-    .orderBy('c.id')
-    .limit(1)
-    .executeTakeFirst();
+  if (contextId === null) return (await conversationOfGeneral(db, { userId, contextType }))[0];
+  return (await conversationOfContext(db, { userId, contextType, contextId }))[0];
 }
+
+const conversationOfContext = prepared<{ userId: number; contextType: ContextType; contextId: string }, ConversationRow>(
+  ['userId', 'contextType', 'contextId'],
+  (db, v) =>
+    conversationSelect(db)
+      .where('c.user_id', '=', v.userId)
+      .where('c.context_type', '=', v.contextType)
+      .where('c.context_id', '=', v.contextId)
+      .orderBy('c.id')
+      .limit(1),
+);
+
+const conversationOfGeneral = prepared<{ userId: number; contextType: ContextType }, ConversationRow>(
+  ['userId', 'contextType'],
+  (db, v) =>
+    conversationSelect(db)
+      .where('c.user_id', '=', v.userId)
+      .where('c.context_type', '=', v.contextType)
+      .where('c.context_id', 'is', null)
+      .orderBy('c.id')
+      .limit(1),
+);
 
 /**
  * The conversation about this context, made when there is none yet. A context has one
@@ -75,17 +94,23 @@ export async function openConversation(
 ): Promise<{ conversation: ConversationRow; created: boolean }> {
   // The insert comes first: a new context costs no lookup, a known one gives way to its constraint.
   const now = nowIso();
-  const inserted = await db
-    .insertInto('conversations')
-    .values({ user_id: c.userId, context_type: c.contextType, context_id: c.contextId, title: c.title, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const [inserted] = await insertConversation(db, { ...c, at: now });
   const conversation = inserted
     ? await findConversation(db, inserted.id)
     : await findConversationByContext(db, c.userId, c.contextType, c.contextId);
   return { conversation: conversation as ConversationRow, created: inserted !== undefined };
 }
+
+const insertConversation = prepared<
+  { userId: number; contextType: ContextType; contextId: string | null; title: string; at: string },
+  { id: number }
+>(['userId', 'contextType', 'contextId', 'title', 'at'], (db, v) =>
+  db
+    .insertInto('conversations')
+    .values({ user_id: v.userId, context_type: v.contextType, context_id: v.contextId, title: v.title, created_at: v.at, updated_at: v.at })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id'),
+);
 
 /** Conversations newest activity first; all of them when userId is undefined. */
 export async function listConversations(db: Db, userId: number | undefined, limit: number): Promise<ConversationRow[]> {
@@ -100,6 +125,11 @@ export async function listConversations(db: Db, userId: number | undefined, limi
 export async function lastMessages(db: Db, conversationIds: number[]): Promise<Map<number, MessageRow>> {
   const found = new Map<number, MessageRow>();
   if (conversationIds.length === 0) return found;
+  if (conversationIds.length === 1) {
+    const [row] = await lastMessageOf(db, { id: conversationIds[0] });
+    if (row) found.set(row.conversation_id, row);
+    return found;
+  }
   const rows = await messageSelect(db)
     .where('m.id', 'in', (eb) =>
       eb
@@ -113,10 +143,20 @@ export async function lastMessages(db: Db, conversationIds: number[]): Promise<M
   return found;
 }
 
+// One conversation (the one just opened or posted to): its last message by the index, newest first.
+const lastMessageOf = prepared<{ id: number }, MessageRow>(['id'], (db, v) =>
+  messageSelect(db).where('m.conversation_id', '=', v.id).orderBy('m.id', 'desc').limit(1),
+);
+
 /** Unread messages written by the given side, per conversation. */
 export async function unreadCounts(db: Db, conversationIds: number[], fromRole: SenderRole): Promise<Map<number, number>> {
   const found = new Map<number, number>();
   if (conversationIds.length === 0) return found;
+  if (conversationIds.length === 1) {
+    const [row] = await unreadOf(db, { id: conversationIds[0], fromRole });
+    if (row && Number(row.n) > 0) found.set(conversationIds[0], Number(row.n));
+    return found;
+  }
   const rows = await db
     .selectFrom('messages')
     .select((eb) => ['conversation_id', eb.fn.countAll().as('n')])
@@ -128,6 +168,15 @@ export async function unreadCounts(db: Db, conversationIds: number[], fromRole: 
   for (const row of rows) found.set(row.conversation_id, Number(row.n));
   return found;
 }
+
+const unreadOf = prepared<{ id: number; fromRole: SenderRole }, { n: number | bigint | string }>(['id', 'fromRole'], (db, v) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('conversation_id', '=', v.id)
+    .where('sender_role', '=', v.fromRole)
+    .where('read_at', 'is', null),
+);
 
 export async function listMessages(db: Db, conversationId: number, limit: number): Promise<MessageRow[]> {
   // The newest ones when there are more than the limit, shown oldest first.
@@ -147,16 +196,20 @@ export async function markRead(db: Db, conversationId: number, fromRole: SenderR
 
 /** Whether the conversation already holds this very text from this side. */
 export async function holdsMessage(db: Db, conversationId: number, senderRole: SenderRole, message: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('messages')
-    .select('id')
-    .where('conversation_id', '=', conversationId)
-    .where('sender_role', '=', senderRole)
-    .where('message', '=', message)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await heldMessage(db, { conversationId, senderRole, message })).length > 0;
 }
+
+const heldMessage = prepared<{ conversationId: number; senderRole: SenderRole; message: string }, { id: number }>(
+  ['conversationId', 'senderRole', 'message'],
+  (db, v) =>
+    db
+      .selectFrom('messages')
+      .select('id')
+      .where('conversation_id', '=', v.conversationId)
+      .where('sender_role', '=', v.senderRole)
+      .where('message', '=', v.message)
+      .limit(1),
+);
 
 export async function insertMessage(
   db: Db,

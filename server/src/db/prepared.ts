@@ -1,4 +1,5 @@
 import { sql, type Compilable, type CompiledQuery, type RawBuilder } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './schema.js';
 import type { Engine } from './database.js';
 
@@ -10,6 +11,38 @@ import type { Engine } from './database.js';
  */
 
 const engines = new WeakMap<Db, Engine>();
+
+/** SQLite's one connection, for statements run on it at once: the driver is synchronous anyway. */
+export interface DirectSqlite {
+  raw: BetterSqlite3.Database;
+  /** The connection's compiled statement for a text (kept, as the builder's are). */
+  statement: (text: string) => BetterSqlite3.Statement;
+}
+
+/** Per database or transaction: its connection, and whether that handle holds the connection's transaction. */
+const directs = new WeakMap<Db, { direct: DirectSqlite; owner: boolean }>();
+
+/** Lets prepared statements on this SQLite database skip the builder's executor. */
+export function runDirectly(db: Db, direct: DirectSqlite): void {
+  directs.set(db, { direct, owner: false });
+}
+
+/** A transaction on a direct database: its statements may run at once too, being the ones it holds. */
+export function ownTransaction(tx: Db, db: Db): void {
+  const entry = directs.get(db);
+  if (entry) directs.set(tx, { direct: entry.direct, owner: true });
+}
+
+/**
+ * The connection, when a statement may run on it now: always for the transaction that holds it, and for
+ * the database only while no transaction is open, since async code holds one across its statements and a
+ * statement run meanwhile would land inside it; that one then waits for the connection as usual.
+ */
+export function directFor(db: Db): DirectSqlite | undefined {
+  const entry = directs.get(db);
+  if (!entry) return undefined;
+  return entry.owner || !entry.direct.raw.inTransaction ? entry.direct : undefined;
+}
 
 /** Which engine a database or transaction speaks, told by how it writes a parameter. */
 export function engineOf(db: Db): Engine {
@@ -48,6 +81,13 @@ export function prepared<V extends Record<string, unknown>, R = unknown>(
       templates.set(engine, template);
     }
     const parameters = template.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.constant));
+    const direct = engine === 'sqlite' ? directFor(db) : undefined;
+    if (direct) {
+      const statement = direct.statement(template.compiled.sql);
+      if (statement.reader) return statement.all(parameters) as R[];
+      statement.run(parameters);
+      return [];
+    }
     const query: CompiledQuery = { ...template.compiled, parameters };
     return (await db.executeQuery<R>(query)).rows;
   };

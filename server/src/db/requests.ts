@@ -203,17 +203,24 @@ async function insertEvent(db: Db, requestId: number, status: string, comment: s
 }
 
 export async function findRequest(db: Db, code: string): Promise<RequestRow | undefined> {
-  return db
+  return (await requestByCode(db, { code }))[0];
+}
+
+const requestByCode = prepared<{ code: string }, RequestRow>(['code'], (db, v) =>
+  db
     .selectFrom('quote_requests as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .selectAll('r')
     .select(['u.name as client_name', 'u.email as client_email', 'u.phone as client_phone', 'u.company as client_company'])
-    .where('r.code', '=', code)
-    .executeTakeFirst();
-}
+    .where('r.code', '=', v.code),
+);
 
 export async function requestItems(db: Db, requestId: number): Promise<ItemRow[]> {
-  return db
+  return itemsOf(db, { requestId });
+}
+
+const itemsOf = prepared<{ requestId: number }, ItemRow>(['requestId'], (db, v) =>
+  db
     .selectFrom('quote_request_items')
     .select([
       'id',
@@ -227,20 +234,18 @@ export async function requestItems(db: Db, requestId: number): Promise<ItemRow[]
       'quoted_unit_price_cents',
       'note',
     ])
-    .where('request_id', '=', requestId)
+    .where('request_id', '=', v.requestId)
     .orderBy('position')
-    .orderBy('id')
-    .execute();
-}
+    .orderBy('id'),
+);
 
 export async function requestEvents(db: Db, requestId: number): Promise<EventRow[]> {
-  return db
-    .selectFrom('quote_request_events')
-    .select(['status', 'comment', 'created_at'])
-    .where('request_id', '=', requestId)
-    .orderBy('id')
-    .execute();
+  return eventsOf(db, { requestId });
 }
+
+const eventsOf = prepared<{ requestId: number }, EventRow>(['requestId'], (db, v) =>
+  db.selectFrom('quote_request_events').select(['status', 'comment', 'created_at']).where('request_id', '=', v.requestId).orderBy('id'),
+);
 
 function summarySelect(db: Db) {
   return db

@@ -1,4 +1,4 @@
-import { sql, type Compilable, type CompiledQuery } from 'kysely';
+import { sql } from 'kysely';
 import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 import { nowIso } from './common.js';
@@ -20,22 +20,34 @@ export async function insertRefreshToken(
   db: Db,
   token: { userId: number; familyId: string; tokenHash: string; expiresAt: string; sessionStartedAt: string; createdAt?: string },
 ): Promise<void> {
-  await db
-    .insertInto('refresh_tokens')
-    .values({
-      user_id: token.userId,
-      family_id: token.familyId,
-      token_hash: token.tokenHash,
-      created_at: token.createdAt ?? nowIso(),
-      expires_at: token.expiresAt,
-      session_started_at: token.sessionStartedAt,
-    })
-    .execute();
+  await insertToken(db, { ...token, createdAt: token.createdAt ?? nowIso() });
 }
 
+const insertToken = prepared<{
+  userId: number;
+  familyId: string;
+  tokenHash: string;
+  expiresAt: string;
+  sessionStartedAt: string;
+  createdAt: string;
+}>(['userId', 'familyId', 'tokenHash', 'expiresAt', 'sessionStartedAt', 'createdAt'], (db, v) =>
+  db.insertInto('refresh_tokens').values({
+    user_id: v.userId,
+    family_id: v.familyId,
+    token_hash: v.tokenHash,
+    created_at: v.createdAt,
+    expires_at: v.expiresAt,
+    session_started_at: v.sessionStartedAt,
+  }),
+);
+
 export async function findRefreshToken(db: Db, tokenHash: string): Promise<RefreshTokenRow | undefined> {
-  return db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  return (await tokenByHash(db, { tokenHash }))[0];
 }
+
+const tokenByHash = prepared<{ tokenHash: string }, RefreshTokenRow>(['tokenHash'], (db, v) =>
+  db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', v.tokenHash),
+);
 
 /**
  * Marks a live, unexpired token used and answers its row; undefined when it is
@@ -44,16 +56,19 @@ export async function findRefreshToken(db: Db, tokenHash: string): Promise<Refre
  * finds it used.
  */
 export async function claimRefreshToken(db: Db, tokenHash: string, now = nowIso()): Promise<RefreshTokenRow | undefined> {
-  return db
+  return (await claimToken(db, { tokenHash, now }))[0];
+}
+
+const claimToken = prepared<{ tokenHash: string; now: string }, RefreshTokenRow>(['tokenHash', 'now'], (db, v) =>
+  db
     .updateTable('refresh_tokens')
-    .set({ used_at: now })
-    .where('token_hash', '=', tokenHash)
+    .set({ used_at: v.now })
+    .where('token_hash', '=', v.tokenHash)
     .where('used_at', 'is', null)
     .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
-    .returningAll()
-    .executeTakeFirst();
-}
+    .where('expires_at', '>', v.now)
+    .returningAll(),
+);
 
 /**
  * PostgreSQL: claims a live token and stores its successor in one statement, answering the user
@@ -125,58 +140,25 @@ export async function findUserInSession(
   familyId: string,
   now = nowIso(),
 ): Promise<UserRow | undefined> {
-  // Every authenticated call runs this: build and compile it once per database, then only bind values.
-  let template = sessionQueries.get(db);
-  if (!template) {
-    template = compileWithSlots(
-      (values) =>
-        db
-          .selectFrom('users as u')
-          .selectAll('u')
-          .where('u.id', '=', values.userId as number)
-          .where('u.disabled_at', 'is', null)
-          .where((eb) =>
-            eb.exists(
-              eb
-                .selectFrom('refresh_tokens as t')
-                .select(eb.lit(1).as('one'))
-                .where('t.family_id', '=', values.familyId as string)
-                .whereRef('t.user_id', '=', 'u.id')
-                .where('t.revoked_at', 'is', null)
-                .where('t.expires_at', '>', values.now as string),
-            ),
-          ),
-      ['userId', 'familyId', 'now'],
-    );
-    sessionQueries.set(db, template);
-  }
-  const result = await db.executeQuery<UserRow>(template.bind({ userId, familyId, now }));
-  return result.rows[0];
+  return (await userInSession(db, { userId, familyId, now }))[0];
 }
 
-const sessionQueries = new WeakMap<Db, CompiledTemplate>();
-
-interface CompiledTemplate {
-  bind: (values: Record<string, unknown>) => CompiledQuery;
-}
-
-/**
- * Compiles a query once with a marker in each value's place, and tells where each value goes
- * among the parameters, so later calls only put the values in.
- */
-function compileWithSlots(
-  build: (values: Record<string, unknown>) => Compilable,
-  names: readonly string[],
-): CompiledTemplate {
-  const markers = Object.fromEntries(names.map((name) => [name, `\0slot:${name}`]));
-  const compiled = build(markers).compile();
-  const slots = compiled.parameters.map((parameter) => {
-    const name = names.find((n) => markers[n] === parameter);
-    if (name === undefined) throw new Error('a compiled query has a parameter that is not a slot');
-    return name;
-  });
-  for (const name of names) if (!slots.includes(name)) throw new Error(`slot ${name} is not used`);
-  return {
-    bind: (values) => ({ ...compiled, parameters: slots.map((name) => values[name]) }),
-  };
-}
+// Every authenticated call runs this.
+const userInSession = prepared<{ userId: number; familyId: string; now: string }, UserRow>(['userId', 'familyId', 'now'], (db, v) =>
+  db
+    .selectFrom('users as u')
+    .selectAll('u')
+    .where('u.id', '=', v.userId)
+    .where('u.disabled_at', 'is', null)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('refresh_tokens as t')
+          .select(eb.lit(1).as('one'))
+          .where('t.family_id', '=', v.familyId)
+          .whereRef('t.user_id', '=', 'u.id')
+          .where('t.revoked_at', 'is', null)
+          .where('t.expires_at', '>', v.now),
+      ),
+    ),
+);

@@ -1,5 +1,6 @@
 import type { Db } from './schema.js';
 import { nowIso } from './common.js';
+import { prepared } from './prepared.js';
 
 export type Role = 'customer' | 'admin';
 
@@ -29,8 +30,10 @@ export async function findUserByEmail(db: Db, email: string): Promise<UserRow | 
 }
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await userById(db, { id }))[0];
 }
+
+const userById = prepared<{ id: number }, UserRow>(['id'], (db, v) => db.selectFrom('users').selectAll().where('id', '=', v.id));
 
 /** Inserts the user; undefined when the e-mail is already taken. */
 export async function insertUser(db: Db, user: NewUser): Promise<UserRow | undefined> {

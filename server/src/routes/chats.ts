@@ -52,8 +52,8 @@ export function chatRoutes(ctx: AppContext) {
       const body = parseBody(startBody, request.body);
 
       const plan = await planConversation(ctx.db, user, body);
-      const kinds = await startLimits(ctx.db, plan);
-      const start = () => startConversation(ctx.db, ctx.mail, plan);
+      const { kinds, existing } = await startLimits(ctx.db, plan);
+      const start = () => startConversation(ctx.db, ctx.mail, plan, existing);
       const { conversation, created } = await ctx.writeLimits.run(user, kinds, start);
       return reply.code(created ? 201 : 200).send({ data: await conversationFor(ctx.db, user, conversation) });
     });

@@ -94,13 +94,16 @@ export async function planConversation(
   };
 }
 
-/** The write limits a start spends: only what it writes counts, so reopening a conversation is no new one. */
-export async function startLimits(db: Db, s: StartConversation): Promise<WriteKind[]> {
+/**
+ * The write limits a start spends: only what it writes counts, so reopening a conversation is no new one.
+ * Also the conversation the context has already, which the start then need not look for again.
+ */
+export async function startLimits(db: Db, s: StartConversation): Promise<{ kinds: WriteKind[]; existing?: ConversationRow }> {
   const writes = await startWrites(db, s);
   const kinds: WriteKind[] = [];
   if (writes.conversation) kinds.push('conversations');
   if (writes.message) kinds.push('messages');
-  return kinds;
+  return { kinds, existing: writes.existing };
 }
 
 /** A message from this user in a conversation they may read, with the e-mail it may owe the customer. */
@@ -134,33 +137,41 @@ export interface StartConversation {
  * unless the conversation already holds it (screens post their greeting every time they open
  * a context, and a double tap opens it twice).
  */
-export async function startWrites(db: Db, s: StartConversation): Promise<{ conversation: boolean; message: boolean }> {
+export async function startWrites(
+  db: Db,
+  s: StartConversation,
+): Promise<{ conversation: boolean; message: boolean; existing?: ConversationRow }> {
   const existing = await findConversationByContext(db, s.ownerId, s.contextType, s.contextId);
   if (!existing) return { conversation: true, message: s.opening !== null };
   const message = s.opening !== null && !(await holdsMessage(db, existing.id, s.opening.senderRole, s.opening.message));
-  return { conversation: false, message };
+  return { conversation: false, message, existing };
 }
 
-/** Opens the context's conversation (made when there is none) and posts the opening message once. */
+/**
+ * Opens the context's conversation (made when there is none) and posts the opening message once.
+ * `existing` is the context's conversation as found just before: conversations are never taken
+ * back, so it need not be looked for again.
+ */
 export function startConversation(
   db: Db,
   mail: MailConfig | undefined,
   s: StartConversation,
+  existing?: ConversationRow,
 ): Promise<{ conversation: ConversationRow; created: boolean }> {
+  const { opening } = s;
+  if (existing && !opening) return Promise.resolve({ conversation: existing, created: false });
   return inBatch(db, async (tx) => {
-    const { conversation: row, created } = await openConversation(tx, {
-      userId: s.ownerId,
-      contextType: s.contextType,
-      contextId: s.contextId,
-      title: s.title,
-    });
-    const { opening } = s;
+    const { conversation: row, created } = existing
+      ? { conversation: existing, created: false }
+      : await openConversation(tx, { userId: s.ownerId, contextType: s.contextType, contextId: s.contextId, title: s.title });
     // A second opening that raced this one is seen here: the conversation's row is shared and
     // its first opening committed before the insert above gave way.
     if (opening && (created || !(await holdsMessage(tx, row.id, opening.senderRole, opening.message)))) {
       const message = await insertMessage(tx, { conversationId: row.id, ...opening });
       await queueChatReply(tx, mail, { conversation: row, message });
+      // The message moved the conversation's activity time.
+      return { conversation: (await findConversation(tx, row.id)) as ConversationRow, created };
     }
-    return { conversation: (await findConversation(tx, row.id)) as ConversationRow, created };
+    return { conversation: row, created };
   });
 }
