@@ -148,6 +148,26 @@ describe('quote requests', () => {
     assert.match(res.json.error.fields.items, /no está disponible/);
   });
 
+  it('names the first line that is not on sale, and stores nothing of the request', async () => {
+    const admin = await loginAdmin(server);
+    const products = await server.call({ method: 'GET', url: '/api/admin/products?per=100', headers: bearer(admin) });
+    const hidden = products.json.data.find((p: { slug: string }) => p.slug === 'papeleria-oficina');
+    const onSale = await productId(server, 'vuelos-drones');
+    const before = await server.call({ method: 'GET', url: '/api/requests?per=100', headers: bearer(ana) });
+    const cases = [
+      { lines: [onSale, hidden.id, 999_999], first: 2 },
+      { lines: [999_999, onSale], first: 1 },
+      { lines: [onSale, onSale, 999_998], first: 3 },
+    ];
+    for (const { lines, first } of cases) {
+      const res = await post(ana, { items: lines.map((product_id) => ({ product_id, quantity: 1 })) });
+      assert.equal(res.status, 422, `lines ${lines}`);
+      assert.equal(res.json.error.fields.items, `El artículo ${first} de la solicitud no existe o ya no está disponible.`);
+    }
+    const after = await server.call({ method: 'GET', url: '/api/requests?per=100', headers: bearer(ana) });
+    assert.deepEqual(after.json.data, before.json.data);
+  });
+
   it('lists only the own requests, newest first, limited by "per"', async () => {
     const codes: string[] = [];
     for (let i = 0; i < 3; i++) codes.push(await createRequest(server, beto, [{ slug: 'vuelos-drones', quantity: i + 1 }]));

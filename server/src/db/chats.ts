@@ -94,12 +94,31 @@ export async function openConversation(
 ): Promise<{ conversation: ConversationRow; created: boolean }> {
   // The insert comes first: a new context costs no lookup, a known one gives way to its constraint.
   const now = nowIso();
+  if (engineOf(db) === 'postgres') {
+    // The new row read back with its customer by the insert itself: one round trip.
+    const [made] = await insertConversationWhole(db, { ...c, at: now });
+    if (made) return { conversation: made, created: true };
+    return { conversation: (await findConversationByContext(db, c.userId, c.contextType, c.contextId)) as ConversationRow, created: false };
+  }
   const [inserted] = await insertConversation(db, { ...c, at: now });
   const conversation = inserted
     ? await findConversation(db, inserted.id)
     : await findConversationByContext(db, c.userId, c.contextType, c.contextId);
   return { conversation: conversation as ConversationRow, created: inserted !== undefined };
 }
+
+const insertConversationWhole = prepared<
+  { userId: number; contextType: ContextType; contextId: string | null; title: string; at: string },
+  ConversationRow
+>(['userId', 'contextType', 'contextId', 'title', 'at'], (_db, v) => sql<ConversationRow>`
+  WITH c AS (
+    INSERT INTO conversations (user_id, context_type, context_id, title, created_at, updated_at)
+    VALUES (${v.userId}, ${v.contextType}, ${v.contextId}, ${v.title}, ${v.at}, ${v.at})
+    ON CONFLICT DO NOTHING
+    RETURNING *
+  )
+  SELECT c.*, u.name AS client_name, u.email AS client_email, u.company AS client_company
+  FROM c JOIN users u ON u.id = c.user_id`);
 
 const insertConversation = prepared<
   { userId: number; contextType: ContextType; contextId: string | null; title: string; at: string },

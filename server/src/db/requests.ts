@@ -161,6 +161,86 @@ const insertWhole = prepared<
     SELECT id FROM r`,
 );
 
+/**
+ * PostgreSQL: a request whose lines are read from the catalog by the very statement that stores it,
+ * one round trip. It is stored only when every line names a product on sale; otherwise nothing is
+ * written and `missing` is the position (from 1) of the first line that does not. Unique codes as
+ * insertRequestRow.
+ */
+export async function placeRequestRow(
+  db: Db,
+  request: { userId: number; notes: string | null; items: { productId: number; quantity: number }[]; at: string },
+  newCode: () => string,
+): Promise<{ id: number; code: string; lines: NewLine[] } | { missing: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const code = newCode();
+    try {
+      const rows = await placeWhole(db, {
+        code,
+        userId: request.userId,
+        notes: request.notes,
+        at: request.at,
+        positions: request.items.map((_, i) => i + 1),
+        products: request.items.map((i) => i.productId),
+        quantities: request.items.map((i) => i.quantity),
+      });
+      const missing = rows.find((r) => r.slug === null);
+      if (missing || rows[0]?.id == null) return { missing: missing?.position ?? 1 };
+      const lines = rows.map((r) => ({
+        productId: r.product_id,
+        slug: r.slug as string,
+        name: r.name as string,
+        unit: r.unit,
+        unitPriceCents: r.price,
+        quantity: r.quantity,
+      }));
+      return { id: rows[0].id, code, lines };
+    } catch (error) {
+      if (attempt >= 5 || !isUniqueViolation(error, 'code')) throw error;
+    }
+  }
+}
+
+const placeWhole = prepared<
+  {
+    code: string;
+    userId: number;
+    notes: string | null;
+    at: string;
+    positions: number[];
+    products: number[];
+    quantities: number[];
+  },
+  {
+    id: number | null;
+    position: number;
+    product_id: number;
+    slug: string | null;
+    name: string | null;
+    unit: string | null;
+    price: number | null;
+    quantity: number;
+  }
+>(['code', 'userId', 'notes', 'at', 'positions', 'products', 'quantities'], (_db, v) => sql`
+    WITH l AS (
+      SELECT x.position, x.product_id, x.quantity, p.slug, p.name, p.price_unit AS unit, p.price_cents AS price
+      FROM unnest(${v.positions}::int[], ${v.products}::int[], ${v.quantities}::int[]) AS x(position, product_id, quantity)
+      LEFT JOIN products p ON p.id = x.product_id AND p.active = 1
+    ), r AS (
+      INSERT INTO quote_requests (code, user_id, status, notes, created_at, updated_at)
+      SELECT ${v.code}, ${v.userId}, 'pendiente', ${v.notes}, ${v.at}, ${v.at}
+      WHERE NOT EXISTS (SELECT 1 FROM l WHERE l.slug IS NULL)
+      RETURNING id
+    ), items AS (
+      INSERT INTO quote_request_items (request_id, position, product_id, slug, name, unit, unit_price_cents, quantity)
+      SELECT r.id, l.position, l.product_id, l.slug, l.name, l.unit, l.price, l.quantity FROM r, l
+    ), events AS (
+      INSERT INTO quote_request_events (request_id, status, comment, created_at)
+      SELECT r.id, 'pendiente', NULL, ${v.at} FROM r
+    )
+    SELECT (SELECT id FROM r) AS id, l.position, l.product_id, l.slug, l.name, l.unit, l.price, l.quantity
+    FROM l ORDER BY l.position`);
+
 const insertHead = prepared<{ code: string; userId: number; notes: string | null; at: string }, { id: number }>(
   ['code', 'userId', 'notes', 'at'],
   (db, v) =>
@@ -214,6 +294,35 @@ const requestByCode = prepared<{ code: string }, RequestRow>(['code'], (db, v) =
     .select(['u.name as client_name', 'u.email as client_email', 'u.phone as client_phone', 'u.company as client_company'])
     .where('r.code', '=', v.code),
 );
+
+/**
+ * PostgreSQL: a request with its lines and history in one round trip, the two lists as JSON in
+ * the order requestItems and requestEvents give them.
+ */
+export async function findRequestWhole(
+  db: Db,
+  code: string,
+): Promise<{ request: RequestRow; items: ItemRow[]; events: EventRow[] } | undefined> {
+  const [row] = await requestWhole(db, { code });
+  if (!row) return undefined;
+  const { items, events, ...request } = row;
+  return { request, items, events };
+}
+
+const requestWhole = prepared<{ code: string }, RequestRow & { items: ItemRow[]; events: EventRow[] }>(['code'], (_db, v) => sql`
+  SELECT r.*, u.name AS client_name, u.email AS client_email, u.phone AS client_phone, u.company AS client_company,
+    COALESCE((
+      SELECT json_agg(json_build_object('id', i.id, 'position', i.position, 'product_id', i.product_id, 'slug', i.slug,
+        'name', i.name, 'unit', i.unit, 'unit_price_cents', i.unit_price_cents, 'quantity', i.quantity,
+        'quoted_unit_price_cents', i.quoted_unit_price_cents, 'note', i.note) ORDER BY i.position, i.id)
+      FROM quote_request_items i WHERE i.request_id = r.id
+    ), '[]') AS items,
+    COALESCE((
+      SELECT json_agg(json_build_object('status', e.status, 'comment', e.comment, 'created_at', e.created_at) ORDER BY e.id)
+      FROM quote_request_events e WHERE e.request_id = r.id
+    ), '[]') AS events
+  FROM quote_requests r JOIN users u ON u.id = r.user_id
+  WHERE r.code = ${v.code}`);
 
 export async function requestItems(db: Db, requestId: number): Promise<ItemRow[]> {
   return itemsOf(db, { requestId });

@@ -55,7 +55,8 @@ export function chatRoutes(ctx: AppContext) {
       const { kinds, existing } = await startLimits(ctx.db, plan);
       const start = () => startConversation(ctx.db, ctx.mail, plan, existing);
       const { conversation, created } = await ctx.writeLimits.run(user, kinds, start);
-      return reply.code(created ? 201 : 200).send({ data: await conversationFor(ctx.db, user, conversation) });
+      const view = await conversationFor(ctx.db, user, conversation, { created, message: plan.opening !== null });
+      return reply.code(created ? 201 : 200).send({ data: view });
     });
 
     app.get('/chats/:id/messages', guard, async (request) => {

@@ -17,6 +17,7 @@ import {
   type SenderRole,
 } from '../db/chats.js';
 import { inBatch } from '../db/batch.js';
+import { engineOf } from '../db/prepared.js';
 import type { UserRow } from '../db/users.js';
 import { invalid, messages } from '../errors.js';
 import { pathId } from '../validation.js';
@@ -35,7 +36,9 @@ function otherSide(user: UserRow): SenderRole {
 }
 
 /** One conversation as this viewer lists it: its last message and what they have not read yet. */
-export async function conversationFor(db: Db, user: UserRow, conversation: ConversationRow) {
+export async function conversationFor(db: Db, user: UserRow, conversation: ConversationRow, opened?: { created: boolean; message: boolean }) {
+  // Just made without a message: there is nothing in it to read.
+  if (opened?.created && !opened.message) return conversationView(conversation, undefined, 0);
   const last = (await lastMessages(db, [conversation.id])).get(conversation.id);
   const unread = (await unreadCounts(db, [conversation.id], otherSide(user))).get(conversation.id) ?? 0;
   return conversationView(conversation, last, unread);
@@ -160,10 +163,13 @@ export function startConversation(
 ): Promise<{ conversation: ConversationRow; created: boolean }> {
   const { opening } = s;
   if (existing && !opening) return Promise.resolve({ conversation: existing, created: false });
+  const open = { userId: s.ownerId, contextType: s.contextType, contextId: s.contextId, title: s.title };
+  // PostgreSQL: without a message, opening is one statement, atomic by itself.
+  if (!opening && engineOf(db) === 'postgres') return openConversation(db, open);
   return inBatch(db, async (tx) => {
     const { conversation: row, created } = existing
       ? { conversation: existing, created: false }
-      : await openConversation(tx, { userId: s.ownerId, contextType: s.contextType, contextId: s.contextId, title: s.title });
+      : await openConversation(tx, open);
     // A second opening that raced this one is seen here: the conversation's row is shared and
     // its first opening committed before the insert above gave way.
     if (opening && (created || !(await holdsMessage(tx, row.id, opening.senderRole, opening.message)))) {

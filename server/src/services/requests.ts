@@ -1,6 +1,17 @@
 import type { Db } from '../db/database.js';
 import { findProductsByIds } from '../db/catalog.js';
-import { findRequest, insertRequestRow, moveQuotedRequest, requestEvents, requestItems, type RequestRow } from '../db/requests.js';
+import {
+  findRequest,
+  findRequestWhole,
+  insertRequestRow,
+  moveQuotedRequest,
+  placeRequestRow,
+  requestEvents,
+  requestItems,
+  type NewLine,
+  type RequestRow,
+} from '../db/requests.js';
+import { engineOf } from '../db/prepared.js';
 import { nowIso } from '../db/common.js';
 import { insertMessage, openConversation } from '../db/chats.js';
 import type { UserRow } from '../db/users.js';
@@ -16,6 +27,11 @@ export async function requestDetail(db: Db, request: RequestRow) {
 
 /** The detail as it stands now, after a change written by code. */
 export async function currentDetail(db: Db, code: string) {
+  if (engineOf(db) === 'postgres') {
+    // One round trip for the row, its lines and its history.
+    const whole = await findRequestWhole(db, code);
+    if (whole) return requestDetailView(whole.request, whole.items, whole.events);
+  }
   return requestDetail(db, (await findRequest(db, code)) as RequestRow);
 }
 
@@ -29,15 +45,46 @@ export async function placeRequest(
   user: UserRow,
   input: { items: { product_id: number; quantity: number }[]; notes: string | null },
 ) {
+  const at = nowIso();
+  const { id, code, lines } =
+    // PostgreSQL, nothing written beside it: the lines are read by the statement that stores them.
+    engineOf(db) === 'postgres' && !mail && !db.isTransaction
+      ? await placeInOneStatement(db, user, input, at)
+      : await placeWithLookup(db, mail, user, input, at);
+  return placedDetail(user, { id, code, notes: input.notes, at, lines });
+}
+
+const lineGone = (position: number) => invalid({ items: `El artículo ${position} de la solicitud no existe o ya no está disponible.` });
+
+async function placeInOneStatement(
+  db: Db,
+  user: UserRow,
+  input: { items: { product_id: number; quantity: number }[]; notes: string | null },
+  at: string,
+) {
+  const placed = await placeRequestRow(
+    db,
+    { userId: user.id, notes: input.notes, items: input.items.map((i) => ({ productId: i.product_id, quantity: i.quantity })), at },
+    newRequestCode,
+  );
+  if ('missing' in placed) throw lineGone(placed.missing);
+  return placed;
+}
+
+async function placeWithLookup(
+  db: Db,
+  mail: MailConfig | undefined,
+  user: UserRow,
+  input: { items: { product_id: number; quantity: number }[]; notes: string | null },
+  at: string,
+) {
   const products = await findProductsByIds(
     db,
     input.items.map((i) => i.product_id),
   );
   const lines = input.items.map((item, index) => {
     const product = products.get(item.product_id);
-    if (!product || product.active !== 1) {
-      throw invalid({ items: `El artículo ${index + 1} de la solicitud no existe o ya no está disponible.` });
-    }
+    if (!product || product.active !== 1) throw lineGone(index + 1);
     return {
       productId: product.id,
       slug: product.slug,
@@ -47,20 +94,24 @@ export async function placeRequest(
       quantity: item.quantity,
     };
   });
-  const at = nowIso();
   const { id, code } = await insertRequestRow(
     db,
     { userId: user.id, notes: input.notes, lines, at },
     newRequestCode,
     mail && (async (tx, code) => queueNewRequest(tx, mail, (await findRequest(tx, code)) as RequestRow)),
   );
-  // Everything stored is known here: the answer is what reading it back would give, without the reads.
+  return { id, code, lines };
+}
+
+/** Everything stored is known here: the answer is what reading it back would give, without the reads. */
+function placedDetail(user: UserRow, placed: { id: number; code: string; notes: string | null; at: string; lines: NewLine[] }) {
+  const { id, code, at, lines } = placed;
   const stored: RequestRow = {
     id,
     code,
     user_id: user.id,
     status: 'pendiente',
-    notes: input.notes,
+    notes: placed.notes,
     quote_notes: null,
     quoted_subtotal_cents: null,
     itbis_cents: null,
