@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, randomUUID, webcrypto } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { jwtVerify } from 'jose';
 import type { Db } from '../db/database.js';
 import { findUserById, type Role, type UserRow } from '../db/users.js';
 import {
@@ -65,16 +65,26 @@ export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+const TOKEN_HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+
+/**
+ * An HS256 token signed here, at once: the library's signing goes through Web Crypto, a trip to
+ * the thread pool and back on every sign-in and refresh for one HMAC.
+ */
 export async function signAccessToken(settings: TokenSettings, user: UserRow, sessionId: string): Promise<string> {
-  return new SignJWT({ role: user.role, sid: sessionId })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(String(user.id))
-    .setIssuer(ISSUER)
-    .setAudience(AUDIENCE)
-    .setIssuedAt()
-    .setJti(randomUUID())
-    .setExpirationTime(Math.floor(Date.now() / 1000) + settings.accessTtlSeconds)
-    .sign(await signingKey(settings));
+  const now = Math.floor(Date.now() / 1000);
+  const claims = {
+    role: user.role,
+    sid: sessionId,
+    sub: String(user.id),
+    iss: ISSUER,
+    aud: AUDIENCE,
+    iat: now,
+    jti: randomUUID(),
+    exp: now + settings.accessTtlSeconds,
+  };
+  const signed = `${TOKEN_HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+  return `${signed}.${createHmac('sha256', settings.secret).update(signed).digest('base64url')}`;
 }
 
 /** The user id of a valid token, or undefined for a token that is malformed, forged or expired. */
