@@ -3,7 +3,11 @@ import assert from 'node:assert/strict';
 import { insertRequestRow } from '../src/db/requests.js';
 import { findUserById, insertUser } from '../src/db/users.js';
 import { findRefreshToken, insertRefreshToken } from '../src/db/sessions.js';
-import { openTestDatabase } from './testDatabase.js';
+import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../src/db/database.js';
+import { engineName, openTestDatabase } from './testDatabase.js';
 
 describe('writes arriving together', () => {
   it('each stands alone: the one that fails leaves nothing behind, the others are all stored whole', async () => {
@@ -105,6 +109,46 @@ describe('writes arriving together', () => {
       assert.equal(await findUserById(db, id), undefined);
     } finally {
       await database.close();
+    }
+  });
+
+  it('a SQLite file has its log copied back by the background thread while writes go on, and all of it after closing', { skip: engineName !== 'sqlite' }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kevo-checkpoint-'));
+    const file = join(dir, 'kevo.sqlite');
+    try {
+      const first = await openDatabase(file);
+      const sizeAtStart = statSync(file).size;
+      const user = await insertUser(first.kysely, {
+        name: 'Cliente Registro',
+        email: 'registro@empresa.test',
+        passwordHash: 'x',
+        phone: null,
+        company: null,
+        role: 'customer',
+      });
+      // About 4 MB of tokens: well past what the log holds before a checkpoint is due.
+      const writes = Array.from({ length: 4000 }, (_, i) =>
+        insertRefreshToken(first.kysely, {
+          userId: user!.id,
+          familyId: `familia-${i}`,
+          tokenHash: `${'h'.repeat(1000)}-${i}`,
+          expiresAt: '2999-01-01T00:00:00.000Z',
+          sessionStartedAt: '2026-01-01T00:00:00.000Z',
+        }),
+      );
+      await Promise.all(writes);
+      // The main file grows only when a checkpoint copies pages into it.
+      const deadline = Date.now() + 5_000;
+      while (statSync(file).size < sizeAtStart + 3_000_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      assert.ok(statSync(file).size >= sizeAtStart + 3_000_000, `file of ${statSync(file).size} bytes`);
+      await first.close();
+      assert.ok(!existsSync(`${file}-wal`) || statSync(`${file}-wal`).size === 0);
+      const again = await openDatabase(file);
+      const count = await again.kysely.selectFrom('refresh_tokens').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      assert.equal(Number(count.n), 4000);
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

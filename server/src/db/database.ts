@@ -5,6 +5,7 @@ import { migrate } from './migrations.js';
 import { seed } from './seed.js';
 import { catalogVersion } from './catalog.js';
 import { runDirectly } from './prepared.js';
+import { checkpointInBackground } from './checkpoints.js';
 import { listenForCatalog, type CatalogFeed } from './catalogFeed.js';
 import type { Db, Engine, Tables } from './schema.js';
 
@@ -122,7 +123,16 @@ function openSqlite(path: string, options: OpenOptions): Database {
   Object.defineProperty(database, 'inTransaction', { get: () => raw.inTransaction });
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
   runDirectly(kysely, { raw, statement: (text: string) => database.prepare(text) as unknown as BetterSqlite3.Statement });
-  return { kysely, engine: 'sqlite', close: () => kysely.destroy(), probe: () => probeSqlite(kysely, busyTimeoutMs) };
+  const checkpoints = path !== ':memory:' ? checkpointInBackground(path, raw) : undefined;
+  return {
+    kysely,
+    engine: 'sqlite',
+    close: async () => {
+      await checkpoints?.close();
+      await kysely.destroy();
+    },
+    probe: () => probeSqlite(kysely, busyTimeoutMs),
+  };
 }
 
 class ProbeDone extends Error {}
