@@ -108,6 +108,12 @@ describe('administration', () => {
       payload: { status: 'aprobado' },
     });
     assert.equal(missing.status, 404);
+    // A code that names nothing is answered as such before the body is judged.
+    for (const payload of [{ status: 'borrado' }, { status: 'cotizado' }]) {
+      const res = await server.call({ method: 'PATCH', url: '/api/admin/requests/COT-NOEXISTE00', headers: bearer(admin), payload });
+      assert.equal(res.status, 404, JSON.stringify(payload));
+      assert.deepEqual(res.json, missing.json);
+    }
     const detail = await server.call({ method: 'GET', url: `/api/requests/${code}`, headers: bearer(customer) });
     assert.equal(detail.json.data.status, 'pendiente');
     assert.equal(detail.json.data.events.length, 1);

@@ -420,6 +420,48 @@ export async function changeStatus(db: Db, requestId: number, status: Status, co
   });
 }
 
+/**
+ * Moves the request with this code and records it, in one transaction, unless it would be
+ * "cotizado" without a quote; false when nothing moved (no such request, or that rule).
+ */
+export async function changeStatusOfCode(db: Db, code: string, status: Status, comment: string | null): Promise<boolean> {
+  const at = nowIso();
+  const values = { code, status, comment, at };
+  // PostgreSQL: the update and its record in one statement, the update still first.
+  if (engineOf(db) === 'postgres') return (await changeWholeOfCode(db, values)).length === 1;
+  return inBatch(db, async (tx) => {
+    const [moved] = await updateStatusOfCode(tx, values);
+    if (!moved) return false;
+    await insertEvent(tx, moved.id, status, comment, at);
+    return true;
+  });
+}
+
+const changeWholeOfCode = prepared<{ code: string; status: string; comment: string | null; at: string }, { id: number }>(
+  ['code', 'status', 'comment', 'at'],
+  (_db, v) => sql<{ id: number }>`
+    WITH moved AS (
+      UPDATE quote_requests SET status = ${v.status}, updated_at = ${v.at}
+      WHERE code = ${v.code} AND (${v.status} <> 'cotizado' OR quoted_total_cents IS NOT NULL)
+      RETURNING id
+    ), recorded AS (
+      INSERT INTO quote_request_events (request_id, status, comment, created_at)
+      SELECT id, ${v.status}, ${v.comment}, ${v.at} FROM moved
+    )
+    SELECT id FROM moved`,
+);
+
+const updateStatusOfCode = prepared<{ code: string; status: string; comment: string | null; at: string }, { id: number }>(
+  ['code', 'status', 'at'],
+  (db, v) =>
+    db
+      .updateTable('quote_requests')
+      .set({ status: v.status, updated_at: v.at })
+      .where('code', '=', v.code)
+      .where((eb) => eb.or([eb(eb.val(v.status), '<>', 'cotizado'), eb('quoted_total_cents', 'is not', null)]))
+      .returning('id'),
+);
+
 /** changeStatus inside a transaction the caller holds. */
 export async function recordStatus(tx: Db, requestId: number, status: Status, comment: string | null): Promise<void> {
   const now = nowIso();

@@ -8,8 +8,8 @@ import { invalid, messages, notFound } from '../errors.js';
 import { hasAtMostTwoDecimals, pesosToCents } from '../money.js';
 import { addProduct, changeProduct } from '../services/products.js';
 import { issueQuote } from '../services/quotes.js';
-import { changeRequestStatus } from '../services/status.js';
-import { cleanedText, idField, optionalText, parseBody, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { changeRequestStatus, changeStatusByCode } from '../services/status.js';
+import { cleanedText, idField, isPlainPathText, optionalText, parseBody, pathId, queryInt, queryText, requiredText } from '../validation.js';
 import { adminProductView, adminRowView } from '../views.js';
 import { readableRequest } from '../services/access.js';
 import { currentDetail } from '../services/requests.js';
@@ -107,9 +107,22 @@ export function adminRoutes(ctx: AppContext) {
     app.patch('/admin/requests/:code', guard, async (request) => {
       const admin = signedIn(request);
       const { code } = request.params as { code: string };
-      const target = await readableRequest(ctx.db, admin, code);
-      const body = parseBody(statusBody, request.body);
-      await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment });
+      if (ctx.mail || !isPlainPathText(code, 40)) {
+        // The e-mail about the change is written from the request as read.
+        const target = await readableRequest(ctx.db, admin, code);
+        const body = parseBody(statusBody, request.body);
+        await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment });
+        return { data: await currentDetail(ctx.db, code) };
+      }
+      let body: z.infer<typeof statusBody>;
+      try {
+        body = parseBody(statusBody, request.body);
+      } catch (error) {
+        // A request that does not exist is answered as such, whatever the body says.
+        await readableRequest(ctx.db, admin, code);
+        throw error;
+      }
+      await changeStatusByCode(ctx.db, admin, { code, status: body.status as Status, comment: body.comment });
       return { data: await currentDetail(ctx.db, code) };
     });
 

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.js';
-import { changeStatus, recordStatus, type RequestRow, type Status } from '../db/requests.js';
+import { changeStatus, changeStatusOfCode, recordStatus, type RequestRow, type Status } from '../db/requests.js';
+import type { UserRow } from '../db/users.js';
 import { invalid } from '../errors.js';
+import { readableRequest } from './access.js';
 import { queueStatusChanged, type MailConfig } from './mail.js';
 
 /** A request in one of these takes no new quote until an administrator reopens it by changing its status. */
@@ -33,4 +35,19 @@ export async function changeRequestStatus(
     await recordStatus(tx, change.request.id, change.status, change.comment);
     await queueStatusChanged(tx, mail, change);
   });
+}
+
+/**
+ * As changeRequestStatus, for a request known by its code and with no e-mail to write: the rule is
+ * checked by the update itself, so the request is read only when nothing moved, to say why.
+ */
+export async function changeStatusByCode(
+  db: Db,
+  user: UserRow,
+  change: { code: string; status: Status; comment: string | null },
+): Promise<void> {
+  if (await changeStatusOfCode(db, change.code, change.status, change.comment)) return;
+  // A 404 for a code that names nothing (or nothing this user may read), else the rule's message.
+  const request = await readableRequest(db, user, change.code);
+  await changeRequestStatus(db, undefined, { request, status: change.status, comment: change.comment });
 }
