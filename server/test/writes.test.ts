@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { insertRequestRow } from '../src/db/requests.js';
 import { findUserById, insertUser } from '../src/db/users.js';
 import { findRefreshToken, insertRefreshToken } from '../src/db/sessions.js';
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -149,6 +150,32 @@ describe('writes arriving together', () => {
       await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a statement kept by PostgreSQL connections still answers after a table under it gains a column', { skip: engineName !== 'postgres' }, async () => {
+    const database = await openTestDatabase();
+    const db = database.kysely;
+    try {
+      const user = await insertUser(db, {
+        name: 'Cliente Columna',
+        email: 'columna@empresa.test',
+        passwordHash: 'x',
+        phone: null,
+        company: null,
+        role: 'customer',
+      });
+      // One after another: each connection of the pool parses and keeps the statement.
+      for (let i = 0; i < 8; i++) assert.equal((await findUserById(db, user!.id))?.email, 'columna@empresa.test');
+      // What another instance's upgrade would do meanwhile.
+      await sql`ALTER TABLE users ADD COLUMN nickname TEXT`.execute(db);
+      const again = await Promise.all(Array.from({ length: 8 }, () => findUserById(db, user!.id)));
+      assert.deepEqual(
+        again.map((u) => u?.email),
+        again.map(() => 'columna@empresa.test'),
+      );
+    } finally {
+      await database.close();
     }
   });
 });

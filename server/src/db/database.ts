@@ -4,7 +4,7 @@ import pg from 'pg';
 import { migrate } from './migrations.js';
 import { seed } from './seed.js';
 import { catalogVersion } from './catalog.js';
-import { runDirectly } from './prepared.js';
+import { runDirectly, statementName } from './prepared.js';
 import { checkpointInBackground } from './checkpoints.js';
 import { listenForCatalog, type CatalogFeed } from './catalogFeed.js';
 import type { Db, Engine, Tables } from './schema.js';
@@ -213,7 +213,9 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
     }
   }
 
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: { connect: async () => withNamedStatements(await pool.connect()), end: () => pool.end() } }),
+  });
   const max = options.poolSize ?? 10;
   let feed: CatalogFeed | undefined;
   return {
@@ -233,6 +235,39 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
     },
     poolUse: () => ({ max, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
+}
+
+const named = new WeakSet<pg.PoolClient>();
+
+/** Cached plan must not change result type: a table under a kept statement changed its columns. */
+const STALE_PLAN = '0A000';
+
+/**
+ * The builder sends every query as text; the ones compiled once (see prepared.ts) go under their
+ * name instead, so each connection plans them once.
+ */
+function withNamedStatements(client: pg.PoolClient): pg.PoolClient {
+  if (named.has(client)) return client;
+  named.add(client);
+  const query = client.query.bind(client) as (config: unknown, values?: unknown, callback?: unknown) => Promise<pg.QueryResult>;
+  const send = async (text: string, values: unknown[], name: string) => {
+    try {
+      return await query({ name, text, values });
+    } catch (error) {
+      // Another instance's upgrade changed a table: the statement is made anew, once.
+      if ((error as { code?: string }).code !== STALE_PLAN) throw error;
+      await query(`DEALLOCATE ${name}`).catch(() => undefined);
+      const parsed = (client as unknown as { connection?: { parsedStatements?: Record<string, string> } }).connection?.parsedStatements;
+      if (parsed) delete parsed[name];
+      return query({ name, text, values });
+    }
+  };
+  client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof config === 'string' && Array.isArray(values) && callback === undefined ? statementName(config) : undefined;
+    if (name) return send(config as string, values as unknown[], name);
+    return query(config, values, callback);
+  }) as typeof client.query;
+  return client;
 }
 
 /** What went wrong, in words that never carry the password. */

@@ -19,6 +19,18 @@ export interface DirectSqlite {
   statement: (text: string) => BetterSqlite3.Statement;
 }
 
+/**
+ * PostgreSQL: the texts of these statements, each with a name under which every connection parses and
+ * plans it once and then only binds values: for the short statements here, parsing and planning cost
+ * more than running them.
+ */
+const statementNames = new Map<string, string>();
+
+/** The name a connection keeps this text's statement under, if it is one of these. */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text);
+}
+
 /** Per database or transaction: its connection, and whether that handle holds the connection's transaction. */
 const directs = new WeakMap<Db, { direct: DirectSqlite; owner: boolean }>();
 
@@ -79,6 +91,9 @@ export function prepared<V extends Record<string, unknown>, R = unknown>(
         return 'isRawBuilder' in query ? query.compile(db) : query.compile();
       });
       templates.set(engine, template);
+      if (engine === 'postgres' && !statementNames.has(template.compiled.sql)) {
+        statementNames.set(template.compiled.sql, `kevo_${statementNames.size + 1}`);
+      }
     }
     const parameters = template.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.constant));
     const direct = engine === 'sqlite' ? directFor(db) : undefined;
