@@ -602,7 +602,8 @@ async function measureEngine(postgresUrl: string | undefined, withBare: boolean)
     let sent = withMetrics ? (await measure(targets.metered, scenario, 1, warmUp)).completed : 0;
     const rounds = withBare && scenario.target ? ROUNDS : 1;
     // The metrics' cost is judged on CPU time per request, so both sides of it read that.
-    const cpuOf = withMetrics ? targets.bare : undefined;
+    // Every run reads the serving process's CPU time, which says what a request costs its one thread.
+    const cpuOf = targets.bare;
     const apiRuns: Result[] = [];
     const bareRuns: Result[] = [];
     const meteredRuns: Result[] = [];
@@ -613,7 +614,7 @@ async function measureEngine(postgresUrl: string | undefined, withBare: boolean)
         async () => withMetrics && meteredRuns.push(await measure(targets.metered, scenario, workers, { cpuOf })),
       ];
       for (const run of i % 2 ? pair.reverse() : pair) await run();
-      if (withBare) bareRuns.push(await measure(targets.bare, scenario, workers, { bare: true }));
+      if (withBare) bareRuns.push(await measure(targets.bare, scenario, workers, { bare: true, cpuOf }));
     }
     api.push(summary(apiRuns));
     bare.push(withBare ? summary(bareRuns) : undefined);
@@ -653,6 +654,7 @@ async function main(): Promise<void> {
   const rps = (r: Summary) => r.rps.toFixed(0);
   const latency = (r: Summary) =>
     r.p95 !== undefined ? `${r.p50}/${r.p95}/${r.p99} ms` : `${r.p50}/${r.p99} ms${r.p99Range ? ` (${r.p99Range})` : ''}`;
+  const cpu = (r: Summary) => (r.cpuPerRequest ? r.cpuPerRequest.toFixed(0) : '-');
   const share = (a: Summary, b: Summary | undefined) => (b ? (a.rps / b.rps) * 100 : undefined);
   const percent = (value: number | undefined) => (value === undefined ? '-' : `${value.toFixed(0)}%`);
   const rows = sqlite.scenarios.map(({ label }, i) => {
@@ -667,6 +669,7 @@ async function main(): Promise<void> {
       b ? latency(b) : '-',
       percent(share(s, b)),
       percent(share(p, b)),
+      `${cpu(s)}/${cpu(p)}/${b ? cpu(b) : '-'}`,
       `${s.failed}/${p.failed}`,
     ];
   });
@@ -681,6 +684,7 @@ async function main(): Promise<void> {
     'bare p50/p99',
     'sqlite/bare',
     'pg/bare',
+    'cpu µs s/pg/bare',
     'failed s/pg',
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -694,7 +698,10 @@ async function main(): Promise<void> {
       `PostgreSQL: embedded, default durability, ${POOL_SIZE} pooled connections, one run.\n` +
       `The catalog holds ${CATALOG_SIZE} products. The "(fresh)" rows are asked ${LATENCY_SAMPLES} times one at a time ` +
       `of a server that keeps no answers (p50/p95/p99); the writes go round ${CUSTOMERS} customers, ` +
-      `${REQUESTS_TO_CHANGE} requests and 100 products.\n`,
+      `${REQUESTS_TO_CHANGE} requests and 100 products.\n` +
+      `"cpu µs" is the serving process's CPU time per answer, all its threads: the server answers on one thread, ` +
+      `so a write's rate is bound by it (on SQLite the statements run on that thread too; PostgreSQL's own ` +
+      `processes are not counted).\n`,
   );
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
