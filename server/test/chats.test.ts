@@ -165,7 +165,20 @@ describe('chats', () => {
     assert.ok(all.some((c: { user_id: number }) => c.user_id === beto.userId));
     const anaConversation = anas[0].id;
     assert.equal((await read(beto, anaConversation)).status, 404);
-    assert.equal((await send(beto, anaConversation, 'hola')).status, 404);
+    const before = (await read(ana, anaConversation)).json.data.messages;
+    // Someone else's conversation, or none: 404 whatever the message, and nothing written.
+    for (const [id, message] of [
+      [anaConversation, 'hola'],
+      [anaConversation, ''],
+      [anaConversation, 42],
+      [999999, 'hola'],
+      [999999, ''],
+    ] as const) {
+      const res = await send(beto, id, message);
+      assert.equal(res.status, 404, `${id} ${JSON.stringify(message)}`);
+      assert.equal(res.json.error.message, 'Conversación no encontrada.');
+    }
+    assert.deepEqual((await read(ana, anaConversation)).json.data.messages, before);
     assert.equal((await read(beto, 999999)).status, 404);
     assert.equal((await read(beto, 'abc' as unknown as number)).status, 404);
   });

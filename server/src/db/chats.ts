@@ -295,3 +295,58 @@ const touchConversation = prepared<{ id: number; at: string }>(['id', 'at'], (db
 );
 
 const messageById = prepared<{ id: number }, MessageRow>(['id'], (db, v) => messageSelect(db).where('m.id', '=', v.id));
+
+/**
+ * A message posted only if the conversation exists and this sender may read it (its customer, or
+ * any administrator): the check and the writes in one go, one statement on PostgreSQL. Undefined
+ * when the conversation is not there for this sender.
+ */
+export async function postIfReadable(
+  db: Db,
+  m: { conversationId: number; senderId: number; senderRole: SenderRole; message: string; anyConversation: boolean },
+): Promise<MessageRow | undefined> {
+  const values = {
+    conversationId: m.conversationId,
+    senderId: m.senderId,
+    senderRole: m.senderRole,
+    message: m.message,
+    anyConversation: m.anyConversation ? 1 : 0,
+    at: nowIso(),
+  };
+  if (engineOf(db) === 'postgres') return (await postWholeIfReadable(db, values))[0];
+  return inBatch(db, async (tx) => {
+    const [posted] = await insertMessageIfReadable(tx, values);
+    if (!posted) return undefined;
+    await touchConversation(tx, { id: m.conversationId, at: values.at });
+    return (await messageById(tx, { id: posted.id }))[0];
+  });
+}
+
+interface ReadablePost extends Record<string, unknown> {
+  conversationId: number;
+  senderId: number;
+  senderRole: SenderRole;
+  message: string;
+  anyConversation: number;
+  at: string;
+}
+const readableSlots = ['conversationId', 'senderId', 'senderRole', 'message', 'anyConversation', 'at'] as const;
+
+const postWholeIfReadable = prepared<ReadablePost, MessageRow>(readableSlots, (_db, v) => sql<MessageRow>`
+  WITH c AS (
+    SELECT id FROM conversations WHERE id = ${v.conversationId} AND (${v.anyConversation} = 1 OR user_id = ${v.senderId})
+  ), m AS (
+    INSERT INTO messages (conversation_id, sender_id, sender_role, message, has_pdf, pdf_code, created_at)
+    SELECT c.id, ${v.senderId}, ${v.senderRole}, ${v.message}, 0, NULL, ${v.at} FROM c
+    RETURNING *
+  ), touched AS (
+    UPDATE conversations SET updated_at = ${v.at} WHERE id IN (SELECT id FROM c)
+  )
+  SELECT m.*, s.name AS sender_name FROM m LEFT JOIN users s ON s.id = m.sender_id`);
+
+const insertMessageIfReadable = prepared<ReadablePost, { id: number }>(readableSlots, (_db, v) => sql<{ id: number }>`
+  INSERT INTO messages (conversation_id, sender_id, sender_role, message, has_pdf, pdf_code, created_at)
+  SELECT id, ${v.senderId}, ${v.senderRole}, ${v.message}, 0, NULL, ${v.at} FROM conversations
+  WHERE id = ${v.conversationId} AND (${v.anyConversation} = 1 OR user_id = ${v.senderId})
+  RETURNING id`);
+

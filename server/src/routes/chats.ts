@@ -7,12 +7,14 @@ import {
   conversationFor,
   conversationsFor,
   planConversation,
+  postMessage,
   readConversation,
   sendMessage,
   startConversation,
   startLimits,
 } from '../services/conversations.js';
-import { cleanedText, optionalText, parseBody, requiredText } from '../validation.js';
+import { cleanedText, optionalText, parseBody, pathId, requiredText } from '../validation.js';
+import { messages, notFound } from '../errors.js';
 import { messageView } from '../views.js';
 
 const MAX_CONVERSATIONS = 200;
@@ -67,6 +69,25 @@ export function chatRoutes(ctx: AppContext) {
 
     app.post('/chats/:id/messages', guard, async (request, reply) => {
       const user = signedIn(request);
+      const rawId = (request.params as { id: string }).id;
+      const id = pathId(rawId);
+      if (!ctx.mail && id !== undefined) {
+        // Without e-mail the conversation is checked by the write itself.
+        let body: z.infer<typeof sendBody>;
+        try {
+          body = parseBody(sendBody, request.body);
+        } catch (error) {
+          // A conversation that is not there is answered as such, whatever the body says.
+          await readableConversation(ctx.db, user, rawId);
+          throw error;
+        }
+        const posted = await ctx.writeLimits.run(user, ['messages'], async () => {
+          const message = await postMessage(ctx.db, user, id, body.message);
+          if (!message) throw notFound(messages.conversationNotFound);
+          return message;
+        });
+        return reply.code(201).send({ data: messageView(posted) });
+      }
       const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
       const body = parseBody(sendBody, request.body);
       // "has_pdf" from a client is ignored: only the quote itself posts a PDF.

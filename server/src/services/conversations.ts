@@ -10,6 +10,7 @@ import {
   listMessages,
   markRead,
   openConversation,
+  postIfReadable,
   unreadCounts,
   type ContextType,
   type ConversationRow,
@@ -107,6 +108,20 @@ export async function startLimits(db: Db, s: StartConversation): Promise<{ kinds
   if (writes.conversation) kinds.push('conversations');
   if (writes.message) kinds.push('messages');
   return { kinds, existing: writes.existing };
+}
+
+/**
+ * A message from this user in the conversation with this id, checked and written together; undefined
+ * when there is no such conversation for this user. Only without e-mail to write beside it.
+ */
+export function postMessage(db: Db, user: UserRow, conversationId: number, message: string): Promise<MessageRow | undefined> {
+  return postIfReadable(db, {
+    conversationId,
+    senderId: user.id,
+    senderRole: roleOf(user),
+    message,
+    anyConversation: user.role === 'admin',
+  });
 }
 
 /** A message from this user in a conversation they may read, with the e-mail it may owe the customer. */
