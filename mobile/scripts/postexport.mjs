@@ -86,6 +86,7 @@ function injectHead(html, fonts, bootUrl, redraw) {
   const faces = fonts.map((f) => `@font-face{font-family:"${f.face}";src:url(${f.url}) format("woff2");font-display:block}`);
   const head = `${preload.join('\n')}\n<style id="kevo-fonts">${faces.join('')}html.kevo-wait #root{visibility:hidden}</style>\n`;
   if (html.includes('id="kevo-fonts"')) throw new Error(`a page already has the fonts: export again first`);
+  if (!/<meta name="viewport"[^>]*>/.test(html)) throw new Error('a page has no viewport tag to put the boot file after');
   return (
     html
       .replace(/<html\s+lang="en">/, redraw ? '<html lang="es" data-kevo-redraw>' : '<html lang="es">')
@@ -94,7 +95,8 @@ function injectHead(html, fonts, bootUrl, redraw) {
       // script); until the app has it, the page is shown but not operated.
       .replace(/<script type="module">globalThis\.__EXPO_ROUTER_HYDRATE__=true;<\/script>/, '')
       .replace(/<div id="root"><div /, '<div id="root"><div inert ')
-      .replace(/<head>/, `<head><script src="${bootUrl}"></script>`)
+      // After the viewport tag: before it, a phone's window still measures as a desktop's.
+      .replace(/<meta name="viewport"[^>]*>/, (tag) => `${tag}<script src="${bootUrl}"></script>`)
       .replace('</head>', `${head}</head>`)
   );
 }
