@@ -244,7 +244,10 @@ async function lighthouseOnce(url: string): Promise<Audit> {
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-    const { categories, audits } = result.lhr;
+    const { categories, audits, runtimeError, runWarnings } = result.lhr;
+    // A run that could not measure says why, rather than counting as a zero silently.
+    if (runtimeError) log(`Lighthouse on ${url}: ${runtimeError.code}: ${runtimeError.message}`);
+    for (const warning of runWarnings ?? []) log(`Lighthouse on ${url}: ${warning}`);
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
     const ms = (id: string) => audits[id]?.numericValue ?? NaN;
     return {

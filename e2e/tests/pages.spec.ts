@@ -63,8 +63,11 @@ test('reloading an app address with a dot in it shows the app, not the server\'s
 });
 
 test.describe('before the script runs', () => {
-  const cases: { name: string; stored?: string; scheme: 'light' | 'dark'; width: number; drawn: boolean }[] = [
+  // `drawn`: the page drawn at build time shows at once and the app takes it over (its nodes
+  // are kept); otherwise it stays hidden and the app draws itself anew.
+  const cases: { name: string; stored?: string; scheme: 'light' | 'dark'; width: number; phone?: boolean; drawn: boolean }[] = [
     { name: 'a light phone sees the page drawn at once', scheme: 'light', width: 390, drawn: true },
+    { name: 'a phone that lays out by its viewport tag sees it drawn at once too', scheme: 'light', width: 412, phone: true, drawn: true },
     { name: 'a stored light mode on a dark phone is drawn at once', stored: 'light', scheme: 'dark', width: 390, drawn: true },
     { name: 'a dark phone waits for the dark app instead of a light flash', scheme: 'dark', width: 390, drawn: false },
     { name: 'a stored dark mode on a light phone waits too', stored: 'dark', scheme: 'light', width: 390, drawn: false },
@@ -72,8 +75,14 @@ test.describe('before the script runs', () => {
   ];
   for (const c of cases) {
     test(c.name, async ({ browser }) => {
-      const context = await browser.newContext({ colorScheme: c.scheme, viewport: { width: c.width, height: 900 } });
+      const context = await browser.newContext({
+        colorScheme: c.scheme,
+        viewport: { width: c.width, height: 900 },
+        ...(c.phone ? { isMobile: true, hasTouch: true, deviceScaleFactor: 2 } : {}),
+      });
       const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
       if (c.stored) await context.addInitScript((mode) => localStorage.setItem('kevo_theme_mode', mode), c.stored);
       // The bundle is held back until the page drawn at build time has been looked at.
       let release!: () => void;
@@ -90,11 +99,44 @@ test.describe('before the script runs', () => {
       const dark = c.stored === 'dark' || (c.stored !== 'light' && c.scheme === 'dark');
       if (dark) await expect(page.locator('html')).toHaveCSS('background-color', 'rgb(10, 18, 29)');
 
+      await headline.evaluate((el) => el.setAttribute('data-test-drawn', ''));
+
       release();
       await expect(root).toHaveCSS('visibility', 'visible');
       await expect(page.getByRole('button', { name: 'Agregar', exact: true }).first()).toBeVisible();
       await expect(page.locator('body')).toHaveCSS('background-color', dark ? 'rgb(10, 18, 29)' : 'rgb(243, 246, 250)');
+      // Taken over: the very node drawn at build time is the app's; drawn anew: a new one.
+      await expect(headline).toHaveCount(1);
+      expect(await headline.evaluate((el) => el.hasAttribute('data-test-drawn'))).toBe(c.drawn);
+      expect(errors).toEqual([]);
       await context.close();
     });
   }
+});
+
+test('pages taken over show the visitor\'s own cart, layout and data after the drawn ones, without a mismatch', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 900 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/catalogo');
+  await page.getByRole('button', { name: 'Agregar', exact: true }).first().click();
+  await expect(page.getByTestId('cart-badge')).toHaveText('1');
+
+  // Each address is loaded anew: the build drew an empty cart and no data at 390 wide.
+  const cases: { path: string; heading: string; shown: string }[] = [
+    { path: '/carrito', heading: 'Carrito', shown: 'Programa de Seguridad y Salud en el Trabajo (522-06)' },
+    { path: '/catalogo/extintores-pqs-co2', heading: 'Extintores PQS y CO₂', shown: 'RD$ 3,250.00' },
+    { path: '/nosotros', heading: 'Nosotros. Seguridad, climatización y suministros en un solo aliado.', shown: 'Empresa dominicana multidisciplinaria' },
+  ];
+  for (const c of cases) {
+    await page.goto(c.path);
+    await expect(page.getByRole('heading', { name: c.heading }).first()).toBeVisible();
+    await expect(page.getByText(c.shown).first()).toBeVisible();
+    await expect(page.getByTestId('cart-badge')).toHaveText('1');
+    await expect(page.getByText('Su carrito está vacío')).toHaveCount(0);
+  }
+  // Laid out for this window, not the build's.
+  const width = await page.locator('#root > div').first().evaluate((el) => el.getBoundingClientRect().width);
+  expect(width).toBe(412);
+  expect(errors).toEqual([]);
 });

@@ -62,13 +62,17 @@ async function webFonts() {
   );
 }
 
-// Runs before the first paint, from a file (the page's policy allows no inline script): a page
-// drawn ahead of the script shows the light, narrow layout, so where the stored or device
-// theme is dark, or the window is wide, it stays hidden until the app draws itself.
+// Runs before the first paint, from a file (the page's policy allows no inline script). The
+// pages drawn at build time show the light theme at a phone's width (see core/hydration.ts):
+// where that fits the visitor, the app takes the page over (hydrates it) instead of drawing it
+// anew; where the stored or device theme is dark, or the window is wide, the page stays hidden
+// until the app draws itself. A page drawn for another route (the not-found page) is redrawn,
+// and so is an address with a query, whose filters the build could not know.
 const boot = `(function(){try{var d=document.documentElement,m=localStorage.getItem("kevo_theme_mode"),` +
-  `k=m==="dark"||(m!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches);` +
+  `k=m==="dark"||(m!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches),w=innerWidth>=900;` +
   `if(k){d.style.colorScheme="dark";d.style.backgroundColor="#0A121D"}` +
-  `if(k||innerWidth>=900)d.classList.add("kevo-wait")}catch(e){}})();\n`;
+  `if(k||w)d.classList.add("kevo-wait");` +
+  `else if(!location.search&&!d.hasAttribute("data-kevo-redraw"))globalThis.__EXPO_ROUTER_HYDRATE__=true}catch(e){}})();\n`;
 
 function writeBoot() {
   const name = `boot-${hash(boot).slice(0, 20)}.js`;
@@ -77,20 +81,22 @@ function writeBoot() {
   return `/_expo/static/js/${name}`;
 }
 
-function injectHead(html, fonts, bootUrl) {
+function injectHead(html, fonts, bootUrl, redraw) {
   const preload = fonts.map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/woff2" crossorigin>`);
   const faces = fonts.map((f) => `@font-face{font-family:"${f.face}";src:url(${f.url}) format("woff2");font-display:block}`);
   const head = `${preload.join('\n')}\n<style id="kevo-fonts">${faces.join('')}html.kevo-wait #root{visibility:hidden}</style>\n`;
   if (html.includes('id="kevo-fonts"')) throw new Error(`a page already has the fonts: export again first`);
+  if (!/<meta name="viewport"[^>]*>/.test(html)) throw new Error('a page has no viewport tag to put the boot file after');
   return (
     html
-      .replace(/<html\s+lang="en">/, '<html lang="es">')
+      .replace(/<html\s+lang="en">/, redraw ? '<html lang="es" data-kevo-redraw>' : '<html lang="es">')
       .replace(/<title[^>]*><\/title>/, '<title>KEVO Consulting Services</title>')
-      // The app draws itself anew over the page drawn at build time (no inline flag, which the
-      // page's policy would refuse anyway); until then that page is shown but not operated.
+      // The boot file sets the flag instead, where the page fits (the policy refuses inline
+      // script); until the app has it, the page is shown but not operated.
       .replace(/<script type="module">globalThis\.__EXPO_ROUTER_HYDRATE__=true;<\/script>/, '')
       .replace(/<div id="root"><div /, '<div id="root"><div inert ')
-      .replace(/<head>/, `<head><script src="${bootUrl}"></script>`)
+      // After the viewport tag: before it, a phone's window still measures as a desktop's.
+      .replace(/<meta name="viewport"[^>]*>/, (tag) => `${tag}<script src="${bootUrl}"></script>`)
       .replace('</head>', `${head}</head>`)
   );
 }
@@ -136,7 +142,8 @@ async function compressAll() {
 const fonts = await webFonts();
 const bootUrl = writeBoot();
 const pages = [...files(dist)].filter((path) => path.endsWith('.html'));
-for (const path of pages) writeFileSync(path, injectHead(readFileSync(path, 'utf8'), fonts, bootUrl));
+// The not-found page is also sent for addresses the app routes elsewhere (a hidden product).
+for (const path of pages) writeFileSync(path, injectHead(readFileSync(path, 'utf8'), fonts, bootUrl, path.endsWith('+not-found.html')));
 const sizes = await compressAll();
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;

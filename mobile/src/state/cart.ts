@@ -1,4 +1,5 @@
 import { asArray, asObject, parseJson, reqWhole } from '../core/json';
+import { useHydrated } from '../core/hydration';
 import { Product } from '../data/models/catalog';
 import { lazyStore } from './lazyStore';
 import { prefsProvider } from './prefs';
@@ -128,6 +129,15 @@ export function useCartTotals(): CartTotals {
   return cartProvider(cartTotalsProvider);
 }
 
+// A page drawn at build time shows an empty cart; the stored one appears once the page is taken over.
+const noLines: readonly CartLine[] = [];
+
+export function useCartLines(): readonly CartLine[] {
+  const lines = cartProvider((s) => s.lines);
+  return useHydrated() ? lines : noLines;
+}
+
 export function useCartCount(): number {
-  return cartProvider(cartCountProvider);
+  const count = cartProvider(cartCountProvider);
+  return useHydrated() ? count : 0;
 }

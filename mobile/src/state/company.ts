@@ -1,4 +1,5 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
+import { useScreenQuery } from './screenQuery';
 import { builtInCompanyInfo, type CompanyInfo } from '../data/models/company';
 import { HttpCompanyRepository, type CompanyRepository } from '../data/repositories/company';
 import { clientBound } from './api';
@@ -19,6 +20,6 @@ export function companyProvider() {
 
 /** The company information to show: the built-in copy while loading or after a failure. */
 export function useCompanyInfo(): CompanyInfo {
-  const company = useQuery(companyProvider());
+  const company = useScreenQuery(companyProvider());
   return company.isSuccess ? company.data : builtInCompanyInfo;
 }

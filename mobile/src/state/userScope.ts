@@ -10,9 +10,9 @@ import { authProvider, type AuthValue } from './auth';
  * In a screen, hand the scope's id to the state source, which keys by it and
  * is enabled only when it is not null:
  *   const { userId } = useUserScope();             // a customer's own data
- *   const requests = useQuery(requestsProvider(userId));
+ *   const requests = useScreenQuery(requestsProvider(userId));
  *   const { userId } = useUserScope('admin');      // null for a customer
- *   const board = useQuery(adminRequestsProvider(status, userId));
+ *   const board = useScreenQuery(adminRequestsProvider(status, userId));
  * In an action (outside a view): currentUserScope().userId.
  */
 export interface UserScope {

@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -16,6 +16,7 @@ import {
   useRootNavigationState,
   useSegments,
 } from 'expo-router';
+import { HydrationContext, startsHydrated, takesOverDrawnPage, useHydrated } from '@/core/hydration';
 import { buildTheme } from '@/core/theme';
 import { useAppFonts } from '@/core/fonts';
 import { redirectFor } from '@/core/router';
@@ -32,12 +33,21 @@ export const APP_TITLE = 'KEVO Consulting Services';
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 /**
+ * The pages drawn at build time declare the icon face and draw the icons: the browser then has
+ * it before the app runs, and the app's first render draws the icons as those pages do. (The
+ * build collects the faces loaded while it draws each page, so this runs in the render.)
+ */
+function useIconFaceInDrawnPage(): void {
+  if (Platform.OS === 'web' && typeof window === 'undefined') void MaterialCommunityIcons.loadFont();
+}
+
+/**
  * The first render of a page drawn ahead of time waits one task: the retry React makes
  * then renders in slices that let the browser answer input in between, instead of one
  * long task, while the drawn page stays on screen (nothing is committed until it is done).
  */
 let firstRenderYielded: Promise<void> | undefined;
-let firstRenderMayRun = Platform.OS !== 'web' || typeof document === 'undefined';
+let firstRenderMayRun = Platform.OS !== 'web' || typeof document === 'undefined' || takesOverDrawnPage();
 
 function useSlicedFirstRender(): void {
   if (firstRenderMayRun) return;
@@ -58,8 +68,28 @@ function useSlicedFirstRender(): void {
  * Start-up: the fonts and the preferences store are ready before the first
  * frame, so the theme mode and the cart are read synchronously.
  */
+/**
+ * Takes over the page drawn at build time: once React has adopted it, the visitor's values
+ * (window, theme, cart, the page's first data) follow in one update that yields to input.
+ * That update reaches every part of the page, so each is adopted before it.
+ */
+function useHydration(): boolean {
+  const [hydrated, setHydrated] = useState(startsHydrated);
+  const [tookOver] = useState(() => !hydrated && typeof document !== 'undefined');
+  useEffect(() => {
+    if (!tookOver) return;
+    document.getElementById('root')?.firstElementChild?.removeAttribute('inert');
+    startTransition(() => setHydrated(true));
+  }, [tookOver]);
+  return hydrated;
+}
+
 export function Main() {
   useSlicedFirstRender();
+  useIconFaceInDrawnPage();
+  const hydrated = useHydration();
+  // The same element each render: taking the page over re-renders only what reads the change.
+  const app = useMemo(() => <KevoApp />, []);
   const fontsReady = useAppFonts();
   // On the web the store is read at once and the page declares the fonts itself, so the
   // first frame is the app (the page drawn ahead of the script is replaced by the same views).
@@ -92,9 +122,9 @@ export function Main() {
   }, [ready]);
   if (!ready) return null;
   return (
-    <QueryClientProvider client={queryClient}>
-      <KevoApp />
-    </QueryClientProvider>
+    <HydrationContext.Provider value={hydrated}>
+      <QueryClientProvider client={queryClient}>{app}</QueryClientProvider>
+    </HydrationContext.Provider>
   );
 }
 
@@ -104,7 +134,8 @@ const darkTheme = buildTheme('dark');
 export function KevoApp() {
   const mode = themeModeProvider((s) => s.mode);
   const scheme = useColorScheme();
-  const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
+  // The page drawn at build time is light; it is taken over only where the visitor's theme is too.
+  const dark = useHydrated() && (mode === 'dark' || (mode === 'system' && scheme === 'dark'));
   const theme = dark ? darkTheme : lightTheme;
   const navTheme = useMemo(() => {
     const base = dark ? DarkTheme : DefaultTheme;
@@ -126,14 +157,21 @@ export function KevoApp() {
   }, [dark, theme]);
   useThemeFade(dark);
   useFocusRing(theme.app.primary);
+  // Kept across renders of this frame: a change of theme reaches the views through the providers.
+  const content = useMemo(
+    () => (
+      <>
+        <_Routed />
+        <ToastHost />
+      </>
+    ),
+    [],
+  );
 
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <NavigationThemeProvider value={navTheme}>
-          <_Routed />
-          <ToastHost />
-        </NavigationThemeProvider>
+        <NavigationThemeProvider value={navTheme}>{content}</NavigationThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

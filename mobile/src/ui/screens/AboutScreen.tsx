@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { aboutImages } from '@/core/config';
 import { font, useAppTheme } from '@/core/theme';
 import { useCompanyInfo } from '@/state/company';
@@ -9,7 +10,7 @@ import { _CategoriesRail, _DifferenceCard, _Partners, _ServicesMosaic, _StoreSec
 
 export function AboutScreen() {
   const company = useCompanyInfo();
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const wide = width >= WIDE;
   const { colors } = useAppTheme();
   return (

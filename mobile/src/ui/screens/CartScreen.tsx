@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { Button, IconButton, useTheme } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -9,7 +10,7 @@ import { loginLocationFor, routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestLine } from '@/data/models/request';
 import { authProvider } from '@/state/auth';
-import { cartNotesProvider, cartProvider, useCartCount, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
+import { cartNotesProvider, cartProvider, useCartCount, useCartLines, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
 import { invalidateRequests, requestRepoProvider } from '@/state/requests';
 import { navigate } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
@@ -51,7 +52,7 @@ export function sendErrorText(error: ApiException): string {
 }
 
 export function CartScreen() {
-  const lines = cartProvider((s) => s.lines);
+  const lines = useCartLines();
   if (lines.length === 0) {
     return (
       <Page>
@@ -70,7 +71,7 @@ export function CartScreen() {
 
 const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
   const { colors, textStyles } = useAppTheme();
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const wide = width >= WIDE;
   const clear = cartProvider((s) => s.clear);
   return (

@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { IconButton, TextInput } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
-import { useQuery } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { useLocalSearchParams } from 'expo-router';
 import { useAppTheme, useKevoComponents } from '@/core/theme';
 import { CatalogFilter, type Product } from '@/data/models/catalog';
@@ -95,10 +96,10 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
     setFilter(CatalogFilter.initial);
   };
 
-  const categories = useQuery(categoriesProvider());
-  const products = useQuery(productsProvider(filter));
+  const categories = useScreenQuery(categoriesProvider());
+  const products = useScreenQuery(productsProvider(filter));
   const add = cartProvider((s) => s.add);
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth } = useWindowSize();
   const { columns, tile } = catalogGrid(windowWidth);
   const margin = pageMargin(windowWidth);
   const { colors, textStyles } = useAppTheme();

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
-import { Linking, Platform, Pressable, StyleSheet, TextInput, View, useWindowDimensions, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -85,7 +86,7 @@ export function openPdf(code: string): void {
 export const _InputBar = function InputBar({ composer }: { composer: Composer }) {
   const { colors, textStyles } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const [height, setHeight] = useState(INPUT_MIN);
   const onContentSizeChange = useCallback(
     (e: { nativeEvent: { contentSize: { height: number } } }) =>

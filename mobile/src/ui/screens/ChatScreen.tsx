@@ -1,8 +1,10 @@
 import { useCallback, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { useLocalSearchParams } from 'expo-router';
 import { formatDateTime } from '@/core/format';
 import { parseWholeNumber } from '@/core/router';
@@ -37,7 +39,7 @@ export function ChatScreen({ id }: { id: number }) {
   const stillShown = useStillShown();
   const shown = useShown();
   // Polls only while the screen is shown; a poll joins a fetch already under way.
-  const chat = useQuery({ ...chatMessagesProvider(id, userId), refetchInterval: shown ? POLL_MS : false });
+  const chat = useScreenQuery({ ...chatMessagesProvider(id, userId), refetchInterval: shown ? POLL_MS : false });
   const list = useRef<FlatList<ChatMessage>>(null);
   const { colors } = useAppTheme();
 
@@ -100,7 +102,7 @@ const _Separator = () => <View style={{ height: 10 }} />;
 
 export const _MessageEntry = function MessageEntry({ message, own }: { message: ChatMessage; own: boolean }) {
   const { colors, textStyles } = useAppTheme();
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const content = Math.min(width, 1120) - 32;
   const pdf = message.pdfRequestCode;
   return (

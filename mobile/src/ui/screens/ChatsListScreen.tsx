@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { useAppTheme } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
 import { chatsKey, chatsProvider } from '@/state/chats';
@@ -15,7 +16,7 @@ import { ConversationAvatar, ConversationRow, type ConversationAvatarLook } from
 
 export function ChatsListScreen() {
   const queries = useQueryClient();
-  const chats = useQuery(chatsProvider(useUserScope().userId));
+  const chats = useScreenQuery(chatsProvider(useUserScope().userId));
   const refresh = () => chats.refetch({ throwOnError: false });
   return (
     <Page title="Mis Conversaciones" onRefresh={chats.isSuccess ? refresh : undefined}>

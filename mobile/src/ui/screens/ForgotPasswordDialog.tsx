@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { Button, Portal } from 'react-native-paper';
 import { ApiException } from '@/core/apiClient';
 import { useAppTheme, withWeight } from '@/core/theme';
@@ -16,7 +17,7 @@ import { loginValidators } from './loginRules';
  */
 export function ForgotPasswordDialog({ email: typed, onClose }: { email: string; onClose: () => void }) {
   const { colors, textStyles } = useAppTheme();
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const [email, setEmail] = useState(typed);
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState<string | null>(null);

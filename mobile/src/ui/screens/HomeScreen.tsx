@@ -1,11 +1,12 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { IconButton } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
-import { useQuery } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { companyRegistration } from '@/core/config';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { Category } from '@/data/models/catalog';
@@ -35,12 +36,12 @@ const white70 = 'rgba(255,255,255,0.7)';
 const whiteOutline = 'rgba(255,255,255,0.5)';
 
 export function HomeScreen() {
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const { colors, textStyles } = useAppTheme();
   const wide = width >= WIDE_BREAKPOINT;
   const gridWidth = contentWidth(width);
-  const categories = useQuery(categoriesProvider());
-  const featured = useQuery(featuredProvider());
+  const categories = useScreenQuery(categoriesProvider());
+  const featured = useScreenQuery(featuredProvider());
   const add = cartProvider((s) => s.add);
 
   return (
@@ -179,7 +180,7 @@ export const _MobileBar = function MobileBar() {
   const { colors, textStyles } = useAppTheme();
   const user = useAuthUser();
   const count = useCartCount();
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const outlined = { borderColor: colors.border };
   // The administrators' way into their area where no top bar shows it; on the
   // narrowest phones it takes the brand's text's place.

@@ -14,7 +14,7 @@ import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { BrandMark } from '@/ui/widgets/common';
 import { TextField } from '@/ui/widgets/TextField';
-import { useQuery } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { Button } from 'react-native-paper';
 import { passwordResetAvailableProvider } from '@/state/password';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
@@ -52,7 +52,7 @@ export function LoginScreen({ from }: { from?: string }) {
   const [localErrors, setLocalErrors] = useState<Partial<Record<FieldKey, string>>>({});
   const [texts, setTexts] = useState<Texts>(emptyTexts);
   // Offered only where the server can e-mail the link.
-  const resetAvailable = useQuery(passwordResetAvailableProvider()).data === true;
+  const resetAvailable = useScreenQuery(passwordResetAvailableProvider()).data === true;
   const [forgotOpen, setForgotOpen] = useState(false);
 
   const setText = (key: FieldKey, value: string) => {

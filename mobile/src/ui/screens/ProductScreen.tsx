@@ -1,7 +1,8 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { Button } from 'react-native-paper';
-import { useQuery } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { useLocalSearchParams } from 'expo-router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { Product } from '@/data/models/catalog';
@@ -21,7 +22,7 @@ import { useCardStyle } from '@/ui/widgets/card';
 export const SIDE_BY_SIDE_WIDTH = 800;
 
 export function ProductScreen({ slug }: { slug: string }) {
-  const product = useQuery(productProvider(slug));
+  const product = useScreenQuery(productProvider(slug));
   const { colors } = useAppTheme();
   const retrying = product.isError && product.isFetching;
   return (
@@ -57,7 +58,7 @@ function useUnitsInCart(id: number): number {
 
 export const _Detail = function Detail({ product, slug }: { product: Product; slug: string }) {
   const { colors, textStyles } = useAppTheme();
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const sideBySide = width >= SIDE_BY_SIDE_WIDTH;
   const count = useUnitsInCart(product.id);
   const add = cartProvider((s) => s.add);

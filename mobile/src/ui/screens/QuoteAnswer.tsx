@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { Button, Portal } from 'react-native-paper';
 import { failureText } from '@/core/apiClient';
 import { useAppTheme, withWeight } from '@/core/theme';
@@ -97,7 +98,7 @@ const _DeclineDialog = function DeclineDialog({
   onDecline: (reason: string) => void;
 }) {
   const { colors, textStyles } = useAppTheme();
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const [reason, setReason] = useState('');
   const tooLong = reason.trim().length > REASON_MAX;
   return (

@@ -1,7 +1,8 @@
-import { Linking, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Linking, StyleSheet, Text, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { Button, Divider, IconButton, useTheme } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
-import { useQuery } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { useLocalSearchParams } from 'expo-router';
 import { formatDay, money } from '@/core/format';
 import { routePaths } from '@/core/router';
@@ -30,7 +31,7 @@ function openPdf(request: RequestDetail): void {
 
 export function RequestDetailScreen({ code }: { code: string }) {
   const { userId } = useUserScope();
-  const detail = useQuery(requestDetailProvider(code, userId));
+  const detail = useScreenQuery(requestDetailProvider(code, userId));
   if (detail.isPending) {
     return (
       <Page header={<_BackLink />}>
@@ -74,7 +75,7 @@ const _BackLink = function BackLink() {
 const _Body = function Body({ request }: { request: RequestDetail }) {
   const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const wide = width >= WIDE;
   const quoted = request.quotedTotal !== undefined;
   const chat = useConversationOpener();

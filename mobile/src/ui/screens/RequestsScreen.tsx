@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQuery } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { counted, formatDay } from '@/core/format';
 import { routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
@@ -18,7 +18,7 @@ import { useCardStyle } from '@/ui/widgets/card';
 
 export function RequestsScreen() {
   const { userId } = useUserScope();
-  const requests = useQuery(requestsProvider(userId));
+  const requests = useScreenQuery(requestsProvider(userId));
   const refresh = userId !== null ? () => requests.refetch() : undefined;
   return (
     <Page

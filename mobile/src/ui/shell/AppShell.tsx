@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { Badge, Button, Divider, IconButton, Menu, Text } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -69,7 +70,7 @@ export function CartIcon({ glyph, size, color, count }: { glyph: IconName; size:
 }
 
 export function AppShell({ location, children }: { location: string; children: React.ReactNode }) {
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const wide = width >= WIDE_BREAKPOINT;
   const index = _indexFor(location);
   const cartCount = useCartCount();
@@ -139,7 +140,7 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
   const { colors, textStyles } = useAppTheme();
   const user = useAuthUser();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const density = topBarDensity(width, user?.isAdmin ?? false);
   return (
     <View

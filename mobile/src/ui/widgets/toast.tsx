@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStore, useStore } from 'zustand';
 import { useKevoComponents } from '@/core/theme';
@@ -36,7 +37,7 @@ export function hideToast(): void {
  */
 export function ToastHost({ bottomOffset }: { bottomOffset?: number }) {
   const toast = useStore(toastStore, (s) => s.toast);
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const insets = useSafeAreaInsets();
   const { toast: look, navigationBar } = useKevoComponents();
   useEffect(() => hideToast, []);

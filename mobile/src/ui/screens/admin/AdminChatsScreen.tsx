@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQuery } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
 import { useUserScope } from '@/state/userScope';
@@ -13,7 +13,7 @@ import { ConversationRow, type ConversationAvatarLook } from '@/ui/widgets/Conve
 
 export function AdminChatsScreen() {
   const { userId } = useUserScope();
-  const chats = useQuery(chatsProvider(userId));
+  const chats = useScreenQuery(chatsProvider(userId));
   return (
     <AdminFrame
       section={2}

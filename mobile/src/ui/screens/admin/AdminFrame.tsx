@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { Text } from 'react-native-paper';
 import { SegmentedButtons } from '@/ui/widgets/themed';
 import { routePaths } from '@/core/router';
@@ -30,7 +31,7 @@ export function AdminFrame({
   const { colors, textStyles } = useAppTheme();
   const { segmentedButton: seg } = useKevoComponents();
   // On a phone the longest label gets more of the row, so no label is cut.
-  const narrow = useWindowDimensions().width < 600;
+  const narrow = useWindowSize().width < 600;
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
       <Gutter>

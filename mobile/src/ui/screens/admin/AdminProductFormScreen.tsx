@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQuery } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { parseWholeNumber, routePaths } from '@/core/router';
@@ -23,8 +23,8 @@ const backIcon = ({ color }: { color: string }) => <MaterialCommunityIcons name=
 export function AdminProductFormScreen({ id }: { id?: number }) {
   const editing = id !== undefined;
   const { userId } = useUserScope('admin');
-  const categories = useQuery(categoriesProvider());
-  const products = useQuery({ ...adminProductsProvider(userId), enabled: editing && userId !== null });
+  const categories = useScreenQuery(categoriesProvider());
+  const products = useScreenQuery({ ...adminProductsProvider(userId), enabled: editing && userId !== null });
   const stored = editing ? products.data?.find((p) => p.id === id) : undefined;
 
   const [values, setValues] = useState<ProductFormValues>({ ...emptyProductForm, id });

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useQuery } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { useIsFocused } from 'expo-router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { AdminProduct } from '@/data/admin';
@@ -22,7 +23,7 @@ export function AdminProductsScreen() {
   const { userId } = useUserScope('admin');
   // Only watched while shown: a form opened from here stands on this screen.
   const shown = useIsFocused();
-  const products = useQuery({ ...adminProductsProvider(userId), subscribed: shown });
+  const products = useScreenQuery({ ...adminProductsProvider(userId), subscribed: shown });
   return (
     <AdminFrame
       section={1}
@@ -91,7 +92,7 @@ export const _ProductCard = function ProductCard({ product: p }: { product: Admi
   const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
   // On a phone the price goes under the line, leaving the name room to read.
-  const narrow = useWindowDimensions().width < 600;
+  const narrow = useWindowSize().width < 600;
   const price = <PriceText price={p.price} unit={p.priceUnit} />;
   return (
     <Pressable

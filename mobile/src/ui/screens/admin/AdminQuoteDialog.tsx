@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { Button, Divider, Portal, Text } from 'react-native-paper';
 import { money } from '@/core/format';
 import { useAppTheme, withWeight } from '@/core/theme';
@@ -21,7 +22,7 @@ export function AdminQuoteDialog({
   onSubmit: (lines: NonNullable<ReturnType<typeof quoteLines>>, notes: string) => void;
 }) {
   const { colors, textStyles } = useAppTheme();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useWindowSize();
   const [texts, setTexts] = useState(() => initialPriceTexts(detail.items));
   const [notes, setNotes] = useState(detail.quoteNotes ?? defaultQuoteNotes);
   const [checked, setChecked] = useState(false);

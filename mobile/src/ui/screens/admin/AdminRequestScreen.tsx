@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Linking, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
+import { useWindowSize } from '@/core/hydration';
 import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQuery } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { useLocalSearchParams } from 'expo-router';
 import { ApiException, failureText } from '@/core/apiClient';
 import { routePaths } from '@/core/router';
@@ -23,7 +24,7 @@ import { AdminRequestStatusPanel } from './AdminRequestStatusPanel';
 
 export function AdminRequestScreen({ code }: { code: string }) {
   const { userId } = useUserScope();
-  const detail = useQuery(requestDetailProvider(code, userId));
+  const detail = useScreenQuery(requestDetailProvider(code, userId));
   const chat = useConversationOpener();
   const [comment, setComment] = useState('');
   const [chosenStatus, setChosenStatus] = useState<string | undefined>(undefined);
@@ -131,7 +132,7 @@ const _Layout = function Layout({
   onPdf: () => void;
   onChat: { opening: boolean; open: () => void };
 }) {
-  const wide = useWindowDimensions().width >= 900;
+  const wide = useWindowSize().width >= 900;
   const main = <AdminRequestMain detail={detail} onQuote={onQuote} onPdf={onPdf} onChat={onChat} />;
   if (!wide) {
     return (

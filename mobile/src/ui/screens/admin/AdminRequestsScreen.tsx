@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
+import { useScreenQuery } from '@/state/screenQuery';
 import { useIsFocused } from 'expo-router';
 import { formatDay } from '@/core/format';
 import { useAppTheme, withWeight } from '@/core/theme';
@@ -32,8 +33,8 @@ export function AdminRequestsScreen() {
   const { userId } = useUserScope('admin');
   const listSource = adminRequestsProvider(filter, userId);
   const allSource = adminRequestsProvider(undefined, userId);
-  const list = useQuery({ ...listSource, subscribed: shown });
-  const all = useQuery({ ...allSource, subscribed: shown });
+  const list = useScreenQuery({ ...listSource, subscribed: shown });
+  const all = useScreenQuery({ ...allSource, subscribed: shown });
 
   const refresh = () => {
     void queryClient.invalidateQueries({ queryKey: listSource.queryKey, exact: true });

@@ -1,0 +1,15 @@
+import { useQuery, type QueryKey, type UseQueryOptions, type UseQueryResult } from '@tanstack/react-query';
+import { useHydrated } from '../core/hydration';
+
+/**
+ * A screen's query. While a page drawn at build time is taken over it watches an empty key of
+ * its own that never fetches, so it shows what the build drew (no answer yet) though the
+ * page's first answers are in the cache already; the update that makes the page the app's own
+ * moves it to its real key, which then shows them in that same render.
+ */
+export function useScreenQuery<TQueryFnData = unknown, TError = Error, TData = TQueryFnData, TQueryKey extends QueryKey = QueryKey>(
+  options: UseQueryOptions<TQueryFnData, TError, TData, TQueryKey>,
+): UseQueryResult<TData, TError> {
+  const hydrated = useHydrated();
+  return useQuery(hydrated ? options : { ...options, queryKey: ['kevo-drawn-page', ...options.queryKey] as unknown as TQueryKey, enabled: false });
+}
