@@ -397,24 +397,3 @@ export async function storeQuote(db: Db, quote: StoredQuote): Promise<boolean> {
   await insertEvent(db, quote.requestId, 'cotizado', quote.comment, now);
   return true;
 }
-
-export async function saveQuoteDocument(db: Db, requestId: number, pdf: Buffer): Promise<void> {
-  await db
-    .insertInto('quote_documents')
-    .values({ request_id: requestId, pdf, created_at: nowIso() })
-    .onConflict((oc) =>
-      oc.column('request_id').doUpdateSet((eb) => ({ pdf: eb.ref('excluded.pdf'), created_at: eb.ref('excluded.created_at') })),
-    )
-    .execute();
-}
-
-export async function findQuoteDocument(db: Db, code: string): Promise<Buffer | undefined> {
-  const row = await db
-    .selectFrom('quote_documents as d')
-    .innerJoin('quote_requests as r', 'r.id', 'd.request_id')
-    .select('d.pdf')
-    .where('r.code', '=', code)
-    .where('r.quoted_total_cents', 'is not', null)
-    .executeTakeFirst();
-  return row?.pdf;
-}

@@ -16,8 +16,11 @@ export interface QuotePdfData {
   totalCents: number;
   /** The conditions as the administrator sent them; null prints none. */
   conditions: string | null;
-  company: CompanyInfo;
+  company: QuoteCompany;
 }
+
+/** What the document shows of the company data. */
+export type QuoteCompany = Pick<CompanyInfo, 'name' | 'rnc' | 'registro_mercantil' | 'address' | 'phone' | 'web' | 'emails'>;
 
 const MONTHS = [
   'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
@@ -203,6 +206,8 @@ export function renderQuotePdf(data: QuotePdfData): Promise<Buffer> {
         Subject: oneLine(data.code),
         Author: oneLine(data.company.name),
         Creator: oneLine(data.company.name),
+        // Dated by the quote, not by the render: rendered again, the document is the same one.
+        CreationDate: data.issuedAt,
       },
     });
     const chunks: Buffer[] = [];

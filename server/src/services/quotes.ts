@@ -1,12 +1,16 @@
 import type { Db } from '../db/database.js';
 import { insertMessage, openConversation } from '../db/chats.js';
 import { readCompany } from '../db/company.js';
-import { findRequest, requestItems, saveQuoteDocument, storeQuote, type RequestRow } from '../db/requests.js';
+import { findRequest, requestItems, storeQuote, type RequestRow } from '../db/requests.js';
+import { saveQuoteSnapshot } from '../db/quoteDocuments.js';
+import { inBatch } from '../db/batch.js';
 import { companySeed } from '../db/seed.js';
 import type { UserRow } from '../db/users.js';
 import { ApiError, invalid, messages, notFound } from '../errors.js';
 import { formatPesos, quoteAmounts } from '../money.js';
-import { renderQuotePdf, spanishDateTime } from '../pdf/quotePdf.js';
+import { spanishDateTime } from '../pdf/quotePdf.js';
+import { snapshotOf } from '../pdf/quoteSnapshot.js';
+import type { QuoteDocuments } from './quoteDocuments.js';
 import { queueQuoteIssued, type MailConfig } from './mail.js';
 import { CLOSED_STATUSES, statusMessages } from './status.js';
 
@@ -19,15 +23,17 @@ export interface QuoteInput {
 const ATTEMPTS = 3;
 
 /**
- * Issues (or issues again) the official quote of a request: checks the prices against its lines,
- * renders the PDF, and stores prices, amounts, PDF, history entry and chat message together.
- * The PDF is made outside the transaction; if the request changed meanwhile (another quote, or
- * it was closed) nothing is stored and the work starts over from the request as it now is, so
- * the stored PDF always names the quote it replaces.
+ * Issues (or issues again) the official quote of a request: checks the prices against its lines
+ * and stores prices, amounts, the snapshot of what its PDF shows, history entry, chat message and
+ * e-mail together. The snapshot is taken before the transaction; if the request changed meanwhile
+ * (another quote, or it was closed) nothing is stored and the work starts over from the request as
+ * it now is, so the PDF always names the quote it replaces. The PDF itself is rendered afterwards,
+ * off the request (see QuoteDocuments).
  */
 export async function issueQuote(
   db: Db,
   mail: MailConfig | undefined,
+  documents: QuoteDocuments,
   admin: UserRow,
   request: RequestRow,
   input: QuoteInput,
@@ -51,7 +57,7 @@ export async function issueQuote(
 
     const issuedAt = new Date();
     const replaces = target.quoted_at === null ? null : new Date(target.quoted_at);
-    const pdf = await renderQuotePdf({
+    const snapshot = snapshotOf({
       code: target.code,
       issuedAt,
       replaces,
@@ -72,7 +78,7 @@ export async function issueQuote(
 
     const total = formatPesos(amounts.total);
     const replacing = replaces ? `; reemplaza la emitida el ${spanishDateTime(replaces)}` : '';
-    const stored = await db.transaction().execute(async (tx) => {
+    const stored = await inBatch(db, async (tx) => {
       const current = target;
       const saved = await storeQuote(tx, {
         requestId: current.id,
@@ -85,7 +91,7 @@ export async function issueQuote(
         comment: `Cotización oficial ${replaces ? 'reemitida' : 'emitida'} por ${total} (ITBIS incluido)${replacing}.`,
       });
       if (!saved) return false;
-      await saveQuoteDocument(tx, current.id, pdf);
+      await saveQuoteSnapshot(tx, current.id, issuedAt.toISOString(), snapshot);
       const { conversation } = await openConversation(tx, {
         userId: current.user_id,
         contextType: 'request',
@@ -103,10 +109,13 @@ export async function issueQuote(
             `total ${total}, ITBIS incluido. Puede descargar el PDF aquí.`,
         pdfCode: current.code,
       });
-      await queueQuoteIssued(tx, mail, { request: current, totalCents: amounts.total, pdf });
+      await queueQuoteIssued(tx, mail, { request: current, totalCents: amounts.total, snapshot });
       return true;
     });
-    if (stored) return;
+    if (stored) {
+      documents.issued(snapshot);
+      return;
+    }
     const again = await findRequest(db, target.code);
     if (!again) throw notFound(messages.requestNotFound);
     target = again;
