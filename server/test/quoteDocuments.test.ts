@@ -237,6 +237,22 @@ describe('quote PDFs rendered after the quote is stored', () => {
     }
   });
 
+  it('asks to come back in a moment, in the envelope, when too many PDFs wait to be rendered', async () => {
+    const { server, admin, stop } = await instance({ renderer: new RenderPool({ size: 1, maxWaiting: 0 }), background: false });
+    try {
+      const customer = await register(server);
+      const code = await createRequest(server, customer, [{ slug: 'vuelos-drones', quantity: 1 }]);
+      await quote(server, admin, code, 10);
+      const busy = await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+      assert.equal(busy.status, 503);
+      assert.equal(busy.headers['retry-after'], '5');
+      assert.equal(busy.json.error.message, 'Estamos preparando muchas cotizaciones a la vez. Intente de nuevo en un momento.');
+      assert.equal((await documentRow(server, code)).pdf, null);
+    } finally {
+      await stop();
+    }
+  });
+
   it('keeps the PDFs made before snapshots were kept, and says no PDF for a request without a quote', async () => {
     const { server, admin, stop } = await instance({ background: false });
     try {

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.js';
 import { findQuoteDocument, findRenderedQuote, storeRenderedQuote, unrenderedQuotes } from '../db/quoteDocuments.js';
 import { snapshotKey } from '../pdf/quoteSnapshot.js';
-import type { PdfRender, PdfRenderer } from '../pdf/renderPool.js';
+import { PoolBusyError, type PdfRender, type PdfRenderer } from '../pdf/renderPool.js';
+import { ApiError, messages } from '../errors.js';
 
 export interface QuoteDocumentsOptions {
   db: Db;
@@ -41,7 +42,12 @@ export class QuoteDocuments {
     if (!document) return undefined;
     if (document.pdf) return document.pdf;
     if (document.snapshot === null) return undefined;
-    return (this.rendering(document.snapshot, true) as InFlight).stored;
+    try {
+      return await (this.rendering(document.snapshot, true) as InFlight).stored;
+    } catch (error) {
+      if (error instanceof PoolBusyError) throw new ApiError(503, messages.quotePdfBusy, undefined, 5);
+      throw error;
+    }
   }
 
   /** The PDF of exactly this quote (an e-mail's attachment): the stored one while it is current, else rendered again. */
@@ -52,8 +58,8 @@ export class QuoteDocuments {
   }
 
   /** A quote was just stored: its PDF is rendered now if the workers have room, else on demand. */
-  issued(snapshot: string): void {
-    if (this.background && !this.closed) this.rendering(snapshot, false)?.stored.catch(() => {});
+  issued(quote: { code: string; issuedAt: string; snapshot: string }): void {
+    if (this.background && !this.closed) this.rendering(quote.snapshot, false, quote)?.stored.catch(() => {});
   }
 
   /** Renders in the background what was left unrendered (by a restart, or a burst of quotes). */
@@ -86,10 +92,10 @@ export class QuoteDocuments {
   }
 
   /** The render of this snapshot in flight, or a new one; undefined when background work finds no room. */
-  private rendering(snapshot: string, waiting: boolean): InFlight | undefined {
-    const { code, issuedAt } = snapshotKey(snapshot);
-    const key = `${code}\n${issuedAt}`;
-    const current = this.inFlight.get(key);
+  private rendering(snapshot: string, waiting: boolean, key = snapshotKey(snapshot)): InFlight | undefined {
+    const { code, issuedAt } = key;
+    const name = `${code}\n${issuedAt}`;
+    const current = this.inFlight.get(name);
     if (current) {
       if (waiting) current.render.hurry();
       return current;
@@ -107,9 +113,9 @@ export class QuoteDocuments {
         }
         return pdf;
       })
-      .finally(() => this.inFlight.delete(key));
+      .finally(() => this.inFlight.delete(name));
     const flight = { render, stored };
-    this.inFlight.set(key, flight);
+    this.inFlight.set(name, flight);
     return flight;
   }
 }

@@ -113,7 +113,7 @@ export async function issueQuote(
       return true;
     });
     if (stored) {
-      documents.issued(snapshot);
+      documents.issued({ code: target.code, issuedAt: issuedAt.toISOString(), snapshot });
       return;
     }
     const again = await findRequest(db, target.code);
