@@ -1,5 +1,5 @@
 import type { Db } from './schema.js';
-import { nowIso } from './common.js';
+import { prepared } from './prepared.js';
 
 /**
  * The document of each request's current quote: the snapshot of what it shows, written with the
@@ -7,21 +7,25 @@ import { nowIso } from './common.js';
  * were kept have their PDF only.
  */
 
-/** Written with the quote, in its transaction: a quote issued again replaces the one before, PDF and all. */
-export async function saveQuoteSnapshot(tx: Db, requestId: number, issuedAt: string, snapshot: string): Promise<void> {
-  await tx
-    .insertInto('quote_documents')
-    .values({ request_id: requestId, issued_at: issuedAt, snapshot, pdf: null, created_at: nowIso() })
-    .onConflict((oc) =>
-      oc.column('request_id').doUpdateSet((eb) => ({
-        issued_at: eb.ref('excluded.issued_at'),
-        snapshot: eb.ref('excluded.snapshot'),
-        pdf: null,
-        created_at: eb.ref('excluded.created_at'),
-      })),
-    )
-    .execute();
-}
+/**
+ * Written with the quote, in its transaction (storeQuote): a quote issued again replaces the one
+ * before, PDF and all. PostgreSQL writes it in the quote's own statement.
+ */
+export const saveQuoteSnapshot = prepared<{ requestId: number; issuedAt: string; snapshot: string; at: string }>(
+  ['requestId', 'issuedAt', 'snapshot', 'at'],
+  (db, v) =>
+    db
+      .insertInto('quote_documents')
+      .values({ request_id: v.requestId, issued_at: v.issuedAt, snapshot: v.snapshot, pdf: null, created_at: v.at })
+      .onConflict((oc) =>
+        oc.column('request_id').doUpdateSet((eb) => ({
+          issued_at: eb.ref('excluded.issued_at'),
+          snapshot: eb.ref('excluded.snapshot'),
+          pdf: null,
+          created_at: eb.ref('excluded.created_at'),
+        })),
+      ),
+);
 
 /** The current quote's document of a request that has one: its PDF, or the snapshot to render it from. */
 export async function findQuoteDocument(db: Db, code: string): Promise<{ pdf: Buffer | null; snapshot: string | null } | undefined> {

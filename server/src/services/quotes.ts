@@ -1,8 +1,7 @@
 import type { Db } from '../db/database.js';
-import { insertMessage, openConversation } from '../db/chats.js';
+import { postNotice } from '../db/chats.js';
 import { readCompany } from '../db/company.js';
 import { findRequest, requestItems, storeQuote, type RequestRow } from '../db/requests.js';
-import { saveQuoteSnapshot } from '../db/quoteDocuments.js';
 import { inBatch } from '../db/batch.js';
 import { companySeed } from '../db/seed.js';
 import type { UserRow } from '../db/users.js';
@@ -77,7 +76,8 @@ export async function issueQuote(
     });
 
     const total = formatPesos(amounts.total);
-    const replacing = replaces ? `; reemplaza la emitida el ${spanishDateTime(replaces)}` : '';
+    const replacedAt = replaces ? spanishDateTime(replaces) : '';
+    const replacing = replaces ? `; reemplaza la emitida el ${replacedAt}` : '';
     const stored = await inBatch(db, async (tx) => {
       const current = target;
       const saved = await storeQuote(tx, {
@@ -89,22 +89,19 @@ export async function issueQuote(
         notes: input.notes,
         ...amounts,
         comment: `Cotización oficial ${replaces ? 'reemitida' : 'emitida'} por ${total} (ITBIS incluido)${replacing}.`,
+        snapshot,
       });
       if (!saved) return false;
-      await saveQuoteSnapshot(tx, current.id, issuedAt.toISOString(), snapshot);
-      const { conversation } = await openConversation(tx, {
+      await postNotice(tx, {
         userId: current.user_id,
         contextType: 'request',
         contextId: current.code,
         title: `Solicitud ${current.code}`,
-      });
-      await insertMessage(tx, {
-        conversationId: conversation.id,
         senderId: admin.id,
         senderRole: 'admin',
         message: replaces
           ? `Hemos emitido una nueva cotización oficial de su solicitud ${current.code}, que reemplaza la del ` +
-            `${spanishDateTime(replaces)}: total ${total}, ITBIS incluido. Puede descargar el PDF aquí.`
+            `${replacedAt}: total ${total}, ITBIS incluido. Puede descargar el PDF aquí.`
           : `Hemos emitido la cotización oficial de su solicitud ${current.code}: ` +
             `total ${total}, ITBIS incluido. Puede descargar el PDF aquí.`,
         pdfCode: current.code,
