@@ -42,7 +42,8 @@ export async function issueQuote(
     if (CLOSED_STATUSES.includes(target.status as (typeof CLOSED_STATUSES)[number])) {
       throw invalid({ status: statusMessages.closed(target.status as (typeof CLOSED_STATUSES)[number]) });
     }
-    const items = await requestItems(db, target.id);
+    // Read together: on PostgreSQL two connections, one wait.
+    const [items, company] = await Promise.all([requestItems(db, target.id), readCompany(db)]);
     const known = new Set(items.map((i) => i.product_id));
     for (const productId of input.prices.keys()) {
       if (!known.has(productId)) throw invalid({ items: `El producto ${productId} no forma parte de esta solicitud.` });
@@ -72,7 +73,7 @@ export async function issueQuote(
       itbisCents: amounts.itbis,
       totalCents: amounts.total,
       conditions: input.notes,
-      company: (await readCompany(db)) ?? companySeed,
+      company: company ?? companySeed,
     });
 
     const total = formatPesos(amounts.total);
