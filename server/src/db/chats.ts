@@ -246,33 +246,16 @@ const upsertConversation = prepared<Notice, { id: number }>(noticeSlots, (_db, v
   ON CONFLICT (user_id, context_type, (COALESCE(context_id, ''))) DO UPDATE SET updated_at = excluded.updated_at
   RETURNING id`);
 
-const noticeWhole = prepared<Notice>(
-  [...noticeSlots, 'senderId', 'senderRole', 'message', 'hasPdf', 'pdfCode'],
-  (_db, v) => sql`
-    WITH c AS (
-      INSERT INTO conversations (user_id, context_type, context_id, title, created_at, updated_at)
-      VALUES (${v.userId}, ${v.contextType}, ${v.contextId}, ${v.title}, ${v.at}, ${v.at})
-      ON CONFLICT (user_id, context_type, (COALESCE(context_id, ''))) DO UPDATE SET updated_at = excluded.updated_at
-      RETURNING id
-    )
-    INSERT INTO messages (conversation_id, sender_id, sender_role, message, has_pdf, pdf_code, created_at)
-    SELECT c.id, ${v.senderId}, ${v.senderRole}, ${v.message}, ${v.hasPdf}, ${v.pdfCode}, ${v.at} FROM c`,
-);
-
 /**
  * Posts a message into the customer's conversation about this context, made when there is none
- * yet; for the writes that leave a notice there (a quote), which need nothing of it back.
- * PostgreSQL: one statement; SQLite: two, in the caller's transaction or one of their own.
+ * yet; for the writes that leave a notice there (a quote), which need nothing of it back. Two
+ * statements, in the caller's transaction or one of their own.
  */
 export async function postNotice(
   db: Db,
   n: { userId: number; contextType: ContextType; contextId: string | null; title: string; senderId: number; senderRole: SenderRole; message: string; pdfCode?: string },
 ): Promise<void> {
   const values: Notice = { ...n, hasPdf: n.pdfCode ? 1 : 0, pdfCode: n.pdfCode ?? null, at: nowIso() };
-  if (engineOf(db) === 'postgres') {
-    await noticeWhole(db, values);
-    return;
-  }
   await inBatch(db, async (tx) => {
     const [{ id }] = await upsertConversation(tx, values);
     await insertMessageRow(tx, { ...values, conversationId: id });

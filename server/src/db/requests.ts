@@ -4,6 +4,7 @@ import { isUniqueViolation, nowIso } from './common.js';
 import { engineOf, prepared } from './prepared.js';
 import { inBatch } from './batch.js';
 import { saveQuoteSnapshot } from './quoteDocuments.js';
+import { postNotice } from './chats.js';
 import { STATUSES, isStatus, type Status } from '../../../shared/rules/status.js';
 
 // The statuses are shared with the app.
@@ -354,6 +355,8 @@ const updateStatus = prepared<{ requestId: number; status: string; at: string }>
 
 export interface StoredQuote {
   requestId: number;
+  /** The request's code: its conversation's context. */
+  code: string;
   /** The quoted_at the request had when this quote was prepared: the quote it replaces (null: none). */
   replaces: string | null;
   /** Statuses in which a request takes no quote (the same list on every call). */
@@ -368,10 +371,13 @@ export interface StoredQuote {
   comment: string;
   /** What the quote's PDF shows (see pdf/quoteSnapshot.ts): its document until the PDF is rendered. */
   snapshot: string;
+  /** The advisor's message about it in the customer's conversation about the request, made when missing. */
+  notice: { userId: number; title: string; senderId: number; message: string };
 }
 
 interface QuoteValues extends Record<string, unknown> {
   requestId: number;
+  code: string;
   replaces: string | null;
   issuedAt: string;
   notes: string | null;
@@ -380,6 +386,10 @@ interface QuoteValues extends Record<string, unknown> {
   total: number;
   comment: string;
   snapshot: string;
+  userId: number;
+  title: string;
+  senderId: number;
+  message: string;
   at: string;
 }
 
@@ -418,10 +428,13 @@ function updateQuotedFor(closed: readonly Status[]) {
   );
 }
 
-/** PostgreSQL: the request row (first, for its lock), its lines, its history and its document in one statement. */
+/**
+ * PostgreSQL: the request row (first, for its lock), its lines, its history, its document and the
+ * chat notice in one statement, atomic by itself: one round trip and no transaction to hold.
+ */
 function storeWholeFor(closed: readonly Status[]) {
   return prepared<QuoteValues & { itemIds: number[]; cents: number[] }, { id: number }>(
-    [...quoteSlots, 'comment', 'snapshot', 'itemIds', 'cents'],
+    [...quoteSlots, 'code', 'comment', 'snapshot', 'userId', 'title', 'senderId', 'message', 'itemIds', 'cents'],
     (_db, v) => sql<{ id: number }>`
       WITH q AS (
         UPDATE quote_requests SET status = 'cotizado', quote_notes = ${v.notes}, quoted_subtotal_cents = ${v.subtotal},
@@ -440,6 +453,14 @@ function storeWholeFor(closed: readonly Status[]) {
         SELECT q.id, NULL, ${v.at}, ${v.issuedAt}, ${v.snapshot} FROM q
         ON CONFLICT (request_id) DO UPDATE
           SET pdf = NULL, created_at = excluded.created_at, issued_at = excluded.issued_at, snapshot = excluded.snapshot
+      ), c AS (
+        INSERT INTO conversations (user_id, context_type, context_id, title, created_at, updated_at)
+        SELECT ${v.userId}, 'request', ${v.code}::text, ${v.title}, ${v.at}, ${v.at} FROM q
+        ON CONFLICT (user_id, context_type, (COALESCE(context_id, ''))) DO UPDATE SET updated_at = excluded.updated_at
+        RETURNING id
+      ), m AS (
+        INSERT INTO messages (conversation_id, sender_id, sender_role, message, has_pdf, pdf_code, created_at)
+        SELECT c.id, ${v.senderId}, 'admin', ${v.message}, 1, ${v.code}, ${v.at} FROM c
       )
       SELECT id FROM q`,
   );
@@ -450,14 +471,16 @@ const setQuotedPrice = prepared<{ itemId: number; cents: number }>(['itemId', 'c
 );
 
 /**
- * Stores the quoted prices and amounts and the quote's document, moves the request to "cotizado"
- * and records it. Call it inside a transaction. Stores nothing and answers false when the request
- * changed meanwhile (another quote issued, or the request closed): the caller reads it again and
- * decides anew.
+ * Stores the quoted prices and amounts and the quote's document, moves the request to "cotizado",
+ * records it and leaves the advisor's notice in the request's conversation, all or nothing: inside
+ * the caller's transaction, or one of its own (on SQLite shared with the writes beside it). Stores
+ * nothing and answers false when the request changed meanwhile (another quote issued, or the request
+ * closed): the caller reads it again and decides anew.
  */
 export async function storeQuote(db: Db, quote: StoredQuote): Promise<boolean> {
   const values: QuoteValues = {
     requestId: quote.requestId,
+    code: quote.code,
     replaces: quote.replaces,
     issuedAt: quote.issuedAt,
     notes: quote.notes,
@@ -466,6 +489,7 @@ export async function storeQuote(db: Db, quote: StoredQuote): Promise<boolean> {
     total: quote.total,
     comment: quote.comment,
     snapshot: quote.snapshot,
+    ...quote.notice,
     at: nowIso(),
   };
   const statements = statementsFor(quote.closed);
@@ -473,10 +497,22 @@ export async function storeQuote(db: Db, quote: StoredQuote): Promise<boolean> {
     const rows = await statements.whole(db, { ...values, itemIds: [...quote.lineCents.keys()], cents: [...quote.lineCents.values()] });
     return rows.length === 1;
   }
-  // The request row first, for its lock: see changeStatus.
-  if ((await statements.update(db, values)).length !== 1) return false;
-  for (const [itemId, cents] of quote.lineCents) await setQuotedPrice(db, { itemId, cents });
-  await insertEvent(db, quote.requestId, 'cotizado', quote.comment, values.at);
-  await saveQuoteSnapshot(db, { requestId: quote.requestId, issuedAt: quote.issuedAt, snapshot: quote.snapshot, at: values.at });
-  return true;
+  return inBatch(db, async (tx) => {
+    // The request row first, for its lock: see changeStatus.
+    if ((await statements.update(tx, values)).length !== 1) return false;
+    for (const [itemId, cents] of quote.lineCents) await setQuotedPrice(tx, { itemId, cents });
+    await insertEvent(tx, quote.requestId, 'cotizado', quote.comment, values.at);
+    await saveQuoteSnapshot(tx, { requestId: quote.requestId, issuedAt: quote.issuedAt, snapshot: quote.snapshot, at: values.at });
+    await postNotice(tx, {
+      userId: quote.notice.userId,
+      contextType: 'request',
+      contextId: quote.code,
+      title: quote.notice.title,
+      senderId: quote.notice.senderId,
+      senderRole: 'admin',
+      message: quote.notice.message,
+      pdfCode: quote.code,
+    });
+    return true;
+  });
 }

@@ -1,7 +1,6 @@
 import type { Db } from '../db/database.js';
-import { postNotice } from '../db/chats.js';
 import { readCompany } from '../db/company.js';
-import { findRequest, requestItems, storeQuote, type RequestRow } from '../db/requests.js';
+import { findRequest, requestItems, storeQuote, type RequestRow, type StoredQuote } from '../db/requests.js';
 import { inBatch } from '../db/batch.js';
 import { companySeed } from '../db/seed.js';
 import type { UserRow } from '../db/users.js';
@@ -24,7 +23,7 @@ const ATTEMPTS = 3;
 /**
  * Issues (or issues again) the official quote of a request: checks the prices against its lines
  * and stores prices, amounts, the snapshot of what its PDF shows, history entry, chat message and
- * e-mail together. The snapshot is taken before the transaction; if the request changed meanwhile
+ * e-mail together (see storeQuote). The snapshot is taken before the transaction; if the request changed meanwhile
  * (another quote, or it was closed) nothing is stored and the work starts over from the request as
  * it now is, so the PDF always names the quote it replaces. The PDF itself is rendered afterwards,
  * off the request (see QuoteDocuments).
@@ -79,37 +78,36 @@ export async function issueQuote(
     const total = formatPesos(amounts.total);
     const replacedAt = replaces ? spanishDateTime(replaces) : '';
     const replacing = replaces ? `; reemplaza la emitida el ${replacedAt}` : '';
-    const stored = await inBatch(db, async (tx) => {
-      const current = target;
-      const saved = await storeQuote(tx, {
-        requestId: current.id,
-        replaces: current.quoted_at,
-        closed: CLOSED_STATUSES,
-        issuedAt: issuedAt.toISOString(),
-        lineCents: new Map(lines.map((l) => [l.item.id, l.unitCents])),
-        notes: input.notes,
-        ...amounts,
-        comment: `Cotización oficial ${replaces ? 'reemitida' : 'emitida'} por ${total} (ITBIS incluido)${replacing}.`,
-        snapshot,
-      });
-      if (!saved) return false;
-      await postNotice(tx, {
-        userId: current.user_id,
-        contextType: 'request',
-        contextId: current.code,
-        title: `Solicitud ${current.code}`,
+    const quote: StoredQuote = {
+      requestId: target.id,
+      code: target.code,
+      replaces: target.quoted_at,
+      closed: CLOSED_STATUSES,
+      issuedAt: issuedAt.toISOString(),
+      lineCents: new Map(lines.map((l) => [l.item.id, l.unitCents])),
+      notes: input.notes,
+      ...amounts,
+      comment: `Cotización oficial ${replaces ? 'reemitida' : 'emitida'} por ${total} (ITBIS incluido)${replacing}.`,
+      snapshot,
+      notice: {
+        userId: target.user_id,
+        title: `Solicitud ${target.code}`,
         senderId: admin.id,
-        senderRole: 'admin',
         message: replaces
-          ? `Hemos emitido una nueva cotización oficial de su solicitud ${current.code}, que reemplaza la del ` +
+          ? `Hemos emitido una nueva cotización oficial de su solicitud ${target.code}, que reemplaza la del ` +
             `${replacedAt}: total ${total}, ITBIS incluido. Puede descargar el PDF aquí.`
-          : `Hemos emitido la cotización oficial de su solicitud ${current.code}: ` +
+          : `Hemos emitido la cotización oficial de su solicitud ${target.code}: ` +
             `total ${total}, ITBIS incluido. Puede descargar el PDF aquí.`,
-        pdfCode: current.code,
-      });
-      await queueQuoteIssued(tx, mail, { request: current, totalCents: amounts.total, snapshot });
-      return true;
-    });
+      },
+    };
+    // Its e-mail is written in the same transaction; without one the quote's own writes are all or nothing.
+    const stored = mail
+      ? await inBatch(db, async (tx) => {
+          if (!(await storeQuote(tx, quote))) return false;
+          await queueQuoteIssued(tx, mail, { request: target, totalCents: amounts.total, snapshot });
+          return true;
+        })
+      : await storeQuote(db, quote);
     if (stored) {
       documents.issued({ code: target.code, issuedAt: issuedAt.toISOString(), snapshot });
       return;
