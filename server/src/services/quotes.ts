@@ -23,10 +23,10 @@ const ATTEMPTS = 3;
 /**
  * Issues (or issues again) the official quote of a request: checks the prices against its lines
  * and stores prices, amounts, the snapshot of what its PDF shows, history entry, chat message and
- * e-mail together (see storeQuote). The snapshot is taken before the transaction; if the request changed meanwhile
- * (another quote, or it was closed) nothing is stored and the work starts over from the request as
- * it now is, so the PDF always names the quote it replaces. The PDF itself is rendered afterwards,
- * off the request (see QuoteDocuments).
+ * e-mail together (see storeQuote). The snapshot is taken before that write; if the request
+ * changed meanwhile (another quote, or it was closed) nothing is stored and the work starts over
+ * from the request as it now is, so the PDF always names the quote it replaces. The PDF itself is
+ * rendered afterwards, off the request (see QuoteDocuments).
  */
 export async function issueQuote(
   db: Db,
