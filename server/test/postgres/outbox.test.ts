@@ -61,10 +61,15 @@ describe('the outbox with several instances on one PostgreSQL', () => {
       payload: { decision: 'aceptar', quoted_at: quoted.json.data.quoted_at },
     });
     assert.equal(answered.status, 200);
-    await eventually('failed attempts', async () => {
-      const rows = await databases[2].kysely.selectFrom('outbox').select('attempts').where('state', '=', 'pending').execute();
-      return rows.length === 2 && rows.every((r) => r.attempts >= 1);
-    });
+    // The quote's first attempt renders its PDF first, on a worker that may still have to start.
+    await eventually(
+      'failed attempts',
+      async () => {
+        const rows = await databases[2].kysely.selectFrom('outbox').select('attempts').where('state', '=', 'pending').execute();
+        return rows.length === 2 && rows.every((r) => r.attempts >= 1);
+      },
+      30_000,
+    );
     await box.up();
     await box.waitFor(customer.email, 1);
     await box.waitFor('cotizaciones@kevo.com.do', 2);
