@@ -15,7 +15,7 @@ parentPort?.on('message', (job: RenderJob) => {
     try {
       const pdf = await renderQuotePdf(fromSnapshot(job.snapshot));
       // Its own memory, so it moves to the main thread instead of being copied.
-      const bytes = pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength ? pdf : Uint8Array.prototype.slice.call(pdf);
+      const bytes = pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength ? pdf : new Uint8Array(pdf);
       parentPort?.postMessage({ id: job.id, pdf: bytes } satisfies RenderAnswer, [bytes.buffer as ArrayBuffer]);
     } catch (error) {
       parentPort?.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) } satisfies RenderAnswer);

@@ -129,8 +129,8 @@ export class OutboxWorker {
       }
     }
     try {
-      // A quote's PDF is made from the snapshot the message was written with: the same document
-      // the quote's page serves, even if the quote was issued again since.
+      // A quote's PDF comes from the snapshot the message was written with: the document of that
+      // very quote, even if it was issued again since.
       const content = row.attachment
         ? Buffer.from(row.attachment)
         : row.attachment_quote && this.options.quotePdf
