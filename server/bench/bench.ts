@@ -743,7 +743,8 @@ async function main(): Promise<void> {
       `measured ${rps(sqlite.api[login])}/s on SQLite, ${rps(postgres.api[login])}/s on PostgreSQL`,
   );
   console.log(
-    `POST /api/admin/requests/:code/quote: bounded by its database writes; its PDF (${sqlite.targets.pdfMs.toFixed(1)} ms ` +
+    `POST /api/admin/requests/:code/quote: no PDF in the request, bounded by its queries on the server's one thread (the ` +
+      `request and its lines read before the write, and again for the answer); its PDF (${sqlite.targets.pdfMs.toFixed(1)} ms ` +
       `of CPU each) is rendered after the commit on ${new RenderPool().size} worker thread(s), in the background while ` +
       `they have room, else when first asked for`,
   );
