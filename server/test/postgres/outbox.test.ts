@@ -16,7 +16,9 @@ describe('the outbox with several instances on one PostgreSQL', () => {
     const url = await createPostgresDatabase();
     databases = await Promise.all([0, 1, 2].map(() => openDatabase(url, { poolSize: 4, waitMs: 5_000 })));
     for (const database of databases) {
-      servers.push(await startServerOn(database, { mail: box.options({ worker: { pollMs: 5, backoffMs: 20, maxBackoffMs: 50 } }) }));
+      // Quick retries that are not given up while the relay is down: a quote's first attempt also renders its PDF.
+      const worker = { pollMs: 5, backoffMs: 20, maxBackoffMs: 50, maxAttempts: 10_000 };
+      servers.push(await startServerOn(database, { mail: box.options({ worker }) }));
     }
   });
   after(async () => {
@@ -61,15 +63,10 @@ describe('the outbox with several instances on one PostgreSQL', () => {
       payload: { decision: 'aceptar', quoted_at: quoted.json.data.quoted_at },
     });
     assert.equal(answered.status, 200);
-    // The quote's first attempt renders its PDF first, on a worker that may still have to start.
-    await eventually(
-      'failed attempts',
-      async () => {
-        const rows = await databases[2].kysely.selectFrom('outbox').select('attempts').where('state', '=', 'pending').execute();
-        return rows.length === 2 && rows.every((r) => r.attempts >= 1);
-      },
-      30_000,
-    );
+    await eventually('failed attempts', async () => {
+      const rows = await databases[2].kysely.selectFrom('outbox').select('attempts').where('state', '=', 'pending').execute();
+      return rows.length === 2 && rows.every((r) => r.attempts >= 1);
+    });
     await box.up();
     await box.waitFor(customer.email, 1);
     await box.waitFor('cotizaciones@kevo.com.do', 2);
