@@ -22,6 +22,7 @@ import { ensureFirstAdmin } from '../src/services/accounts.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
 import { renderQuotePdf } from '../src/pdf/quotePdf.js';
+import { RenderPool } from '../src/pdf/renderPool.js';
 import { companySeed } from '../src/db/seed.js';
 import { productSearchText, slugify } from '../src/text.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
@@ -749,8 +750,10 @@ async function main(): Promise<void> {
       `measured ${rps(sqlite.api[login])}/s on SQLite, ${rps(postgres.api[login])}/s on PostgreSQL`,
   );
   console.log(
-    `POST /api/admin/requests/:code/quote: each quote renders its PDF, ${sqlite.targets.pdfMs.toFixed(1)} ms of CPU on ` +
-      `the server's one thread (at most about ${(1000 / sqlite.targets.pdfMs).toFixed(0)}/s)`,
+    `POST /api/admin/requests/:code/quote: no PDF in the request, bounded by its queries on the server's one thread (the ` +
+      `request and its lines read before the write, and again for the answer); its PDF (${sqlite.targets.pdfMs.toFixed(1)} ms ` +
+      `of CPU each) is rendered after the commit on ${new RenderPool().size} worker thread(s), in the background while ` +
+      `they have room, else when first asked for`,
   );
   for (const { name, run } of engines) {
     // The metered instance's runs count too: it is the same API.

@@ -32,6 +32,8 @@ import { securityHeaders } from './securityHeaders.js';
 import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writeLimits.js';
 import type { MailConfig } from './services/mail.js';
 import { OutboxWorker, type OutboxWorkerOptions } from './services/outbox.js';
+import { QuoteDocuments } from './services/quoteDocuments.js';
+import { sharedRenderPool, type PdfRenderer } from './pdf/renderPool.js';
 import { countPendingMail } from './db/outbox.js';
 import {
   DEFAULT_CONNECTIONS_PER_ADDRESS,
@@ -77,12 +79,14 @@ export interface AppOptions {
   metrics?: Metrics;
   /** Keep the public catalog's answers in memory (true); false works each one out afresh. */
   keepCatalogAnswers?: boolean;
+  /** How quote PDFs are rendered: the process's worker pool, in the background too (see QuoteDocuments). */
+  quotePdfs?: { renderer?: PdfRenderer; background?: boolean };
 }
 
 export interface AppMailOptions extends MailConfig {
   smtpUrl: string;
   /** The worker's timing; false writes the outbox but sends nothing from this instance. */
-  worker?: Omit<OutboxWorkerOptions, 'database' | 'smtpUrl' | 'from'> | false;
+  worker?: Omit<OutboxWorkerOptions, 'database' | 'smtpUrl' | 'from' | 'quotePdf'> | false;
 }
 
 const BODY_LIMIT = 100 * 1024;
@@ -197,6 +201,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Worked out once: they never vary by request (see securityHeaders).
   const headers = securityHeaders();
+  const quoteDocuments = new QuoteDocuments({
+    db: options.db.kysely,
+    renderer: options.quotePdfs?.renderer ?? sharedRenderPool(),
+    background: options.quotePdfs?.background,
+    onProblem: (message) => app.log.warn(message),
+  });
   const ctx: AppContext = {
     db: options.db.kysely,
     engine: options.db.engine,
@@ -213,6 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mail: options.mail && { from: options.mail.from, advisors: options.mail.advisors, publicUrl: options.mail.publicUrl },
     lifecycle: options.lifecycle ?? new Lifecycle(),
     metrics: options.metricsToken ? (options.metrics ?? new Metrics()) : undefined,
+    quoteDocuments,
   };
   const { lifecycle, metrics } = ctx;
   app.addHook('onListen', (done) => {
@@ -222,12 +233,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('user', null);
 
+  app.addHook('onReady', async () => quoteDocuments.start());
+  // Before the database goes: a render in flight still stores what it made.
+  app.addHook('onClose', async () => quoteDocuments.close());
+
   if (options.mail && options.mail.worker !== false) {
     const worker = new OutboxWorker({
       ...options.mail.worker,
       database: options.db,
       smtpUrl: options.mail.smtpUrl,
       from: options.mail.from,
+      quotePdf: (snapshot) => quoteDocuments.ofSnapshot(snapshot),
       onProblem: options.mail.worker?.onProblem ?? ((message) => app.log.warn(message)),
     });
     app.addHook('onReady', async () => worker.start());

@@ -8,6 +8,7 @@ export type { RateLimitSettings } from './writeLimits.js';
 import type { MailConfig } from './services/mail.js';
 import type { Lifecycle } from './lifecycle.js';
 import type { Metrics } from './metrics.js';
+import type { QuoteDocuments } from './services/quoteDocuments.js';
 
 /** What every route module needs, handed over once when the app is built. */
 export interface AppContext {
@@ -24,6 +25,8 @@ export interface AppContext {
   mail: MailConfig | undefined;
   /** Starting, serving or draining: what readiness reports. */
   lifecycle: Lifecycle;
+  /** Quote PDFs, rendered off the request from the snapshot stored with each quote. */
+  quoteDocuments: QuoteDocuments;
   /** Present when metrics are on: where a module adds the gauges it knows (`metrics.gauge`). */
   metrics?: Metrics;
 }

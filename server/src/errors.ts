@@ -46,6 +46,7 @@ export const messages = {
   productNotFound: 'Producto no encontrado.',
   requestNotFound: 'Solicitud no encontrada.',
   quoteNotAvailable: 'La cotización de esta solicitud aún no está disponible.',
+  quotePdfBusy: 'Estamos preparando muchas cotizaciones a la vez. Intente de nuevo en un momento.',
   conversationNotFound: 'Conversación no encontrada.',
 } as const;
 

@@ -7,6 +7,7 @@ import { CHAT_REPLY_DELAY_MS } from '../src/services/mail.js';
 import { openTestDatabase } from './testDatabase.js';
 import { JWT_SECRET, bearer, createRequest, loginAdmin, register, startServer, startServerOn, type Session, type TestServer } from './helpers.js';
 import { Mailbox, eventually } from './mailbox.js';
+import { readPdf } from './pdfReader.js';
 
 const QUOTES_ADDRESS = 'cotizaciones@kevo.com.do';
 const HOSTILE = '<img src=x onerror=alert(1)> & "Ana"';
@@ -146,6 +147,49 @@ describe('e-mail when the SMTP server is away, and across restarts', () => {
       assert.equal(row.state, 'sent');
     } finally {
       await server.close();
+      await box.down();
+    }
+  });
+
+  it("attaches each quote's own PDF, rendered when it is sent, even to a quote issued again before it went out", async () => {
+    const box = await Mailbox.start();
+    const database = await openTestDatabase();
+    try {
+      // This instance writes the outbox and renders nothing: every PDF is made when the e-mail goes out.
+      const writer = await startServerOn(database, { mail: box.options({ worker: false }), quotePdfs: { background: false } });
+      const admin = await loginAdmin(writer);
+      const customer = await register(writer);
+      const code = await createRequest(writer, customer, [{ slug: 'extintores-pqs-co2', quantity: 2 }]);
+      await issueQuote(writer, admin, code, 1500);
+      await issueQuote(writer, admin, code, 2000);
+      await writer.app.close();
+
+      const sender = await startServerOn(database, { mail: box.options() });
+      try {
+        const sent = await box.waitFor(customer.email, 2);
+        const byTotal = (total: string) => sent.find((m) => m.text.includes(total));
+        const [first, second] = [byTotal('RD$ 3,540.00'), byTotal('RD$ 4,720.00')];
+        assert.ok(first && second, 'one e-mail per quote');
+        const [firstPdf, secondPdf] = [first, second].map((m) => {
+          assert.equal(m.parsed.attachments.length, 1);
+          assert.equal(m.parsed.attachments[0].filename, `Cotizacion-${code}.pdf`);
+          return m.parsed.attachments[0].content;
+        });
+        const firstText = (await readPdf(firstPdf)).pages.join('\n');
+        const secondText = (await readPdf(secondPdf)).pages.join('\n');
+        assert.ok(firstText.includes('RD$ 3,540.00') && !firstText.includes('Reemplaza'), firstText);
+        assert.ok(secondText.includes('RD$ 4,720.00') && secondText.includes('Reemplaza la cotización emitida el'), secondText);
+        // The current quote's e-mail carries the very document its page serves.
+        const served = await sender.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+        assert.ok(secondPdf.equals(served.rawPayload));
+        await eventually('an empty outbox', async () => (await countPendingMail(database.kysely)) === 0);
+        const rows = await database.kysely.selectFrom('outbox').select(['attachment_quote']).where('recipient', '=', customer.email).execute();
+        assert.deepEqual(rows.map((r) => r.attachment_quote), [null, null], 'nothing kept once sent');
+      } finally {
+        await sender.app.close();
+      }
+    } finally {
+      await database.close();
       await box.down();
     }
   });

@@ -350,3 +350,41 @@ const insertMessageIfReadable = prepared<ReadablePost, { id: number }>(readableS
   WHERE id = ${v.conversationId} AND (${v.anyConversation} = 1 OR user_id = ${v.senderId})
   RETURNING id`);
 
+
+interface Notice extends Record<string, unknown> {
+  userId: number;
+  contextType: ContextType;
+  contextId: string | null;
+  title: string;
+  senderId: number;
+  senderRole: SenderRole;
+  message: string;
+  hasPdf: number;
+  pdfCode: string | null;
+  at: string;
+}
+const noticeSlots = ['userId', 'contextType', 'contextId', 'title', 'at'] as const;
+
+// Found or made in one statement: an existing conversation gives way to its constraint and only
+// marks the new activity, which the message brings anyway.
+const upsertConversation = prepared<Notice, { id: number }>(noticeSlots, (_db, v) => sql<{ id: number }>`
+  INSERT INTO conversations (user_id, context_type, context_id, title, created_at, updated_at)
+  VALUES (${v.userId}, ${v.contextType}, ${v.contextId}, ${v.title}, ${v.at}, ${v.at})
+  ON CONFLICT (user_id, context_type, (COALESCE(context_id, ''))) DO UPDATE SET updated_at = excluded.updated_at
+  RETURNING id`);
+
+/**
+ * Posts a message into the customer's conversation about this context, made when there is none
+ * yet; for the writes that leave a notice there (a quote), which need nothing of it back. Two
+ * statements, in the caller's transaction or one of their own.
+ */
+export async function postNotice(
+  db: Db,
+  n: { userId: number; contextType: ContextType; contextId: string | null; title: string; senderId: number; senderRole: SenderRole; message: string; pdfCode?: string },
+): Promise<void> {
+  const values: Notice = { ...n, hasPdf: n.pdfCode ? 1 : 0, pdfCode: n.pdfCode ?? null, at: nowIso() };
+  await inBatch(db, async (tx) => {
+    const [{ id }] = await upsertConversation(tx, values);
+    await insertMessageRow(tx, { ...values, conversationId: id });
+  });
+}

@@ -1,4 +1,5 @@
 import type { CompanyInfoTable, Db } from './schema.js';
+import { prepared } from './prepared.js';
 
 export interface CompanyInfo {
   name: string;
@@ -18,8 +19,11 @@ export interface CompanyInfo {
 
 type CompanyRow = Omit<CompanyInfoTable, 'id'>;
 
+// Read with every quote and every e-mail.
+const companyRow = prepared<Record<string, never>, CompanyInfoTable>([], (db) => db.selectFrom('company_info').selectAll().where('id', '=', 1));
+
 export async function readCompany(db: Db): Promise<CompanyInfo | undefined> {
-  const row: CompanyRow | undefined = await db.selectFrom('company_info').selectAll().where('id', '=', 1).executeTakeFirst();
+  const [row]: (CompanyRow | undefined)[] = await companyRow(db, {});
   if (!row) return undefined;
   return {
     name: row.name,

@@ -273,6 +273,40 @@ $$`,
       await sql.raw(statement).execute(db);
     }
   },
+  // A quote's PDF is rendered after the quote is stored, from a snapshot of what it shows written
+  // with it: the document keeps the snapshot and its PDF waits (null) until rendered. A quote's
+  // e-mail keeps its own snapshot and attaches that PDF when it is sent.
+  '0011_quote_snapshots': async (db, dialect) => {
+    const statements =
+      dialect === 'postgres'
+        ? [
+            'ALTER TABLE quote_documents ALTER COLUMN pdf DROP NOT NULL',
+            'ALTER TABLE quote_documents ADD COLUMN issued_at TEXT',
+            'ALTER TABLE quote_documents ADD COLUMN snapshot TEXT',
+          ]
+        : [
+            // SQLite cannot drop a NOT NULL: the table is made again with the rows it holds.
+            `CREATE TABLE quote_documents_next (
+               request_id INTEGER PRIMARY KEY REFERENCES quote_requests(id) ON DELETE CASCADE,
+               pdf BLOB,
+               created_at TEXT NOT NULL,
+               issued_at TEXT,
+               snapshot TEXT
+             )`,
+            'INSERT INTO quote_documents_next (request_id, pdf, created_at) SELECT request_id, pdf, created_at FROM quote_documents',
+            'DROP TABLE quote_documents',
+            'ALTER TABLE quote_documents_next RENAME TO quote_documents',
+          ];
+    for (const statement of [
+      ...statements,
+      // The PDFs already made belong to the quotes the requests hold now.
+      'UPDATE quote_documents SET issued_at = (SELECT quoted_at FROM quote_requests r WHERE r.id = quote_documents.request_id)',
+      'CREATE INDEX quote_documents_unrendered ON quote_documents(issued_at) WHERE pdf IS NULL',
+      'ALTER TABLE outbox ADD COLUMN attachment_quote TEXT',
+    ]) {
+      await sql.raw(statement).execute(db);
+    }
+  },
 };
 
 type Dialect = Engine;

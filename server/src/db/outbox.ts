@@ -12,7 +12,8 @@ export interface NewMail {
   subject: string;
   text: string;
   html: string;
-  attachment?: { name: string; content: Buffer };
+  /** A file, or a quote's snapshot whose PDF is attached when the message is sent. */
+  attachment?: { name: string } & ({ content: Buffer } | { quote: string });
   /** Send no sooner than this. */
   dueAt?: Date;
   /** Dropped instead of sent when this chat message has been read by then. */
@@ -31,7 +32,8 @@ export async function insertMail(db: Db, mail: NewMail, domain: string): Promise
       text_body: mail.text,
       html_body: mail.html,
       attachment_name: mail.attachment?.name ?? null,
-      attachment: mail.attachment?.content ?? null,
+      attachment: mail.attachment && 'content' in mail.attachment ? mail.attachment.content : null,
+      attachment_quote: mail.attachment && 'quote' in mail.attachment ? mail.attachment.quote : null,
       // Fixed once, so a retry that reaches the receiver twice is still one message to it.
       message_id: `<${randomUUID()}@${domain}>`,
       unless_read_message: mail.unlessReadMessage ?? null,
@@ -85,6 +87,7 @@ export async function settle(
           attempts: sql<number>`attempts + 1`,
           // Nothing needs the bytes once the message is out.
           attachment: null,
+          attachment_quote: null,
         };
   const result = await db
     .updateTable('outbox')

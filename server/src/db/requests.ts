@@ -3,6 +3,8 @@ import type { Db, QuoteRequestsTable } from './schema.js';
 import { isUniqueViolation, nowIso } from './common.js';
 import { engineOf, prepared } from './prepared.js';
 import { inBatch } from './batch.js';
+import { saveQuoteSnapshot } from './quoteDocuments.js';
+import { postNotice } from './chats.js';
 import { STATUSES, isStatus, type Status } from '../../../shared/rules/status.js';
 
 // The statuses are shared with the app.
@@ -509,9 +511,11 @@ const updateStatus = prepared<{ requestId: number; status: string; at: string }>
 
 export interface StoredQuote {
   requestId: number;
+  /** The request's code: its conversation's context. */
+  code: string;
   /** The quoted_at the request had when this quote was prepared: the quote it replaces (null: none). */
   replaces: string | null;
-  /** Statuses in which a request takes no quote. */
+  /** Statuses in which a request takes no quote (the same list on every call). */
   closed: readonly Status[];
   /** When this quote was issued, as its PDF says: it becomes the request's quoted_at. */
   issuedAt: string;
@@ -521,56 +525,150 @@ export interface StoredQuote {
   itbis: number;
   total: number;
   comment: string;
+  /** What the quote's PDF shows (see pdf/quoteSnapshot.ts): its document until the PDF is rendered. */
+  snapshot: string;
+  /** The advisor's message about it in the customer's conversation about the request, made when missing. */
+  notice: { userId: number; title: string; senderId: number; message: string };
+}
+
+interface QuoteValues extends Record<string, unknown> {
+  requestId: number;
+  code: string;
+  replaces: string | null;
+  issuedAt: string;
+  notes: string | null;
+  subtotal: number;
+  itbis: number;
+  total: number;
+  comment: string;
+  snapshot: string;
+  userId: number;
+  title: string;
+  senderId: number;
+  message: string;
+  at: string;
+}
+
+const quoteSlots = ['requestId', 'replaces', 'issuedAt', 'notes', 'subtotal', 'itbis', 'total', 'at'] as const;
+
+/** One compiled form per list of closed statuses (in practice, one). */
+const quoteStatements = new Map<string, { update: ReturnType<typeof updateQuotedFor>; whole: ReturnType<typeof storeWholeFor> }>();
+
+function statementsFor(closed: readonly Status[]) {
+  const key = closed.join(',');
+  let statements = quoteStatements.get(key);
+  if (!statements) {
+    statements = { update: updateQuotedFor(closed), whole: storeWholeFor(closed) };
+    quoteStatements.set(key, statements);
+  }
+  return statements;
+}
+
+function updateQuotedFor(closed: readonly Status[]) {
+  return prepared<QuoteValues, { id: number }>(quoteSlots, (db, v) =>
+    db
+      .updateTable('quote_requests')
+      .set({
+        status: 'cotizado',
+        quote_notes: v.notes,
+        quoted_subtotal_cents: v.subtotal,
+        itbis_cents: v.itbis,
+        quoted_total_cents: v.total,
+        quoted_at: v.issuedAt,
+        updated_at: v.at,
+      })
+      .where('id', '=', v.requestId)
+      .where('status', 'not in', closed)
+      .where('quoted_at', 'is not distinct from', v.replaces)
+      .returning('id'),
+  );
 }
 
 /**
- * Stores the quoted prices and amounts, moves the request to "cotizado" and records it. Call it
- * inside a transaction. Stores nothing and answers false when the request changed meanwhile
- * (another quote issued, or the request closed): the caller reads it again and decides anew.
+ * PostgreSQL: the request row (first, for its lock), its lines, its history, its document and the
+ * chat notice in one statement, atomic by itself: one round trip and no transaction to hold.
+ */
+function storeWholeFor(closed: readonly Status[]) {
+  return prepared<QuoteValues & { itemIds: number[]; cents: number[] }, { id: number }>(
+    [...quoteSlots, 'code', 'comment', 'snapshot', 'userId', 'title', 'senderId', 'message', 'itemIds', 'cents'],
+    (_db, v) => sql<{ id: number }>`
+      WITH q AS (
+        UPDATE quote_requests SET status = 'cotizado', quote_notes = ${v.notes}, quoted_subtotal_cents = ${v.subtotal},
+          itbis_cents = ${v.itbis}, quoted_total_cents = ${v.total}, quoted_at = ${v.issuedAt}, updated_at = ${v.at}
+        WHERE id = ${v.requestId} AND status NOT IN (${sql.join(closed)}) AND quoted_at IS NOT DISTINCT FROM ${v.replaces}::text
+        RETURNING id
+      ), items AS (
+        UPDATE quote_request_items i SET quoted_unit_price_cents = l.cents
+        FROM q, unnest(${v.itemIds}::int[], ${v.cents}::bigint[]) AS l(id, cents)
+        WHERE i.id = l.id AND i.request_id = q.id
+      ), events AS (
+        INSERT INTO quote_request_events (request_id, status, comment, created_at)
+        SELECT q.id, 'cotizado', ${v.comment}, ${v.at} FROM q
+      ), document AS (
+        INSERT INTO quote_documents (request_id, pdf, created_at, issued_at, snapshot)
+        SELECT q.id, NULL, ${v.at}, ${v.issuedAt}, ${v.snapshot} FROM q
+        ON CONFLICT (request_id) DO UPDATE
+          SET pdf = NULL, created_at = excluded.created_at, issued_at = excluded.issued_at, snapshot = excluded.snapshot
+      ), c AS (
+        INSERT INTO conversations (user_id, context_type, context_id, title, created_at, updated_at)
+        SELECT ${v.userId}, 'request', ${v.code}::text, ${v.title}, ${v.at}, ${v.at} FROM q
+        ON CONFLICT (user_id, context_type, (COALESCE(context_id, ''))) DO UPDATE SET updated_at = excluded.updated_at
+        RETURNING id
+      ), m AS (
+        INSERT INTO messages (conversation_id, sender_id, sender_role, message, has_pdf, pdf_code, created_at)
+        SELECT c.id, ${v.senderId}, 'admin', ${v.message}, 1, ${v.code}, ${v.at} FROM c
+      )
+      SELECT id FROM q`,
+  );
+}
+
+const setQuotedPrice = prepared<{ itemId: number; cents: number }>(['itemId', 'cents'], (db, v) =>
+  db.updateTable('quote_request_items').set({ quoted_unit_price_cents: v.cents }).where('id', '=', v.itemId),
+);
+
+/**
+ * Stores the quoted prices and amounts and the quote's document, moves the request to "cotizado",
+ * records it and leaves the advisor's notice in the request's conversation, all or nothing: inside
+ * the caller's transaction, or one of its own (on SQLite shared with the writes beside it). Stores
+ * nothing and answers false when the request changed meanwhile (another quote issued, or the request
+ * closed): the caller reads it again and decides anew.
  */
 export async function storeQuote(db: Db, quote: StoredQuote): Promise<boolean> {
-  const now = nowIso();
-  // The request row first, for its lock: see changeStatus.
-  const updated = await db
-    .updateTable('quote_requests')
-    .set({
-      status: 'cotizado',
-      quote_notes: quote.notes,
-      quoted_subtotal_cents: quote.subtotal,
-      itbis_cents: quote.itbis,
-      quoted_total_cents: quote.total,
-      quoted_at: quote.issuedAt,
-      updated_at: now,
-    })
-    .where('id', '=', quote.requestId)
-    .where('status', 'not in', quote.closed)
-    .where('quoted_at', quote.replaces === null ? 'is' : '=', quote.replaces)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) return false;
-  for (const [itemId, cents] of quote.lineCents) {
-    await db.updateTable('quote_request_items').set({ quoted_unit_price_cents: cents }).where('id', '=', itemId).execute();
+  const values: QuoteValues = {
+    requestId: quote.requestId,
+    code: quote.code,
+    replaces: quote.replaces,
+    issuedAt: quote.issuedAt,
+    notes: quote.notes,
+    subtotal: quote.subtotal,
+    itbis: quote.itbis,
+    total: quote.total,
+    comment: quote.comment,
+    snapshot: quote.snapshot,
+    ...quote.notice,
+    at: nowIso(),
+  };
+  const statements = statementsFor(quote.closed);
+  if (engineOf(db) === 'postgres') {
+    const rows = await statements.whole(db, { ...values, itemIds: [...quote.lineCents.keys()], cents: [...quote.lineCents.values()] });
+    return rows.length === 1;
   }
-  await insertEvent(db, quote.requestId, 'cotizado', quote.comment, now);
-  return true;
-}
-
-export async function saveQuoteDocument(db: Db, requestId: number, pdf: Buffer): Promise<void> {
-  await db
-    .insertInto('quote_documents')
-    .values({ request_id: requestId, pdf, created_at: nowIso() })
-    .onConflict((oc) =>
-      oc.column('request_id').doUpdateSet((eb) => ({ pdf: eb.ref('excluded.pdf'), created_at: eb.ref('excluded.created_at') })),
-    )
-    .execute();
-}
-
-export async function findQuoteDocument(db: Db, code: string): Promise<Buffer | undefined> {
-  const row = await db
-    .selectFrom('quote_documents as d')
-    .innerJoin('quote_requests as r', 'r.id', 'd.request_id')
-    .select('d.pdf')
-    .where('r.code', '=', code)
-    .where('r.quoted_total_cents', 'is not', null)
-    .executeTakeFirst();
-  return row?.pdf;
+  return inBatch(db, async (tx) => {
+    // The request row first, for its lock: see changeStatus.
+    if ((await statements.update(tx, values)).length !== 1) return false;
+    for (const [itemId, cents] of quote.lineCents) await setQuotedPrice(tx, { itemId, cents });
+    await insertEvent(tx, quote.requestId, 'cotizado', quote.comment, values.at);
+    await saveQuoteSnapshot(tx, { requestId: quote.requestId, issuedAt: quote.issuedAt, snapshot: quote.snapshot, at: values.at });
+    await postNotice(tx, {
+      userId: quote.notice.userId,
+      contextType: 'request',
+      contextId: quote.code,
+      title: quote.notice.title,
+      senderId: quote.notice.senderId,
+      senderRole: 'admin',
+      message: quote.notice.message,
+      pdfCode: quote.code,
+    });
+    return true;
+  });
 }

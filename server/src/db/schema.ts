@@ -97,7 +97,12 @@ export interface QuoteRequestEventsTable {
 
 export interface QuoteDocumentsTable {
   request_id: number;
-  pdf: Buffer;
+  /** Rendered from the snapshot after the quote is stored; null until then. */
+  pdf: Buffer | null;
+  /** The quote's issue time (the request's quoted_at when it was issued). */
+  issued_at: string | null;
+  /** What the PDF shows, as JSON (see pdf/quoteSnapshot.ts). */
+  snapshot: string | null;
   created_at: string;
 }
 
@@ -156,6 +161,8 @@ export interface OutboxTable {
   html_body: string;
   attachment_name: string | null;
   attachment: Buffer | null;
+  /** A quote's snapshot: its PDF, rendered (or read) when the message is sent, is the attachment. */
+  attachment_quote: string | null;
   message_id: string;
   /** A chat message: when the customer has read it by the time the row is due, the e-mail is dropped. */
   unless_read_message: number | null;

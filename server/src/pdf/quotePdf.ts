@@ -16,24 +16,30 @@ export interface QuotePdfData {
   totalCents: number;
   /** The conditions as the administrator sent them; null prints none. */
   conditions: string | null;
-  company: CompanyInfo;
+  company: QuoteCompany;
 }
+
+/** What the document shows of the company data. */
+export type QuoteCompany = Pick<CompanyInfo, 'name' | 'rnc' | 'registro_mercantil' | 'address' | 'phone' | 'web' | 'emails'>;
 
 const MONTHS = [
   'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
   'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre',
 ];
 
+// Made once: a formatter costs far more to build than to use, and every quote's texts use it.
+const companyTime = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'America/Santo_Domingo',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  hourCycle: 'h23',
+});
+
 function companyClock(date: Date): Record<'year' | 'month' | 'day' | 'hour' | 'minute', number> {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'America/Santo_Domingo',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    hourCycle: 'h23',
-  }).formatToParts(date);
+  const parts = companyTime.formatToParts(date);
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { year: get('year'), month: get('month'), day: get('day'), hour: get('hour'), minute: get('minute') };
 }
@@ -203,6 +209,8 @@ export function renderQuotePdf(data: QuotePdfData): Promise<Buffer> {
         Subject: oneLine(data.code),
         Author: oneLine(data.company.name),
         Creator: oneLine(data.company.name),
+        // Dated by the quote, not by the render: rendered again, the document is the same one.
+        CreationDate: data.issuedAt,
       },
     });
     const chunks: Buffer[] = [];

@@ -132,7 +132,7 @@ export function adminRoutes(ctx: AppContext) {
       const target = await readableRequest(ctx.db, admin, code);
       const body = parseBody(quoteBody, request.body);
       const prices = new Map(body.items.map((i) => [i.product_id, pesosToCents(i.quoted_unit_price) as number]));
-      await issueQuote(ctx.db, ctx.mail, admin, target, { prices, notes: body.notes });
+      await issueQuote(ctx.db, ctx.mail, ctx.quoteDocuments, admin, target, { prices, notes: body.notes });
       return { data: await currentDetail(ctx.db, code) };
     });
 

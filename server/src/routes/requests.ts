@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { authenticate, signedIn } from '../auth/guards.js';
-import { findQuoteDocument, listRequestsOfUser } from '../db/requests.js';
+import { listRequestsOfUser } from '../db/requests.js';
 import { messages, notFound } from '../errors.js';
 import { idField, isPlainPathText, optionalText, parseBody, queryInt } from '../validation.js';
 import { requestSummaryView } from '../views.js';
@@ -84,9 +84,10 @@ export function requestRoutes(ctx: AppContext) {
     });
 
     // No token here: the PDF is opened by an outside viewer, and the unguessable code is the key.
+    // One not rendered yet is rendered now, and this answer waits for it.
     app.get('/requests/:code/pdf', async (request, reply) => {
       const { code } = request.params as { code: string };
-      const pdf = isPlainPathText(code, 40) ? await findQuoteDocument(ctx.db, code) : undefined;
+      const pdf = isPlainPathText(code, 40) ? await ctx.quoteDocuments.ofRequest(code) : undefined;
       if (!pdf) throw notFound(messages.quoteNotAvailable);
       return reply
         .type('application/pdf')

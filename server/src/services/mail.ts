@@ -66,7 +66,7 @@ const adminLink = (mail: MailConfig, code: string) => `${mail.publicUrl}/admin/s
 export async function queueQuoteIssued(
   db: Db,
   mail: MailConfig | undefined,
-  quote: { request: RequestRow; totalCents: number; pdf: Buffer },
+  quote: { request: RequestRow; totalCents: number; snapshot: string },
 ): Promise<void> {
   if (!mail) return;
   const { request } = quote;
@@ -84,7 +84,8 @@ export async function queueQuoteIssued(
       ],
       link: { label: 'Ver la solicitud', url: requestLink(mail, request.code) },
     },
-    { attachment: { name: `Cotizacion-${request.code}.pdf`, content: quote.pdf } },
+    // The PDF of this very quote, rendered from its snapshot when the message goes out.
+    { attachment: { name: `Cotizacion-${request.code}.pdf`, quote: quote.snapshot } },
   );
 }
 

@@ -16,6 +16,8 @@ export interface OutboxWorkerOptions {
   /** Attempts before a message is given up as failed (20: about a day with the defaults). */
   maxAttempts?: number;
   onProblem?: (message: string) => void;
+  /** The PDF of a quote's snapshot, for the messages that attach one. */
+  quotePdf?: (snapshot: string) => Promise<Buffer>;
 }
 
 const BATCH = 10;
@@ -127,6 +129,13 @@ export class OutboxWorker {
       }
     }
     try {
+      // A quote's PDF comes from the snapshot the message was written with: the document of that
+      // very quote, even if it was issued again since.
+      const content = row.attachment
+        ? Buffer.from(row.attachment)
+        : row.attachment_quote && this.options.quotePdf
+          ? await this.options.quotePdf(row.attachment_quote)
+          : undefined;
       await this.transport.sendMail({
         from: this.options.from,
         to: row.recipient,
@@ -135,9 +144,7 @@ export class OutboxWorker {
         html: row.html_body,
         messageId: row.message_id,
         attachments:
-          row.attachment && row.attachment_name
-            ? [{ filename: row.attachment_name, content: Buffer.from(row.attachment), contentType: 'application/pdf' }]
-            : [],
+          content && row.attachment_name ? [{ filename: row.attachment_name, content, contentType: 'application/pdf' }] : [],
       });
     } catch (error) {
       const attempts = row.attempts + 1;

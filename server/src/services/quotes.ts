@@ -1,12 +1,14 @@
 import type { Db } from '../db/database.js';
-import { insertMessage, openConversation } from '../db/chats.js';
 import { readCompany } from '../db/company.js';
-import { findRequest, requestItems, saveQuoteDocument, storeQuote, type RequestRow } from '../db/requests.js';
+import { findRequest, requestItems, storeQuote, type RequestRow, type StoredQuote } from '../db/requests.js';
+import { inBatch } from '../db/batch.js';
 import { companySeed } from '../db/seed.js';
 import type { UserRow } from '../db/users.js';
 import { ApiError, invalid, messages, notFound } from '../errors.js';
 import { formatPesos, quoteAmounts } from '../money.js';
-import { renderQuotePdf, spanishDateTime } from '../pdf/quotePdf.js';
+import { spanishDateTime } from '../pdf/quotePdf.js';
+import { snapshotOf } from '../pdf/quoteSnapshot.js';
+import type { QuoteDocuments } from './quoteDocuments.js';
 import { queueQuoteIssued, type MailConfig } from './mail.js';
 import { CLOSED_STATUSES, statusMessages } from './status.js';
 
@@ -19,15 +21,17 @@ export interface QuoteInput {
 const ATTEMPTS = 3;
 
 /**
- * Issues (or issues again) the official quote of a request: checks the prices against its lines,
- * renders the PDF, and stores prices, amounts, PDF, history entry and chat message together.
- * The PDF is made outside the transaction; if the request changed meanwhile (another quote, or
- * it was closed) nothing is stored and the work starts over from the request as it now is, so
- * the stored PDF always names the quote it replaces.
+ * Issues (or issues again) the official quote of a request: checks the prices against its lines
+ * and stores prices, amounts, the snapshot of what its PDF shows, history entry, chat message and
+ * e-mail together (see storeQuote). The snapshot is taken before that write; if the request
+ * changed meanwhile (another quote, or it was closed) nothing is stored and the work starts over
+ * from the request as it now is, so the PDF always names the quote it replaces. The PDF itself is
+ * rendered afterwards, off the request (see QuoteDocuments).
  */
 export async function issueQuote(
   db: Db,
   mail: MailConfig | undefined,
+  documents: QuoteDocuments,
   admin: UserRow,
   request: RequestRow,
   input: QuoteInput,
@@ -37,7 +41,8 @@ export async function issueQuote(
     if (CLOSED_STATUSES.includes(target.status as (typeof CLOSED_STATUSES)[number])) {
       throw invalid({ status: statusMessages.closed(target.status as (typeof CLOSED_STATUSES)[number]) });
     }
-    const items = await requestItems(db, target.id);
+    // Read together: on PostgreSQL two connections, one wait.
+    const [items, company] = await Promise.all([requestItems(db, target.id), readCompany(db)]);
     const known = new Set(items.map((i) => i.product_id));
     for (const productId of input.prices.keys()) {
       if (!known.has(productId)) throw invalid({ items: `El producto ${productId} no forma parte de esta solicitud.` });
@@ -51,7 +56,7 @@ export async function issueQuote(
 
     const issuedAt = new Date();
     const replaces = target.quoted_at === null ? null : new Date(target.quoted_at);
-    const pdf = await renderQuotePdf({
+    const snapshot = snapshotOf({
       code: target.code,
       issuedAt,
       replaces,
@@ -67,46 +72,46 @@ export async function issueQuote(
       itbisCents: amounts.itbis,
       totalCents: amounts.total,
       conditions: input.notes,
-      company: (await readCompany(db)) ?? companySeed,
+      company: company ?? companySeed,
     });
 
     const total = formatPesos(amounts.total);
-    const replacing = replaces ? `; reemplaza la emitida el ${spanishDateTime(replaces)}` : '';
-    const stored = await db.transaction().execute(async (tx) => {
-      const current = target;
-      const saved = await storeQuote(tx, {
-        requestId: current.id,
-        replaces: current.quoted_at,
-        closed: CLOSED_STATUSES,
-        issuedAt: issuedAt.toISOString(),
-        lineCents: new Map(lines.map((l) => [l.item.id, l.unitCents])),
-        notes: input.notes,
-        ...amounts,
-        comment: `Cotización oficial ${replaces ? 'reemitida' : 'emitida'} por ${total} (ITBIS incluido)${replacing}.`,
-      });
-      if (!saved) return false;
-      await saveQuoteDocument(tx, current.id, pdf);
-      const { conversation } = await openConversation(tx, {
-        userId: current.user_id,
-        contextType: 'request',
-        contextId: current.code,
-        title: `Solicitud ${current.code}`,
-      });
-      await insertMessage(tx, {
-        conversationId: conversation.id,
+    const replacedAt = replaces ? spanishDateTime(replaces) : '';
+    const replacing = replaces ? `; reemplaza la emitida el ${replacedAt}` : '';
+    const quote: StoredQuote = {
+      requestId: target.id,
+      code: target.code,
+      replaces: target.quoted_at,
+      closed: CLOSED_STATUSES,
+      issuedAt: issuedAt.toISOString(),
+      lineCents: new Map(lines.map((l) => [l.item.id, l.unitCents])),
+      notes: input.notes,
+      ...amounts,
+      comment: `Cotización oficial ${replaces ? 'reemitida' : 'emitida'} por ${total} (ITBIS incluido)${replacing}.`,
+      snapshot,
+      notice: {
+        userId: target.user_id,
+        title: `Solicitud ${target.code}`,
         senderId: admin.id,
-        senderRole: 'admin',
         message: replaces
-          ? `Hemos emitido una nueva cotización oficial de su solicitud ${current.code}, que reemplaza la del ` +
-            `${spanishDateTime(replaces)}: total ${total}, ITBIS incluido. Puede descargar el PDF aquí.`
-          : `Hemos emitido la cotización oficial de su solicitud ${current.code}: ` +
+          ? `Hemos emitido una nueva cotización oficial de su solicitud ${target.code}, que reemplaza la del ` +
+            `${replacedAt}: total ${total}, ITBIS incluido. Puede descargar el PDF aquí.`
+          : `Hemos emitido la cotización oficial de su solicitud ${target.code}: ` +
             `total ${total}, ITBIS incluido. Puede descargar el PDF aquí.`,
-        pdfCode: current.code,
-      });
-      await queueQuoteIssued(tx, mail, { request: current, totalCents: amounts.total, pdf });
-      return true;
-    });
-    if (stored) return;
+      },
+    };
+    // Its e-mail is written in the same transaction; without one the quote's own writes are all or nothing.
+    const stored = mail
+      ? await inBatch(db, async (tx) => {
+          if (!(await storeQuote(tx, quote))) return false;
+          await queueQuoteIssued(tx, mail, { request: target, totalCents: amounts.total, snapshot });
+          return true;
+        })
+      : await storeQuote(db, quote);
+    if (stored) {
+      documents.issued({ code: target.code, issuedAt: issuedAt.toISOString(), snapshot });
+      return;
+    }
     const again = await findRequest(db, target.code);
     if (!again) throw notFound(messages.requestNotFound);
     target = again;

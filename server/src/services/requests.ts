@@ -22,7 +22,9 @@ import { queueNewRequest, queueQuoteAnswered, type MailConfig } from './mail.js'
 
 /** The full detail of a request, as both the customer and the administrator see it. */
 export async function requestDetail(db: Db, request: RequestRow) {
-  return requestDetailView(request, await requestItems(db, request.id), await requestEvents(db, request.id));
+  // Read together: on PostgreSQL two connections, one wait.
+  const [items, events] = await Promise.all([requestItems(db, request.id), requestEvents(db, request.id)]);
+  return requestDetailView(request, items, events);
 }
 
 /** The detail as it stands now, after a change written by code. */

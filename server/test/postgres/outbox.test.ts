@@ -16,7 +16,9 @@ describe('the outbox with several instances on one PostgreSQL', () => {
     const url = await createPostgresDatabase();
     databases = await Promise.all([0, 1, 2].map(() => openDatabase(url, { poolSize: 4, waitMs: 5_000 })));
     for (const database of databases) {
-      servers.push(await startServerOn(database, { mail: box.options({ worker: { pollMs: 5, backoffMs: 20, maxBackoffMs: 50 } }) }));
+      // Quick retries that are not given up while the relay is down: a quote's first attempt also renders its PDF.
+      const worker = { pollMs: 5, backoffMs: 20, maxBackoffMs: 50, maxAttempts: 10_000 };
+      servers.push(await startServerOn(database, { mail: box.options({ worker }) }));
     }
   });
   after(async () => {
@@ -35,7 +37,8 @@ describe('the outbox with several instances on one PostgreSQL', () => {
         }
       }),
     );
-    await box.waitFor('lote@kevo.test', 60);
+    // Three instances' workers on a busy machine: the count is what is judged, not the pace.
+    await box.waitFor('lote@kevo.test', 60, 30_000);
     await eventually('an empty outbox', async () => (await countPendingMail(databases[0].kysely)) === 0);
     await new Promise((r) => setTimeout(r, 300));
     const got = box.to('lote@kevo.test');
