@@ -131,7 +131,8 @@ test('pages taken over show the visitor\'s own cart, layout and data after the d
   for (const c of cases) {
     await page.goto(c.path);
     await expect(page.getByRole('heading', { name: c.heading }).first()).toBeVisible();
-    await expect(page.getByText(c.shown).first()).toBeVisible();
+    // The screens the stack keeps under this one may show the same text, hidden.
+    await expect(page.getByText(c.shown).filter({ visible: true }).first()).toBeVisible();
     await expect(page.getByTestId('cart-badge')).toHaveText('1');
     await expect(page.getByText('Su carrito está vacío')).toHaveCount(0);
   }
