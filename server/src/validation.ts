@@ -20,6 +20,23 @@ export function parseBody<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, body: 
   throw invalid(fields);
 }
 
+/**
+ * parseBody for a write whose target is checked by the write itself: a body it refuses is answered
+ * only once `target` has found the target there (it throws the 404 otherwise), as when it is read first.
+ */
+export async function parseBodyFor<T>(
+  schema: z.ZodType<T, z.ZodTypeDef, unknown>,
+  body: unknown,
+  target: () => Promise<unknown>,
+): Promise<T> {
+  try {
+    return parseBody(schema, body);
+  } catch (error) {
+    await target();
+    throw error;
+  }
+}
+
 export interface TextOptions {
   /** Notes, messages, comments, conditions, descriptions: line breaks are kept. */
   multiline?: boolean;

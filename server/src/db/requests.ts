@@ -77,52 +77,61 @@ export async function insertRequestRow(
   newCode: () => string,
   within?: (tx: Db, code: string) => Promise<void>,
 ): Promise<{ id: number; code: string }> {
-  for (let attempt = 1; ; attempt++) {
-    const code = newCode();
+  return underFreshCode(newCode, async (code) => {
     const at = request.at ?? nowIso();
-    try {
-      // PostgreSQL: one statement (atomic by itself), so one round trip, unless side effects are written
-      // with it in one transaction; SQLite: a transaction shared with the writes beside it.
-      if (engineOf(db) === 'postgres') {
-        const write = async (tx: Db) => {
-          const [row] = await insertWhole(tx, {
-            code,
-            userId: request.userId,
-            notes: request.notes,
-            at,
-            positions: request.lines.map((_, i) => i + 1),
-            products: request.lines.map((l) => l.productId),
-            slugs: request.lines.map((l) => l.slug),
-            names: request.lines.map((l) => l.name),
-            units: request.lines.map((l) => l.unit),
-            prices: request.lines.map((l) => l.unitPriceCents),
-            quantities: request.lines.map((l) => l.quantity),
-          });
-          await within?.(tx, code);
-          return row.id;
-        };
-        const id = within && !db.isTransaction ? await db.transaction().execute(write) : await write(db);
-        return { id, code };
-      }
-      const id = await inBatch(db, async (tx) => {
-        const [{ id }] = await insertHead(tx, { code, userId: request.userId, notes: request.notes, at });
-        for (const [i, line] of request.lines.entries()) {
-          await insertLine(tx, {
-            requestId: id,
-            position: i + 1,
-            productId: line.productId,
-            slug: line.slug,
-            name: line.name,
-            unit: line.unit,
-            price: line.unitPriceCents,
-            quantity: line.quantity,
-          });
-        }
-        await insertEventRow(tx, { requestId: id, status: 'pendiente', comment: null, at });
+    // PostgreSQL: one statement (atomic by itself), so one round trip, unless side effects are written
+    // with it in one transaction; SQLite: a transaction shared with the writes beside it.
+    if (engineOf(db) === 'postgres') {
+      const write = async (tx: Db) => {
+        const [row] = await insertWhole(tx, {
+          code,
+          userId: request.userId,
+          notes: request.notes,
+          at,
+          positions: request.lines.map((_, i) => i + 1),
+          products: request.lines.map((l) => l.productId),
+          slugs: request.lines.map((l) => l.slug),
+          names: request.lines.map((l) => l.name),
+          units: request.lines.map((l) => l.unit),
+          prices: request.lines.map((l) => l.unitPriceCents),
+          quantities: request.lines.map((l) => l.quantity),
+        });
         await within?.(tx, code);
-        return id;
-      });
+        return row.id;
+      };
+      const id = within && !db.isTransaction ? await db.transaction().execute(write) : await write(db);
       return { id, code };
+    }
+    const id = await inBatch(db, async (tx) => {
+      const [{ id }] = await insertHead(tx, { code, userId: request.userId, notes: request.notes, at });
+      for (const [i, line] of request.lines.entries()) {
+        await insertLine(tx, {
+          requestId: id,
+          position: i + 1,
+          productId: line.productId,
+          slug: line.slug,
+          name: line.name,
+          unit: line.unit,
+          price: line.unitPriceCents,
+          quantity: line.quantity,
+        });
+      }
+      await insertEventRow(tx, { requestId: id, status: 'pendiente', comment: null, at });
+      await within?.(tx, code);
+      return id;
+    });
+    return { id, code };
+  });
+}
+
+/**
+ * Codes are unique by constraint: on the rare clash (two instances drawing the same code) the whole
+ * write is done again under another one, up to five times.
+ */
+async function underFreshCode<T>(newCode: () => string, write: (code: string) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await write(newCode());
     } catch (error) {
       if (attempt >= 5 || !isUniqueViolation(error, 'code')) throw error;
     }
@@ -174,33 +183,28 @@ export async function placeRequestRow(
   request: { userId: number; notes: string | null; items: { productId: number; quantity: number }[]; at: string },
   newCode: () => string,
 ): Promise<{ id: number; code: string; lines: NewLine[] } | { missing: number }> {
-  for (let attempt = 1; ; attempt++) {
-    const code = newCode();
-    try {
-      const rows = await placeWhole(db, {
-        code,
-        userId: request.userId,
-        notes: request.notes,
-        at: request.at,
-        positions: request.items.map((_, i) => i + 1),
-        products: request.items.map((i) => i.productId),
-        quantities: request.items.map((i) => i.quantity),
-      });
-      const missing = rows.find((r) => r.slug === null);
-      if (missing || rows[0]?.id == null) return { missing: missing?.position ?? 1 };
-      const lines = rows.map((r) => ({
-        productId: r.product_id,
-        slug: r.slug as string,
-        name: r.name as string,
-        unit: r.unit,
-        unitPriceCents: r.price,
-        quantity: r.quantity,
-      }));
-      return { id: rows[0].id, code, lines };
-    } catch (error) {
-      if (attempt >= 5 || !isUniqueViolation(error, 'code')) throw error;
-    }
-  }
+  return underFreshCode(newCode, async (code) => {
+    const rows = await placeWhole(db, {
+      code,
+      userId: request.userId,
+      notes: request.notes,
+      at: request.at,
+      positions: request.items.map((_, i) => i + 1),
+      products: request.items.map((i) => i.productId),
+      quantities: request.items.map((i) => i.quantity),
+    });
+    const missing = rows.find((r) => r.slug === null);
+    if (missing || rows[0]?.id == null) return { missing: missing?.position ?? 1 };
+    const lines = rows.map((r) => ({
+      productId: r.product_id,
+      slug: r.slug as string,
+      name: r.name as string,
+      unit: r.unit,
+      unitPriceCents: r.price,
+      quantity: r.quantity,
+    }));
+    return { id: rows[0].id, code, lines };
+  });
 }
 
 const placeWhole = prepared<

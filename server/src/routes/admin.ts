@@ -9,7 +9,7 @@ import { hasAtMostTwoDecimals, pesosToCents } from '../money.js';
 import { addProduct, changeProduct } from '../services/products.js';
 import { issueQuote } from '../services/quotes.js';
 import { changeRequestStatus, changeStatusByCode } from '../services/status.js';
-import { cleanedText, idField, isPlainPathText, optionalText, parseBody, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { cleanedText, idField, isPlainPathText, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText } from '../validation.js';
 import { adminProductView, adminRowView } from '../views.js';
 import { readableRequest } from '../services/access.js';
 import { currentDetail } from '../services/requests.js';
@@ -114,14 +114,7 @@ export function adminRoutes(ctx: AppContext) {
         await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment });
         return { data: await currentDetail(ctx.db, code) };
       }
-      let body: z.infer<typeof statusBody>;
-      try {
-        body = parseBody(statusBody, request.body);
-      } catch (error) {
-        // A request that does not exist is answered as such, whatever the body says.
-        await readableRequest(ctx.db, admin, code);
-        throw error;
-      }
+      const body = await parseBodyFor(statusBody, request.body, () => readableRequest(ctx.db, admin, code));
       await changeStatusByCode(ctx.db, admin, { code, status: body.status as Status, comment: body.comment });
       return { data: await currentDetail(ctx.db, code) };
     });

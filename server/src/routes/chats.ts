@@ -13,7 +13,7 @@ import {
   startConversation,
   startLimits,
 } from '../services/conversations.js';
-import { cleanedText, optionalText, parseBody, pathId, requiredText } from '../validation.js';
+import { cleanedText, optionalText, parseBody, parseBodyFor, pathId, requiredText } from '../validation.js';
 import { messages, notFound } from '../errors.js';
 import { messageView } from '../views.js';
 
@@ -73,14 +73,7 @@ export function chatRoutes(ctx: AppContext) {
       const id = pathId(rawId);
       if (!ctx.mail && id !== undefined) {
         // Without e-mail the conversation is checked by the write itself.
-        let body: z.infer<typeof sendBody>;
-        try {
-          body = parseBody(sendBody, request.body);
-        } catch (error) {
-          // A conversation that is not there is answered as such, whatever the body says.
-          await readableConversation(ctx.db, user, rawId);
-          throw error;
-        }
+        const body = await parseBodyFor(sendBody, request.body, () => readableConversation(ctx.db, user, rawId));
         const posted = await ctx.writeLimits.run(user, ['messages'], async () => {
           const message = await postMessage(ctx.db, user, id, body.message);
           if (!message) throw notFound(messages.conversationNotFound);
