@@ -141,3 +141,39 @@ test('pages taken over show the visitor\'s own cart, layout and data after the d
   expect(width).toBe(412);
   expect(errors).toEqual([]);
 });
+
+test('the server draws the catalog, the home page and a product with their data, and the app takes those very cards over', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: narrow, colorScheme: 'light' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cases: { path: string; drawn: string; add: boolean }[] = [
+    { path: '/catalogo', drawn: 'Extintores PQS y CO₂', add: true },
+    { path: '/', drawn: 'Extintores PQS y CO₂', add: false },
+    { path: '/catalogo/aires-acondicionados', drawn: 'Aires acondicionados inverter', add: false },
+  ];
+  for (const c of cases) {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.route(/\/_expo\/static\/js\/web\/.*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(c.path, { waitUntil: 'commit' });
+    // No script has run: the data is in the page as the server drew it.
+    const shown = page.getByText(c.drawn, { exact: true }).first();
+    await expect(shown).toBeVisible();
+    await expect(page.locator('#root > div')).toHaveAttribute('inert', '');
+    await shown.evaluate((el) => el.setAttribute('data-test-drawn', ''));
+    release();
+    await expect(page.locator('#root > div')).not.toHaveAttribute('inert');
+    expect(await shown.evaluate((el) => el.hasAttribute('data-test-drawn')), c.path).toBe(true);
+    if (c.add) {
+      await page.getByRole('button', { name: 'Agregar', exact: true }).first().click();
+      await expect(page.getByTestId('cart-badge')).toHaveText('1');
+    }
+  }
+  expect(errors).toEqual([]);
+  await context.close();
+});

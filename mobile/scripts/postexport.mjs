@@ -1,9 +1,10 @@
-// Finishes `expo export --platform web`: the text faces become subset WOFF2 files
-// that every page declares and preloads (so they download with the bundle, not
-// after it has run), and every compressible file gets brotli and gzip siblings
-// for the server to pick from.
+// Finishes `expo export --platform web` (server output): the browser's files become the web
+// folder, the render module goes beside it (for the server to draw pages with their data), and
+// every route's page is drawn with it ahead of time. The text faces become subset WOFF2 files
+// that every page declares and preloads (so they download with the bundle, not after it has
+// run), and every compressible file gets brotli and gzip siblings for the server to pick from.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +14,9 @@ import subsetFont from 'subset-font';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const mobile = resolve(here, '..');
-const dist = resolve(mobile, process.argv[2] ?? 'dist');
+const exported = resolve(mobile, process.argv[2] ?? 'build/web');
+const dist = resolve(mobile, process.argv[3] ?? 'dist');
+const renderDir = `${dist}-server`;
 const require = createRequire(join(mobile, 'package.json'));
 
 const weightNames = { 400: 'Regular', 500: 'Medium', 600: 'SemiBold', 700: 'Bold', 800: 'ExtraBold' };
@@ -139,6 +142,40 @@ async function compressAll() {
   return Promise.all(jobs);
 }
 
+/** The browser's files become the web folder; the render module goes beside it, never inside. */
+function assemble() {
+  const server = join(exported, 'server/_expo');
+  if (!existsSync(join(server, 'server/render.js'))) throw new Error(`${exported} has no render module: is the export's output "server"?`);
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(renderDir, { recursive: true, force: true });
+  renameSync(join(exported, 'client'), dist);
+  mkdirSync(renderDir, { recursive: true });
+  copyFileSync(join(server, 'server/render.js'), join(renderDir, 'render.js'));
+  if (existsSync(join(server, 'server/render.js.map'))) copyFileSync(join(server, 'server/render.js.map'), join(renderDir, 'render.js.map'));
+  const routes = JSON.parse(readFileSync(join(server, 'routes.json'), 'utf8'));
+  rmSync(exported, { recursive: true, force: true });
+  return routes;
+}
+
+/** Every route's page, drawn as a first visit sees it (no data, no visitor), with the bundle's tags. */
+async function drawPages(routes) {
+  const render = require(join(renderDir, 'render.js'));
+  const { css = [], js = [], favicon } = routes.assets ?? {};
+  for (const route of [...routes.htmlRoutes, ...(routes.notFoundRoutes ?? [])]) {
+    const location = route.page.replace(/\/index$/, '') || '/';
+    const html = await render.getStaticContent(new URL(location, 'http://localhost'));
+    const head = [
+      ...(favicon ? [`<link rel="icon" href="${favicon}" />`] : []),
+      ...[...css, ...(route.assets?.css ?? [])].map((href) => `<link rel="stylesheet" href="${href}">`),
+    ];
+    const scripts = [...js, ...(route.assets?.js ?? [])].map((src) => `<script src="${src}" defer></script>`);
+    const file = join(dist, `${route.page}.html`);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, html.replace('</head>', `${head.join('')}</head>`).replace('</body>', `${scripts.join('')}\n</body>`));
+  }
+}
+
+await drawPages(assemble());
 const fonts = await webFonts();
 const bootUrl = writeBoot();
 const pages = [...files(dist)].filter((path) => path.endsWith('.html'));
@@ -154,3 +191,5 @@ console.log(
     `${js.length} JS files ${kb(sum('raw'))} raw, ${kb(sum('gzip'))} gzip, ${kb(sum('br'))} brotli; ` +
     `${sizes.length} files compressed in ${relative(mobile, dist) || '.'}`,
 );
+// The render module leaves timers of the app's behind; the pages are written.
+process.exit(0);

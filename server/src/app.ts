@@ -23,6 +23,7 @@ import { chatRoutes } from './routes/chats.js';
 import { adminRoutes } from './routes/admin.js';
 import { companyRoutes } from './routes/company.js';
 import { webRoutes } from './web.js';
+import { PageDrawer, builtRenderer } from './pages/drawing.js';
 import { healthRoutes, metricsRoute } from './routes/operations.js';
 import { Lifecycle } from './lifecycle.js';
 import { Metrics, UNMATCHED } from './metrics.js';
@@ -58,6 +59,8 @@ export interface AppOptions {
   now?: () => number;
   /** Folder of the web build to serve at "/". */
   webDir?: string;
+  /** The web build's render module, to draw the catalog's pages with their data (default: the build's own, if any). */
+  webRenderer?: string;
   /** The site's public origin (canonical addresses, sitemap); https://kevo.com.do. */
   publicUrl?: string;
   logger?: FastifyServerOptions['logger'];
@@ -360,7 +363,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webDir = options.webDir && existsSync(join(options.webDir, 'index.html')) ? options.webDir : undefined;
   if (options.webDir && !webDir) app.log.warn('web folder has no index.html; the web app is not served');
   if (webDir) {
-    await app.register(webRoutes, { root: webDir, pages: new Pages(ctx, options.publicUrl ?? DEFAULT_PUBLIC_URL) });
+    const renderer = options.webRenderer ?? builtRenderer(webDir);
+    const drawer = renderer
+      ? new PageDrawer(renderer, { onError: (error) => app.log.warn({ err: error }, 'a page could not be drawn; it goes as the build drew it') })
+      : undefined;
+    if (drawer) app.addHook('onClose', () => drawer.close());
+    await app.register(webRoutes, { root: webDir, pages: new Pages(ctx, options.publicUrl ?? DEFAULT_PUBLIC_URL, drawer) });
   }
 
   app.setNotFoundHandler((_request, reply) => {

@@ -24,20 +24,33 @@ import { holdUntilWatched } from './prefetch';
 /** API answers the server wrote into the page, by request name. */
 export type PageAnswers = ReadonlyMap<string, unknown>;
 
-/** The answers in the page's data blocks; one that does not parse is left out. */
-export function readPageAnswers(doc: Pick<Document, 'querySelectorAll'>): PageAnswers {
+/** Answers by request name, from (API path with its query, JSON text) pairs; one that does not parse is left out. */
+export function parsePageAnswers(blocks: Iterable<readonly [string, string]>): PageAnswers {
   const found = new Map<string, unknown>();
-  for (const block of Array.from(doc.querySelectorAll('script[type="application/json"][data-kevo-answer]'))) {
-    const name = block.getAttribute('data-kevo-answer') ?? '';
+  for (const [name, text] of blocks) {
     const at = name.indexOf('?');
     try {
       const key = at < 0 ? requestName(name) : requestName(name.slice(0, at), new URLSearchParams(name.slice(at + 1)));
-      found.set(key, JSON.parse(block.textContent ?? ''));
+      found.set(key, JSON.parse(text));
     } catch {
       // The app asks the server instead.
     }
   }
   return found;
+}
+
+const blocksOf = (doc: Pick<Document, 'querySelectorAll'>) =>
+  Array.from(doc.querySelectorAll('script[type="application/json"][data-kevo-answer]'));
+
+/** The answers in the page's data blocks; one that does not parse is left out. */
+export function readPageAnswers(doc: Pick<Document, 'querySelectorAll'>): PageAnswers {
+  return parsePageAnswers(blocksOf(doc).map((b) => [b.getAttribute('data-kevo-answer') ?? '', b.textContent ?? ''] as const));
+}
+
+/** Whether the server drew the page with its answers (it marks their blocks), not as the build drew it. */
+export function pageDrawnWithAnswers(doc: Pick<Document, 'querySelectorAll'>): boolean {
+  const blocks = blocksOf(doc);
+  return blocks.length > 0 && blocks.every((b) => b.hasAttribute('data-kevo-drawn'));
 }
 
 /**

@@ -1,15 +1,17 @@
 import { useQuery, type QueryKey, type UseQueryOptions, type UseQueryResult } from '@tanstack/react-query';
 import { useHydrated } from '../core/hydration';
+import { drewWith } from './drawnPage';
 
 /**
  * A screen's query. While a page drawn at build time is taken over it watches an empty key of
  * its own that never fetches, so it shows what the build drew (no answer yet) though the
  * page's first answers are in the cache already; the update that makes the page the app's own
- * moves it to its real key, which then shows them in that same render.
+ * moves it to its real key, which then shows them in that same render. A query the server drew
+ * the page with watches its real key from the start.
  */
 export function useScreenQuery<TQueryFnData = unknown, TError = Error, TData = TQueryFnData, TQueryKey extends QueryKey = QueryKey>(
   options: UseQueryOptions<TQueryFnData, TError, TData, TQueryKey>,
 ): UseQueryResult<TData, TError> {
-  const hydrated = useHydrated();
-  return useQuery(hydrated ? options : { ...options, queryKey: ['kevo-drawn-page', ...options.queryKey] as unknown as TQueryKey, enabled: false });
+  const live = useHydrated() || drewWith(options.queryKey);
+  return useQuery(live ? options : { ...options, queryKey: ['kevo-drawn-page', ...options.queryKey] as unknown as TQueryKey, enabled: false });
 }

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
-import { readPageAnswers, seedFirstScreen } from './pageData';
+import { markDrawn } from './drawnPage';
+import { pageDrawnWithAnswers, readPageAnswers, seedFirstScreen } from './pageData';
 import { prefetchFirstScreen } from './prefetch';
 import { queryClient } from './queryClient';
 
@@ -7,6 +8,7 @@ import { queryClient } from './queryClient';
 // carries, and asks for what it lacks while the rest of the bundle is evaluated and the fonts arrive.
 if (Platform.OS === 'web' && typeof window !== 'undefined') {
   const { pathname, search } = window.location;
-  seedFirstScreen(queryClient, readPageAnswers(document), pathname, search);
+  const seeded = seedFirstScreen(queryClient, readPageAnswers(document), pathname, search);
+  if (pageDrawnWithAnswers(document)) markDrawn(seeded.keys);
   prefetchFirstScreen(queryClient, pathname, search);
 }

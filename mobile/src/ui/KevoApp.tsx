@@ -22,6 +22,7 @@ import { useAppFonts } from '@/core/fonts';
 import { redirectFor } from '@/core/router';
 import { openPrefs, openPrefsNow, prefsProvider } from '@/state/prefs';
 import { queryClient } from '@/state/queryClient';
+import { seedDrawing } from '@/state/drawnPage';
 import { authController, authProvider } from '@/state/auth';
 import { themeModeProvider } from '@/state/theme';
 import { AppShell } from '@/ui/shell/AppShell';
@@ -85,6 +86,8 @@ function useHydration(): boolean {
 }
 
 export function Main() {
+  // Where the server draws the page, its first answers are the queries' data.
+  if (Platform.OS === 'web' && typeof window === 'undefined') seedDrawing(queryClient);
   useSlicedFirstRender();
   useIconFaceInDrawnPage();
   const hydrated = useHydration();

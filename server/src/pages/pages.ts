@@ -11,6 +11,7 @@ import {
   visibleSlugsEntry,
   type CatalogEntry,
 } from '../services/catalogAnswers.js';
+import { withDrawnRoot, type PageDrawer } from './drawing.js';
 import { escapeHtml, scriptJson, withHead } from './html.js';
 import { SITE_NAME, productHead, type ProductJson } from './productPage.js';
 
@@ -18,6 +19,7 @@ import { SITE_NAME, productHead, type ProductJson } from './productPage.js';
 export const CATALOG_PAGE = 50;
 export const FEATURED_COUNT = 4;
 
+const UNDRAWN_KEPT_MS = 30_000;
 const NOT_FOUND_TITLE = `Página no encontrada · ${SITE_NAME}`;
 const DESCRIPTION = 'Catálogo, cotizaciones y chat con un asesor de KEVO Consulting Services.';
 
@@ -33,6 +35,8 @@ export interface PageTemplates {
 
 export interface RenderedPage {
   status: number;
+  /** Drawn with its first answers rather than sent as the build drew it. */
+  drawn?: boolean;
   identity: Buffer;
   br?: Buffer;
   gzip?: Buffer;
@@ -47,6 +51,8 @@ interface Embedded {
 
 interface Plan {
   status: number;
+  /** Drawn with its answers by the app's render module, where there is one. */
+  drawn?: boolean;
   title?: string;
   tags: string[];
   embedded: Embedded[];
@@ -77,6 +83,8 @@ export class Pages {
     private readonly ctx: AppContext,
     /** The site's public origin, for canonical addresses and the sitemap. */
     private readonly publicUrl: string,
+    /** Draws the catalog's pages with their first answers; without it they go as the build drew them. */
+    private readonly drawer?: PageDrawer,
   ) {}
 
   /**
@@ -92,13 +100,39 @@ export class Pages {
     if (hit && hit.template === template && hit.answers.length === answers.length && hit.answers.every((a, i) => a === answers[i])) {
       return hit.page;
     }
-    const data = plan.embedded.map(
-      (e) => `<script type="application/json" data-kevo-answer="${escapeHtml(e.path)}">${scriptJson(e.answer.identity.toString())}</script>`,
-    );
-    const page = render(withHead(template, plan.title, [...plan.tags, ...data]), plan.status);
+    const page = this.make(route, plan, template);
     if (this.kept.size >= 200) this.kept.delete(this.kept.keys().next().value as string);
     this.kept.set(key, { template, answers, page });
+    // A page that could not be drawn is kept a little while only, then drawn again.
+    if (plan.drawn && this.drawer) {
+      void page.then((p) => {
+        if (p.drawn) return;
+        setTimeout(() => {
+          if (this.kept.get(key)?.page === page) this.kept.delete(key);
+        }, UNDRAWN_KEPT_MS).unref();
+      });
+    }
     return page;
+  }
+
+  private async make(route: string, plan: Plan, template: string): Promise<RenderedPage> {
+    let html = template;
+    let drawn = false;
+    if (plan.drawn && this.drawer) {
+      const answers = plan.embedded.map((e): [string, string] => [e.path, e.answer.identity.toString()]);
+      const out = await this.drawer.draw({ path: route, answers });
+      const page = out === undefined ? undefined : withDrawnRoot(template, out);
+      if (page !== undefined) {
+        html = page;
+        drawn = true;
+      }
+    }
+    // Blocks the page was drawn with say so: the app then shows their data while taking it over.
+    const mark = drawn ? ' data-kevo-drawn' : '';
+    const data = plan.embedded.map(
+      (e) => `<script type="application/json" data-kevo-answer="${escapeHtml(e.path)}"${mark}>${scriptJson(e.answer.identity.toString())}</script>`,
+    );
+    return { ...(await render(withHead(html, plan.title, [...plan.tags, ...data]), plan.status)), drawn };
   }
 
   /** The sitemap: the public routes and every visible product. */
@@ -127,6 +161,7 @@ export class Pages {
     if (route === '/') {
       return {
         status: 200,
+        drawn: query.size === 0,
         tags: this.siteTags('/'),
         embedded: await Promise.all([
           this.embed('/categories', categoriesEntry(ctx)),
@@ -142,6 +177,7 @@ export class Pages {
         : `/products?page=1&per=${CATALOG_PAGE}`;
       return {
         status: 200,
+        drawn: query.size === 0,
         tags: this.siteTags('/catalogo'),
         embedded: await Promise.all([this.embed(path, products), this.embed('/categories', categoriesEntry(ctx))]),
       };
@@ -163,7 +199,7 @@ export class Pages {
       }
       const { data } = JSON.parse(embedded.answer.identity.toString()) as { data: ProductJson };
       const head = productHead(data, this.address(`/catalogo/${encodeURIComponent(data.slug)}`));
-      return { status: 200, title: head.title, tags: head.tags, embedded: [embedded] };
+      return { status: 200, drawn: query.size === 0, title: head.title, tags: head.tags, embedded: [embedded] };
     }
     return { status: 200, tags: isPrivate(route) ? ['<meta name="robots" content="noindex">'] : [], embedded: [] };
   }
