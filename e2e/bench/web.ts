@@ -218,6 +218,8 @@ function* walkAll(dir: string): Generator<string> {
 }
 
 interface Audit {
+  /** What bounds the scores, from the last run: the LCP element, failed best-practices audits, long tasks. */
+  why?: string[];
   performance: number;
   accessibility: number;
   bestPractices: number;
@@ -250,7 +252,28 @@ async function lighthouseOnce(url: string): Promise<Audit> {
     for (const warning of runWarnings ?? []) log(`Lighthouse on ${url}: ${warning}`);
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
     const ms = (id: string) => audits[id]?.numericValue ?? NaN;
+    type Items = { items?: Record<string, unknown>[] } | undefined;
+    // Lighthouse's details are loosely typed; only a few known fields are read.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const items = (id: string) => ((audits[id]?.details as Items)?.items ?? []) as Record<string, any>[];
+    const lcpNode = items('largest-contentful-paint-element')[0]?.items?.[0]?.node;
+    const failed = (categories['best-practices']?.auditRefs ?? [])
+      .map((ref) => audits[ref.id])
+      .filter((a) => a && a.score !== null && a.score < 1)
+      .map((a) => {
+        const first = items(a.id)[0];
+        return `${a.id}${first ? ` (${String(first.description ?? first.url ?? first.source ?? '').slice(0, 110)})` : ''}`;
+      });
+    const tasks = items('long-tasks')
+      .slice(0, 4)
+      .map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms (${String(t.url ?? '').replace(/^.*\//, '') || 'page'})`);
+    const why = [
+      `LCP element: ${lcpNode ? String(lcpNode.snippet ?? lcpNode.selector).slice(0, 140) : 'none'}`,
+      `best practices failed: ${failed.join('; ') || 'none'}`,
+      `longest tasks (simulated): ${tasks.join(', ') || 'none'}`,
+    ];
     return {
+      why,
       performance: score('performance'),
       accessibility: score('accessibility'),
       bestPractices: score('best-practices'),
@@ -266,8 +289,8 @@ async function lighthouseOnce(url: string): Promise<Audit> {
 async function lighthouseMedian(url: string): Promise<Audit> {
   const runs: Audit[] = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseOnce(url));
-  const m = (k: keyof Audit) => median(runs.map((r) => r[k]));
-  return { performance: m('performance'), accessibility: m('accessibility'), bestPractices: m('bestPractices'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt') };
+  const m = (k: Exclude<keyof Audit, 'why'>) => median(runs.map((r) => r[k]));
+  return { why: runs.at(-1)?.why, performance: m('performance'), accessibility: m('accessibility'), bestPractices: m('bestPractices'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt') };
 }
 
 async function main() {
@@ -335,6 +358,7 @@ async function main() {
     console.log(lhHeader.map((c, i) => c.padEnd(lhWidths[i])).join('  '));
     console.log(lhWidths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of lhRows) console.log(r.map((c, i) => c.padEnd(lhWidths[i])).join('  '));
+    for (const [name, a] of audits) for (const w of a.why ?? []) console.log(`${name}: ${w}`);
 
     const ours = audits.slice(0, 2);
     const checks: [string, boolean][] = [

@@ -43,6 +43,7 @@ const app = await buildApp({
   db: database,
   jwtSecret: settings.jwtSecret,
   webDir: settings.webDir,
+  webRenderer: settings.webRenderer,
   publicUrl: settings.publicUrl,
   authRateLimit: { max: settings.rateLimitMax, timeWindowMs: 60_000 },
   logger: defaultLogger(settings.logLevel),

@@ -22,6 +22,8 @@ export interface Settings extends DatabaseSettings {
   adminPassword: string | undefined;
   jwtSecret: string;
   webDir: string | undefined;
+  /** The web build's render module, when not the one beside the web folder. */
+  webRenderer: string | undefined;
   /** The site's public origin, named by canonical addresses and the sitemap. */
   publicUrl: string | undefined;
   rateLimitMax: number;
@@ -168,6 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminPassword,
     jwtSecret: jwtSecret(env, dataDir),
     webDir: env.KEVO_WEB_DIR ? resolve(env.KEVO_WEB_DIR) : undefined,
+    webRenderer: env.KEVO_WEB_RENDERER ? resolve(env.KEVO_WEB_RENDERER) : undefined,
     publicUrl: publicUrl(env),
     rateLimitMax: intSetting(env, 'KEVO_RATE_LIMIT', 20, 1, 1_000_000),
     trustProxy: trustedProxies(env.KEVO_TRUST_PROXY) ? env.KEVO_TRUST_PROXY : undefined,
