@@ -117,6 +117,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-server/**',
       '**/.expo/**',
       '**/coverage/**',
       '**/test-results/**',

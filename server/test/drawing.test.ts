@@ -138,6 +138,10 @@ describe('the drawing thread', () => {
     writeFileSync(join(dir, 'hangs.cjs'), 'exports.getStaticContent = () => { for (;;) {} };');
     writeFileSync(join(dir, 'ends.cjs'), 'exports.getStaticContent = () => process.exit(3);');
     writeFileSync(join(dir, 'missing.cjs'), "require('./no-such-module.cjs');");
+    writeFileSync(
+      join(dir, 'slow.cjs'),
+      "exports.getStaticContent = async (url) => { const end = Date.now() + 30; while (Date.now() < end); return '<p>' + url.pathname + '</p>'; };",
+    );
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -157,6 +161,21 @@ describe('the drawing thread', () => {
       } finally {
         await drawer.close();
       }
+    }
+  });
+
+  it('a burst beyond the waiting drawings goes at once as the build drew it; the ones taken are drawn', async () => {
+    const drawer = new PageDrawer(join(dir, 'slow.cjs'), { maxWaiting: 3 });
+    try {
+      const started = Date.now();
+      const pages = await Promise.all(Array.from({ length: 10 }, (_, i) => drawer.draw({ path: `/catalogo/p-${i}`, answers: [] })));
+      assert.deepEqual(pages.slice(0, 3), ['<p>/catalogo/p-0</p>', '<p>/catalogo/p-1</p>', '<p>/catalogo/p-2</p>']);
+      assert.deepEqual(pages.slice(3), Array(7).fill(undefined));
+      // Once the queue has room, drawing goes on.
+      assert.equal(await drawer.draw({ path: '/', answers: [] }), '<p>/</p>');
+      assert.ok(Date.now() - started < 5000);
+    } finally {
+      await drawer.close();
     }
   });
 });

@@ -19,6 +19,8 @@ export interface PageDrawerOptions {
   timeoutMs?: number;
   /** A worker with nothing to do this long ends, giving its memory back. */
   idleMs?: number;
+  /** Drawings waiting at most; a page asked beyond them goes as the build drew it (a crawler's burst). */
+  maxWaiting?: number;
   /** Told why a drawing failed, once per failure. */
   onError?: (error: Error) => void;
 }
@@ -62,6 +64,7 @@ export class PageDrawer {
   private restUntil = 0;
   private readonly timeoutMs: number;
   private readonly idleMs: number;
+  private readonly maxWaiting: number;
 
   constructor(
     /** The build's render module (CommonJS, exporting `getStaticContent`). */
@@ -70,11 +73,12 @@ export class PageDrawer {
   ) {
     this.timeoutMs = options.timeoutMs ?? 5000;
     this.idleMs = options.idleMs ?? 60_000;
+    this.maxWaiting = options.maxWaiting ?? 16;
   }
 
   /** The page's whole HTML as the app draws it with these answers, or undefined if that failed. */
   draw(drawing: Drawing): Promise<string | undefined> {
-    if (this.closed || Date.now() < this.restUntil) return Promise.resolve(undefined);
+    if (this.closed || Date.now() < this.restUntil || this.pending.size >= this.maxWaiting) return Promise.resolve(undefined);
     const worker = this.ensureWorker();
     clearTimeout(this.idleTimer);
     const id = this.nextId++;
