@@ -168,7 +168,11 @@ test('the server draws the catalog, the home page and a product with their data,
     await shown.evaluate((el) => el.setAttribute('data-test-drawn', ''));
     release();
     await expect(page.locator('#root > div')).not.toHaveAttribute('inert');
-    expect(await shown.evaluate((el) => el.hasAttribute('data-test-drawn')), c.path).toBe(true);
+    // The very node the server drew is the app's now (the stack may show the same text elsewhere, hidden).
+    const kept = page.locator('[data-test-drawn]');
+    await expect(kept, c.path).toHaveCount(1);
+    await expect(kept).toHaveText(c.drawn);
+    await expect(kept).toBeVisible();
     if (c.add) {
       await page.getByRole('button', { name: 'Agregar', exact: true }).first().click();
       await expect(page.getByTestId('cart-badge')).toHaveText('1');
