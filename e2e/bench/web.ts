@@ -268,7 +268,11 @@ async function lighthouseOnce(url: string): Promise<Audit> {
       .slice(0, 4)
       .map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms (${String(t.url ?? '').replace(/^.*\//, '') || 'page'})`);
     const why = [
-      `LCP element: ${lcpNode ? String(lcpNode.snippet ?? lcpNode.selector).slice(0, 140) : 'none'}`,
+      `LCP element: ${
+        lcpNode
+          ? String(lcpNode.snippet ?? lcpNode.selector).slice(0, 140)
+          : `not named (${String(audits['largest-contentful-paint-element']?.errorMessage ?? 'none found').slice(0, 90)})`
+      }`,
       `best practices failed: ${failed.join('; ') || 'none'}`,
       `longest tasks (simulated): ${tasks.join(', ') || 'none'}`,
     ];
