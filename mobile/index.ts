@@ -1,4 +1,2 @@
-// The app's entry: the first screen's data is asked for before the router and the
-// view toolkit are even evaluated, then expo-router starts the app.
-import './src/state/startPrefetch';
-import 'expo-router/entry';
+// The app's entry; how it starts differs on the web (start.web.ts) and on a phone (start.ts).
+import './start';

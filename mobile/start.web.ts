@@ -1,0 +1,30 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The page is already drawn when this runs, so the libraries are evaluated one task each, the
+// heaviest first split by their own parts: the browser answers input and paints in between,
+// instead of one long task. A module evaluated once is not evaluated again by the later steps.
+const steps: (() => unknown)[] = [
+  () => require('@expo/metro-runtime'),
+  // The first screen's data is asked for before the router and the view toolkit are evaluated.
+  () => require('./src/state/startPrefetch'),
+  () => require('react-dom/client'),
+  () => require('react-native-paper/lib/module/styles/themes'),
+  () => require('react-native-paper/lib/module/core/theming'),
+  () => require('@expo/vector-icons/MaterialCommunityIcons'),
+  () => require('react-native-paper/lib/module/components/TextInput/Adornment/TextInputIcon'),
+  () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
+  () => require('react-native-paper'),
+  () => require('expo-router/build/react-navigation/native'),
+  () => require('expo-router/build/qualified-entry'),
+  () => require('./src/ui/KevoApp'),
+  () => require('expo-router/entry'),
+];
+
+// A message, not a timer: timers nested this deep wait at least 4 ms each.
+const channel = new MessageChannel();
+let next = 0;
+channel.port1.onmessage = () => {
+  steps[next++]();
+  if (next < steps.length) channel.port2.postMessage(null);
+  else channel.port1.close();
+};
+channel.port2.postMessage(null);
