@@ -261,8 +261,18 @@ async function lighthouseOnce(url: string): Promise<Audit> {
       .map((ref) => audits[ref.id])
       .filter((a) => a && a.score !== null && a.score < 1)
       .map((a) => {
-        const first = items(a.id)[0];
-        return `${a.id}${first ? ` (${String(first.description ?? first.url ?? first.source ?? '').slice(0, 110)})` : ''}`;
+        const found = items(a.id);
+        const first = found[0];
+        // Where the failures come from: the hosts of the addresses they name.
+        const hosts = [...new Set(found.map((i) => String(i.sourceLocation?.url ?? i.url ?? '')).flatMap((u) => {
+              try {
+                return [new URL(u).host];
+              } catch {
+                return [];
+              }
+            }))];
+        const what = first ? String(first.description ?? first.url ?? first.source ?? '').slice(0, 110) : '';
+        return `${a.id}${first ? ` (${found.length} × ${what}${hosts.length ? `; from ${hosts.join(', ')}` : ''})` : ''}`;
       });
     const tasks = items('long-tasks')
       .slice(0, 4)

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { adminAccount, api, registerCustomer, signInUi } from '../harness/api';
 import { titled } from '../harness/names';
+import { openApp } from '../harness/app';
 
 const phone = { width: 390, height: 844 };
 
@@ -37,7 +38,7 @@ test('on a phone a customer has no administration entry; a conversation reached 
   await signInUi(page, customer, '/');
   await expect(page.getByTestId('mobile-bar').getByRole('button', { name: 'Carrito' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Administración' })).toHaveCount(0);
-  await page.goto(`/chats/${id}`);
+  await openApp(page, `/chats/${id}`);
   await page.getByRole('link', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/chats$/);
   await expect(page.getByTestId(`conversation-${id}`)).toBeVisible();
@@ -59,7 +60,7 @@ async function tabTo(page: Page, accept: (el: { tag: string; name: string }) => 
 test('the keyboard reaches a product on the catalog, shows where it stands and opens it with Enter; a middle click opens it in a new tab', async ({ page, context }) => {
   const name = 'Extintores PQS y CO₂';
   await page.setViewportSize({ width: 1280, height: 900 });
-  await page.goto('/catalogo');
+  await openApp(page, '/catalogo');
   const card = page.getByRole('link', { name: titled(name) });
   await expect(card).toHaveAttribute('href', '/catalogo/extintores-pqs-co2');
   await page.locator('body').click({ position: { x: 1, y: 1 } });
@@ -87,7 +88,7 @@ test('the keyboard reaches a product on the catalog, shows where it stands and o
 
 test('the home page\'s service lines, featured products and the brand are links with addresses', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
-  await page.goto('/');
+  await openApp(page, '/');
   await expect(page.getByRole('link', { name: titled('Climatización') })).toHaveAttribute('href', '/catalogo?categoria=climatizacion');
   await expect(page.getByTestId('top-bar').getByRole('link', { name: 'KEVO Consulting' })).toHaveAttribute('href', '/');
   const featured = page.locator('a[href^="/catalogo/"]');
@@ -99,7 +100,7 @@ test('the home page\'s service lines, featured products and the brand are links 
 
 test('segmented choices say which one is chosen and take Space from the keyboard', async ({ page }) => {
   await page.setViewportSize(phone);
-  await page.goto('/catalogo');
+  await openApp(page, '/catalogo');
   const services = page.getByRole('radio', { name: 'Servicios', exact: true });
   await expect(page.getByRole('radio', { name: 'Todos', exact: true })).toHaveAttribute('aria-checked', 'true');
   const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/products' && new URL(r.url()).searchParams.get('kind') === 'service');
@@ -108,7 +109,7 @@ test('segmented choices say which one is chosen and take Space from the keyboard
   await asked;
   await expect(services).toHaveAttribute('aria-checked', 'true');
 
-  await page.goto('/nosotros');
+  await openApp(page, '/nosotros');
   const dark = page.getByRole('radio', { name: 'Oscuro', exact: true });
   await expect(page.getByRole('radio', { name: 'Sistema', exact: true })).toHaveAttribute('aria-checked', 'true');
   await dark.focus();
@@ -124,7 +125,7 @@ test('segmented choices say which one is chosen and take Space from the keyboard
 
 test('the password eye and the theme toggle are one stop each for the keyboard', async ({ page }) => {
   await page.setViewportSize(phone);
-  await page.goto('/ingresar');
+  await openApp(page, '/ingresar');
   await page.getByLabel('Contraseña', { exact: true }).focus();
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Mostrar u ocultar' })).toBeFocused();
@@ -133,7 +134,7 @@ test('the password eye and the theme toggle are one stop each for the keyboard',
   expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('button');
   expect(await page.evaluate(() => (document.activeElement?.textContent ?? '').trim())).toMatch(/Ingresar|Crear cuenta|¿Olvidó su contraseña\?/);
 
-  await page.goto('/');
+  await openApp(page, '/');
   const toggle = page.getByRole('button', { name: /Cambiar a modo/ });
   await toggle.focus();
   await page.keyboard.press('Tab');
