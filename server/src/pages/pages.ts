@@ -105,12 +105,16 @@ export class Pages {
     this.kept.set(key, { template, answers, page });
     // A page that could not be drawn is kept a little while only, then drawn again.
     if (plan.drawn && this.drawer) {
-      void page.then((p) => {
-        if (p.drawn) return;
-        setTimeout(() => {
-          if (this.kept.get(key)?.page === page) this.kept.delete(key);
-        }, UNDRAWN_KEPT_MS).unref();
-      });
+      page.then(
+        (p) => {
+          if (p.drawn) return;
+          setTimeout(() => {
+            if (this.kept.get(key)?.page === page) this.kept.delete(key);
+          }, UNDRAWN_KEPT_MS).unref();
+        },
+        // The caller gets the failure; this watcher only must not leave it unhandled.
+        () => undefined,
+      );
     }
     return page;
   }
