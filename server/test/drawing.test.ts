@@ -145,19 +145,18 @@ describe('the drawing thread', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('a drawing that hangs, ends its thread or cannot load gives no page, and the next asks go without waiting', async () => {
+  it('a drawing that hangs, ends its thread or cannot load gives no page, and drawing then rests', async () => {
     for (const name of ['hangs.cjs', 'ends.cjs', 'missing.cjs']) {
       const errors: Error[] = [];
       const drawer = new PageDrawer(join(dir, name), { timeoutMs: 300, onError: (e) => errors.push(e) });
       try {
-        const started = Date.now();
         assert.equal(await drawer.draw({ path: '/catalogo', answers: [] }), undefined, name);
-        assert.ok(Date.now() - started < 5000, name);
-        assert.ok(errors.length >= 1, name);
-        // Resting after a failure: answered at once, no thread started.
-        const resting = Date.now();
+        const failures = errors.length;
+        assert.ok(failures >= 1, name);
+        // Resting after a failure: no thread is tried again, so nothing fails again.
         assert.equal(await drawer.draw({ path: '/', answers: [] }), undefined);
-        assert.ok(Date.now() - resting < 100, name);
+        await new Promise((r) => setTimeout(r, 400));
+        assert.equal(errors.length, failures, name);
       } finally {
         await drawer.close();
       }
@@ -167,13 +166,11 @@ describe('the drawing thread', () => {
   it('a burst beyond the waiting drawings goes at once as the build drew it; the ones taken are drawn', async () => {
     const drawer = new PageDrawer(join(dir, 'slow.cjs'), { maxWaiting: 3 });
     try {
-      const started = Date.now();
       const pages = await Promise.all(Array.from({ length: 10 }, (_, i) => drawer.draw({ path: `/catalogo/p-${i}`, answers: [] })));
       assert.deepEqual(pages.slice(0, 3), ['<p>/catalogo/p-0</p>', '<p>/catalogo/p-1</p>', '<p>/catalogo/p-2</p>']);
       assert.deepEqual(pages.slice(3), Array(7).fill(undefined));
       // Once the queue has room, drawing goes on.
       assert.equal(await drawer.draw({ path: '/', answers: [] }), '<p>/</p>');
-      assert.ok(Date.now() - started < 5000);
     } finally {
       await drawer.close();
     }

@@ -51,8 +51,8 @@ interface Embedded {
 
 interface Plan {
   status: number;
-  /** Drawn with its answers by the app's render module, where there is one. */
-  drawn?: boolean;
+  /** To be drawn with its answers by the app's render module, where there is one. */
+  drawable?: boolean;
   title?: string;
   tags: string[];
   embedded: Embedded[];
@@ -104,7 +104,7 @@ export class Pages {
     if (this.kept.size >= 200) this.kept.delete(this.kept.keys().next().value as string);
     this.kept.set(key, { template, answers, page });
     // A page that could not be drawn is kept a little while only, then drawn again.
-    if (plan.drawn && this.drawer) {
+    if (plan.drawable && this.drawer) {
       page.then(
         (p) => {
           if (p.drawn) return;
@@ -122,7 +122,7 @@ export class Pages {
   private async make(route: string, plan: Plan, template: string): Promise<RenderedPage> {
     let html = template;
     let drawn = false;
-    if (plan.drawn && this.drawer) {
+    if (plan.drawable && this.drawer) {
       const answers = plan.embedded.map((e): [string, string] => [e.path, e.answer.identity.toString()]);
       const out = await this.drawer.draw({ path: route, answers });
       const page = out === undefined ? undefined : withDrawnRoot(template, out);
@@ -165,7 +165,7 @@ export class Pages {
     if (route === '/') {
       return {
         status: 200,
-        drawn: query.size === 0,
+        drawable: query.size === 0,
         tags: this.siteTags('/'),
         embedded: await Promise.all([
           this.embed('/categories', categoriesEntry(ctx)),
@@ -181,7 +181,7 @@ export class Pages {
         : `/products?page=1&per=${CATALOG_PAGE}`;
       return {
         status: 200,
-        drawn: query.size === 0,
+        drawable: query.size === 0,
         tags: this.siteTags('/catalogo'),
         embedded: await Promise.all([this.embed(path, products), this.embed('/categories', categoriesEntry(ctx))]),
       };
@@ -203,7 +203,7 @@ export class Pages {
       }
       const { data } = JSON.parse(embedded.answer.identity.toString()) as { data: ProductJson };
       const head = productHead(data, this.address(`/catalogo/${encodeURIComponent(data.slug)}`));
-      return { status: 200, drawn: query.size === 0, title: head.title, tags: head.tags, embedded: [embedded] };
+      return { status: 200, drawable: query.size === 0, title: head.title, tags: head.tags, embedded: [embedded] };
     }
     return { status: 200, tags: isPrivate(route) ? ['<meta name="robots" content="noindex">'] : [], embedded: [] };
   }
