@@ -1,7 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+/// <reference types="expo/types" />
 // The page is already drawn when this runs, so the libraries are evaluated one task each, the
 // heaviest first split by their own parts: the browser answers input and paints in between,
 // instead of one long task. A module evaluated once is not evaluated again by the later steps.
+// The screens' own modules, not the special files (names with "+") nor other platforms' variants.
+const routeModules = require.context('./src/app', true, /^\.\/(?!.*\+)(?!.*\.(?:android|ios|native)\.[tj]sx?$).*\.tsx$/);
+
 const steps: (() => unknown)[] = [
   () => require('@expo/metro-runtime'),
   // The first screen's data is asked for before the router and the view toolkit are evaluated.
@@ -14,9 +18,14 @@ const steps: (() => unknown)[] = [
   () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
   () => require('react-native-paper/lib/module/components/Button/Button'),
   () => require('react-native-paper/lib/module/components/Menu/Menu'),
+  () => require('expo-router/build/react-navigation/routers'),
+  () => require('expo-router/build/react-navigation/core'),
   () => require('expo-router/build/react-navigation/native'),
-  () => require('expo-router/build/qualified-entry'),
+  () => require('expo-router/build/react-navigation/elements'),
   () => require('./src/ui/KevoApp'),
+  // The router evaluates every route's module when it reads its routes: one step each first.
+  ...routeModules.keys().map((key) => () => routeModules(key)),
+  () => require('expo-router/build/qualified-entry'),
   () => require('expo-router/entry'),
 ];
 
