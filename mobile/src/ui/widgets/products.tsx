@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image } from 'expo-image';
 import { money } from '@/core/format';
 import { useAppTheme, useKevoComponents, withWeight } from '@/core/theme';
 import type { Product } from '@/data/models/catalog';
 import { useCardStyle } from './card';
 import { linkTo } from './links';
+import { ProductPhoto } from './productPhoto';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -80,22 +80,7 @@ export function ProductArt({ product, height, iconSize }: { product: Product; he
       >
         <MaterialCommunityIcons name={art.icon} size={iconSize} color="rgba(255,255,255,0.95)" aria-hidden />
       </LinearGradient>
-      {showImage && (
-        <Image
-          testID="product-art-image"
-          source={{ uri: url }}
-          contentFit="cover"
-          // Memory only: nothing of the catalog is kept on disk.
-          cachePolicy="memory"
-          // A picture is fetched only when its card comes near the screen.
-          loading="lazy"
-          transition={150}
-          accessible={false}
-          accessibilityLabel=""
-          style={StyleSheet.absoluteFill}
-          onError={() => setFailedUrl(url)}
-        />
-      )}
+      {showImage && <ProductPhoto url={url} onError={() => setFailedUrl(url)} />}
     </View>
   );
 }
