@@ -5,12 +5,16 @@
  * static server), then loaded cold in Chromium with the CPU slowed 4×, 40 ms of
  * round trip and 10 Mbit/s down (medians of 5 runs), and audited by Lighthouse
  * (mobile, simulated throttling; medians of 3 runs) on the same local Chromium.
+ * The catalog's stock photographs come from a photo host this machine may not reach: a local
+ * stand-in answers for it (a photograph-sized JPEG for every address), so that they load, weigh
+ * and paint as they do for a visitor, instead of failing in the console.
  * It prints the figures beside each other and the targets; it never fails on a number.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -133,6 +137,70 @@ async function startPlainServer(root: string): Promise<{ url: string; stop: () =
   return { url: `http://127.0.0.1:${port}`, stop: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
+const PHOTO_HOST = new URL(stockPhotoAddress()).host;
+
+function stockPhotoAddress(): string {
+  const table = JSON.parse(readFileSync(path.join(repoRoot, 'shared', 'stockPhotos.json'), 'utf8')) as { address: string };
+  return table.address;
+}
+
+/** A photograph's weight: 800 px wide, noisy enough to compress like one (about 60–90 KB). */
+async function photographBytes(browser: Browser): Promise<Buffer> {
+  const page = await browser.newPage();
+  try {
+    // A string, not a function: the bench's compiler would name its inner functions with a helper
+    // the page does not have.
+    const dataUrl = await page.evaluate<string>(`(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 800;
+      canvas.height = 533;
+      const g = canvas.getContext('2d');
+      const sky = g.createLinearGradient(0, 0, 800, 533);
+      sky.addColorStop(0, '#4a6d8c');
+      sky.addColorStop(1, '#c9a36b');
+      g.fillStyle = sky;
+      g.fillRect(0, 0, 800, 533);
+      let seed = 7;
+      const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+      for (let i = 0; i < 2600; i++) {
+        g.fillStyle = 'hsla(' + Math.floor(random() * 360) + ', 35%, ' + Math.floor(25 + random() * 50) + '%, 0.35)';
+        g.fillRect(random() * 800, random() * 533, 4 + random() * 40, 4 + random() * 40);
+      }
+      return canvas.toDataURL('image/jpeg', 0.7);
+    })()`);
+    return Buffer.from(dataUrl.split(',')[1], 'base64');
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * HTTPS on loopback with a certificate made for the photo host; the browsers map that host
+ * here. Without openssl there is none, and the photographs fail as the network has them.
+ */
+async function startPhotoStandIn(bytes: Buffer): Promise<{ port: number; stop: () => Promise<void> } | undefined> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kevo-bench-photos-'));
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', `/CN=${PHOTO_HOST}`, '-addext', `subjectAltName=DNS:${PHOTO_HOST}`, '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    log(`no openssl: the photographs of ${PHOTO_HOST} are not answered locally`);
+    return undefined;
+  }
+  const server = createHttpsServer({ key: readFileSync(path.join(dir, 'key.pem')), cert: readFileSync(path.join(dir, 'cert.pem')) }, (_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length, 'cache-control': 'public, max-age=31536000', 'timing-allow-origin': '*' });
+    res.end(bytes);
+  });
+  rmSync(dir, { recursive: true, force: true });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { port, stop: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** What a browser needs to reach the stand-in under the photo host's name. */
+const photoFlags = (port: number | undefined) =>
+  port === undefined ? [] : [`--host-resolver-rules=MAP ${PHOTO_HOST}:443 127.0.0.1:${port}`, '--ignore-certificate-errors'];
+
 interface Load {
   ms: number;
   bytes: number;
@@ -141,7 +209,7 @@ interface Load {
 
 /** One cold load: a fresh context (empty cache, new connections), throttled before it navigates. */
 async function load(browser: Browser, url: string, text: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
   const page = await context.newPage();
   await page.addInitScript((target: string) => {
     const w = window as unknown as { __shownAt?: number };
@@ -229,12 +297,12 @@ interface Audit {
 }
 
 /** One Lighthouse run (mobile, simulated throttling) in a fresh headless Chromium of its own. */
-async function lighthouseOnce(url: string): Promise<Audit> {
+async function lighthouseOnce(url: string, flags: string[]): Promise<Audit> {
   const { launch } = await import('chrome-launcher');
   const { default: lighthouse } = await import('lighthouse');
   const chrome = await launch({
     chromePath: chromiumLaunch().executablePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...flags],
     envVars: { ...(process.env as Record<string, string>), ...(chromiumLaunch().env ?? {}) },
     logLevel: 'silent',
   });
@@ -300,9 +368,9 @@ async function lighthouseOnce(url: string): Promise<Audit> {
   }
 }
 
-async function lighthouseMedian(url: string): Promise<Audit> {
+async function lighthouseMedian(url: string, flags: string[]): Promise<Audit> {
   const runs: Audit[] = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseOnce(url));
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseOnce(url, flags));
   const m = (k: Exclude<keyof Audit, 'why'>) => median(runs.map((r) => r[k]));
   return { why: runs.at(-1)?.why, performance: m('performance'), accessibility: m('accessibility'), bestPractices: m('bestPractices'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt') };
 }
@@ -312,11 +380,16 @@ async function main() {
   const appDist = buildApp();
   const app = await startAppServer(appDist);
   const empty = await startPlainServer(emptyDist);
-  const browser = await chromium.launch({
-    ...chromiumLaunch(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const baseArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const maker = await chromium.launch({ ...chromiumLaunch(), args: baseArgs });
+  const photoBytes = await photographBytes(maker);
+  const photoSize = photoBytes.length;
+  const photos = await startPhotoStandIn(photoBytes);
+  await maker.close();
+  const flags = photoFlags(photos?.port);
+  const browser = await chromium.launch({ ...chromiumLaunch(), args: [...baseArgs, ...flags] });
   try {
+    if (photos) log(`the photographs of ${PHOTO_HOST} are answered by a local stand-in`);
     log(`loading each page ${RUNS} times, cold…`);
     const emptyHome = await measure(browser, `${empty.url}/`, 'Hola KEVO');
     const catalog = await measure(browser, `${app.url}/catalogo`, 'Agregar');
@@ -354,9 +427,9 @@ async function main() {
 
     log(`Lighthouse, ${LIGHTHOUSE_RUNS} runs of each page…`);
     const audits: [string, Audit][] = [
-      ['"/"', await lighthouseMedian(`${app.url}/`)],
-      ['"/catalogo"', await lighthouseMedian(`${app.url}/catalogo`)],
-      ['empty app', await lighthouseMedian(`${empty.url}/`)],
+      ['"/"', await lighthouseMedian(`${app.url}/`, flags)],
+      ['"/catalogo"', await lighthouseMedian(`${app.url}/catalogo`, flags)],
+      ['empty app', await lighthouseMedian(`${empty.url}/`, flags)],
     ];
     const lhHeader = ['Lighthouse (mobile)', ...audits.map(([name]) => name)];
     const lhRows: string[][] = [
@@ -368,7 +441,8 @@ async function main() {
       ['TBT', ...audits.map(([, a]) => `${a.tbt.toFixed(0)} ms`)],
     ];
     const lhWidths = lhHeader.map((h, i) => Math.max(h.length, ...lhRows.map((r) => r[i].length)));
-    console.log(`\nLighthouse 12, mobile with simulated throttling; median of ${LIGHTHOUSE_RUNS} runs\n`);
+    console.log(`\nLighthouse 12, mobile with simulated throttling; median of ${LIGHTHOUSE_RUNS} runs`);
+    console.log(photos ? `(the photographs of ${PHOTO_HOST}: a local stand-in, ${kb(photoSize)} each)\n` : `(the photographs of ${PHOTO_HOST}: as the network has them)\n`);
     console.log(lhHeader.map((c, i) => c.padEnd(lhWidths[i])).join('  '));
     console.log(lhWidths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of lhRows) console.log(r.map((c, i) => c.padEnd(lhWidths[i])).join('  '));
@@ -389,6 +463,7 @@ async function main() {
     for (const [name, ok] of checks) console.log(`${name}: ${ok ? 'met' : 'not met'}`);
   } finally {
     await browser.close();
+    await photos?.stop();
     await app.stop();
     await empty.stop();
   }
