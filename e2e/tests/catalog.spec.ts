@@ -316,8 +316,11 @@ test('the product picture lies over the category art, which stays when the pictu
   await page.goto('/catalogo/aires-acondicionados');
   const picture = productPage(page).locator('img');
   await expect(picture).toHaveJSProperty('complete', true);
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
-  await expect(picture).toHaveAttribute('loading', 'lazy');
+  // Loaded and decodable (its width in CSS pixels depends on the variant the browser chose).
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.decode().then(() => true, () => false))).toBe(true);
+  // The product's own picture is the top of its page: fetched first, with the page.
+  await expect(picture).toHaveAttribute('loading', 'eager');
+  await expect(picture).toHaveAttribute('fetchpriority', 'high');
   await expect(productPage(page).getByTestId('product-art')).toBeAttached();
 
   online = false;
@@ -325,4 +328,22 @@ test('the product picture lies over the category art, which stays when the pictu
   await expect(productPage(page).getByRole('heading', { name: 'Mantenimiento de climatización' })).toBeVisible();
   await expect(productPage(page).locator('img')).toHaveCount(0);
   await expect(productPage(page).getByTestId('product-art')).toBeVisible();
+});
+
+test('a card fetches a photograph as wide as its box, the first row with the page, the product page the full one', async ({ page }) => {
+  await page.route(/^https:\/\/images\.unsplash\.com\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: onePixelPng }),
+  );
+  const chosenWidth = (img: HTMLImageElement) => new URL(img.currentSrc).searchParams.get('w');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/catalogo');
+  const card = page.getByTestId('product-art-image').first();
+  await expect.poll(() => card.evaluate(chosenWidth)).toBe('320');
+  // The first row's pictures come with the page; the rows below wait until they come near.
+  await expect(card).toHaveAttribute('loading', 'eager');
+  await expect(page.getByTestId('product-art-image').nth(2)).toHaveAttribute('loading', 'lazy');
+
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto('/catalogo/aires-acondicionados');
+  await expect.poll(() => productPage(page).locator('img').evaluate(chosenWidth)).toBe('800');
 });

@@ -123,7 +123,7 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
       ]}
     >
       <View style={styles.art}>
-        <ProductArt product={product} height={56} iconSize={24} />
+        <ProductArt product={product} height={56} iconSize={24} sizes="56px" />
       </View>
       <View style={styles.lineText}>
         <Text numberOfLines={2} style={withWeight(textStyles.bodyMedium, 700)}>

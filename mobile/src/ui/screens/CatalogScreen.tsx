@@ -181,6 +181,8 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
       ListFooterComponentStyle={styles.footerBox}
       ItemSeparatorComponent={_RowGap}
       initialNumToRender={4}
+      // The rows below come two at a time, each batch a short task of its own.
+      maxToRenderPerBatch={2}
       windowSize={7}
       renderItem={({ item, index }) => (
         <GridRow tile={tile} height={TILE_HEIGHT} gap={GAP}>
@@ -189,6 +191,8 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
                 <ProductCard
                   key={p.id}
                   product={p}
+                  // The first row is on screen at once: its pictures are fetched with the page.
+                  priority={index === 0}
                   onAdd={() => {
                     add(p);
                     showToast('Agregado al carrito');

@@ -76,10 +76,12 @@ export function HomeScreen() {
         />
       ) : (
         <TileGrid width={gridWidth} maxTile={260} gap={12} height={330}>
-          {featured.data.map((p) => (
+          {featured.data.map((p, i) => (
             <ProductCard
               key={p.id}
               product={p}
+              // The first row reaches into a phone's first screen: its pictures come with the page.
+              priority={i < 2}
               onAdd={() => {
                 add(p);
                 showToast('Agregado al carrito');

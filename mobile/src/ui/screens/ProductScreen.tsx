@@ -76,7 +76,7 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
 
   const picture = (
     <View style={[styles.picture, sideBySide ? styles.column : undefined]}>
-      <ProductArt product={product} height={sideBySide ? 380 : 190} iconSize={64} />
+      <ProductArt product={product} height={sideBySide ? 380 : 190} iconSize={64} sizes="(min-width: 800px) 50vw, 100vw" priority />
     </View>
   );
 

@@ -1,4 +1,27 @@
 import { useEffect, useRef } from 'react';
+import stockPhotos from '../../../../shared/stockPhotos.json';
+import type { ProductPhotoProps } from './productPhoto';
+
+const stockHost = new URL(stockPhotos.address.replace('{id}', 'x')).host;
+const WIDTHS = [320, 400, 480, 800];
+
+/**
+ * The stock host's narrower variants of a stock photograph (its address asks for a width), so that
+ * a card's small box does not fetch the full picture; none for any other address.
+ */
+export function stockPhotoSrcSet(url: string): string | undefined {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (address.host !== stockHost || !address.searchParams.has('w')) return undefined;
+  return WIDTHS.map((w) => {
+    address.searchParams.set('w', String(w));
+    return `${address.toString()} ${w}w`;
+  }).join(', ');
+}
 
 const style = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
@@ -7,12 +30,14 @@ const style = { position: 'absolute', inset: 0, width: '100%', height: '100%', o
  * image: it is part of the page the server draws, so the browser fetches it with the page instead
  * of after the app has started.
  */
-export function ProductPhoto({ url, onError }: { url: string; onError: () => void }) {
+export function ProductPhoto({ url, sizes, priority, onError }: ProductPhotoProps) {
+  const srcSet = stockPhotoSrcSet(url);
   const ref = useRef<HTMLImageElement>(null);
   // A picture that failed before the app took the drawn page over fired its error unseen.
   useEffect(() => {
     const image = ref.current;
-    if (image?.complete && image.naturalWidth === 0) onError();
+    // A broken picture cannot be decoded; one not fetched yet is not complete.
+    if (image?.complete) image.decode().catch(() => ref.current === image && onError());
     // Checked once per address: a later failure comes through onError.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url]);
@@ -21,9 +46,13 @@ export function ProductPhoto({ url, onError }: { url: string; onError: () => voi
       ref={ref}
       data-testid="product-art-image"
       src={url}
+      srcSet={srcSet}
+      sizes={srcSet ? sizes : undefined}
       alt=""
-      // A picture is fetched only when its card comes near the screen.
-      loading="lazy"
+      // A picture is fetched only when its card comes near the screen, unless it is on screen at once
+      // (the page's largest paint, found by the browser in the page itself rather than after layout).
+      loading={priority ? 'eager' : 'lazy'}
+      fetchPriority={priority ? 'high' : undefined}
       decoding="async"
       style={style}
       onError={onError}

@@ -64,7 +64,21 @@ export function artFor(categorySlug: string): Art {
 }
 
 /** The product's picture over its category art; the art stays while loading and if the picture fails. */
-export function ProductArt({ product, height, iconSize }: { product: Product; height: number; iconSize: number }) {
+export function ProductArt({
+  product,
+  height,
+  iconSize,
+  sizes = '100vw',
+  priority = false,
+}: {
+  product: Product;
+  height: number;
+  iconSize: number;
+  /** How wide the box is against the window (an image's `sizes`), so the web fetches a picture that fits. */
+  sizes?: string;
+  /** On screen at once: the picture is fetched first, not when it comes near the screen. */
+  priority?: boolean;
+}) {
   const url = product.effectiveImageUrl;
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const art = artFor(product.categorySlug);
@@ -80,12 +94,16 @@ export function ProductArt({ product, height, iconSize }: { product: Product; he
       >
         <MaterialCommunityIcons name={art.icon} size={iconSize} color="rgba(255,255,255,0.95)" aria-hidden />
       </LinearGradient>
-      {showImage && <ProductPhoto url={url} onError={() => setFailedUrl(url)} />}
+      {showImage && <ProductPhoto url={url} sizes={sizes} priority={priority} onError={() => setFailedUrl(url)} />}
     </View>
   );
 }
 
-export function ProductCard({ product, onAdd }: { product: Product; onAdd: () => void }) {
+// Two cards side by side on a phone (the page's margins and the gap between them aside); about
+// 280 px each from 900 px up.
+const CARD_PHOTO_SIZES = '(min-width: 900px) 280px, calc(50vw - 22px)';
+
+export function ProductCard({ product, onAdd, priority = false }: { product: Product; onAdd: () => void; priority?: boolean }) {
   const { colors, textStyles } = useAppTheme();
   const k = useKevoComponents();
   const { outlinedButton } = k;
@@ -96,7 +114,7 @@ export function ProductCard({ product, onAdd }: { product: Product; onAdd: () =>
         {...linkTo(`/catalogo/${product.slug}`)}
         style={styles.fill}
       >
-        <ProductArt product={product} height={90} iconSize={36} />
+        <ProductArt product={product} height={90} iconSize={36} sizes={CARD_PHOTO_SIZES} priority={priority} />
         <View style={styles.cardText}>
           <KindPill label={product.kindLabel} />
           <Text numberOfLines={2} style={[withWeight(textStyles.titleSmall, 700), styles.cardName]}>

@@ -1,0 +1,28 @@
+import stockPhotos from '../../../../../shared/stockPhotos.json';
+import { stockPhotoSrcSet } from '../productPhoto.web';
+
+const stock = stockPhotos.address.replace('{id}', 'photo-1');
+
+test.each([
+  ['a stock photograph', stock, true],
+  ['another host', 'https://cdn.example.com/a.jpg?w=800', false],
+  ['the stock host without a width', stock.replace(/w=\d+&?/, ''), false],
+  ['not an address', 'not a url', false],
+])('%s: narrower variants only where the stock host is asked for a width', (_name, url, varies) => {
+  const set = stockPhotoSrcSet(url);
+  if (!varies) {
+    expect(set).toBeUndefined();
+    return;
+  }
+  const candidates = set!.split(', ').map((c) => c.split(' '));
+  expect(candidates.map(([, w]) => w)).toEqual(['320w', '400w', '480w', '800w']);
+  for (const [address, w] of candidates) {
+    const asked = new URL(address);
+    const original = new URL(url);
+    expect(asked.searchParams.get('w')).toBe(w.replace('w', ''));
+    // Everything else of the configured address stays as it is.
+    original.searchParams.delete('w');
+    asked.searchParams.delete('w');
+    expect(asked.toString()).toBe(original.toString());
+  }
+});
