@@ -181,3 +181,39 @@ test('the server draws the catalog, the home page and a product with their data,
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('the app is fetched once the drawn page has its first pictures, and a picture host that hangs does not hold it back', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: narrow, colorScheme: 'light' });
+  const page = await context.newPage();
+  const order: string[] = [];
+  let hang = false;
+  await page.route(/^https:\/\/images\.unsplash\.com\//, async (route) => {
+    if (hang) return; // never answered
+    // A slow picture host: the app's script would be asked for meanwhile if it did not wait.
+    await new Promise((r) => setTimeout(r, 300));
+    await route.fulfill({ status: 200, contentType: 'image/png', body: onePixel });
+    order.push('picture');
+  });
+  page.on('request', (r) => {
+    if (/\/_expo\/static\/js\/web\/.*\.js$/.test(r.url())) order.push('app');
+  });
+  await page.goto('/catalogo');
+  await expect(page.locator('#root > div')).not.toHaveAttribute('inert');
+  // The first row's two pictures came with the page, and only then was the app's script asked for.
+  expect(order.slice(0, 3)).toEqual(['picture', 'picture', 'app']);
+
+  hang = true;
+  order.length = 0;
+  // The page never loads: its pictures never come.
+  await page.goto('/catalogo', { waitUntil: 'domcontentloaded' });
+  await expect(page.locator('#root > div')).not.toHaveAttribute('inert');
+  await page.getByRole('button', { name: 'Agregar', exact: true }).first().click();
+  await expect(page.getByTestId('cart-badge')).toHaveText('1');
+  expect(order).toEqual(['app']);
+  await context.close();
+});
+
+const onePixel = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
