@@ -6,7 +6,7 @@
  * round trip and 10 Mbit/s down (medians of 5 runs), and audited by Lighthouse
  * (mobile, simulated throttling; medians of 3 runs) on the same local Chromium.
  * The catalog's stock photographs come from a photo host this machine may not reach: a local
- * stand-in answers for it (a photograph-sized JPEG for every address), so that they load, weigh
+ * stand-in answers for it (a photograph-sized JPEG at the width each address asks for), so that they load, weigh
  * and paint as they do for a visitor, instead of failing in the console.
  * It prints the figures beside each other and the targets; it never fails on a number.
  */
@@ -144,17 +144,21 @@ function stockPhotoAddress(): string {
   return table.address;
 }
 
-/** A photograph's weight: 800 px wide, noisy enough to compress like one (about 60–90 KB). */
-async function photographBytes(browser: Browser): Promise<Buffer> {
+// The widths the app asks the photo host for (its `w` parameter); any other is answered as the widest.
+const PHOTO_WIDTHS = [320, 400, 480, 800];
+
+/** A photograph's weight at a width (3:2), noisy enough to compress like one. */
+async function photographBytes(browser: Browser, width: number): Promise<Buffer> {
   const page = await browser.newPage();
   try {
     // A string, not a function: the bench's compiler would name its inner functions with a helper
     // the page does not have.
-    const dataUrl = await page.evaluate<string>(`(() => {
+    const dataUrl = await page.evaluate<string>(`((W, H) => {
       const canvas = document.createElement('canvas');
-      canvas.width = 800;
-      canvas.height = 533;
+      canvas.width = W;
+      canvas.height = H;
       const g = canvas.getContext('2d');
+      g.scale(W / 800, H / 533);
       const sky = g.createLinearGradient(0, 0, 800, 533);
       sky.addColorStop(0, '#4a6d8c');
       sky.addColorStop(1, '#c9a36b');
@@ -167,7 +171,7 @@ async function photographBytes(browser: Browser): Promise<Buffer> {
         g.fillRect(random() * 800, random() * 533, 4 + random() * 40, 4 + random() * 40);
       }
       return canvas.toDataURL('image/jpeg', 0.7);
-    })()`);
+    })(${width}, ${Math.round((width * 2) / 3)})`);
     return Buffer.from(dataUrl.split(',')[1], 'base64');
   } finally {
     await page.close();
@@ -178,7 +182,7 @@ async function photographBytes(browser: Browser): Promise<Buffer> {
  * HTTPS on loopback with a certificate made for the photo host; the browsers map that host
  * here. Without openssl there is none, and the photographs fail as the network has them.
  */
-async function startPhotoStandIn(bytes: Buffer): Promise<{ port: number; stop: () => Promise<void> } | undefined> {
+async function startPhotoStandIn(byWidth: Map<number, Buffer>): Promise<{ port: number; stop: () => Promise<void> } | undefined> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kevo-bench-photos-'));
   try {
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', `/CN=${PHOTO_HOST}`, '-addext', `subjectAltName=DNS:${PHOTO_HOST}`, '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
@@ -187,7 +191,10 @@ async function startPhotoStandIn(bytes: Buffer): Promise<{ port: number; stop: (
     log(`no openssl: the photographs of ${PHOTO_HOST} are not answered locally`);
     return undefined;
   }
-  const server = createHttpsServer({ key: readFileSync(path.join(dir, 'key.pem')), cert: readFileSync(path.join(dir, 'cert.pem')) }, (_req, res) => {
+  const widest = byWidth.get(Math.max(...byWidth.keys()))!;
+  const server = createHttpsServer({ key: readFileSync(path.join(dir, 'key.pem')), cert: readFileSync(path.join(dir, 'cert.pem')) }, (req, res) => {
+    const asked = Number(new URL(req.url ?? '/', `https://${PHOTO_HOST}`).searchParams.get('w'));
+    const bytes = byWidth.get(asked) ?? widest;
     res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length, 'cache-control': 'public, max-age=31536000', 'timing-allow-origin': '*' });
     res.end(bytes);
   });
@@ -314,6 +321,12 @@ async function lighthouseOnce(url: string, flags: string[]): Promise<Audit> {
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    // Each report whole, for what the summary leaves out.
+    const reports = process.env.BENCH_LIGHTHOUSE_DIR;
+    if (reports) {
+      mkdirSync(reports, { recursive: true });
+      writeFileSync(path.join(reports, `${new URL(url).pathname.replace(/\W+/g, '_')}-${Date.now()}.json`), JSON.stringify(result.lhr));
+    }
     const { categories, audits, runtimeError, runWarnings } = result.lhr;
     // A run that could not measure says why, rather than counting as a zero silently.
     if (runtimeError) log(`Lighthouse on ${url}: ${runtimeError.code}: ${runtimeError.message}`);
@@ -382,8 +395,8 @@ async function main() {
   const empty = await startPlainServer(emptyDist);
   const baseArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   const maker = await chromium.launch({ ...chromiumLaunch(), args: baseArgs });
-  const photoBytes = await photographBytes(maker);
-  const photoSize = photoBytes.length;
+  const photoBytes = new Map<number, Buffer>();
+  for (const w of PHOTO_WIDTHS) photoBytes.set(w, await photographBytes(maker, w));
   const photos = await startPhotoStandIn(photoBytes);
   await maker.close();
   const flags = photoFlags(photos?.port);
@@ -442,7 +455,7 @@ async function main() {
     ];
     const lhWidths = lhHeader.map((h, i) => Math.max(h.length, ...lhRows.map((r) => r[i].length)));
     console.log(`\nLighthouse 12, mobile with simulated throttling; median of ${LIGHTHOUSE_RUNS} runs`);
-    console.log(photos ? `(the photographs of ${PHOTO_HOST}: a local stand-in, ${kb(photoSize)} each)\n` : `(the photographs of ${PHOTO_HOST}: as the network has them)\n`);
+    console.log(photos ? `(the photographs of ${PHOTO_HOST}: a local stand-in, ${PHOTO_WIDTHS.map((w) => `${kb(photoBytes.get(w)!.length)} at ${w} px`).join(', ')})\n` : `(the photographs of ${PHOTO_HOST}: as the network has them)\n`);
     console.log(lhHeader.map((c, i) => c.padEnd(lhWidths[i])).join('  '));
     console.log(lhWidths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of lhRows) console.log(r.map((c, i) => c.padEnd(lhWidths[i])).join('  '));
