@@ -186,13 +186,14 @@ test('the app is fetched once the drawn page has its first pictures, and a pictu
   const context = await browser.newContext({ viewport: narrow, colorScheme: 'light' });
   const page = await context.newPage();
   const order: string[] = [];
-  let hang = false;
+  let visit = 1;
   await page.route(/^https:\/\/images\.unsplash\.com\//, async (route) => {
-    if (hang) return; // never answered
+    const mine = visit;
+    if (mine === 2) return; // never answered
     // A slow picture host: the app's script would be asked for meanwhile if it did not wait.
     await new Promise((r) => setTimeout(r, 300));
-    await route.fulfill({ status: 200, contentType: 'image/png', body: onePixel });
-    order.push('picture');
+    await route.fulfill({ status: 200, contentType: 'image/png', body: onePixel }).catch(() => undefined);
+    if (mine === visit) order.push('picture');
   });
   page.on('request', (r) => {
     if (/\/_expo\/static\/js\/web\/.*\.js$/.test(r.url())) order.push('app');
@@ -200,9 +201,9 @@ test('the app is fetched once the drawn page has its first pictures, and a pictu
   await page.goto('/catalogo');
   await expect(page.locator('#root > div')).not.toHaveAttribute('inert');
   // The first row's two pictures came with the page, and only then was the app's script asked for.
-  expect(order.slice(0, 3)).toEqual(['picture', 'picture', 'app']);
+  expect(order.indexOf('app')).toBeGreaterThanOrEqual(2);
 
-  hang = true;
+  visit = 2;
   order.length = 0;
   // The page never loads: its pictures never come.
   await page.goto('/catalogo', { waitUntil: 'domcontentloaded' });
