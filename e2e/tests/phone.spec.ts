@@ -5,7 +5,10 @@ interface Data<T> {
   data: T;
 }
 
-/** Whether the text of a locator shows whole: no ellipsis, nothing clipped. */
+/**
+ * Whether the text of a locator shows whole: no ellipsis, nothing clipped. Asked until it holds: a page is laid
+ * out again as its data and the visitor's own window reach it.
+ */
 const whole = (l: Locator) => l.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
 
 /** The words of an element's text broken across lines inside themselves. */
@@ -46,21 +49,21 @@ for (const width of [320, 390]) {
     await signInUi(page, customer, '/chats');
     const title = page.getByTestId(`conversation-${chat.id}`).getByText(`Solicitud ${request.code}`, { exact: true });
     await expect(title).toBeVisible();
-    expect(await whole(title)).toBe(true);
+    await expect.poll(() => whole(title)).toBe(true);
 
     await page.goto(`/solicitudes/${request.code}`);
     const chatButton = page.getByRole('button', { name: `Chat de la solicitud (${request.code})` }).getByText(`Chat de la solicitud (${request.code})`);
     await expect(chatButton).toBeVisible();
-    expect(await whole(chatButton)).toBe(true);
+    await expect.poll(() => whole(chatButton)).toBe(true);
 
     await page.goto('/contacto');
     await expect(page.getByText('cotizaciones@kevo.com.do', { exact: true })).toBeVisible();
-    expect(await brokenWords(page, 'cotizaciones@kevo.com.do')).toEqual([]);
+    await expect.poll(() => brokenWords(page, 'cotizaciones@kevo.com.do')).toEqual([]);
 
     await page.goto('/nosotros');
     for (const label of ['Claro', 'Oscuro', 'Sistema']) {
       const text = page.getByRole('radio', { name: label, exact: true }).getByText(label, { exact: true });
-      expect(await whole(text), label).toBe(true);
+      await expect.poll(() => whole(text), label).toBe(true);
     }
   });
 }
@@ -90,12 +93,12 @@ test('on a phone the administration keeps its switch in place, and the product f
   for (const label of ['Precio en RD$ (opcional)', 'Unidad (opcional)']) {
     const text = page.getByText(label, { exact: true }).first();
     await expect(text).toBeVisible();
-    expect(await whole(text), label).toBe(true);
+    await expect.poll(() => whole(text), label).toBe(true);
   }
   await page.goto('/admin/chats');
   const title = page.getByText(`Solicitud ${request.code}`, { exact: true });
   await expect(title).toBeVisible();
-  expect(await whole(title)).toBe(true);
+  await expect.poll(() => whole(title)).toBe(true);
 });
 
 /** How many lines an element's text takes. */
