@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { api, registerCustomer, signInUi } from '../harness/api';
 import { titled } from '../harness/names';
+import { onePixelPng } from '../harness/images';
 
 const wide = { width: 1280, height: 900 };
 const narrow = { width: 390, height: 844 };
@@ -303,10 +304,6 @@ test('a conversation that cannot be opened leaves the product page with a toast'
   await expect(page).toHaveURL(/\/catalogo\/vuelos-drones$/);
 });
 
-const onePixelPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 test('the product picture lies over the category art, which stays when the picture cannot load', async ({ page }) => {
   let online = true;

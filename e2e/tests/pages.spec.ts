@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { onePixelPng } from '../harness/images';
 import { titled } from '../harness/names';
 
 const narrow = { width: 390, height: 844 };
@@ -192,7 +193,7 @@ test('the app is fetched once the drawn page has its first pictures, and a pictu
     if (mine === 2) return; // never answered
     // A slow picture host: the app's script would be asked for meanwhile if it did not wait.
     await new Promise((r) => setTimeout(r, 300));
-    await route.fulfill({ status: 200, contentType: 'image/png', body: onePixel }).catch(() => undefined);
+    await route.fulfill({ status: 200, contentType: 'image/png', body: onePixelPng }).catch(() => undefined);
     if (mine === visit) order.push('picture');
   });
   page.on('request', (r) => {
@@ -213,8 +214,3 @@ test('the app is fetched once the drawn page has its first pictures, and a pictu
   expect(order).toEqual(['app']);
   await context.close();
 });
-
-const onePixel = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);

@@ -71,7 +71,9 @@ async function webFonts() {
 // anew; where the stored or device theme is dark, or the window is wide, the page stays hidden
 // until the app draws itself. A page drawn for another route (the not-found page) is redrawn,
 // and so is an address with a query, whose filters the build could not know.
-// The type that keeps the app's script tag from loading by itself (the boot file loads it).
+// The app's script tag as the export writes it, and the type that keeps it from loading by itself
+// (the boot file loads it).
+const APP_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
 const LATER = 'application/x-kevo-later';
 const boot = `(function(){try{var d=document.documentElement,m=localStorage.getItem("kevo_theme_mode"),` +
   `k=m==="dark"||(m!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches),w=innerWidth>=900;` +
@@ -99,7 +101,7 @@ function injectHead(html, fonts, bootUrl, redraw) {
   const head = `${preload.join('\n')}\n<style id="kevo-fonts">${faces.join('')}html.kevo-wait #root{visibility:hidden}</style>\n`;
   if (html.includes('id="kevo-fonts"')) throw new Error(`a page already has the fonts: export again first`);
   if (!/<meta name="viewport"[^>]*>/.test(html)) throw new Error('a page has no viewport tag to put the boot file after');
-  if (!/<script src="\/_expo\/static\/js\/web\/[^"]+\.js" defer><\/script>/.test(html)) throw new Error("a page has no app script for the boot file to load");
+  if (!APP_SCRIPT.test(html)) throw new Error("a page has no app script for the boot file to load");
   return (
     html
       .replace(/<html\s+lang="en">/, redraw ? '<html lang="es" data-kevo-redraw>' : '<html lang="es">')
@@ -108,7 +110,7 @@ function injectHead(html, fonts, bootUrl, redraw) {
       // script); until the app has it, the page is shown but not operated.
       .replace(/<script type="module">globalThis\.__EXPO_ROUTER_HYDRATE__=true;<\/script>/, '')
       .replace(/<div id="root"><div /, '<div id="root"><div inert ')
-      .replace(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/, (_tag, src) => `<script type="${LATER}" src="${src}"></script>`)
+      .replace(APP_SCRIPT, (_tag, src) => `<script type="${LATER}" src="${src}"></script>`)
       // After the viewport tag: before it, a phone's window still measures as a desktop's.
       .replace(/<meta name="viewport"[^>]*>/, (tag) => `${tag}<script src="${bootUrl}"></script>`)
       .replace('</head>', `${head}</head>`)
