@@ -6,7 +6,7 @@ import { Metrics } from '../src/metrics.js';
 import { startServer } from './helpers.js';
 import { engineName } from './testDatabase.js';
 import { listenOn, newPlace, serverDir } from './commandLine.js';
-import { freePort } from './ports.js';
+import { listeningBase } from './ports.js';
 
 
 const get = (url: string, headers: Record<string, string> = {}) =>
@@ -18,10 +18,8 @@ const get = (url: string, headers: Record<string, string> = {}) =>
 describe(`health and readiness (${engineName})`, () => {
   it('turns ready to 503 as a graceful stop begins, keeps serving through the drain, then closes', async () => {
     const place = await newPlace();
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
     const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
-      env: { ...process.env, ...place.env, PORT: String(port), KEVO_ADMIN_PASSWORD: 'clave-admin-larga', KEVO_DRAIN_SECONDS: '2' },
+      env: { ...process.env, ...place.env, PORT: '0', KEVO_ADMIN_PASSWORD: 'clave-admin-larga', KEVO_DRAIN_SECONDS: '2' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';
@@ -29,6 +27,7 @@ describe(`health and readiness (${engineName})`, () => {
     child.stderr.on('data', (d) => (log += d));
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     try {
+      const base = await listeningBase(() => log, () => child.exitCode !== null);
       let ready;
       for (let i = 0; i < 200 && ready?.status !== 200 && child.exitCode === null; i++) {
         ready = await get(`${base}/api/ready`);

@@ -2,31 +2,20 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listeningBase } from './ports.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 describe('production start', () => {
   it('npm start builds the server to plain JavaScript, runs it with node and stops on SIGTERM', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kevo-prod-'));
-    const port = await freePort();
     const child = spawn('npm', ['start', '--silent'], {
       cwd: serverDir,
-      env: { ...process.env, PORT: String(port), KEVO_DATA_DIR: dataDir, KEVO_ADMIN_PASSWORD: 'clave-admin-1', NODE_OPTIONS: '' },
+      env: { ...process.env, PORT: '0', KEVO_DATA_DIR: dataDir, KEVO_ADMIN_PASSWORD: 'clave-admin-1', NODE_OPTIONS: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';
@@ -34,11 +23,8 @@ describe('production start', () => {
     child.stderr.on('data', (d) => (log += d));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
-      let healthy = false;
-      for (let i = 0; i < 150 && !healthy && child.exitCode === null; i++) {
-        healthy = await fetch(`http://127.0.0.1:${port}/api/health`).then((r) => r.ok, () => false);
-        if (!healthy) await new Promise((r) => setTimeout(r, 100));
-      }
+      const base = await listeningBase(() => log, () => child.exitCode !== null);
+      const healthy = await fetch(`${base}/api/health`).then((r) => r.ok, () => false);
       assert.ok(healthy, `server did not come up:\n${log}`);
       const built = readFileSync(join(serverDir, 'dist', 'main.js'), 'utf8');
       assert.doesNotMatch(built, /^import .* from ["']\.\/.*\.ts["']/m, 'no TypeScript left to load');
@@ -49,7 +35,7 @@ describe('production start', () => {
       clearTimeout(timer);
       assert.equal(code, 0, log);
       assert.match(log, /shutting down/);
-      const after = await fetch(`http://127.0.0.1:${port}/api/health`).then(() => 'answered', () => 'closed');
+      const after = await fetch(`${base}/api/health`).then(() => 'answered', () => 'closed');
       assert.equal(after, 'closed');
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');

@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../../src/db/database.js';
 import { withPostgres } from '../embeddedPostgres.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../testDatabase.js';
-import { freePort } from '../ports.js';
+import { listeningBase } from '../ports.js';
 
 const mainFile = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -23,11 +23,10 @@ interface Instance {
 }
 
 async function startInstance(url: string, dataDir: string): Promise<Instance> {
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       KEVO_DATA_DIR: dataDir,
       KEVO_DATABASE_URL: url,
       KEVO_DATABASE_POOL_SIZE: '4',
@@ -40,14 +39,13 @@ async function startInstance(url: string, dataDir: string): Promise<Instance> {
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) break;
-    if (await fetch(`${base}/api/health`).then((r) => r.ok, () => false)) return { child, base, log: () => output };
-    await sleep(100);
+  try {
+    const base = await listeningBase(() => output, () => child.exitCode !== null);
+    return { child, base, log: () => output };
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
   }
-  child.kill('SIGKILL');
-  throw new Error(`instance did not start:\n${output}`);
 }
 
 async function post(base: string, path: string, body: unknown, token?: string) {
