@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { MAX_CENTS } from '../src/money.js';
-import { renderQuotePdf } from '../src/pdf/quotePdf.js';
+import { renderQuotePdf, spanishDate, spanishDateTime } from '../src/pdf/quotePdf.js';
 import { companySeed } from '../src/db/seed.js';
 import { bearer, loginAdmin, register, startServer, type Session, type TestServer } from './helpers.js';
 import { overlaps, readPdf, type ReadPdf } from './pdfReader.js';
@@ -265,5 +265,25 @@ describe('the quote PDF', () => {
     assert.ok(text.includes('Emitida el 7 de marzo de 2026, 14:05'), 'issue time in the company time zone');
     assert.ok(text.includes('RD$ 1,250.50') && text.includes('RD$ 4,426.77'));
     assertReadable(pdf);
+  });
+});
+
+describe("the quote's dates", () => {
+  it("are told in the company's time zone, each minute apart from the next", () => {
+    const cases: [string, string, string][] = [
+      // Santo Domingo is four hours behind UTC all year.
+      ['2025-03-08T03:59:30Z', '7 de marzo de 2025, 23:59', '7 de marzo de 2025'],
+      ['2025-03-08T03:59:59.999Z', '7 de marzo de 2025, 23:59', '7 de marzo de 2025'],
+      ['2025-03-08T04:00:00Z', '8 de marzo de 2025, 00:00', '8 de marzo de 2025'],
+      ['2025-01-01T03:05:00Z', '31 de diciembre de 2024, 23:05', '31 de diciembre de 2024'],
+      ['2025-07-15T18:41:12Z', '15 de julio de 2025, 14:41', '15 de julio de 2025'],
+    ];
+    // Twice round, so that the second reads what the first kept.
+    for (const round of [1, 2]) {
+      for (const [at, dateTime, date] of cases) {
+        assert.equal(spanishDateTime(new Date(at)), dateTime, `${at}, round ${round}`);
+        assert.equal(spanishDate(new Date(at)), date, `${at}, round ${round}`);
+      }
+    }
   });
 });

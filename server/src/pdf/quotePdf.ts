@@ -38,10 +38,23 @@ const companyTime = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 });
 
-function companyClock(date: Date): Record<'year' | 'month' | 'day' | 'hour' | 'minute', number> {
-  const parts = companyTime.formatToParts(date);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { year: get('year'), month: get('month'), day: get('day'), hour: get('hour'), minute: get('minute') };
+type Clock = Record<'year' | 'month' | 'day' | 'hour' | 'minute', number>;
+
+// Splitting a date into parts costs tens of microseconds; a quote's times repeat (its request's, the
+// one it replaces), and no zone changes its offset within a minute, so the last minutes are kept.
+const clocks = new Map<number, Clock>();
+
+function companyClock(date: Date): Clock {
+  const minute = Math.floor(date.getTime() / 60_000);
+  let clock = clocks.get(minute);
+  if (!clock) {
+    const parts = companyTime.formatToParts(date);
+    const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+    clock = { year: get('year'), month: get('month'), day: get('day'), hour: get('hour'), minute: get('minute') };
+    if (clocks.size >= 256) clocks.clear();
+    clocks.set(minute, clock);
+  }
+  return clock;
 }
 
 /** "7 de marzo de 2025", in the company's time zone. */
@@ -53,7 +66,7 @@ export function spanishDate(date: Date): string {
 /** "7 de marzo de 2025, 14:05", in the company's time zone. */
 export function spanishDateTime(date: Date): string {
   const t = companyClock(date);
-  return `${spanishDate(date)}, ${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
+  return `${t.day} de ${MONTHS[t.month - 1]} de ${t.year}, ${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
 }
 
 const BLUE = '#0B4A8F';
