@@ -53,6 +53,8 @@ const METRICS_TOKEN = 'bench-metrics-token-bench-metrics';
 const SHAPER = fileURLToPath(new URL('./requests.cjs', import.meta.url));
 const REFRESH_SHAPER = fileURLToPath(new URL('./refresh.cjs', import.meta.url));
 const REFRESH_ANSWER = fileURLToPath(new URL('./refreshAnswer.cjs', import.meta.url));
+// KEVO_BENCH_ONLY=<pattern>: only the rows whose label matches (case-insensitive), for working on one route.
+const ONLY = process.env.KEVO_BENCH_ONLY ? new RegExp(process.env.KEVO_BENCH_ONLY, 'i') : undefined;
 
 interface Variant {
   method: string;
@@ -261,7 +263,7 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
   const asClients = { 'accept-encoding': BROWSER_ENCODINGS };
   const get = (path: string, headers: Record<string, string> = asClients): Variant[] => [{ method: 'GET', path, headers }];
 
-  const scenarios: Scenario[] = [
+  const allScenarios: Scenario[] = [
     { label: 'GET /api/products?per=50', kind: 'read', variants: get('/api/products?per=50'), target: true },
     { label: 'GET /api/products?per=50, uncompressed', kind: 'read', variants: get('/api/products?per=50', {}) },
     { label: `GET /api/products/${slug}`, kind: 'read', variants: get(`/api/products/${slug}`), target: true },
@@ -348,6 +350,8 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
       refreshTokens,
     },
   ];
+  const scenarios = allScenarios.filter((scenario) => !ONLY || ONLY.test(scenario.label));
+  if (!scenarios.length) throw new Error(`no row matches KEVO_BENCH_ONLY=${process.env.KEVO_BENCH_ONLY}`);
 
   // The bare routes answer the very bytes and status the API sent, compressed the same way when the client asks so.
   const bare = Fastify({ logger: false });
@@ -704,6 +708,7 @@ async function main(): Promise<void> {
       `so a write's rate is bound by it (on SQLite the statements run on that thread too; PostgreSQL's own ` +
       `processes are not counted).\n`,
   );
+  if (ONLY) console.log(`Only the rows matching ${ONLY} (KEVO_BENCH_ONLY).\n`);
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
@@ -743,13 +748,13 @@ async function main(): Promise<void> {
     }
   });
   const login = index('POST /api/auth/login');
-  console.log(
+  if (login >= 0) console.log(
     `POST /api/auth/login (no target): bounded by the password check, scrypt N=16384 r=8 at ` +
       `${sqlite.targets.passwordMs.toFixed(1)} ms each on libuv's ${process.env.UV_THREADPOOL_SIZE ?? 4} threads ` +
       `(at most about ${((1000 / sqlite.targets.passwordMs) * Number(process.env.UV_THREADPOOL_SIZE ?? 4)).toFixed(0)}/s); ` +
       `measured ${rps(sqlite.api[login])}/s on SQLite, ${rps(postgres.api[login])}/s on PostgreSQL`,
   );
-  console.log(
+  if (index('POST /api/admin/requests/:code/quote') >= 0) console.log(
     `POST /api/admin/requests/:code/quote: no PDF in the request, bounded by its queries on the server's one thread (the ` +
       `request and its lines read before the write, and again for the answer); its PDF (${sqlite.targets.pdfMs.toFixed(1)} ms ` +
       `of CPU each) is rendered after the commit on ${new RenderPool().size} worker thread(s), in the background while ` +
