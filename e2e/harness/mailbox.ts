@@ -15,7 +15,7 @@ export interface RunningMailbox {
   stop(): Promise<void>;
 }
 
-export async function startMailbox(dir: string, port: number): Promise<RunningMailbox> {
+export async function startMailbox(dir: string, port = 0): Promise<RunningMailbox> {
   mkdirSync(dir, { recursive: true });
   let seq = 0;
   const server = new SMTPServer({
@@ -44,7 +44,9 @@ export async function startMailbox(dir: string, port: number): Promise<RunningMa
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());
   });
-  return { port, stop: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  // Port 0: the one the system gave it.
+  const address = server.server.address();
+  return { port: typeof address === 'object' && address ? address.port : port, stop: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
 function mailDir(): string {

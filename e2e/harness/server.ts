@@ -50,12 +50,23 @@ export async function startServer(): Promise<RunningServer> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`no web build in ${webDir}: run "npm run build:web" first`);
   }
-  const port = await freePort();
+  // The server must know its own address (its links carry it), so its port is picked beforehand;
+  // another process may take that port in between, and then a new one is picked.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOn(await freePort());
+    } catch (error) {
+      if (attempt >= 3 || !/EADDRINUSE/.test((error as Error).message)) throw error;
+    }
+  }
+}
+
+async function startServerOn(port: number): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kevo-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   // The company's relay: what the server sends lands as files the tests read.
   const mailDir = path.join(dataDir, 'mail');
-  const mailbox = await startMailbox(mailDir, await freePort());
+  const mailbox = await startMailbox(mailDir);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: path.join(repoRoot, 'server'),
     env: {
