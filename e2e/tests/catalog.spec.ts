@@ -304,7 +304,6 @@ test('a conversation that cannot be opened leaves the product page with a toast'
   await expect(page).toHaveURL(/\/catalogo\/vuelos-drones$/);
 });
 
-
 test('the product picture lies over the category art, which stays when the picture cannot load', async ({ page }) => {
   let online = true;
   await page.route(/^https:\/\/images\.unsplash\.com\//, (route) =>

@@ -6,8 +6,8 @@ interface Data<T> {
 }
 
 /**
- * Whether the text of a locator shows whole: no ellipsis, nothing clipped. Asked until it holds: a page is laid
- * out again as its data and the visitor's own window reach it.
+ * Whether the text of a locator shows whole: no ellipsis, nothing clipped. The tests poll it until it holds,
+ * since a page is laid out again as its data and the visitor's own window reach it.
  */
 const whole = (l: Locator) => l.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
 

@@ -66,7 +66,7 @@ export function spanishDate(date: Date): string {
 /** "7 de marzo de 2025, 14:05", in the company's time zone. */
 export function spanishDateTime(date: Date): string {
   const t = companyClock(date);
-  return `${t.day} de ${MONTHS[t.month - 1]} de ${t.year}, ${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
+  return `${spanishDate(date)}, ${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
 }
 
 const BLUE = '#0B4A8F';
