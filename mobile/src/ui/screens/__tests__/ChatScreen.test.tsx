@@ -45,6 +45,7 @@ test.each<[string, object, boolean]>([
 describe('the chat screen', () => {
   let server: LocalServer;
   let sendAnswer: (res: Parameters<Parameters<LocalServer['handle']>[0]>[1]) => void;
+  let queries: ReturnType<typeof createQueryClient> | undefined;
 
   beforeEach(async () => {
     sendAnswer = (res) => json(res, 201, { data: message(99) });
@@ -58,6 +59,9 @@ describe('the chat screen', () => {
     apiClientProvider.override(api);
   });
   afterEach(async () => {
+    // A cache left behind keeps its clean-up timers, and they hold the test worker open.
+    queries?.clear();
+    queries = undefined;
     apiClientProvider.override(null);
     authProvider.reset();
     await server.close();
@@ -65,7 +69,7 @@ describe('the chat screen', () => {
 
   async function open(role: 'admin' | 'client') {
     authProvider.setState({ status: 'data', user: new User(role === 'admin' ? 1 : 2, 'X', 'x@k.do', role) }, true);
-    const queries = createQueryClient();
+    queries = createQueryClient();
     const view = await renderWithTheme(
       <QueryClientProvider client={queries}>
         <ChatScreen id={5} />
