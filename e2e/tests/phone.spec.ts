@@ -60,6 +60,19 @@ for (const width of [320, 390]) {
     await expect(page.getByText('cotizaciones@kevo.com.do', { exact: true })).toBeVisible();
     await expect.poll(() => brokenWords(page, 'cotizaciones@kevo.com.do')).toEqual([]);
 
+    // Two cards a row even at 320: the button under each still says "Agregar" in full.
+    await page.goto('/catalogo');
+    const addButton = page.getByRole('button', { name: 'Agregar', exact: true }).first();
+    const add = addButton.getByText('Agregar', { exact: true });
+    // The cart's count shows only once the app lays the page out for this window rather than the
+    // build's; the label is judged after that, and after its own font has come (the one before is narrower).
+    await addButton.click();
+    await expect(page.getByTestId('cart-badge')).toHaveText('1');
+    await expect
+      .poll(() => add.evaluate((el) => [...document.fonts].some((f) => f.status === 'loaded' && getComputedStyle(el).fontFamily.includes(f.family))))
+      .toBe(true);
+    expect(await whole(add)).toBe(true);
+
     await page.goto('/nosotros');
     for (const label of ['Claro', 'Oscuro', 'Sistema']) {
       const text = page.getByRole('radio', { name: label, exact: true }).getByText(label, { exact: true });
@@ -67,6 +80,23 @@ for (const width of [320, 390]) {
     }
   });
 }
+
+test('at 320 wide the pages drawn before the app starts keep both columns of cards on screen', async ({ browser }) => {
+  // Without scripts the browser shows the page as drawn for a common phone, and a 320 px phone sees it so until the app starts.
+  const context = await browser.newContext({ viewport: { width: 320, height: 800 }, javaScriptEnabled: false });
+  const page = await context.newPage();
+  for (const path of ['/catalogo', '/']) {
+    await page.goto(path);
+    const buttons = page.getByRole('button', { name: 'Agregar', exact: true });
+    await expect(buttons.first(), path).toBeVisible();
+    const edges = await buttons.evaluateAll((els) => els.slice(0, 2).map((el) => el.getBoundingClientRect()));
+    expect(edges, path).toHaveLength(2);
+    expect(edges[1].top, `${path}: two a row`).toBe(edges[0].top);
+    expect(edges[1].right, `${path}: the second column on screen`).toBeLessThanOrEqual(320 - 16);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), path).toBe(320);
+  }
+  await context.close();
+});
 
 test('on a phone the administration keeps its switch in place, and the product form and chats read whole', async ({ page }) => {
   const customer = await registerCustomer('Admin390');

@@ -100,7 +100,7 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
   const products = useScreenQuery(productsProvider(filter));
   const add = cartProvider((s) => s.add);
   const { width: windowWidth } = useWindowSize();
-  const { columns, tile } = catalogGrid(windowWidth);
+  const { columns } = catalogGrid(windowWidth);
   const margin = pageMargin(windowWidth);
   const { colors, textStyles } = useAppTheme();
 
@@ -185,7 +185,7 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
       maxToRenderPerBatch={2}
       windowSize={7}
       renderItem={({ item, index }) => (
-        <GridRow tile={tile} height={TILE_HEIGHT} gap={GAP}>
+        <GridRow columns={columns} height={TILE_HEIGHT} gap={GAP}>
           {item.products
             ? item.products.map((p) => (
                 <ProductCard

@@ -35,22 +35,27 @@ export function chunk<T>(items: readonly T[], columns: number): T[][] {
   return rows;
 }
 
-/** One row of tiles, each `tile` wide and `height` high, `gap` apart. */
+/**
+ * One row of `columns` tiles, `height` high and `gap` apart, sharing the row's width equally.
+ * In shares of the row rather than pixels: a page drawn for one phone's window still fits another's
+ * until the app takes it over.
+ */
 export function GridRow({
-  tile,
+  columns,
   height,
   gap,
   children,
 }: {
-  tile: number;
+  columns: number;
   height: number;
   gap: number;
   children: React.ReactNode;
 }) {
+  const cell = { width: `${100 / columns}%` as const, height, paddingHorizontal: gap / 2 };
   return (
-    <View style={[styles.row, { gap }]}>
+    <View style={[styles.row, { marginHorizontal: -gap / 2 }]}>
       {React.Children.map(children, (child) => (
-        <View style={{ width: tile, height }}>{child}</View>
+        <View style={cell}>{child}</View>
       ))}
     </View>
   );
@@ -70,12 +75,12 @@ export function TileGrid({
   height: number;
   children: React.ReactNode;
 }) {
-  const { columns, tile } = gridLayout(width, maxTile, gap);
+  const { columns } = gridLayout(width, maxTile, gap);
   const cells = React.Children.toArray(children);
   return (
     <View style={{ gap }}>
       {chunk(cells, columns).map((row, i) => (
-        <GridRow key={i} tile={tile} height={height} gap={gap}>
+        <GridRow key={i} columns={columns} height={height} gap={gap}>
           {row}
         </GridRow>
       ))}

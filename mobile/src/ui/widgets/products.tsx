@@ -133,6 +133,9 @@ export function ProductCard({ product, onAdd, priority = false }: { product: Pro
         <Button
           mode="outlined"
           icon="cart-plus"
+          // The compact margins: centred in the full width they look the same, and "Agregar" still fits
+          // whole in the narrow cards of a 320 px phone.
+          compact
           textColor={outlinedButton.color}
           labelStyle={outlinedButton.label}
           style={{
