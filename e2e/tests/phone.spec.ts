@@ -131,6 +131,37 @@ test('on a phone the administration keeps its switch in place, and the product f
   await expect.poll(() => whole(title)).toBe(true);
 });
 
+test('at 320 wide the administration\'s section switch reads whole and the request\'s back link stays on screen', async ({ page }) => {
+  const customer = await registerCustomer('Admin320');
+  const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
+    token: customer.session.accessToken,
+    body: { items: [{ product_id: (await api<Data<{ id: number }>>('GET', '/products/papeleria-oficina')).data.id, quantity: 1 }] },
+  });
+  await page.setViewportSize({ width: 320, height: 800 });
+  await signInUi(page, adminAccount, '/admin');
+  const labels = ['Solicitudes', 'Catálogo', 'Chats y Mensajes'];
+  const first = page.getByTestId('admin-section-0').filter({ visible: true }).getByText(labels[0], { exact: true });
+  await expect(first).toBeVisible();
+  // Judged in the labels' own font: the one before it is narrower.
+  await expect
+    .poll(() => first.evaluate((el) => [...document.fonts].some((f) => f.status === 'loaded' && getComputedStyle(el).fontFamily.includes(f.family))))
+    .toBe(true);
+  for (const [i, label] of labels.entries()) {
+    const text = page.getByTestId(`admin-section-${i}`).filter({ visible: true }).getByText(label, { exact: true });
+    expect(await whole(text), label).toBe(true);
+  }
+
+  await page.getByText(request.code, { exact: true }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/admin/solicitudes/${request.code}$`));
+  const back = page.getByRole('button', { name: 'Solicitudes', exact: true }).filter({ visible: true });
+  await expect(back).toHaveCount(2); // the switch's segment and the back link
+  const edges = await back.evaluateAll((els) => els.map((el) => [el.getBoundingClientRect().left, el.getBoundingClientRect().right]));
+  for (const [left, right] of edges) {
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(right).toBeLessThanOrEqual(320);
+  }
+});
+
 /** How many lines an element's text takes. */
 const lines = (l: Locator) =>
   l.evaluate((el) => {

@@ -10,7 +10,9 @@ import { Gutter } from '@/ui/widgets/common';
 
 export type AdminSection = 0 | 1 | 2;
 
-const narrowWeights = [1.1, 0.9, 1.4];
+// On a phone each segment takes the row in proportion to its label (with 6 of room at either side),
+// so that none is cut down to 320 wide.
+const narrowWeights = [85, 71, 124];
 
 const sections = [
   { label: 'Solicitudes', path: routePaths.admin },
@@ -30,7 +32,6 @@ export function AdminFrame({
 }) {
   const { colors, textStyles } = useAppTheme();
   const { segmentedButton: seg } = useKevoComponents();
-  // On a phone the longest label gets more of the row, so no label is cut.
   const narrow = useWindowSize().width < 600;
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
@@ -40,7 +41,9 @@ export function AdminFrame({
             Administración
           </Text>
           {actions.map((action, i) => (
-            <View key={i}>{action}</View>
+            <View key={i} style={i === 0 && styles.firstAction}>
+              {action}
+            </View>
           ))}
         </View>
         <SegmentedButtons
@@ -78,8 +81,12 @@ export function AdminFrame({
 const styles = StyleSheet.create({
   content: { paddingTop: 14, paddingBottom: 32 },
   // As high as its tallest action, so switching sections does not move the switch.
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 10, minHeight: 52 },
-  title: { flex: 1 },
+  // Where the title and its actions do not fit on one line (a back link at 320 wide), the actions go
+  // under it at the right rather than off the screen.
+  heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, marginBottom: 10, minHeight: 52 },
+  title: { flexGrow: 1 },
+  firstAction: { marginLeft: 'auto' },
   child: { marginTop: 16 },
-  narrowLabel: { marginHorizontal: -10 },
+  // Into the segment's own padding; on the web a one-line text is held to its box's width unless told otherwise.
+  narrowLabel: { marginHorizontal: -10, maxWidth: 1000 },
 });
