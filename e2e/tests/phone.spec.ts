@@ -170,7 +170,7 @@ const lines = (l: Locator) =>
     return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
   });
 
-test('at 390 the largest quote reads whole: in the dialog\'s field, its title\'s code and the customer\'s quote card', async ({ browser }) => {
+test('at 390 the largest quote reads whole: in the dialog\'s field, its title\'s code and the customer\'s quote card, whose PDF button reads whole at 320', async ({ browser }) => {
   const customer = await registerCustomer('Grande');
   const item = (await api<Data<{ id: number }>>('GET', '/products/programa-sst-522-06')).data;
   const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
@@ -196,5 +196,11 @@ test('at 390 the largest quote reads whole: in the dialog\'s field, its title\'s
   const total = page.getByTestId('quote-card').getByText('RD$ 11,799,999,998.82', { exact: true });
   await expect(total).toBeVisible();
   expect(await lines(total)).toBe(1);
+
+  // The narrowest phone: once the card is laid out for it, its PDF button still reads whole.
+  await page.setViewportSize({ width: 320, height: 800 });
+  const card = page.getByTestId('quote-card');
+  await expect.poll(() => card.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(320);
+  expect(await whole(card.getByText('Descargar cotización oficial (PDF)', { exact: true }))).toBe(true);
   await customerWindow.close();
 });

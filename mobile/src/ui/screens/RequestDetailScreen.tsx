@@ -177,6 +177,7 @@ function amountStyle(textStyles: ReturnType<typeof useAppTheme>['textStyles'], t
 const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
   const { colors, textStyles } = useAppTheme();
   const onAccent = useTheme().colors.onSecondary;
+  const { width } = useWindowSize();
   const amount = (v: number | undefined) => (v === undefined ? '—' : money(v));
   return (
     <View testID="quote-card" style={[styles.quote, { backgroundColor: colors.primarySoft, borderColor: colors.primary }]}>
@@ -191,7 +192,15 @@ const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
         {`Subtotal: ${amount(request.quotedSubtotal)} · ITBIS (18%): ${amount(request.itbisAmount)}`}
       </Text>
       {request.quoteNotes !== undefined && <Text style={[textStyles.bodyMedium, styles.italic]}>{request.quoteNotes}</Text>}
-      <FilledButton buttonColor={colors.accent} textColor={onAccent} icon="file-pdf-box" style={styles.quoteButton} onPress={() => openPdf(request)}>
+      <FilledButton
+        buttonColor={colors.accent}
+        textColor={onAccent}
+        icon="file-pdf-box"
+        style={styles.quoteButton}
+        // Smaller type on the narrowest phones, as for the chat button, so the label reads whole.
+        labelStyle={width < 360 ? styles.smallLabel : undefined}
+        onPress={() => openPdf(request)}
+      >
         Descargar cotización oficial (PDF)
       </FilledButton>
     </View>
