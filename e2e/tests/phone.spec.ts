@@ -11,6 +11,15 @@ interface Data<T> {
  */
 const whole = (l: Locator) => l.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
 
+/** Whether a button's label text begins a visible gap (6 px at least) after its icon ends. */
+const iconClear = (label: Locator) =>
+  label.evaluate((el) => {
+    const icon = el.previousElementSibling;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return icon !== null && range.getBoundingClientRect().left - icon.getBoundingClientRect().right >= 6;
+  });
+
 /** The words of an element's text broken across lines inside themselves. */
 async function brokenWords(page: Page, text: string): Promise<string[]> {
   return page.getByText(text, { exact: true }).first().evaluate((el) => {
@@ -55,6 +64,7 @@ for (const width of [320, 390]) {
     const chatButton = page.getByRole('button', { name: `Chat de la solicitud (${request.code})` }).getByText(`Chat de la solicitud (${request.code})`);
     await expect(chatButton).toBeVisible();
     await expect.poll(() => whole(chatButton)).toBe(true);
+    expect(await iconClear(chatButton)).toBe(true);
 
     await page.goto('/contacto');
     await expect(page.getByText('cotizaciones@kevo.com.do', { exact: true })).toBeVisible();
@@ -201,6 +211,10 @@ test('at 390 the largest quote reads whole: in the dialog\'s field, its title\'s
   await page.setViewportSize({ width: 320, height: 800 });
   const card = page.getByTestId('quote-card');
   await expect.poll(() => card.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(320);
-  expect(await whole(card.getByText('Descargar cotización oficial (PDF)', { exact: true }))).toBe(true);
+  const pdfLabel = card.getByText('Descargar cotización oficial (PDF)', { exact: true });
+  expect(await whole(pdfLabel)).toBe(true);
+  expect(await iconClear(pdfLabel)).toBe(true);
+  // And a filled button of the usual size.
+  expect(await iconClear(page.getByRole('button', { name: 'Aceptar cotización' }).getByText('Aceptar cotización', { exact: true }))).toBe(true);
   await customerWindow.close();
 });

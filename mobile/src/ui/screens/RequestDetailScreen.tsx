@@ -135,9 +135,10 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
           buttonColor={colors.primarySoft}
           textColor={colors.primary}
           // On a phone the button takes the row (the PDF under it) and, on the narrowest, smaller
-          // type, so the code reads whole.
+          // type and the compact margins, so the code reads whole with the icon clear of it.
           style={[styles.fill, styles.tonal, !wide && styles.wholeRow]}
           contentStyle={styles.tonalContent}
+          compact={width < 360}
           labelStyle={width < 360 ? styles.smallLabel : undefined}
           onPress={openChat}
           loading={chat.opening}
@@ -197,7 +198,8 @@ const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
         textColor={onAccent}
         icon="file-pdf-box"
         style={styles.quoteButton}
-        // Smaller type on the narrowest phones, as for the chat button, so the label reads whole.
+        // Smaller type and compact margins on the narrowest phones, as for the chat button, so the label reads whole.
+        compact={width < 360}
         labelStyle={width < 360 ? styles.smallLabel : undefined}
         onPress={() => openPdf(request)}
       >
@@ -268,7 +270,8 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 2 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 20, gap: 10 },
   wholeRow: { flexBasis: '100%' },
-  smallLabel: { fontSize: 12, letterSpacing: 0, marginHorizontal: 12 },
+  // With the compact icon's margins (8 before it, none after) the label keeps 8 from the icon.
+  smallLabel: { fontSize: 12, letterSpacing: 0, marginHorizontal: 8 },
   tonal: { borderRadius: 12 },
   tonalContent: { minHeight: 48 },
   pdfIcon: { margin: 0, width: 48, height: 48, borderRadius: 12 },
