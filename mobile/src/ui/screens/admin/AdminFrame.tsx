@@ -80,9 +80,9 @@ export function AdminFrame({
 
 const styles = StyleSheet.create({
   content: { paddingTop: 14, paddingBottom: 32 },
-  // As high as its tallest action, so switching sections does not move the switch.
-  // Where the title and its actions do not fit on one line (a back link at 320 wide), the actions go
-  // under it at the right rather than off the screen.
+  // As high as its tallest action, so switching sections does not move the switch. Where the title
+  // and its actions do not fit on one line (a back link at 320 wide), the actions go under it at the
+  // right rather than off the screen.
   heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, marginBottom: 10, minHeight: 52 },
   title: { flexGrow: 1 },
   firstAction: { marginLeft: 'auto' },
