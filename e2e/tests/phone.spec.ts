@@ -11,6 +11,10 @@ interface Data<T> {
  */
 const whole = (l: Locator) => l.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
 
+/** Whether the face an element's text is set in has loaded: before it, the text is drawn in a narrower one. */
+const ownFontLoaded = (l: Locator) =>
+  l.evaluate((el) => [...document.fonts].some((f) => f.status === 'loaded' && getComputedStyle(el).fontFamily.includes(f.family)));
+
 /** Whether a button's label text begins a visible gap (6 px at least) after its icon ends. */
 const iconClear = (label: Locator) =>
   label.evaluate((el) => {
@@ -78,9 +82,7 @@ for (const width of [320, 390]) {
     // build's; the label is judged after that, and after its own font has come (the one before is narrower).
     await addButton.click();
     await expect(page.getByTestId('cart-badge')).toHaveText('1');
-    await expect
-      .poll(() => add.evaluate((el) => [...document.fonts].some((f) => f.status === 'loaded' && getComputedStyle(el).fontFamily.includes(f.family))))
-      .toBe(true);
+    await expect.poll(() => ownFontLoaded(add)).toBe(true);
     expect(await whole(add)).toBe(true);
 
     await page.goto('/nosotros');
@@ -152,10 +154,8 @@ test('at 320 wide the administration\'s section switch reads whole and the reque
   const labels = ['Solicitudes', 'Catálogo', 'Chats y Mensajes'];
   const first = page.getByTestId('admin-section-0').filter({ visible: true }).getByText(labels[0], { exact: true });
   await expect(first).toBeVisible();
-  // Judged in the labels' own font: the one before it is narrower.
-  await expect
-    .poll(() => first.evaluate((el) => [...document.fonts].some((f) => f.status === 'loaded' && getComputedStyle(el).fontFamily.includes(f.family))))
-    .toBe(true);
+  // Judged in the labels' own font.
+  await expect.poll(() => ownFontLoaded(first)).toBe(true);
   for (const [i, label] of labels.entries()) {
     const text = page.getByTestId(`admin-section-${i}`).filter({ visible: true }).getByText(label, { exact: true });
     expect(await whole(text), label).toBe(true);

@@ -134,12 +134,10 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
           icon="chat-outline"
           buttonColor={colors.primarySoft}
           textColor={colors.primary}
-          // On a phone the button takes the row (the PDF under it) and, on the narrowest, smaller
-          // type and the compact margins, so the code reads whole with the icon clear of it.
+          // On a phone the button takes the row (the PDF under it).
           style={[styles.fill, styles.tonal, !wide && styles.wholeRow]}
           contentStyle={styles.tonalContent}
-          compact={width < 360}
-          labelStyle={width < 360 ? styles.smallLabel : undefined}
+          {...narrowestLabel(width)}
           onPress={openChat}
           loading={chat.opening}
           disabled={chat.opening}
@@ -175,6 +173,14 @@ function amountStyle(textStyles: ReturnType<typeof useAppTheme>['textStyles'], t
   return text.length <= 19 ? textStyles.headlineSmall : textStyles.titleLarge;
 }
 
+/**
+ * On the narrowest phones a long button label takes smaller type and the compact margins, so it
+ * reads whole with the icon clear of it.
+ */
+function narrowestLabel(width: number) {
+  return width < 360 ? { compact: true, labelStyle: styles.smallLabel } : {};
+}
+
 const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
   const { colors, textStyles } = useAppTheme();
   const onAccent = useTheme().colors.onSecondary;
@@ -198,9 +204,7 @@ const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
         textColor={onAccent}
         icon="file-pdf-box"
         style={styles.quoteButton}
-        // Smaller type and compact margins on the narrowest phones, as for the chat button, so the label reads whole.
-        compact={width < 360}
-        labelStyle={width < 360 ? styles.smallLabel : undefined}
+        {...narrowestLabel(width)}
         onPress={() => openPdf(request)}
       >
         Descargar cotización oficial (PDF)
