@@ -22,6 +22,11 @@ export function quotePdfUrl(code: string): string {
   return `${apiBaseUrl}/requests/${encodeURIComponent(code)}/pdf`;
 }
 
+/** One revision's own PDF, opened the same way. */
+export function quoteRevisionPdfUrl(code: string, revision: number): string {
+  return `${apiBaseUrl}/requests/${encodeURIComponent(code)}/quotes/${revision}/pdf`;
+}
+
 // The stock photos are shared with the server, which names them in the product pages it writes.
 const photo = (id: string) => stockPhotos.address.replace('{id}', id);
 const photos = (ids: Record<string, string>) =>

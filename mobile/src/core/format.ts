@@ -32,6 +32,12 @@ export function formatDay(instant: Date): string {
   return `${instant.getDate()} ${MONTHS[instant.getMonth()]} ${instant.getFullYear()}`;
 }
 
+/** "18 ene 2027" for the calendar day "2027-01-18", the same on every device's time zone. */
+export function formatCalendarDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return `${d} ${MONTHS[m - 1]} ${y}`;
+}
+
 /** "9 mar 2025, 3:07 p. m.", in the device's time zone. */
 export function formatDateTime(instant: Date): string {
   const hours = instant.getHours();

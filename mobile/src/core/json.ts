@@ -133,6 +133,25 @@ export function optDateTime(o: JsonObject, key: string): Date | undefined {
   return v === undefined ? undefined : parseIsoDateTime(v);
 }
 
+/** A calendar day "YYYY-MM-DD" that exists (no 2027-02-30); kept as its text, it is no instant. */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+export function reqDay(o: JsonObject, key: string): string {
+  const v = reqString(o, key);
+  if (!isCalendarDay(v)) throw new RangeError(`Fecha no válida: ${v}`);
+  return v;
+}
+
+export function optDay(o: JsonObject, key: string): string | undefined {
+  return optString(o, key) === undefined ? undefined : reqDay(o, key);
+}
+
 // JSON.parse turns 7.0 into 7, so "is a JSON integer" cannot be told from the
 // number alone. Bodies decoded by the API client keep a record of the keys whose
 // number was written with a fraction or exponent (see markDecimals).

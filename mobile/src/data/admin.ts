@@ -126,10 +126,19 @@ export interface QuoteLine {
   readonly unitPrice: number;
 }
 
+/** What an issue says besides its prices. */
+export interface QuoteTerms {
+  readonly notes: string;
+  /** "YYYY-MM-DD"; left out, the server gives the company's validity. */
+  readonly validUntil?: string;
+  /** The advisor confirmed replacing a revision the customer accepted. */
+  readonly replaceAccepted?: boolean;
+}
+
 export interface AdminRepository {
   requests(status?: string): Promise<AdminRequests>;
   updateStatus(code: string, status: string, comment?: string): Promise<RequestDetail>;
-  quoteRequest(code: string, lines: readonly QuoteLine[], notes: string): Promise<RequestDetail>;
+  quoteRequest(code: string, lines: readonly QuoteLine[], terms: QuoteTerms): Promise<RequestDetail>;
   products(): Promise<AdminProduct[]>;
   saveProduct(product: AdminProduct): Promise<void>;
 }
@@ -156,12 +165,14 @@ export class HttpAdminRepository implements AdminRepository {
     return readDetail(await this.api.patch(`/admin/requests/${encodeURIComponent(code)}`, body));
   }
 
-  async quoteRequest(code: string, lines: readonly QuoteLine[], notes: string): Promise<RequestDetail> {
+  async quoteRequest(code: string, lines: readonly QuoteLine[], terms: QuoteTerms): Promise<RequestDetail> {
     const body: JsonObject = {
       items: lines.map((l) => ({ product_id: l.productId, quoted_unit_price: l.unitPrice })),
     };
-    const trimmed = notes.trim();
+    const trimmed = terms.notes.trim();
     if (trimmed !== '') body.notes = trimmed;
+    if (terms.validUntil !== undefined) body.valid_until = terms.validUntil;
+    if (terms.replaceAccepted === true) body.replace_accepted = true;
     return readDetail(await this.api.post(`/admin/requests/${encodeURIComponent(code)}/quote`, body, { auth: true }));
   }
 

@@ -1,5 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
-import { HttpAdminRepository, type AdminProduct, type AdminRepository, type QuoteLine } from '../data/admin';
+import { HttpAdminRepository, type AdminProduct, type AdminRepository, type QuoteLine, type QuoteTerms } from '../data/admin';
 import { clientBound } from './api';
 import { featuredKey, productKey, productsKey } from './catalog';
 import { queryClient } from './queryClient';
@@ -56,10 +56,16 @@ export async function changeRequestStatus(code: string, status: string, comment?
   requestChanged(code);
 }
 
-/** Issues (or issues again) a request's official quote. */
-export async function issueQuote(code: string, lines: readonly QuoteLine[], notes: string): Promise<void> {
-  await adminRepoProvider.get().quoteRequest(code, lines, notes);
-  requestChanged(code);
+/**
+ * Issues a request's quote as its next revision. A refusal also fetches the request again: one
+ * answered meanwhile (accepted, say) is shown as it now is.
+ */
+export async function issueQuote(code: string, lines: readonly QuoteLine[], terms: QuoteTerms): Promise<void> {
+  try {
+    await adminRepoProvider.get().quoteRequest(code, lines, terms);
+  } finally {
+    requestChanged(code);
+  }
 }
 
 export function invalidateAdminProducts(): Promise<void> {

@@ -34,23 +34,36 @@ export function requestDetailProvider(code: string, userId: number | null) {
   });
 }
 
+/**
+ * The revisions of a request's quote, newest first. Keyed under the detail's key, so whatever
+ * refreshes a request refreshes its revisions too.
+ */
+export function requestRevisionsProvider(code: string, userId: number | null) {
+  return queryOptions({
+    queryKey: [...requestDetailKey, code, userId, 'revisions'] as const,
+    queryFn: () => requestRepoProvider.get().revisions(code),
+    enabled: userId !== null,
+    gcTime: 0,
+  });
+}
+
 export function invalidateRequests(): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: requestsKey });
 }
 
-/** After a status change or an issued quote, for every screen showing that request. */
+/** After a status change or an issued quote, for every screen showing that request (its revisions too). */
 export function invalidateRequestDetail(code: string): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: [...requestDetailKey, code] });
 }
 
 /**
- * The customer's answer to the quote seen (named by its issue time). Whatever the outcome, the
- * request is fetched again: after a refusal (a quote issued again meanwhile) the screen shows
- * the current one.
+ * The customer's answer to the revision seen. Whatever the outcome, the request is fetched
+ * again: after a refusal (a revision issued meanwhile, or past its date) the screen shows the
+ * current one.
  */
-export async function answerQuote(code: string, decision: QuoteDecision, quotedAt: string, reason = ''): Promise<void> {
+export async function answerQuote(code: string, decision: QuoteDecision, revision: number, reason = ''): Promise<void> {
   try {
-    await requestRepoProvider.get().answer(code, decision, quotedAt, reason);
+    await requestRepoProvider.get().answer(code, decision, revision, reason);
   } finally {
     void invalidateRequestDetail(code);
     void invalidateRequests();

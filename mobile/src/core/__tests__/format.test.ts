@@ -1,4 +1,4 @@
-import { formatDateTime, formatDay, money } from '../format';
+import { formatCalendarDay, formatDateTime, formatDay, money } from '../format';
 
 test.each<[number, string]>([
   [0, 'RD$ 0.00'],
@@ -49,4 +49,13 @@ describe('dates in local time (UTC−4)', () => {
   ])('formatDateTime(%s) is %p', (instant, text) => {
     expect(formatDateTime(instant)).toBe(text);
   });
+});
+
+// A calendar day is the company's, not an instant: no device zone moves it.
+test.each<[string, string]>([
+  ['2027-01-18', '18 ene 2027'],
+  ['2026-09-01', '1 sept 2026'],
+  ['2026-12-31', '31 dic 2026'],
+])('formatCalendarDay(%p) is %p', (day, text) => {
+  expect(formatCalendarDay(day)).toBe(text);
 });

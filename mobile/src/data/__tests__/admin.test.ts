@@ -1,6 +1,6 @@
 import { ApiClient } from '../../core/apiClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
-import { AdminProduct, AdminRequestRow, AdminRequests, HttpAdminRepository } from '../admin';
+import { AdminProduct, AdminRequestRow, AdminRequests, HttpAdminRepository, type QuoteTerms } from '../admin';
 import { asObject, parseJson } from '../../core/json';
 
 const rowJson = {
@@ -169,22 +169,33 @@ describe('HttpAdminRepository', () => {
     expect(answer.status).toBe('en_revision');
   });
 
-  it.each<[string, { productId: number; unitPrice: number }[], string, object]>([
-    ['lines and trimmed notes', [{ productId: 3, unitPrice: 1250.5 }, { productId: 4, unitPrice: 0 }], ' Validez 15 días ', {
+  it.each<[string, { productId: number; unitPrice: number }[], QuoteTerms, object]>([
+    ['lines and trimmed notes', [{ productId: 3, unitPrice: 1250.5 }, { productId: 4, unitPrice: 0 }], { notes: ' Validez 15 días ' }, {
       items: [
         { product_id: 3, quoted_unit_price: 1250.5 },
         { product_id: 4, quoted_unit_price: 0 },
       ],
       notes: 'Validez 15 días',
     }],
-    ['empty notes', [{ productId: 3, unitPrice: 10 }], '  ', { items: [{ product_id: 3, quoted_unit_price: 10 }] }],
-    ['no lines', [], '', { items: [] }],
-  ])('quoteRequest with %s', async (_n, lines, notes, body) => {
+    ['empty notes', [{ productId: 3, unitPrice: 10 }], { notes: '  ' }, { items: [{ product_id: 3, quoted_unit_price: 10 }] }],
+    ['no lines', [], { notes: '' }, { items: [] }],
+    ['a validity date', [{ productId: 3, unitPrice: 10 }], { notes: '', validUntil: '2027-01-18' }, { items: [{ product_id: 3, quoted_unit_price: 10 }], valid_until: '2027-01-18' }],
+    ['the confirmed replacement of an accepted revision', [{ productId: 3, unitPrice: 10 }], { notes: '', replaceAccepted: true }, { items: [{ product_id: 3, quoted_unit_price: 10 }], replace_accepted: true }],
+    ['no replacement asked', [{ productId: 3, unitPrice: 10 }], { notes: '', replaceAccepted: false }, { items: [{ product_id: 3, quoted_unit_price: 10 }] }],
+  ])('quoteRequest with %s', async (_n, lines, terms, body) => {
     server.handle((_req, res) => json(res, 200, { data: detail }));
-    await repo.quoteRequest('COT-ABCDEFGHJK', lines, notes);
+    await repo.quoteRequest('COT-ABCDEFGHJK', lines, terms);
     const [req] = server.requests;
     expect([req.method, req.url, req.headers.authorization]).toEqual(['POST', '/api/admin/requests/COT-ABCDEFGHJK/quote', 'Bearer access-1']);
     expect(JSON.parse(req.body)).toEqual(body);
+  });
+
+  it('a refused quote passes the server\'s field messages through', async () => {
+    const error = { message: 'Revise los precios.', fields: { items: 'Indique un precio', valid_until: 'La fecha ya pasó.' } };
+    server.handle((_req, res) => json(res, 422, { error }));
+    await expect(repo.quoteRequest('COT-1', [{ productId: 3, unitPrice: 1 }], { notes: '' })).rejects.toEqual(
+      expect.objectContaining({ statusCode: 422, message: error.message, fields: error.fields }),
+    );
   });
 
   it('a code cannot reach another path', async () => {
@@ -199,7 +210,7 @@ describe('HttpAdminRepository', () => {
   ])('a status change answered with %s fails', async (_n, body) => {
     server.handle((_req, res) => json(res, 200, body));
     await expect(repo.updateStatus('COT-1', 'cotizado')).rejects.toThrow(TypeError);
-    await expect(repo.quoteRequest('COT-1', [], '')).rejects.toThrow(TypeError);
+    await expect(repo.quoteRequest('COT-1', [], { notes: '' })).rejects.toThrow(TypeError);
   });
 
   it('products() asks for 100 and keeps the answer order', async () => {

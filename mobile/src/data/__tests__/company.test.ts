@@ -6,7 +6,8 @@ import { CompanyInfo, builtInCompanyInfo, messagingUri, telUri, webDisplay } fro
 import { HttpCompanyRepository } from '../repositories/company';
 
 const companyJson = (): JsonObject => JSON.parse(JSON.stringify(builtIn));
-const keys = Object.keys(builtIn);
+// The validity setting may be left out (its default is the built-in one): every other member is required.
+const keys = Object.keys(builtIn).filter((k) => k !== 'quote_validity_days');
 
 describe('CompanyInfo.fromJson', () => {
   test('reads every member, lists in order', () => {
@@ -34,6 +35,21 @@ describe('CompanyInfo.fromJson', () => {
     ['web', null],
   ])('"%s" as %j fails the read', (key, value) => {
     expect(() => CompanyInfo.fromJson({ ...companyJson(), [key]: value })).toThrow(TypeError);
+  });
+
+  test.each<[string, unknown, number | 'fails']>([
+    ['left out', undefined, 15],
+    ['null', null, 15],
+    ['30', 30, 30],
+    ['7.0', 7.0, 7],
+    ['0', 0, 'fails'],
+    ['as text', '15', 'fails'],
+  ])('"quote_validity_days" %s', (_n, value, expected) => {
+    const o = companyJson();
+    if (value === undefined) delete o.quote_validity_days;
+    else o.quote_validity_days = value;
+    if (expected === 'fails') expect(() => CompanyInfo.fromJson(o)).toThrow();
+    else expect(CompanyInfo.fromJson(o).quoteValidityDays).toBe(expected);
   });
 
   test('the built-in copy holds the fixed texts', () => {

@@ -62,11 +62,16 @@ describe('RequestEvent', () => {
     ['without a comment', { status: 'en_revision', created_at: '2026-03-01T10:00:00' }, { comment: undefined, createdAt: new Date(2026, 2, 1, 10) }],
     ['no date', { status: 'pendiente' }, 'fails'],
     ['a comment that is not text', { ...event, comment: true }, 'fails'],
+    ['a label of its own', { ...event, status: 'cancelado', label: 'Rechazada por el cliente' }, { status: 'cancelado', label: 'Rechazada por el cliente' }],
+    ['a null label', { ...event, label: null }, { label: undefined }],
+    ['a label that is not text', { ...event, label: 3 }, 'fails'],
   ])('%s', (_n, json, expected) => {
     if (expected === 'fails') expect(() => RequestEvent.fromJson(json as never)).toThrow();
     else expect(RequestEvent.fromJson(json as never)).toMatchObject(expected);
   });
 });
+
+const waiting = { status: 'cotizado', quoted_total: 3540, quoted_at: '2026-03-02T09:00:00.123Z', quote_revision: 2, valid_until: '2026-03-17', quote_state: 'vigente' };
 
 describe('RequestDetail', () => {
   it.each<[string, object, Partial<RequestDetail> | 'fails']>([
@@ -83,11 +88,16 @@ describe('RequestDetail', () => {
     ['no subtotal', { ...detail, subtotal_with_price: undefined }, 'fails'],
     ['a quoted total as text', { ...detail, quoted_total: '3540' }, 'fails'],
     ['a quote issue time as a number', { ...detail, quoted_total: 3540, quoted_at: 5 }, 'fails'],
-    // The answer to a quote is offered only for a quote named by its issue time, while it waits.
-    ['quoted and waiting', { ...detail, status: 'cotizado', quoted_total: 3540, quoted_at: '2026-03-02T09:00:00.123Z' }, { quotedAt: '2026-03-02T09:00:00.123Z', awaitsAnswer: true }],
-    ['quoted, waiting, no issue time', { ...detail, status: 'cotizado', quoted_total: 3540 }, { awaitsAnswer: false }],
-    ['in "cotizado" without a quote', { ...detail, status: 'cotizado', quoted_at: '2026-03-02T09:00:00.123Z' }, { awaitsAnswer: false }],
-    ['quoted and approved', { ...detail, status: 'aprobado', quoted_total: 3540, quoted_at: '2026-03-02T09:00:00.123Z' }, { awaitsAnswer: false }],
+    // The answer to a quote is offered only for a revision named by its number, while it waits and holds.
+    ['quoted and waiting', { ...detail, ...waiting }, { quoteRevision: 2, validUntil: '2026-03-17', quoteState: 'vigente', awaitsAnswer: true, isExpired: false }],
+    ['quoted, waiting, no revision number', { ...detail, ...waiting, quote_revision: null }, { awaitsAnswer: false }],
+    ['in "cotizado" without a quote', { ...detail, ...waiting, quoted_total: null }, { awaitsAnswer: false }],
+    ['quoted and approved', { ...detail, ...waiting, status: 'aprobado' }, { awaitsAnswer: false }],
+    ['quoted and past its date', { ...detail, ...waiting, quote_state: 'vencida' }, { awaitsAnswer: false, isExpired: true }],
+    ['accepted, with who and when', { ...detail, ...waiting, status: 'aprobado', quote_state: 'aceptada', answered_by: 'Ana', answered_at: '2026-03-03T15:00:00Z' }, { answeredBy: 'Ana', answeredAt: new Date('2026-03-03T15:00:00Z') }],
+    ['a revision number as text', { ...detail, ...waiting, quote_revision: '2' }, 'fails'],
+    ['a validity that is no day', { ...detail, ...waiting, valid_until: '17/03/2026' }, 'fails'],
+    ['an answer time that is no date', { ...detail, ...waiting, answered_at: 'ayer' }, 'fails'],
   ])('%s', (_n, json, expected) => {
     if (expected === 'fails') expect(() => RequestDetail.fromJson(json as never)).toThrow();
     else expect(RequestDetail.fromJson(json as never)).toMatchObject(expected);

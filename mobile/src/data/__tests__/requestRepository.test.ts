@@ -1,5 +1,6 @@
 import { ApiClient, ApiException } from '../../core/apiClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
+import { apiBaseUrl } from '../../core/config';
 import { HttpRequestRepository } from '../repositories/request';
 
 let server: LocalServer;
@@ -72,22 +73,71 @@ test.each<[string, () => Promise<unknown>, unknown]>([
   await expect(call()).rejects.toThrow(TypeError);
 });
 
-test.each<[string, 'aceptar' | 'rechazar', string, object]>([
-  ['an acceptance names the quote and sends no reason', 'aceptar', 'sin motivo', { decision: 'aceptar', quoted_at: '2026-03-02T09:00:00.123Z' }],
-  ['a refusal sends its reason trimmed', 'rechazar', '  Muy caro \n', { decision: 'rechazar', quoted_at: '2026-03-02T09:00:00.123Z', reason: 'Muy caro' }],
-  ['a blank reason is left out', 'rechazar', '   ', { decision: 'rechazar', quoted_at: '2026-03-02T09:00:00.123Z' }],
+test.each<[string, 'aceptar' | 'rechazar' | 'cambios', string, object]>([
+  ['an acceptance names the revision and sends no reason', 'aceptar', 'sin motivo', { decision: 'aceptar', revision: 2 }],
+  ['a refusal sends its reason trimmed', 'rechazar', '  Muy caro \n', { decision: 'rechazar', revision: 2, reason: 'Muy caro' }],
+  ['a blank reason is left out', 'rechazar', '   ', { decision: 'rechazar', revision: 2 }],
+  ['a request for changes sends its message trimmed', 'cambios', '  Cambie la marca.\n', { decision: 'cambios', revision: 2, reason: 'Cambie la marca.' }],
 ])('answer: %s', async (_n, decision, reason, body) => {
-  const answered = { ...detail, status: decision === 'aceptar' ? 'aprobado' : 'cancelado', quoted_total: 1180, quoted_at: '2026-03-02T09:00:00.123Z' };
+  const status = { aceptar: 'aprobado', rechazar: 'cancelado', cambios: 'en_revision' }[decision];
+  const answered = { ...detail, status, quoted_total: 1180, quoted_at: '2026-03-02T09:00:00.123Z', quote_revision: 2 };
   server.handle((_req, res) => json(res, 200, { data: answered }));
-  const result = await repo.answer('COT/1', decision, '2026-03-02T09:00:00.123Z', reason);
+  const result = await repo.answer('COT/1', decision, 2, reason);
   const [req] = server.requests;
   expect([req.method, req.url, req.headers.authorization]).toEqual(['POST', '/api/requests/COT%2F1/answer', 'Bearer tok-1']);
   expect(req.body).toBe(JSON.stringify(body));
-  expect([result.status, result.quotedAt, result.awaitsAnswer]).toEqual([answered.status, '2026-03-02T09:00:00.123Z', false]);
+  expect([result.status, result.quoteRevision, result.awaitsAnswer]).toEqual([status, 2, false]);
 });
 
-test('a quote issued again meanwhile comes back as the 409 with its message', async () => {
-  const message = 'La cotización cambió mientras la revisaba. Revise la cotización vigente antes de responder.';
-  server.handle((_req, res) => json(res, 409, { error: { message } }));
-  await expect(repo.answer('COT-ABC', 'aceptar', 'x', '')).rejects.toEqual(expect.objectContaining({ statusCode: 409, message }));
+test.each([
+  ['a revision replaced meanwhile', 'La cotización cambió mientras la revisaba. Revise la cotización vigente antes de responder.'],
+  ['a revision past its date', 'Esta cotización venció el 18 ene 2027. Pida a su asesor que la renueve.'],
+])('%s comes back as the 409 with its message', async (_n, message) => {
+  server.handle((_req, res) => json(res, 409, { error: { message, fields: {} } }));
+  await expect(repo.answer('COT-ABC', 'aceptar', 1, '')).rejects.toEqual(expect.objectContaining({ statusCode: 409, message }));
+});
+
+const revision = (n: number, state: string, over: object = {}) => ({
+  revision: n,
+  issued_at: '2026-03-02T09:00:00.123Z',
+  valid_until: '2026-03-17',
+  subtotal: 1000,
+  itbis: 180,
+  total: 1180,
+  state,
+  answered_by: null,
+  answered_at: null,
+  answer_reason: null,
+  ...over,
+});
+
+test('revisions reads every one, newest first, each with its own PDF address', async () => {
+  server.handle((_req, res) =>
+    json(res, 200, {
+      data: [
+        revision(2, 'aceptada', { answered_by: 'Ana Pérez', answered_at: '2026-03-05T14:00:00Z' }),
+        revision(1, 'cambios_solicitados', { answer_reason: 'Otra marca' }),
+      ],
+    }),
+  );
+  const list = await repo.revisions('COT/1');
+  expect([server.requests[0].method, server.requests[0].url, server.requests[0].headers.authorization]).toEqual(['GET', '/api/requests/COT%2F1/quotes', 'Bearer tok-1']);
+  expect(list.map((r) => [r.revision, r.state, r.answeredBy, r.answerReason])).toEqual([
+    [2, 'aceptada', 'Ana Pérez', undefined],
+    [1, 'cambios_solicitados', undefined, 'Otra marca'],
+  ]);
+  expect(list[0].answeredAt).toEqual(new Date('2026-03-05T14:00:00Z'));
+  expect(list[0].validUntil).toBe('2026-03-17');
+  expect(list[1].pdfUrl).toBe(`${server.baseUrl}/requests/COT%2F1/quotes/1/pdf`.replace(server.baseUrl, apiBaseUrl));
+});
+
+test.each<[string, object]>([
+  ['a validity that is no day', { valid_until: '2026-02-30' }],
+  ['a validity with a time', { valid_until: '2026-03-17T00:00:00Z' }],
+  ['a total as text', { total: '1180' }],
+  ['no state', { state: undefined }],
+  ['an answer time that is no date', { answered_at: 'ayer' }],
+])('a revision with %s fails the whole list', async (_n, over) => {
+  server.handle((_req, res) => json(res, 200, { data: [revision(2, 'vigente'), revision(1, 'reemplazada', over)] }));
+  await expect(repo.revisions('COT-1')).rejects.toThrow();
 });

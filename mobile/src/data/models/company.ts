@@ -1,5 +1,8 @@
 import builtIn from '../../../../shared/company.json';
-import { asArray, asObject, reqString, type JsonObject } from '../../core/json';
+import { asArray, asObject, optWhole, reqString, type JsonObject } from '../../core/json';
+
+/** Days a new quote holds when the company data names none. */
+export const DEFAULT_QUOTE_VALIDITY_DAYS = 15;
 
 export interface CompanyValue {
   readonly title: string;
@@ -21,6 +24,8 @@ export class CompanyInfo {
     readonly vision: string,
     readonly standards: readonly string[],
     readonly values: readonly CompanyValue[],
+    /** Days a new quote holds: what the quote dialog proposes. */
+    readonly quoteValidityDays: number = DEFAULT_QUOTE_VALIDITY_DAYS,
   ) {}
 
   static fromJson(o: JsonObject): CompanyInfo {
@@ -41,8 +46,17 @@ export class CompanyInfo {
         const pair = asObject(v, `values[${i}]`);
         return { title: reqString(pair, 'title'), text: reqString(pair, 'text') };
       }),
+      validityDays(o),
     );
   }
+}
+
+// The built-in copy has no setting of its own; a count below one day would propose a quote already over.
+function validityDays(o: JsonObject): number {
+  const days = optWhole(o, 'quote_validity_days');
+  if (days === undefined) return DEFAULT_QUOTE_VALIDITY_DAYS;
+  if (days < 1) throw new RangeError(`"quote_validity_days": ${days}`);
+  return days;
 }
 
 function readStrings(o: JsonObject, key: string): string[] {

@@ -1,10 +1,13 @@
-import { quotePdfUrl } from '../../core/config';
+import { quotePdfUrl, quoteRevisionPdfUrl } from '../../core/config';
 import {
+  optDateTime,
+  optDay,
   optDecimal,
   optString,
   optWhole,
   readList,
   reqDateTime,
+  reqDay,
   reqDecimal,
   reqString,
   reqWhole,
@@ -62,10 +65,53 @@ export class RequestEvent {
     readonly status: string,
     readonly comment: string | undefined,
     readonly createdAt: Date,
+    /** What the history shows instead of the status's label ("Rechazada por el cliente"), when the server names it. */
+    readonly label: string | undefined = undefined,
   ) {}
 
   static fromJson(o: JsonObject): RequestEvent {
-    return new RequestEvent(reqString(o, 'status'), optString(o, 'comment'), reqDateTime(o, 'created_at'));
+    return new RequestEvent(reqString(o, 'status'), optString(o, 'comment'), reqDateTime(o, 'created_at'), optString(o, 'label'));
+  }
+}
+
+/** A revision's state, as the server names it; kept as text, also when it is none of these. */
+export type QuoteState = 'vigente' | 'reemplazada' | 'aceptada' | 'rechazada' | 'cambios_solicitados' | 'vencida';
+
+/** One issued revision of a request's quote, kept with its own PDF. */
+export class QuoteRevision {
+  constructor(
+    readonly code: string,
+    readonly revision: number,
+    readonly issuedAt: Date,
+    /** "YYYY-MM-DD": it holds through the end of that day in the company's time zone. */
+    readonly validUntil: string,
+    readonly subtotal: number,
+    readonly itbis: number,
+    readonly total: number,
+    readonly state: string,
+    readonly answeredBy: string | undefined,
+    readonly answeredAt: Date | undefined,
+    readonly answerReason: string | undefined,
+  ) {}
+
+  static fromJson(code: string, o: JsonObject): QuoteRevision {
+    return new QuoteRevision(
+      code,
+      reqWhole(o, 'revision'),
+      reqDateTime(o, 'issued_at'),
+      reqDay(o, 'valid_until'),
+      reqDecimal(o, 'subtotal'),
+      reqDecimal(o, 'itbis'),
+      reqDecimal(o, 'total'),
+      reqString(o, 'state'),
+      optString(o, 'answered_by'),
+      optDateTime(o, 'answered_at'),
+      optString(o, 'answer_reason'),
+    );
+  }
+
+  get pdfUrl(): string {
+    return quoteRevisionPdfUrl(this.code, this.revision);
   }
 }
 
@@ -86,8 +132,16 @@ export class RequestDetail {
     readonly quotedSubtotal: number | undefined,
     readonly itbisAmount: number | undefined,
     readonly quotedTotal: number | undefined,
-    /** When the quote shown was issued, as the server wrote it: an answer names the quote by it. */
+    /** When the quote shown was issued, as the server wrote it. */
     readonly quotedAt: string | undefined = undefined,
+    /** The current revision's number: an answer names the quote by it. */
+    readonly quoteRevision: number | undefined = undefined,
+    /** "YYYY-MM-DD": the current revision holds through the end of that day in the company's time zone. */
+    readonly validUntil: string | undefined = undefined,
+    readonly quoteState: string | undefined = undefined,
+    /** Who answered the current revision, and when. */
+    readonly answeredBy: string | undefined = undefined,
+    readonly answeredAt: Date | undefined = undefined,
   ) {}
 
   static fromJson(o: JsonObject): RequestDetail {
@@ -108,6 +162,11 @@ export class RequestDetail {
       optDecimal(o, 'itbis_amount'),
       optDecimal(o, 'quoted_total'),
       optString(o, 'quoted_at'),
+      optWhole(o, 'quote_revision'),
+      optDay(o, 'valid_until'),
+      optString(o, 'quote_state'),
+      optString(o, 'answered_by'),
+      optDateTime(o, 'answered_at'),
     );
   }
 
@@ -116,9 +175,19 @@ export class RequestDetail {
     return this.quotedTotal !== undefined;
   }
 
-  /** The customer may accept or decline the quote now. */
+  /** The current revision has passed its date unanswered. */
+  get isExpired(): boolean {
+    return this.quoteState === 'vencida';
+  }
+
+  /** The customer may answer the current revision now: it waits, is named by its number and still holds. */
   get awaitsAnswer(): boolean {
-    return this.status === 'cotizado' && this.isQuoted && this.quotedAt !== undefined;
+    return (
+      this.status === 'cotizado' &&
+      this.isQuoted &&
+      this.quoteRevision !== undefined &&
+      (this.quoteState === undefined || this.quoteState === 'vigente')
+    );
   }
 
   get pdfUrl(): string {
@@ -126,8 +195,8 @@ export class RequestDetail {
   }
 }
 
-/** The customer's answer to a quote. */
-export type QuoteDecision = 'aceptar' | 'rechazar';
+/** The customer's answer to a quote's revision. */
+export type QuoteDecision = 'aceptar' | 'rechazar' | 'cambios';
 
 /** What `create` sends for one cart line. */
 export interface RequestLine {

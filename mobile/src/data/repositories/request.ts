@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/apiClient';
 import { asObject, readList, type JsonObject } from '../../core/json';
-import { RequestDetail, RequestSummary, type QuoteDecision, type RequestLine } from '../models/request';
+import { QuoteRevision, RequestDetail, RequestSummary, type QuoteDecision, type RequestLine } from '../models/request';
 
 export interface RequestRepository {
   /** Sends the lines as a new request; blank notes are left out. */
@@ -8,8 +8,10 @@ export interface RequestRepository {
   /** The signed-in customer's requests: the server's first page of 50, in its order. */
   list(): Promise<RequestSummary[]>;
   detail(code: string): Promise<RequestDetail>;
-  /** Accepts or declines the quote issued at quotedAt; a blank reason is left out. */
-  answer(code: string, decision: QuoteDecision, quotedAt: string, reason: string): Promise<RequestDetail>;
+  /** Every issued revision of the request's quote, newest (the current one) first. */
+  revisions(code: string): Promise<QuoteRevision[]>;
+  /** Answers one revision of the quote; the reason goes with a decline or a request for changes, never blank. */
+  answer(code: string, decision: QuoteDecision, revision: number, reason: string): Promise<RequestDetail>;
 }
 
 const LIST_PAGE = '50';
@@ -41,10 +43,15 @@ export class HttpRequestRepository implements RequestRepository {
     return RequestDetail.fromJson(asObject(data(answer), 'data'));
   }
 
-  async answer(code: string, decision: QuoteDecision, quotedAt: string, reason: string): Promise<RequestDetail> {
-    const body: JsonObject = { decision, quoted_at: quotedAt };
+  async revisions(code: string): Promise<QuoteRevision[]> {
+    const answer = await this.api.get(`/requests/${encodeURIComponent(code)}/quotes`, { auth: true });
+    return readList(data(answer), 'data', (o) => QuoteRevision.fromJson(code, o));
+  }
+
+  async answer(code: string, decision: QuoteDecision, revision: number, reason: string): Promise<RequestDetail> {
+    const body: JsonObject = { decision, revision };
     const trimmed = reason.trim();
-    if (decision === 'rechazar' && trimmed !== '') body.reason = trimmed;
+    if (decision !== 'aceptar' && trimmed !== '') body.reason = trimmed;
     const answer = await this.api.post(`/requests/${encodeURIComponent(code)}/answer`, body, { auth: true });
     return RequestDetail.fromJson(asObject(data(answer), 'data'));
   }

@@ -2,13 +2,17 @@ import { QueryClient } from '@tanstack/react-query';
 import { RequestDetail, RequestSummary } from '../../data/models/request';
 import type { RequestRepository } from '../../data/repositories/request';
 import { queryClient } from '../queryClient';
-import { invalidateRequestDetail, requestDetailProvider, requestRepoProvider, requestsProvider } from '../requests';
+import { invalidateRequestDetail, requestDetailProvider, requestRepoProvider, requestRevisionsProvider, requestsProvider } from '../requests';
 
 const summary = (code: string) => new RequestSummary(code, 'pendiente', new Date(0), 1);
 const calls: string[] = [];
 const fake: RequestRepository = {
   create: () => Promise.reject(new Error('not used')),
   answer: () => Promise.reject(new Error('not used')),
+  revisions: async (code) => {
+    calls.push(`revisions ${code}`);
+    return [];
+  },
   list: async () => {
     calls.push('list');
     return [summary(`COT-${calls.length}`)];
@@ -41,13 +45,19 @@ test('each signed-in user has their own list, fetched afresh', async () => {
   expect(calls).toEqual(['list', 'list']);
 });
 
-test('refreshing one code refreshes that request for every user key and leaves the others', async () => {
+test('refreshing one code refreshes that request and its revisions for every user key and leaves the others', async () => {
   const keep = { gcTime: Infinity };
   await queryClient.fetchQuery({ ...requestDetailProvider('COT-A', 1), ...keep });
   await queryClient.fetchQuery({ ...requestDetailProvider('COT-A', 2), ...keep });
   await queryClient.fetchQuery({ ...requestDetailProvider('COT-B', 1), ...keep });
+  await queryClient.fetchQuery({ ...requestRevisionsProvider('COT-A', 1), ...keep });
+  await queryClient.fetchQuery({ ...requestRevisionsProvider('COT-B', 1), ...keep });
   await invalidateRequestDetail('COT-A');
   const invalidated = (code: string, user: number) => queryClient.getQueryState(requestDetailProvider(code, user).queryKey)?.isInvalidated;
+  const revisionsInvalidated = (code: string) => queryClient.getQueryState(requestRevisionsProvider(code, 1).queryKey)?.isInvalidated;
   expect([invalidated('COT-A', 1), invalidated('COT-A', 2), invalidated('COT-B', 1)]).toEqual([true, true, false]);
+  // The revisions go with their request.
+  expect([revisionsInvalidated('COT-A'), revisionsInvalidated('COT-B')]).toEqual([true, false]);
+  expect(requestRevisionsProvider('COT-A', null).enabled).toBe(false);
   queryClient.clear();
 });

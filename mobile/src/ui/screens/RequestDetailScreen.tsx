@@ -1,10 +1,10 @@
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useWindowSize } from '@/core/hydration';
-import { Button, Divider, IconButton, useTheme } from 'react-native-paper';
+import { Button, Divider, IconButton } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import { useScreenQuery } from '@/state/screenQuery';
 import { useLocalSearchParams } from 'expo-router';
-import { formatDay, money } from '@/core/format';
+import { formatDay } from '@/core/format';
 import { routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestDetail, RequestItem } from '@/data/models/request';
@@ -13,21 +13,17 @@ import { useConversationOpener } from '@/ui/useConversationOpener';
 import { requestDetailProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
-import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
+import { OutlinedButton } from '@/ui/widgets/buttons';
 import { ErrorState, SectionTitle, Skeleton } from '@/ui/widgets/common';
 import { StatusPill } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { QuoteAnswer } from './QuoteAnswer';
+import { RequestQuoteCard, narrowestLabel, openRequestPdf } from './RequestQuoteCard';
 import { useCardStyle } from '@/ui/widgets/card';
 import { detailTotals, itemPriceText, timelineSteps, type _Step } from './requestDetailRules';
 
 
 const WIDE = 900;
-
-function openPdf(request: RequestDetail): void {
-  // Nothing to report when no application takes it.
-  void Linking.openURL(request.pdfUrl).catch(() => undefined);
-}
 
 export function RequestDetailScreen({ code }: { code: string }) {
   const { userId } = useUserScope();
@@ -93,8 +89,8 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
         <StatusPill status={request.status} />
       </View>
 
-      {quoted && <_QuoteCard request={request} />}
-      {request.awaitsAnswer && <QuoteAnswer request={request} />}
+      {quoted && <RequestQuoteCard request={request} />}
+      {quoted && <QuoteAnswer request={request} />}
 
       <View style={wide ? styles.columns : undefined}>
         <View style={wide ? styles.column : undefined}>
@@ -155,7 +151,7 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
               size={24}
               style={styles.pdfIcon}
               accessibilityLabel="Descargar PDF"
-              onPress={() => openPdf(request)}
+              onPress={() => openRequestPdf(request)}
             />
           </Tooltip>
         )}
@@ -163,52 +159,6 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
       <OutlinedButton icon="face-agent" style={styles.advisor} onPress={() => navigate(routePaths.contact)}>
         Hablar con un asesor
       </OutlinedButton>
-    </View>
-  );
-}
-
-/** The total's type: the usual size for ordinary amounts, smaller for the longest, so it stays on one line. */
-function amountStyle(textStyles: ReturnType<typeof useAppTheme>['textStyles'], text: string) {
-  if (text.length <= 16) return textStyles.headlineMedium;
-  return text.length <= 19 ? textStyles.headlineSmall : textStyles.titleLarge;
-}
-
-/**
- * On the narrowest phones a long button label takes smaller type and the compact margins, so it
- * reads whole with the icon clear of it.
- */
-function narrowestLabel(width: number) {
-  return width < 360 ? { compact: true, labelStyle: styles.smallLabel } : {};
-}
-
-const _QuoteCard = function QuoteCard({ request }: { request: RequestDetail }) {
-  const { colors, textStyles } = useAppTheme();
-  const onAccent = useTheme().colors.onSecondary;
-  const { width } = useWindowSize();
-  const amount = (v: number | undefined) => (v === undefined ? '—' : money(v));
-  return (
-    <View testID="quote-card" style={[styles.quote, { backgroundColor: colors.primarySoft, borderColor: colors.primary }]}>
-      <View style={styles.quoteHead}>
-        <Text style={[withWeight(textStyles.labelSmall, 800), styles.fill, { color: colors.primary, letterSpacing: 0.5 }]}>
-          COTIZACIÓN OFICIAL EMITIDA
-        </Text>
-        <StatusPill status={request.status} />
-      </View>
-      <Text style={[withWeight(amountStyle(textStyles, amount(request.quotedTotal)), 800), { color: colors.primary }]}>{amount(request.quotedTotal)}</Text>
-      <Text style={[textStyles.bodySmall, { color: colors.muted }]}>
-        {`Subtotal: ${amount(request.quotedSubtotal)} · ITBIS (18%): ${amount(request.itbisAmount)}`}
-      </Text>
-      {request.quoteNotes !== undefined && <Text style={[textStyles.bodyMedium, styles.italic]}>{request.quoteNotes}</Text>}
-      <FilledButton
-        buttonColor={colors.accent}
-        textColor={onAccent}
-        icon="file-pdf-box"
-        style={styles.quoteButton}
-        {...narrowestLabel(width)}
-        onPress={() => openPdf(request)}
-      >
-        Descargar cotización oficial (PDF)
-      </FilledButton>
     </View>
   );
 }
@@ -257,10 +207,6 @@ const styles = StyleSheet.create({
   fill: { flexGrow: 1, flexShrink: 1 },
   back: { alignSelf: 'flex-start' },
   header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12, marginTop: 4 },
-  quote: { borderWidth: 1.5, borderRadius: 16, padding: 16, gap: 6, marginTop: 14 },
-  quoteHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  italic: { fontStyle: 'italic', marginTop: 2 },
-  quoteButton: { marginTop: 10 },
   columns: { flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
   column: { flex: 1 },
   step: { flexDirection: 'row' },
@@ -274,8 +220,6 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 2 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 20, gap: 10 },
   wholeRow: { flexBasis: '100%' },
-  // With the compact icon's margins (8 before it, none after) the label keeps 8 from the icon.
-  smallLabel: { fontSize: 12, letterSpacing: 0, marginHorizontal: 8 },
   tonal: { borderRadius: 12 },
   tonalContent: { minHeight: 48 },
   pdfIcon: { margin: 0, width: 48, height: 48, borderRadius: 12 },

@@ -13,10 +13,10 @@ export interface _Step {
   state: _StepState;
 }
 
-/** The recorded history as done steps, then the stages still ahead of an open request. */
+/** The recorded history as done steps (an entry's own label before its status's), then the stages still ahead of an open request. */
 export function timelineSteps(request: Pick<RequestDetail, 'status' | 'events'>): _Step[] {
   const steps: _Step[] = request.events.map((e) => ({
-    title: statusLabel(e.status),
+    title: e.label ?? statusLabel(e.status),
     subtitle: e.comment ? `${formatDateTime(e.createdAt)} · ${e.comment}` : formatDateTime(e.createdAt),
     state: 'done',
   }));

@@ -35,6 +35,16 @@ describe('timeline steps', () => {
     ['cancelled', request({ status: 'cancelado', events: [ev('pendiente'), ev('cancelado', 'Sin presupuesto')] }), [done('Pendiente'), done('Cancelado', 'Sin presupuesto')]],
     ['completed', request({ status: 'completado', events: [ev('pendiente'), ev('completado')] }), [done('Pendiente'), done('Completado')]],
     ['an unknown status', request({ status: 'archivado', events: [ev('archivado')] }), [done('archivado')]],
+    [
+      'a customer\'s decline, told apart by its label',
+      request({ status: 'cancelado', events: [ev('pendiente'), new RequestEvent('cancelado', 'Muy caro', at, 'Rechazada por el cliente')] }),
+      [done('Pendiente'), done('Rechazada por el cliente', 'Muy caro')],
+    ],
+    [
+      'changes asked for, back in review',
+      request({ status: 'en_revision', events: [ev('cotizado'), new RequestEvent('en_revision', undefined, at, 'Cambios solicitados')] }),
+      [done('Cotizado'), done('Cambios solicitados'), todo('Cotizado'), todo('Aprobado'), todo('En proceso'), todo('Completado')],
+    ],
     ['no history yet', request({ status: 'aprobado' }), [todo('En proceso'), todo('Completado')]],
   ])('%s', (_n, req, steps) => {
     expect(timelineSteps(req)).toEqual(steps);

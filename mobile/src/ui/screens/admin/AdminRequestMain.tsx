@@ -8,7 +8,9 @@ import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { useCardStyle } from '@/ui/widgets/card';
 import { SectionTitle } from '@/ui/widgets/common';
 import { StatusPill } from '@/ui/widgets/status';
-import { clientLineOf, itemPriceLine, subtotalText } from './requestTexts';
+import { quoteStateLine, toneColor } from '@/ui/widgets/quoteTexts';
+import { QuoteRevisions } from '@/ui/widgets/QuoteRevisions';
+import { closedReason, clientLineOf, itemPriceLine, subtotalText } from './requestTexts';
 
 /** The request's main column for an advisor: its header, the quote card, the items with their totals, the notes. */
 export function AdminRequestMain({
@@ -25,6 +27,8 @@ export function AdminRequestMain({
   const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
   const quoted = d.quotedTotal !== undefined;
+  const closed = closedReason(d.status);
+  const state = quoted ? quoteStateLine(d, new Date()) : undefined;
   return (
     <View>
       <View style={[cardStyle, styles.header]}>
@@ -45,11 +49,21 @@ export function AdminRequestMain({
             <Text style={[withWeight(textStyles.bodyLarge, 800), styles.totalAmount, { color: colors.primary }]}>{money(d.quotedTotal!)}</Text>
           )}
         </View>
+        {quoted && d.quoteRevision !== undefined && (
+          <Text style={[withWeight(textStyles.labelMedium, 700), styles.revision]}>{`Revisión ${d.quoteRevision}`}</Text>
+        )}
+        {state !== undefined && (
+          <Text testID="quote-state" style={[withWeight(textStyles.bodySmall, 700), { color: toneColor(state.tone, colors) }]}>
+            {state.text}
+          </Text>
+        )}
         <View style={styles.buttons}>
           <FilledButton
             icon={buttonIcon('cash-edit')}
             onPress={onQuote}
+            disabled={closed !== undefined}
             accessibilityLabel={quoted ? 'Modificar precios' : 'Especificar precios y cotizar'}
+            accessibilityHint={closed}
           >
             {quoted ? 'Modificar precios' : 'Especificar precios y cotizar'}
           </FilledButton>
@@ -69,6 +83,12 @@ export function AdminRequestMain({
             Chat con el cliente
           </OutlinedButton>
         </View>
+        {closed !== undefined && (
+          <Text testID="quote-closed" style={[textStyles.bodySmall, styles.closed, { color: colors.muted }]}>
+            {closed}
+          </Text>
+        )}
+        {quoted && <QuoteRevisions request={d} />}
       </View>
 
       <SectionTitle title="Artículos" />
@@ -130,6 +150,8 @@ const styles = StyleSheet.create({
   totalAmount: { fontSize: 16 },
   priceLine: { fontSize: 12 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  revision: { marginTop: 4 },
+  closed: { marginTop: 8 },
   items: { paddingHorizontal: 14, paddingVertical: 6 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 9 },
   subtotalRow: { paddingVertical: 9 },

@@ -5,11 +5,13 @@ import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useScreenQuery } from '@/state/screenQuery';
 import { useLocalSearchParams } from 'expo-router';
-import { ApiException, failureText } from '@/core/apiClient';
+import { failureText } from '@/core/apiClient';
 import { routePaths } from '@/core/router';
+import type { QuoteLine, QuoteTerms } from '@/data/admin';
 import type { RequestDetail } from '@/data/models/request';
 import { changeRequestStatus, issueQuote } from '@/state/admin';
 import { adminRequestConversation } from '@/state/chats';
+import { useCompanyInfo } from '@/state/company';
 import { invalidateRequestDetail, requestDetailProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
@@ -29,7 +31,10 @@ export function AdminRequestScreen({ code }: { code: string }) {
   const [comment, setComment] = useState('');
   const [chosenStatus, setChosenStatus] = useState<string | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
-  const [quoting, setQuoting] = useState<RequestDetail | undefined>(undefined);
+  const [quoting, setQuoting] = useState(false);
+  // The last refusal of the quote dialog now open: shown on its fields, cleared by the next attempt.
+  const [quoteRefused, setQuoteRefused] = useState<unknown>(undefined);
+  const validityDays = useCompanyInfo().quoteValidityDays;
 
   const statusChange = useScreenMutation({
     mutationFn: ({ code, status, comment }: { code: string; status: string; comment: string }) =>
@@ -39,14 +44,13 @@ export function AdminRequestScreen({ code }: { code: string }) {
     onShownError: (e) => setError(failureText(e)),
   });
   const quote = useScreenMutation({
-    mutationFn: ({ code, lines, notes }: { code: string; lines: Parameters<typeof issueQuote>[1]; notes: string }) =>
-      issueQuote(code, lines, notes),
-    onShownSuccess: () => showToast('Cotización emitida y PDF disponible'),
-    onShownError: (e) => {
-      showToast(`Error al cotizar: ${failureText(e)}`);
-      // Refused for the request's status (closed): the way out is in the status panel, so say it there too.
-      if (e instanceof ApiException && e.fields.status) setError(e.message);
+    mutationFn: ({ code, lines, terms }: { code: string; lines: QuoteLine[]; terms: QuoteTerms }) => issueQuote(code, lines, terms),
+    onShownSuccess: () => {
+      setQuoting(false);
+      showToast('Cotización emitida y PDF disponible');
     },
+    // The dialog stays open with what was typed and shows why; the request is fetched again meanwhile.
+    onShownError: (e) => setQuoteRefused(e),
   });
   const saving = statusChange.busy || quote.busy;
 
@@ -54,9 +58,12 @@ export function AdminRequestScreen({ code }: { code: string }) {
     if (statusChange.run({ code: d.code, status: chosenStatus ?? d.status, comment })) setError(undefined);
   };
 
-  const submitQuote = (d: RequestDetail, lines: Parameters<typeof issueQuote>[1], notes: string) => {
-    setQuoting(undefined);
-    if (quote.run({ code: d.code, lines, notes })) setError(undefined);
+  const submitQuote = (d: RequestDetail, lines: QuoteLine[], terms: QuoteTerms) => {
+    if (quote.run({ code: d.code, lines, terms })) setQuoteRefused(undefined);
+  };
+  const closeQuote = () => {
+    setQuoting(false);
+    setQuoteRefused(undefined);
   };
 
   return (
@@ -82,7 +89,7 @@ export function AdminRequestScreen({ code }: { code: string }) {
           <>
             <_Layout
               detail={detail.data}
-              onQuote={() => setQuoting(detail.data)}
+              onQuote={() => setQuoting(true)}
               onPdf={() => void Linking.openURL(detail.data.pdfUrl).catch(() => undefined)}
               onChat={{ opening: chat.opening, open: () => chat.open(adminRequestConversation(detail.data.code)) }}
               panel={
@@ -100,9 +107,12 @@ export function AdminRequestScreen({ code }: { code: string }) {
             />
             {quoting && (
               <AdminQuoteDialog
-                detail={quoting}
-                onCancel={() => setQuoting(undefined)}
-                onSubmit={(lines, notes) => submitQuote(quoting, lines, notes)}
+                detail={detail.data}
+                validityDays={validityDays}
+                busy={quote.busy}
+                refused={quoteRefused}
+                onCancel={closeQuote}
+                onSubmit={(lines, terms) => submitQuote(detail.data, lines, terms)}
               />
             )}
           </>

@@ -61,8 +61,9 @@ export function AdminRequestStatusPanel({
         <View key={i} style={styles.event}>
           <View style={styles.eventRow}>
             <StatusPill status={event.status} />
-            <Text style={[textStyles.labelSmall, { color: colors.muted }]}>{formatDateTime(event.createdAt)}</Text>
+            <Text style={[textStyles.labelSmall, styles.fill, { color: colors.muted }]}>{formatDateTime(event.createdAt)}</Text>
           </View>
+          {event.label !== undefined && <Text style={[withWeight(textStyles.bodySmall, 700), styles.eventComment]}>{event.label}</Text>}
           {event.comment !== undefined && <Text style={[textStyles.bodySmall, styles.eventComment]}>{event.comment}</Text>}
         </View>
       ))}
@@ -76,6 +77,7 @@ const styles = StyleSheet.create({
   error: { marginTop: 6, marginBottom: 10 },
   save: { marginTop: 8 },
   event: { marginBottom: 10 },
-  eventRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  eventRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  fill: { flexShrink: 1 },
   eventComment: { marginTop: 4 },
 });

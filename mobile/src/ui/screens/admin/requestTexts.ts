@@ -19,3 +19,10 @@ export function subtotalText(d: Pick<RequestDetail, 'quotedSubtotal' | 'subtotal
   if (d.quotedSubtotal !== undefined) return money(d.quotedSubtotal);
   return d.subtotalWithPrice > 0 ? money(d.subtotalWithPrice) : '—';
 }
+
+/** Why a request takes no quote in its status: a closed one is reopened first. */
+export function closedReason(status: string): string | undefined {
+  if (status === 'cancelado') return 'La solicitud está cancelada: para cotizarla, reábrala primero cambiando su estatus.';
+  if (status === 'completado') return 'La solicitud está completada: para cotizarla de nuevo, reábrala primero cambiando su estatus.';
+  return undefined;
+}

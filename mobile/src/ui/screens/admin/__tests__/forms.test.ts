@@ -1,11 +1,16 @@
 import { money } from '@/core/format';
 import { AdminProduct } from '@/data/admin';
 import { defaultProductImageUrl } from '@/data/models/catalog';
+import { MAX_CENTS } from '../../../../../../shared/rules/money';
 import cases from '../../../../../../shared/rules/cases.json';
 import {
   emptyProductForm,
   initialPriceTexts,
-  invalidPriceIds,
+  lineAmount,
+  priceErrors,
+  proposedValidUntil,
+  quoteRefusal,
+  validUntilError,
   previewImage,
   priceTextValue,
   productFormValues,
@@ -16,26 +21,48 @@ import {
   type ProductFormValues,
 } from '../forms';
 
+// One rule reads prices in the quote dialog and the product form: the table runs through both.
+const priceTable: [string, number | null | undefined][] = [
+  ['1250.50', 1250.5],
+  ['', null],
+  ['   ', null],
+  ['1250,50', 1250.5],
+  ['1250,5', 1250.5],
+  ['1,250.50', 1250.5],
+  ['1,250', 1250],
+  ['1,234,567.89', 1234567.89],
+  ['1,234,567,890.99', 1234567890.99],
+  [' 12,500.5 ', 12500.5],
+  ['1,25', 1.25],
+  ['12,50.00', undefined],
+  ['1,2500', undefined],
+  ['1.250,50', undefined],
+  ['1,250,50', undefined],
+  ['12.345', undefined],
+  ['1e3', undefined],
+  [' 7 ', 7],
+  ['0', 0],
+  ['-5', undefined],
+  ['abc', undefined],
+  ['RD$ 100', undefined],
+  ['12345678901', undefined],
+  ['12,345,678,901', undefined],
+  ['1234567890.99', 1234567890.99],
+];
+
 describe('price texts', () => {
-  it.each<[string, number | undefined]>([
-    ['1250.50', 1250.5],
-    ['', 0],
-    ['   ', 0],
-    ['1250,50', 1250.5],
-    ['1250,5', 1250.5],
-    ['1,250.50', undefined],
-    ['1.250,50', undefined],
-    ['12.345', undefined],
-    ['1e3', undefined],
-    [' 7 ', 7],
-    ['0', 0],
-    ['-5', undefined],
-    ['abc', undefined],
-    ['RD$ 100', undefined],
-    ['12345678901', undefined],
-    ['1234567890.99', 1234567890.99],
-  ])('%j reads as %s', (text, value) => {
+  it.each(priceTable)('%j reads as %s', (text, value) => {
     expect(priceTextValue(text)).toBe(value);
+  });
+
+  it.each(priceTable)('the product form takes %j as %s', (text, value) => {
+    const values = { ...emptyProductForm, name: 'Aire', summary: 'Instalación', categoryId: 2, price: text };
+    if (value === undefined) {
+      expect(validateProductForm(values)).toEqual({ price: 'Use un número, ej. 1250.50' });
+    } else {
+      expect(validateProductForm(values)).toEqual({});
+      expect(productFromForm(values).toJson().price).toBe(value);
+    }
   });
 });
 
@@ -43,39 +70,55 @@ const A = { productId: 1, quantity: 2, unitPrice: 900 };
 const B = { productId: 2, quantity: 1 };
 
 describe('quote dialog', () => {
-  it('previews A 2 × 1250.50 and B empty, and sends both lines', () => {
+  it('previews A 2 × 1250.50 and B typed 0, with each line\'s amount, and sends both lines', () => {
     const texts = new Map([
-      [1, '1250.50'],
-      [2, ''],
+      [1, '1,250.50'],
+      [2, '0'],
     ]);
     const p = quotePreview([A, B], texts);
-    expect([money(p.subtotal), money(p.tax), money(p.total)]).toEqual(['RD$ 2,501.00', 'RD$ 450.18', 'RD$ 2,951.18']);
+    expect([money(p.subtotal), money(p.tax), money(p.total), p.overMax]).toEqual(['RD$ 2,501.00', 'RD$ 450.18', 'RD$ 2,951.18', false]);
+    expect([lineAmount(A, texts), lineAmount(B, texts)]).toEqual([2501, 0]);
     expect(quoteLines([A, B], texts)).toEqual([
       { productId: 1, unitPrice: 1250.5 },
       { productId: 2, unitPrice: 0 },
     ]);
+    expect(priceErrors(texts).size).toBe(0);
   });
 
-  it('holds the lines while a price breaks the rule, and names its product', () => {
+  it('holds the lines while a price is blank or breaks the rule, and names each product with its message', () => {
     const texts = new Map([
-      [1, '1,250.50'],
+      [1, '12.345'],
       [2, '100'],
+      [3, '  '],
     ]);
-    expect(quoteLines([A, B], texts)).toBeUndefined();
-    expect([...invalidPriceIds(texts)]).toEqual([1]);
-    // The preview does not stop: the bad text counts as nothing.
-    expect(quotePreview([A, B], texts).subtotal).toBe(100);
+    const C = { productId: 3, quantity: 4 };
+    expect(quoteLines([A, B, C], texts)).toBeUndefined();
+    expect([...priceErrors(texts)]).toEqual([
+      [1, 'Use un número, ej. 1250.50'],
+      [3, 'Indique un precio'],
+    ]);
+    expect([lineAmount(A, texts), lineAmount(C, texts)]).toEqual([undefined, undefined]);
+    // The preview does not stop: what does not read counts as nothing.
+    expect(quotePreview([A, B, C], texts).subtotal).toBe(100);
   });
 
-  it('sends 0 for every line when every price is empty', () => {
+  it('sends nothing while every price is empty: a blank price is no RD$ 0.00', () => {
     const texts = new Map([
       [1, ''],
       [2, ''],
     ]);
-    expect(quoteLines([A, B], texts)).toEqual([
-      { productId: 1, unitPrice: 0 },
-      { productId: 2, unitPrice: 0 },
-    ]);
+    expect(quoteLines([A, B], texts)).toBeUndefined();
+    expect([...priceErrors(texts).values()]).toEqual(['Indique un precio', 'Indique un precio']);
+  });
+
+  it.each<[string, number, string, boolean]>([
+    ['84 of the largest price', 84, '9999999999.99', false],
+    ['85 of them', 85, '9999999999.99', true],
+    ['ten million of them', 10_000_000, '9999999999.99', true],
+  ])('%s: %s × %s over the maximum is %s', (_n, quantity, price, over) => {
+    const p = quotePreview([{ productId: 1, quantity }], new Map([[1, price]]));
+    expect(p.overMax).toBe(over);
+    expect(p.total > MAX_CENTS / 100).toBe(over);
   });
 
   it('rounds the ITBIS to the cent as the server does', () => {
@@ -116,12 +159,39 @@ describe('quote dialog', () => {
       [9, ''],
     ]);
     texts.set(4, '50');
+    texts.set(9, '0');
     expect(quoteLines(items, texts)).toEqual([
       { productId: 4, unitPrice: 50 },
       { productId: 9, unitPrice: 0 },
       { productId: 4, unitPrice: 50 },
     ]);
     expect(quotePreview(items, texts).subtotal).toBe(200);
+  });
+});
+
+describe('validity', () => {
+  // 02:30 UTC on 18 January is still the 17th in Santo Domingo (UTC−4).
+  const now = new Date('2027-01-18T02:30:00Z');
+
+  it.each<[number, string]>([
+    [15, '2027-02-01'],
+    [1, '2027-01-18'],
+    [30, '2027-02-16'],
+  ])('proposes the company\'s today + %s days: %s', (days, day) => {
+    expect(proposedValidUntil(now, days)).toBe(day);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['2027-01-17', undefined],
+    [' 2027-02-01 ', undefined],
+    ['2027-01-16', 'La fecha no puede ser anterior a hoy'],
+    ['2027-02-30', 'Escriba la fecha como AAAA-MM-DD, ej. 2027-01-18'],
+    ['17/01/2027', 'Escriba la fecha como AAAA-MM-DD, ej. 2027-01-18'],
+    ['', 'Escriba la fecha como AAAA-MM-DD, ej. 2027-01-18'],
+    ['2028-01-18', undefined],
+    ['2028-01-19', 'Como máximo 366 días desde hoy'],
+  ])('%j → %s', (text, message) => {
+    expect(validUntilError(text, now)).toBe(message);
   });
 });
 
@@ -204,5 +274,21 @@ describe('product form', () => {
     ['no line at all', '', undefined, undefined, { url: defaultProductImageUrl(''), custom: false }],
   ])('previews %s', (_name, image, slug, categorySlug, expected) => {
     expect(previewImage(image, slug, categorySlug)).toEqual(expected);
+  });
+});
+
+describe('a refused quote', () => {
+  const items = [
+    { productId: 4, quantity: 1 },
+    { productId: 9, quantity: 2 },
+  ];
+  it.each<[string, Record<string, string>, object]>([
+    ['a message for the prices', { items: 'Indique un precio' }, { prices: new Map(), items: 'Indique un precio' }],
+    ['one line by its place', { 'items.1.quoted_unit_price': 'Use como máximo dos decimales.' }, { prices: new Map([[9, 'Use como máximo dos decimales.']]) }],
+    ['a line that is not there', { 'items.7': 'x' }, { prices: new Map(), items: 'x' }],
+    ['the date and the notes', { valid_until: 'La fecha ya pasó.', notes: 'Demasiado largo.' }, { prices: new Map(), validUntil: 'La fecha ya pasó.', notes: 'Demasiado largo.' }],
+    ['nothing to place', { status: 'Cerrada' }, { prices: new Map() }],
+  ])('%s', (_n, fields, expected) => {
+    expect(quoteRefusal(fields, items)).toEqual(expected);
   });
 });
