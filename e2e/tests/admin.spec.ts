@@ -70,6 +70,7 @@ test('the request screen shows why the server refuses a status or a quote, and q
     const dialog = page.getByTestId('quote-dialog');
     await dialog.getByLabel('Precio RD$', { exact: true }).fill('9500');
     await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();
+    await page.getByTestId('quote-confirm').getByRole('button', { name: 'Emitir', exact: true }).click();
   };
 
   await signInUi(page, adminAccount, `/admin/solicitudes/${code}`);
@@ -80,10 +81,10 @@ test('the request screen shows why the server refuses a status or a quote, and q
   const admin = await adminSession();
   await api('PATCH', `/admin/requests/${code}`, { token: admin.accessToken, body: { status: 'cancelado' } });
   await page.reload();
-  await quote();
-  const refusal = 'La solicitud está cancelada. Para cotizarla, reábrala primero cambiando su estatus.';
+  // A cancelled request takes no quote: the button says why before any price is typed.
+  const refusal = 'La solicitud está cancelada: para cotizarla, reábrala primero cambiando su estatus.';
   await expect(page.getByText(refusal, { exact: true }).filter({ visible: true })).toBeVisible();
-  await expect(shown('Especificar precios y cotizar')).toBeVisible();
+  await expect(shown('Especificar precios y cotizar')).toBeDisabled();
 
   await pick('En revisión');
   await expect(page.getByRole('alert').filter({ hasText: 'Estatus actualizado' })).toBeVisible();

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { adminAccount, api, registerCustomer, signInUi } from '../harness/api';
+import { adminAccount, adminSession, api, registerCustomer, signInUi } from '../harness/api';
 
 interface Data<T> {
   data: T;
@@ -71,6 +71,17 @@ async function audit(page: Page, paths: string[], ready: (page: Page) => Promise
   return all;
 }
 
+/** A request of the customer's quoted twice: the quote card with its revision, validity, answer and earlier revision. */
+async function quotedTwice(token: string): Promise<string> {
+  const item = (await api<Data<{ id: number }>>('GET', '/products/programa-sst-522-06')).data;
+  const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', { token, body: { items: [{ product_id: item.id, quantity: 1 }] } });
+  const admin = (await adminSession()).accessToken;
+  for (const price of [1000, 1200]) {
+    await api('POST', `/admin/requests/${request.code}/quote`, { token: admin, body: { items: [{ product_id: item.id, quoted_unit_price: price }] } });
+  }
+  return request.code;
+}
+
 const settled = async (page: Page) => {
   await expect(page.getByRole('heading').first()).toBeVisible();
 };
@@ -92,9 +103,15 @@ for (const look of looks) {
         body: { context_type: 'request', context_id: request.code, title: `Solicitud ${request.code}`, message: 'Hola' },
       });
       const anonymous = await audit(page, ['/', '/catalogo', '/catalogo/extintores-pqs-co2', '/carrito', '/ingresar', '/nosotros', '/contacto'], settled);
+      const quoted = await quotedTwice(customer.session.accessToken);
       await signInUi(page, customer, '/');
-      const signedIn = await audit(page, ['/solicitudes', `/solicitudes/${request.code}`, '/chats', `/chats/${chat.id}`], settled);
-      expect([...anonymous, ...signedIn]).toEqual([]);
+      const signedIn = await audit(page, ['/solicitudes', `/solicitudes/${request.code}`, `/solicitudes/${quoted}`, '/chats', `/chats/${chat.id}`], settled);
+      // The answer's dialogs, over the quoted request.
+      await page.getByRole('button', { name: 'Solicitar cambios', exact: true }).filter({ visible: true }).click();
+      await expect(page.getByTestId('changes-dialog')).toBeVisible();
+      await page.getByTestId('changes-dialog').getByRole('button', { name: 'Enviar solicitud de cambios' }).click();
+      const dialogs = (await findings(page)).map((f) => `changes dialog: ${f}`);
+      expect([...anonymous, ...signedIn, ...dialogs]).toEqual([]);
     });
 
     test(`administration screens pass the accessibility audit at ${look.name}`, async ({ page }) => {
@@ -105,12 +122,24 @@ for (const look of looks) {
         token: customer.session.accessToken,
         body: { items: [{ product_id: item.id, quantity: 1 }] },
       });
+      const quoted = await quotedTwice(customer.session.accessToken);
       await signInUi(page, adminAccount, '/');
       const found = await audit(
         page,
-        ['/admin', `/admin/solicitudes/${request.code}`, '/admin/catalogo', `/admin/catalogo/${item.id}`, '/admin/catalogo/nuevo', '/admin/chats'],
+        ['/admin', `/admin/solicitudes/${request.code}`, '/admin/catalogo', `/admin/catalogo/${item.id}`, '/admin/catalogo/nuevo', '/admin/chats', `/admin/solicitudes/${quoted}`],
         settled,
       );
+      // The quote dialog with its messages, then its confirmation.
+      await page.getByRole('button', { name: 'Modificar precios', exact: true }).filter({ visible: true }).click();
+      const dialog = page.getByTestId('quote-dialog');
+      await dialog.getByLabel('Precio RD$', { exact: true }).fill('');
+      await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();
+      await expect(dialog.getByText('Indique un precio')).toBeVisible();
+      for (const f of await findings(page)) found.push(`quote dialog: ${f}`);
+      await dialog.getByLabel('Precio RD$', { exact: true }).fill('1,500');
+      await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();
+      await expect(page.getByTestId('quote-confirm')).toBeVisible();
+      for (const f of await findings(page)) found.push(`quote confirmation: ${f}`);
       expect(found).toEqual([]);
     });
   });

@@ -197,6 +197,7 @@ test('at 390 the largest quote reads whole: in the dialog\'s field, its title\'s
   await price.fill('9999999999.00');
   expect(await price.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
   await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();
+  await admin.getByTestId('quote-confirm').getByRole('button', { name: 'Emitir', exact: true }).click();
   await expect(admin.getByRole('alert').filter({ hasText: 'Cotización emitida y PDF disponible' })).toBeVisible();
   await adminWindow.close();
 

@@ -65,14 +65,17 @@ test('declining a quote that was issued again meanwhile is refused, and the scre
   const dialog = page.getByTestId('decline-dialog');
   await dialog.getByLabel('Motivo (opcional)').fill('Necesitamos otra marca.');
   await dialog.getByRole('button', { name: 'Confirmar rechazo' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'La cotización cambió mientras la revisaba.' })).toBeVisible();
+  // The refusal says why inside the dialog, which keeps the reason typed; behind it the current quote is shown.
+  await expect(dialog.getByRole('alert').filter({ hasText: 'La cotización cambió mientras la revisaba.' })).toBeVisible();
+  await expect(dialog.getByLabel('Motivo (opcional)')).toHaveValue('Necesitamos otra marca.');
   await expect(page.getByTestId('quote-card')).toContainText('RD$ 2,360.00');
+  await expect(page.getByTestId('quote-card')).toContainText('Revisión 2');
   await expect(page.getByTestId('status-pill').first()).toHaveText('Cotizado');
 
-  // The quote now shown can be declined, with the reason.
-  await page.getByRole('button', { name: 'Rechazar cotización' }).click();
-  await page.getByTestId('decline-dialog').getByLabel('Motivo (opcional)').fill('Necesitamos otra marca.');
-  await page.getByTestId('decline-dialog').getByRole('button', { name: 'Confirmar rechazo' }).click();
+  // Sent again, it declines the revision now shown, with the reason.
+  await dialog.getByRole('button', { name: 'Confirmar rechazo' }).click();
   await expect(page.getByTestId('status-pill').first()).toHaveText('Cancelado');
+  await expect(page.getByTestId('quote-card').getByTestId('quote-state')).toHaveText('Rechazada por el cliente');
+  await expect(page.getByTestId('timeline')).toContainText('Rechazada por el cliente');
   await expect(page.getByText(/El cliente rechazó la cotización\. Motivo: Necesitamos otra marca\./)).toBeVisible();
 });

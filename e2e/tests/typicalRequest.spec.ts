@@ -101,7 +101,7 @@ test('the typical request, from the cart to the quote, its PDF and the request c
   const listPrice = await prices.nth(0).inputValue();
   await expect(prices.nth(1)).toHaveValue('');
   await expect(dialog.getByLabel('Condiciones / Notas oficiales de la oferta')).toHaveValue(
-    'Validez de oferta: 15 días calendario. Precios sujetos a aprobación.',
+    'Precios sujetos a aprobación.',
   );
   await prices.nth(0).fill('99');
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
@@ -109,13 +109,20 @@ test('the typical request, from the cart to the quote, its PDF and the request c
   await a.button('Especificar precios y cotizar').click();
   await expect(prices.nth(0)).toHaveValue(listPrice);
 
-  // A price the dialog cannot read is held back with the rule's message.
-  await prices.nth(0).fill('1,250.50');
+  // A price the dialog cannot read, and a blank one, are held back with their messages.
+  await prices.nth(0).fill('12.345');
   await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();
   await expect(dialog.getByText('Use un número, ej. 1250.50')).toBeVisible();
+  await expect(dialog.getByText('Indique un precio')).toBeVisible();
+  await expect(admin.getByTestId('quote-confirm')).toHaveCount(0);
   await prices.nth(0).fill('1250,5');
+  await prices.nth(1).fill('0');
   await expect(dialog.getByText('RD$ 1,475.59')).toBeVisible();
   await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();
+  // Issuing asks first, with the total.
+  const confirm = admin.getByTestId('quote-confirm');
+  await expect(confirm).toContainText('por un total de RD$ 1,475.59');
+  await confirm.getByRole('button', { name: 'Emitir', exact: true }).click();
   await expect(admin.getByRole('alert').filter({ hasText: 'Cotización emitida y PDF disponible' })).toBeVisible();
   await expect(a.button('Modificar precios')).toBeVisible();
 
