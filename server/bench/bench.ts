@@ -404,8 +404,11 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await renderQuotePdf({
       code: codes[0],
+      revision: 1,
       issuedAt: new Date(),
       replaces: null,
+      validUntil: '2027-01-18',
+      accepted: null,
       requestedAt: new Date(),
       client: { name: 'Cliente Bench', email: 'bench@empresa.test', company: null, phone: null },
       lines: [1, 2, 3].map((q) => ({ name: 'Extintores PQS y CO₂', quantity: q, unit: 'unidad', unitCents: 150_000 })),

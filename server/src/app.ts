@@ -34,6 +34,7 @@ import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writ
 import type { MailConfig } from './services/mail.js';
 import { OutboxWorker, type OutboxWorkerOptions } from './services/outbox.js';
 import { QuoteDocuments } from './services/quoteDocuments.js';
+import { QuoteDeadlines } from './services/quoteDeadlines.js';
 import { sharedRenderPool, type PdfRenderer } from './pdf/renderPool.js';
 import { countPendingMail } from './db/outbox.js';
 import {
@@ -57,6 +58,10 @@ export interface AppOptions {
   writeLimits?: WriteLimitSettings | false;
   /** The clock of the write limits. */
   now?: () => number;
+  /** The clock of quote validity: which quotes have expired, when reminders are due (tests move it). */
+  clock?: () => number;
+  /** How often to look for quotes whose reminder or expiry notice is due (60 s); false: never, from this instance. */
+  quoteDeadlines?: { intervalMs?: number } | false;
   /** Folder of the web build to serve at "/". */
   webDir?: string;
   /** The web build's render module, to draw the catalog's pages with their data (default: the build's own, if any). */
@@ -227,6 +232,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     lifecycle: options.lifecycle ?? new Lifecycle(),
     metrics: options.metricsToken ? (options.metrics ?? new Metrics()) : undefined,
     quoteDocuments,
+    clock: options.clock ?? Date.now,
   };
   const { lifecycle, metrics } = ctx;
   app.addHook('onListen', (done) => {
@@ -252,6 +258,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onReady', async () => worker.start());
     // Before the database goes: the message in flight is recorded as sent or not.
     app.addHook('onClose', async () => worker.stop());
+  }
+  if (ctx.mail && options.quoteDeadlines !== false) {
+    const deadlines = new QuoteDeadlines({
+      db: ctx.db,
+      mail: ctx.mail,
+      clock: ctx.clock,
+      intervalMs: options.quoteDeadlines?.intervalMs,
+      onProblem: (message) => app.log.warn(message),
+    });
+    app.addHook('onReady', async () => deadlines.start());
+    app.addHook('onClose', async () => deadlines.stop());
   }
 
   const outage = new OutageMonitor(options.db.probe, () => app.log);

@@ -27,6 +27,8 @@ export interface AppContext {
   lifecycle: Lifecycle;
   /** Quote PDFs, rendered off the request from the snapshot stored with each quote. */
   quoteDocuments: QuoteDocuments;
+  /** The clock of quote validity: expiry and reminders (tests move it). */
+  clock: () => number;
   /** Present when metrics are on: where a module adds the gauges it knows (`metrics.gauge`). */
   metrics?: Metrics;
 }

@@ -1,7 +1,9 @@
 import type { CategoryRow, ProductRow } from './db/catalog.js';
 import type { ConversationRow, MessageRow, SenderRole } from './db/chats.js';
 import type { EventRow, ItemRow, RequestRow, SummaryRow } from './db/requests.js';
+import type { RevisionRow } from './db/quoteRevisions.js';
 import { centsToPesos } from './money.js';
+import { isExpired } from '../../shared/rules/validity.js';
 
 /** The JSON shapes the app reads, built in one place so every route answers alike. */
 
@@ -79,10 +81,30 @@ function itemView(i: ItemRow) {
 }
 
 function eventView(e: EventRow) {
-  return { status: e.status, comment: e.comment, created_at: e.created_at };
+  return { status: e.status, comment: e.comment, label: e.label ?? null, created_at: e.created_at };
 }
 
-export function requestDetailView(r: RequestRow, items: ItemRow[], events: EventRow[]) {
+/** A revision's state as of now: an unanswered one whose last day has ended reads "vencida". */
+function stateNow(state: string, validUntil: string, now: Date): string {
+  return state === 'vigente' && isExpired(validUntil, now) ? 'vencida' : state;
+}
+
+export function revisionView(r: RevisionRow, now: Date) {
+  return {
+    revision: r.revision,
+    issued_at: r.issued_at,
+    valid_until: r.valid_until,
+    subtotal: r.subtotal_cents / 100,
+    itbis: r.itbis_cents / 100,
+    total: r.total_cents / 100,
+    state: stateNow(r.state, r.valid_until, now),
+    answered_by: r.answered_by_name,
+    answered_at: r.answered_at,
+    answer_reason: r.answer_reason,
+  };
+}
+
+export function requestDetailView(r: RequestRow, items: ItemRow[], events: EventRow[], now: Date) {
   let withPrice = 0;
   let toQuote = 0;
   for (const i of items) {
@@ -107,6 +129,11 @@ export function requestDetailView(r: RequestRow, items: ItemRow[], events: Event
     quoted_total: centsToPesos(r.quoted_total_cents),
     // Names the quote shown: an answer to it carries this back.
     quoted_at: r.quoted_total_cents === null ? null : r.quoted_at,
+    quote_revision: r.quoted_total_cents === null ? null : r.quote_revision,
+    valid_until: r.quote_valid_until ?? null,
+    quote_state: r.quote_state === null || r.quote_valid_until === null ? null : stateNow(r.quote_state, r.quote_valid_until, now),
+    answered_by: r.quote_answered_by ?? null,
+    answered_at: r.quote_answered_at ?? null,
   };
 }
 

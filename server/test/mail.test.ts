@@ -57,7 +57,7 @@ describe('e-mail through the outbox', () => {
     assert.equal(quoted.parsed.attachments.length, 1);
     const pdf = quoted.parsed.attachments[0];
     assert.equal(pdf.contentType, 'application/pdf');
-    assert.equal(pdf.filename, `Cotizacion-${code}.pdf`);
+    assert.equal(pdf.filename, `Cotizacion-${code}-R1.pdf`);
     assert.equal(pdf.content.subarray(0, 5).toString(), '%PDF-');
     const served = await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
     assert.ok(pdf.content.equals(served.rawPayload));
@@ -170,15 +170,15 @@ describe('e-mail when the SMTP server is away, and across restarts', () => {
         const byTotal = (total: string) => sent.find((m) => m.text.includes(total));
         const [first, second] = [byTotal('RD$ 3,540.00'), byTotal('RD$ 4,720.00')];
         assert.ok(first && second, 'one e-mail per quote');
-        const [firstPdf, secondPdf] = [first, second].map((m) => {
+        const [firstPdf, secondPdf] = [first, second].map((m, i) => {
           assert.equal(m.parsed.attachments.length, 1);
-          assert.equal(m.parsed.attachments[0].filename, `Cotizacion-${code}.pdf`);
+          assert.equal(m.parsed.attachments[0].filename, `Cotizacion-${code}-R${i + 1}.pdf`);
           return m.parsed.attachments[0].content;
         });
         const firstText = (await readPdf(firstPdf)).pages.join('\n');
         const secondText = (await readPdf(secondPdf)).pages.join('\n');
         assert.ok(firstText.includes('RD$ 3,540.00') && !firstText.includes('Reemplaza'), firstText);
-        assert.ok(secondText.includes('RD$ 4,720.00') && secondText.includes('Reemplaza la cotización emitida el'), secondText);
+        assert.ok(secondText.includes('RD$ 4,720.00') && secondText.includes('Reemplaza la revisión 1, emitida el'), secondText);
         // The current quote's e-mail carries the very document its page serves.
         const served = await sender.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
         assert.ok(secondPdf.equals(served.rawPayload));

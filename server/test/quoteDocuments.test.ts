@@ -48,10 +48,11 @@ class HeldRenderer implements PdfRenderer {
 
 async function documentRow(server: TestServer, code: string) {
   return server.db
-    .selectFrom('quote_documents as d')
+    .selectFrom('quote_revisions as d')
     .innerJoin('quote_requests as r', 'r.id', 'd.request_id')
     .select(['d.pdf', 'd.snapshot', 'd.issued_at', 'r.quoted_at'])
     .where('r.code', '=', code)
+    .whereRef('d.revision', '=', 'r.quote_revision')
     .executeTakeFirstOrThrow();
 }
 
@@ -190,7 +191,7 @@ describe('quote PDFs rendered after the quote is stored', () => {
 
       const { text, bytes } = await pdfText(server, code);
       assert.ok(Buffer.from(row.pdf as Buffer).equals(bytes));
-      assert.ok(text.includes('RD$ 590.00') && text.includes('Reemplaza la cotización emitida el'), text);
+      assert.ok(text.includes('RD$ 590.00') && text.includes('Reemplaza la revisión 1, emitida el'), text);
       assert.ok(!text.includes('RD$ 236.00'));
       assert.deepEqual(
         renderer.asked.map((a) => a.issuedAt),
@@ -266,8 +267,8 @@ describe('quote PDFs rendered after the quote is stored', () => {
       await quote(server, admin, code, 10);
       const old = Buffer.from('%PDF-1.3 hecho antes');
       await server.db
-        .updateTable('quote_documents')
-        .set({ pdf: old, snapshot: null, issued_at: null })
+        .updateTable('quote_revisions')
+        .set({ pdf: old, snapshot: null })
         .where('request_id', '=', (eb) => eb.selectFrom('quote_requests').select('id').where('code', '=', code))
         .execute();
       assert.ok((await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` })).rawPayload.equals(old));

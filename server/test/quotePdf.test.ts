@@ -190,10 +190,11 @@ describe('the quote PDF', () => {
     const again = await issue(code, [{ product_id: products[0].product_id, quoted_unit_price: 130_000_000 }]);
     assert.equal(again.quoted_total, 153_400_000);
     const second = (await pdfOf(code)).pages[0];
-    assert.ok(second.includes(`Reemplaza la cotización emitida el ${issued}`), second);
+    assert.ok(second.includes(`Reemplaza la revisión 1, emitida el ${issued}`), second);
+    assert.ok(second.includes(`${code} · Revisión 2`) && first.includes(`${code} · Revisión 1`), second);
     assert.ok(second.includes('RD$ 153,400,000.00'));
     assert.ok(first.includes('Total RD$ 14.57') && !second.includes('RD$ 14.57'));
-    assert.match(again.events.at(-1).comment, new RegExp(`reemplaza la emitida el ${issued}`));
+    assert.match(again.events.at(-1).comment, new RegExp(`reemplaza la revisión 1, emitida el ${issued}`));
 
     // The chat keeps both notices; the newer one says it replaces the older.
     const chats = await server.call({ method: 'GET', url: '/api/chats', headers: bearer(customer) });
@@ -202,7 +203,7 @@ describe('the quote PDF', () => {
     const notices = messages.json.data.messages.filter((m: { has_pdf: boolean }) => m.has_pdf);
     assert.equal(notices.length, 2);
     assert.match(notices[0].message, /RD\$ 14\.57/);
-    assert.match(notices[1].message, new RegExp(`reemplaza la del ${issued}.*RD\\$ 153,400,000\\.00`));
+    assert.match(notices[1].message, /revisión 2 .*reemplaza la revisión 1: total RD\$ 153,400,000\.00/);
   });
 
   it('names the replaced quote also when two are issued at once', async () => {
@@ -211,10 +212,10 @@ describe('the quote PDF', () => {
     const events = (await server.call({ method: 'GET', url: `/api/requests/${code}`, headers: bearer(customer) })).json.data.events;
     const quotes = events.filter((e: { status: string }) => e.status === 'cotizado');
     assert.equal(quotes.length, 2);
-    assert.match(quotes[0].comment, /^Cotización oficial emitida por /);
-    assert.match(quotes[1].comment, /^Cotización oficial reemitida por .*; reemplaza la emitida el /);
+    assert.match(quotes[0].comment, /^Cotización oficial, revisión 1, emitida por /);
+    assert.match(quotes[1].comment, /^Cotización oficial, revisión 2, emitida por .*; reemplaza la revisión 1, emitida el /);
     const text = (await pdfOf(code)).pages[0];
-    assert.match(text, /Reemplaza la cotización emitida el /);
+    assert.match(text, /Reemplaza la revisión 1, emitida el /);
   });
 
   it('prints every script and symbol as written, in embedded subset faces', async () => {
@@ -234,12 +235,30 @@ describe('the quote PDF', () => {
     assertReadable(pdf);
   });
 
+  it('prints Chinese, Japanese and Korean as written, in faces cut to the glyphs used', async () => {
+    const name = '空调过滤器 エアコンフィルター 에어컨 필터';
+    const notes = '繁體中文：交貨期為十五天。日本語：納期は十五日です。한국어: 납기는 15일입니다.';
+    const code = await quoted([{ name, unit: '個', quantity: 2, price: 1250.5 }], notes);
+    const pdf = await pdfOf(code);
+    const text = pdf.pages.join('\n');
+    for (const written of [name, notes, '個']) assert.ok(text.includes(written), `"${written}" in\n${text}`);
+    assert.ok(!text.includes('\uFFFD'), 'no stand-in');
+    const faces = [...pdf.bytes.toString('latin1').matchAll(/\/BaseFont \/([^\s/]+)/g)].map((m) => m[1]);
+    for (const script of ['SC', 'JP', 'KR']) assert.ok(faces.some((f) => f.includes(`NotoSans${script}`)), `${script} in ${faces}`);
+    for (const f of faces) assert.match(f, /^[A-Z]{6}\+/, `${f} embedded as a subset`);
+    assert.ok(pdf.bytes.length < 300_000, `small file: ${pdf.bytes.length} bytes`);
+    assertReadable(pdf);
+  });
+
   it('keeps one-line texts on one line, orders right-to-left words, and shows what no face has as one stand-in', async () => {
     const pdf = await readPdf(
       await renderQuotePdf({
         code: 'COT-0123456789AB',
+        revision: 1,
         issuedAt: new Date('2026-03-07T18:05:00Z'),
         replaces: null,
+        validUntil: '2026-03-22',
+        accepted: null,
         requestedAt: new Date('2026-03-05T12:00:00Z'),
         client: {
           name: 'Compras\nDepartamento  de\r\nAdquisiciones '.repeat(3),
@@ -247,7 +266,7 @@ describe('the quote PDF', () => {
           company: 'Empresa\tSRL',
           phone: null,
         },
-        lines: [{ name: 'Caja 📦 de 中 piezas\nreforzada', quantity: 3, unit: null, unitCents: 125_050 }],
+        lines: [{ name: 'Caja 📦 de 𒀀 piezas\nreforzada', quantity: 3, unit: null, unitCents: 125_050 }],
         subtotalCents: 375_150,
         itbisCents: 67_527,
         totalCents: 442_677,

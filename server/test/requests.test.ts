@@ -12,6 +12,8 @@ import {
 } from './helpers.js';
 
 const DETAIL_KEYS = [
+  'answered_at',
+  'answered_by',
   'client_company',
   'client_email',
   'client_name',
@@ -23,11 +25,14 @@ const DETAIL_KEYS = [
   'lines_to_quote',
   'notes',
   'quote_notes',
+  'quote_revision',
+  'quote_state',
   'quoted_at',
   'quoted_subtotal',
   'quoted_total',
   'status',
   'subtotal_with_price',
+  'valid_until',
 ];
 const ITEM_KEYS = ['name', 'note', 'product_id', 'quantity', 'quoted_unit_price', 'slug', 'unit', 'unit_price'];
 const ISO_Z = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
@@ -65,7 +70,7 @@ describe('quote requests', () => {
     assert.equal(d.client_name, 'Ana Customer');
     assert.match(d.created_at, ISO_Z);
     assert.equal(d.events.length, 1);
-    assert.deepEqual(Object.keys(d.events[0]).sort(), ['comment', 'created_at', 'status']);
+    assert.deepEqual(Object.keys(d.events[0]).sort(), ['comment', 'created_at', 'label', 'status']);
     assert.equal(d.events[0].status, 'pendiente');
     assert.equal(d.subtotal_with_price, 2501);
     assert.equal(d.lines_to_quote, 1);

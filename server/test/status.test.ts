@@ -43,15 +43,17 @@ describe('status changes', () => {
     return code;
   }
 
-  it('refuses "cotizado" for a request without a quote, in Spanish, and records nothing', async () => {
-    for (const history of [[], ['en_revision'], ['cancelado']]) {
-      const code = await requestThrough(history);
-      const before = await detail(code);
-      const res = await setStatus(code, 'cotizado');
-      assert.equal(res.status, 422, res.body);
-      assert.match(res.json.error.message, /aún no tiene cotización/);
-      assert.equal(res.json.error.fields.status, res.json.error.message);
-      assert.deepEqual(await detail(code), before);
+  it('refuses "cotizado" and the stages after it for a request without a quote, in Spanish, and records nothing', async () => {
+    for (const status of ['cotizado', 'aprobado', 'en_proceso', 'completado']) {
+      for (const history of [[], ['en_revision'], ['cancelado']]) {
+        const code = await requestThrough(history);
+        const before = await detail(code);
+        const res = await setStatus(code, status);
+        assert.equal(res.status, 422, `${status} after ${history.join(' → ')}: ${res.body}`);
+        assert.match(res.json.error.message, /aún no tiene cotización/);
+        assert.equal(res.json.error.fields.status, res.json.error.message);
+        assert.deepEqual(await detail(code), before);
+      }
     }
   });
 
@@ -62,8 +64,10 @@ describe('status changes', () => {
     [[], 'cancelado'],
     [['cancelado'], 'pendiente'],
     [['+', 'completado'], 'en_proceso'],
-    [['en_proceso'], 'pendiente'],
-    [[], 'completado'],
+    [['+', 'en_proceso'], 'pendiente'],
+    [['+'], 'completado'],
+    [['+', 'cancelado'], 'aprobado'],
+    [[], 'en_revision'],
     [['+', 'cancelado'], 'cotizado'],
   ];
   for (const [history, status] of allowed) {

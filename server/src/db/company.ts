@@ -15,6 +15,8 @@ export interface CompanyInfo {
   vision: string;
   standards: string[];
   values: { title: string; text: string }[];
+  /** Days a new quote holds unless the advisor names another date. */
+  quote_validity_days: number;
 }
 
 type CompanyRow = Omit<CompanyInfoTable, 'id'>;
@@ -39,5 +41,6 @@ export async function readCompany(db: Db): Promise<CompanyInfo | undefined> {
     vision: row.vision,
     standards: JSON.parse(row.standards_json) as string[],
     values: JSON.parse(row.values_json) as { title: string; text: string }[],
+    quote_validity_days: Number(row.quote_validity_days),
   };
 }

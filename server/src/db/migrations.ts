@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Db, Engine } from './schema.js';
 import { CATALOG_CHANNEL } from './catalogFeed.js';
 import { productSearchText } from '../text.js';
+import { addDays, companyDay } from '../../../shared/rules/validity.js';
 
 /**
  * The schema, one step per release, written once for both engines. Where their
@@ -307,6 +308,71 @@ $$`,
       await sql.raw(statement).execute(db);
     }
   },
+  // Every issue of a quote is kept as a numbered revision with its own snapshot, PDF, validity and
+  // answer. The quote each request holds now becomes its revision 1, valid 15 days from its issue.
+  '0012_quote_revisions': async (db, dialect) => {
+    const text = `
+CREATE TABLE quote_revisions (
+  id {{id}},
+  request_id INTEGER NOT NULL REFERENCES quote_requests(id) ON DELETE CASCADE,
+  revision INTEGER NOT NULL,
+  issued_at TEXT NOT NULL,
+  valid_until TEXT NOT NULL,
+  subtotal_cents {{cents}} NOT NULL,
+  itbis_cents {{cents}} NOT NULL,
+  total_cents {{cents}} NOT NULL,
+  notes TEXT,
+  issued_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  state TEXT NOT NULL,
+  answered_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  answered_by_name TEXT,
+  answered_at TEXT,
+  answer_reason TEXT,
+  reminded_at TEXT,
+  expiry_noticed_at TEXT,
+  snapshot TEXT,
+  pdf {{bytes}},
+  created_at TEXT NOT NULL,
+  UNIQUE (request_id, revision)
+);
+CREATE INDEX quote_revisions_open ON quote_revisions(state, valid_until);
+CREATE INDEX quote_revisions_unrendered ON quote_revisions(issued_at) WHERE pdf IS NULL;
+ALTER TABLE quote_requests ADD COLUMN quote_revision INTEGER;
+ALTER TABLE quote_request_events ADD COLUMN label TEXT;
+ALTER TABLE company_info ADD COLUMN quote_validity_days INTEGER NOT NULL DEFAULT 15`;
+    for (const statement of stepStatements(text, dialect)) await sql.raw(statement).execute(db);
+    const quoted = await sql<{
+      id: number;
+      status: string;
+      quoted_at: string;
+      quote_notes: string | null;
+      quoted_subtotal_cents: number | string;
+      itbis_cents: number | string;
+      quoted_total_cents: number | string;
+      snapshot: string | null;
+      pdf: Buffer | null;
+      created_at: string | null;
+      declined: number | string;
+    }>`
+      SELECT r.id, r.status, r.quoted_at, r.quote_notes, r.quoted_subtotal_cents, r.itbis_cents, r.quoted_total_cents,
+        d.snapshot, d.pdf, d.created_at,
+        (SELECT COUNT(*) FROM quote_request_events e WHERE e.request_id = r.id AND e.created_at >= r.quoted_at
+          AND e.comment LIKE 'El cliente rechazó la cotización%') AS declined
+      FROM quote_requests r LEFT JOIN quote_documents d ON d.request_id = r.id AND d.issued_at = r.quoted_at
+      WHERE r.quoted_total_cents IS NOT NULL AND r.quoted_at IS NOT NULL`.execute(db);
+    for (const q of quoted.rows) {
+      const accepted = ['aprobado', 'en_proceso', 'completado'].includes(q.status);
+      const state = accepted ? 'aceptada' : q.status === 'cancelado' && Number(q.declined) > 0 ? 'rechazada' : 'vigente';
+      await sql`
+        INSERT INTO quote_revisions (request_id, revision, issued_at, valid_until, subtotal_cents, itbis_cents, total_cents,
+          notes, state, snapshot, pdf, created_at)
+        VALUES (${q.id}, 1, ${q.quoted_at}, ${addDays(companyDay(new Date(q.quoted_at)), 15)}, ${q.quoted_subtotal_cents},
+          ${q.itbis_cents}, ${q.quoted_total_cents}, ${q.quote_notes}, ${state}, ${q.snapshot}, ${q.pdf},
+          ${q.created_at ?? q.quoted_at})`.execute(db);
+    }
+    await sql`UPDATE quote_requests SET quote_revision = 1 WHERE quoted_total_cents IS NOT NULL AND quoted_at IS NOT NULL`.execute(db);
+    await sql`DROP TABLE quote_documents`.execute(db);
+  },
 };
 
 type Dialect = Engine;
@@ -379,6 +445,12 @@ export class NewerSchemaError extends Error {
 export async function unknownSteps<T>(db: Kysely<T>): Promise<string[]> {
   const known = new Set(knownSteps);
   return ((await recordedSteps(db)) ?? []).filter((name) => !known.has(name));
+}
+
+/** Applies the steps up to and including `step` only: how a database of an earlier release is made again (tests). */
+export async function migrateTo(db: Kysely<unknown>, engine: Engine, step: string): Promise<void> {
+  const { error } = await new Migrator({ db, provider: provider(engine) }).migrateTo(step);
+  if (error) throw error;
 }
 
 /**

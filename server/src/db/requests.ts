@@ -3,7 +3,7 @@ import type { Db, QuoteRequestsTable } from './schema.js';
 import { isUniqueViolation, nowIso } from './common.js';
 import { engineOf, prepared } from './prepared.js';
 import { inBatch } from './batch.js';
-import { saveQuoteSnapshot } from './quoteDocuments.js';
+import { insertRevision } from './quoteRevisions.js';
 import { postNotice } from './chats.js';
 import { STATUSES, isStatus, type Status } from '../../../shared/rules/status.js';
 
@@ -15,6 +15,11 @@ export interface RequestRow extends Selectable<QuoteRequestsTable> {
   client_email: string;
   client_phone: string | null;
   client_company: string | null;
+  /** Of its current revision, read with the request (null while it has none). */
+  quote_valid_until: string | null;
+  quote_state: string | null;
+  quote_answered_by: string | null;
+  quote_answered_at: string | null;
 }
 
 export interface ItemRow {
@@ -33,6 +38,7 @@ export interface ItemRow {
 export interface EventRow {
   status: string;
   comment: string | null;
+  label: string | null;
   created_at: string;
 }
 
@@ -296,8 +302,15 @@ const requestByCode = prepared<{ code: string }, RequestRow>(['code'], (db, v) =
   db
     .selectFrom('quote_requests as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')
+    .leftJoin('quote_revisions as q', (join) => join.onRef('q.request_id', '=', 'r.id').onRef('q.revision', '=', 'r.quote_revision'))
     .selectAll('r')
     .select(['u.name as client_name', 'u.email as client_email', 'u.phone as client_phone', 'u.company as client_company'])
+    .select([
+      'q.valid_until as quote_valid_until',
+      'q.state as quote_state',
+      'q.answered_by_name as quote_answered_by',
+      'q.answered_at as quote_answered_at',
+    ])
     .where('r.code', '=', v.code),
 );
 
@@ -317,6 +330,8 @@ export async function findRequestWhole(
 
 const requestWhole = prepared<{ code: string }, RequestRow & { items: ItemRow[]; events: EventRow[] }>(['code'], (_db, v) => sql`
   SELECT r.*, u.name AS client_name, u.email AS client_email, u.phone AS client_phone, u.company AS client_company,
+    q.valid_until AS quote_valid_until, q.state AS quote_state, q.answered_by_name AS quote_answered_by,
+    q.answered_at AS quote_answered_at,
     COALESCE((
       SELECT json_agg(json_build_object('id', i.id, 'position', i.position, 'product_id', i.product_id, 'slug', i.slug,
         'name', i.name, 'unit', i.unit, 'unit_price_cents', i.unit_price_cents, 'quantity', i.quantity,
@@ -324,10 +339,11 @@ const requestWhole = prepared<{ code: string }, RequestRow & { items: ItemRow[];
       FROM quote_request_items i WHERE i.request_id = r.id
     ), '[]') AS items,
     COALESCE((
-      SELECT json_agg(json_build_object('status', e.status, 'comment', e.comment, 'created_at', e.created_at) ORDER BY e.id)
+      SELECT json_agg(json_build_object('status', e.status, 'comment', e.comment, 'label', e.label, 'created_at', e.created_at) ORDER BY e.id)
       FROM quote_request_events e WHERE e.request_id = r.id
     ), '[]') AS events
   FROM quote_requests r JOIN users u ON u.id = r.user_id
+    LEFT JOIN quote_revisions q ON q.request_id = r.id AND q.revision = r.quote_revision
   WHERE r.code = ${v.code}`);
 
 export async function requestItems(db: Db, requestId: number): Promise<ItemRow[]> {
@@ -359,7 +375,7 @@ export async function requestEvents(db: Db, requestId: number): Promise<EventRow
 }
 
 const eventsOf = prepared<{ requestId: number }, EventRow>(['requestId'], (db, v) =>
-  db.selectFrom('quote_request_events').select(['status', 'comment', 'created_at']).where('request_id', '=', v.requestId).orderBy('id'),
+  db.selectFrom('quote_request_events').select(['status', 'comment', 'label', 'created_at']).where('request_id', '=', v.requestId).orderBy('id'),
 );
 
 function summarySelect(db: Db) {
@@ -426,9 +442,12 @@ export async function changeStatus(db: Db, requestId: number, status: Status, co
   });
 }
 
+/** The statuses a request may take only once it has a quote. */
+export const NEED_QUOTE: readonly Status[] = ['cotizado', 'aprobado', 'en_proceso', 'completado'];
+
 /**
- * Moves the request with this code and records it, in one transaction, unless it would be
- * "cotizado" without a quote; false when nothing moved (no such request, or that rule).
+ * Moves the request with this code and records it, in one transaction, unless it would take one of
+ * NEED_QUOTE without a quote; false when nothing moved (no such request, or that rule).
  */
 export async function changeStatusOfCode(db: Db, code: string, status: Status, comment: string | null): Promise<boolean> {
   const at = nowIso();
@@ -448,7 +467,7 @@ const changeWholeOfCode = prepared<{ code: string; status: string; comment: stri
   (_db, v) => sql<{ id: number }>`
     WITH moved AS (
       UPDATE quote_requests SET status = ${v.status}, updated_at = ${v.at}
-      WHERE code = ${v.code} AND (${v.status} <> 'cotizado' OR quoted_total_cents IS NOT NULL)
+      WHERE code = ${v.code} AND (${v.status} NOT IN (${sql.join(NEED_QUOTE)}) OR quoted_total_cents IS NOT NULL)
       RETURNING id
     ), recorded AS (
       INSERT INTO quote_request_events (request_id, status, comment, created_at)
@@ -464,7 +483,7 @@ const updateStatusOfCode = prepared<{ code: string; status: string; comment: str
       .updateTable('quote_requests')
       .set({ status: v.status, updated_at: v.at })
       .where('code', '=', v.code)
-      .where((eb) => eb.or([eb(eb.val(v.status), '<>', 'cotizado'), eb('quoted_total_cents', 'is not', null)]))
+      .where((eb) => eb.or([eb(eb.val(v.status), 'not in', NEED_QUOTE), eb('quoted_total_cents', 'is not', null)]))
       .returning('id'),
 );
 
@@ -476,14 +495,13 @@ export async function recordStatus(tx: Db, requestId: number, status: Status, co
 }
 
 /**
- * Moves a request from one status to another only if it still is in the first and still
- * carries the quote issued at quotedAt; records it with the comment. Call it inside a
- * transaction. False when the request moved on or was quoted again meanwhile: of two
- * answers racing, one wins.
+ * Moves a request waiting for an answer ("cotizado") to another status, only while it still holds
+ * this revision; records it with the comment and label. Call it inside a transaction. False when
+ * the request moved on or was quoted again meanwhile: of two answers racing, one wins.
  */
 export async function moveQuotedRequest(
   tx: Db,
-  move: { requestId: number; quotedAt: string; to: Status; comment: string },
+  move: { requestId: number; revision: number; to: Status; comment: string; label: string | null },
 ): Promise<boolean> {
   const now = nowIso();
   const result = await tx
@@ -492,10 +510,13 @@ export async function moveQuotedRequest(
     .where('id', '=', move.requestId)
     .where('status', '=', 'cotizado')
     .where('quoted_total_cents', 'is not', null)
-    .where('quoted_at', '=', move.quotedAt)
+    .where('quote_revision', '=', move.revision)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
-  await insertEvent(tx, move.requestId, move.to, move.comment, now);
+  await tx
+    .insertInto('quote_request_events')
+    .values({ request_id: move.requestId, status: move.to, comment: move.comment, label: move.label, created_at: now })
+    .execute();
   return true;
 }
 
@@ -517,152 +538,86 @@ export interface StoredQuote {
   requestId: number;
   /** The request's code: its conversation's context. */
   code: string;
-  /** The quoted_at the request had when this quote was prepared: the quote it replaces (null: none). */
-  replaces: string | null;
-  /** Statuses in which a request takes no quote (the same list on every call). */
+  /** The revision current when this quote was prepared, which it replaces (null: none). */
+  replaces: number | null;
+  /** Statuses in which a request takes no quote. */
   closed: readonly Status[];
+  /** Whether it may replace a revision the customer accepted (only when the advisor said so). */
+  replaceAccepted: boolean;
   /** When this quote was issued, as its PDF says: it becomes the request's quoted_at. */
   issuedAt: string;
+  validUntil: string;
   lineCents: Map<number, number>;
   notes: string | null;
   subtotal: number;
   itbis: number;
   total: number;
   comment: string;
-  /** What the quote's PDF shows (see pdf/quoteSnapshot.ts): its document until the PDF is rendered. */
+  issuedBy: number;
+  /** What the revision's PDF shows (see pdf/quoteSnapshot.ts): its document until the PDF is rendered. */
   snapshot: string;
   /** The advisor's message about it in the customer's conversation about the request, made when missing. */
   notice: { userId: number; title: string; senderId: number; message: string };
 }
 
-interface QuoteValues extends Record<string, unknown> {
-  requestId: number;
-  code: string;
-  replaces: string | null;
-  issuedAt: string;
-  notes: string | null;
-  subtotal: number;
-  itbis: number;
-  total: number;
-  comment: string;
-  snapshot: string;
-  userId: number;
-  title: string;
-  senderId: number;
-  message: string;
-  at: string;
-}
-
-const quoteSlots = ['requestId', 'replaces', 'issuedAt', 'notes', 'subtotal', 'itbis', 'total', 'at'] as const;
-
-/** One compiled form per list of closed statuses (in practice, one). */
-const quoteStatements = new Map<string, { update: ReturnType<typeof updateQuotedFor>; whole: ReturnType<typeof storeWholeFor> }>();
-
-function statementsFor(closed: readonly Status[]) {
-  const key = closed.join(',');
-  let statements = quoteStatements.get(key);
-  if (!statements) {
-    statements = { update: updateQuotedFor(closed), whole: storeWholeFor(closed) };
-    quoteStatements.set(key, statements);
-  }
-  return statements;
-}
-
-function updateQuotedFor(closed: readonly Status[]) {
-  return prepared<QuoteValues, { id: number }>(quoteSlots, (db, v) =>
-    db
-      .updateTable('quote_requests')
-      .set({
-        status: 'cotizado',
-        quote_notes: v.notes,
-        quoted_subtotal_cents: v.subtotal,
-        itbis_cents: v.itbis,
-        quoted_total_cents: v.total,
-        quoted_at: v.issuedAt,
-        updated_at: v.at,
-      })
-      .where('id', '=', v.requestId)
-      .where('status', 'not in', closed)
-      .where('quoted_at', 'is not distinct from', v.replaces)
-      .returning('id'),
-  );
-}
-
 /**
- * PostgreSQL: the request row (first, for its lock), its lines, its history, its document and the
- * chat notice in one statement, atomic by itself: one round trip and no transaction to hold.
- */
-function storeWholeFor(closed: readonly Status[]) {
-  return prepared<QuoteValues & { itemIds: number[]; cents: number[] }, { id: number }>(
-    [...quoteSlots, 'code', 'comment', 'snapshot', 'userId', 'title', 'senderId', 'message', 'itemIds', 'cents'],
-    (_db, v) => sql<{ id: number }>`
-      WITH q AS (
-        UPDATE quote_requests SET status = 'cotizado', quote_notes = ${v.notes}, quoted_subtotal_cents = ${v.subtotal},
-          itbis_cents = ${v.itbis}, quoted_total_cents = ${v.total}, quoted_at = ${v.issuedAt}, updated_at = ${v.at}
-        WHERE id = ${v.requestId} AND status NOT IN (${sql.join(closed)}) AND quoted_at IS NOT DISTINCT FROM ${v.replaces}::text
-        RETURNING id
-      ), items AS (
-        UPDATE quote_request_items i SET quoted_unit_price_cents = l.cents
-        FROM q, unnest(${v.itemIds}::int[], ${v.cents}::bigint[]) AS l(id, cents)
-        WHERE i.id = l.id AND i.request_id = q.id
-      ), events AS (
-        INSERT INTO quote_request_events (request_id, status, comment, created_at)
-        SELECT q.id, 'cotizado', ${v.comment}, ${v.at} FROM q
-      ), document AS (
-        INSERT INTO quote_documents (request_id, pdf, created_at, issued_at, snapshot)
-        SELECT q.id, NULL, ${v.at}, ${v.issuedAt}, ${v.snapshot} FROM q
-        ON CONFLICT (request_id) DO UPDATE
-          SET pdf = NULL, created_at = excluded.created_at, issued_at = excluded.issued_at, snapshot = excluded.snapshot
-      ), c AS (
-        INSERT INTO conversations (user_id, context_type, context_id, title, created_at, updated_at)
-        SELECT ${v.userId}, 'request', ${v.code}::text, ${v.title}, ${v.at}, ${v.at} FROM q
-        ON CONFLICT (user_id, context_type, (COALESCE(context_id, ''))) DO UPDATE SET updated_at = excluded.updated_at
-        RETURNING id
-      ), m AS (
-        INSERT INTO messages (conversation_id, sender_id, sender_role, message, has_pdf, pdf_code, created_at)
-        SELECT c.id, ${v.senderId}, 'admin', ${v.message}, 1, ${v.code}, ${v.at} FROM c
-      )
-      SELECT id FROM q`,
-  );
-}
-
-const setQuotedPrice = prepared<{ itemId: number; cents: number }>(['itemId', 'cents'], (db, v) =>
-  db.updateTable('quote_request_items').set({ quoted_unit_price_cents: v.cents }).where('id', '=', v.itemId),
-);
-
-/**
- * Stores the quoted prices and amounts and the quote's document, moves the request to "cotizado",
- * records it and leaves the advisor's notice in the request's conversation, all or nothing: inside
- * the caller's transaction, or one of its own (on SQLite shared with the writes beside it). Stores
- * nothing and answers false when the request changed meanwhile (another quote issued, or the request
- * closed): the caller reads it again and decides anew.
+ * Stores a new revision of the request's quote: its prices, amounts, snapshot and validity, the request
+ * moved to "cotizado", the history entry and the advisor's notice in the request's conversation, all or
+ * nothing, in the caller's transaction or one of its own. The request row is written first, for its lock,
+ * and only if it still holds the revision this one replaces, is open, and (unless told) holds no accepted
+ * revision: otherwise nothing is stored and the answer is false, and the caller reads it again.
  */
 export async function storeQuote(db: Db, quote: StoredQuote): Promise<boolean> {
-  const values: QuoteValues = {
-    requestId: quote.requestId,
-    code: quote.code,
-    replaces: quote.replaces,
-    issuedAt: quote.issuedAt,
-    notes: quote.notes,
-    subtotal: quote.subtotal,
-    itbis: quote.itbis,
-    total: quote.total,
-    comment: quote.comment,
-    snapshot: quote.snapshot,
-    ...quote.notice,
-    at: nowIso(),
-  };
-  const statements = statementsFor(quote.closed);
-  if (engineOf(db) === 'postgres') {
-    const rows = await statements.whole(db, { ...values, itemIds: [...quote.lineCents.keys()], cents: [...quote.lineCents.values()] });
-    return rows.length === 1;
-  }
+  const revision = (quote.replaces ?? 0) + 1;
+  const at = nowIso();
   return inBatch(db, async (tx) => {
-    // The request row first, for its lock: see changeStatus.
-    if ((await statements.update(tx, values)).length !== 1) return false;
-    for (const [itemId, cents] of quote.lineCents) await setQuotedPrice(tx, { itemId, cents });
-    await insertEvent(tx, quote.requestId, 'cotizado', quote.comment, values.at);
-    await saveQuoteSnapshot(tx, { requestId: quote.requestId, issuedAt: quote.issuedAt, snapshot: quote.snapshot, at: values.at });
+    let update = tx
+      .updateTable('quote_requests as r')
+      .set({
+        status: 'cotizado',
+        quote_notes: quote.notes,
+        quoted_subtotal_cents: quote.subtotal,
+        itbis_cents: quote.itbis,
+        quoted_total_cents: quote.total,
+        quoted_at: quote.issuedAt,
+        quote_revision: revision,
+        updated_at: at,
+      })
+      .where('r.id', '=', quote.requestId)
+      .where('r.status', 'not in', quote.closed)
+      .where('r.quote_revision', 'is not distinct from', quote.replaces);
+    if (!quote.replaceAccepted) {
+      update = update.where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('quote_revisions as q')
+              .select('q.id')
+              .whereRef('q.request_id', '=', 'r.id')
+              .whereRef('q.revision', '=', 'r.quote_revision')
+              .where('q.state', '=', 'aceptada'),
+          ),
+        ),
+      );
+    }
+    const moved = await update.executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return false;
+    for (const [itemId, cents] of quote.lineCents) {
+      await tx.updateTable('quote_request_items').set({ quoted_unit_price_cents: cents }).where('id', '=', itemId).execute();
+    }
+    await insertEvent(tx, quote.requestId, 'cotizado', quote.comment, at);
+    await insertRevision(tx, {
+      requestId: quote.requestId,
+      revision,
+      issuedAt: quote.issuedAt,
+      validUntil: quote.validUntil,
+      subtotal: quote.subtotal,
+      itbis: quote.itbis,
+      total: quote.total,
+      notes: quote.notes,
+      issuedBy: quote.issuedBy,
+      snapshot: quote.snapshot,
+      at,
+    });
     await postNotice(tx, {
       userId: quote.notice.userId,
       contextType: 'request',

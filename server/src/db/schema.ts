@@ -69,6 +69,8 @@ export interface QuoteRequestsTable {
   itbis_cents: number | null;
   quoted_total_cents: number | null;
   quoted_at: string | null;
+  /** The number of the current revision of its quote; null while it has none. */
+  quote_revision: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -92,17 +94,36 @@ export interface QuoteRequestEventsTable {
   request_id: number;
   status: string;
   comment: string | null;
+  /** What the history shows instead of the status's name (a customer's decline is not an advisor's cancellation). */
+  label: Generated<string | null>;
   created_at: string;
 }
 
-export interface QuoteDocumentsTable {
+/** Every issue of a request's quote, kept for ever: what it said, until when it held, and how it was answered. */
+export interface QuoteRevisionsTable {
+  id: Generated<number>;
   request_id: number;
-  /** Rendered from the snapshot after the quote is stored; null until then. */
-  pdf: Buffer | null;
-  /** The quote's issue time (the request's quoted_at when it was issued). */
-  issued_at: string | null;
-  /** What the PDF shows, as JSON (see pdf/quoteSnapshot.ts). */
+  revision: number;
+  issued_at: string;
+  /** The last day it holds ("YYYY-MM-DD", company time zone). */
+  valid_until: string;
+  subtotal_cents: number;
+  itbis_cents: number;
+  total_cents: number;
+  notes: string | null;
+  issued_by: number | null;
+  /** One of StoredQuoteState; "vencida" is read off valid_until. */
+  state: string;
+  answered_by: number | null;
+  answered_by_name: string | null;
+  answered_at: string | null;
+  answer_reason: string | null;
+  reminded_at: string | null;
+  expiry_noticed_at: string | null;
+  /** What the PDF shows, as JSON (see pdf/quoteSnapshot.ts); null for quotes from before snapshots. */
   snapshot: string | null;
+  /** Rendered from the snapshot after it is stored (and again once accepted); null until then. */
+  pdf: Buffer | null;
   created_at: string;
 }
 
@@ -137,6 +158,8 @@ export interface CompanyInfoTable {
   phone: string;
   web: string;
   emails_json: string;
+  /** Days a new quote holds unless the advisor names another date. */
+  quote_validity_days: Generated<number>;
   allies_json: string;
   summary: string;
   mission: string;
@@ -193,7 +216,7 @@ export interface Tables {
   quote_requests: QuoteRequestsTable;
   quote_request_items: QuoteRequestItemsTable;
   quote_request_events: QuoteRequestEventsTable;
-  quote_documents: QuoteDocumentsTable;
+  quote_revisions: QuoteRevisionsTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
   company_info: CompanyInfoTable;

@@ -263,6 +263,7 @@ export async function seed(db: Db): Promise<void> {
           vision: c.vision,
           standards_json: JSON.stringify(c.standards),
           values_json: JSON.stringify(c.values),
+          quote_validity_days: c.quote_validity_days,
         })
         .onConflict((oc) => oc.column('id').doNothing())
         .execute();

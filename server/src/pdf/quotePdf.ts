@@ -1,13 +1,19 @@
 import PDFDocument from 'pdfkit';
 import type { CompanyInfo } from '../db/company.js';
 import { formatPesos } from '../money.js';
-import { allFaces, ascent, lineHeight, oneLine, runsOf, visualParts, wrap, type Line, type Run, type Style, type Weight } from './typeset.js';
+import { allFaces, lateFace, ascent, lineHeight, oneLine, runsOf, visualParts, wrap, type Line, type Run, type Style, type Weight } from './typeset.js';
 
 export interface QuotePdfData {
   code: string;
+  /** Which issue of the request's quote this is (1, 2, …); null for quotes from before revisions. */
+  revision: number | null;
   issuedAt: Date;
-  /** When the quote this one replaces was issued; null for the first quote of the request. */
-  replaces: Date | null;
+  /** The revision this one replaces (its number is null for quotes from before revisions); null for the first. */
+  replaces: { revision: number | null; issuedAt: Date } | null;
+  /** The last day it holds ("YYYY-MM-DD", company time zone); null for quotes from before validity dates. */
+  validUntil: string | null;
+  /** Who accepted it and when, once accepted. */
+  accepted: { by: string; at: Date } | null;
   requestedAt: Date;
   client: { name: string; email: string; company: string | null; phone: string | null };
   lines: { name: string; quantity: number; unit: string | null; unitCents: number }[];
@@ -63,6 +69,12 @@ export function spanishDate(date: Date): string {
   return `${t.day} de ${MONTHS[t.month - 1]} de ${t.year}`;
 }
 
+/** "18 de enero de 2027", for a calendar day written "YYYY-MM-DD". */
+export function spanishDay(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return `${date} de ${MONTHS[month - 1]} de ${year}`;
+}
+
 /** "7 de marzo de 2025, 14:05", in the company's time zone. */
 export function spanishDateTime(date: Date): string {
   const t = companyClock(date);
@@ -76,6 +88,8 @@ const LINE = '#D5DEE9';
 const ZEBRA = '#F3F6FA';
 const NOTICE = '#FFF4E5';
 const NOTICE_INK = '#8A4B00';
+const ACCEPTED = '#E6F4EA';
+const ACCEPTED_INK = '#1E6B34';
 const WHITE = '#FFFFFF';
 
 const PAGE = { width: 612, height: 792 };
@@ -97,15 +111,27 @@ type Doc = PDFKit.PDFDocument;
 /** Lays out and draws text in the embedded faces; see typeset.ts. */
 class Writer {
   private readonly widths = new Map<string, number>();
+  private readonly late = new Set<string>();
 
   constructor(private readonly doc: Doc) {}
+
+  /** The document, with the run's face registered if it is one of the faces read on demand. */
+  private face(name: string): Doc {
+    if (!this.late.has(name)) {
+      const font = lateFace(name);
+      // pdfkit accepts a parsed face where its types only name files and buffers.
+      if (font) this.doc.registerFont(name, font as unknown as Buffer);
+      this.late.add(name);
+    }
+    return this.doc.font(name);
+  }
 
   // Wrapping measures the same words again and again.
   measure = (run: Run, size: number): number => {
     const key = `${run.face}\u0000${size}\u0000${run.text}`;
     let width = this.widths.get(key);
     if (width === undefined) {
-      const font = this.doc.font(run.face).fontSize(size);
+      const font = this.face(run.face).fontSize(size);
       width = visualParts(run).reduce((sum, part) => sum + font.widthOfString(part), 0);
       this.widths.set(key, width);
     }
@@ -126,8 +152,7 @@ class Writer {
       let cursor = align === 'left' ? x : align === 'right' ? x + maxWidth - line.width : x + (maxWidth - line.width) / 2;
       for (const run of line.runs) {
         for (const part of visualParts(run)) {
-          this.doc
-            .font(run.face)
+          this.face(run.face)
             .fontSize(style.size)
             .fillColor(style.color)
             .text(part, cursor, y + ascent(style.size), { lineBreak: false, baseline: 'alphabetic' });
@@ -218,7 +243,7 @@ export function renderQuotePdf(data: QuotePdfData): Promise<Buffer> {
       margins: { top: CONTINUED_TOP, bottom: PAGE.height - CONTENT_BOTTOM, left: SIDE, right: SIDE },
       bufferPages: true,
       info: {
-        Title: `Cotización ${oneLine(data.code)}`,
+        Title: `Cotización ${oneLine(data.code)}${data.revision === null ? '' : ` · Revisión ${data.revision}`}`,
         Subject: oneLine(data.code),
         Author: oneLine(data.company.name),
         Creator: oneLine(data.company.name),
@@ -241,9 +266,14 @@ export function renderQuotePdf(data: QuotePdfData): Promise<Buffer> {
   });
 }
 
+/** "COT-7HNJ3K065J0D · Revisión 2": the code, and which issue of its quote this document is. */
+function titled(data: QuotePdfData): string {
+  const code = oneLine(data.code);
+  return data.revision === null ? code : `${code} · Revisión ${data.revision}`;
+}
+
 function layout(doc: Doc, w: Writer, data: QuotePdfData): void {
   const c = data.company;
-  const code = oneLine(data.code);
   const muted = (size: number): Style => ({ weight: 'regular', size, color: MUTED });
 
   // First page header: the company at the left, the document at the right.
@@ -258,17 +288,30 @@ function layout(doc: Doc, w: Writer, data: QuotePdfData): void {
   const leftBottom = y;
 
   let r = w.line('COTIZACIÓN OFICIAL', { weight: 'display', size: 15, color: INK }, rightX, 36, rightW, 10, 'right');
-  r = w.line(code, { weight: 'semibold', size: 10.5, color: INK }, rightX, r + 2, rightW, 7, 'right');
+  r = w.line(titled(data), { weight: 'semibold', size: 10.5, color: INK }, rightX, r + 2, rightW, 7, 'right');
   r = w.line(`Emitida el ${spanishDateTime(data.issuedAt)}`, muted(8.5), rightX, r + 4, rightW, 6.5, 'right');
+  if (data.validUntil !== null) {
+    r = w.line(`Válida hasta el ${spanishDay(data.validUntil)}`, { weight: 'bold', size: 8.5, color: INK }, rightX, r, rightW, 6.5, 'right');
+  }
   r = w.line(`Solicitud recibida el ${spanishDate(data.requestedAt)}`, muted(8.5), rightX, r, rightW, 6.5, 'right');
 
   y = Math.max(leftBottom, r) + 12;
-  if (data.replaces) {
-    const notice: Style = { weight: 'bold', size: 9.5, color: NOTICE_INK };
-    const fit = w.fitted(`Reemplaza la cotización emitida el ${spanishDateTime(data.replaces)}`, notice, WIDTH - 20, 7);
-    doc.roundedRect(LEFT, y, WIDTH, fit.height + 12, 4).fill(NOTICE);
+  const banner = (text: string, ink: string, fill: string) => {
+    const fit = w.fitted(text, { weight: 'bold', size: 9.5, color: ink }, WIDTH - 20, 7);
+    doc.roundedRect(LEFT, y, WIDTH, fit.height + 12, 4).fill(fill);
     w.drawLines(fit.lines, fit.style, LEFT + 10, y + 6, WIDTH - 20);
     y += fit.height + 12 + 12;
+  };
+  if (data.accepted) banner(`Aceptada por ${oneLine(data.accepted.by)} el ${spanishDateTime(data.accepted.at)}`, ACCEPTED_INK, ACCEPTED);
+  if (data.replaces) {
+    const { revision, issuedAt } = data.replaces;
+    banner(
+      revision === null
+        ? `Reemplaza la cotización emitida el ${spanishDateTime(issuedAt)}`
+        : `Reemplaza la revisión ${revision}, emitida el ${spanishDateTime(issuedAt)}`,
+      NOTICE_INK,
+      NOTICE,
+    );
   }
   doc.moveTo(LEFT, y).lineTo(RIGHT, y).strokeColor(LINE).lineWidth(1).stroke();
   y += 12;
@@ -366,11 +409,11 @@ function layout(doc: Doc, w: Writer, data: QuotePdfData): void {
     }
   }
 
-  decoratePages(doc, w, data, code);
+  decoratePages(doc, w, data);
 }
 
 /** The short header of the following pages and the footer of every page, once the page count is known. */
-function decoratePages(doc: Doc, w: Writer, data: QuotePdfData, code: string): void {
+function decoratePages(doc: Doc, w: Writer, data: QuotePdfData): void {
   const c = data.company;
   const range = doc.bufferedPageRange();
   const footerStyle: Style = { weight: 'regular', size: 7.5, color: MUTED };
@@ -382,7 +425,7 @@ function decoratePages(doc: Doc, w: Writer, data: QuotePdfData, code: string): v
       doc.rect(0, 0, PAGE.width, 6).fill(BLUE);
       const half = WIDTH / 2 - 8;
       w.line(c.name, { weight: 'display', size: 12, color: BLUE }, LEFT, 28, half, 7);
-      w.line(`COTIZACIÓN OFICIAL ${code}`, { weight: 'bold', size: 10, color: INK }, RIGHT - half, 29, half, 6, 'right');
+      w.line(`COTIZACIÓN OFICIAL ${titled(data)}`, { weight: 'bold', size: 10, color: INK }, RIGHT - half, 29, half, 6, 'right');
       doc.moveTo(LEFT, 56).lineTo(RIGHT, 56).strokeColor(LINE).lineWidth(1).stroke();
     }
     const top = CONTENT_BOTTOM + 18;

@@ -6,8 +6,9 @@ import * as fontkit from 'fontkit';
  * Text for the quote PDF in embedded faces only, so a document prints the same on any viewer
  * and any machine. Each grapheme takes the first face of its chain that has all of it: the brand
  * face (Latin, Greek, Cyrillic and the usual symbols), DejaVu Sans for other symbols and
- * scripts, Noto Emoji for emoji. What none of them has prints as U+FFFD, the standard
- * stand-in. pdfkit embeds only the glyphs used.
+ * scripts, Noto Emoji for emoji, and Noto Sans SC, TC, JP and KR for Chinese, Japanese and
+ * Korean (read only when a text needs them: each is several megabytes). What none of them has
+ * prints as U+FFFD, the standard stand-in. pdfkit embeds only the glyphs used.
  */
 
 export type Weight = 'regular' | 'semibold' | 'bold' | 'heavy' | 'display';
@@ -53,14 +54,52 @@ function chains(): Record<Weight, Face[]> {
   return loaded;
 }
 
+type CjkScript = 'SC' | 'TC' | 'JP' | 'KR';
+const cjkFaces = new Map<string, Face>();
+
+function cjkFace(script: CjkScript, bold: boolean): Face {
+  const weight = bold ? '700Bold' : '400Regular';
+  const name = `NotoSans${script}-${bold ? 'Bold' : 'Regular'}`;
+  let f = cjkFaces.get(name);
+  if (!f) {
+    f = face(name, `@expo-google-fonts/noto-sans-${script.toLowerCase()}/${weight}/NotoSans${script}_${weight}.ttf`);
+    cjkFaces.set(name, f);
+  }
+  return f;
+}
+
+// The scripts, and the signs they share with each other (the long-vowel mark, ideographic punctuation, full-width forms).
+const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}\u2E80-\u2FFF\u3000-\u33FF\uFE30-\uFE4F\uFF00-\uFFEF]/u;
+const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}\u30FC]/u;
+const HANGUL = /\p{Script=Hangul}/u;
+
 /**
- * The faces a document must know, by the names the runs use. Parsed once: pdfkit takes the
- * parsed face, and each document still embeds its own subset of it.
+ * The Chinese, Japanese and Korean faces in the order to try them for one grapheme: its own
+ * script's first (kana, hangul); for Han characters, the face of the text around them (Japanese
+ * when it has kana, Korean when it has hangul), else simplified Chinese, then traditional.
+ */
+function cjkOrder(segment: string, context: { kana: boolean; hangul: boolean }): CjkScript[] {
+  if (KANA.test(segment)) return ['JP', 'SC', 'TC', 'KR'];
+  if (HANGUL.test(segment)) return ['KR', 'SC', 'TC', 'JP'];
+  if (context.kana) return ['JP', 'SC', 'TC', 'KR'];
+  if (context.hangul) return ['KR', 'SC', 'TC', 'JP'];
+  return ['SC', 'TC', 'JP', 'KR'];
+}
+
+/**
+ * The faces every document must know, by the names the runs use. Parsed once: pdfkit takes the
+ * parsed face, and each document still embeds its own subset of it. The CJK faces are added by
+ * faceNamed when a run first uses them.
  */
 export function allFaces(): { name: string; font: fontkit.Font }[] {
   const seen = new Map<string, fontkit.Font>();
   for (const chain of Object.values(chains())) for (const f of chain) seen.set(f.name, f.font);
   return [...seen].map(([name, font]) => ({ name, font }));
+}
+
+/** A CJK face a run uses, by its name (see runsOf); undefined for the faces allFaces gives. */
+export function lateFace(name: string): fontkit.Font | undefined {
+  return cjkFaces.get(name)?.font;
 }
 
 export const REPLACEMENT = '\uFFFD';
@@ -107,6 +146,8 @@ export function oneLine(text: string): string {
 /** The text split into runs of one face each, for the given weight. Line breaks are not expected here. */
 export function runsOf(text: string, weight: Weight): Run[] {
   const chain = chains()[weight];
+  const bold = weight !== 'regular' && weight !== 'semibold';
+  const context = CJK.test(text) ? { kana: KANA.test(text), hangul: HANGUL.test(text) } : undefined;
   const runs: Run[] = [];
   const push = (piece: string, faceName: string) => {
     const last = runs.at(-1);
@@ -123,6 +164,16 @@ export function runsOf(text: string, weight: Weight): Run[] {
         push(piece, f.name);
         placed = true;
         break;
+      }
+    }
+    if (!placed && bare && context && CJK.test(bare)) {
+      for (const script of cjkOrder(bare, context)) {
+        const f = cjkFace(script, bold);
+        if (covers(f, bare)) {
+          push(bare, f.name);
+          placed = true;
+          break;
+        }
       }
     }
     if (!placed && bare) push(REPLACEMENT, (replacementFace as Face).name);

@@ -12,6 +12,7 @@ import { changeRequestStatus, changeStatusByCode } from '../services/status.js';
 import { cleanedText, idField, isPlainPathText, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText } from '../validation.js';
 import { adminProductView, adminRowView } from '../views.js';
 import { readableRequest } from '../services/access.js';
+import { isDay } from '../../../shared/rules/validity.js';
 import { currentDetail } from '../services/requests.js';
 
 const statusMessage = `Elija un estatus válido: ${STATUSES.join(', ')}.`;
@@ -24,16 +25,25 @@ const statusBody = z.object({
 });
 
 const priceMessage = 'Indique un precio unitario válido (un número de 0 en adelante).';
+const blankPrice = 'Indique un precio para cada artículo.';
+const decimalsMessage = 'Use como máximo dos decimales, ej. 1250.50';
+const dayMessage = 'Indique una fecha válida (AAAA-MM-DD).';
 const quoteBody = z.object({
   items: z
     .array(
       z.object(
         {
           product_id: idField(priceMessage, 'Uno de los productos no forma parte de esta solicitud.'),
+          // A blank price is not a price of zero: zero must be written.
           quoted_unit_price: z
-            .number({ required_error: priceMessage, invalid_type_error: priceMessage })
+            .number({
+              errorMap: (issue) => ({
+                message: issue.code === 'invalid_type' && (issue.received === 'null' || issue.received === 'undefined') ? blankPrice : priceMessage,
+              }),
+            })
             .min(0, priceMessage)
-            .refine((v) => pesosToCents(v) !== null, priceMessage),
+            .refine((v) => pesosToCents(v) !== null, priceMessage)
+            .refine(hasAtMostTwoDecimals, decimalsMessage),
         },
         { invalid_type_error: priceMessage },
       ),
@@ -42,6 +52,15 @@ const quoteBody = z.object({
     .min(1, 'Indique los precios de la cotización.')
     .max(500, priceMessage),
   notes: optionalText(2000, 'Las condiciones deben ser un texto.', { multiline: true }),
+  valid_until: z
+    .string({ invalid_type_error: dayMessage })
+    .refine(isDay, dayMessage)
+    .nullish()
+    .transform((v) => v ?? undefined),
+  replace_accepted: z
+    .boolean({ invalid_type_error: 'Indique si reemplaza la revisión aceptada (true o false).' })
+    .optional()
+    .transform((v) => v ?? false),
 });
 
 const productPriceMessage = 'Use un número, ej. 1250.50';
@@ -112,11 +131,11 @@ export function adminRoutes(ctx: AppContext) {
         const target = await readableRequest(ctx.db, admin, code);
         const body = parseBody(statusBody, request.body);
         await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment });
-        return { data: await currentDetail(ctx.db, code) };
+        return { data: await currentDetail(ctx.db, code, new Date(ctx.clock())) };
       }
       const body = await parseBodyFor(statusBody, request.body, () => readableRequest(ctx.db, admin, code));
       await changeStatusByCode(ctx.db, admin, { code, status: body.status as Status, comment: body.comment });
-      return { data: await currentDetail(ctx.db, code) };
+      return { data: await currentDetail(ctx.db, code, new Date(ctx.clock())) };
     });
 
     app.post('/admin/requests/:code/quote', guard, async (request) => {
@@ -125,8 +144,16 @@ export function adminRoutes(ctx: AppContext) {
       const target = await readableRequest(ctx.db, admin, code);
       const body = parseBody(quoteBody, request.body);
       const prices = new Map(body.items.map((i) => [i.product_id, pesosToCents(i.quoted_unit_price) as number]));
-      await issueQuote(ctx.db, ctx.mail, ctx.quoteDocuments, admin, target, { prices, notes: body.notes });
-      return { data: await currentDetail(ctx.db, code) };
+      await issueQuote(
+        ctx.db,
+        ctx.mail,
+        ctx.quoteDocuments,
+        admin,
+        target,
+        { prices, notes: body.notes, validUntil: body.valid_until, replaceAccepted: body.replace_accepted },
+        ctx.clock,
+      );
+      return { data: await currentDetail(ctx.db, code, new Date(ctx.clock())) };
     });
 
     app.get('/admin/products', guard, async (request) => {

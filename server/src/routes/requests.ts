@@ -1,13 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { authenticate, signedIn } from '../auth/guards.js';
 import { listRequestsOfUser } from '../db/requests.js';
 import { messages, notFound } from '../errors.js';
-import { idField, isPlainPathText, optionalText, parseBody, queryInt } from '../validation.js';
+import { idField, isPlainPathText, optionalText, parseBody, pathId, queryInt } from '../validation.js';
+import { CHANGES_MAX, DECLINE_REASON_MAX, QUOTE_DECISIONS } from '../../../shared/rules/quoteStates.js';
 import { requestSummaryView } from '../views.js';
 import { ownRequest, readableRequest } from '../services/access.js';
-import { answerQuote, currentDetail, placeRequest, requestDetail } from '../services/requests.js';
+import { answerQuote, currentDetail, placeRequest, quoteRevisions, requestDetail } from '../services/requests.js';
 
 const MAX_LINES = 100;
 const itemsMessage = 'Cada artículo necesita "product_id" y "quantity" como números enteros.';
@@ -34,19 +35,35 @@ const createBody = z.object({
   notes: optionalText(2000, 'Las notas deben ser un texto.', { multiline: true }),
 });
 
-const decisionMessage = 'Indique "aceptar" o "rechazar".';
-const answerBody = z.object({
-  decision: z.enum(['aceptar', 'rechazar'], {
-    required_error: decisionMessage,
-    invalid_type_error: decisionMessage,
-    message: decisionMessage,
-  }),
-  quoted_at: z
-    .string({ required_error: 'Indique la cotización que responde.', invalid_type_error: 'Indique la cotización que responde.' })
-    .min(1, 'Indique la cotización que responde.')
-    .max(40, 'Indique la cotización que responde.'),
-  reason: optionalText(500, 'El motivo debe ser un texto.', { multiline: true }),
-});
+const decisionMessage = 'Indique "aceptar", "rechazar" o "cambios".';
+const whichQuote = 'Indique la revisión de la cotización que responde.';
+const changesMessage = 'Escriba los cambios que necesita.';
+const answerBody = z
+  .object({
+    decision: z.enum(QUOTE_DECISIONS, {
+      required_error: decisionMessage,
+      invalid_type_error: decisionMessage,
+      message: decisionMessage,
+    }),
+    revision: z
+      .number({ invalid_type_error: whichQuote })
+      .int(whichQuote)
+      .min(1, whichQuote)
+      .max(1_000_000, whichQuote)
+      .optional(),
+    // Older builds name the quote by its issue time.
+    quoted_at: z.string({ invalid_type_error: whichQuote }).min(1, whichQuote).max(40, whichQuote).optional(),
+    reason: optionalText(CHANGES_MAX, 'El motivo debe ser un texto.', { multiline: true }),
+  })
+  .superRefine((body, issues) => {
+    if (body.revision === undefined && body.quoted_at === undefined) {
+      issues.addIssue({ code: 'custom', path: ['revision'], message: whichQuote });
+    }
+    if (body.decision === 'cambios' && !body.reason) issues.addIssue({ code: 'custom', path: ['reason'], message: changesMessage });
+    if (body.decision === 'rechazar' && body.reason && body.reason.length > DECLINE_REASON_MAX) {
+      issues.addIssue({ code: 'custom', path: ['reason'], message: `Use como máximo ${DECLINE_REASON_MAX} caracteres.` });
+    }
+  });
 
 export function requestRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
@@ -67,7 +84,7 @@ export function requestRoutes(ctx: AppContext) {
     app.get('/requests/:code', { preHandler: authenticate(ctx) }, async (request) => {
       const user = signedIn(request);
       const { code } = request.params as { code: string };
-      return { data: await requestDetail(ctx.db, await readableRequest(ctx.db, user, code)) };
+      return { data: await requestDetail(ctx.db, await readableRequest(ctx.db, user, code), new Date(ctx.clock())) };
     });
 
     app.post('/requests/:code/answer', { preHandler: authenticate(ctx) }, async (request) => {
@@ -75,12 +92,31 @@ export function requestRoutes(ctx: AppContext) {
       const { code } = request.params as { code: string };
       const target = await ownRequest(ctx.db, user, code);
       const body = parseBody(answerBody, request.body);
-      await answerQuote(ctx.db, ctx.mail, user, target, {
-        accepted: body.decision === 'aceptar',
-        quotedAt: body.quoted_at,
-        reason: body.decision === 'rechazar' ? body.reason : null,
-      });
-      return { data: await currentDetail(ctx.db, code) };
+      await answerQuote(
+        ctx.db,
+        ctx.mail,
+        ctx.quoteDocuments,
+        user,
+        target,
+        { decision: body.decision, revision: body.revision, quotedAt: body.quoted_at, reason: body.decision === 'aceptar' ? null : body.reason },
+        ctx.clock,
+      );
+      return { data: await currentDetail(ctx.db, code, new Date(ctx.clock())) };
+    });
+
+    app.get('/requests/:code/quotes', { preHandler: authenticate(ctx) }, async (request) => {
+      const user = signedIn(request);
+      const { code } = request.params as { code: string };
+      return { data: await quoteRevisions(ctx.db, await readableRequest(ctx.db, user, code), new Date(ctx.clock())) };
+    });
+
+    // Opened as the current PDF is (see below); a revision that is not there is a 404.
+    app.get('/requests/:code/quotes/:revision/pdf', async (request, reply) => {
+      const { code, revision } = request.params as { code: string; revision: string };
+      const number = pathId(revision);
+      const pdf = isPlainPathText(code, 40) && number !== undefined ? await ctx.quoteDocuments.ofRevision(code, number) : undefined;
+      if (!pdf) throw notFound(messages.quoteNotAvailable);
+      return sendPdf(reply, pdf, `Cotizacion-${code.replace(/[^A-Za-z0-9-]/g, '')}-R${number}.pdf`);
     });
 
     // No token here: the PDF is opened by an outside viewer, and the unguessable code is the key.
@@ -89,12 +125,16 @@ export function requestRoutes(ctx: AppContext) {
       const { code } = request.params as { code: string };
       const pdf = isPlainPathText(code, 40) ? await ctx.quoteDocuments.ofRequest(code) : undefined;
       if (!pdf) throw notFound(messages.quoteNotAvailable);
-      return reply
-        .type('application/pdf')
-        .header('content-disposition', `inline; filename="Cotizacion-${code.replace(/[^A-Za-z0-9-]/g, '')}.pdf"`)
-        .header('cache-control', 'private, no-store')
-        .header('x-robots-tag', 'noindex')
-        .send(pdf);
+      return sendPdf(reply, pdf, `Cotizacion-${code.replace(/[^A-Za-z0-9-]/g, '')}.pdf`);
     });
   };
+}
+
+function sendPdf(reply: FastifyReply, pdf: Buffer, name: string) {
+  return reply
+    .type('application/pdf')
+    .header('content-disposition', `inline; filename="${name}"`)
+    .header('cache-control', 'private, no-store')
+    .header('x-robots-tag', 'noindex')
+    .send(pdf);
 }

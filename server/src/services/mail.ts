@@ -6,6 +6,7 @@ import { requestItems, type RequestRow } from '../db/requests.js';
 import type { ConversationRow, MessageRow } from '../db/chats.js';
 import type { UserRow } from '../db/users.js';
 import { formatPesos } from '../money.js';
+import { spanishDay } from '../pdf/quotePdf.js';
 import { hello, helloAdvisors, renderMail, statusLabel, type MailParts } from './mailTexts.js';
 
 /**
@@ -66,27 +67,69 @@ const adminLink = (mail: MailConfig, code: string) => `${mail.publicUrl}/admin/s
 export async function queueQuoteIssued(
   db: Db,
   mail: MailConfig | undefined,
-  quote: { request: RequestRow; totalCents: number; snapshot: string },
+  quote: { request: RequestRow; revision: number; validUntil: string; totalCents: number; snapshot: string },
 ): Promise<void> {
   if (!mail) return;
-  const { request } = quote;
+  const { request, revision } = quote;
   await queue(
     db,
     mail,
     [request.client_email],
     'quote_issued',
     {
-      subject: `Cotización oficial de su solicitud ${request.code}`,
+      subject:
+        revision === 1
+          ? `Cotización oficial de su solicitud ${request.code}`
+          : `Cotización oficial de su solicitud ${request.code} · Revisión ${revision}`,
       greeting: hello(request.client_name),
       paragraphs: [
-        `Emitimos la cotización oficial de su solicitud ${request.code} por un total de ${formatPesos(quote.totalCents)}, ITBIS incluido. Le adjuntamos el PDF.`,
-        'Puede aceptarla o rechazarla en la app, en el detalle de la solicitud.',
+        revision === 1
+          ? `Emitimos la cotización oficial de su solicitud ${request.code} por un total de ${formatPesos(quote.totalCents)}, ITBIS incluido. Le adjuntamos el PDF.`
+          : `Emitimos la revisión ${revision} de la cotización oficial de su solicitud ${request.code}, que reemplaza la revisión ${revision - 1}, por un total de ${formatPesos(quote.totalCents)}, ITBIS incluido. Le adjuntamos el PDF.`,
+        `La cotización es válida hasta el ${spanishDay(quote.validUntil)}.`,
+        'Puede aceptarla, pedir cambios o rechazarla en la app, en el detalle de la solicitud.',
       ],
       link: { label: 'Ver la solicitud', url: requestLink(mail, request.code) },
     },
-    // The PDF of this very quote, rendered from its snapshot when the message goes out.
-    { attachment: { name: `Cotizacion-${request.code}.pdf`, quote: quote.snapshot } },
+    // The PDF of this very revision, rendered from its snapshot when the message goes out.
+    { attachment: { name: `Cotizacion-${request.code}-R${revision}.pdf`, quote: quote.snapshot } },
   );
+}
+
+/** Once, a few days before the last day of a quote the customer has not answered. */
+export async function queueQuoteReminder(
+  db: Db,
+  mail: MailConfig,
+  quote: { code: string; revision: number; validUntil: string; totalCents: number; clientName: string; clientEmail: string },
+): Promise<void> {
+  await queue(db, mail, [quote.clientEmail], 'quote_reminder', {
+    subject: `Su cotización ${quote.code} vence el ${spanishDay(quote.validUntil)}`,
+    greeting: hello(quote.clientName),
+    paragraphs: [
+      `La cotización oficial de su solicitud ${quote.code} (revisión ${quote.revision}, total ${formatPesos(quote.totalCents)}, ITBIS incluido) es válida hasta el ${spanishDay(quote.validUntil)}.`,
+      'Si desea continuar, acéptela antes de esa fecha; si necesita cambios, puede pedirlos en la app.',
+    ],
+    link: { label: 'Ver la cotización', url: requestLink(mail, quote.code) },
+  });
+}
+
+/** Once, to the advisors, when a quote's last day has passed without an answer. */
+export async function queueQuoteExpired(
+  db: Db,
+  mail: MailConfig,
+  quote: { code: string; revision: number; validUntil: string; totalCents: number; clientName: string; clientEmail: string },
+): Promise<void> {
+  const to = await advisors(db, mail);
+  if (to.length === 0) return;
+  await queue(db, mail, to, 'quote_expired', {
+    subject: `Cotización ${quote.code} vencida sin respuesta`,
+    greeting: helloAdvisors,
+    paragraphs: [
+      `La revisión ${quote.revision} de la cotización ${quote.code} (${formatPesos(quote.totalCents)}, ITBIS incluido) venció el ${spanishDay(quote.validUntil)} sin respuesta de ${quote.clientName}, ${quote.clientEmail}.`,
+      'Para renovarla, emita una nueva revisión desde la solicitud.',
+    ],
+    link: { label: 'Abrir la solicitud', url: adminLink(mail, quote.code) },
+  });
 }
 
 export async function queueStatusChanged(
@@ -131,25 +174,32 @@ export async function queueNewRequest(db: Db, mail: MailConfig | undefined, requ
   });
 }
 
+const answered = {
+  aceptar: { subject: 'aceptada', verb: 'aceptó', status: 'aprobado', label: 'Motivo del cliente' },
+  rechazar: { subject: 'rechazada', verb: 'rechazó', status: 'cancelado', label: 'Motivo del cliente' },
+  cambios: { subject: 'con cambios solicitados', verb: 'pidió cambios en', status: 'en_revision', label: 'Cambios que pide el cliente' },
+} as const;
+
 export async function queueQuoteAnswered(
   db: Db,
   mail: MailConfig | undefined,
-  answer: { request: RequestRow; accepted: boolean; reason: string | null },
+  answer: { request: RequestRow; decision: keyof typeof answered; revision: number; reason: string | null },
 ): Promise<void> {
   if (!mail) return;
   const to = await advisors(db, mail);
   if (to.length === 0) return;
-  const { request, accepted } = answer;
+  const { request } = answer;
+  const words = answered[answer.decision];
   const total = request.quoted_total_cents === null ? '' : ` por ${formatPesos(request.quoted_total_cents)}`;
   const client = `${request.client_name}${request.client_company ? ` (${request.client_company})` : ''}, ${request.client_email}`;
   await queue(db, mail, to, 'quote_answered', {
-    subject: `Cotización ${request.code} ${accepted ? 'aceptada' : 'rechazada'} por el cliente`,
+    subject: `Cotización ${request.code} ${words.subject} por el cliente`,
     greeting: helloAdvisors,
     paragraphs: [
-      `${client}, ${accepted ? 'aceptó' : 'rechazó'} la cotización oficial de la solicitud ${request.code}${total}.`,
-      `La solicitud pasó al estatus «${statusLabel(accepted ? 'aprobado' : 'cancelado')}».`,
+      `${client}, ${words.verb} la revisión ${answer.revision} de la cotización oficial de la solicitud ${request.code}${total}.`,
+      `La solicitud pasó al estatus «${statusLabel(words.status)}».`,
     ],
-    quoted: answer.reason ? { label: 'Motivo del cliente', text: answer.reason } : undefined,
+    quoted: answer.reason ? { label: words.label, text: answer.reason } : undefined,
     link: { label: 'Abrir la solicitud', url: adminLink(mail, request.code) },
   });
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { findQuoteDocument, findRenderedQuote, storeRenderedQuote, unrenderedQuotes } from '../db/quoteDocuments.js';
+import { findRenderedRevision, findRevisionDocument, storeRenderedRevision, unrenderedRevisions } from '../db/quoteRevisions.js';
 import { snapshotKey } from '../pdf/quoteSnapshot.js';
 import { PoolBusyError, type PdfRender, type PdfRenderer } from '../pdf/renderPool.js';
 import { ApiError, messages } from '../errors.js';
@@ -23,8 +23,8 @@ interface InFlight {
 /**
  * Quote PDFs, rendered from the snapshot stored with each quote: in the background soon after
  * the quote is issued when the workers have room, else when someone first asks for it. Everyone
- * asking for the same quote meanwhile shares one render. Each instance renders on its own and
- * stores the bytes only while its quote is the request's current one (see storeRenderedQuote).
+ * asking for the same revision meanwhile shares one render. Each instance renders on its own and
+ * stores the bytes only while the snapshot is still its revision's (see storeRenderedRevision).
  */
 export class QuoteDocuments {
   private readonly inFlight = new Map<string, InFlight>();
@@ -37,8 +37,13 @@ export class QuoteDocuments {
   }
 
   /** The PDF of the request's current quote; undefined while it has none. Waits for it to be rendered. */
-  async ofRequest(code: string): Promise<Buffer | undefined> {
-    const document = await findQuoteDocument(this.options.db, code);
+  ofRequest(code: string): Promise<Buffer | undefined> {
+    return this.ofRevision(code, undefined);
+  }
+
+  /** The PDF of one revision of the request's quote (the current one when undefined); undefined when there is none. */
+  async ofRevision(code: string, revision: number | undefined): Promise<Buffer | undefined> {
+    const document = await findRevisionDocument(this.options.db, code, revision);
     if (!document) return undefined;
     if (document.pdf) return document.pdf;
     if (document.snapshot === null) return undefined;
@@ -50,16 +55,16 @@ export class QuoteDocuments {
     }
   }
 
-  /** The PDF of exactly this quote (an e-mail's attachment): the stored one while it is current, else rendered again. */
+  /** The PDF of exactly this snapshot (an e-mail's attachment): the stored one while it is its revision's, else rendered again. */
   async ofSnapshot(snapshot: string): Promise<Buffer> {
-    const { code, issuedAt } = snapshotKey(snapshot);
-    const stored = await findRenderedQuote(this.options.db, code, issuedAt);
+    const { code, revision } = snapshotKey(snapshot);
+    const stored = await findRenderedRevision(this.options.db, code, revision, snapshot);
     return stored ?? (this.rendering(snapshot, true) as InFlight).stored;
   }
 
-  /** A quote was just stored: its PDF is rendered now if the workers have room, else on demand. */
-  issued(quote: { code: string; issuedAt: string; snapshot: string }): void {
-    if (this.background && !this.closed) this.rendering(quote.snapshot, false, quote)?.stored.catch(() => {});
+  /** A revision was just stored (or stamped accepted): its PDF is rendered now if the workers have room, else on demand. */
+  issued(snapshot: string): void {
+    if (this.background && !this.closed) this.rendering(snapshot, false)?.stored.catch(() => {});
   }
 
   /** Renders in the background what was left unrendered (by a restart, or a burst of quotes). */
@@ -81,7 +86,7 @@ export class QuoteDocuments {
 
   private async sweep(): Promise<void> {
     while (!this.closed) {
-      const snapshots = await unrenderedQuotes(this.options.db, SWEEP_BATCH);
+      const snapshots = await unrenderedRevisions(this.options.db, SWEEP_BATCH);
       const started = snapshots.map((s) => this.rendering(s, false));
       // The workers are full: whatever is left is rendered when asked for.
       if (started.some((s) => s === undefined)) return;
@@ -92,9 +97,10 @@ export class QuoteDocuments {
   }
 
   /** The render of this snapshot in flight, or a new one; undefined when background work finds no room. */
-  private rendering(snapshot: string, waiting: boolean, key = snapshotKey(snapshot)): InFlight | undefined {
-    const { code, issuedAt } = key;
-    const name = `${code}\n${issuedAt}`;
+  private rendering(snapshot: string, waiting: boolean): InFlight | undefined {
+    const { code, revision } = snapshotKey(snapshot);
+    // The snapshot itself is the key: a revision stamped accepted is another document.
+    const name = snapshot;
     const current = this.inFlight.get(name);
     if (current) {
       if (waiting) current.render.hurry();
@@ -106,7 +112,7 @@ export class QuoteDocuments {
     const stored = render.done
       .then(async (pdf) => {
         try {
-          await storeRenderedQuote(this.options.db, code, issuedAt, pdf);
+          await storeRenderedRevision(this.options.db, code, revision, snapshot, pdf);
         } catch (error) {
           // Whoever waits still gets the document; it is rendered again next time.
           this.options.onProblem?.(`quote PDF rendered but not stored: ${String(error)}`);

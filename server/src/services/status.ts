@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.js';
-import { changeStatus, changeStatusOfCode, recordStatus, type RequestRow, type Status } from '../db/requests.js';
+import { NEED_QUOTE, changeStatus, changeStatusOfCode, recordStatus, type RequestRow, type Status } from '../db/requests.js';
 import type { UserRow } from '../db/users.js';
 import { invalid } from '../errors.js';
+import { statusLabel } from '../../../shared/rules/status.js';
 import { readableRequest } from './access.js';
 import { queueStatusChanged, type MailConfig } from './mail.js';
 
@@ -11,14 +12,17 @@ export const CLOSED_STATUSES: readonly Status[] = ['completado', 'cancelado'];
 export const statusMessages = {
   quotedWithoutQuote:
     'Esta solicitud aún no tiene cotización. Emítala con "Especificar precios y cotizar": al emitirla pasa a Cotizado.',
+  needsQuote: (status: Status) =>
+    `Esta solicitud aún no tiene cotización: no puede pasar a ${statusLabel(status)} sin una. ` +
+    'Emítala primero con "Especificar precios y cotizar".',
   closed: (status: Status) =>
     `La solicitud está ${status === 'cancelado' ? 'cancelada' : 'completada'}. ` +
     'Para cotizarla, reábrala primero cambiando su estatus.',
 };
 
 /**
- * Moves a request to a status, with the one rule the customer's view depends on: "cotizado"
- * only once there is a quote to see. Every other change is the administrator's call.
+ * Moves a request to a status, with the rule the customer's view depends on: "cotizado" and the
+ * stages after it only once there is a quote to see. Every other change is the administrator's call.
  * A quote is never taken back, so the row as read is enough to decide.
  */
 export async function changeRequestStatus(
@@ -26,8 +30,10 @@ export async function changeRequestStatus(
   mail: MailConfig | undefined,
   change: { request: RequestRow; status: Status; comment: string | null },
 ): Promise<void> {
-  if (change.status === 'cotizado' && change.request.quoted_total_cents === null) {
-    throw invalid({ status: statusMessages.quotedWithoutQuote });
+  if (NEED_QUOTE.includes(change.status) && change.request.quoted_total_cents === null) {
+    throw invalid({
+      status: change.status === 'cotizado' ? statusMessages.quotedWithoutQuote : statusMessages.needsQuote(change.status),
+    });
   }
   if (!mail) return changeStatus(db, change.request.id, change.status, change.comment);
   // The customer's e-mail about the change is written with it.

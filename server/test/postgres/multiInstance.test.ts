@@ -190,6 +190,14 @@ describe('two instances on one PostgreSQL', () => {
         payload: { items: [{ product_id: await productId(one, 'ferreteria-general'), quantity: 1 }] },
       })
     ).json.data.code as string;
+    // The stages after "cotizado" need a quote.
+    const quoted = await one.call({
+      method: 'POST',
+      url: `/api/admin/requests/${code}/quote`,
+      headers: bearer(admin),
+      payload: { items: [{ product_id: await productId(one, 'ferreteria-general'), quoted_unit_price: 500 }] },
+    });
+    assert.equal(quoted.status, 200, quoted.body);
     const statuses = ['en_revision', 'aprobado', 'en_proceso', 'completado', 'cancelado'];
     const changes = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
@@ -204,9 +212,9 @@ describe('two instances on one PostgreSQL', () => {
     assert.deepEqual(changes.map((c) => c.status).filter((s) => s !== 200), []);
     const detail = await two.call({ method: 'GET', url: `/api/requests/${code}`, headers: bearer(customer) });
     const events = detail.json.data.events as { status: string; comment: string | null }[];
-    assert.equal(events.length, 21);
+    assert.equal(events.length, 22);
     assert.equal(events.at(-1)?.status, detail.json.data.status);
-    assert.deepEqual(new Set(events.slice(1).map((e) => e.comment)).size, 20);
+    assert.deepEqual(new Set(events.slice(2).map((e) => e.comment)).size, 20);
   });
 });
 
