@@ -106,10 +106,13 @@ for (const look of looks) {
       const quoted = await quotedTwice(customer.session.accessToken);
       await signInUi(page, customer, '/');
       const signedIn = await audit(page, ['/solicitudes', `/solicitudes/${request.code}`, `/solicitudes/${quoted}`, '/chats', `/chats/${chat.id}`], settled);
-      // The answer's dialogs, over the quoted request.
+      // The answer's dialog, over the quoted request.
+      await page.goto(`/solicitudes/${quoted}`);
       await page.getByRole('button', { name: 'Solicitar cambios', exact: true }).filter({ visible: true }).click();
       await expect(page.getByTestId('changes-dialog')).toBeVisible();
       await page.getByTestId('changes-dialog').getByRole('button', { name: 'Enviar solicitud de cambios' }).click();
+      // Judged once the field's message has faded in.
+      await expect(page.getByText('Escriba qué desea cambiar.')).toHaveCSS('opacity', '1');
       const dialogs = (await findings(page)).map((f) => `changes dialog: ${f}`);
       expect([...anonymous, ...signedIn, ...dialogs]).toEqual([]);
     });
@@ -134,7 +137,7 @@ for (const look of looks) {
       const dialog = page.getByTestId('quote-dialog');
       await dialog.getByLabel('Precio RD$', { exact: true }).fill('');
       await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();
-      await expect(dialog.getByText('Indique un precio')).toBeVisible();
+      await expect(dialog.getByText('Indique un precio')).toHaveCSS('opacity', '1');
       for (const f of await findings(page)) found.push(`quote dialog: ${f}`);
       await dialog.getByLabel('Precio RD$', { exact: true }).fill('1,500');
       await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();

@@ -36,7 +36,7 @@ test('a customer accepts a quote with a double tap, answered once; the advisors 
   await expect(page.getByRole('alert').filter({ hasText: 'Cotización aceptada' })).toBeVisible();
   await expect(page.getByTestId('status-pill').first()).toHaveText('Aprobado');
   await expect(page.getByRole('button', { name: 'Aceptar cotización' })).toHaveCount(0);
-  await expect(page.getByText(/El cliente aceptó la cotización\./)).toBeVisible();
+  await expect(page.getByText(/El cliente aceptó la revisión 1 de la cotización\./)).toBeVisible();
   expect(answers).toHaveLength(1);
   expect(JSON.parse(answers[0])).toMatchObject({ decision: 'aceptar' });
 
@@ -77,5 +77,5 @@ test('declining a quote that was issued again meanwhile is refused, and the scre
   await expect(page.getByTestId('status-pill').first()).toHaveText('Cancelado');
   await expect(page.getByTestId('quote-card').getByTestId('quote-state')).toHaveText('Rechazada por el cliente');
   await expect(page.getByTestId('timeline')).toContainText('Rechazada por el cliente');
-  await expect(page.getByText(/El cliente rechazó la cotización\. Motivo: Necesitamos otra marca\./)).toBeVisible();
+  await expect(page.getByText(/El cliente rechazó la revisión 2 de la cotización\. Motivo: Necesitamos otra marca\./)).toBeVisible();
 });
