@@ -161,6 +161,22 @@ describe('files', () => {
     assert.equal(pdf.headers['content-security-policy'], 'sandbox');
     assert.equal(pdf.headers['cache-control'], 'private, no-store');
     assert.equal((await get(admin, `${res.json.data.url}/thumbnail`)).status, 404, 'a document has no thumbnail');
+
+    // The link an outside viewer is handed: it opens this file alone, for a moment, without the token.
+    const link = await server.call({ method: 'POST', url: `${res.json.data.url}/link`, headers: bearer(admin) });
+    assert.equal(link.status, 200, link.body);
+    const opened = await get(null, link.json.data.url);
+    assert.equal(opened.status, 200);
+    assert.ok(opened.rawPayload.equals(scriptedPdf));
+    assert.match(String(opened.headers['content-disposition']), /^attachment;/);
+    const [, token] = link.json.data.url.split('?token=');
+    const [expires, mac] = token.split('.');
+    for (const forged of [`${Number(expires) + 60_000}.${mac}`, `${expires}.${mac.slice(0, -2)}xx`, 'x', `${expires}.`]) {
+      assert.equal((await get(null, `${res.json.data.url}?token=${forged}`)).status, 404, forged);
+    }
+    const other = await upload(ana, `/api/requests/${code}/files`, fileForm(scriptedPdf, 'b.pdf', 'application/pdf'));
+    assert.equal((await get(null, `${other.json.data.url}?token=${token}`)).status, 404, 'a link opens its own file only');
+    assert.equal((await server.call({ method: 'POST', url: `${res.json.data.url}/link`, headers: bearer(beto) })).status, 404, 'no link for a stranger');
   });
 
   it('takes a file of exactly 10 MB and refuses one byte more with 413', async () => {

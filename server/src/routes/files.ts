@@ -2,14 +2,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyMultipartOptions } from '@fastify/multipart';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { authenticate, requireAdmin, signedIn } from '../auth/guards.js';
+import { authenticate, requireAdmin, signedIn, userFromRequest } from '../auth/guards.js';
 import type { ConversationRow } from '../db/chats.js';
 import { ApiError, invalid, messages, notFound } from '../errors.js';
 import { readableRequest } from '../services/access.js';
 import {
   FILE_LIMITS,
   addRequestFile,
+  fileLink,
   fileMessages,
+  openByTicket,
   openFile,
   openProductPicture,
   requestFiles,
@@ -139,9 +141,17 @@ export function fileRoutes(ctx: AppContext) {
       return { data: await requestFiles(ctx.db, target) };
     });
 
-    app.get('/files/:key', { preHandler: authenticate(ctx) }, async (request, reply) => {
-      const found = await openFile(ctx.db, signedIn(request), (request.params as { key: string }).key, 'original');
+    app.get('/files/:key', async (request, reply) => {
+      const { key } = request.params as { key: string };
+      const ticket = (request.query as Record<string, unknown>).token;
+      if (typeof ticket === 'string') return sendPrivate(reply, await openByTicket(ctx.db, key, ticket, ctx.tokens.secret), false);
+      const found = await openFile(ctx.db, await userFromRequest(ctx, request), key, 'original');
       return sendPrivate(reply, found, false);
+    });
+
+    // An address that opens the file for a moment without the token: for the browser or the PDF viewer it is handed to.
+    app.post('/files/:key/link', { preHandler: authenticate(ctx) }, async (request) => {
+      return { data: await fileLink(ctx.db, signedIn(request), (request.params as { key: string }).key, ctx.tokens.secret) };
     });
 
     app.get('/files/:key/thumbnail', { preHandler: authenticate(ctx) }, async (request, reply) => {

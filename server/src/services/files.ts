@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 import sharp, { type Metadata } from 'sharp';
 import { fileTypeFromBuffer } from 'file-type';
@@ -315,6 +315,35 @@ export async function openFile(db: Db, user: UserRow, key: string, variant: 'ori
   if (!file || file.product_id !== null || !(await mayReadFile(db, user, file))) throw new ApiError(404, fileMessages.fileNotFound);
   if (variant === 'thumb' && file.kind !== 'imagen') throw new ApiError(404, fileMessages.fileNotFound);
   return body(db, file, variant, variant === 'thumb' ? 'image/webp' : file.mime);
+}
+
+/** How long an opening link lasts: enough to hand it to a browser or a PDF viewer. */
+const TICKET_MS = 2 * 60_000;
+
+function ticketMac(secret: Uint8Array, key: string, expires: number): string {
+  return createHmac('sha256', secret).update(`file:${key}:${expires}`).digest('base64url');
+}
+
+/**
+ * A short-lived address that opens one file without the bearer token, for the outside viewer a PDF
+ * is handed to; made only for someone who may read the file (checked by openFile first).
+ */
+export async function fileLink(db: Db, user: UserRow, key: string, secret: Uint8Array, now = Date.now()) {
+  await openFile(db, user, key, 'original');
+  const expires = now + TICKET_MS;
+  return { url: `/api/files/${key}?token=${expires}.${ticketMac(secret, key, expires)}`, expires_at: new Date(expires).toISOString() };
+}
+
+/** The file a still-valid link opens; 404 for anything else. */
+export async function openByTicket(db: Db, key: string, ticket: string, secret: Uint8Array, now = Date.now()): Promise<FileBody> {
+  const [expiresText, mac] = ticket.split('.');
+  const expires = Number(expiresText);
+  const expected = KEY.test(key) && Number.isSafeInteger(expires) ? ticketMac(secret, key, expires) : '';
+  const valid =
+    expected !== '' && typeof mac === 'string' && mac.length === expected.length && timingSafeEqual(Buffer.from(mac), Buffer.from(expected));
+  const file = valid && expires > now ? await findFileByKey(db, key) : undefined;
+  if (!file || file.product_id !== null) throw new ApiError(404, fileMessages.fileNotFound);
+  return body(db, file, 'original', file.mime);
 }
 
 /** A product picture in the width asked for (the next one up, or the widest). */
