@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
+import { productHead } from '../src/pages/productPage.js';
 import { bearer, createRequest, loginAdmin, productId, register, startServer, type Session, type TestServer } from './helpers.js';
 
 const BOUNDARY = '----kevo-test-boundary';
@@ -427,6 +428,25 @@ describe('files', () => {
       assert.equal((await sharp(picture.rawPayload).metadata()).width, width, `asked ${asked}`);
     }
     assert.equal((await get(ana, res.json.data.url.replace('/api/images/', '/api/files/'))).status, 404);
+
+    // The page's preview tags name the picture, from the page's own address.
+    const head = productHead(product.json.data, 'https://kevo.com.do/catalogo/extintores-pqs-co2');
+    assert.ok(head.tags.includes(`<meta property="og:image" content="https://kevo.com.do${res.json.data.url}?w=800">`), head.tags.join('\n'));
+
+    // The form saved afterwards sends the address back: it is kept as it is.
+    const admins = await get(admin, '/api/admin/products');
+    const saved = admins.json.data.find((p: { id: number }) => p.id === id);
+    const { id: _id, slug: _slug, category_name: _cn, category_slug: _cs, ...form } = saved;
+    const put = await server.call({ method: 'PUT', url: `/api/admin/products/${id}`, headers: bearer(admin), payload: form });
+    assert.equal(put.status, 200, put.body);
+    assert.equal(put.json.data.image_url, res.json.data.url);
+    const typed = await server.call({
+      method: 'PUT',
+      url: `/api/admin/products/${id}`,
+      headers: bearer(admin),
+      payload: { ...form, image_url: '/api/images/../../etc/passwd' },
+    });
+    assert.equal(typed.status, 422, 'no other local address');
 
     const next = await upload(admin, `/api/admin/products/${id}/image`, fileForm(await png(900, 900), 'q.png', 'image/png'));
     assert.equal(next.status, 201);
