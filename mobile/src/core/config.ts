@@ -22,6 +22,14 @@ export function quotePdfUrl(code: string): string {
   return `${apiBaseUrl}/requests/${encodeURIComponent(code)}/pdf`;
 }
 
+/** A product picture uploaded to the server: kept by the product as this path. */
+export const UPLOADED_PICTURE = /^\/api\/images\/[A-Za-z0-9_-]{22}$/;
+
+/** The picture's absolute address in the catalog's widest size (srcsets ask for the narrower ones). */
+export function uploadedPictureUrl(path: string): string {
+  return `${apiBaseUrl.replace(/\/api$/, '')}${path}?w=800`;
+}
+
 // The stock photos are shared with the server, which names them in the product pages it writes.
 const photo = (id: string) => stockPhotos.address.replace('{id}', id);
 const photos = (ids: Record<string, string>) =>

@@ -6,8 +6,8 @@ const stockHost = new URL(stockPhotos.address.replace('{id}', 'x')).host;
 const WIDTHS = [320, 400, 480, 800];
 
 /**
- * The stock host's narrower variants of a stock photograph (its address asks for a width), so that
- * a card's small box does not fetch the full picture; none for any other address.
+ * The narrower variants of a stock photograph or an uploaded picture (its address asks for a width),
+ * so that a card's small box does not fetch the full picture; none for any other address.
  */
 export function stockPhotoSrcSet(url: string): string | undefined {
   let address: URL;
@@ -16,7 +16,9 @@ export function stockPhotoSrcSet(url: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (address.host !== stockHost || !address.searchParams.has('w')) return undefined;
+  // The stock host's, or a picture uploaded to the server (which keeps the same widths).
+  const own = address.pathname.includes('/api/images/');
+  if ((address.host !== stockHost && !own) || !address.searchParams.has('w')) return undefined;
   return WIDTHS.map((w) => {
     address.searchParams.set('w', String(w));
     return `${address.toString()} ${w}w`;

@@ -9,6 +9,7 @@ import { useCardStyle } from '@/ui/widgets/card';
 import { SectionTitle } from '@/ui/widgets/common';
 import { StatusPill } from '@/ui/widgets/status';
 import { clientLineOf, itemPriceLine, subtotalText } from './requestTexts';
+import { RequestAttachments } from '../attachments/RequestAttachments';
 
 /** The request's main column for an advisor: its header, the quote card, the items with their totals, the notes. */
 export function AdminRequestMain({
@@ -112,6 +113,7 @@ export function AdminRequestMain({
           <Text style={[textStyles.bodyMedium, styles.notes, { color: colors.muted }]}>{d.notes}</Text>
         </>
       )}
+      <RequestAttachments code={d.code} status={d.status} />
       {d.quoteNotes !== undefined && (
         <>
           <SectionTitle title="Condiciones oficiales de cotización" />

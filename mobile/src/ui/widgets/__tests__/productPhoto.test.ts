@@ -5,10 +5,12 @@ const stock = stockPhotos.address.replace('{id}', 'photo-1');
 
 test.each([
   ['a stock photograph', stock, true],
+  ['a picture uploaded to the server', 'https://kevo.com.do/api/images/AbCdEfGhIjKlMnOpQrStUv?w=800', true],
+  ['another path of the server', 'https://kevo.com.do/api/files/AbCdEfGhIjKlMnOpQrStUv?w=800', false],
   ['another host', 'https://cdn.example.com/a.jpg?w=800', false],
   ['the stock host without a width', stock.replace(/w=\d+&?/, ''), false],
   ['not an address', 'not a url', false],
-])('%s: narrower variants only where the stock host is asked for a width', (_name, url, varies) => {
+])('%s: narrower variants only where the stock host or an uploaded picture is asked for a width', (_name, url, varies) => {
   const set = stockPhotoSrcSet(url);
   if (!varies) {
     expect(set).toBeUndefined();
