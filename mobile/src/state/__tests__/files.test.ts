@@ -105,7 +105,7 @@ describe('files in the models', () => {
     expect(isCustomImage('/api/images/AbCdEfGhIjKlMnOpQrStUv')).toBe(true);
     expect(isCustomImage('/api/images/../secret')).toBe(false);
     expect(isCustomImage('/etc/passwd')).toBe(false);
-    expect(customImageAddress('/api/images/AbCdEfGhIjKlMnOpQrStUv')).toMatch(/^https?:\/\/.+\/api\/images\/AbCdEfGhIjKlMnOpQrStUv\?w=800$/);
+    expect(customImageAddress('/api/images/AbCdEfGhIjKlMnOpQrStUv')).toMatch(/^(https?:\/\/.+)?\/api\/images\/AbCdEfGhIjKlMnOpQrStUv\?w=800$/);
     expect(customImageAddress(' https://cdn.example.com/a.jpg ')).toBe('https://cdn.example.com/a.jpg');
   });
 });

@@ -11,8 +11,10 @@ const WIDTHS = [320, 400, 480, 800];
  */
 export function stockPhotoSrcSet(url: string): string | undefined {
   let address: URL;
+  // A picture named from the site's root keeps its variants so named.
+  const rooted = url.startsWith('/');
   try {
-    address = new URL(url);
+    address = rooted ? new URL(url, 'https://site.invalid') : new URL(url);
   } catch {
     return undefined;
   }
@@ -21,7 +23,7 @@ export function stockPhotoSrcSet(url: string): string | undefined {
   if ((address.host !== stockHost && !own) || !address.searchParams.has('w')) return undefined;
   return WIDTHS.map((w) => {
     address.searchParams.set('w', String(w));
-    return `${address.toString()} ${w}w`;
+    return `${rooted ? address.pathname + address.search : address.toString()} ${w}w`;
   }).join(', ');
 }
 
