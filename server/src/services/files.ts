@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 import sharp, { type Metadata } from 'sharp';
+import pLimit from 'p-limit';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Db } from '../db/database.js';
 import {
@@ -93,6 +94,15 @@ async function detect(bytes: Buffer): Promise<{ picture?: 'jpeg' | 'png' | 'webp
   return picture ? { picture } : undefined;
 }
 
+// Every upload is a different picture: libvips' operation cache would only hold memory.
+sharp.cache(false);
+
+/**
+ * Pictures decoded at once: each holds a whole decoded picture (up to 50 megapixels) while it is
+ * worked on, so a burst of uploads waits its turn instead of taking the machine's memory.
+ */
+const decoding = pLimit(4);
+
 const sharpOptions = { limitInputPixels: FILE_LIMITS.maxPixels, failOn: 'error', sequentialRead: true } as const;
 
 /**
@@ -117,7 +127,7 @@ async function reencode(bytes: Buffer, format: 'jpeg' | 'png' | 'webp' | 'heif')
       .rotate()
       .resize({ width: FULL_SIDE, height: FULL_SIDE, fit: 'inside', withoutEnlargement: true });
     const encoded =
-      out === 'jpeg' ? pipeline.jpeg({ quality: 85, mozjpeg: true }) : out === 'png' ? pipeline.png() : pipeline.webp({ quality: 85 });
+      out === 'jpeg' ? pipeline.jpeg({ quality: 85 }) : out === 'png' ? pipeline.png() : pipeline.webp({ quality: 85 });
     const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
     return { data, width: info.width, height: info.height, mime: `image/${out}` };
   } catch {
@@ -135,7 +145,7 @@ async function widths(picture: Buffer): Promise<{ name: string; parts: Buffer[] 
     const data = await sharp(picture)
       .resize({ width, withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 80, mozjpeg: true })
+      .jpeg({ quality: 80 })
       .toBuffer();
     made.push({ name: `w${width}`, parts: [data] });
   }
@@ -157,12 +167,16 @@ export async function prepareFile(bytes: Buffer, owner: UserRow, use: 'attachmen
   if (found.pdf) {
     return { key: newKey(), ownerId: owner.id, kind: 'documento', mime: 'application/pdf', width: null, height: null, variants: [{ name: 'original', parts: [bytes] }] };
   }
-  const picture = await reencode(bytes, found.picture!);
-  const variants = [
-    { name: 'original', parts: [picture.data] },
-    { name: 'thumb', parts: [await thumbnail(picture.data)] },
-    ...(use === 'product' ? await widths(picture.data) : []),
-  ];
+  const format = found.picture!;
+  const { picture, variants } = await decoding(async () => {
+    const picture = await reencode(bytes, format);
+    const variants = [
+      { name: 'original', parts: [picture.data] },
+      { name: 'thumb', parts: [await thumbnail(picture.data)] },
+      ...(use === 'product' ? await widths(picture.data) : []),
+    ];
+    return { picture, variants };
+  });
   return { key: newKey(), ownerId: owner.id, kind: 'imagen', mime: picture.mime, width: picture.width, height: picture.height, variants };
 }
 
