@@ -1,6 +1,6 @@
 import { Linking, Platform } from 'react-native';
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { isCancelledUpload, failureText, type UploadFile, type UploadOptions } from '../core/apiClient';
+import { ApiException, isCancelledUpload, failureText, type UploadFile, type UploadOptions } from '../core/apiClient';
 import type { StoredFile } from '../data/models/file';
 import { HttpFileRepository, type FileRepository } from '../data/repositories/files';
 import { apiClientProvider, clientBound } from './api';
@@ -46,7 +46,15 @@ export interface UploadItem {
   /** From 0 to 1. */
   progress: number;
   error?: string;
+  /** Whether trying again may help: a dropped connection or a busy server, not a refused file. */
+  retryable?: boolean;
   stored?: StoredFile;
+}
+
+/** A failure that a second try may mend. */
+function mayRetry(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return true;
+  return error.statusCode === 0 || error.statusCode === 408 || error.statusCode === 429 || error.statusCode >= 500;
 }
 
 export interface UploadQueue {
@@ -76,7 +84,7 @@ export function uploadQueue(send: (file: UploadFile, options: UploadOptions) => 
       const item = get().items.find((i) => i.key === key);
       if (!item) return;
       if (item.picked.size !== undefined && item.picked.size > MAX_FILE_BYTES) {
-        patch(key, { status: 'failed', error: tooLargeMessage, progress: 0 });
+        patch(key, { status: 'failed', error: tooLargeMessage, progress: 0, retryable: false });
         return;
       }
       const controller = new AbortController();
@@ -94,7 +102,7 @@ export function uploadQueue(send: (file: UploadFile, options: UploadOptions) => 
           if (!get().items.some((i) => i.key === key)) return;
           // A cancelled upload leaves nothing behind.
           if (isCancelledUpload(error)) set({ items: get().items.filter((i) => i.key !== key) });
-          else patch(key, { status: 'failed', error: failureText(error) });
+          else patch(key, { status: 'failed', error: failureText(error), retryable: mayRetry(error) });
         });
     };
     return {

@@ -33,7 +33,7 @@ describe('upload queue', () => {
 
     calls[0].reject(new ApiException(0, 'No hay conexión con el servidor. Revise su internet.'));
     await settle();
-    expect(queue.getState().items[0]).toMatchObject({ status: 'failed', error: 'No hay conexión con el servidor. Revise su internet.' });
+    expect(queue.getState().items[0]).toMatchObject({ status: 'failed', error: 'No hay conexión con el servidor. Revise su internet.', retryable: true });
     expect(done).toEqual([]);
 
     queue.getState().retry(queue.getState().items[0].key);
@@ -55,7 +55,13 @@ describe('upload queue', () => {
 
     queue.getState().add(picked('enorme.jpg', MAX_FILE_BYTES + 1));
     expect(calls).toHaveLength(1);
-    expect(queue.getState().items[0]).toMatchObject({ status: 'failed', error: tooLargeMessage });
+    expect(queue.getState().items[0]).toMatchObject({ status: 'failed', error: tooLargeMessage, retryable: false });
+
+    // A file the server refuses stays listed with its reason, but offers no retry.
+    queue.getState().add(picked('pagina.jpg'));
+    calls[1].reject(new ApiException(415, 'Solo se aceptan fotos (JPEG, PNG, WebP o HEIC) y documentos PDF.'));
+    await settle();
+    expect(queue.getState().items[1]).toMatchObject({ status: 'failed', retryable: false });
   });
 
   it('lets the cart go only with every file stored', async () => {

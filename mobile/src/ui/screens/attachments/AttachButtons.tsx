@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme';
 import type { PickedFile } from '@/state/files';
 import { showToast } from '@/ui/widgets/toast';
+import { OutlinedButton } from '@/ui/widgets/buttons';
 import { pickDocuments, takePhoto } from './pickFiles';
 
 export const ATTACH_LABEL = 'Adjuntar fotos o documentos';
@@ -17,9 +18,9 @@ export function AttachButtons({ onPicked, multiple, disabled }: { onPicked: (fil
   };
   return (
     <View style={styles.row}>
-      <Button mode="outlined" icon="paperclip" textColor={colors.primary} style={{ borderColor: colors.border }} disabled={disabled} onPress={run(() => pickDocuments(multiple))}>
+      <OutlinedButton icon="paperclip" disabled={disabled} onPress={run(() => pickDocuments(multiple))}>
         {ATTACH_LABEL}
-      </Button>
+      </OutlinedButton>
       <Button mode="text" icon="camera-outline" textColor={colors.primary} disabled={disabled} onPress={run(takePhoto)}>
         Tomar foto
       </Button>

@@ -11,6 +11,7 @@ import { failureText } from '@/core/apiClient';
 
 /** A signed-in user's picture, fetched with the session (its address alone opens nothing). */
 export function FileImage({ path, style, contain, label }: { path: string; style: StyleProp<ViewStyle>; contain?: boolean; label: string }) {
+  // Shown whole (full screen) it stands on the viewer's own backdrop.
   const { colors } = useAppTheme();
   const image = useFileImage(path);
   if (!image.data) {
@@ -29,7 +30,7 @@ export function FileImage({ path, style, contain, label }: { path: string; style
       source={image.data}
       accessibilityLabel={label}
       resizeMode={contain ? 'contain' : 'cover'}
-      style={[style as object, { backgroundColor: colors.surfaceAlt }]}
+      style={[style as object, contain ? null : { backgroundColor: colors.surfaceAlt }]}
     />
   );
 }
@@ -49,7 +50,7 @@ export function PictureViewer({ file, onClose }: { file: StoredFile; onClose: ()
   const { colors } = useAppTheme();
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
-      <View testID="picture-viewer" style={[styles.viewer, { backgroundColor: colors.ink }]}>
+      <View testID="picture-viewer" style={[styles.viewer, { backgroundColor: colors.background }]}>
         <FileImage path={file.path} style={styles.full} contain label="Foto adjunta" />
         <IconButton
           icon="close"

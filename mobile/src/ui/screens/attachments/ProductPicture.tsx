@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme';
 import { productPictureChanged } from '@/state/admin';
 import { fileRepoProvider, uploadQueue, type PickedFile } from '@/state/files';
 import { showToast } from '@/ui/widgets/toast';
+import { OutlinedButton } from '@/ui/widgets/buttons';
 import { pickFromGallery, takePhoto } from './pickFiles';
 import { UploadList } from './UploadList';
 
@@ -43,12 +43,12 @@ export function ProductPictureButtons({ productId, onUploaded }: { productId: nu
   return (
     <View style={styles.box}>
       <View style={styles.row}>
-        <Button mode="outlined" icon="camera-outline" textColor={colors.primary} style={{ borderColor: colors.border }} disabled={disabled} onPress={run(takePhoto)}>
+        <OutlinedButton icon="camera-outline" disabled={disabled} onPress={run(takePhoto)}>
           Tomar foto
-        </Button>
-        <Button mode="outlined" icon="image-multiple-outline" textColor={colors.primary} style={{ borderColor: colors.border }} disabled={disabled} onPress={run(() => pickFromGallery(false))}>
+        </OutlinedButton>
+        <OutlinedButton icon="image-multiple-outline" disabled={disabled} onPress={run(() => pickFromGallery(false))}>
           Elegir de la galería
-        </Button>
+        </OutlinedButton>
       </View>
       {productId === undefined && (
         <Text style={[textStyles.labelSmall, { color: colors.muted }]}>Guarde el producto para subir su foto desde el teléfono.</Text>

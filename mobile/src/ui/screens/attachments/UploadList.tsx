@@ -55,7 +55,7 @@ function UploadRow({ item, queue }: { item: UploadItem; queue: UploadQueue }) {
           Cancelar
         </Button>
       )}
-      {status === 'failed' && (
+      {status === 'failed' && item.retryable && (
         <Button compact mode="text" textColor={colors.primary} onPress={() => queue.retry(item.key)}>
           Reintentar
         </Button>
