@@ -794,7 +794,7 @@ async function main(): Promise<void> {
   console.log('\nWhat /metrics of the metered instance counted (kevo_http_requests_total) against what it was sent:');
   for (const [key, n] of sqlite.counted) console.log(`  ${key}: ${n}`);
   for (const [label, n] of sqlite.sentToMetered) console.log(`  sent, ${label}: ${n} completed`);
-  verdicts.push(await benchFiles());
+  if (!ONLY || ONLY.test('uploads')) verdicts.push(await benchFiles());
   console.log(`\n${verdicts.filter(Boolean).length} of ${verdicts.length} targets met.`);
   clearTimeout(watchdog);
 }
