@@ -4,6 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { productHead } from '../src/pages/productPage.js';
 import { bearer, createRequest, loginAdmin, productId, register, startServer, type Session, type TestServer } from './helpers.js';
+import { Mailbox } from './mailbox.js';
 
 const BOUNDARY = '----kevo-test-boundary';
 
@@ -452,5 +453,45 @@ describe('files', () => {
     assert.equal(next.status, 201);
     assert.equal((await get(null, `${res.json.data.url}?w=320`)).status, 404, 'the replaced picture is gone');
     assert.equal((await get(null, `/api/images/${'x'.repeat(22)}`)).status, 404);
+  });
+});
+
+describe('files and e-mail', () => {
+  let box: Mailbox;
+  let server: TestServer;
+  before(async () => {
+    box = await Mailbox.start();
+    server = await startServer({ mail: box.options() });
+  });
+  after(async () => {
+    await server.close();
+    await box.down();
+  });
+
+  it("says in the advisors' new-request e-mail how many files came, and attaches none", async () => {
+    const customer = await register(server);
+    const lines = [{ product_id: await productId(server, 'extintores-pqs-co2'), quantity: 1 }];
+    const files = [];
+    for (const file of [await png(), scriptedPdf]) {
+      const res = await server.call({ method: 'POST', url: '/api/files', headers: { ...bearer(customer), ...fileForm(file, 'x', 'application/octet-stream').headers }, payload: fileForm(file, 'x', 'application/octet-stream').payload });
+      assert.equal(res.status, 201, res.body);
+      files.push(res.json.data.id);
+    }
+    let count = 0;
+    for (const [sent, line] of [
+      [files, 'Llegaron 2 archivos adjuntos con la solicitud.'],
+      [[], undefined],
+    ] as const) {
+      count++;
+      const res = await server.call({ method: 'POST', url: '/api/requests', headers: bearer(customer), payload: { items: lines, files: sent } });
+      assert.equal(res.status, 201, res.body);
+      const code = res.json.data.code;
+      const mail = (await box.waitFor('cotizaciones@kevo.com.do', count)).find((m) => m.subject.endsWith(code));
+      assert.ok(mail, `the e-mail of ${code}`);
+      if (line) assert.ok(mail.text.includes(line), mail.text);
+      else assert.ok(!/archivo/.test(mail.text), 'no files, no line about them');
+      assert.match(mail.text, new RegExp(`/admin/solicitudes/${code}`));
+      assert.equal(mail.parsed.attachments.length, 0);
+    }
   });
 });
