@@ -62,6 +62,17 @@ function pngBomb(): Buffer {
   ]);
 }
 
+/** What a HEIC file starts with: its brand box, then a picture the server's libvips cannot read. */
+function heicHeader(): Buffer {
+  const box = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(8 + body.length);
+    head.write(type, 4, 'ascii');
+    return Buffer.concat([head, body]);
+  };
+  return Buffer.concat([box('ftyp', Buffer.concat([Buffer.from('heic'), Buffer.alloc(4), Buffer.from('mif1heic')])), box('meta', Buffer.alloc(64))]);
+}
+
 /** A PDF whose catalog runs JavaScript when opened as a page. */
 const scriptedPdf = Buffer.from(
   '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R /OpenAction 3 0 R >> endobj\n' +
@@ -97,13 +108,21 @@ describe('files', () => {
   const get = (session: Session | null, url: string) => server.call({ method: 'GET', url, headers: session ? bearer(session) : {} });
 
   it('decides the type from the bytes, whatever the name and the declared type say', async () => {
-    const cases: { what: string; file: Buffer; filename: string; type: string; status: number; kind?: string; mime?: string }[] = [
+    const cases: { what: string; file: Buffer; filename: string; type: string; status: number; kind?: string; mime?: string; message?: string }[] = [
       { what: 'a PNG named .pdf', file: await png(), filename: 'plano.pdf', type: 'application/pdf', status: 201, kind: 'imagen', mime: 'image/png' },
       { what: 'HTML named .jpg', file: Buffer.from('<html><script>alert(1)</script></html>'), filename: 'foto.jpg', type: 'image/jpeg', status: 415 },
       { what: 'a script named .png', file: Buffer.from('#!/bin/sh\nrm -rf /\n'), filename: 'x.png', type: 'image/png', status: 415 },
       { what: 'an SVG (a page in disguise)', file: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), filename: 'a.svg', type: 'image/svg+xml', status: 415 },
       { what: 'a PDF named .jpg', file: scriptedPdf, filename: 'orden.jpg', type: 'image/jpeg', status: 201, kind: 'documento', mime: 'application/pdf' },
       { what: 'a JPEG named .txt', file: await phonePhoto(), filename: 'nota.txt', type: 'text/plain', status: 201, kind: 'imagen', mime: 'image/jpeg' },
+      {
+        what: 'a HEIC photo the prebuilt libvips cannot decode',
+        file: heicHeader(),
+        filename: 'IMG_0001.HEIC',
+        type: 'image/heic',
+        status: 415,
+        message: 'Esta foto HEIC no se puede leer en el servidor. Envíela como JPEG o PNG.',
+      },
     ];
     for (const c of cases) {
       const res = await upload(ana, `/api/requests/${code}/files`, fileForm(c.file, c.filename, c.type));
@@ -115,7 +134,7 @@ describe('files', () => {
         assert.ok(!res.json.data.url.includes(c.filename.split('.')[0]), 'the address carries no typed name');
         assert.equal(res.json.data.thumbnail_url === null, c.kind === 'documento', c.what);
       } else {
-        assert.equal(res.json.error.message, 'Solo se aceptan fotos (JPEG, PNG, WebP o HEIC) y documentos PDF.', c.what);
+        assert.equal(res.json.error.message, c.message ?? 'Solo se aceptan fotos (JPEG, PNG, WebP o HEIC) y documentos PDF.', c.what);
       }
     }
   });
