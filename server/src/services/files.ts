@@ -262,7 +262,9 @@ export async function sendFileMessage(
       message: text,
     });
     await attachToMessage(tx, file.id, sent.id);
-    if (mail) await queueChatReply(tx, mail, { conversation, message: sent });
+    // The e-mail quotes the message; one without text is named by its file, as the conversations list does.
+    const quoted = sent.message.trim() ? sent : { ...sent, message: prepared.kind === 'imagen' ? '📎 Foto' : '📎 Documento' };
+    if (mail) await queueChatReply(tx, mail, { conversation, message: quoted });
     return sent;
   });
   return { ...messageView(message), file: fileView({ ...file, message_id: message.id }) };
