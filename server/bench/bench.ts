@@ -27,6 +27,7 @@ import { companySeed } from '../src/db/seed.js';
 import { productSearchText, slugify } from '../src/text.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
 import pg from 'pg';
+import { benchFiles } from './files.js';
 
 const CONNECTIONS = 50;
 const SECONDS = 4;
@@ -796,6 +797,7 @@ async function main(): Promise<void> {
   console.log('\nWhat /metrics of the metered instance counted (kevo_http_requests_total) against what it was sent:');
   for (const [key, n] of sqlite.counted) console.log(`  ${key}: ${n}`);
   for (const [label, n] of sqlite.sentToMetered) console.log(`  sent, ${label}: ${n} completed`);
+  if (!ONLY || ONLY.test('uploads')) verdicts.push(await benchFiles());
   console.log(`\n${verdicts.filter(Boolean).length} of ${verdicts.length} targets met.`);
   clearTimeout(watchdog);
 }

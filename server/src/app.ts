@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import multipart from '@fastify/multipart';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from './db/database.js';
@@ -22,6 +23,7 @@ import { requestRoutes } from './routes/requests.js';
 import { chatRoutes } from './routes/chats.js';
 import { adminRoutes } from './routes/admin.js';
 import { companyRoutes } from './routes/company.js';
+import { fileRoutes, refuseStrayMultipart, uploadLimits } from './routes/files.js';
 import { webRoutes } from './web.js';
 import { PageDrawer, builtRenderer } from './pages/drawing.js';
 import { healthRoutes, metricsRoute } from './routes/operations.js';
@@ -363,6 +365,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      await api.register(multipart, uploadLimits);
+      api.addHook('preValidation', refuseStrayMultipart);
       await api.register(healthRoutes(ctx));
       await api.register(authRoutes(ctx));
       await api.register(catalogRoutes(ctx));
@@ -370,6 +374,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(chatRoutes(ctx));
       await api.register(adminRoutes(ctx));
       await api.register(companyRoutes(ctx));
+      await api.register(fileRoutes(ctx));
     },
     { prefix: '/api' },
   );

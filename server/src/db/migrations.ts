@@ -373,6 +373,37 @@ ALTER TABLE company_info ADD COLUMN quote_validity_days INTEGER NOT NULL DEFAULT
     await sql`UPDATE quote_requests SET quote_revision = 1 WHERE quoted_total_cents IS NOT NULL AND quoted_at IS NOT NULL`.execute(db);
     await sql`DROP TABLE quote_documents`.execute(db);
   },
+  // Files sent with requests and messages, and uploaded product pictures: the row says what the
+  // bytes are and whose they are; the bytes (the original and each made size) are kept in chunks,
+  // so they go with the backups and several instances read the same ones.
+  '0014_files': `
+CREATE TABLE files (
+  id {{id}},
+  key TEXT NOT NULL UNIQUE,
+  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('imagen', 'documento')),
+  mime TEXT NOT NULL,
+  size {{cents}} NOT NULL,
+  width INTEGER,
+  height INTEGER,
+  request_id INTEGER REFERENCES quote_requests(id) ON DELETE CASCADE,
+  message_id INTEGER REFERENCES messages(id) ON DELETE CASCADE,
+  product_id INTEGER REFERENCES products(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX files_request ON files(request_id);
+CREATE INDEX files_message ON files(message_id);
+CREATE INDEX files_product ON files(product_id);
+CREATE INDEX files_owner ON files(owner_id, created_at);
+
+CREATE TABLE file_chunks (
+  file_id INTEGER NOT NULL REFERENCES files(id) ON DELETE CASCADE,
+  variant TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  data {{bytes}} NOT NULL,
+  PRIMARY KEY (file_id, variant, seq)
+);
+`,
 };
 
 type Dialect = Engine;

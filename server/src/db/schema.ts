@@ -208,6 +208,31 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+export interface FilesTable {
+  id: Generated<number>;
+  /** The file's address: random, never a name someone typed. */
+  key: string;
+  /** Who uploaded it: the quotas count by this. */
+  owner_id: number;
+  kind: 'imagen' | 'documento';
+  mime: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  request_id: number | null;
+  message_id: number | null;
+  product_id: number | null;
+  created_at: string;
+}
+
+export interface FileChunksTable {
+  file_id: number;
+  /** "original", "thumb" or a width such as "w800". */
+  variant: string;
+  seq: number;
+  data: Buffer;
+}
+
 export interface Tables {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -223,6 +248,8 @@ export interface Tables {
   catalog_state: CatalogStateTable;
   outbox: OutboxTable;
   password_resets: PasswordResetsTable;
+  files: FilesTable;
+  file_chunks: FileChunksTable;
 }
 
 /**

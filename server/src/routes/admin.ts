@@ -87,7 +87,8 @@ const productBody = z.object({
       z
         .string()
         .max(1000, 'Use como máximo 1000 caracteres.')
-        .refine((v) => v === '' || v.startsWith('https://'), 'Debe empezar con https://')
+        // Or the address of a picture uploaded for it (the form sends back what the upload set).
+        .refine((v) => v === '' || v.startsWith('https://') || UPLOADED_PICTURE.test(v), 'Debe empezar con https://')
         .refine((v) => v === '' || !v.startsWith('https://') || isHttpsUrl(v), 'Escriba una dirección https válida'),
     )
     .nullish()
@@ -97,6 +98,8 @@ const productBody = z.object({
     .optional()
     .transform((v) => v ?? true),
 });
+
+const UPLOADED_PICTURE = /^\/api\/images\/[A-Za-z0-9_-]{22}$/;
 
 function isHttpsUrl(text: string): boolean {
   if (!text.startsWith('https://') || /\s/.test(text)) return false;

@@ -16,6 +16,8 @@ import {
 import { cleanedText, optionalText, parseBody, parseBodyFor, pathId, requiredText } from '../validation.js';
 import { messages, notFound } from '../errors.js';
 import { messageView } from '../views.js';
+import { conversationsWithFiles, messagesWithFiles } from '../services/files.js';
+import { TAKES_FILES, postFileMessage } from './files.js';
 
 const MAX_CONVERSATIONS = 200;
 const MAX_MESSAGES = 500;
@@ -46,7 +48,7 @@ export function chatRoutes(ctx: AppContext) {
 
   return async (app: FastifyInstance) => {
     app.get('/chats', guard, async (request) => {
-      return { data: await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS) };
+      return { data: await conversationsWithFiles(ctx.db, await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS)) };
     });
 
     app.post('/chats', guard, async (request, reply) => {
@@ -64,12 +66,18 @@ export function chatRoutes(ctx: AppContext) {
     app.get('/chats/:id/messages', guard, async (request) => {
       const user = signedIn(request);
       const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
-      return { data: await readConversation(ctx.db, user, conversation, MAX_MESSAGES) };
+      const read = await readConversation(ctx.db, user, conversation, MAX_MESSAGES);
+      return { data: { ...read, messages: await messagesWithFiles(ctx.db, read.messages) } };
     });
 
-    app.post('/chats/:id/messages', guard, async (request, reply) => {
+    app.post('/chats/:id/messages', { ...guard, config: TAKES_FILES }, async (request, reply) => {
       const user = signedIn(request);
       const rawId = (request.params as { id: string }).id;
+      if (request.isMultipart()) {
+        // A picture or a PDF, with an optional text.
+        const conversation = await readableConversation(ctx.db, user, rawId);
+        return reply.code(201).send({ data: await postFileMessage(ctx, request, conversation) });
+      }
       const id = pathId(rawId);
       if (!ctx.mail && id !== undefined) {
         // Without e-mail the conversation is checked by the write itself.
@@ -79,7 +87,7 @@ export function chatRoutes(ctx: AppContext) {
           if (!message) throw notFound(messages.conversationNotFound);
           return message;
         });
-        return reply.code(201).send({ data: messageView(posted) });
+        return reply.code(201).send({ data: { ...messageView(posted), file: null } });
       }
       const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
       const body = parseBody(sendBody, request.body);
@@ -87,7 +95,7 @@ export function chatRoutes(ctx: AppContext) {
       const message = await ctx.writeLimits.run(user, ['messages'], () =>
         sendMessage(ctx.db, ctx.mail, user, conversation, body.message),
       );
-      return reply.code(201).send({ data: messageView(message) });
+      return reply.code(201).send({ data: { ...messageView(message), file: null } });
     });
   };
 }

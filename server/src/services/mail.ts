@@ -148,7 +148,7 @@ export async function queueStatusChanged(
   });
 }
 
-export async function queueNewRequest(db: Db, mail: MailConfig | undefined, request: RequestRow): Promise<void> {
+export async function queueNewRequest(db: Db, mail: MailConfig | undefined, request: RequestRow, files = 0): Promise<void> {
   if (!mail) return;
   const to = await advisors(db, mail);
   if (to.length === 0) return;
@@ -168,6 +168,8 @@ export async function queueNewRequest(db: Db, mail: MailConfig | undefined, requ
       `Llegó la solicitud de cotización ${request.code}.`,
       `Cliente: ${client}`,
       ['Artículos:', ...items.map((i) => `- ${i.name} x ${i.quantity}${i.unit ? ` (${i.unit})` : ''}`)].join('\n'),
+      // The files stay on the server, behind the sign-in: the link below opens them.
+      ...(files > 0 ? [files === 1 ? 'Llegó 1 archivo adjunto con la solicitud.' : `Llegaron ${files} archivos adjuntos con la solicitud.`] : []),
     ],
     quoted: request.notes ? { label: 'Notas del cliente', text: request.notes } : undefined,
     link: { label: 'Abrir la solicitud', url: adminLink(mail, request.code) },
