@@ -223,7 +223,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // catalog's version it was made under is the latest one notified or checked (see the README).
     catalogCache: new ResponseCache(options.keepCatalogAnswers === false ? 0 : 500, options.db.catalogFeed, headers, AHEAD_ROUTES),
     writeLimits: new WriteLimits(options.writeLimits ?? defaultWriteLimits, options.now),
-    mail: options.mail && { from: options.mail.from, advisors: options.mail.advisors, publicUrl: options.mail.publicUrl },
+    mail: options.mail && {
+      from: options.mail.from,
+      advisors: options.mail.advisors,
+      publicUrl: options.mail.publicUrl,
+      advisorNoticesPerHour: options.mail.advisorNoticesPerHour,
+      engine: options.db.engine,
+    },
     lifecycle: options.lifecycle ?? new Lifecycle(),
     metrics: options.metricsToken ? (options.metrics ?? new Metrics()) : undefined,
     quoteDocuments,
@@ -248,6 +254,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       from: options.mail.from,
       quotePdf: (snapshot) => quoteDocuments.ofSnapshot(snapshot),
       onProblem: options.mail.worker?.onProblem ?? ((message) => app.log.warn(message)),
+      onRecovered: options.mail.worker?.onRecovered ?? ((message) => app.log.info(message)),
     });
     app.addHook('onReady', async () => worker.start());
     // Before the database goes: the message in flight is recorded as sent or not.

@@ -307,6 +307,16 @@ $$`,
       await sql.raw(statement).execute(db);
     }
   },
+  // What matters goes first (0: a reset link, an official quote; 1: what a customer is told; 2: the
+  // advisors' notices), and new-request notices past the hourly bound are gathered into one row.
+  '0013_outbox_priority': `
+ALTER TABLE outbox ADD COLUMN priority INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE outbox ADD COLUMN gathered TEXT;
+UPDATE outbox SET priority = 0 WHERE kind IN ('password_reset', 'quote_issued');
+UPDATE outbox SET priority = 2 WHERE kind IN ('request_created', 'quote_answered');
+CREATE INDEX outbox_next ON outbox(state, priority, due_at);
+CREATE INDEX outbox_recent ON outbox(kind, recipient, created_at);
+`,
 };
 
 type Dialect = Engine;

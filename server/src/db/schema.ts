@@ -174,6 +174,10 @@ export interface OutboxTable {
   last_error: string | null;
   created_at: string;
   done_at: string | null;
+  /** Lower goes first. */
+  priority: Generated<number>;
+  /** A gathered notice: the JSON list of what it tells, rewritten as more joins it. */
+  gathered: string | null;
 }
 
 export interface PasswordResetsTable {

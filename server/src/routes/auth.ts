@@ -4,13 +4,14 @@ import type { AppContext, RateLimitSettings } from '../context.js';
 import { ApiError, messages } from '../errors.js';
 import { registerCustomer, signInAccount } from '../services/accounts.js';
 import { endSession, rotateSession, startSession } from '../auth/tokens.js';
+import { isMailbox } from '../input.js';
 import { cleanedText, optionalText, parseBody, requiredText } from '../validation.js';
 import { requestPasswordReset, resetMessages, resetPassword } from '../services/passwordReset.js';
 
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const emailMessage = 'Escriba un correo válido.';
 
-const email = cleanedText(emailMessage).pipe(z.string().toLowerCase().max(254, emailMessage).regex(EMAIL, emailMessage));
+// One mailbox, nothing a mailer could read as a list or a display name (see isMailbox).
+const email = cleanedText(emailMessage).pipe(z.string().toLowerCase().refine(isMailbox, emailMessage));
 
 /** The sign-up rules, also for a password set through a reset link. */
 const newPassword = z
