@@ -317,6 +317,13 @@ UPDATE outbox SET priority = 2 WHERE kind IN ('request_created', 'quote_answered
 CREATE INDEX outbox_next ON outbox(state, priority, due_at);
 CREATE INDEX outbox_recent ON outbox(kind, recipient, created_at);
 `,
+  // One row rewritten while the disk is full, to learn when a write goes through again.
+  '0013b_write_probe': `
+CREATE TABLE IF NOT EXISTS write_probe (
+  id INTEGER PRIMARY KEY,
+  b TEXT NOT NULL
+);
+`,
 };
 
 type Dialect = Engine;

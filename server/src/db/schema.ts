@@ -204,6 +204,7 @@ export interface Tables {
   catalog_state: CatalogStateTable;
   outbox: OutboxTable;
   password_resets: PasswordResetsTable;
+  write_probe: { id: number; b: string };
 }
 
 /**

@@ -5,6 +5,7 @@ import { ApiError, messages } from '../errors.js';
 import { registerCustomer, signInAccount } from '../services/accounts.js';
 import { endSession, rotateSession, startSession } from '../auth/tokens.js';
 import { isMailbox } from '../input.js';
+import { isDatabaseUnavailable } from '../db/database.js';
 import { cleanedText, optionalText, parseBody, requiredText } from '../validation.js';
 import { requestPasswordReset, resetMessages, resetPassword } from '../services/passwordReset.js';
 
@@ -108,11 +109,12 @@ export function authRoutes(ctx: AppContext) {
     });
 
     app.post('/auth/refresh', async (request) => {
-      refusedRefreshes.check(request.ip);
       // Anything but a live token is simply "no session": 401, which the app reads as signed out.
+      // A live one always renews, however many refusals its address has had: only refusals are limited.
       const token = refreshTokenOf(request.body);
       const session = token ? await rotateSession(ctx.db, ctx.tokens, token) : undefined;
       if (!session) {
+        refusedRefreshes.check(request.ip);
         refusedRefreshes.count(request.ip);
         throw new ApiError(401, messages.refreshInvalid);
       }
@@ -121,11 +123,20 @@ export function authRoutes(ctx: AppContext) {
 
     app.get('/auth/options', async () => ({ data: { password_reset: ctx.mail !== undefined } }));
 
+    // The link is looked up and written after the answer, one request after the other: known and unknown
+    // addresses are answered in the same time, so the timing tells nobody which ones have accounts.
+    let resets = Promise.resolve();
+    app.addHook('onClose', async () => resets);
     app.post('/auth/password/forgot', limited, async (request) => {
       const mail = ctx.mail;
       if (!mail) throw new ApiError(404, resetMessages.unavailable);
       const body = parseBody(forgotBody, request.body);
-      await requestPasswordReset(ctx.db, mail, body.email);
+      resets = resets
+        .then(() => requestPasswordReset(ctx.db, mail, body.email))
+        .catch((error: unknown) => {
+          // An outage is told by whoever meets it in a request; anything else is worth a line.
+          if (!isDatabaseUnavailable(error)) request.log.warn({ err: error }, 'a password link could not be written');
+        });
       return { data: { message: resetMessages.sent } };
     });
 
