@@ -26,9 +26,12 @@ describe('mail that matters goes first', () => {
 
   it('sends a reset link ahead of a backlog of advisor notices, and the backlog after it', async () => {
     const customer = await register(server);
-    for (let i = 0; i < 400; i++) {
-      await insertMail(server.db, { kind: 'request_created', recipient: 'asesor@kevo.test', subject: `aviso ${i}`, text: 'x', html: '<p>x</p>' }, 'kevo.test');
-    }
+    // The backlog arrives at once, as one transaction.
+    await server.db.transaction().execute(async (tx) => {
+      for (let i = 0; i < 400; i++) {
+        await insertMail(tx, { kind: 'request_created', recipient: 'asesor@kevo.test', subject: `aviso ${i}`, text: 'x', html: '<p>x</p>' }, 'kevo.test');
+      }
+    });
     // Some of the backlog is already on its way when the link is asked for.
     await box.waitFor('asesor@kevo.test', 5, 30_000);
     const asked = await server.call({ method: 'POST', url: '/api/auth/password/forgot', payload: { email: customer.email } });

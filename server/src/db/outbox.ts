@@ -133,15 +133,28 @@ export async function claimDue(db: Db, engine: Engine, claim: string, leaseMs: n
     .orderBy('due_at')
     .orderBy('id')
     .limit(limit);
-  return db
-    .updateTable('outbox')
-    .set({ claimed_until: until, claim_token: claim })
-    .where('id', 'in', engine === 'postgres' ? due.forUpdate().skipLocked() : due)
-    // Checked again on the row itself: on PostgreSQL a row claimed meanwhile no longer matches.
-    .where('state', '=', 'pending')
-    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
-    .returningAll()
-    .execute();
+  const claimed =
+    engine === 'postgres'
+      ? // Locked once, in a CTE of its own: as a subquery of the UPDATE, PostgreSQL may run the LIMIT again
+        // for each row it looks at, and lease far more than a pass's share.
+        await db
+          .with((w) => w('due').materialized(), () => due.forUpdate().skipLocked())
+          .updateTable('outbox')
+          .from('due')
+          .set({ claimed_until: until, claim_token: claim })
+          .whereRef('outbox.id', '=', 'due.id')
+          .returningAll('outbox')
+          .execute()
+      : await db
+          .updateTable('outbox')
+          .set({ claimed_until: until, claim_token: claim })
+          .where('id', 'in', due)
+          .where('state', '=', 'pending')
+          .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+          .returningAll()
+          .execute();
+  // What matters first: the order the rows are sent in.
+  return claimed.sort((a, b) => a.priority - b.priority || a.due_at.localeCompare(b.due_at) || a.id - b.id);
 }
 
 /**
