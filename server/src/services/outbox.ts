@@ -128,7 +128,7 @@ export class OutboxWorker {
           if (!isDatabaseUnavailable(error)) this.options.onProblem?.(`outbox pass failed: ${describe(error)}`);
           else if (this.databaseDownSince === undefined) {
             this.databaseDownSince = Date.now();
-            this.options.onProblem?.(`outbox: database unavailable (${describe(error)}); e-mail waits until it is back`);
+            this.options.onProblem?.(`outbox paused: the database is unavailable (${describe(error)}); e-mail waits until it is back`);
           }
           return poll;
         })
@@ -143,7 +143,7 @@ export class OutboxWorker {
     if (this.databaseDownSince === undefined) return;
     const seconds = ((Date.now() - this.databaseDownSince) / 1000).toFixed(1);
     this.databaseDownSince = undefined;
-    this.options.onRecovered?.(`outbox: database available again after ${seconds} s`);
+    this.options.onRecovered?.(`outbox resumed: the database answers again after ${seconds} s`);
   }
 
   /** One pass over the due rows; true when there may be more due right away. */
