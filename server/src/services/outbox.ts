@@ -86,6 +86,8 @@ export class OutboxWorker {
   /** Since when the relay or the database has been failing, while it does. */
   private relayDownSince: number | undefined;
   private databaseDownSince: number | undefined;
+  /** Claims of passes that failed before they could give back their rows: given back at the next pass. */
+  private unreleased: string[] = [];
 
   constructor(private readonly options: OutboxWorkerOptions) {
     this.transport = transportFor(options.smtpUrl, this.connections);
@@ -153,6 +155,11 @@ export class OutboxWorker {
       this.prunedAt = Date.now();
       await deleteSettledMail(database.kysely, new Date(Date.now() - KEEP_SETTLED_MS));
     }
+    // Rows a failed pass still leases would otherwise wait for their lease to run out.
+    while (this.unreleased.length > 0) {
+      await releaseClaim(database.kysely, this.unreleased[0]);
+      this.unreleased.shift();
+    }
     const claim = newClaim();
     const batch = this.connections * ROWS_PER_CONNECTION;
     const rows = await claimDue(database.kysely, database.engine, claim, this.leaseMs, batch);
@@ -172,7 +179,9 @@ export class OutboxWorker {
     await Promise.all(Array.from({ length: Math.min(this.connections, rows.length) }, sender));
     if (failure !== undefined || this.stopped) {
       // What this pass has not begun is free for the next pass, or the next instance, at once.
-      await releaseClaim(database.kysely, claim).catch(() => undefined);
+      await releaseClaim(database.kysely, claim).catch(() => {
+        this.unreleased.push(claim);
+      });
       if (failure !== undefined) throw failure;
       return false;
     }
