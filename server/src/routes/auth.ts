@@ -51,6 +51,9 @@ function refreshTokenOf(body: unknown): string | undefined {
   return typeof token === 'string' && token.length > 0 && token.length <= 200 ? token : undefined;
 }
 
+/** Password links waiting to be written before a new request waits with them. */
+const MAX_WAITING_RESETS = 1_000;
+
 /** Windows kept before the finished ones are dropped. */
 const PRUNE_AT = 10_000;
 
@@ -126,17 +129,25 @@ export function authRoutes(ctx: AppContext) {
     // The link is looked up and written after the answer, one request after the other: known and unknown
     // addresses are answered in the same time, so the timing tells nobody which ones have accounts.
     let resets = Promise.resolve();
+    let waiting = 0;
     app.addHook('onClose', async () => resets);
     app.post('/auth/password/forgot', limited, async (request) => {
       const mail = ctx.mail;
       if (!mail) throw new ApiError(404, resetMessages.unavailable);
       const body = parseBody(forgotBody, request.body);
+      // Past this many waiting (a database that stalls under a flood), the request waits for its turn.
+      const queued = waiting >= MAX_WAITING_RESETS;
+      waiting += 1;
       resets = resets
         .then(() => requestPasswordReset(ctx.db, mail, body.email))
         .catch((error: unknown) => {
           // An outage is told by whoever meets it in a request; anything else is worth a line.
           if (!isDatabaseUnavailable(error)) request.log.warn({ err: error }, 'a password link could not be written');
+        })
+        .finally(() => {
+          waiting -= 1;
         });
+      if (queued) await resets;
       return { data: { message: resetMessages.sent } };
     });
 
