@@ -197,6 +197,10 @@ export interface OutboxTable {
   last_error: string | null;
   created_at: string;
   done_at: string | null;
+  /** Lower goes first. */
+  priority: Generated<number>;
+  /** A gathered notice: the JSON list of what it tells, rewritten as more joins it. */
+  gathered: string | null;
 }
 
 export interface PasswordResetsTable {
@@ -250,6 +254,7 @@ export interface Tables {
   password_resets: PasswordResetsTable;
   files: FilesTable;
   file_chunks: FileChunksTable;
+  write_probe: { id: number; b: string };
 }
 
 /**

@@ -24,6 +24,11 @@ const statusBody = z.object({
   comment: optionalText(500, 'El comentario debe ser un texto.', { multiline: true }),
 });
 
+/** A price above zero that rounds to zero cents (1e-7) would be stored as free: refused instead. */
+function keepsItsCents(pesos: number): boolean {
+  return pesos === 0 || (pesosToCents(pesos) ?? 0) > 0;
+}
+
 const priceMessage = 'Indique un precio unitario válido (un número de 0 en adelante).';
 const blankPrice = 'Indique un precio para cada artículo.';
 const decimalsMessage = 'Use como máximo dos decimales, ej. 1250.50';
@@ -43,7 +48,8 @@ const quoteBody = z.object({
             })
             .min(0, priceMessage)
             .refine((v) => pesosToCents(v) !== null, priceMessage)
-            .refine(hasAtMostTwoDecimals, decimalsMessage),
+            .refine(hasAtMostTwoDecimals, decimalsMessage)
+            .refine(keepsItsCents, priceMessage),
         },
         { invalid_type_error: priceMessage },
       ),
@@ -79,6 +85,7 @@ const productBody = z.object({
     .min(0, productPriceMessage)
     .max(9_999_999_999.99, productPriceMessage)
     .refine(hasAtMostTwoDecimals, productPriceMessage)
+    .refine(keepsItsCents, productPriceMessage)
     .nullish()
     .transform((v) => (v === undefined ? null : v)),
   price_unit: optionalText(40, 'Escriba una unidad válida.'),

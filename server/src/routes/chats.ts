@@ -31,7 +31,7 @@ const startBody = z.object({
     .optional()
     .transform((v) => v ?? 'general'),
   context_id: z
-    .union([cleanedText('La referencia de la conversación no es válida.').pipe(z.string().max(60)), z.number().int().positive()], {
+    .union([cleanedText('La referencia de la conversación no es válida.').pipe(z.string().max(60)), z.number().int().positive('La referencia de la conversación no es válida.')], {
       message: 'La referencia de la conversación no es válida.',
     })
     .nullish()
