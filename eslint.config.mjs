@@ -1,9 +1,9 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import boundariesPlugin from 'eslint-plugin-boundaries';
 import globals from 'globals';
 import { readdirSync } from 'node:fs';
-import { posix } from 'node:path';
 
 /**
  * The server's layers, top to bottom: a module imports from its own layer and the ones below, never
@@ -27,7 +27,8 @@ const serverLayers = [
   ],
 ];
 
-function serverLayerRules() {
+/** The server's layers as boundary elements, each module placed; a module no entry covers stops the lint. */
+function serverElements() {
   const root = 'server/src';
   const entries = serverLayers.flatMap(([layer, list], rank) => list.map((entry) => ({ layer, rank, entry })));
   const covers = (entry, file) => (entry.endsWith('/') ? file.startsWith(entry) : file === entry);
@@ -36,26 +37,11 @@ function serverLayerRules() {
     .filter((f) => /\.tsx?$/.test(f));
   const loose = files.filter((f) => !entries.some((e) => covers(e.entry, f)));
   if (loose.length > 0) throw new Error(`eslint.config.mjs: place ${loose.join(', ')} in a server layer (serverLayers).`);
-  const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  // Every layer but main and base lists those above it (base lists all).
-  const above = (rank, layer) => entries.filter((e) => (layer === 'base' ? e.layer !== 'base' : e.rank < rank));
-  return entries
-    .filter(({ layer }) => layer !== 'main')
-    .map(({ layer, rank, entry }) => {
-      const dir = entry.endsWith('/') ? entry.slice(0, -1) : '';
-      const patterns = above(rank, layer).map((target) => {
-        let rel = posix.relative(dir, target.entry.endsWith('/') ? target.entry.slice(0, -1) : target.entry.replace(/\.ts$/, ''));
-        if (!rel.startsWith('.')) rel = `./${rel}`;
-        return {
-          regex: target.entry.endsWith('/') ? `^${escape(rel)}/` : `^${escape(rel)}(\\.js|\\.ts)?$`,
-          message: `The server's imports run main → app → routes → services → db: ${layer} must not import ${target.layer} (${target.entry}).`,
-        };
-      });
-      return {
-        files: [entry.endsWith('/') ? `${root}/${entry}**/*.ts` : `${root}/${entry}`],
-        rules: { 'no-restricted-imports': ['error', { patterns }] },
-      };
-    });
+  return entries.map(({ layer, entry }) => ({
+    type: `server:${layer}`,
+    mode: 'full',
+    pattern: entry.endsWith('/') ? `${root}/${entry}**` : `${root}/${entry}`,
+  }));
 }
 
 // App side: the package root of the icons pulls in every icon family's glyph map and font;
@@ -80,37 +66,56 @@ const iconImports = {
 };
 
 // App side: imports run one way, app → ui → state → data → core. A lower layer that needs to
-// toast or navigate takes a callback from its caller. `testing` holds test helpers on top of core.
+// toast or navigate takes a callback from its caller. `testing` holds test helpers on top of core;
+// tests of the views render the route files they stand under.
 const appLayerOrder = ['app', 'ui', 'state', 'data', 'core'];
-const appLayerFolders = { ...Object.fromEntries(appLayerOrder.map((l) => [l, l])), testing: 'core' };
 
-function appImportLimits(layer) {
-  const above = layer ? appLayerOrder.slice(0, appLayerOrder.indexOf(layer)) : [];
-  if (above.length === 0) return iconImports;
-  const names = above.join('|');
-  return {
-    ...iconImports,
-    patterns: [
-      ...iconImports.patterns,
-      {
-        // '@/ui/…' and any '../…/ui/…' from inside mobile/src.
-        regex: `^(@/|(\\.\\./)+)(${names})(/|$)`,
-        message: `Imports run app → ui → state → data → core: ${layer} may not import ${above.join(', ')}.`,
-      },
-    ],
-  };
+const appElements = [
+  { type: 'app:tests', mode: 'full', pattern: 'mobile/src/ui/**/__tests__/**' },
+  ...appLayerOrder.map((layer) => ({ type: `app:${layer}`, mode: 'full', pattern: `mobile/src/${layer}/**` })),
+  { type: 'app:core', mode: 'full', pattern: 'mobile/src/testing/**' },
+];
+
+/**
+ * Each layer may depend on its own and those below it, judged on the file an import resolves to
+ * (whatever path or alias names it), for import, export, require() and import() alike.
+ */
+function layerRules(prefix, order) {
+  return order.map((layer, rank) => ({
+    from: `${prefix}:${layer}`,
+    disallow: order.slice(0, rank).map((above) => `${prefix}:${above}`),
+    message: `${prefix === 'server' ? "The server's imports run main → app → routes → services → db" : 'Imports run app → ui → state → data → core'}: ${layer} must not import \${dependency.type}.`,
+  }));
 }
 
-function appLayers() {
-  return [
-    ...Object.entries(appLayerFolders).map(([folder, layer]) => ({
-      files: [`mobile/src/${folder}/**/*.{ts,tsx}`],
-      rules: { 'no-restricted-imports': ['error', appImportLimits(layer)] },
-    })),
-    // Route tests of the views render the route files they stand under.
-    { files: ['mobile/src/ui/**/__tests__/**'], rules: { 'no-restricted-imports': ['error', appImportLimits()] } },
-  ];
-}
+const serverOrder = serverLayers.map(([layer]) => layer);
+
+const boundaryRules = [
+  ...layerRules('server', serverOrder.filter((l) => l !== 'base')),
+  // The small rules every layer uses import no layer.
+  {
+    from: 'server:base',
+    disallow: serverOrder.filter((l) => l !== 'base').map((l) => `server:${l}`),
+    message: "The server's base modules import no layer: base must not import ${dependency.type}.",
+  },
+  ...layerRules('app', appLayerOrder),
+];
+
+export const boundaries = {
+  files: ['server/src/**/*.ts', 'mobile/src/**/*.{ts,tsx}'],
+  plugins: { boundaries: boundariesPlugin },
+  settings: {
+    'boundaries/elements': [...serverElements(), ...appElements],
+    'boundaries/include': ['server/src/**', 'mobile/src/**'],
+    'boundaries/dependency-nodes': ['import', 'export', 'require', 'dynamic-import'],
+    'import/resolver': {
+      typescript: { project: ['server/tsconfig.json', 'mobile/tsconfig.json'], noWarnOnMultipleProjects: true },
+    },
+  },
+  rules: {
+    'boundaries/element-types': ['error', { default: 'allow', rules: boundaryRules }],
+  },
+};
 
 export default tseslint.config(
   {
@@ -140,10 +145,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', appImportLimits()],
+      'no-restricted-imports': ['error', iconImports],
     },
   },
-  ...appLayers(),
+  boundaries,
   {
     files: ['**/*.test.{ts,tsx}', '**/test/**', 'mobile/jest.setup.ts'],
     languageOptions: { globals: { ...globals.jest } },
@@ -152,5 +157,4 @@ export default tseslint.config(
     files: ['**/*.{js,cjs}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  ...serverLayerRules(),
 );

@@ -110,7 +110,17 @@ export function prepared<V extends Record<string, unknown>, R = unknown>(
 
 function compileWithSlots(names: readonly string[], compile: (markers: Record<string, unknown>) => CompiledQuery): Template {
   const markers = Object.fromEntries(names.map((name) => [name, `\0slot:${name}`]));
-  const compiled = compile(markers);
+  // A value the statement reads but the list does not name would be compiled in as a constant
+  // (undefined: NULL) and never bound: refused when the statement is first built.
+  const guarded = new Proxy(markers, {
+    get(target, key) {
+      if (typeof key === 'string' && !Object.prototype.hasOwnProperty.call(target, key)) {
+        throw new Error(`the statement reads ${key}, which its slot list does not name`);
+      }
+      return Reflect.get(target, key);
+    },
+  });
+  const compiled = compile(guarded);
   const slots = compiled.parameters.map((parameter) => {
     const name = names.find((n) => markers[n] === parameter);
     return name === undefined ? { constant: parameter } : { name };

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useWindowSize } from '@/core/hydration';
 import { Badge, Button, Divider, IconButton, Menu, Text } from 'react-native-paper';
@@ -129,11 +129,47 @@ const _BottomNav = function BottomNav({
 /**
  * How much the top bar tightens to keep every item whole from 900 wide up: 0 as drawn;
  * 1 the brand's short name and no gaps between the texts; 2 also "Chats" and
- * "Administración" as icons with their tooltips. An administrator's bar never fits as drawn.
+ * "Administración" as icons with their tooltips; 3 also the account's name left to its menu.
+ * An administrator's bar never fits as drawn. This is where the app's own faces fit; a browser
+ * whose metrics run wider tightens further once it has measured the bar (see useFittedDensity).
  */
-export function topBarDensity(width: number, isAdmin: boolean): 0 | 1 | 2 {
+export function topBarDensity(width: number, isAdmin: boolean): TopBarDensity {
   if (isAdmin) return width >= 1100 ? 1 : 2;
   return width >= 1080 ? 0 : 1;
+}
+
+type TopBarDensity = 0 | 1 | 2 | 3;
+
+/**
+ * The density for this width, tightened one step at a time while the bar's last item ends past
+ * its row: text metrics differ between browsers and their fonts, and nothing may leave the bar.
+ * Measured after every render of the bar (a user signing in adds items; a wider face moves them),
+ * since a move alone reports no new layout on the web.
+ */
+function useFittedDensity(width: number, isAdmin: boolean) {
+  const base = topBarDensity(width, isAdmin);
+  const row = useRef<View>(null);
+  const last = useRef<View>(null);
+  const [fit, setFit] = useState({ width, isAdmin, extra: 0 });
+  const extra = fit.width === width && fit.isAdmin === isAdmin ? fit.extra : 0;
+  const density = Math.min(3, base + extra) as TopBarDensity;
+  useLayoutEffect(() => {
+    const bar = row.current;
+    const item = last.current;
+    if (!bar || !item || density >= 3) return;
+    item.measureLayout(bar, (x, _y, w) => {
+      bar.measure((_bx, _by, rowWidth) => {
+        if (x + w > rowWidth - TOP_BAR_PADDING + 0.5) {
+          setFit((previous) =>
+            previous.width === width && previous.isAdmin === isAdmin && previous.extra !== extra
+              ? previous
+              : { width, isAdmin, extra: extra + 1 },
+          );
+        }
+      });
+    });
+  });
+  return { density, row, last };
 }
 
 export const _TopBar = function TopBar({ location, index, cartCount }: { location: string; index: number; cartCount: number }) {
@@ -141,7 +177,7 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
   const user = useAuthUser();
   const insets = useSafeAreaInsets();
   const { width } = useWindowSize();
-  const density = topBarDensity(width, user?.isAdmin ?? false);
+  const { density, row, last } = useFittedDensity(width, user?.isAdmin ?? false);
   return (
     <View
       testID="top-bar"
@@ -151,7 +187,7 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
         { backgroundColor: colors.surface, borderBottomColor: colors.border, paddingTop: insets.top },
       ]}
     >
-      <View style={styles.topBarRow} role="navigation">
+      <View ref={row} style={styles.topBarRow} role="navigation">
         {/* The mark's letters stay outside the link: its name holds every word it shows. */}
         <View style={styles.brand}>
           <BrandMark size={32} />
@@ -166,12 +202,12 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
           </_NavButton>
         ))}
         {user && (
-          <_NavButton path="/chats" icon="chat-outline" active={location.startsWith('/chats')} iconOnly={density === 2}>
+          <_NavButton path="/chats" icon="chat-outline" active={location.startsWith('/chats')} iconOnly={density >= 2}>
             Chats
           </_NavButton>
         )}
         {user?.isAdmin && (
-          <_NavButton path="/admin" icon="view-dashboard-outline" active={location.startsWith('/admin')} iconOnly={density === 2}>
+          <_NavButton path="/admin" icon="view-dashboard-outline" active={location.startsWith('/admin')} iconOnly={density >= 2}>
             Administración
           </_NavButton>
         )}
@@ -179,20 +215,23 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
         <ThemeToggleButton outlined={false} />
         <View style={{ width: 8 }} />
         {user ? (
-          <_AccountMenu name={user.name} email={user.email} isAdmin={user.isAdmin} />
+          <_AccountMenu name={user.name} email={user.email} isAdmin={user.isAdmin} nameShown={density < 3} />
         ) : (
           <Button mode="text" onPress={() => go('/ingresar')} labelStyle={font('Manrope', 700)}>
             Ingresar
           </Button>
         )}
         <View style={{ width: 8 }} />
-        <FilledButton
-          onPress={() => go('/carrito')}
-          accessibilityLabel="Carrito"
-          icon={({ color }) => <CartIcon glyph="cart-outline" size={20} color={color} count={cartCount} />}
-        >
-          Carrito
-        </FilledButton>
+        {/* Measured: where the bar's last item ends tells whether the bar fits. */}
+        <View ref={last}>
+          <FilledButton
+            onPress={() => go('/carrito')}
+            accessibilityLabel="Carrito"
+            icon={({ color }) => <CartIcon glyph="cart-outline" size={20} color={color} count={cartCount} />}
+          >
+            Carrito
+          </FilledButton>
+        </View>
       </View>
     </View>
   );
@@ -235,7 +274,17 @@ const _NavButton = function NavButton({
   );
 };
 
-const _AccountMenu = function AccountMenu({ name, email, isAdmin }: { name: string; email: string; isAdmin: boolean }) {
+const _AccountMenu = function AccountMenu({
+  name,
+  email,
+  isAdmin,
+  nameShown,
+}: {
+  name: string;
+  email: string;
+  isAdmin: boolean;
+  nameShown: boolean;
+}) {
   const [open, setOpen] = useState(false);
   const { colors } = useAppTheme();
   const choose = (action: () => void) => () => {
@@ -257,9 +306,11 @@ const _AccountMenu = function AccountMenu({ name, email, isAdmin }: { name: stri
           accessibilityHint={name}
         >
           <MaterialCommunityIcons name="account-circle-outline" size={24} color={colors.ink} aria-hidden />
-          <Text numberOfLines={1} style={{ marginLeft: 6, maxWidth: 120, ...font('Manrope', 600) }}>
-            {firstWord(name)}
-          </Text>
+          {nameShown && (
+            <Text numberOfLines={1} style={{ marginLeft: 6, maxWidth: 120, ...font('Manrope', 600) }}>
+              {firstWord(name)}
+            </Text>
+          )}
           <MaterialCommunityIcons name="menu-down" size={18} color={colors.muted} aria-hidden />
         </Pressable>
       }
@@ -278,6 +329,8 @@ const _AccountMenu = function AccountMenu({ name, email, isAdmin }: { name: stri
   );
 };
 
+const TOP_BAR_PADDING = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
@@ -286,7 +339,7 @@ const styles = StyleSheet.create({
     height: 68,
     width: '100%',
     maxWidth: 1120,
-    paddingHorizontal: 16,
+    paddingHorizontal: TOP_BAR_PADDING,
     flexDirection: 'row',
     alignItems: 'center',
   },
