@@ -28,6 +28,7 @@ import { productSearchText, slugify } from '../src/text.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
 import pg from 'pg';
 import { benchFiles } from './files.js';
+import { countRoundTrips, measureWriteStatements, type StatementCost } from './writeStatements.js';
 import { MAIL_BACKLOG, RELAY_MS, RESET_TARGET_S, measureResetBehindBacklog, type MailResult } from './mail.js';
 
 const CONNECTIONS = 50;
@@ -256,6 +257,10 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
     items: lineIds.map((id, i) => ({ product_id: id, quoted_unit_price: 1500 + i * 250.5 })),
     notes: null,
   });
+  // The stages after "cotizado" need a quote: every request changed below has one first.
+  for (let i = 0; i < codes.length; i += 50) {
+    await Promise.all(codes.slice(i, i + 50).map((code) => call('POST', `/api/admin/requests/${code}/quote`, JSON.parse(quoteBody), adminToken)));
+  }
   const post = (path: string, token: string, body: unknown): Variant => ({
     method: 'POST',
     path,
@@ -690,6 +695,14 @@ async function main(): Promise<void> {
     return;
   }
   const sqlite = await measureEngine(undefined, true);
+  // The writes' own statements, without HTTP or input checks, on a database of their own.
+  const directDir = mkdtempSync(join(tmpdir(), 'kevo-bench-direct-'));
+  const direct = await openDatabase(join(directDir, 'kevo.sqlite'));
+  const sqliteStatements = await measureWriteStatements(direct).finally(async () => {
+    await direct.close();
+    rmSync(directDir, { recursive: true, force: true });
+  });
+  let postgresStatements: StatementCost[] = [];
   // Imported here only: the serving child never starts a database of its own.
   const { withPostgres } = await import('../test/embeddedPostgres.js');
   const postgres = await withPostgres(
@@ -706,6 +719,17 @@ async function main(): Promise<void> {
         } finally {
           await database.close();
         }
+      }
+      const admin2 = new pg.Client({ connectionString: url });
+      await admin2.connect();
+      await admin2.query(`CREATE DATABASE kevo_bench_direct TEMPLATE ${TEMPLATE_DATABASE}`);
+      await admin2.end();
+      countRoundTrips();
+      const directPg = await openDatabase(databaseUrl(url, 'kevo_bench_direct'), { poolSize: POOL_SIZE });
+      try {
+        postgresStatements = await measureWriteStatements(directPg);
+      } finally {
+        await directPg.close();
       }
       return measureEngine(databaseUrl(url, 'kevo_bench'), false);
     },
@@ -803,6 +827,23 @@ async function main(): Promise<void> {
       }
     }
   });
+  // Each write beside what it cannot do without: the bare route's CPU and its own statements'.
+  sqlite.scenarios.forEach(({ label, kind }, i) => {
+    const own = sqliteStatements.find((c) => c.label === label);
+    const bareCpu = sqlite.bare[i]?.cpuPerRequest;
+    if (kind !== 'write' || !own?.cpuMicros || !bareCpu) return;
+    const apiCpu = sqlite.api[i].cpuPerRequest;
+    const bound = 1.5 * (bareCpu + own.cpuMicros);
+    verdict(
+      `${label} on SQLite: ${apiCpu.toFixed(0)} µs CPU per answer; the bare route ${bareCpu.toFixed(0)} µs, its statements ` +
+        `alone ${own.cpuMicros.toFixed(0)} µs (target at most 1.5 × their sum, ${bound.toFixed(0)} µs)`,
+      apiCpu <= bound,
+    );
+  });
+  for (const own of postgresStatements) {
+    if (own.roundTrips === undefined || !sqlite.scenarios.some((s) => s.label === own.label)) continue;
+    verdict(`${own.label} on PostgreSQL: ${own.roundTrips} round trip(s) besides the session check (target 1)`, own.roundTrips <= 1);
+  }
   const login = index('POST /api/auth/login');
   if (login >= 0) console.log(
     `POST /api/auth/login (no target): bounded by the password check, scrypt N=16384 r=8 at ` +
