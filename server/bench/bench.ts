@@ -28,7 +28,7 @@ import { productSearchText, slugify } from '../src/text.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
 import pg from 'pg';
 import { benchFiles } from './files.js';
-import { countRoundTrips, measureWriteStatements, type StatementCost } from './writeStatements.js';
+import { SAVED_PRODUCT, countRoundTrips, measureWriteStatements, type StatementCost } from './writeStatements.js';
 import { MAIL_BACKLOG, RELAY_MS, RESET_TARGET_S, measureResetBehindBacklog, type MailResult } from './mail.js';
 
 const CONNECTIONS = 50;
@@ -327,17 +327,7 @@ async function serve(postgresUrl: string | undefined): Promise<void> {
         method: 'PUT',
         path: `/api/admin/products/${p.id}`,
         headers: as(adminToken),
-        body: JSON.stringify({
-          category_id: p.category_id,
-          name: p.name,
-          summary: 'Producto revisado para la medición de rendimiento.',
-          description: 'Texto descriptivo con acentos: señalización, protección y garantía.',
-          kind: 'product',
-          price: 1250.5,
-          price_unit: 'unidad',
-          image_url: null,
-          active: true,
-        }),
+        body: JSON.stringify({ category_id: p.category_id, name: p.name, ...SAVED_PRODUCT }),
       })),
     },
     {

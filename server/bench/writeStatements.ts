@@ -20,6 +20,17 @@ import type { QuoteDocuments } from '../src/services/quoteDocuments.js';
 import type { UserRow } from '../src/db/users.js';
 
 const WAVE = 50;
+
+/** What the product save writes, beside the product's own line and name (the load test sends the same). */
+export const SAVED_PRODUCT = {
+  summary: 'Producto revisado para la medición de rendimiento.',
+  description: 'Texto descriptivo con acentos: señalización, protección y garantía.',
+  kind: 'product',
+  price: 1250.5,
+  price_unit: 'unidad',
+  image_url: null,
+  active: true,
+} as const;
 const WAVES = 12;
 
 export interface StatementCost {
@@ -126,15 +137,9 @@ function writes(s: Setup, cache: ResponseCache): { label: string; run: (db: Db, 
       admin: true,
       run: (db, i) =>
         changeProduct(db, cache, s.products[i % s.products.length], {
+          ...SAVED_PRODUCT,
           category_id: s.categoryId,
           name: `Producto medido ${i % s.products.length}`,
-          summary: 'Producto revisado para la medición de rendimiento.',
-          description: 'Texto descriptivo con acentos: señalización, protección y garantía.',
-          kind: 'product',
-          price: 1250.5,
-          price_unit: 'unidad',
-          image_url: null,
-          active: true,
         }),
     },
     { label: 'POST /api/auth/refresh', run: (db, i) => rotateSession(db, s.tokens, s.refresh[i]) },
