@@ -34,6 +34,7 @@ import { WriteLimits, defaultWriteLimits, type WriteLimitSettings } from './writ
 import type { MailConfig } from './services/mail.js';
 import { OutboxWorker, type OutboxWorkerOptions } from './services/outbox.js';
 import { QuoteDocuments } from './services/quoteDocuments.js';
+import { idempotency } from './services/idempotency.js';
 import { sharedRenderPool, type PdfRenderer } from './pdf/renderPool.js';
 import { countPendingMail } from './db/outbox.js';
 import {
@@ -55,7 +56,7 @@ export interface AppOptions {
   authRateLimit?: RateLimitSettings | false;
   /** Per-account limits on creating requests, starting conversations and posting messages; false turns them off. */
   writeLimits?: WriteLimitSettings | false;
-  /** The clock of the write limits. */
+  /** The clock of the write limits and of the answers kept for repeated writes. */
   now?: () => number;
   /** Folder of the web build to serve at "/". */
   webDir?: string;
@@ -235,6 +236,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorateRequest('user', null);
+  app.decorateRequest('idempotencyClaim', null);
+  // Before the routes: the writes that opt in get their key handling as they are added.
+  app.addHook('onRoute', idempotency({ db: ctx.db, secret: ctx.tokens.secret, now: options.now }));
 
   app.addHook('onReady', async () => quoteDocuments.start());
   // Before the database goes: a render in flight still stores what it made.

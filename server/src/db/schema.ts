@@ -185,6 +185,15 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+export interface IdempotencyKeysTable {
+  scope: string;
+  request_key: string;
+  fingerprint: string;
+  answer_status: number | null;
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -200,6 +209,7 @@ export interface Tables {
   catalog_state: CatalogStateTable;
   outbox: OutboxTable;
   password_resets: PasswordResetsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /**

@@ -43,13 +43,14 @@ const sendBody = z.object({ message: text });
 
 export function chatRoutes(ctx: AppContext) {
   const guard = { preHandler: authenticate(ctx) };
+  const creates = { ...guard, config: { idempotent: true } };
 
   return async (app: FastifyInstance) => {
     app.get('/chats', guard, async (request) => {
       return { data: await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS) };
     });
 
-    app.post('/chats', guard, async (request, reply) => {
+    app.post('/chats', creates, async (request, reply) => {
       const user = signedIn(request);
       const body = parseBody(startBody, request.body);
 
@@ -67,7 +68,7 @@ export function chatRoutes(ctx: AppContext) {
       return { data: await readConversation(ctx.db, user, conversation, MAX_MESSAGES) };
     });
 
-    app.post('/chats/:id/messages', guard, async (request, reply) => {
+    app.post('/chats/:id/messages', creates, async (request, reply) => {
       const user = signedIn(request);
       const rawId = (request.params as { id: string }).id;
       const id = pathId(rawId);

@@ -56,7 +56,7 @@ export function requestRoutes(ctx: AppContext) {
       return { data: (await listRequestsOfUser(ctx.db, user.id, per)).map(requestSummaryView) };
     });
 
-    app.post('/requests', { preHandler: authenticate(ctx) }, async (request, reply) => {
+    app.post('/requests', { preHandler: authenticate(ctx), config: { idempotent: true } }, async (request, reply) => {
       const user = signedIn(request);
       const detail = await ctx.writeLimits.run(user, ['requests'], () =>
         placeRequest(ctx.db, ctx.mail, user, parseBody(createBody, request.body)),
@@ -70,7 +70,7 @@ export function requestRoutes(ctx: AppContext) {
       return { data: await requestDetail(ctx.db, await readableRequest(ctx.db, user, code)) };
     });
 
-    app.post('/requests/:code/answer', { preHandler: authenticate(ctx) }, async (request) => {
+    app.post('/requests/:code/answer', { preHandler: authenticate(ctx), config: { idempotent: true } }, async (request) => {
       const user = signedIn(request);
       const { code } = request.params as { code: string };
       const target = await ownRequest(ctx.db, user, code);
