@@ -116,6 +116,7 @@ describe('start-up', () => {
         'DROP TABLE quote_documents',
         'CREATE TABLE quote_documents (request_id INTEGER PRIMARY KEY REFERENCES quote_requests(id) ON DELETE CASCADE, pdf BLOB NOT NULL, created_at TEXT NOT NULL)',
         'DROP TABLE password_resets',
+        'DROP TABLE idempotency_keys',
         'DROP INDEX conversations_context',
         'ALTER TABLE refresh_tokens DROP COLUMN session_started_at',
         'ALTER TABLE users DROP COLUMN disabled_at',
