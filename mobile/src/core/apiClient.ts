@@ -187,6 +187,8 @@ export class ApiClient {
 
   /** Runs when a 401 could not be cured by a refresh. */
   onSessionExpired: (() => void) | null = null;
+  /** Told after each exchange whether the server answered at all (any status) or not. */
+  onReach: ((answered: boolean) => void) | null = null;
 
   constructor(
     private readonly tokenStore: TokenStore,
@@ -309,8 +311,11 @@ export class ApiClient {
       controller.abort();
     }, this.timeoutMs);
     try {
-      return await work(controller.signal);
+      const done = await work(controller.signal);
+      this.onReach?.(true);
+      return done;
     } catch {
+      this.onReach?.(false);
       throw timedOut ? new ApiException(0, TIMEOUT_MESSAGE, {}, 'timeout') : new ApiException(0, NO_CONNECTION_MESSAGE, {}, 'offline');
     } finally {
       clearTimeout(timer);

@@ -5,6 +5,7 @@ import { HttpAuthRepository, type AuthRepository, type Registration } from '../d
 import { apiClientProvider, clientBound } from './api';
 import { lazyStore, type LazyStore } from './lazyStore';
 import { queryClient, retryRule } from './queryClient';
+import { PRIVATE_ROOTS, keptQueries } from './persistence';
 
 export type AuthValue =
   | { status: 'loading' }
@@ -29,6 +30,7 @@ export class AuthController {
     private readonly repo: () => AuthRepository,
     private readonly queries: () => QueryClient,
     private readonly store: LazyStore<AuthValue> = authProvider,
+    private readonly forgetKept: () => Promise<void> = async () => undefined,
   ) {}
 
   /** Restores the stored session once; later calls share the first one. */
@@ -59,10 +61,20 @@ export class AuthController {
     // Only marked stale: a refetch now would go out without a token.
     await this.queries().invalidateQueries({ queryKey: requestsKey, refetchType: 'none' });
     this.set({ status: 'data', user: null });
+    await this.forgetPrivate();
+  }
+
+  /** The account's own data leaves the device with its session: from the cache and from what is kept. */
+  private async forgetPrivate(): Promise<void> {
+    for (const root of PRIVATE_ROOTS) this.queries().removeQueries({ queryKey: [root] });
+    await this.forgetKept().catch(() => undefined);
   }
 
   private async restore(): Promise<void> {
-    this.client().onSessionExpired = () => this.set({ status: 'data', user: null });
+    this.client().onSessionExpired = () => {
+      this.set({ status: 'data', user: null });
+      void this.forgetPrivate();
+    };
     // A refusal comes back as "signed out". A passing fault (no connection, a
     // server error) and a malformed answer get the retries of any failed source;
     // a fault that outlasts them leaves the user signed out for this run with
@@ -71,6 +83,8 @@ export class AuthController {
       try {
         const user = await this.repo().restore();
         this.set({ status: 'data', user });
+        // No session to resume (none kept, or refused): nothing of an earlier one stays on the device.
+        if (user === null) await this.forgetPrivate();
         return;
       } catch (error) {
         const delay = retryRule(n, error);
@@ -92,6 +106,8 @@ export const authController = new AuthController(
   () => apiClientProvider.get(),
   () => authRepoProvider.get(),
   () => queryClient,
+  authProvider,
+  () => keptQueries.forgetPrivate(),
 );
 
 export function useAuthValue(): AuthValue {

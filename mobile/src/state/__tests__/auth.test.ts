@@ -125,7 +125,7 @@ describe('AuthController', () => {
     expect(store.value).toBeNull();
   });
 
-  test('logout clears the session, marks the request list stale and signs out', async () => {
+  test("logout clears the session, drops the account's own data and signs out", async () => {
     server.handle((req, res) => json(res, req.url === '/api/auth/login' ? 200 : 204, req.url === '/api/auth/login' ? sessionFor(userJson) : ''));
     const { controller, queries, store } = setup();
     await controller.login('ana@kevo.do', 'x');
@@ -135,8 +135,9 @@ describe('AuthController', () => {
     await controller.logout();
 
     expect(server.requests.map((r) => [r.url, r.body])).toContainEqual(['/api/auth/logout', '{"refresh_token":"R1"}']);
-    expect(queries.getQueryState(['requests'])?.isInvalidated).toBe(true);
+    expect(queries.getQueryState(['requests'])).toBeUndefined();
     expect(queries.getQueryState(['products', null, null, ''])?.isInvalidated).toBe(false);
+    expect(queries.getQueryData(['products', null, null, ''])).toEqual([]);
     expect(authProvider.getState()).toEqual({ status: 'data', user: null });
     expect(store.value).toBeNull();
   });

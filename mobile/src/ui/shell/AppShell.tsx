@@ -15,6 +15,7 @@ import { AnchoredMenu } from '@/ui/widgets/AnchoredMenu';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
 import { linkTo } from '@/ui/widgets/links';
 import { NavigationBar, type NavigationItem } from './NavigationBar';
+import { OfflineBanner } from './OfflineBanner';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -88,6 +89,7 @@ export function AppShell({ location, children }: { location: string; children: R
       ]}
     >
       {wide ? <_TopBar location={location} index={index} cartCount={cartCount} /> : null}
+      <OfflineBanner />
       <View style={styles.body} role="main">
         {children}
       </View>
