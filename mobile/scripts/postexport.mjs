@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import subsetFont from 'subset-font';
+import { writeServiceWorker } from './serviceWorker.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const mobile = resolve(here, '..');
@@ -194,6 +195,7 @@ const bootUrl = writeBoot();
 const pages = [...files(dist)].filter((path) => path.endsWith('.html'));
 // The not-found page is also sent for addresses the app routes elsewhere (a hidden product).
 for (const path of pages) writeFileSync(path, injectHead(readFileSync(path, 'utf8'), fonts, bootUrl, path.endsWith('+not-found.html')));
+const worker = await writeServiceWorker(dist);
 const sizes = await compressAll();
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -202,7 +204,8 @@ const sum = (k) => js.reduce((t, s) => t + s[k], 0);
 console.log(
   `web: ${fonts.length} faces (${kb(fonts.reduce((t, f) => t + f.bytes, 0))} woff2); ` +
     `${js.length} JS files ${kb(sum('raw'))} raw, ${kb(sum('gzip'))} gzip, ${kb(sum('br'))} brotli; ` +
-    `${sizes.length} files compressed in ${relative(mobile, dist) || '.'}`,
+    `${sizes.length} files compressed in ${relative(mobile, dist) || '.'}; ` +
+    `service worker precaches ${worker.count} files (${kb(worker.size)})`,
 );
 // The render module leaves timers of the app's behind; the pages are written.
 process.exit(0);

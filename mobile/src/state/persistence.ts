@@ -1,5 +1,5 @@
 import { experimental_createQueryPersister } from '@tanstack/query-persist-client-core';
-import type { Query } from '@tanstack/react-query';
+import type { Query, QueryClient } from '@tanstack/react-query';
 import { classCodec } from '../core/persistCodec';
 import { CatalogFilter, Category, Product } from '../data/models/catalog';
 import { ChatMessage, Conversation } from '../data/models/chat';
@@ -85,6 +85,17 @@ export function createKeptQueries(storage: KeptStorage = openKeptStorage(KEPT_PR
     },
     /** Old and unreadable entries go; run once per start. */
     tidy: () => persister.persisterGc(),
+    /**
+     * Keeps what is put into the cache by hand as well as what is fetched: the answers a drawn page
+     * carries, and what a write puts in place.
+     */
+    keepWritesOf: (client: QueryClient) =>
+      client.getQueryCache().subscribe((event) => {
+        if (event.type !== 'updated' || event.action.type !== 'success' || !event.action.manual) return;
+        const query = event.query;
+        if (!KEPT.has(query.queryKey[0])) return;
+        setTimeout(() => void persister.persistQuery(query).catch(() => undefined), 0);
+      }),
   };
 }
 

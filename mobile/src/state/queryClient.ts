@@ -38,3 +38,4 @@ export function createQueryClient(options: { persister?: Persister } = {}): Quer
 const onDevice = Platform.OS !== 'web' || typeof window !== 'undefined';
 
 export const queryClient = createQueryClient({ persister: onDevice ? (keptQueries.persister as Persister) : undefined });
+if (onDevice) keptQueries.keepWritesOf(queryClient);

@@ -24,6 +24,7 @@ import { openPrefs, openPrefsNow, prefsProvider } from '@/state/prefs';
 import { queryClient } from '@/state/queryClient';
 import { seedDrawing } from '@/state/drawnPage';
 import { authController, authProvider } from '@/state/auth';
+import { startServiceWorker } from '@/state/appUpdate';
 import { themeModeProvider } from '@/state/theme';
 import { AppShell } from '@/ui/shell/AppShell';
 import { ToastHost } from '@/ui/widgets/toast';
@@ -272,6 +273,7 @@ const _Routed = function Routed() {
 
   useEffect(() => {
     void authController.start();
+    startServiceWorker();
   }, []);
 
   // The guard runs for every location and again whenever the sign-in state changes.

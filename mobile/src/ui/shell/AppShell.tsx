@@ -16,6 +16,7 @@ import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
 import { linkTo } from '@/ui/widgets/links';
 import { NavigationBar, type NavigationItem } from './NavigationBar';
 import { OfflineBanner } from './OfflineBanner';
+import { UpdateBanner } from './UpdateBanner';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -89,6 +90,7 @@ export function AppShell({ location, children }: { location: string; children: R
       ]}
     >
       {wide ? <_TopBar location={location} index={index} cartCount={cartCount} /> : null}
+      <UpdateBanner />
       <OfflineBanner />
       <View style={styles.body} role="main">
         {children}

@@ -1,0 +1,171 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { api, registerCustomer, signInUi } from '../harness/api';
+import { titled } from '../harness/names';
+import { repoRoot, startServer, webDir } from '../harness/server';
+
+interface Data<T> {
+  data: T;
+}
+
+// The banner's icon is a glyph of the icon face, before the text.
+const OFFLINE = /Sin conexión · mostrando lo guardado a las \d{1,2}:\d\d [ap]\.\u202Fm\.$/;
+
+async function product(slug: string) {
+  return (await api<Data<{ id: number; name: string }>>('GET', `/products/${slug}`)).data;
+}
+
+/** Goes somewhere inside the app by one of its own links, as a visitor does (no page load). */
+async function follow(page: Page, name: string | RegExp) {
+  await page.getByRole('link', { name }).filter({ visible: true }).first().click();
+}
+
+test('the catalog, a request and a conversation are read offline after one visit', async ({ page, context }) => {
+  const customer = await registerCustomer('SinRed');
+  const extintor = await product('extintores-pqs-co2');
+  const token = customer.session.accessToken;
+  const request = (await api<Data<{ code: string }>>('POST', '/requests', { token, body: { items: [{ product_id: extintor.id, quantity: 2 }] } })).data;
+  const chat = (await api<Data<{ id: number }>>('POST', '/chats', { token, body: { title: 'Consulta de sótano', message: 'Hola desde la obra' } })).data;
+
+  await signInUi(page, customer, '/catalogo');
+  await expect(page.getByRole('link', { name: titled(extintor.name) }).first()).toBeVisible();
+  await page.goto(`/solicitudes/${request.code}`);
+  await expect(page.getByText(request.code).filter({ visible: true }).first()).toBeVisible();
+  await page.goto(`/chats/${chat.id}`);
+  await expect(page.getByTestId('message-own')).toContainText('Hola desde la obra');
+  await page.goto('/nosotros');
+  await expect(page.getByRole('main')).toBeVisible();
+
+  await context.setOffline(true);
+  const banner = page.getByTestId('offline-banner');
+  await follow(page, 'Catálogo');
+  await expect(page.getByRole('link', { name: titled(extintor.name) }).first()).toBeVisible();
+  await expect(banner).toContainText(OFFLINE);
+
+  await follow(page, /^(Estatus|Mis solicitudes)$/);
+  await page.getByRole('button', { name: 'Mis chats' }).filter({ visible: true }).click();
+  await page.getByText('Consulta de sótano').filter({ visible: true }).first().click();
+  await expect(page).toHaveURL(new RegExp(`/chats/${chat.id}$`));
+  await expect(page.getByTestId('message-own')).toContainText('Hola desde la obra');
+  await expect(banner).toContainText(OFFLINE);
+
+  await follow(page, /^(Estatus|Mis solicitudes)$/);
+  await follow(page, titled(request.code));
+  await expect(page).toHaveURL(new RegExp(`/solicitudes/${request.code}$`));
+  await expect(page.getByText(extintor.name).filter({ visible: true }).first()).toBeVisible();
+  await expect(banner).toContainText(OFFLINE);
+
+  await context.setOffline(false);
+  // Back online the kept screens are asked for again and the banner goes.
+  await follow(page, 'Catálogo');
+  await expect(banner).toHaveCount(0);
+});
+
+test('an answer lost after the server stored the request: tried again under its key, one request, the same code', async ({ page }) => {
+  const customer = await registerCustomer('Perdida');
+  const extintor = await product('extintores-pqs-co2');
+  let dropped = 0;
+  await page.route('**/api/requests', async (route) => {
+    if (route.request().method() !== 'POST' || dropped > 0) return route.continue();
+    dropped += 1;
+    // The server takes it and commits; the phone never hears back.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/requests')) keys.push(r.headers()['idempotency-key'] ?? '');
+  });
+
+  await signInUi(page, customer, '/catalogo');
+  await page.getByRole('link', { name: titled(extintor.name) }).first().locator('..').getByRole('button', { name: 'Agregar' }).click();
+  await page.goto('/carrito');
+  await page.getByRole('button', { name: 'Solicitar cotización (1)' }).click();
+  const toast = page.getByRole('alert').filter({ hasText: /^Cotización COT-[0-9A-Z]+ solicitada$/ });
+  await expect(toast).toBeVisible();
+  const code = /(COT-[0-9A-Z]+)/.exec((await toast.textContent()) ?? '')![1];
+
+  expect(dropped).toBe(1);
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(keys[1]).toBe(keys[0]);
+  const stored = (await api<Data<{ code: string }[]>>('GET', '/requests', { token: customer.session.accessToken })).data;
+  expect(stored.map((r) => r.code)).toEqual([code]);
+});
+
+test.describe('the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  async function controlled(page: Page) {
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
+  }
+
+  test('a reload with no network opens the app from what was kept', async ({ page, context }) => {
+    const extintor = await product('extintores-pqs-co2');
+    await page.goto('/catalogo');
+    await expect(page.getByRole('link', { name: titled(extintor.name) }).first()).toBeVisible();
+    await controlled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('link', { name: titled(extintor.name) }).first()).toBeVisible();
+    await expect(page.getByTestId('offline-banner')).toContainText(OFFLINE);
+    // An address never visited still opens the app, which says what it lacks.
+    await page.goto('/nosotros');
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
+  });
+
+  test('the next build waits until it is taken, then replaces the worker whole', async ({ browser }) => {
+    test.setTimeout(90_000);
+    // A server of its own on a copy of the build, so the next build here touches no other test.
+    const copy = mkdtempSync(path.join(tmpdir(), 'kevo-sw-'));
+    const dist = path.join(copy, 'dist');
+    cpSync(webDir, dist, { recursive: true });
+    cpSync(`${webDir}-server`, `${dist}-server`, { recursive: true });
+    const server = await startServer({ webDir: dist });
+    const page = await (await browser.newContext({ baseURL: server.url, serviceWorkers: 'allow' })).newPage();
+    try {
+      const precached = () =>
+        page.evaluate(async () => {
+          const urls: string[] = [];
+          for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+          return urls.filter((u) => u.includes('/offline-'));
+        });
+      await page.goto('/');
+      await controlled(page);
+      const [before] = await precached();
+      expect(before).toMatch(/^\/_expo\/static\/offline-[0-9a-f]{20}\.html$/);
+
+      // The next build: one of its pages changes, and with it the worker.
+      const notFound = path.join(dist, '+not-found.html');
+      writeFileSync(notFound, readFileSync(notFound, 'utf8').replace('</body>', '<!-- siguiente -->\n</body>'));
+      for (const ext of ['.br', '.gz']) rmSync(notFound + ext, { force: true });
+      rmSync(path.join(dist, 'sw.js.br'), { force: true });
+      rmSync(path.join(dist, 'sw.js.gz'), { force: true });
+      const worker = (await import(pathToFileURL(path.join(repoRoot, 'mobile/scripts/serviceWorker.mjs')).href)) as {
+        writeServiceWorker: (dist: string) => Promise<{ offlinePage: string }>;
+      };
+      const { offlinePage } = await worker.writeServiceWorker(dist);
+      expect(offlinePage).not.toBe(before);
+
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      const banner = page.getByTestId('update-banner');
+      await expect(banner).toContainText('Hay una nueva versión');
+      // Until taken, the old build is still the one in charge.
+      expect(await precached()).toContain(before);
+
+      await banner.getByRole('button', { name: 'Actualizar' }).click();
+      await page.waitForEvent('load');
+      await controlled(page);
+      await expect.poll(precached).toEqual([offlinePage]);
+      await expect(page.getByTestId('update-banner')).toHaveCount(0);
+    } finally {
+      await page.context().close();
+      await server.stop();
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
+});
