@@ -118,6 +118,43 @@ test.describe('the service worker', () => {
     await expect(page.getByTestId('offline-banner')).toBeVisible();
   });
 
+  test("signed in, a reload with no network still shows the customer's requests, and they go with the sign-out", async ({ page, context }) => {
+    const customer = await registerCustomer('Sotano');
+    const extintor = await product('extintores-pqs-co2');
+    const token = customer.session.accessToken;
+    const request = (await api<Data<{ code: string }>>('POST', '/requests', { token, body: { items: [{ product_id: extintor.id, quantity: 1 }] } })).data;
+    await signInUi(page, customer, '/solicitudes');
+    await expect(page.getByTestId('request-card').filter({ hasText: request.code })).toBeVisible();
+    await controlled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('request-card').filter({ hasText: request.code })).toBeVisible();
+    await expect(page.getByTestId('offline-banner')).toContainText(OFFLINE);
+    await expect(page).toHaveURL(/\/solicitudes$/);
+
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByTestId('request-card').filter({ hasText: request.code })).toBeVisible();
+    const kept = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const open = indexedDB.open('kevo-cache');
+            open.onsuccess = () => {
+              const all = open.result.transaction('queries').objectStore('queries').getAllKeys();
+              all.onsuccess = () => resolve((all.result as string[]).map(String));
+            };
+          }),
+      );
+    await expect.poll(async () => (await kept()).some((k) => k.includes('"requests"'))).toBe(true);
+    // Signing out takes the account's data off the device; the catalog stays.
+    const menu = page.getByRole('button', { name: /Cuenta|Sotano/ }).filter({ visible: true }).first();
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+    await expect.poll(async () => (await kept()).filter((k) => /"(requests|request|chats|chatMessages)"/.test(k))).toEqual([]);
+  });
+
   test('the next build waits until it is taken, then replaces the worker whole', async ({ browser }) => {
     test.setTimeout(90_000);
     // A server of its own on a copy of the build, so the next build here touches no other test.
