@@ -18,6 +18,28 @@ async function product(slug: string) {
   return (await api<Data<{ id: number; name: string }>>('GET', `/products/${slug}`)).data;
 }
 
+/** The keys of what the app keeps on the device (its query cache in IndexedDB). */
+function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('kevo-cache');
+        open.onsuccess = () => {
+          const names = open.result.objectStoreNames;
+          if (!names.contains('queries')) return resolve([]);
+          const all = open.result.transaction('queries').objectStore('queries').getAllKeys();
+          all.onsuccess = () => resolve((all.result as IDBValidKey[]).map(String));
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+}
+
+/** Waits until the device keeps an answer of this kind (the visit is over once it does). */
+async function kept(page: Page, root: string) {
+  await expect.poll(async () => (await keptKeys(page)).some((k) => k.includes(`["${root}"`))).toBe(true);
+}
+
 /** Goes somewhere inside the app by one of its own links, as a visitor does (no page load). */
 async function follow(page: Page, name: string | RegExp) {
   await page.getByRole('link', { name }).filter({ visible: true }).first().click();
@@ -32,10 +54,13 @@ test('the catalog, a request and a conversation are read offline after one visit
 
   await signInUi(page, customer, '/catalogo');
   await expect(page.getByRole('link', { name: titled(extintor.name) }).first()).toBeVisible();
+  await kept(page, 'products');
   await page.goto(`/solicitudes/${request.code}`);
   await expect(page.getByText(request.code).filter({ visible: true }).first()).toBeVisible();
+  await kept(page, 'request');
   await page.goto(`/chats/${chat.id}`);
   await expect(page.getByTestId('message-own')).toContainText('Hola desde la obra');
+  await kept(page, 'chatMessages');
   await page.goto('/nosotros');
   await expect(page.getByRole('main')).toBeVisible();
 
@@ -96,6 +121,46 @@ test('an answer lost after the server stored the request: tried again under its 
   expect(stored.map((r) => r.code)).toEqual([code]);
 });
 
+test('a message and a request written offline wait on the device, survive reopening, and go once in order when back', async ({ context }) => {
+  const customer = await registerCustomer('Cola');
+  const extintor = await product('extintores-pqs-co2');
+  const token = customer.session.accessToken;
+  const chat = (await api<Data<{ id: number }>>('POST', '/chats', { token, body: { title: 'Pedido desde el sótano' } })).data;
+  const page = await context.newPage();
+  await signInUi(page, customer, '/catalogo');
+  await page.getByRole('link', { name: titled(extintor.name) }).first().locator('..').getByRole('button', { name: 'Agregar' }).click();
+  await page.goto(`/chats/${chat.id}`);
+  await expect(page.getByText('No hay mensajes aún.', { exact: false })).toBeVisible();
+
+  await context.setOffline(true);
+  const field = page.getByLabel('Mensaje');
+  await field.fill('Necesito 2 extintores para el sótano');
+  await field.press('Enter');
+  const pending = page.getByTestId('message-pending');
+  await expect(pending).toContainText('Necesito 2 extintores para el sótano');
+  await expect(pending).toContainText('Pendiente de envío');
+  await expect(field).toHaveValue('');
+
+  await page.getByRole('button', { name: 'Carrito', exact: true }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'Solicitar cotización (1)' }).click();
+  await expect(page.getByTestId('pending-request')).toContainText('Pendiente de envío');
+  await expect(page.getByTestId('cart-line')).toHaveCount(1);
+  await page.close();
+
+  // Reopened with the network back: what waited goes, once.
+  await context.setOffline(false);
+  const again = await context.newPage();
+  await again.goto('/carrito');
+  await expect(again.getByRole('alert').filter({ hasText: /^Cotización COT-[0-9A-Z]+ solicitada$/ })).toBeVisible();
+  await expect(again.getByText('Su carrito está vacío')).toBeVisible();
+  const requests = (await api<Data<{ code: string; created_at: string }[]>>('GET', '/requests', { token })).data;
+  expect(requests).toHaveLength(1);
+  const messages = (await api<Data<{ messages: { message: string; created_at: string }[] }>>('GET', `/chats/${chat.id}/messages`, { token })).data.messages;
+  expect(messages.map((m) => m.message)).toEqual(['Necesito 2 extintores para el sótano']);
+  // In the order they were written.
+  expect(Date.parse(messages[0].created_at)).toBeLessThanOrEqual(Date.parse(requests[0].created_at));
+});
+
 test.describe('the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -107,6 +172,7 @@ test.describe('the service worker', () => {
     const extintor = await product('extintores-pqs-co2');
     await page.goto('/catalogo');
     await expect(page.getByRole('link', { name: titled(extintor.name) }).first()).toBeVisible();
+    await kept(page, 'products');
     await controlled(page);
 
     await context.setOffline(true);
@@ -125,6 +191,7 @@ test.describe('the service worker', () => {
     const request = (await api<Data<{ code: string }>>('POST', '/requests', { token, body: { items: [{ product_id: extintor.id, quantity: 1 }] } })).data;
     await signInUi(page, customer, '/solicitudes');
     await expect(page.getByTestId('request-card').filter({ hasText: request.code })).toBeVisible();
+    await kept(page, 'requests');
     await controlled(page);
 
     await context.setOffline(true);
@@ -136,17 +203,7 @@ test.describe('the service worker', () => {
     await context.setOffline(false);
     await page.reload();
     await expect(page.getByTestId('request-card').filter({ hasText: request.code })).toBeVisible();
-    const kept = () =>
-      page.evaluate(
-        () =>
-          new Promise<string[]>((resolve) => {
-            const open = indexedDB.open('kevo-cache');
-            open.onsuccess = () => {
-              const all = open.result.transaction('queries').objectStore('queries').getAllKeys();
-              all.onsuccess = () => resolve((all.result as string[]).map(String));
-            };
-          }),
-      );
+    const kept = () => keptKeys(page);
     await expect.poll(async () => (await kept()).some((k) => k.includes('"requests"'))).toBe(true);
     // Signing out takes the account's data off the device; the catalog stays.
     const menu = page.getByRole('button', { name: /Cuenta|Sotano/ }).filter({ visible: true }).first();

@@ -126,7 +126,7 @@ export function newIdempotencyKey(): string {
 }
 
 /** Waits before each new try of a keyed write whose answer was lost (ms); its length is the number of retries. */
-export const WRITE_RETRY_DELAYS = [1_000, 2_000, 4_000] as const;
+export const WRITE_RETRY_DELAYS = [500, 1_000, 2_000] as const;
 
 /** Answers after which a keyed write is worth sending again: none came, or the server or its proxy was out for a moment. */
 function worthRetrying(error: unknown): boolean {

@@ -23,6 +23,9 @@ const requestsKey = ['requests'] as const;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Told when a session ends (signed out, refused): what else the device holds of the account goes. */
+export const sessionEndListeners = new Set<() => void>();
+
 /** Who was last signed in on this device, for a start with no network (see `restore`). */
 export interface KeptUser {
   read(): User | null;
@@ -97,6 +100,7 @@ export class AuthController {
   /** The account's own data leaves the device with its session: from the cache and from what is kept. */
   private async forgetPrivate(): Promise<void> {
     this.lastUser.write(null);
+    for (const listener of [...sessionEndListeners]) listener();
     for (const root of PRIVATE_ROOTS) this.queries().removeQueries({ queryKey: [root] });
     await this.forgetKept().catch(() => undefined);
   }

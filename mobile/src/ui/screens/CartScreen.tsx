@@ -11,7 +11,8 @@ import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestLine } from '@/data/models/request';
 import { authProvider } from '@/state/auth';
 import { cartNotesProvider, cartProvider, useCartCount, useCartLines, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
-import { invalidateRequests, requestRepoProvider } from '@/state/requests';
+import { invalidateRequests } from '@/state/requests';
+import { sendQueue, submitRequest } from '@/state/queuedWrites';
 import { navigate } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
@@ -20,6 +21,7 @@ import { ProductArt } from '@/ui/widgets/products';
 import { showToast } from '@/ui/widgets/toast';
 import { TextField } from '@/ui/widgets/TextField';
 import { Page } from './Page';
+import { PendingRequestNotice, useQueuedRequest } from './PendingSend';
 import { touchSlop } from '@/ui/widgets/touch';
 import { useCardStyle } from '@/ui/widgets/card';
 
@@ -175,12 +177,15 @@ const _Summary = function Summary() {
   const setNotes = cartNotesProvider((s) => s.setNotes);
   const [error, setError] = useState<string | null>(null);
   const request = useScreenMutation({
-    mutationFn: ({ lines, notes }: { lines: RequestLine[]; notes: string }) => requestRepoProvider.get().create(lines, notes),
-    onSuccess: () => {
+    // With no network it waits on the device, and the cart with it, until the server has it.
+    mutationFn: ({ userId, lines, notes }: { userId: number; lines: RequestLine[]; notes: string }) => submitRequest(userId, lines, notes),
+    onSuccess: (created) => {
+      if (created === 'queued') return;
       cartProvider.getState().clear();
       void invalidateRequests();
     },
     onShownSuccess: (created) => {
+      if (created === 'queued') return;
       showToast(`Cotización ${created.code} solicitada`);
       navigate(`${routePaths.requests}/${encodeURIComponent(created.code)}`);
     },
@@ -189,7 +194,9 @@ const _Summary = function Summary() {
       if (e instanceof ApiException) setError(sendErrorText(e));
     },
   });
+  const queued = useQueuedRequest();
   const sending = request.busy;
+  const waiting = queued !== undefined && queued.error === undefined;
 
   // A second tap before the button shows as disabled must not send again.
   const send = () => {
@@ -199,7 +206,9 @@ const _Summary = function Summary() {
       return;
     }
     const lines: RequestLine[] = cartProvider.getState().lines.map((l) => ({ productId: l.product.id, quantity: l.qty }));
-    if (request.run({ lines, notes })) setError(null);
+    // A request that failed in the queue is replaced by this one.
+    if (queued?.error !== undefined) sendQueue.discard(queued.key);
+    if (request.run({ userId: auth.user.id, lines, notes })) setError(null);
   };
 
   return (
@@ -246,7 +255,7 @@ const _Summary = function Summary() {
       <FilledButton
         buttonColor={colors.accent}
         textColor={onAccent}
-        disabled={sending}
+        disabled={sending || waiting}
         style={[styles.send, sending ? { backgroundColor: colors.accent, opacity: 0.7 } : null]}
         accessibilityLabel={sending ? 'Enviando solicitud' : undefined}
         onPress={send}
@@ -259,6 +268,7 @@ const _Summary = function Summary() {
           'Ingresar para solicitar cotización'
         )}
       </FilledButton>
+      {queued && !sending ? <PendingRequestNotice item={queued} /> : null}
     </View>
   );
 }

@@ -18,6 +18,7 @@ import { ErrorState } from '@/ui/widgets/common';
 import { NotFoundScreen } from './NotFoundScreen';
 import { useComposer } from './chatComposer';
 import { _ContextBanner, _InputBar, _TitleBar, openPdf } from './ChatBars';
+import { PendingMessages, useQueuedMessages } from './PendingSend';
 
 
 export const POLL_MS = 4000;
@@ -61,6 +62,7 @@ export function ChatScreen({ id }: { id: number }) {
   });
 
   const data = chat.isError ? undefined : chat.data;
+  const queued = useQueuedMessages(id).length;
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <_TitleBar conversation={data?.conversation} viewerIsAdmin={viewerIsAdmin} />
@@ -76,7 +78,7 @@ export function ChatScreen({ id }: { id: number }) {
         <>
           <_ContextBanner conversation={data.conversation} />
           <View style={styles.fill}>
-            {data.messages.length === 0 ? (
+            {data.messages.length === 0 && queued === 0 ? (
               <View style={[styles.fill, styles.center]}>
                 <Text style={{ color: colors.muted, textAlign: 'center' }}>{'No hay mensajes aún.\nEscriba para iniciar la consulta.'}</Text>
               </View>
@@ -88,6 +90,7 @@ export function ChatScreen({ id }: { id: number }) {
                 contentContainerStyle={styles.listContent}
                 ItemSeparatorComponent={_Separator}
                 renderItem={({ item }) => <_MessageEntry message={item} own={isOwnMessage(item, viewerIsAdmin)} />}
+                ListFooterComponent={<PendingMessages conversationId={id} />}
               />
             )}
           </View>
