@@ -189,7 +189,9 @@ test.describe('the service worker', () => {
     const extintor = await product('extintores-pqs-co2');
     const token = customer.session.accessToken;
     const request = (await api<Data<{ code: string }>>('POST', '/requests', { token, body: { items: [{ product_id: extintor.id, quantity: 1 }] } })).data;
-    await signInUi(page, customer, '/solicitudes');
+    await signInUi(page, customer, '/catalogo');
+    await kept(page, 'products');
+    await page.goto('/solicitudes');
     await expect(page.getByTestId('request-card').filter({ hasText: request.code })).toBeVisible();
     await kept(page, 'requests');
     await controlled(page);
@@ -203,13 +205,13 @@ test.describe('the service worker', () => {
     await context.setOffline(false);
     await page.reload();
     await expect(page.getByTestId('request-card').filter({ hasText: request.code })).toBeVisible();
-    const kept = () => keptKeys(page);
-    await expect.poll(async () => (await kept()).some((k) => k.includes('"requests"'))).toBe(true);
+    await kept(page, 'requests');
     // Signing out takes the account's data off the device; the catalog stays.
     const menu = page.getByRole('button', { name: /Cuenta|Sotano/ }).filter({ visible: true }).first();
     await menu.click();
     await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
-    await expect.poll(async () => (await kept()).filter((k) => /"(requests|request|chats|chatMessages)"/.test(k))).toEqual([]);
+    await expect.poll(async () => (await keptKeys(page)).filter((k) => /\["(requests|request|chats|chatMessages)"/.test(k))).toEqual([]);
+    expect((await keptKeys(page)).some((k) => k.includes('["products"'))).toBe(true);
   });
 
   test('the next build waits until it is taken, then replaces the worker whole', async ({ browser }) => {
