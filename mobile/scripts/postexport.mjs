@@ -87,7 +87,19 @@ const boot = `(function(){try{var d=document.documentElement,m=localStorage.getI
   `function go(){if(go.done)return;go.done=1;var t=document.querySelector('script[type="${LATER}"]');` +
   `if(!t)return;var s=document.createElement("script");s.src=t.getAttribute("src");s.async=false;document.body.appendChild(s)}` +
   `if(globalThis.__EXPO_ROUTER_HYDRATE__){addEventListener("load",go);setTimeout(go,3000)}` +
-  `else document.addEventListener("DOMContentLoaded",go)})();\n`;
+  `else document.addEventListener("DOMContentLoaded",go);` +
+  // Until the app has the page it is inert, so a tap lands on nothing: found here by its place, a
+  // tap on a link follows it and a tap on "Agregar" is kept for the app to replay (its product is
+  // named by the card's link). Once the app has the page this does nothing.
+  `var adds=globalThis.__KEVO_EARLY_ADDS__=[];addEventListener("click",function(e){` +
+  `var r=document.getElementById("root"),p=r&&r.firstElementChild;if(!p||!p.hasAttribute("inert"))return;` +
+  `var x=e.clientX,y=e.clientY,hit=function(n){var b=n.getBoundingClientRect();return x>=b.left&&x<=b.right&&y>=b.top&&y<=b.bottom};` +
+  `var bs=p.querySelectorAll('[role="button"],button');for(var i=0;i<bs.length;i++){var b=bs[i],t=b.textContent||"";` +
+  `if(t.length<20&&t.indexOf("Agregar")>=0&&hit(b)){var c=b.parentElement,a=null;` +
+  `while(c&&c!==p&&!(a=c.querySelector('a[href^="/catalogo/"]')))c=c.parentElement;` +
+  `if(a){adds.push(decodeURIComponent(a.getAttribute("href").slice(10)));e.preventDefault()}return}}` +
+  `var as=p.querySelectorAll("a[href]");for(var j=as.length-1;j>=0;j--)if(hit(as[j])){e.preventDefault();location.assign(as[j].href);return}` +
+  `},true)})();\n`;
 
 function writeBoot() {
   const name = `boot-${hash(boot).slice(0, 20)}.js`;

@@ -26,6 +26,7 @@ import { seedDrawing } from '@/state/drawnPage';
 import { authController, authProvider } from '@/state/auth';
 import { startServiceWorker } from '@/state/appUpdate';
 import { onSentLater, startSendQueue } from '@/state/queuedWrites';
+import { replayEarlyAdds } from '@/state/earlyTaps';
 import { themeModeProvider } from '@/state/theme';
 import { AppShell } from '@/ui/shell/AppShell';
 import { ToastHost, showToast } from '@/ui/widgets/toast';
@@ -276,6 +277,10 @@ const _Routed = function Routed() {
     void authController.start();
     startServiceWorker();
     startSendQueue();
+    // A tap on "Agregar" made before the app had the page counts now.
+    void replayEarlyAdds(queryClient).then((added) => {
+      if (added > 0) showToast('Agregado al carrito');
+    });
     // What went from the queue while no screen waited for it is told once it has.
     return onSentLater((item, answer) => {
       if (item.kind === 'request' && 'code' in answer) showToast(`Cotización ${answer.code} solicitada`);
