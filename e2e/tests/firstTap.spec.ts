@@ -35,8 +35,10 @@ test('a tap on "Agregar" before the app has the page is kept and lands in the ca
   const card = page.locator(`a[href="/catalogo/${extintor.slug}"]`).first();
   await expect(page.locator('#root [inert]')).toHaveCount(1);
   await tapAt(page, card.locator('..').locator('[role="button"]', { hasText: 'Agregar' }));
-  // Still the drawn page: nothing took the tap but the boot file.
+  // Still the drawn page, and the tap has counted already: the product is in the stored cart.
   await expect(page.locator('#root [inert]')).toHaveCount(1);
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('kevo_cart_v1'))) ?? '[]') as { product: { slug: string }; qty: number }[];
+  expect(stored.map((l) => [l.product.slug, l.qty])).toEqual([[extintor.slug, 1]]);
 
   release();
   await expect(page.getByRole('alert').filter({ hasText: 'Agregado al carrito' })).toBeVisible();

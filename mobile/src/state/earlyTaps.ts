@@ -4,6 +4,8 @@ import { cartProvider } from './cart';
 import { catalogRepoProvider } from './catalog';
 
 const EARLY_ADDS = '__KEVO_EARLY_ADDS__';
+/** How many taps the boot file put in the stored cart itself (before the app read it). */
+const EARLY_PUT = '__KEVO_EARLY_PUT__';
 
 /** A product the cache already holds (the page's own answers), by slug. */
 function cachedProduct(client: QueryClient, slug: string): Product | undefined {
@@ -22,10 +24,13 @@ function cachedProduct(client: QueryClient, slug: string): Product | undefined {
  * scripts/postexport.mjs): each product goes into the cart now, once. Answers how many went.
  */
 export async function replayEarlyAdds(client: QueryClient): Promise<number> {
-  const kept = (globalThis as Record<string, unknown>)[EARLY_ADDS];
-  if (!Array.isArray(kept) || kept.length === 0) return 0;
+  const page = globalThis as Record<string, unknown>;
+  const put = typeof page[EARLY_PUT] === 'number' ? (page[EARLY_PUT] as number) : 0;
+  page[EARLY_PUT] = 0;
+  const kept = page[EARLY_ADDS];
+  if (!Array.isArray(kept) || kept.length === 0) return put;
   const slugs = kept.splice(0).filter((s): s is string => typeof s === 'string');
-  let added = 0;
+  let added = put;
   for (const slug of slugs) {
     const product = cachedProduct(client, slug) ?? (await catalogRepoProvider.get().product(slug).catch(() => undefined));
     if (!product) continue;
