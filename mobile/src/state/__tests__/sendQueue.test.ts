@@ -36,6 +36,7 @@ function harness(user: number | null = 1) {
   );
   return {
     queue,
+    senders,
     calls,
     later,
     timers,
@@ -85,7 +86,7 @@ test('a write made while the network is known to be gone just waits: no try, a p
   const h = harness();
   let gone = true;
   const queue = new SendQueue(
-    () => ({ ...(h.queue as unknown as { senders: () => QueueSenders }).senders(), offline: () => gone }),
+    () => ({ ...h.senders, offline: () => gone }),
     (run) => {
       h.timers.push(run);
       return 1 as never;
