@@ -197,6 +197,7 @@ describe('writes repeated under one Idempotency-Key', () => {
     for (const busy of answers.filter((a) => a.status !== 201)) {
       assert.equal(busy.status, 409);
       assert.equal(busy.json.error.message, idempotencyMessages.inProgress);
+      assert.equal(busy.headers['retry-after'], '1');
     }
   });
 

@@ -15,6 +15,8 @@ export class ApiException extends Error {
   readonly statusCode: number;
   readonly fields: Record<string, string>;
   readonly kind: FailureKind;
+  /** The server said to ask again in a moment (a repeat of a write it is still working on). */
+  retryLater = false;
 
   constructor(statusCode: number, message: string, fields: Record<string, string> = {}, kind?: FailureKind) {
     super(message);
@@ -131,7 +133,7 @@ export const WRITE_RETRY_DELAYS = [500, 1_000, 2_000] as const;
 /** Answers after which a keyed write is worth sending again: none came, or the server or its proxy was out for a moment. */
 function worthRetrying(error: unknown): boolean {
   if (!(error instanceof ApiException)) return false;
-  return error.unanswered || error.statusCode === 502 || error.statusCode === 503 || error.statusCode === 504;
+  return error.unanswered || error.retryLater || error.statusCode === 502 || error.statusCode === 503 || error.statusCode === 504;
 }
 
 const SKEW_SECONDS = 30;
@@ -257,7 +259,7 @@ export class ApiClient {
     const sentWith = auth ? this.accessToken : null;
     if (sentWith) headers.Authorization = `Bearer ${sentWith}`;
 
-    const { status, bytes } = await this._exchange(method, url, headers, payload);
+    const { status, bytes, retryAfter } = await this._exchange(method, url, headers, payload);
 
     if (status === 401 && auth && !retried) {
       // Another call renewed the tokens while this one was out: just repeat it.
@@ -281,7 +283,9 @@ export class ApiClient {
       throw error;
     }
     if (status < 400) return value;
-    throw errorFromAnswer(status, value);
+    const error = errorFromAnswer(status, value);
+    error.retryLater = status === 409 && retryAfter;
+    throw error;
   }
 
   // The bound covers the wait for status and headers; the body is read afterwards.
@@ -290,10 +294,10 @@ export class ApiClient {
     url: string,
     headers: Record<string, string>,
     body: string | undefined,
-  ): Promise<{ status: number; bytes: ArrayBuffer }> {
+  ): Promise<{ status: number; bytes: ArrayBuffer; retryAfter: boolean }> {
     const response = await this._bounded((signal) => this.fetchFn(url, { method, headers, body, signal }));
     try {
-      return { status: response.status, bytes: await response.arrayBuffer() };
+      return { status: response.status, bytes: await response.arrayBuffer(), retryAfter: response.headers?.get?.('retry-after') != null };
     } catch {
       throw new ApiException(0, NO_CONNECTION_MESSAGE, {}, 'offline');
     }

@@ -56,9 +56,9 @@ function save(items: readonly QueuedWrite[]): void {
   void (items.length ? prefs.setString(QUEUE_KEY, JSON.stringify(items)) : prefs.remove(QUEUE_KEY)).catch(() => undefined);
 }
 
-/** No answer at all: the entry waits for another pass. A server's answer, even an error, is shown. */
+/** No answer at all (or "ask again in a moment"): the entry waits for another pass. A server's answer, even an error, is shown. */
 function waits(error: unknown): boolean {
-  return error instanceof ApiException && error.unanswered;
+  return error instanceof ApiException && (error.unanswered || error.retryLater);
 }
 
 export type Outcome<T> = { sent: T } | { queued: true } | { refused: unknown };

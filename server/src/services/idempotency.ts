@@ -98,7 +98,11 @@ export function idempotency(options: IdempotencyOptions) {
       }
       const { kept } = result;
       if (kept.fingerprint !== print) throw new ApiError(422, idempotencyMessages.otherBody);
-      if (kept.answerStatus === null || kept.answer === null) throw new ApiError(409, idempotencyMessages.inProgress);
+      if (kept.answerStatus === null || kept.answer === null) {
+        // Apart from other conflicts: the client may simply ask again shortly.
+        reply.header('retry-after', '1');
+        throw new ApiError(409, idempotencyMessages.inProgress);
+      }
       reply.header('idempotent-replayed', 'true');
       if (custom) await custom.replay(kept.answer, kept.answerStatus, request, reply);
       else reply.code(kept.answerStatus).type('application/json; charset=utf-8').send(kept.answer);

@@ -526,9 +526,13 @@ describe('writes under an Idempotency-Key', () => {
     let calls = 0;
     server.handle((_req, res) => {
       calls += 1;
-      // The first two answers never arrive, then the server is out for a moment.
-      if (calls <= 2) res.destroy();
-      else if (calls === 3) json(res, 503, { error: { message: 'En mantenimiento.' } });
+      // The first answer never arrives, the server is out for a moment, then still at the first try.
+      if (calls === 1) res.destroy();
+      else if (calls === 2) json(res, 503, { error: { message: 'En mantenimiento.' } });
+      else if (calls === 3) {
+        res.setHeader('Retry-After', '1');
+        json(res, 409, { error: { message: 'En curso.' } });
+      }
       else json(res, 201, { data: { code: 'COT-1' } });
     });
     await expect(keyed().post('/requests', { a: 1 }, { idempotencyKey: 'clave-de-prueba-1' })).resolves.toEqual({ data: { code: 'COT-1' } });
@@ -539,6 +543,7 @@ describe('writes under an Idempotency-Key', () => {
 
   test.each<[string, (res: http.ServerResponse) => void, number]>([
     ['a refusal is final', (res) => json(res, 422, { error: { message: 'No.' } }), 1],
+    ['a conflict that does not say to ask again is final', (res) => json(res, 409, { error: { message: 'La cotización cambió.' } }), 1],
     ['a server error that is no outage is final', (res) => void res.writeHead(500).end(), 1],
     ['no answer at all gives up after the last wait', (res) => res.destroy(), WRITE_RETRY_DELAYS.length + 1],
   ])('%s', async (_name, answer, tries) => {
