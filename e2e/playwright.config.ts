@@ -19,6 +19,9 @@ export default defineConfig({
     locale: 'es-DO',
     timezoneId: 'America/Santo_Domingo',
     trace: 'off',
+    // A service worker would keep page.route from seeing the page's requests; the tests of the
+    // worker itself allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium.executablePath,
       env: chromium.env,

@@ -260,6 +260,42 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
   return { ms, bytes, scripts };
 }
 
+/**
+ * One cold load of the catalog where the first "Agregar" is tapped the moment it shows, as an
+ * impatient visitor does: answers when that tap took effect (the cart stored with the product),
+ * whether the app had the page by then or the page's boot file kept the tap for it.
+ */
+async function tapLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cartAt?: number };
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'kevo_cart_v1' && value.includes('"qty"') && w.__cartAt === undefined) w.__cartAt = performance.now();
+      return setItem.call(this, key, value);
+    };
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'commit' });
+  const button = page.locator('#root [role="button"]', { hasText: 'Agregar' }).first();
+  await button.waitFor({ state: 'attached', timeout: 60_000 });
+  const box = await button.boundingBox();
+  if (!box) throw new Error('the first "Agregar" has no box');
+  // A finger, not Playwright's click, which would wait until the page takes input.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => (window as unknown as { __cartAt?: number }).__cartAt !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const ms = await page.evaluate(() => (window as unknown as { __cartAt: number }).__cartAt);
+  await context.close();
+  return ms;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function measure(browser: Browser, url: string, text: string): Promise<Load> {
@@ -407,6 +443,11 @@ async function main() {
     const emptyHome = await measure(browser, `${empty.url}/`, 'Hola KEVO');
     const catalog = await measure(browser, `${app.url}/catalogo`, 'Agregar');
     const home = await measure(browser, `${app.url}/`, HOME_TITLE);
+    // The empty app draws itself on the client: its "Agregar" takes a tap from the moment it shows.
+    const emptyAdd = await measure(browser, `${empty.url}/`, 'Agregar');
+    const taps: number[] = [];
+    for (let i = 0; i < RUNS; i++) taps.push(await tapLoad(browser, `${app.url}/catalogo`));
+    const tap = median(taps);
 
     const allApp = jsSizes(appDist);
     const allEmpty = jsSizes(emptyDist);
@@ -426,6 +467,7 @@ async function main() {
       ['JS before "/" shows, gzip -9', kb(firstHome.gzip), kb(firstEmpty.gzip), ratio(firstHome.gzip, firstEmpty.gzip), '≤ 1.20×'],
       ['"/catalogo": first "Agregar" visible', s(catalog.ms), s(emptyHome.ms), ratio(catalog.ms, emptyHome.ms), '≤ 0.60×'],
       ['"/": its headline visible', s(home.ms), s(emptyHome.ms), ratio(home.ms, emptyHome.ms), ''],
+      ['"/catalogo": a tap on the first "Agregar" takes effect', s(tap), s(emptyAdd.ms), ratio(tap, emptyAdd.ms), '≤ 0.50×'],
       ['bytes sent until the catalog shows', mb(catalog.bytes), mb(emptyHome.bytes), ratio(catalog.bytes, emptyHome.bytes), ''],
       ['bytes sent until "/" shows', mb(home.bytes), mb(emptyHome.bytes), ratio(home.bytes, emptyHome.bytes), ''],
     ];
@@ -467,6 +509,7 @@ async function main() {
       ['JS before the catalog shows gzip ≤ 1.20×', firstApp.gzip <= 1.2 * firstEmpty.gzip],
       ['JS before the home page shows gzip ≤ 1.20×', firstHome.gzip <= 1.2 * firstEmpty.gzip],
       ['"/catalogo" first card ≤ 0.60× of "Hola KEVO"', catalog.ms <= 0.6 * emptyHome.ms],
+      ['a tap on the first "Agregar" takes effect ≤ 0.50× of the empty app\'s', tap <= 0.5 * emptyAdd.ms],
       ...ours.map(([name, a]): [string, boolean] => [`Lighthouse performance ≥ 90 on ${name}`, a.performance >= 90]),
       ...ours.map(([name, a]): [string, boolean] => [`LCP < 2.5 s on ${name}`, a.lcp < 2500]),
       ...ours.map(([name, a]): [string, boolean] => [`best practices 100 on ${name}`, a.bestPractices === 100]),

@@ -45,23 +45,24 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the company server on a free port with a fresh data folder, serving the web build. */
-export async function startServer(): Promise<RunningServer> {
-  if (!existsSync(path.join(webDir, 'index.html'))) {
-    throw new Error(`no web build in ${webDir}: run "npm run build:web" first`);
+/** Starts the company server on a free port with a fresh data folder, serving the web build (or a copy of it). */
+export async function startServer(options: { webDir?: string } = {}): Promise<RunningServer> {
+  const web = options.webDir ?? webDir;
+  if (!existsSync(path.join(web, 'index.html'))) {
+    throw new Error(`no web build in ${web}: run "npm run build:web" first`);
   }
   // The server must know its own address (its links carry it), so its port is picked beforehand;
   // another process may take that port in between, and then a new one is picked.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServerOn(await freePort());
+      return await startServerOn(await freePort(), web);
     } catch (error) {
       if (attempt >= 3 || !/EADDRINUSE/.test((error as Error).message)) throw error;
     }
   }
 }
 
-async function startServerOn(port: number): Promise<RunningServer> {
+async function startServerOn(port: number, web: string): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kevo-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   // The company's relay: what the server sends lands as files the tests read.
@@ -74,7 +75,7 @@ async function startServerOn(port: number): Promise<RunningServer> {
       PORT: String(port),
       HOST: '127.0.0.1',
       KEVO_DATA_DIR: dataDir,
-      KEVO_WEB_DIR: webDir,
+      KEVO_WEB_DIR: web,
       KEVO_ADMIN_EMAIL: adminAccount.email,
       KEVO_ADMIN_PASSWORD: adminAccount.password,
       KEVO_RATE_LIMIT: '10000',

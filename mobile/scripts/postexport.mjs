@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import subsetFont from 'subset-font';
+import { writeServiceWorker } from './serviceWorker.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const mobile = resolve(here, '..');
@@ -75,6 +76,8 @@ async function webFonts() {
 // (the boot file loads it).
 const APP_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
 const LATER = 'application/x-kevo-later';
+// The app's cart in the preferences store (src/state/cart.ts).
+const CART_KEY = 'kevo_cart_v1';
 const boot = `(function(){try{var d=document.documentElement,m=localStorage.getItem("kevo_theme_mode"),` +
   `k=m==="dark"||(m!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches),w=innerWidth>=900;` +
   `if(k){d.style.colorScheme="dark";d.style.backgroundColor="#0A121D"}` +
@@ -86,7 +89,27 @@ const boot = `(function(){try{var d=document.documentElement,m=localStorage.getI
   `function go(){if(go.done)return;go.done=1;var t=document.querySelector('script[type="${LATER}"]');` +
   `if(!t)return;var s=document.createElement("script");s.src=t.getAttribute("src");s.async=false;document.body.appendChild(s)}` +
   `if(globalThis.__EXPO_ROUTER_HYDRATE__){addEventListener("load",go);setTimeout(go,3000)}` +
-  `else document.addEventListener("DOMContentLoaded",go)})();\n`;
+  `else document.addEventListener("DOMContentLoaded",go);` +
+  // Until the app has the page it is inert, so a tap lands on nothing: found here by its place, a
+  // tap on a link follows it and a tap on "Agregar" counts at once. Its product (named by the card's
+  // link) goes into the stored cart, as the app writes it, from the answers the page carries, while
+  // the app has not read the store yet; after that, or without the product's answer, it is kept for
+  // the app to replay. Once the app has the page this does nothing.
+  `function put(slug){if(globalThis.__KEVO_PREFS_READ__)return false;var found=null;` +
+  `document.querySelectorAll('script[type="application/json"][data-kevo-answer]').forEach(function(s){try{` +
+  `var d=JSON.parse(s.textContent).data;(Array.isArray(d)?d:[d]).forEach(function(p){if(p&&p.slug===slug&&typeof p.id==="number")found=p})}catch(x){}});` +
+  `if(!found)return false;try{var k="${CART_KEY}",c=JSON.parse(localStorage.getItem(k)||"[]"),l=null;` +
+  `c.forEach(function(i){if(i&&i.product&&i.product.id===found.id)l=i});if(l)l.qty=Math.min(l.qty+1,9999);else c.push({product:found,qty:1});` +
+  `localStorage.setItem(k,JSON.stringify(c));return true}catch(x){return false}}` +
+  `var adds=globalThis.__KEVO_EARLY_ADDS__=[];addEventListener("click",function(e){` +
+  `var r=document.getElementById("root"),p=r&&r.firstElementChild;if(!p||!p.hasAttribute("inert"))return;` +
+  `var x=e.clientX,y=e.clientY,hit=function(n){var b=n.getBoundingClientRect();return x>=b.left&&x<=b.right&&y>=b.top&&y<=b.bottom};` +
+  `var bs=p.querySelectorAll('[role="button"],button');for(var i=0;i<bs.length;i++){var b=bs[i],t=b.textContent||"";` +
+  `if(t.length<20&&t.indexOf("Agregar")>=0&&hit(b)){var c=b.parentElement,a=null;` +
+  `while(c&&c!==p&&!(a=c.querySelector('a[href^="/catalogo/"]')))c=c.parentElement;` +
+  `if(a){var slug=decodeURIComponent(a.getAttribute("href").slice(10));if(put(slug))globalThis.__KEVO_EARLY_PUT__=(globalThis.__KEVO_EARLY_PUT__||0)+1;else adds.push(slug);e.preventDefault()}return}}` +
+  `var as=p.querySelectorAll("a[href]");for(var j=as.length-1;j>=0;j--)if(hit(as[j])){e.preventDefault();location.assign(as[j].href);return}` +
+  `},true)})();\n`;
 
 function writeBoot() {
   const name = `boot-${hash(boot).slice(0, 20)}.js`;
@@ -194,6 +217,7 @@ const bootUrl = writeBoot();
 const pages = [...files(dist)].filter((path) => path.endsWith('.html'));
 // The not-found page is also sent for addresses the app routes elsewhere (a hidden product).
 for (const path of pages) writeFileSync(path, injectHead(readFileSync(path, 'utf8'), fonts, bootUrl, path.endsWith('+not-found.html')));
+const worker = await writeServiceWorker(dist);
 const sizes = await compressAll();
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -202,7 +226,8 @@ const sum = (k) => js.reduce((t, s) => t + s[k], 0);
 console.log(
   `web: ${fonts.length} faces (${kb(fonts.reduce((t, f) => t + f.bytes, 0))} woff2); ` +
     `${js.length} JS files ${kb(sum('raw'))} raw, ${kb(sum('gzip'))} gzip, ${kb(sum('br'))} brotli; ` +
-    `${sizes.length} files compressed in ${relative(mobile, dist) || '.'}`,
+    `${sizes.length} files compressed in ${relative(mobile, dist) || '.'}; ` +
+    `service worker precaches ${worker.count} files (${kb(worker.size)})`,
 );
 // The render module leaves timers of the app's behind; the pages are written.
 process.exit(0);

@@ -37,6 +37,7 @@ import type { MailConfig } from './services/mail.js';
 import { OutboxWorker, type OutboxWorkerOptions } from './services/outbox.js';
 import { QuoteDocuments } from './services/quoteDocuments.js';
 import { QuoteDeadlines } from './services/quoteDeadlines.js';
+import { idempotency } from './services/idempotency.js';
 import { sharedRenderPool, type PdfRenderer } from './pdf/renderPool.js';
 import { countPendingMail } from './db/outbox.js';
 import {
@@ -58,7 +59,7 @@ export interface AppOptions {
   authRateLimit?: RateLimitSettings | false;
   /** Per-account limits on creating requests, starting conversations and posting messages; false turns them off. */
   writeLimits?: WriteLimitSettings | false;
-  /** The clock of the write limits. */
+  /** The clock of the write limits and of the answers kept for repeated writes. */
   now?: () => number;
   /** The clock of quote validity: which quotes have expired, when reminders are due (tests move it). */
   clock?: () => number;
@@ -257,6 +258,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorateRequest('user', null);
+  app.decorateRequest('idempotencyClaim', null);
+  // Before the routes: the writes that opt in get their key handling as they are added.
+  app.addHook('onRoute', idempotency({ db: ctx.db, secret: ctx.tokens.secret, now: options.now }));
 
   app.addHook('onReady', async () => quoteDocuments.start());
   // Before the database goes: a render in flight still stores what it made.

@@ -258,8 +258,9 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
     if (urlPath === '/api' || urlPath.startsWith('/api/')) return reply.callNotFound();
     const path = urlPath.endsWith('/') ? fileFor(root, `${urlPath}index.html`) : fileFor(root, urlPath);
     const stat = path ? await statFile(path) : undefined;
-    // With pages, the app's HTML is always written for its route, never sent as it is on disk.
-    if (path && stat && !(pages && extname(path).toLowerCase() === '.html')) {
+    // With pages, the app's HTML is always written for its route, never sent as it is on disk
+    // (except the build's own hashed files, such as the page the service worker keeps for offline use).
+    if (path && stat && !(pages && extname(path).toLowerCase() === '.html' && !urlPath.startsWith('/_expo/static/'))) {
       const isHtml = extname(path).toLowerCase() === '.html';
       const immutable = !isHtml && (urlPath.startsWith('/_expo/static/') || hashedName.test(urlPath));
       return send(request, reply, path, stat, immutable ? IMMUTABLE : REVALIDATE);

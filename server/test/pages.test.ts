@@ -67,6 +67,18 @@ describe('pages written by the server', () => {
     return res.json.data as { id: number; slug: string };
   }
 
+  it("sends the build's own hashed pages under /_expo/static/ as they are (the offline page the service worker keeps)", async () => {
+    const offline = '<!doctype html><html lang="es" data-kevo-redraw><div id="root"></div></html>';
+    mkdirSync(join(dir, '_expo', 'static'), { recursive: true });
+    writeFileSync(join(dir, '_expo', 'static', 'offline-0123456789abcdef0123.html'), offline);
+    const res = await get('/_expo/static/offline-0123456789abcdef0123.html');
+    assert.equal(res.status, 200);
+    assert.match(String(res.headers['content-type']), /^text\/html/);
+    assert.equal(res.body, offline);
+    // Elsewhere a page is still written for its route, never sent as it is on disk.
+    assert.equal((await get('/_expo/static/otra-0123456789abcdef0123.html')).status, 404);
+  });
+
   it('a product page names the product, its summary, picture and price to previewers and search engines', async () => {
     const cases: [string, { name: string; summary: string; price: string; image: RegExp; offer?: string }][] = [
       [

@@ -121,6 +121,7 @@ describe('start-up', () => {
         'DROP TABLE password_resets',
         'DROP TABLE file_chunks',
         'DROP TABLE files',
+        'DROP TABLE idempotency_keys',
         'DROP INDEX conversations_context',
         'ALTER TABLE refresh_tokens DROP COLUMN session_started_at',
         'ALTER TABLE users DROP COLUMN disabled_at',

@@ -2,22 +2,35 @@ import { apiBaseUrl } from './config';
 import type { TokenStore } from './tokenStore';
 import { asObject, optString, parseJson, reqId, reqString, type JsonObject } from './json';
 
-export const TIMEOUT_MESSAGE = 'El servidor tardó demasiado en responder. Intente de nuevo.';
-export const NO_CONNECTION_MESSAGE = 'No hay conexión con el servidor. Revise su internet.';
+export const TIMEOUT_MESSAGE = 'Tiempo agotado: el servidor tardó demasiado en responder. Intente de nuevo.';
+export const NO_CONNECTION_MESSAGE = 'Sin conexión: no hay conexión con el servidor. Revise su internet.';
+export const SERVER_ERROR_MESSAGE = 'Error del servidor: no pudo atender la solicitud. Intente de nuevo en un momento.';
 export const UNEXPECTED_MESSAGE = 'Ocurrió un error inesperado.';
+
+/** Why a call failed: no network, no answer in time, the server's fault, or a refusal of the request. */
+export type FailureKind = 'offline' | 'timeout' | 'server' | 'refused';
 
 /** The one error of server access; its message is Spanish and shown to the user as is. */
 export class ApiException extends Error {
   readonly statusCode: number;
   readonly fields: Record<string, string>;
+  readonly kind: FailureKind;
+  /** The server said to ask again in a moment (a repeat of a write it is still working on). */
+  retryLater = false;
 
-  constructor(statusCode: number, message: string, fields: Record<string, string> = {}) {
+  constructor(statusCode: number, message: string, fields: Record<string, string> = {}, kind?: FailureKind) {
     super(message);
     // Keeps instanceof working when classes extending Error are compiled down.
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiException';
     this.statusCode = statusCode;
     this.fields = fields;
+    this.kind = kind ?? (statusCode === 0 ? 'offline' : statusCode >= 500 ? 'server' : 'refused');
+  }
+
+  /** No answer came: the request may or may not have reached the server. */
+  get unanswered(): boolean {
+    return this.kind === 'offline' || this.kind === 'timeout';
   }
 
   override toString(): string {
@@ -41,6 +54,8 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   now?: () => number;
   lock?: Lock;
+  /** How the client waits between the tries of a keyed write. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** The outcome of one session exchange: new tokens, none to send, a refusal, or a fault that keeps the token. */
@@ -114,6 +129,35 @@ interface SendOptions {
   query?: Query;
   body?: JsonObject;
   retried?: boolean;
+  idempotencyKey?: string;
+}
+
+export interface PostOptions {
+  auth?: boolean;
+  /**
+   * Made once per user action (`newIdempotencyKey`): the server answers a repeat with the first
+   * answer, so a write whose answer was lost is tried again under it, with backoff.
+   */
+  idempotencyKey?: string;
+}
+
+/** A random id for one user action, sent again on every try of it. */
+export function newIdempotencyKey(): string {
+  const crypto = (globalThis as { crypto?: { randomUUID?: () => string; getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (crypto?.randomUUID) return crypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Waits before each new try of a keyed write whose answer was lost (ms); its length is the number of retries. */
+export const WRITE_RETRY_DELAYS = [500, 1_000, 2_000] as const;
+
+/** Answers after which a keyed write is worth sending again: none came, or the server or its proxy was out for a moment. */
+function worthRetrying(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  return error.unanswered || error.retryLater || error.statusCode === 502 || error.statusCode === 503 || error.statusCode === 504;
 }
 
 const SKEW_SECONDS = 30;
@@ -142,7 +186,7 @@ function formEncode(s: string): string {
 
 function errorFromAnswer(status: number, value: unknown): ApiException {
   const fields: Record<string, string> = {};
-  let message = UNEXPECTED_MESSAGE;
+  let message = status >= 500 ? SERVER_ERROR_MESSAGE : UNEXPECTED_MESSAGE;
   if (isPlainObject(value) && value.error !== undefined && value.error !== null) {
     const e = asObject(value.error, 'error');
     if (isPlainObject(e.fields)) {
@@ -159,6 +203,7 @@ export class ApiClient {
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
   private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
 
   private accessToken: string | null = null;
   /** Epoch milliseconds from which the access token counts as expired. */
@@ -168,6 +213,8 @@ export class ApiClient {
 
   /** Runs when a 401 could not be cured by a refresh. */
   onSessionExpired: (() => void) | null = null;
+  /** Told after each exchange whether the server answered at all (any status) or not. */
+  onReach: ((answered: boolean) => void) | null = null;
 
   constructor(
     private readonly tokenStore: TokenStore,
@@ -179,14 +226,25 @@ export class ApiClient {
     this.timeoutMs = options.timeoutMs ?? 20_000;
     this.now = options.now ?? Date.now;
     this.lock = options.lock ?? defaultLock();
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
   get(path: string, options: { auth?: boolean; query?: Query } = {}): Promise<unknown> {
     return this._send('GET', path, options.auth ?? false, { query: options.query });
   }
 
-  post(path: string, body: JsonObject, options: { auth?: boolean } = {}): Promise<unknown> {
-    return this._send('POST', path, options.auth ?? false, { body });
+  async post(path: string, body: JsonObject, options: PostOptions = {}): Promise<unknown> {
+    const { idempotencyKey } = options;
+    const auth = options.auth ?? false;
+    if (idempotencyKey === undefined) return this._send('POST', path, auth, { body });
+    for (let n = 0; ; n++) {
+      try {
+        return await this._send('POST', path, auth, { body, idempotencyKey });
+      } catch (error) {
+        if (n >= WRITE_RETRY_DELAYS.length || !worthRetrying(error)) throw error;
+        await this.sleep(WRITE_RETRY_DELAYS[n]);
+      }
+    }
   }
 
   put(path: string, body: JsonObject): Promise<unknown> {
@@ -285,7 +343,7 @@ export class ApiClient {
   }
 
   async _send(method: string, path: string, auth: boolean, options: SendOptions = {}): Promise<unknown> {
-    const { query, body, retried = false } = options;
+    const { query, body, retried = false, idempotencyKey } = options;
     if (auth) await this._ensureFreshAccess();
     const url = this._uri(path, query);
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -294,27 +352,37 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json';
       payload = JSON.stringify(body);
     }
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     const sentWith = auth ? this.accessToken : null;
     if (sentWith) headers.Authorization = `Bearer ${sentWith}`;
 
-    const { status, bytes } = await this._exchange(method, url, headers, payload);
+    const { status, bytes, retryAfter } = await this._exchange(method, url, headers, payload);
 
     if (status === 401 && auth && !retried) {
       // Another call renewed the tokens while this one was out: just repeat it.
       if (this.accessToken !== null && this.accessToken !== sentWith) {
-        return this._send(method, path, auth, { query, body, retried: true });
+        return this._send(method, path, auth, { query, body, idempotencyKey, retried: true });
       }
       const outcome = await this._session();
-      if (outcome.kind === 'ok') return this._send(method, path, auth, { query, body, retried: true });
+      if (outcome.kind === 'ok') return this._send(method, path, auth, { query, body, idempotencyKey, retried: true });
       // A passing fault is not the end of the session: report it and keep the token.
       if (outcome.kind === 'failed' && outcome.error instanceof ApiException) throw outcome.error;
       this.onSessionExpired?.();
     }
 
-    // Decoded before the status is looked at: a non-JSON error page is a format error.
-    const value = decodeBody(bytes);
+    // Decoded before the status is looked at: a non-JSON answer is a format error, except from a
+    // failing server or its proxy (an HTML error page), which is the server's error.
+    let value: unknown;
+    try {
+      value = decodeBody(bytes);
+    } catch (error) {
+      if (status >= 500) throw new ApiException(status, SERVER_ERROR_MESSAGE);
+      throw error;
+    }
     if (status < 400) return value;
-    throw errorFromAnswer(status, value);
+    const error = errorFromAnswer(status, value);
+    error.retryLater = status === 409 && retryAfter;
+    throw error;
   }
 
   // The bound covers the wait for status and headers; the body is read afterwards.
@@ -323,12 +391,12 @@ export class ApiClient {
     url: string,
     headers: Record<string, string>,
     body: string | undefined,
-  ): Promise<{ status: number; bytes: ArrayBuffer }> {
+  ): Promise<{ status: number; bytes: ArrayBuffer; retryAfter: boolean }> {
     const response = await this._bounded((signal) => this.fetchFn(url, { method, headers, body, signal }));
     try {
-      return { status: response.status, bytes: await response.arrayBuffer() };
+      return { status: response.status, bytes: await response.arrayBuffer(), retryAfter: response.headers?.get?.('retry-after') != null };
     } catch {
-      throw new ApiException(0, NO_CONNECTION_MESSAGE);
+      throw new ApiException(0, NO_CONNECTION_MESSAGE, {}, 'offline');
     }
   }
 
@@ -344,9 +412,12 @@ export class ApiClient {
       controller.abort();
     }, this.timeoutMs);
     try {
-      return await work(controller.signal);
+      const done = await work(controller.signal);
+      this.onReach?.(true);
+      return done;
     } catch {
-      throw new ApiException(0, timedOut ? TIMEOUT_MESSAGE : NO_CONNECTION_MESSAGE);
+      this.onReach?.(false);
+      throw timedOut ? new ApiException(0, TIMEOUT_MESSAGE, {}, 'timeout') : new ApiException(0, NO_CONNECTION_MESSAGE, {}, 'offline');
     } finally {
       clearTimeout(timer);
     }
@@ -484,7 +555,7 @@ export class ApiClient {
       try {
         error = errorFromAnswer(response.status, decodeBody(bytes));
       } catch {
-        error = new ApiException(response.status, UNEXPECTED_MESSAGE);
+        error = new ApiException(response.status, response.status >= 500 ? SERVER_ERROR_MESSAGE : UNEXPECTED_MESSAGE);
       }
       return { kind: 'failed', error };
     } catch (error) {

@@ -40,9 +40,14 @@ export function formatCalendarDay(day: string): string {
 
 /** "9 mar 2025, 3:07 p. m.", in the device's time zone. */
 export function formatDateTime(instant: Date): string {
+  return `${formatDay(instant)}, ${formatTime(instant)}`;
+}
+
+/** "3:07 p. m.", in the device's time zone. */
+export function formatTime(instant: Date): string {
   const hours = instant.getHours();
   const minutes = String(instant.getMinutes()).padStart(2, '0');
-  return `${formatDay(instant)}, ${hours % 12 || 12}:${minutes} ${hours < 12 ? AM : PM}`;
+  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? AM : PM}`;
 }
 
 /** "1 línea", "2 líneas", "0 artículos": the noun takes an "s" unless the count is exactly 1. */

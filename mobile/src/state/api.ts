@@ -1,12 +1,17 @@
 import { ApiClient } from '../core/apiClient';
 import { createTokenStore } from '../core/tokenStore';
+import { reportAnswered } from './connectivity';
 
 let client: ApiClient | null = null;
 
 /** The one API client of the app, created on first use. */
 export const apiClientProvider = {
   get(): ApiClient {
-    return (client ??= new ApiClient(createTokenStore()));
+    if (!client) {
+      client = new ApiClient(createTokenStore());
+      client.onReach = reportAnswered;
+    }
+    return client;
   },
   /** Tests put their own client in place; null goes back to the default. */
   override(next: ApiClient | null): void {

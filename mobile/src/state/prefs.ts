@@ -43,6 +43,8 @@ export function openPrefsNow(): Prefs | undefined {
   if (Platform.OS !== 'web') return undefined;
   const cache = new Map<string, string>();
   if (typeof window === 'undefined') return new AsyncStoragePrefs(cache);
+  // From here the page's boot file leaves the stored cart to the app (see scripts/postexport.mjs).
+  (globalThis as Record<string, unknown>).__KEVO_PREFS_READ__ = true;
   try {
     const storage = window.localStorage;
     for (let i = 0; i < storage.length; i++) {

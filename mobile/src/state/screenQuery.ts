@@ -1,4 +1,5 @@
 import { useQuery, type QueryKey, type UseQueryOptions, type UseQueryResult } from '@tanstack/react-query';
+import { ApiException } from '../core/apiClient';
 import { useHydrated } from '../core/hydration';
 import { drewWith } from './drawnPage';
 
@@ -13,5 +14,16 @@ export function useScreenQuery<TQueryFnData = unknown, TError = Error, TData = T
   options: UseQueryOptions<TQueryFnData, TError, TData, TQueryKey>,
 ): UseQueryResult<TData, TError> {
   const live = useHydrated() || drewWith(options.queryKey);
-  return useQuery(live ? options : { ...options, queryKey: ['kevo-drawn-page', ...options.queryKey] as unknown as TQueryKey, enabled: false });
+  const result = useQuery(live ? options : { ...options, queryKey: ['kevo-drawn-page', ...options.queryKey] as unknown as TQueryKey, enabled: false });
+  return keptThroughOutage(result);
+}
+
+/**
+ * A refresh that got no answer (no network, no answer in time) leaves what the screen showed (kept
+ * on the device or fetched before) on screen instead of turning it into an error; the offline
+ * banner says where it comes from. Any other failure is shown as one.
+ */
+export function keptThroughOutage<TData, TError>(result: UseQueryResult<TData, TError>): UseQueryResult<TData, TError> {
+  if (!result.isRefetchError || !(result.error instanceof ApiException) || !result.error.unanswered) return result;
+  return { ...result, status: 'success', isError: false, isSuccess: true, isRefetchError: false, error: null } as UseQueryResult<TData, TError>;
 }

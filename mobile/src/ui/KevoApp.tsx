@@ -24,9 +24,12 @@ import { openPrefs, openPrefsNow, prefsProvider } from '@/state/prefs';
 import { queryClient } from '@/state/queryClient';
 import { seedDrawing } from '@/state/drawnPage';
 import { authController, authProvider } from '@/state/auth';
+import { startServiceWorker } from '@/state/appUpdate';
+import { onSentLater, startSendQueue } from '@/state/queuedWrites';
+import { replayEarlyAdds } from '@/state/earlyTaps';
 import { themeModeProvider } from '@/state/theme';
 import { AppShell } from '@/ui/shell/AppShell';
-import { ToastHost } from '@/ui/widgets/toast';
+import { ToastHost, showToast } from '@/ui/widgets/toast';
 import { setCurrentPath, useHardwareBack } from '@/ui/navigation';
 
 export const APP_TITLE = 'KEVO Consulting Services';
@@ -272,6 +275,16 @@ const _Routed = function Routed() {
 
   useEffect(() => {
     void authController.start();
+    startServiceWorker();
+    startSendQueue();
+    // A tap on "Agregar" made before the app had the page counts now.
+    void replayEarlyAdds(queryClient).then((added) => {
+      if (added > 0) showToast('Agregado al carrito');
+    });
+    // What went from the queue while no screen waited for it is told once it has.
+    return onSentLater((item, answer) => {
+      if (item.kind === 'request' && 'code' in answer) showToast(`Cotización ${answer.code} solicitada`);
+    });
   }, []);
 
   // The guard runs for every location and again whenever the sign-in state changes.

@@ -421,6 +421,21 @@ CREATE TABLE file_chunks (
   PRIMARY KEY (file_id, variant, seq)
 );
 `,
+  // Writes that create something keep their first answer under the client's key for a day, so a repeat
+  // (an answer lost on the way) gets that answer instead of a second copy. answer_status is null while
+  // the first request is still in hand.
+  '0015_idempotency_keys': `
+CREATE TABLE idempotency_keys (
+  scope TEXT NOT NULL,
+  request_key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer_status INTEGER,
+  answer TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (scope, request_key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+`,
 };
 
 type Dialect = Engine;

@@ -237,6 +237,15 @@ export interface FileChunksTable {
   data: Buffer;
 }
 
+export interface IdempotencyKeysTable {
+  scope: string;
+  request_key: string;
+  fingerprint: string;
+  answer_status: number | null;
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -255,6 +264,7 @@ export interface Tables {
   files: FilesTable;
   file_chunks: FileChunksTable;
   write_probe: { id: number; b: string };
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /**

@@ -8,6 +8,8 @@ import { isMailbox } from '../input.js';
 import { isDatabaseUnavailable } from '../db/database.js';
 import { cleanedText, optionalText, parseBody, requiredText } from '../validation.js';
 import { requestPasswordReset, resetMessages, resetPassword } from '../services/passwordReset.js';
+import type { IdempotentAnswer } from '../services/idempotency.js';
+import { findUserById } from '../db/users.js';
 
 const emailMessage = 'Escriba un correo válido.';
 
@@ -100,7 +102,18 @@ export function authRoutes(ctx: AppContext) {
   const refusedRefreshes = new RefusalLimit(ctx.authRateLimit);
 
   return async (app: FastifyInstance) => {
-    app.post('/auth/register', limited, async (request, reply) => {
+    // A session's tokens are never stored: a repeat of the same sign-up (the same body, password
+    // included, under the same key) gets a new session of the account it made.
+    const registration: IdempotentAnswer = {
+      keep: (_status, payload) => String((JSON.parse(payload) as { user: { id: number } }).user.id),
+      replay: async (kept, status, _request, reply) => {
+        const user = await findUserById(ctx.db, Number(kept));
+        if (!user || user.disabled_at) throw new ApiError(401, messages.sessionInvalid);
+        return reply.code(status).send(await startSession(ctx.db, ctx.tokens, user));
+      },
+    };
+
+    app.post('/auth/register', { ...limited, config: { ...limited.config, idempotent: registration } }, async (request, reply) => {
       const user = await registerCustomer(ctx.db, parseBody(registerBody, request.body));
       return reply.code(201).send(await startSession(ctx.db, ctx.tokens, user));
     });

@@ -45,13 +45,14 @@ const sendBody = z.object({ message: text });
 
 export function chatRoutes(ctx: AppContext) {
   const guard = { preHandler: authenticate(ctx) };
+  const creates = { ...guard, config: { idempotent: true } };
 
   return async (app: FastifyInstance) => {
     app.get('/chats', guard, async (request) => {
       return { data: await conversationsWithFiles(ctx.db, await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS)) };
     });
 
-    app.post('/chats', guard, async (request, reply) => {
+    app.post('/chats', creates, async (request, reply) => {
       const user = signedIn(request);
       const body = parseBody(startBody, request.body);
 
@@ -70,7 +71,7 @@ export function chatRoutes(ctx: AppContext) {
       return { data: { ...read, messages: await messagesWithFiles(ctx.db, read.messages) } };
     });
 
-    app.post('/chats/:id/messages', { ...guard, config: TAKES_FILES }, async (request, reply) => {
+    app.post('/chats/:id/messages', { ...guard, config: { ...TAKES_FILES, idempotent: true } }, async (request, reply) => {
       const user = signedIn(request);
       const rawId = (request.params as { id: string }).id;
       if (request.isMultipart()) {

@@ -80,7 +80,7 @@ export function requestRoutes(ctx: AppContext) {
       return { data: (await listRequestsOfUser(ctx.db, user.id, per)).map(requestSummaryView) };
     });
 
-    app.post('/requests', { preHandler: authenticate(ctx) }, async (request, reply) => {
+    app.post('/requests', { preHandler: authenticate(ctx), config: { idempotent: true } }, async (request, reply) => {
       const user = signedIn(request);
       const body = parseBody(createBody, request.body);
       const staged = body.files?.length ? await stagedForRequest(ctx.db, user, body.files) : [];
@@ -98,7 +98,7 @@ export function requestRoutes(ctx: AppContext) {
       return { data: { ...detail, files } };
     });
 
-    app.post('/requests/:code/answer', { preHandler: authenticate(ctx) }, async (request) => {
+    app.post('/requests/:code/answer', { preHandler: authenticate(ctx), config: { idempotent: true } }, async (request) => {
       const user = signedIn(request);
       const { code } = request.params as { code: string };
       const target = await ownRequest(ctx.db, user, code);

@@ -3,7 +3,9 @@ import {
   ApiClient,
   ApiException,
   NO_CONNECTION_MESSAGE,
+  SERVER_ERROR_MESSAGE,
   TIMEOUT_MESSAGE,
+  WRITE_RETRY_DELAYS,
   UNEXPECTED_MESSAGE,
   type Query,
 } from '../apiClient';
@@ -68,10 +70,11 @@ describe('answers', () => {
       { api: [422, 'Revise los datos.', { email: 'Ya registrado', qty: '5' }] },
     ],
     ['404 with a message', 404, '{"error":{"message":"Producto no encontrado"}}', { api: [404, 'Producto no encontrado', {}] }],
-    ['500 with an empty body', 500, '', { api: [500, UNEXPECTED_MESSAGE, {}] }],
+    ['500 with an empty body', 500, '', { api: [500, SERVER_ERROR_MESSAGE, {}] }],
     ['400 whose error is null', 400, '{"error":null}', { api: [400, UNEXPECTED_MESSAGE, {}] }],
     ['403 with a list', 403, '[1,2]', { api: [403, UNEXPECTED_MESSAGE, {}] }],
-    ['502 with an HTML page', 502, '<html><body>Bad gateway</body></html>', { error: SyntaxError }],
+    ['502 with an HTML page', 502, '<html><body>Bad gateway</body></html>', { api: [502, SERVER_ERROR_MESSAGE, {}] }],
+    ['200 with an HTML page', 200, '<html><body>Portal cautivo</body></html>', { error: SyntaxError }],
     ['200 with malformed UTF-8', 200, Buffer.from([0x22, 0xc3, 0x28, 0x22]), { error: TypeError }],
     ['400 whose error is text', 400, '{"error":"roto"}', { error: TypeError }],
     ['400 whose message is a number', 400, '{"error":{"message":5}}', { error: TypeError }],
@@ -214,10 +217,10 @@ describe('401 and refresh', () => {
 
   test.each<[string, number | 'offline', string, number]>([
     // name, refresh answer, message the call fails with, its status
-    ['500 without a body', 500, UNEXPECTED_MESSAGE, 500],
+    ['500 without a body', 500, SERVER_ERROR_MESSAGE, 500],
     ['503 with a message', 503, 'Servicio en mantenimiento.', 503],
     ['429', 429, 'Demasiados intentos.', 429],
-    ['a proxy page for 502', 502, UNEXPECTED_MESSAGE, 502],
+    ['a proxy page for 502', 502, SERVER_ERROR_MESSAGE, 502],
     ['no connection', 'offline', NO_CONNECTION_MESSAGE, 0],
   ])('a passing fault on refresh (%s) keeps the session; the next call tries again', async (_n, answer, message, status) => {
     const store = memoryTokenStore('R0');
@@ -380,7 +383,7 @@ describe('session', () => {
   });
 
   test.each<[string, number, unknown, string]>([
-    ['500', 500, '', UNEXPECTED_MESSAGE],
+    ['500', 500, '', SERVER_ERROR_MESSAGE],
     ['503', 503, { error: { message: 'Servicio en mantenimiento.' } }, 'Servicio en mantenimiento.'],
     ['429', 429, { error: { message: 'Demasiados intentos.' } }, 'Demasiados intentos.'],
   ])('restore answered %s fails with it and keeps the token', async (_n, status, body, message) => {
@@ -493,5 +496,66 @@ describe('session', () => {
     await api.setSession(session('ACCESS', 'R1'));
     await expect(api.logout()).resolves.toBeUndefined();
     expect(store.value).toBeNull();
+  });
+});
+
+describe('what went wrong, told apart', () => {
+  test.each<[string, (res: http.ServerResponse) => void, string, string]>([
+    ['no network', (res) => res.destroy(), 'offline', NO_CONNECTION_MESSAGE],
+    ['no answer in time', () => undefined, 'timeout', TIMEOUT_MESSAGE],
+    ['a server error', (res) => void res.writeHead(500).end(), 'server', SERVER_ERROR_MESSAGE],
+    ['a refusal', (res) => json(res, 422, { error: { message: 'Revise los datos.' } }), 'refused', 'Revise los datos.'],
+  ])('%s', async (_name, answer, kind, message) => {
+    server.handle((_req, res) => answer(res));
+    const e = await failure(client(memoryTokenStore(), { timeoutMs: 150 }).get('/x'));
+    expect(e).toMatchObject({ kind, message });
+  });
+});
+
+describe('writes under an Idempotency-Key', () => {
+  const waits: number[] = [];
+  const keyed = () =>
+    new ApiClient(memoryTokenStore(), {
+      baseUrl: server.baseUrl,
+      fetch: nodeFetch,
+      sleep: async (ms) => void waits.push(ms),
+    });
+  beforeEach(() => (waits.length = 0));
+
+  test('an answer lost on the way is asked for again under the same key, with growing waits', async () => {
+    let calls = 0;
+    server.handle((_req, res) => {
+      calls += 1;
+      // The first answer never arrives, the server is out for a moment, then still at the first try.
+      if (calls === 1) res.destroy();
+      else if (calls === 2) json(res, 503, { error: { message: 'En mantenimiento.' } });
+      else if (calls === 3) {
+        res.setHeader('Retry-After', '1');
+        json(res, 409, { error: { message: 'En curso.' } });
+      }
+      else json(res, 201, { data: { code: 'COT-1' } });
+    });
+    await expect(keyed().post('/requests', { a: 1 }, { idempotencyKey: 'clave-de-prueba-1' })).resolves.toEqual({ data: { code: 'COT-1' } });
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(Array(4).fill('clave-de-prueba-1'));
+    expect(server.requests.map((r) => r.body)).toEqual(Array(4).fill('{"a":1}'));
+    expect(waits).toEqual([...WRITE_RETRY_DELAYS]);
+  });
+
+  test.each<[string, (res: http.ServerResponse) => void, number]>([
+    ['a refusal is final', (res) => json(res, 422, { error: { message: 'No.' } }), 1],
+    ['a conflict that does not say to ask again is final', (res) => json(res, 409, { error: { message: 'La cotización cambió.' } }), 1],
+    ['a server error that is no outage is final', (res) => void res.writeHead(500).end(), 1],
+    ['no answer at all gives up after the last wait', (res) => res.destroy(), WRITE_RETRY_DELAYS.length + 1],
+  ])('%s', async (_name, answer, tries) => {
+    server.handle((_req, res) => answer(res));
+    await expect(keyed().post('/requests', { a: 1 }, { idempotencyKey: 'clave-de-prueba-2' })).rejects.toBeInstanceOf(ApiException);
+    expect(server.requests).toHaveLength(tries);
+  });
+
+  test('a write without a key goes once and carries no key', async () => {
+    server.handle((_req, res) => void res.destroy());
+    await expect(keyed().post('/requests', { a: 1 })).rejects.toMatchObject({ kind: 'offline' });
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].headers['idempotency-key']).toBeUndefined();
   });
 });

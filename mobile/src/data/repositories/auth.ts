@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/apiClient';
+import { newIdempotencyKey, type ApiClient } from '../../core/apiClient';
 import { asObject, type JsonObject } from '../../core/json';
 import { User } from '../models/user';
 
@@ -35,7 +35,7 @@ export class HttpAuthRepository implements AuthRepository {
     const body: JsonObject = { name, email, password };
     if (phone !== '') body.phone = phone;
     if (company !== '') body.company = company;
-    const session = asObject(await this.api.post('/auth/register', body), 'respuesta');
+    const session = asObject(await this.api.post('/auth/register', body, { idempotencyKey: newIdempotencyKey() }), 'respuesta');
     await this.api.setSession(session);
     return userOf(session);
   }

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/apiClient';
+import { newIdempotencyKey, type ApiClient } from '../../core/apiClient';
 import { asObject, readList, type JsonObject } from '../../core/json';
 import { ChatMessage, Conversation, readConversationMessages, type ConversationMessages } from '../models/chat';
 
@@ -16,8 +16,8 @@ export interface ChatRepository {
   /** Opens the conversation of a context; the server decides whether it is a new one. */
   start(args: StartConversation): Promise<Conversation>;
   messages(id: number): Promise<ConversationMessages>;
-  /** The caller makes sure the trimmed text is not empty. */
-  send(id: number, text: string): Promise<ChatMessage>;
+  /** The caller makes sure the trimmed text is not empty. `key` names the message across its tries. */
+  send(id: number, text: string, key?: string): Promise<ChatMessage>;
 }
 
 function data(answer: unknown): unknown {
@@ -35,18 +35,19 @@ export class HttpChatRepository implements ChatRepository {
     const body: JsonObject = { context_type: contextType, context_id: contextId, title };
     const opening = message?.trim();
     if (opening) body.message = opening;
-    return Conversation.fromJson(asObject(data(await this.api.post('/chats', body, { auth: true })), 'data'));
+    const answer = await this.api.post('/chats', body, { auth: true, idempotencyKey: newIdempotencyKey() });
+    return Conversation.fromJson(asObject(data(answer), 'data'));
   }
 
   async messages(id: number): Promise<ConversationMessages> {
     return readConversationMessages(data(await this.api.get(`/chats/${conversationPath(id)}/messages`, { auth: true })));
   }
 
-  async send(id: number, text: string): Promise<ChatMessage> {
+  async send(id: number, text: string, key = newIdempotencyKey()): Promise<ChatMessage> {
     const answer = await this.api.post(
       `/chats/${conversationPath(id)}/messages`,
       { message: text.trim(), has_pdf: false },
-      { auth: true },
+      { auth: true, idempotencyKey: key },
     );
     return ChatMessage.fromJson(asObject(data(answer), 'data'));
   }

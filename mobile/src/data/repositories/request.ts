@@ -1,10 +1,13 @@
-import type { ApiClient } from '../../core/apiClient';
+import { newIdempotencyKey, type ApiClient } from '../../core/apiClient';
 import { asObject, readList, type JsonObject } from '../../core/json';
 import { QuoteRevision, RequestDetail, RequestSummary, type QuoteDecision, type RequestLine } from '../models/request';
 
 export interface RequestRepository {
-  /** Sends the lines as a new request, with the files already uploaded for it; blank notes are left out. */
-  create(lines: readonly RequestLine[], notes: string, fileIds?: readonly string[]): Promise<RequestDetail>;
+  /**
+   * Sends the lines as a new request, with the files already uploaded for it; blank notes are left out.
+   * `key` names the action across its tries.
+   */
+  create(lines: readonly RequestLine[], notes: string, fileIds?: readonly string[], key?: string): Promise<RequestDetail>;
   /** The signed-in customer's requests: the server's first page of 50, in its order. */
   list(): Promise<RequestSummary[]>;
   detail(code: string): Promise<RequestDetail>;
@@ -23,14 +26,14 @@ function data(answer: unknown): unknown {
 export class HttpRequestRepository implements RequestRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async create(lines: readonly RequestLine[], notes: string, fileIds: readonly string[] = []): Promise<RequestDetail> {
+  async create(lines: readonly RequestLine[], notes: string, fileIds: readonly string[] = [], key = newIdempotencyKey()): Promise<RequestDetail> {
     const body: JsonObject = {
       items: lines.map((l) => ({ product_id: l.productId, quantity: l.quantity })),
     };
     if (fileIds.length > 0) body.files = [...fileIds];
     const trimmed = notes.trim();
     if (trimmed !== '') body.notes = trimmed;
-    const answer = await this.api.post('/requests', body, { auth: true });
+    const answer = await this.api.post('/requests', body, { auth: true, idempotencyKey: key });
     return RequestDetail.fromJson(asObject(data(answer), 'data'));
   }
 
@@ -53,7 +56,10 @@ export class HttpRequestRepository implements RequestRepository {
     const body: JsonObject = { decision, revision };
     const trimmed = reason.trim();
     if (decision !== 'aceptar' && trimmed !== '') body.reason = trimmed;
-    const answer = await this.api.post(`/requests/${encodeURIComponent(code)}/answer`, body, { auth: true });
+    const answer = await this.api.post(`/requests/${encodeURIComponent(code)}/answer`, body, {
+      auth: true,
+      idempotencyKey: newIdempotencyKey(),
+    });
     return RequestDetail.fromJson(asObject(data(answer), 'data'));
   }
 }

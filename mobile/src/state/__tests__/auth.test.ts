@@ -3,7 +3,7 @@ import { parseJson, asObject } from '../../core/json';
 import { User } from '../../data/models/user';
 import { HttpAuthRepository, type AuthRepository } from '../../data/repositories/auth';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
-import { AuthController, authProvider, type AuthValue } from '../auth';
+import { AuthController, authProvider, type AuthValue, type KeptUser } from '../auth';
 import { createQueryClient } from '../queryClient';
 
 let server: LocalServer;
@@ -125,7 +125,7 @@ describe('AuthController', () => {
     expect(store.value).toBeNull();
   });
 
-  test('logout clears the session, marks the request list stale and signs out', async () => {
+  test("logout clears the session, drops the account's own data and signs out", async () => {
     server.handle((req, res) => json(res, req.url === '/api/auth/login' ? 200 : 204, req.url === '/api/auth/login' ? sessionFor(userJson) : ''));
     const { controller, queries, store } = setup();
     await controller.login('ana@kevo.do', 'x');
@@ -135,8 +135,9 @@ describe('AuthController', () => {
     await controller.logout();
 
     expect(server.requests.map((r) => [r.url, r.body])).toContainEqual(['/api/auth/logout', '{"refresh_token":"R1"}']);
-    expect(queries.getQueryState(['requests'])?.isInvalidated).toBe(true);
+    expect(queries.getQueryState(['requests'])).toBeUndefined();
     expect(queries.getQueryState(['products', null, null, ''])?.isInvalidated).toBe(false);
+    expect(queries.getQueryData(['products', null, null, ''])).toEqual([]);
     expect(authProvider.getState()).toEqual({ status: 'data', user: null });
     expect(store.value).toBeNull();
   });
@@ -183,5 +184,31 @@ describe('a restore that fails otherwise', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(restore).toHaveBeenCalledTimes(calls);
     expect(authProvider.getState()).toEqual(settled);
+  });
+
+  test.each<[string, ApiException, User | null]>([
+    ['no network: the account last signed in here goes on offline', new ApiException(0, 'Sin conexión', {}, 'offline'), new User(3, 'Ana', 'a@k.do', 'customer')],
+    ['no answer in time: the same', new ApiException(0, 'Tiempo agotado', {}, 'timeout'), new User(3, 'Ana', 'a@k.do', 'customer')],
+    ['a server that answers 503: signed out for the run', new ApiException(503, 'En mantenimiento.'), null],
+  ])('a start that cannot reach the server (%s)', async (_n, fault, expected) => {
+    let kept: User | null = new User(3, 'Ana', 'a@k.do', 'customer');
+    const lastUser: KeptUser = { read: () => kept, write: (u) => void (kept = u) };
+    const repo = { restore: jest.fn(async () => Promise.reject(fault)) } as unknown as AuthRepository;
+    const controller = new AuthController(() => new ApiClient(memoryTokenStore('R1')), () => repo, () => createQueryClient(), authProvider, async () => undefined, lastUser);
+    void controller.start();
+    await jest.advanceTimersByTimeAsync(1800);
+    expect(authProvider.getState()).toEqual({ status: 'data', user: expected });
+  });
+
+  test('a refused session at start forgets the account last signed in here', async () => {
+    let kept: User | null = new User(3, 'Ana', 'a@k.do', 'customer');
+    const forget = jest.fn(async () => undefined);
+    const lastUser: KeptUser = { read: () => kept, write: (u) => void (kept = u) };
+    const repo = { restore: jest.fn(async () => null) } as unknown as AuthRepository;
+    const controller = new AuthController(() => new ApiClient(memoryTokenStore('R1')), () => repo, () => createQueryClient(), authProvider, forget, lastUser);
+    await controller.start();
+    expect(authProvider.getState()).toEqual({ status: 'data', user: null });
+    expect(kept).toBeNull();
+    expect(forget).toHaveBeenCalledTimes(1);
   });
 });

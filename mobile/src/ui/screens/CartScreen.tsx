@@ -11,8 +11,9 @@ import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestLine } from '@/data/models/request';
 import { authProvider } from '@/state/auth';
 import { cartNotesProvider, cartProvider, useCartCount, useCartLines, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
-import { invalidateRequests, requestRepoProvider } from '@/state/requests';
+import { invalidateRequests } from '@/state/requests';
 import { cartFilesProvider, cartFilesReady } from '@/state/files';
+import { sendQueue, submitRequest } from '@/state/queuedWrites';
 import { CartAttachments } from './attachments/CartAttachments';
 import { navigate } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
@@ -22,6 +23,7 @@ import { ProductArt } from '@/ui/widgets/products';
 import { showToast } from '@/ui/widgets/toast';
 import { TextField } from '@/ui/widgets/TextField';
 import { Page } from './Page';
+import { PendingRequestNotice, useQueuedRequest } from './PendingSend';
 import { touchSlop } from '@/ui/widgets/touch';
 import { useCardStyle } from '@/ui/widgets/card';
 
@@ -177,14 +179,17 @@ const _Summary = function Summary() {
   const setNotes = cartNotesProvider((s) => s.setNotes);
   const [error, setError] = useState<string | null>(null);
   const request = useScreenMutation({
-    mutationFn: ({ lines, notes, files }: { lines: RequestLine[]; notes: string; files?: string[] }) =>
-      requestRepoProvider.get().create(lines, notes, files),
-    onSuccess: () => {
+    // With no network it waits on the device, and the cart with it, until the server has it.
+    mutationFn: ({ userId, lines, notes, files }: { userId: number; lines: RequestLine[]; notes: string; files: string[] }) =>
+      submitRequest(userId, lines, notes, files),
+    onSuccess: (created) => {
+      if (created === 'queued') return;
       cartProvider.getState().clear();
       cartFilesProvider.getState().clear();
       void invalidateRequests();
     },
     onShownSuccess: (created) => {
+      if (created === 'queued') return;
       showToast(`Cotización ${created.code} solicitada`);
       navigate(`${routePaths.requests}/${encodeURIComponent(created.code)}`);
     },
@@ -193,7 +198,9 @@ const _Summary = function Summary() {
       if (e instanceof ApiException) setError(sendErrorText(e));
     },
   });
+  const queued = useQueuedRequest();
   const sending = request.busy;
+  const waiting = queued !== undefined && queued.error === undefined;
 
   // A second tap before the button shows as disabled must not send again.
   const send = () => {
@@ -203,10 +210,11 @@ const _Summary = function Summary() {
       return;
     }
     const lines: RequestLine[] = cartProvider.getState().lines.map((l) => ({ productId: l.product.id, quantity: l.qty }));
-    // The request goes only with its files stored.
+    // The request goes only with its files stored; a request that failed in the queue is replaced by this one.
     const files = cartFilesReady();
     if ('problem' in files) return setError(files.problem);
-    if (request.run({ lines, notes, files: files.ids })) setError(null);
+    if (queued?.error !== undefined) sendQueue.discard(queued.key);
+    if (request.run({ userId: auth.user.id, lines, notes, files: files.ids })) setError(null);
   };
 
   return (
@@ -254,7 +262,7 @@ const _Summary = function Summary() {
       <FilledButton
         buttonColor={colors.accent}
         textColor={onAccent}
-        disabled={sending}
+        disabled={sending || waiting}
         style={[styles.send, sending ? { backgroundColor: colors.accent, opacity: 0.7 } : null]}
         accessibilityLabel={sending ? 'Enviando solicitud' : undefined}
         onPress={send}
@@ -267,6 +275,7 @@ const _Summary = function Summary() {
           'Ingresar para solicitar cotización'
         )}
       </FilledButton>
+      {queued && !sending ? <PendingRequestNotice item={queued} /> : null}
     </View>
   );
 }

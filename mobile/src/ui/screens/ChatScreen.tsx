@@ -19,6 +19,7 @@ import { NotFoundScreen } from './NotFoundScreen';
 import { useComposer } from './chatComposer';
 import { _ContextBanner, _InputBar, _TitleBar, openPdf } from './ChatBars';
 import { MessageFile, useChatAttachment } from './attachments/ChatAttachment';
+import { PendingMessages, useQueuedMessages } from './PendingSend';
 
 
 export const POLL_MS = 4000;
@@ -68,6 +69,7 @@ export function ChatScreen({ id }: { id: number }) {
   });
 
   const data = chat.isError ? undefined : chat.data;
+  const queued = useQueuedMessages(id).length;
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <_TitleBar conversation={data?.conversation} viewerIsAdmin={viewerIsAdmin} />
@@ -83,7 +85,7 @@ export function ChatScreen({ id }: { id: number }) {
         <>
           <_ContextBanner conversation={data.conversation} />
           <View style={styles.fill}>
-            {data.messages.length === 0 ? (
+            {data.messages.length === 0 && queued === 0 ? (
               <View style={[styles.fill, styles.center]}>
                 <Text style={{ color: colors.muted, textAlign: 'center' }}>{'No hay mensajes aún.\nEscriba para iniciar la consulta.'}</Text>
               </View>
@@ -95,6 +97,7 @@ export function ChatScreen({ id }: { id: number }) {
                 contentContainerStyle={styles.listContent}
                 ItemSeparatorComponent={_Separator}
                 renderItem={({ item }) => <_MessageEntry message={item} own={isOwnMessage(item, viewerIsAdmin)} />}
+                ListFooterComponent={<PendingMessages conversationId={id} />}
               />
             )}
           </View>

@@ -66,7 +66,7 @@ export function HomeScreen() {
         </TileGrid>
       )}
 
-      <SectionTitle title="Más solicitados" actionLabel="Ver todo" onAction={() => navigate('/catalogo')} />
+      <SectionTitle title="Más solicitados" actionLabel="Ver todo" actionPath="/catalogo" />
       {featured.isPending || (featured.isError && featured.isFetching) ? (
         <_GridSkeleton width={gridWidth} count={4} height={300} />
       ) : featured.isError ? (
@@ -127,10 +127,10 @@ const _Hero = function Hero({ wide }: { wide: boolean }) {
         Seguridad, climatización y tecnología para su operación
       </Text>
       <View style={styles.heroActions}>
-        <FilledButton buttonColor={colors.accent} textColor={white} onPress={() => navigate('/catalogo')}>
+        <FilledButton buttonColor={colors.accent} textColor={white} {...linkTo('/catalogo')}>
           Ver catálogo
         </FilledButton>
-        <OutlinedButton textColor={white} style={{ borderColor: whiteOutline }} onPress={() => navigate('/carrito')}>
+        <OutlinedButton textColor={white} style={{ borderColor: whiteOutline }} {...linkTo('/carrito')}>
           Ver carrito
         </OutlinedButton>
       </View>

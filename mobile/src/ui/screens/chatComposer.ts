@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { failureText } from '@/core/apiClient';
-import { chatRepoProvider } from '@/state/chats';
+import { submitMessage } from '@/state/queuedWrites';
+import { currentUserScope } from '@/state/userScope';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { showToast } from '@/ui/widgets/toast';
 
@@ -24,7 +25,12 @@ export function useComposer(id: number, onSent: () => void): Composer {
     setTextState(next);
   }, []);
   const sending = useScreenMutation({
-    mutationFn: ({ body }: { body: string; written: string }) => chatRepoProvider.get().send(id, body),
+    // With no network the message waits on the device (shown as pending) and goes once it is back.
+    mutationFn: ({ body }: { body: string; written: string }) => {
+      const userId = currentUserScope().userId;
+      if (userId === null) return Promise.reject(new Error('Debe iniciar sesión para continuar.'));
+      return submitMessage(userId, id, body);
+    },
     onSuccess: () => onSent(),
     onShownError: (error, { written }) => {
       showToast(`Error al enviar: ${failureText(error)}`);

@@ -15,6 +15,8 @@ import { AnchoredMenu } from '@/ui/widgets/AnchoredMenu';
 import { ThemeToggleButton } from '@/ui/widgets/ThemeToggleButton';
 import { linkTo } from '@/ui/widgets/links';
 import { NavigationBar, type NavigationItem } from './NavigationBar';
+import { OfflineBanner } from './OfflineBanner';
+import { UpdateBanner } from './UpdateBanner';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -88,6 +90,8 @@ export function AppShell({ location, children }: { location: string; children: R
       ]}
     >
       {wide ? <_TopBar location={location} index={index} cartCount={cartCount} /> : null}
+      <UpdateBanner />
+      <OfflineBanner />
       <View style={styles.body} role="main">
         {children}
       </View>

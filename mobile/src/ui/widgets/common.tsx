@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ApiException } from '@/core/apiClient';
+import { linkTo } from '@/ui/widgets/links';
 import { useAppTheme, useKevoComponents } from '@/core/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -45,10 +46,13 @@ export function SectionTitle({
   title,
   actionLabel,
   onAction,
+  actionPath,
 }: {
   title: string;
   actionLabel?: string;
   onAction?: () => void;
+  /** Where the action goes, as a real link (it works before the app has taken over the page). */
+  actionPath?: string;
 }) {
   const { colors, textStyles } = useAppTheme();
   return (
@@ -57,7 +61,7 @@ export function SectionTitle({
         {title}
       </Text>
       {actionLabel !== undefined && (
-        <Button mode="text" textColor={colors.primary} onPress={onAction}>
+        <Button mode="text" textColor={colors.primary} {...(actionPath !== undefined ? linkTo(actionPath) : { onPress: onAction })}>
           {actionLabel}
         </Button>
       )}

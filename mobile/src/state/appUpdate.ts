@@ -1,0 +1,8 @@
+import { lazyStore } from './lazyStore';
+
+/** Whether a newer build of the web app is ready to be taken; the phone app is updated by its store. */
+export const appUpdateProvider = lazyStore<{ ready: boolean }>(() => ({ ready: false }));
+
+export function startServiceWorker(): void {}
+
+export function takeUpdate(): void {}
