@@ -17,6 +17,7 @@ const DETAIL_KEYS = [
   'client_company',
   'client_email',
   'client_name',
+  'client_phone',
   'code',
   'created_at',
   'events',
@@ -70,7 +71,7 @@ describe('quote requests', () => {
     assert.equal(d.client_name, 'Ana Customer');
     assert.match(d.created_at, ISO_Z);
     assert.equal(d.events.length, 1);
-    assert.deepEqual(Object.keys(d.events[0]).sort(), ['comment', 'created_at', 'label', 'status']);
+    assert.deepEqual(Object.keys(d.events[0]).sort(), ['by', 'comment', 'created_at', 'label', 'status']);
     assert.equal(d.events[0].status, 'pendiente');
     assert.equal(d.subtotal_with_price, 2501);
     assert.equal(d.lines_to_quote, 1);
