@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type NativeScrollEvent } from 'react-native';
 import { useWindowSize } from '@/core/hydration';
 import { Text } from 'react-native-paper';
 import { SegmentedButtons } from '@/ui/widgets/themed';
@@ -20,21 +20,46 @@ const sections = [
   { label: 'Chats y Mensajes', path: routePaths.adminChats },
 ] as const;
 
+// How near the end (in points) a list asks for its next page, so it comes in before it is reached.
+const END_MARGIN = 600;
+
 /** The frame of every administration screen: heading, section switch, content. */
 export function AdminFrame({
   section,
   child,
   actions = [],
+  onEndReached,
 }: {
   section: AdminSection;
   child: ReactNode;
   actions?: ReactNode[];
+  /** Called when the content's end comes near (or the content does not fill the screen): a list's next page. */
+  onEndReached?: () => void;
 }) {
+  const viewport = useRef(0);
+  const nearEnd = (offset: number, content: number) => {
+    if (onEndReached && offset + viewport.current >= content - END_MARGIN) onEndReached();
+  };
+  const scrolled = ({ nativeEvent: e }: { nativeEvent: NativeScrollEvent }) => {
+    viewport.current = e.layoutMeasurement.height;
+    nearEnd(e.contentOffset.y, e.contentSize.height);
+  };
+  const offset = useRef(0);
   const { colors, textStyles } = useAppTheme();
   const { segmentedButton: seg } = useKevoComponents();
   const narrow = useWindowSize().width < 600;
   return (
-    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.content}
+      scrollEventThrottle={100}
+      onLayout={(e) => (viewport.current = e.nativeEvent.layout.height)}
+      onScroll={(e) => {
+        offset.current = e.nativeEvent.contentOffset.y;
+        scrolled(e);
+      }}
+      onContentSizeChange={(_w, h) => nearEnd(offset.current, h)}
+    >
       <Gutter>
         <View style={styles.heading}>
           <Text role="heading" style={[textStyles.headlineSmall, styles.title]}>

@@ -1,0 +1,1 @@
+export { AdminRequestsScreen as default } from '@/ui/screens/admin/AdminRequestsScreen';
