@@ -108,6 +108,8 @@ export function ancestorsOf(path: string): string[] {
 export function navigationKind(fromPath: string, toLocation: string): 'push' | 'back' | 'replace' {
   const toPath = splitLocation(toLocation).path;
   if (toPath === fromPath) return 'replace';
+  // A conversation opens over whatever it was opened from (a request, a list of chats): Back returns there.
+  if (/^\/chats\/[^/]+$/.test(toPath)) return 'push';
   if (parentOf(toPath) === fromPath) return 'push';
   if (ancestorsOf(fromPath).includes(toPath)) return 'back';
   return 'replace';

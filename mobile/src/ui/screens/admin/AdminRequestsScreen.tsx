@@ -7,6 +7,7 @@ import { router, useIsFocused, useLocalSearchParams } from 'expo-router';
 import { formatDay, money } from '@/core/format';
 import { companyDay } from '../../../../../shared/rules/validity';
 import { useAppTheme, withWeight } from '@/core/theme';
+import { useWindowSize } from '@/core/hydration';
 import { BOARD_SORTS, isBoardSort, type AdminRequestRow, type AdminRequests, type BoardQuery } from '@/data/admin';
 import { LIVE_INTERVAL_MS, adminBoardProvider, exportRequestsCsv } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
@@ -77,6 +78,7 @@ export function AdminRequestsScreen() {
     if (board.hasNextPage && !board.isFetchingNextPage && !board.isError) void board.fetchNextPage();
   };
 
+  const narrow = useWindowSize().width < 600;
   const [exporting, setExporting] = useState(false);
   const exportCsv = async () => {
     setExporting(true);
@@ -94,9 +96,15 @@ export function AdminRequestsScreen() {
       section={0}
       onEndReached={loadMore}
       actions={[
-        <OutlinedButton key="csv" icon="file-delimited-outline" onPress={() => void exportCsv()} loading={exporting} disabled={exporting}>
-          Exportar CSV
-        </OutlinedButton>,
+        narrow ? (
+          <Tooltip key="csv" title="Exportar CSV">
+            <IconButton icon="file-delimited-outline" accessibilityLabel="Exportar CSV" onPress={() => void exportCsv()} disabled={exporting} />
+          </Tooltip>
+        ) : (
+          <OutlinedButton key="csv" icon="file-delimited-outline" onPress={() => void exportCsv()} loading={exporting} disabled={exporting}>
+            Exportar CSV
+          </OutlinedButton>
+        ),
         <Tooltip key="refresh" title="Actualizar">
           <IconButton icon="refresh" accessibilityLabel="Actualizar" onPress={() => void queryClient.invalidateQueries({ queryKey: source.queryKey, exact: true })} />
         </Tooltip>,
