@@ -11,6 +11,7 @@ import { StatusPill } from '@/ui/widgets/status';
 import { quoteStateLine, toneColor } from '@/ui/widgets/quoteTexts';
 import { QuoteRevisions } from '@/ui/widgets/QuoteRevisions';
 import { closedReason, clientLineOf, itemPriceLine, subtotalText } from './requestTexts';
+import { AdminClientContact } from './AdminClientContact';
 
 /** The request's main column for an advisor: its header, the quote card, the items with their totals, the notes. */
 export function AdminRequestMain({
@@ -38,6 +39,7 @@ export function AdminRequestMain({
           </Text>
           <Text style={[textStyles.bodySmall, { color: colors.muted }]}>{clientLineOf(d)}</Text>
           <Text style={[textStyles.labelSmall, { color: colors.muted }]}>{`Creada ${formatDateTime(d.createdAt)}`}</Text>
+          <AdminClientContact detail={d} />
         </View>
         <StatusPill status={d.status} />
       </View>
