@@ -251,6 +251,9 @@ describe('authors in the history', () => {
         ['creado', [], adminName],
       ],
     );
+    const one = await call('GET', `/api/admin/products/${id}`, admin);
+    assert.deepEqual([one.status, one.json.data.summary, one.json.data.price], [200, 'Detector fotoeléctrico 9 V', 950]);
+    assert.equal((await call('GET', '/api/admin/products/999999', admin)).status, 404);
     assert.equal((await call('GET', '/api/admin/products/999999/history', admin)).status, 404);
     assert.equal((await call('GET', `/api/admin/products/${id}/history`, customer)).status, 403);
   });

@@ -1,6 +1,6 @@
 // What only administrators read and write: the requests board, the editable
 // product, and the repository over the "/admin" endpoints.
-import type { ApiClient } from '../core/apiClient';
+import { ApiException, type ApiClient } from '../core/apiClient';
 import {
   asObject,
   optDecimal,
@@ -247,6 +247,15 @@ function readIndicators(answer: unknown): Indicators {
   };
 }
 
+/** One entry of a product's history. */
+export interface ProductEvent {
+  readonly action: string;
+  /** The form's fields it changed, as the server names them. */
+  readonly changes: readonly string[];
+  readonly by: string | undefined;
+  readonly createdAt: Date;
+}
+
 export interface AdminRepository {
   requests(query?: BoardQuery, cursor?: string): Promise<AdminRequests>;
   requestsCsv(query: BoardQuery): Promise<ArrayBuffer>;
@@ -257,6 +266,9 @@ export interface AdminRepository {
   quoteRequest(code: string, lines: readonly QuoteLine[], terms: QuoteTerms): Promise<RequestDetail>;
   products(): Promise<AdminProduct[]>;
   productsPage(q: string | undefined, page: number): Promise<NumberedPage<AdminProduct>>;
+  /** One product of the catalog, hidden ones too; undefined when there is none with this id. */
+  product(id: number): Promise<AdminProduct | undefined>;
+  productHistory(id: number): Promise<ProductEvent[]>;
   saveProduct(product: AdminProduct): Promise<void>;
 }
 
@@ -301,6 +313,25 @@ export class HttpAdminRepository implements AdminRepository {
 
   async indicators(days: number): Promise<Indicators> {
     return readIndicators(await this.api.get('/admin/indicators', { auth: true, query: { days: String(days) } }));
+  }
+
+  async product(id: number): Promise<AdminProduct | undefined> {
+    try {
+      return AdminProduct.fromJson(asObject(asObject(await this.api.get(`/admin/products/${id}`, { auth: true }), 'respuesta').data, 'data'));
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) return undefined;
+      throw error;
+    }
+  }
+
+  async productHistory(id: number): Promise<ProductEvent[]> {
+    const answer = asObject(await this.api.get(`/admin/products/${id}/history`, { auth: true }), 'respuesta');
+    return readList(answer.data, 'data', (o) => ({
+      action: reqString(o, 'action'),
+      changes: Array.isArray(o.changes) ? o.changes.filter((c): c is string => typeof c === 'string') : [],
+      by: optString(o, 'by'),
+      createdAt: reqDateTime(o, 'created_at'),
+    }));
   }
 
   async productsPage(q: string | undefined, page: number): Promise<NumberedPage<AdminProduct>> {

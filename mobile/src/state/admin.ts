@@ -49,6 +49,25 @@ export function adminProductPagesProvider(q: string, userId: number | null) {
   });
 }
 
+/** One product for its form (any product, also past the first pages), and its history. */
+export function adminProductProvider(id: number, userId: number | null) {
+  return queryOptions({
+    queryKey: [...adminProductsKey, userId, 'one', id] as const,
+    queryFn: () => adminRepoProvider.get().product(id),
+    enabled: userId !== null,
+    gcTime: 0,
+  });
+}
+
+export function productHistoryProvider(id: number, userId: number | null) {
+  return queryOptions({
+    queryKey: [...adminProductsKey, userId, 'history', id] as const,
+    queryFn: () => adminRepoProvider.get().productHistory(id),
+    enabled: userId !== null,
+    gcTime: 0,
+  });
+}
+
 export const adminCustomersKey = ['adminCustomers'] as const;
 
 export function adminCustomersProvider(q: string, userId: number | null) {

@@ -13,7 +13,7 @@ import { setDisabled } from '../services/accounts.js';
 import { indicators, INDICATOR_PERIODS } from '../services/indicators.js';
 import { invalid, messages, notFound } from '../errors.js';
 import { parseBody, pathId, queryInt, queryText } from '../validation.js';
-import { adminBoardRowView, customerView, productEventView } from '../views.js';
+import { adminBoardRowView, adminProductView, customerView, productEventView } from '../views.js';
 import { statusLabel } from '../../../shared/rules/status.js';
 import { quoteStateLabel } from '../../../shared/rules/quoteStates.js';
 import { companyDay, isExpired } from '../../../shared/rules/validity.js';
@@ -150,6 +150,13 @@ export function adminBoardRoutes(ctx: AppContext) {
         throw invalid({ days: `Elija un periodo de ${INDICATOR_PERIODS.join(', ')} días.` });
       }
       return { data: await indicators(ctx.db, days, new Date(ctx.clock())) };
+    });
+
+    app.get('/admin/products/:id', guard, async (request) => {
+      const id = pathId((request.params as { id: string }).id);
+      const product = id === undefined ? undefined : await findProduct(ctx.db, { id });
+      if (!product) throw notFound(messages.productNotFound);
+      return { data: adminProductView(product) };
     });
 
     app.get('/admin/products/:id/history', guard, async (request) => {
