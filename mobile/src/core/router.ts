@@ -85,7 +85,7 @@ export function parseWholeNumber(text: string | undefined): number | undefined {
 export function parentOf(path: string): string | null {
   const parts = path.split('/').filter(Boolean);
   if (parts[0] === 'admin') {
-    if (parts.length === 2 && (parts[1] === 'catalogo' || parts[1] === 'chats')) return '/admin';
+    if (parts.length === 2 && ['catalogo', 'chats', 'clientes', 'indicadores'].includes(parts[1])) return '/admin';
     if (parts.length === 3 && parts[1] === 'solicitudes') return '/admin';
     if (parts.length === 3 && parts[1] === 'catalogo') return '/admin/catalogo';
     return null;

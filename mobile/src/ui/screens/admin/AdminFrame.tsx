@@ -1,5 +1,11 @@
-import { useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type NativeScrollEvent } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent } from 'react-native';
+import { useQuery } from '@tanstack/react-query';
+import { useIsFocused, useNavigation } from 'expo-router';
+import { chatsProvider } from '@/state/chats';
+import { LIVE_INTERVAL_MS } from '@/state/admin';
+import { useUserScope } from '@/state/userScope';
+import { linkTo } from '@/ui/widgets/links';
 import { useWindowSize } from '@/core/hydration';
 import { Text } from 'react-native-paper';
 import { SegmentedButtons } from '@/ui/widgets/themed';
@@ -8,7 +14,7 @@ import { useAppTheme, useKevoComponents } from '@/core/theme';
 import { navigate } from '@/ui/navigation';
 import { Gutter } from '@/ui/widgets/common';
 
-export type AdminSection = 0 | 1 | 2;
+export type AdminSection = 0 | 1 | 2 | 'clientes' | 'indicadores';
 
 // On a phone each segment takes the row in proportion to its label (with 6 of room at either side),
 // so that none is cut down to 320 wide.
@@ -19,6 +25,29 @@ const sections = [
   { label: 'Catálogo', path: routePaths.adminProducts },
   { label: 'Chats y Mensajes', path: routePaths.adminChats },
 ] as const;
+
+const moreSections = [
+  { key: 'clientes', label: 'Clientes', path: '/admin/clientes' },
+  { key: 'indicadores', label: 'Indicadores', path: '/admin/indicadores' },
+] as const;
+
+const TITLE = 'KEVO Consulting Services';
+
+/**
+ * Conversations with messages the advisors have not read, kept current while an administration screen is
+ * shown: the tab's title and the chats' section carry the number.
+ */
+function useUnreadConversations(): number {
+  const { userId } = useUserScope('admin');
+  const shown = useIsFocused();
+  const chats = useQuery({ ...chatsProvider(userId), refetchInterval: shown ? LIVE_INTERVAL_MS : false, subscribed: shown });
+  const unread = chats.data?.filter((c) => c.unreadCount > 0).length ?? 0;
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (shown) navigation.setOptions({ title: unread > 0 ? `(${unread}) ${TITLE}` : TITLE });
+  }, [navigation, shown, unread]);
+  return unread;
+}
 
 // How near the end (in points) a list asks for its next page, so it comes in before it is reached.
 const END_MARGIN = 600;
@@ -48,6 +77,7 @@ export function AdminFrame({
   const { colors, textStyles } = useAppTheme();
   const { segmentedButton: seg } = useKevoComponents();
   const narrow = useWindowSize().width < 600;
+  const unread = useUnreadConversations();
   return (
     <ScrollView
       style={{ backgroundColor: colors.background }}
@@ -81,7 +111,7 @@ export function AdminFrame({
             const selected = i === section;
             return {
               value: String(i),
-              label: s.label,
+              label: i === 2 && unread > 0 ? `${s.label} (${unread})` : s.label,
               showSelectedCheck: false,
               checkedColor: seg.selectedColor,
               uncheckedColor: seg.color,
@@ -92,11 +122,31 @@ export function AdminFrame({
                 borderColor: seg.borderColor,
                 minWidth: 0,
               },
-              accessibilityLabel: s.label,
+              accessibilityLabel: i === 2 && unread > 0 ? `${s.label}, ${unread} sin leer` : s.label,
               testID: `admin-section-${i}`,
             };
           })}
         />
+        <View style={styles.more}>
+          {moreSections.map((m) => {
+            const selected = m.key === section;
+            return (
+              <Pressable
+                key={m.key}
+                {...linkTo(m.path)}
+                aria-current={selected ? 'page' : undefined}
+                testID={`admin-section-${m.key}`}
+                style={({ pressed }) => [
+                  styles.moreLink,
+                  { borderColor: seg.borderColor, backgroundColor: selected ? seg.selectedBackgroundColor : seg.backgroundColor },
+                  pressed && { opacity: 0.8 },
+                ]}
+              >
+                <Text style={[seg.label, { color: selected ? seg.selectedColor : seg.color }]}>{m.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
         <View style={styles.child}>{child}</View>
       </Gutter>
     </ScrollView>
@@ -112,6 +162,8 @@ const styles = StyleSheet.create({
   title: { flexGrow: 1 },
   firstAction: { marginLeft: 'auto' },
   child: { marginTop: 16 },
+  more: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  moreLink: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 14, paddingVertical: 6 },
   // Into the segment's own padding; on the web a one-line text is held to its box's width unless told otherwise.
   narrowLabel: { marginHorizontal: -10, maxWidth: 1000 },
 });

@@ -26,14 +26,15 @@ import { useCardStyle } from '@/ui/widgets/card';
 import { useDebounced } from '@/ui/useDebounced';
 import { saveTextFile } from '@/ui/saveFile';
 
-type BoardParams = { estado?: string; q?: string; orden?: string };
+type BoardParams = { estado?: string; q?: string; orden?: string; cliente?: string };
 
 /** The board's search, status and order as its address holds them (`?estado=cotizado&q=acme&orden=total`). */
 export function boardQueryOf(params: BoardParams): Required<Pick<BoardQuery, 'sort'>> & BoardQuery {
   const status = typeof params.estado === 'string' && statusCodes.includes(params.estado) ? params.estado : undefined;
   const q = typeof params.q === 'string' ? params.q.slice(0, 100) : '';
   const sort = isBoardSort(params.orden) ? params.orden : 'recientes';
-  return { status, q, sort };
+  const customer = typeof params.cliente === 'string' && /^\d{1,9}$/.test(params.cliente) ? Number(params.cliente) : undefined;
+  return customer === undefined ? { status, q, sort } : { status, q, sort, customerId: customer };
 }
 
 export function AdminRequestsScreen() {
@@ -79,6 +80,7 @@ export function AdminRequestsScreen() {
   };
 
   const narrow = useWindowSize().width < 600;
+  const { textStyles } = useAppTheme();
   const [exporting, setExporting] = useState(false);
   const exportCsv = async () => {
     setExporting(true);
@@ -111,6 +113,12 @@ export function AdminRequestsScreen() {
       ]}
       child={
         <View>
+          {query.customerId !== undefined && (
+            <View style={styles.customer}>
+              <Text style={[textStyles.bodyMedium, styles.fill]}>Solicitudes de un cliente</Text>
+              <OutlinedButton onPress={() => setParams({ cliente: undefined })}>Ver todas</OutlinedButton>
+            </View>
+          )}
           <_CountCards board={lastCounts.current} filter={query.status} onChange={(status) => setParams({ estado: status })} />
           <View style={styles.tools}>
             <View style={styles.search}>
@@ -276,6 +284,7 @@ const _RowCard = function RowCard({ row }: { row: AdminRequestRow }) {
 };
 
 const styles = StyleSheet.create({
+  customer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   counts: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   countCard: { minWidth: 104, flexGrow: 1, flexBasis: 104, padding: 12, borderRadius: 16 },
   tools: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },

@@ -41,6 +41,8 @@ test.each([
   [{}, { status: undefined, q: '', sort: 'recientes' }],
   [{ estado: 'cotizado', q: 'acme', orden: 'total' }, { status: 'cotizado', q: 'acme', sort: 'total' }],
   [{ estado: 'perdido', orden: 'alfabetico' }, { status: undefined, q: '', sort: 'recientes' }],
+  [{ cliente: '12' }, { status: undefined, q: '', sort: 'recientes', customerId: 12 }],
+  [{ cliente: '1; DROP' }, { status: undefined, q: '', sort: 'recientes' }],
 ])('the address %j reads as the board query %j', (params, query) => {
   expect(boardQueryOf(params)).toEqual(query);
 });
