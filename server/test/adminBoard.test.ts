@@ -418,3 +418,50 @@ describe('indicators', () => {
     }
   });
 });
+
+describe('conversations, searched and paged', () => {
+  let server: TestServer;
+  let admin: Session;
+  let call: ReturnType<typeof caller>;
+  before(async () => {
+    server = await startServer();
+    call = caller(server);
+    admin = await loginAdmin(server);
+  });
+  after(() => server.close());
+
+  it("finds a conversation by its customer, subject or last message, and pages by cursor", async () => {
+    const ines = await register(server, { name: 'Inés Ramírez', company: 'Óptica Central' });
+    const pablo = await register(server, { name: 'Pablo Soto', company: 'Soto SRL' });
+    const start = async (who: Session, payload: object) => {
+      const res = await call('POST', '/api/chats', who, payload);
+      assert.ok(res.status === 201 || res.status === 200, res.body);
+      return res.json.data.id as number;
+    };
+    const a = await start(ines, { title: 'Garantía de extintores', message: 'Hola, una consulta' });
+    const b = await start(pablo, { context_type: 'product', context_id: await productId(server, 'vuelos-drones'), message: 'Necesito un VUELO de prueba' });
+    const ids = async (query: string) => {
+      const res = await call('GET', `/api/chats?${query}`, admin);
+      assert.equal(res.status, 200, res.body);
+      return res.json.data.map((c: { id: number }) => c.id);
+    };
+    const cases: [string, number[]][] = [
+      ['q=ines%20ramirez', [a]],
+      ['q=OPTICA', [a]],
+      ['q=garant', [a]],
+      ['q=vuelo%20de%20prueba', [b]],
+      ['q=nadie', []],
+      ['per=5', [b, a]],
+    ];
+    for (const [query, expected] of cases) assert.deepEqual(await ids(query), expected, query);
+    const first = await call('GET', '/api/chats?per=1', admin);
+    assert.deepEqual(first.json.data.map((c: { id: number }) => c.id), [b]);
+    const second = await call('GET', `/api/chats?per=1&cursor=${first.json.next_cursor}`, admin);
+    assert.deepEqual([second.json.data.map((c: { id: number }) => c.id), second.json.next_cursor], [[a], null]);
+    // A customer's search stays within their own conversations.
+    assert.deepEqual((await call('GET', '/api/chats?q=vuelo', ines)).json.data, []);
+    assert.equal((await call('GET', '/api/chats?cursor=xyz', admin)).status, 422);
+    // Without a search or a page, the answer is the list as before.
+    assert.equal((await call('GET', '/api/chats', admin)).json.next_cursor, undefined);
+  });
+});
