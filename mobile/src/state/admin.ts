@@ -53,7 +53,8 @@ export function adminProductPagesProvider(q: string, userId: number | null) {
 export function adminProductProvider(id: number, userId: number | null) {
   return queryOptions({
     queryKey: [...adminProductsKey, userId, 'one', id] as const,
-    queryFn: () => adminRepoProvider.get().product(id),
+    // A query's answer cannot be undefined: none is null.
+    queryFn: async () => (await adminRepoProvider.get().product(id)) ?? null,
     enabled: userId !== null,
     gcTime: 0,
   });
