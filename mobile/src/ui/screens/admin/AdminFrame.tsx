@@ -111,7 +111,7 @@ export function AdminFrame({
             const selected = i === section;
             return {
               value: String(i),
-              label: i === 2 && unread > 0 ? `${s.label} (${unread})` : s.label,
+              label: s.label,
               showSelectedCheck: false,
               checkedColor: seg.selectedColor,
               uncheckedColor: seg.color,
@@ -122,7 +122,7 @@ export function AdminFrame({
                 borderColor: seg.borderColor,
                 minWidth: 0,
               },
-              accessibilityLabel: i === 2 && unread > 0 ? `${s.label}, ${unread} sin leer` : s.label,
+              accessibilityLabel: s.label,
               testID: `admin-section-${i}`,
             };
           })}
@@ -146,6 +146,17 @@ export function AdminFrame({
               </Pressable>
             );
           })}
+          {unread > 0 && (
+            <Pressable
+              {...linkTo(routePaths.adminChats)}
+              testID="unread-conversations"
+              style={[styles.moreLink, { borderColor: colors.accent, backgroundColor: colors.accentSoft }]}
+            >
+              <Text style={[seg.label, { color: colors.ink }]}>
+                {unread === 1 ? '1 conversación sin leer' : `${unread} conversaciones sin leer`}
+              </Text>
+            </Pressable>
+          )}
         </View>
         <View style={styles.child}>{child}</View>
       </Gutter>

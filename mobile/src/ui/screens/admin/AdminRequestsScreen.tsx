@@ -203,7 +203,6 @@ export const _CountCards = function CountCards({
             testID={`count-${status ?? 'total'}`}
             role="button"
             aria-pressed={selected}
-            accessibilityLabel={`${label}: ${value}`}
             onPress={() => onChange?.(status)}
             style={({ pressed }) => [
               styles.countCard,
