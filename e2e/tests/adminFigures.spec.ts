@@ -14,7 +14,12 @@ for (const width of [390, 1280]) {
       const drones = (await api<{ data: { id: number } }>('GET', '/products/vuelos-drones')).data;
       await api('POST', '/requests', { token: session.access_token, body: { items: [{ product_id: drones.id, quantity: 1 }] } });
 
+      // A message no advisor has read yet: the tab's title and the sections count it.
+      await api('POST', '/chats', { token: session.access_token, body: { title: `Consulta ${tag}`, message: 'Hola, ¿tienen drones?' } });
+
       await signInUi(page, adminAccount, '/admin/indicadores');
+      await expect(page).toHaveTitle(/^\(\d+\) KEVO/);
+      await expect(page.getByTestId('unread-conversations').filter({ visible: true })).toContainText(/sin leer$/);
       await expect(page.getByTestId('figure-requests').filter({ visible: true })).not.toContainText(/^0/);
       await expect(page.getByRole('img', { name: /^Solicitudes por semana/ })).toBeVisible();
       await expect(page.getByRole('img', { name: /^Solicitudes por semana/ }).locator('svg').first()).toBeVisible();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent } from 'react-native';
 import { useQuery } from '@tanstack/react-query';
-import { useIsFocused, useNavigation } from 'expo-router';
+import { useIsFocused } from 'expo-router';
 import { chatsProvider } from '@/state/chats';
 import { LIVE_INTERVAL_MS } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
@@ -42,10 +42,14 @@ function useUnreadConversations(): number {
   const shown = useIsFocused();
   const chats = useQuery({ ...chatsProvider(userId), refetchInterval: shown ? LIVE_INTERVAL_MS : false, subscribed: shown });
   const unread = chats.data?.filter((c) => c.unreadCount > 0).length ?? 0;
-  const navigation = useNavigation();
   useEffect(() => {
-    if (shown) navigation.setOptions({ title: unread > 0 ? `(${unread}) ${TITLE}` : TITLE });
-  }, [navigation, shown, unread]);
+    // Only a browser tab has a title to show it in.
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || !shown) return;
+    document.title = unread > 0 ? `(${unread}) ${TITLE}` : TITLE;
+    return () => {
+      document.title = TITLE;
+    };
+  }, [shown, unread]);
   return unread;
 }
 
