@@ -46,6 +46,20 @@ for (const width of [390, 1280]) {
       await expect(card).not.toContainText('Desactivada');
       await login(account);
 
+      // The conversation is found by its subject without its accents, and opens over the list: Back returns to it.
+      await page.getByTestId('admin-section-2').filter({ visible: true }).click();
+      await page.getByLabel('Buscar conversaciones').fill(`consulta ${tag}`);
+      const chats = page.getByRole('link', { name: new RegExp(`Consulta ${tag}`) }).filter({ visible: true });
+      await expect(chats).toHaveCount(1);
+      await chats.click();
+      await expect(page).toHaveURL(/\/chats\/\d+$/);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/admin\/chats$/);
+
+      await page.getByTestId('admin-section-clientes').filter({ visible: true }).click();
+      await page.getByLabel('Buscar clientes').fill(`nuria ${tag.toUpperCase()}`);
+      await expect(card).toHaveCount(1);
+      await expect(card).toContainText(`Ferretería ${tag}`);
       await card.getByRole('link', { name: 'Ver sus solicitudes' }).click();
       await expect(page).toHaveURL(/\/admin\?cliente=\d+$/);
       await expect(page.getByTestId('count-total').filter({ visible: true })).toContainText('1');
