@@ -26,7 +26,7 @@ export function rateText(rate: number | undefined): string {
   return rate === undefined ? '–' : `${Math.round(rate * 100)} %`;
 }
 
-/** "5 h" under two days, else "3,5 días"; "–" without quotes. */
+/** "5 h" under two days, else "3.5 días"; "–" without quotes. */
 export function waitText(hours: number | undefined): string {
   if (hours === undefined) return '–';
   if (hours < 48) return `${Math.round(hours)} h`;
@@ -72,13 +72,16 @@ const _Figures = function Figures({ data }: { data: Indicators }) {
     ['quoted', 'Valor cotizado (con ITBIS)', money(data.quotedValue)],
     ['accepted', 'Valor aceptado (con ITBIS)', money(data.acceptedValue)],
   ];
+  // Each week a slot of the chart's width, its bar most of it; the axis counts in whole requests.
+  const slot = (chartWidth - 40) / Math.max(1, data.weeks.length);
+  // A label every few weeks where they would not fit under each bar.
+  const every = data.weeks.length <= 14 ? 1 : data.weeks.length <= 27 ? 2 : 8;
   const weekly = data.weeks.map((w, i) => ({
     value: w.requests,
-    label: data.weeks.length <= 14 || i % 4 === 0 ? formatCalendarDay(w.start).replace(/ \d{4}$/, '') : '',
+    label: i % every === 0 ? formatCalendarDay(w.start).replace(/ \d{4}$/, '') : '',
+    labelWidth: slot * every,
     frontColor: colors.primary,
   }));
-  // Each week a slot of the chart's width, its bar most of it; the axis counts in whole requests.
-  const slot = (chartWidth - 40) / Math.max(1, weekly.length);
   const spacing = Math.max(2, slot * 0.35);
   const barWidth = Math.max(3, Math.min(64, slot - spacing));
   const weeklyMax = Math.max(4, Math.ceil(Math.max(...data.weeks.map((w) => w.requests), 0) / 4) * 4);
@@ -88,7 +91,8 @@ const _Figures = function Figures({ data }: { data: Indicators }) {
     { value: data.declined, color: colors.accent, text: 'Rechazadas' },
     { value: pending, color: colors.muted, text: 'Sin respuesta' },
   ];
-  const top = data.topProducts.map((p) => ({ value: p.requests, label: p.name, frontColor: colors.primary }));
+  // Bars by rank; the names are listed under the chart with the same numbers.
+  const top = data.topProducts.map((p, i) => ({ value: p.requests, label: String(i + 1), frontColor: colors.primary }));
   const card = [cardStyle, styles.card];
   return (
     <View>
@@ -112,6 +116,7 @@ const _Figures = function Figures({ data }: { data: Indicators }) {
           initialSpacing={spacing / 2}
           maxValue={weeklyMax}
           noOfSections={4}
+          formatYLabel={(v) => String(Math.round(Number(v)))}
           yAxisTextStyle={{ color: colors.muted, fontSize: 10 }}
           xAxisLabelTextStyle={{ color: colors.muted, fontSize: 9 }}
           xAxisColor={colors.border}
@@ -165,6 +170,7 @@ const _Figures = function Figures({ data }: { data: Indicators }) {
             ]}
             width={Math.min(chartWidth, 320)}
             height={160}
+            maxValue={niceCeiling(Math.max(data.quotedValue, data.acceptedValue))}
             barWidth={56}
             spacing={40}
             initialSpacing={30}
@@ -188,16 +194,17 @@ const _Figures = function Figures({ data }: { data: Indicators }) {
           <Text style={[textStyles.bodyMedium, { color: colors.muted }]}>Sin solicitudes en el periodo.</Text>
         ) : (
           <BarChart
-            data={top.map((t) => ({ ...t, label: '', topLabelComponent: undefined }))}
-            horizontal
+            data={top}
             width={Math.min(chartWidth, 700)}
-            height={Math.max(120, top.length * 34)}
-            barWidth={18}
+            height={160}
+            barWidth={Math.max(12, Math.min(48, (Math.min(chartWidth, 700) - 40) / top.length - 14))}
             spacing={14}
-            initialSpacing={8}
+            initialSpacing={10}
+            maxValue={niceCeiling(Math.max(...top.map((t) => t.value)))}
             noOfSections={4}
-            renderTooltip={undefined}
+            formatYLabel={(v) => String(Math.round(Number(v)))}
             yAxisTextStyle={{ color: colors.muted, fontSize: 10 }}
+            xAxisLabelTextStyle={{ color: colors.muted, fontSize: 11 }}
             xAxisColor={colors.border}
             yAxisColor={colors.border}
             rulesColor={colors.border}
@@ -215,7 +222,15 @@ const _Figures = function Figures({ data }: { data: Indicators }) {
   );
 };
 
-/** "RD$1,2 M", "RD$35 k": an axis has no room for the amount in full. */
+/** The axis's top for four even sections: 4, 8, 20, 400, 2,000, … above the value. */
+export function niceCeiling(value: number): number {
+  if (value <= 4) return 4;
+  const step = Math.pow(10, Math.floor(Math.log10(value / 4)));
+  for (const m of [1, 2, 2.5, 5, 10]) if (m * step * 4 >= value) return m * step * 4;
+  return value;
+}
+
+/** "1.2 M", "35 k": an axis has no room for the amount in full. */
 function compactPesos(value: number): string {
   if (value >= 1_000_000) return `${(Math.round(value / 100_000) / 10).toLocaleString('es-DO')} M`;
   if (value >= 1_000) return `${Math.round(value / 1_000)} k`;
