@@ -439,7 +439,7 @@ describe('conversations, searched and paged', () => {
       return res.json.data.id as number;
     };
     const a = await start(ines, { title: 'Garantía de extintores', message: 'Hola, una consulta' });
-    const b = await start(pablo, { context_type: 'product', context_id: await productId(server, 'vuelos-drones'), message: 'Necesito un VUELO de prueba' });
+    const b = await start(pablo, { context_type: 'product', context_id: await productId(server, 'vuelos-drones'), message: 'Necesito un VUELO de prueba, ¿CUÁNTO cuesta?' });
     const ids = async (query: string) => {
       const res = await call('GET', `/api/chats?${query}`, admin);
       assert.equal(res.status, 200, res.body);
@@ -448,7 +448,9 @@ describe('conversations, searched and paged', () => {
     const cases: [string, number[]][] = [
       ['q=ines%20ramirez', [a]],
       ['q=OPTICA', [a]],
-      ['q=garant', [a]],
+      ['q=garantia', [a]],
+      ['q=GARANTÍA%20extintor', [a]],
+      ['q=cuanto', [b]],
       ['q=vuelo%20de%20prueba', [b]],
       ['q=nadie', []],
       ['per=5', [b, a]],

@@ -5,6 +5,11 @@ import type { ConversationRow } from './chats.js';
 import { boardWords } from './board.js';
 import { likeContains } from '../text.js';
 
+// The letters with marks that Spanish (and its neighbours) write, and the same without them; lower() then
+// folds the case whatever the server's locale.
+const ACCENTED = 'áàâäãåéèêëíìîïóòôöõúùûüñçýÿÁÀÂÄÃÅÉÈÊËÍÌÎÏÓÒÔÖÕÚÙÛÜÑÇÝ';
+const PLAIN = 'aaaaaaeeeeiiiiooooouuuuncyyAAAAAAEEEEIIIIOOOOOUUUUNCY';
+
 /** Where a page of conversations ends: the last one's activity and id. */
 export type ConversationCursor = [string, number];
 
@@ -31,9 +36,11 @@ export async function conversationsPage(
       !postgres && [...word].length >= 3
         ? sql`SELECT rowid FROM users_search WHERE users_search MATCH ${`"${word.replace(/"/g, '""')}"`}`
         : sql`SELECT id FROM users WHERE search_text LIKE ${like} ESCAPE '\\'`;
-    // Subjects and messages are not folded: matched without regard to case.
+    // Subjects and messages keep no folded copy: they are folded as they are read (fine for a few thousand).
     const text = (column: string) =>
-      postgres ? sql`${sql.ref(column)} ILIKE ${like} ESCAPE '\\'` : sql`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`;
+      postgres
+        ? sql`lower(translate(${sql.ref(column)}, ${ACCENTED}, ${PLAIN})) LIKE ${like} ESCAPE '\\'`
+        : sql`kevo_fold(${sql.ref(column)}) LIKE ${like} ESCAPE '\\'`;
     query = query.where(
       sql<SqlBool>`(c.user_id IN (${users}) OR ${text('c.title')}
         OR EXISTS (SELECT 1 FROM messages m WHERE m.id = (SELECT MAX(l.id) FROM messages l WHERE l.conversation_id = c.id) AND ${text('m.message')}))`,
