@@ -130,7 +130,7 @@ for (const look of looks) {
       await signInUi(page, adminAccount, '/');
       const found = await audit(
         page,
-        ['/admin', `/admin/solicitudes/${request.code}`, '/admin/catalogo', `/admin/catalogo/${item.id}`, '/admin/catalogo/nuevo', '/admin/chats', `/admin/solicitudes/${quoted}`],
+        ['/admin', `/admin/solicitudes/${request.code}`, '/admin/catalogo', `/admin/catalogo/${item.id}`, '/admin/catalogo/nuevo', '/admin/chats', '/admin/clientes', '/admin/indicadores', `/admin/solicitudes/${quoted}`],
         settled,
       );
       // The quote dialog with its messages, then its confirmation.

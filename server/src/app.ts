@@ -22,6 +22,7 @@ import { catalogRoutes } from './routes/catalog.js';
 import { requestRoutes } from './routes/requests.js';
 import { chatRoutes } from './routes/chats.js';
 import { adminRoutes } from './routes/admin.js';
+import { adminBoardRoutes } from './routes/adminBoard.js';
 import { companyRoutes } from './routes/company.js';
 import { fileRoutes, refuseStrayMultipart, uploadLimits } from './routes/files.js';
 import { webRoutes } from './web.js';
@@ -402,6 +403,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(requestRoutes(ctx));
       await api.register(chatRoutes(ctx));
       await api.register(adminRoutes(ctx));
+      await api.register(adminBoardRoutes(ctx));
       await api.register(companyRoutes(ctx));
       await api.register(fileRoutes(ctx));
     },

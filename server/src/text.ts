@@ -19,6 +19,11 @@ export function productSearchText(p: { name: string; summary: string; descriptio
   return fold([p.name, p.summary, p.description ?? ''].join(' '));
 }
 
+/** What a customer is found by: name, e-mail and company, folded. */
+export function userSearchText(u: { name: string; email: string; company: string | null }): string {
+  return fold([u.name, u.email, u.company ?? ''].join(' '));
+}
+
 /** URL-safe name: "Extintores PQS / CO₂" -> "extintores-pqs-co2". */
 export function slugify(text: string): string {
   const slug = fold(text.normalize('NFKC'))

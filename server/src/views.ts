@@ -2,6 +2,9 @@ import type { CategoryRow, ProductRow } from './db/catalog.js';
 import type { ConversationRow, MessageRow, SenderRole } from './db/chats.js';
 import type { EventRow, ItemRow, RequestRow, SummaryRow } from './db/requests.js';
 import type { RevisionRow } from './db/quoteRevisions.js';
+import type { BoardRow } from './db/board.js';
+import type { CustomerRow } from './db/customers.js';
+import type { ProductEventRow } from './db/productEvents.js';
 import { centsToPesos } from './money.js';
 import { isExpired } from '../../shared/rules/validity.js';
 
@@ -67,6 +70,42 @@ export function adminRowView(r: SummaryRow) {
   };
 }
 
+/** A row of the administration's board: what adminRowView gives, and what the board sorts and searches by. */
+export function adminBoardRowView(r: BoardRow) {
+  return {
+    code: r.code,
+    status: r.status,
+    client_name: r.client_name,
+    client_email: r.client_email,
+    company: r.client_company,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+    items: r.items,
+    lines: r.lines,
+    quoted_total: centsToPesos(r.quoted_total_cents),
+    quote_revision: r.quote_revision,
+    valid_until: r.valid_until,
+  };
+}
+
+export function customerView(c: CustomerRow) {
+  return {
+    id: c.id,
+    name: c.name,
+    email: c.email,
+    phone: c.phone,
+    company: c.company,
+    created_at: c.created_at,
+    disabled: c.disabled_at !== null,
+    requests: c.requests,
+    last_activity: c.last_activity,
+  };
+}
+
+export function productEventView(e: ProductEventRow) {
+  return { action: e.action, changes: e.changes, by: e.by_name, created_at: e.created_at };
+}
+
 function itemView(i: ItemRow) {
   return {
     product_id: i.product_id ?? 0,
@@ -81,7 +120,7 @@ function itemView(i: ItemRow) {
 }
 
 function eventView(e: EventRow) {
-  return { status: e.status, comment: e.comment, label: e.label ?? null, created_at: e.created_at };
+  return { status: e.status, comment: e.comment, label: e.label ?? null, by: e.by_name ?? null, created_at: e.created_at };
 }
 
 /** A revision's state as of now: an unanswered one whose last day has ended reads "vencida". */
@@ -118,6 +157,7 @@ export function requestDetailView(r: RequestRow, items: ItemRow[], events: Event
     client_name: r.client_name,
     client_email: r.client_email,
     client_company: r.client_company,
+    client_phone: r.client_phone,
     quote_notes: r.quote_notes,
     created_at: r.created_at,
     items: items.map(itemView),

@@ -66,7 +66,20 @@ describe('administration', () => {
     assert.ok(Object.values(board.json.counts).every((n) => Number.isInteger(n)));
     assert.equal(board.json.counts.completado, 0);
     const row = board.json.data[0];
-    assert.deepEqual(Object.keys(row).sort(), ['client_name', 'code', 'company', 'created_at', 'items', 'quoted_total', 'status']);
+    assert.deepEqual(Object.keys(row).sort(), [
+      'client_email',
+      'client_name',
+      'code',
+      'company',
+      'created_at',
+      'items',
+      'lines',
+      'quote_revision',
+      'quoted_total',
+      'status',
+      'updated_at',
+      'valid_until',
+    ]);
     assert.deepEqual([row.code, row.client_name, row.company, row.items], [code, 'Carla Cliente', 'Constructora Norte SRL', 5]);
 
     const pendingBefore = board.json.counts.pendiente;

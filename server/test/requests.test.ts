@@ -17,6 +17,7 @@ const DETAIL_KEYS = [
   'client_company',
   'client_email',
   'client_name',
+  'client_phone',
   'code',
   'created_at',
   'events',
@@ -71,7 +72,7 @@ describe('quote requests', () => {
     assert.equal(d.client_name, 'Ana Customer');
     assert.match(d.created_at, ISO_Z);
     assert.equal(d.events.length, 1);
-    assert.deepEqual(Object.keys(d.events[0]).sort(), ['comment', 'created_at', 'label', 'status']);
+    assert.deepEqual(Object.keys(d.events[0]).sort(), ['by', 'comment', 'created_at', 'label', 'status']);
     assert.equal(d.events[0].status, 'pendiente');
     assert.equal(d.subtotal_with_price, 2501);
     assert.equal(d.lines_to_quote, 1);
@@ -185,6 +186,15 @@ describe('quote requests', () => {
     );
     assert.deepEqual(Object.keys(res.json.data[0]).sort(), ['code', 'created_at', 'items', 'quoted_total', 'status']);
     assert.equal(res.json.data[0].items, 3);
+    // The next page starts where this one ended; the last says there is none after it.
+    const rest = await server.call({ method: 'GET', url: `/api/requests?per=2&cursor=${res.json.next_cursor}`, headers: bearer(beto) });
+    const restCodes = rest.json.data.map((r: { code: string }) => r.code);
+    assert.equal(restCodes[0], codes[0]);
+    assert.ok(!restCodes.includes(codes[1]) && !restCodes.includes(codes[2]));
+    const all = await server.call({ method: 'GET', url: '/api/requests?per=100', headers: bearer(beto) });
+    assert.equal(all.json.next_cursor, null);
+    const bad = await server.call({ method: 'GET', url: '/api/requests?cursor=nada', headers: bearer(beto) });
+    assert.equal(bad.status, 422);
 
     const anas = await server.call({ method: 'GET', url: '/api/requests?per=50', headers: bearer(ana) });
     assert.ok(anas.json.data.every((r: { code: string }) => !codes.includes(r.code)));

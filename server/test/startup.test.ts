@@ -104,6 +104,20 @@ describe('start-up', () => {
       const oldFold = (text: string) => text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
       await sql`UPDATE products SET search_text = ${oldFold('Extintores PQS y CO₂ de polvo')} WHERE slug = 'extintores-pqs-co2'`.execute(made.kysely);
       for (const statement of [
+        'DROP TRIGGER users_search_insert',
+        'DROP TRIGGER users_search_update',
+        'DROP TRIGGER users_search_delete',
+        'DROP TABLE users_search',
+        'ALTER TABLE users DROP COLUMN search_text',
+        'DROP INDEX quote_requests_newest',
+        'DROP INDEX quote_requests_status_newest',
+        'DROP INDEX quote_requests_activity',
+        'DROP INDEX quote_requests_status_activity',
+        'DROP INDEX quote_requests_total',
+        'DROP INDEX quote_requests_status_total',
+        'DROP INDEX quote_request_items_product',
+        'ALTER TABLE quote_request_events DROP COLUMN by_name',
+        'DROP TABLE product_events',
         'DROP TRIGGER products_search_insert',
         'DROP TRIGGER products_search_update',
         'DROP TRIGGER products_search_delete',

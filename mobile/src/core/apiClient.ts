@@ -328,6 +328,16 @@ export class ApiClient {
     return this.baseUrl + path;
   }
 
+  /** A file the signed-in user may read (an export): its bytes, or the server's error as any call gives it. */
+  async getFile(path: string, query?: Query): Promise<ArrayBuffer> {
+    await this._ensureFreshAccess();
+    const headers: Record<string, string> = {};
+    if (this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;
+    const { status, bytes } = await this._exchange('GET', this._uri(path, query), headers, undefined);
+    if (status < 400) return bytes;
+    throw errorFromAnswer(status, decodeBody(bytes));
+  }
+
   _uri(path: string, query?: Query): string {
     const url = this.baseUrl + path;
     const entries = Object.entries(query ?? {}).filter(

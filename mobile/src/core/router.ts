@@ -85,7 +85,7 @@ export function parseWholeNumber(text: string | undefined): number | undefined {
 export function parentOf(path: string): string | null {
   const parts = path.split('/').filter(Boolean);
   if (parts[0] === 'admin') {
-    if (parts.length === 2 && (parts[1] === 'catalogo' || parts[1] === 'chats')) return '/admin';
+    if (parts.length === 2 && ['catalogo', 'chats', 'clientes', 'indicadores'].includes(parts[1])) return '/admin';
     if (parts.length === 3 && parts[1] === 'solicitudes') return '/admin';
     if (parts.length === 3 && parts[1] === 'catalogo') return '/admin/catalogo';
     return null;
@@ -108,6 +108,8 @@ export function ancestorsOf(path: string): string[] {
 export function navigationKind(fromPath: string, toLocation: string): 'push' | 'back' | 'replace' {
   const toPath = splitLocation(toLocation).path;
   if (toPath === fromPath) return 'replace';
+  // A conversation opens over whatever it was opened from (a request, a list of chats): Back returns there.
+  if (/^\/chats\/[^/]+$/.test(toPath)) return 'push';
   if (parentOf(toPath) === fromPath) return 'push';
   if (ancestorsOf(fromPath).includes(toPath)) return 'back';
   return 'replace';

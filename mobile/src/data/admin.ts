@@ -1,14 +1,17 @@
 // What only administrators read and write: the requests board, the editable
 // product, and the repository over the "/admin" endpoints.
-import type { ApiClient } from '../core/apiClient';
+import { ApiException, type ApiClient } from '../core/apiClient';
 import {
   asObject,
   optDecimal,
   optId,
   optString,
+  optWhole,
   readList,
   reqBool,
   reqDateTime,
+  optDateTime,
+  reqDecimal,
   reqId,
   reqString,
   reqWhole,
@@ -25,20 +28,46 @@ export class AdminRequestRow {
     readonly company: string | undefined,
     readonly createdAt: Date,
     readonly items: number,
+    /** How many lines it has (older servers: the sum of the quantities). */
+    readonly lines: number = items,
+    readonly quotedTotal?: number,
   ) {}
 
   static fromJson(o: JsonObject): AdminRequestRow {
-    // Not kept, but a total of another type means the answer is not what we think it is.
-    optDecimal(o, 'quoted_total');
+    const items = reqWhole(o, 'items');
     return new AdminRequestRow(
       reqString(o, 'code'),
       reqString(o, 'status'),
       reqString(o, 'client_name'),
       optString(o, 'company'),
       reqDateTime(o, 'created_at'),
-      reqWhole(o, 'items'),
+      items,
+      optWhole(o, 'lines') ?? items,
+      optDecimal(o, 'quoted_total'),
     );
   }
+}
+
+/** The orders the board offers, as the server names them, with what the screen calls them. */
+export const BOARD_SORTS = [
+  ['recientes', 'Más recientes'],
+  ['antiguas', 'Más antiguas'],
+  ['actividad', 'Última actividad'],
+  ['total', 'Mayor total'],
+] as const;
+export type BoardSort = (typeof BOARD_SORTS)[number][0];
+
+export function isBoardSort(value: unknown): value is BoardSort {
+  return BOARD_SORTS.some(([code]) => code === value);
+}
+
+/** What the board shows: a search, a status (none: all) and an order. */
+export interface BoardQuery {
+  readonly q?: string;
+  readonly status?: string;
+  readonly sort?: BoardSort;
+  /** Only this customer's requests. */
+  readonly customerId?: number;
 }
 
 export class AdminRequests {
@@ -46,6 +75,10 @@ export class AdminRequests {
     readonly rows: readonly AdminRequestRow[],
     /** Requests per status code; a status the server left out has no entry. */
     readonly counts: ReadonlyMap<string, number>,
+    /** Every request the search finds, whatever their status. */
+    readonly total: number = [...counts.values()].reduce((a, b) => a + b, 0),
+    /** Where the next page starts; undefined on the last one. */
+    readonly nextCursor?: string,
   ) {}
 
   static fromJson(answer: unknown): AdminRequests {
@@ -54,7 +87,8 @@ export class AdminRequests {
     const countsJson = asObject(o.counts, 'counts');
     const counts = new Map<string, number>();
     for (const key of Object.keys(countsJson)) counts.set(String(key), reqWhole(countsJson, key));
-    return new AdminRequests(rows, counts);
+    const total = optWhole(o, 'total');
+    return new AdminRequests(rows, counts, total ?? [...counts.values()].reduce((a, b) => a + b, 0), optString(o, 'next_cursor'));
   }
 
   /** How many requests hold the status; 0 when the server gave no count for it. */
@@ -135,15 +169,122 @@ export interface QuoteTerms {
   readonly replaceAccepted?: boolean;
 }
 
+/** A page of a list the server pages by number. */
+export interface NumberedPage<T> {
+  readonly rows: readonly T[];
+  readonly total: number;
+  readonly page: number;
+  /** The next page's number; undefined on the last. */
+  readonly next?: number;
+}
+
+function numberedPage<T>(answer: unknown, read: (o: JsonObject) => T, page: number, per: number): NumberedPage<T> {
+  const o = asObject(answer, 'respuesta');
+  const rows = readList(o.data, 'data', read);
+  const total = optWhole(o, 'total') ?? rows.length;
+  return { rows, total, page, next: page * per < total && rows.length > 0 ? page + 1 : undefined };
+}
+
+export class AdminCustomer {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly email: string,
+    readonly phone: string | undefined,
+    readonly company: string | undefined,
+    readonly disabled: boolean,
+    readonly requests: number,
+    readonly lastActivity: Date | undefined,
+  ) {}
+
+  static fromJson(o: JsonObject): AdminCustomer {
+    return new AdminCustomer(
+      reqId(o, 'id'),
+      reqString(o, 'name'),
+      reqString(o, 'email'),
+      optString(o, 'phone'),
+      optString(o, 'company'),
+      reqBool(o, 'disabled'),
+      reqWhole(o, 'requests'),
+      optDateTime(o, 'last_activity'),
+    );
+  }
+}
+
+export interface Indicators {
+  readonly days: number;
+  readonly weeks: readonly { readonly start: string; readonly requests: number }[];
+  readonly requests: number;
+  readonly issued: number;
+  readonly accepted: number;
+  readonly declined: number;
+  /** Of the quotes answered, the share accepted (0..1); undefined while none was answered. */
+  readonly acceptanceRate?: number;
+  readonly quotedValue: number;
+  readonly acceptedValue: number;
+  readonly medianHoursToQuote?: number;
+  readonly topProducts: readonly { readonly name: string; readonly requests: number; readonly quantity: number }[];
+}
+
+function readIndicators(answer: unknown): Indicators {
+  const o = asObject(asObject(answer, 'respuesta').data, 'data');
+  return {
+    days: reqWhole(o, 'days'),
+    weeks: readList(o.requests_per_week, 'requests_per_week', (w) => ({ start: reqString(w, 'week_start'), requests: reqWhole(w, 'requests') })),
+    requests: reqWhole(o, 'requests'),
+    issued: reqWhole(o, 'quotes_issued'),
+    accepted: reqWhole(o, 'quotes_accepted'),
+    declined: reqWhole(o, 'quotes_declined'),
+    acceptanceRate: optDecimal(o, 'acceptance_rate'),
+    quotedValue: reqDecimal(o, 'quoted_value'),
+    acceptedValue: reqDecimal(o, 'accepted_value'),
+    medianHoursToQuote: optDecimal(o, 'median_hours_to_quote'),
+    topProducts: readList(o.top_products, 'top_products', (t) => ({
+      name: reqString(t, 'name'),
+      requests: reqWhole(t, 'requests'),
+      quantity: reqWhole(t, 'quantity'),
+    })),
+  };
+}
+
+/** One entry of a product's history. */
+export interface ProductEvent {
+  readonly action: string;
+  /** The form's fields it changed, as the server names them. */
+  readonly changes: readonly string[];
+  readonly by: string | undefined;
+  readonly createdAt: Date;
+}
+
 export interface AdminRepository {
-  requests(status?: string): Promise<AdminRequests>;
+  requests(query?: BoardQuery, cursor?: string): Promise<AdminRequests>;
+  requestsCsv(query: BoardQuery): Promise<ArrayBuffer>;
+  customers(q: string | undefined, page: number): Promise<NumberedPage<AdminCustomer>>;
+  setCustomerDisabled(id: number, disabled: boolean): Promise<void>;
+  indicators(days: number): Promise<Indicators>;
   updateStatus(code: string, status: string, comment?: string): Promise<RequestDetail>;
   quoteRequest(code: string, lines: readonly QuoteLine[], terms: QuoteTerms): Promise<RequestDetail>;
   products(): Promise<AdminProduct[]>;
+  productsPage(q: string | undefined, page: number): Promise<NumberedPage<AdminProduct>>;
+  /** One product of the catalog, hidden ones too; undefined when there is none with this id. */
+  product(id: number): Promise<AdminProduct | undefined>;
+  productHistory(id: number): Promise<ProductEvent[]>;
   saveProduct(product: AdminProduct): Promise<void>;
 }
 
 const PER = '100';
+/** Rows a page of a scrolled list asks for. */
+export const PAGE_SIZE = 30;
+
+function boardParams(query: BoardQuery): Record<string, string | undefined> {
+  // The status first: the query reads the same as the board's address.
+  return {
+    status: query.status,
+    q: query.q?.trim() || undefined,
+    sort: query.sort && query.sort !== 'recientes' ? query.sort : undefined,
+    customer: query.customerId === undefined ? undefined : String(query.customerId),
+  };
+}
 
 function readDetail(answer: unknown): RequestDetail {
   return RequestDetail.fromJson(asObject(asObject(answer, 'respuesta').data, 'data'));
@@ -152,9 +293,50 @@ function readDetail(answer: unknown): RequestDetail {
 export class HttpAdminRepository implements AdminRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async requests(status?: string): Promise<AdminRequests> {
-    const answer = await this.api.get('/admin/requests', { auth: true, query: { status, per: PER } });
+  async requests(query: BoardQuery = {}, cursor?: string): Promise<AdminRequests> {
+    const answer = await this.api.get('/admin/requests', { auth: true, query: { ...boardParams(query), per: String(PAGE_SIZE), cursor } });
     return AdminRequests.fromJson(answer);
+  }
+
+  requestsCsv(query: BoardQuery): Promise<ArrayBuffer> {
+    return this.api.getFile('/admin/requests.csv', boardParams(query));
+  }
+
+  async customers(q: string | undefined, page: number): Promise<NumberedPage<AdminCustomer>> {
+    const answer = await this.api.get('/admin/customers', { auth: true, query: { q: q?.trim() || undefined, page: String(page), per: String(PAGE_SIZE) } });
+    return numberedPage(answer, AdminCustomer.fromJson, page, PAGE_SIZE);
+  }
+
+  async setCustomerDisabled(id: number, disabled: boolean): Promise<void> {
+    await this.api.patch(`/admin/customers/${id}`, { disabled });
+  }
+
+  async indicators(days: number): Promise<Indicators> {
+    return readIndicators(await this.api.get('/admin/indicators', { auth: true, query: { days: String(days) } }));
+  }
+
+  async product(id: number): Promise<AdminProduct | undefined> {
+    try {
+      return AdminProduct.fromJson(asObject(asObject(await this.api.get(`/admin/products/${id}`, { auth: true }), 'respuesta').data, 'data'));
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) return undefined;
+      throw error;
+    }
+  }
+
+  async productHistory(id: number): Promise<ProductEvent[]> {
+    const answer = asObject(await this.api.get(`/admin/products/${id}/history`, { auth: true }), 'respuesta');
+    return readList(answer.data, 'data', (o) => ({
+      action: reqString(o, 'action'),
+      changes: Array.isArray(o.changes) ? o.changes.filter((c): c is string => typeof c === 'string') : [],
+      by: optString(o, 'by'),
+      createdAt: reqDateTime(o, 'created_at'),
+    }));
+  }
+
+  async productsPage(q: string | undefined, page: number): Promise<NumberedPage<AdminProduct>> {
+    const answer = await this.api.get('/admin/products', { auth: true, query: { q: q?.trim() || undefined, page: String(page), per: String(PAGE_SIZE) } });
+    return numberedPage(answer, AdminProduct.fromJson, page, PAGE_SIZE);
   }
 
   // A code may come from a link: escaped, it can only ever name one request.

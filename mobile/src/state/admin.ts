@@ -1,5 +1,15 @@
-import { queryOptions } from '@tanstack/react-query';
-import { HttpAdminRepository, type AdminProduct, type AdminRepository, type QuoteLine, type QuoteTerms } from '../data/admin';
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
+import {
+  HttpAdminRepository,
+  type AdminCustomer,
+  type AdminProduct,
+  type AdminRepository,
+  type AdminRequests,
+  type BoardQuery,
+  type NumberedPage,
+  type QuoteLine,
+  type QuoteTerms,
+} from '../data/admin';
 import { clientBound } from './api';
 import { featuredKey, productKey, productsKey } from './catalog';
 import { queryClient } from './queryClient';
@@ -11,17 +21,82 @@ export const adminRepoProvider = clientBound<AdminRepository>((api) => new HttpA
 export const adminRequestsKey = ['adminRequests'] as const;
 export const adminProductsKey = ['adminProducts'] as const;
 
+/** How often a shown list asks again by itself: new requests and messages appear within this. */
+export const LIVE_INTERVAL_MS = 4_000;
+
 /**
- * The requests board for one status; no status means every request (and its
- * counts). Keyed by the signed-in user's id and asked only while one is signed in.
+ * The requests board for a search, status and order, a page at a time (keyset: each page starts where
+ * the last ended). Keyed by the signed-in user's id and asked only while one is signed in.
  */
-export function adminRequestsProvider(status: string | undefined, userId: number | null) {
+export function adminBoardProvider(query: BoardQuery, userId: number | null) {
+  return infiniteQueryOptions({
+    queryKey: [...adminRequestsKey, userId, query.status ?? null, query.q?.trim() ?? '', query.sort ?? 'recientes', query.customerId ?? null] as const,
+    queryFn: ({ pageParam }) => adminRepoProvider.get().requests(query, pageParam),
+    initialPageParam: undefined as string | undefined,
+    getNextPageParam: (last: AdminRequests) => last.nextCursor,
+    enabled: userId !== null,
+  });
+}
+
+/** The administration's catalog for a search, a page at a time. */
+export function adminProductPagesProvider(q: string, userId: number | null) {
+  return infiniteQueryOptions({
+    queryKey: [...adminProductsKey, userId, 'pages', q.trim()] as const,
+    queryFn: ({ pageParam }) => adminRepoProvider.get().productsPage(q, pageParam),
+    initialPageParam: 1,
+    getNextPageParam: (last: NumberedPage<AdminProduct>) => last.next,
+    enabled: userId !== null,
+  });
+}
+
+/** One product for its form (any product, also past the first pages), and its history. */
+export function adminProductProvider(id: number, userId: number | null) {
   return queryOptions({
-    queryKey: [...adminRequestsKey, userId, status ?? null] as const,
-    queryFn: () => adminRepoProvider.get().requests(status),
+    queryKey: [...adminProductsKey, userId, 'one', id] as const,
+    // A query's answer cannot be undefined: none is null.
+    queryFn: async () => (await adminRepoProvider.get().product(id)) ?? null,
     enabled: userId !== null,
     gcTime: 0,
   });
+}
+
+export function productHistoryProvider(id: number, userId: number | null) {
+  return queryOptions({
+    queryKey: [...adminProductsKey, userId, 'history', id] as const,
+    queryFn: () => adminRepoProvider.get().productHistory(id),
+    enabled: userId !== null,
+    gcTime: 0,
+  });
+}
+
+export const adminCustomersKey = ['adminCustomers'] as const;
+
+export function adminCustomersProvider(q: string, userId: number | null) {
+  return infiniteQueryOptions({
+    queryKey: [...adminCustomersKey, userId, q.trim()] as const,
+    queryFn: ({ pageParam }) => adminRepoProvider.get().customers(q, pageParam),
+    initialPageParam: 1,
+    getNextPageParam: (last: NumberedPage<AdminCustomer>) => last.next,
+    enabled: userId !== null,
+  });
+}
+
+export async function setCustomerDisabled(id: number, disabled: boolean): Promise<void> {
+  await adminRepoProvider.get().setCustomerDisabled(id, disabled);
+  void queryClient.invalidateQueries({ queryKey: adminCustomersKey });
+}
+
+export function indicatorsProvider(days: number, userId: number | null) {
+  return queryOptions({
+    queryKey: ['adminIndicators', userId, days] as const,
+    queryFn: () => adminRepoProvider.get().indicators(days),
+    enabled: userId !== null,
+  });
+}
+
+/** The board's rows as CSV (the server's file, BOM and all), for the same search, status and order. */
+export function exportRequestsCsv(query: BoardQuery): Promise<ArrayBuffer> {
+  return adminRepoProvider.get().requestsCsv(query);
 }
 
 export function adminProductsProvider(userId: number | null) {

@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, infiniteQueryOptions } from '@tanstack/react-query';
 import { failureText } from '../core/apiClient';
 import type { Conversation } from '../data/models/chat';
 import { HttpChatRepository, type ChatRepository, type StartConversation } from '../data/repositories/chat';
@@ -17,6 +17,17 @@ export const chatMessagesKey = ['chatMessages'] as const;
  * afresh; nothing is asked while nobody is signed in. Dropped as soon as no
  * screen shows it.
  */
+/** The conversations for a search, a page at a time (the administration's list). */
+export function chatPagesProvider(q: string, userId: number | null) {
+  return infiniteQueryOptions({
+    queryKey: [...chatsKey, userId, 'pages', q.trim()] as const,
+    queryFn: ({ pageParam }) => chatRepoProvider.get().page(q, pageParam),
+    initialPageParam: undefined as string | undefined,
+    getNextPageParam: (last: { next?: string }) => last.next,
+    enabled: userId !== null,
+  });
+}
+
 export function chatsProvider(userId: number | null) {
   return queryOptions({
     queryKey: [...chatsKey, userId] as const,

@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import type { QuoteDecision } from '../data/models/request';
 import { HttpRequestRepository, type RequestRepository } from '../data/repositories/request';
 import { clientBound } from './api';
@@ -19,6 +19,21 @@ export function requestsProvider(userId: number | null) {
   return queryOptions({
     queryKey: [...requestsKey, userId] as const,
     queryFn: () => requestRepoProvider.get().list(),
+    enabled: userId !== null,
+    gcTime: 0,
+  });
+}
+
+/** The signed-in customer's requests a page at a time (a repository without pages answers its one list). */
+export function requestPagesProvider(userId: number | null) {
+  return infiniteQueryOptions({
+    queryKey: [...requestsKey, userId, 'pages'] as const,
+    queryFn: async ({ pageParam }) => {
+      const repo = requestRepoProvider.get();
+      return repo.page ? repo.page(pageParam) : { rows: await repo.list(), next: undefined };
+    },
+    initialPageParam: undefined as string | undefined,
+    getNextPageParam: (last: { next?: string }) => last.next,
     enabled: userId !== null,
     gcTime: 0,
   });

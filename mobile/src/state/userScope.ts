@@ -12,7 +12,7 @@ import { authProvider, type AuthValue } from './auth';
  *   const { userId } = useUserScope();             // a customer's own data
  *   const requests = useScreenQuery(requestsProvider(userId));
  *   const { userId } = useUserScope('admin');      // null for a customer
- *   const board = useScreenQuery(adminRequestsProvider(status, userId));
+ *   const board = useInfiniteQuery(adminBoardProvider({ status }, userId));
  * In an action (outside a view): currentUserScope().userId.
  */
 export interface UserScope {

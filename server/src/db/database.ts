@@ -10,6 +10,7 @@ import { checkpointInBackground } from './checkpoints.js';
 import { checkWritable, createPrivateFile } from './dataFiles.js';
 import { listenForCatalog, type CatalogFeed } from './catalogFeed.js';
 import type { Db, Engine, Tables } from './schema.js';
+import { fold } from '../text.js';
 
 export type { Db, Tables } from './schema.js';
 
@@ -113,6 +114,8 @@ function openSqlite(path: string, options: OpenOptions): Database {
   raw.pragma('foreign_keys = ON');
   const busyTimeoutMs = Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000));
   raw.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  // Text folded as the searches fold it, for columns that keep no folded copy (a conversation's subject, a message).
+  raw.function('kevo_fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? fold(text) : text));
 
   const statements = new Map<string, BetterSqlite3.Statement>();
   const database: SqliteDatabase = {

@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db, Engine } from './schema.js';
 import { CATALOG_CHANNEL } from './catalogFeed.js';
-import { productSearchText } from '../text.js';
+import { productSearchText, userSearchText } from '../text.js';
 import { addDays, companyDay } from '../../../shared/rules/validity.js';
 
 /**
@@ -436,6 +436,53 @@ CREATE TABLE idempotency_keys (
 );
 CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
 `,
+  // The administration at scale: customers are found by their folded name, e-mail and company through a
+  // trigram index like the products; requests are paged by keyset on each order the board offers and found
+  // by the products on their lines; history entries keep who made them; product edits get a history.
+  '0016_admin_scale': async (db, dialect) => {
+    await sql`ALTER TABLE users ADD COLUMN search_text TEXT`.execute(db);
+    const users = await sql<{ id: number; name: string; email: string; company: string | null }>`
+      SELECT id, name, email, company FROM users`.execute(db);
+    for (const u of users.rows) await sql`UPDATE users SET search_text = ${userSearchText(u)} WHERE id = ${u.id}`.execute(db);
+    const search =
+      dialect === 'postgres'
+        ? ['CREATE INDEX users_search ON users USING gin (search_text gin_trgm_ops)']
+        : [
+            `CREATE VIRTUAL TABLE users_search USING fts5(search_text, content='users', content_rowid='id', tokenize='trigram case_sensitive 1')`,
+            `INSERT INTO users_search(users_search) VALUES ('rebuild')`,
+            `CREATE TRIGGER users_search_insert AFTER INSERT ON users BEGIN
+               INSERT INTO users_search(rowid, search_text) VALUES (new.id, new.search_text);
+             END`,
+            `CREATE TRIGGER users_search_delete AFTER DELETE ON users BEGIN
+               INSERT INTO users_search(users_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+             END`,
+            `CREATE TRIGGER users_search_update AFTER UPDATE OF search_text ON users BEGIN
+               INSERT INTO users_search(users_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+               INSERT INTO users_search(rowid, search_text) VALUES (new.id, new.search_text);
+             END`,
+          ];
+    const text = `
+CREATE INDEX quote_requests_newest ON quote_requests(created_at, id);
+CREATE INDEX quote_requests_status_newest ON quote_requests(status, created_at, id);
+CREATE INDEX quote_requests_activity ON quote_requests(updated_at, id);
+CREATE INDEX quote_requests_status_activity ON quote_requests(status, updated_at, id);
+CREATE INDEX quote_requests_total ON quote_requests((COALESCE(quoted_total_cents, -1)), id);
+CREATE INDEX quote_requests_status_total ON quote_requests(status, (COALESCE(quoted_total_cents, -1)), id);
+CREATE INDEX quote_request_items_product ON quote_request_items(product_id, request_id);
+CREATE INDEX quote_revisions_issued ON quote_revisions(issued_at);
+CREATE INDEX quote_revisions_answered ON quote_revisions(answered_at);
+ALTER TABLE quote_request_events ADD COLUMN by_name TEXT;
+CREATE TABLE product_events (
+  id {{id}},
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  action TEXT NOT NULL,
+  changes TEXT NOT NULL,
+  by_name TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX product_events_product ON product_events(product_id, id)`;
+    for (const statement of [...search, ...stepStatements(text, dialect)]) await sql.raw(statement).execute(db);
+  },
 };
 
 type Dialect = Engine;

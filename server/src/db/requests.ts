@@ -39,6 +39,7 @@ export interface EventRow {
   status: string;
   comment: string | null;
   label: string | null;
+  by_name: string | null;
   created_at: string;
 }
 
@@ -284,14 +285,16 @@ const insertLine = prepared<{
   }),
 );
 
-const insertEventRow = prepared<{ requestId: number; status: string; comment: string | null; at: string }>(
-  ['requestId', 'status', 'comment', 'at'],
+const insertEventRow = prepared<{ requestId: number; status: string; comment: string | null; at: string; by?: string | null }>(
+  ['requestId', 'status', 'comment', 'at', 'by'],
   (db, v) =>
-    db.insertInto('quote_request_events').values({ request_id: v.requestId, status: v.status, comment: v.comment, created_at: v.at }),
+    db
+      .insertInto('quote_request_events')
+      .values({ request_id: v.requestId, status: v.status, comment: v.comment, by_name: v.by ?? null, created_at: v.at }),
 );
 
-async function insertEvent(db: Db, requestId: number, status: string, comment: string | null, at: string): Promise<void> {
-  await insertEventRow(db, { requestId, status, comment, at });
+async function insertEvent(db: Db, requestId: number, status: string, comment: string | null, at: string, by: string | null = null): Promise<void> {
+  await insertEventRow(db, { requestId, status, comment, at, by });
 }
 
 export async function findRequest(db: Db, code: string): Promise<RequestRow | undefined> {
@@ -339,7 +342,7 @@ const requestWhole = prepared<{ code: string }, RequestRow & { items: ItemRow[];
       FROM quote_request_items i WHERE i.request_id = r.id
     ), '[]') AS items,
     COALESCE((
-      SELECT json_agg(json_build_object('status', e.status, 'comment', e.comment, 'label', e.label, 'created_at', e.created_at) ORDER BY e.id)
+      SELECT json_agg(json_build_object('status', e.status, 'comment', e.comment, 'label', e.label, 'by_name', e.by_name, 'created_at', e.created_at) ORDER BY e.id)
       FROM quote_request_events e WHERE e.request_id = r.id
     ), '[]') AS events
   FROM quote_requests r JOIN users u ON u.id = r.user_id
@@ -375,7 +378,7 @@ export async function requestEvents(db: Db, requestId: number): Promise<EventRow
 }
 
 const eventsOf = prepared<{ requestId: number }, EventRow>(['requestId'], (db, v) =>
-  db.selectFrom('quote_request_events').select(['status', 'comment', 'label', 'created_at']).where('request_id', '=', v.requestId).orderBy('id'),
+  db.selectFrom('quote_request_events').select(['status', 'comment', 'label', 'by_name', 'created_at']).where('request_id', '=', v.requestId).orderBy('id'),
 );
 
 function summarySelect(db: Db) {
@@ -429,16 +432,16 @@ export async function countByStatus(db: Db): Promise<Record<Status, number>> {
  * it takes the row's lock, so concurrent changes queue up and the history ends on the
  * status the request holds.
  */
-export async function changeStatus(db: Db, requestId: number, status: Status, comment: string | null): Promise<void> {
+export async function changeStatus(db: Db, requestId: number, status: Status, comment: string | null, by: string | null = null): Promise<void> {
   const at = nowIso();
   // PostgreSQL: the update and its record in one statement, one round trip, the update still first.
   if (engineOf(db) === 'postgres') {
-    await changeWhole(db, { requestId, status, comment, at });
+    await changeWhole(db, { requestId, status, comment, at, by });
     return;
   }
   await inBatch(db, async (tx) => {
     await updateStatus(tx, { requestId, status, at });
-    await insertEvent(tx, requestId, status, comment, at);
+    await insertEvent(tx, requestId, status, comment, at, by);
   });
 }
 
@@ -449,34 +452,40 @@ export const NEED_QUOTE: readonly Status[] = ['cotizado', 'aprobado', 'en_proces
  * Moves the request with this code and records it, in one transaction, unless it would take one of
  * NEED_QUOTE without a quote; false when nothing moved (no such request, or that rule).
  */
-export async function changeStatusOfCode(db: Db, code: string, status: Status, comment: string | null): Promise<boolean> {
+export async function changeStatusOfCode(
+  db: Db,
+  code: string,
+  status: Status,
+  comment: string | null,
+  by: string | null = null,
+): Promise<boolean> {
   const at = nowIso();
-  const values = { code, status, comment, at };
+  const values = { code, status, comment, at, by };
   // PostgreSQL: the update and its record in one statement, the update still first.
   if (engineOf(db) === 'postgres') return (await changeWholeOfCode(db, values)).length === 1;
   return inBatch(db, async (tx) => {
     const [moved] = await updateStatusOfCode(tx, values);
     if (!moved) return false;
-    await insertEvent(tx, moved.id, status, comment, at);
+    await insertEvent(tx, moved.id, status, comment, at, by);
     return true;
   });
 }
 
-const changeWholeOfCode = prepared<{ code: string; status: string; comment: string | null; at: string }, { id: number }>(
-  ['code', 'status', 'comment', 'at'],
+const changeWholeOfCode = prepared<{ code: string; status: string; comment: string | null; at: string; by: string | null }, { id: number }>(
+  ['code', 'status', 'comment', 'at', 'by'],
   (_db, v) => sql<{ id: number }>`
     WITH moved AS (
       UPDATE quote_requests SET status = ${v.status}, updated_at = ${v.at}
       WHERE code = ${v.code} AND (${v.status} NOT IN (${sql.join(NEED_QUOTE)}) OR quoted_total_cents IS NOT NULL)
       RETURNING id
     ), recorded AS (
-      INSERT INTO quote_request_events (request_id, status, comment, created_at)
-      SELECT id, ${v.status}, ${v.comment}, ${v.at} FROM moved
+      INSERT INTO quote_request_events (request_id, status, comment, by_name, created_at)
+      SELECT id, ${v.status}, ${v.comment}, ${v.by}, ${v.at} FROM moved
     )
     SELECT id FROM moved`,
 );
 
-const updateStatusOfCode = prepared<{ code: string; status: string; comment: string | null; at: string }, { id: number }>(
+const updateStatusOfCode = prepared<{ code: string; status: string; comment: string | null; at: string; by: string | null }, { id: number }>(
   ['code', 'status', 'at'],
   (db, v) =>
     db
@@ -488,10 +497,10 @@ const updateStatusOfCode = prepared<{ code: string; status: string; comment: str
 );
 
 /** changeStatus inside a transaction the caller holds. */
-export async function recordStatus(tx: Db, requestId: number, status: Status, comment: string | null): Promise<void> {
+export async function recordStatus(tx: Db, requestId: number, status: Status, comment: string | null, by: string | null = null): Promise<void> {
   const now = nowIso();
   await tx.updateTable('quote_requests').set({ status, updated_at: now }).where('id', '=', requestId).execute();
-  await insertEvent(tx, requestId, status, comment, now);
+  await insertEvent(tx, requestId, status, comment, now, by);
 }
 
 /**
@@ -501,7 +510,7 @@ export async function recordStatus(tx: Db, requestId: number, status: Status, co
  */
 export async function moveQuotedRequest(
   tx: Db,
-  move: { requestId: number; revision: number; to: Status; comment: string; label: string | null },
+  move: { requestId: number; revision: number; to: Status; comment: string; label: string | null; by?: string | null },
 ): Promise<boolean> {
   const now = nowIso();
   const result = await tx
@@ -515,19 +524,19 @@ export async function moveQuotedRequest(
   if (Number(result.numUpdatedRows) !== 1) return false;
   await tx
     .insertInto('quote_request_events')
-    .values({ request_id: move.requestId, status: move.to, comment: move.comment, label: move.label, created_at: now })
+    .values({ request_id: move.requestId, status: move.to, comment: move.comment, label: move.label, by_name: move.by ?? null, created_at: now })
     .execute();
   return true;
 }
 
-const changeWhole = prepared<{ requestId: number; status: string; comment: string | null; at: string }>(
-  ['requestId', 'status', 'comment', 'at'],
+const changeWhole = prepared<{ requestId: number; status: string; comment: string | null; at: string; by: string | null }>(
+  ['requestId', 'status', 'comment', 'at', 'by'],
   (_db, v) => sql`
     WITH moved AS (
       UPDATE quote_requests SET status = ${v.status}, updated_at = ${v.at} WHERE id = ${v.requestId} RETURNING id
     )
-    INSERT INTO quote_request_events (request_id, status, comment, created_at)
-    SELECT id, ${v.status}, ${v.comment}, ${v.at} FROM moved`,
+    INSERT INTO quote_request_events (request_id, status, comment, by_name, created_at)
+    SELECT id, ${v.status}, ${v.comment}, ${v.by}, ${v.at} FROM moved`,
 );
 
 const updateStatus = prepared<{ requestId: number; status: string; at: string }>(['requestId', 'status', 'at'], (db, v) =>
@@ -554,6 +563,8 @@ export interface StoredQuote {
   total: number;
   comment: string;
   issuedBy: number;
+  /** The advisor's name, for the history. */
+  issuedByName?: string;
   /** What the revision's PDF shows (see pdf/quoteSnapshot.ts): its document until the PDF is rendered. */
   snapshot: string;
   /** The advisor's message about it in the customer's conversation about the request, made when missing. */
@@ -604,7 +615,7 @@ export async function storeQuote(db: Db, quote: StoredQuote): Promise<boolean> {
     for (const [itemId, cents] of quote.lineCents) {
       await tx.updateTable('quote_request_items').set({ quoted_unit_price_cents: cents }).where('id', '=', itemId).execute();
     }
-    await insertEvent(tx, quote.requestId, 'cotizado', quote.comment, at);
+    await insertEvent(tx, quote.requestId, 'cotizado', quote.comment, at, quote.issuedByName ?? null);
     await insertRevision(tx, {
       requestId: quote.requestId,
       revision,

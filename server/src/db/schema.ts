@@ -16,6 +16,8 @@ export interface UsersTable {
   created_at: string;
   /** When the account was disabled; null while it may sign in. */
   disabled_at: string | null;
+  /** Folded name, e-mail and company (see userSearchText); null only on rows older than it. */
+  search_text: Generated<string | null>;
 }
 
 export interface RefreshTokensTable {
@@ -96,6 +98,8 @@ export interface QuoteRequestEventsTable {
   comment: string | null;
   /** What the history shows instead of the status's name (a customer's decline is not an advisor's cancellation). */
   label: Generated<string | null>;
+  /** Who made it (their name then); null for the system's own entries and those from before authors. */
+  by_name: Generated<string | null>;
   created_at: string;
 }
 
@@ -124,6 +128,17 @@ export interface QuoteRevisionsTable {
   snapshot: string | null;
   /** Rendered from the snapshot after it is stored (and again once accepted); null until then. */
   pdf: Buffer | null;
+  created_at: string;
+}
+
+/** A product's history: who added or changed it and which fields. */
+export interface ProductEventsTable {
+  id: Generated<number>;
+  product_id: number;
+  action: 'creado' | 'editado';
+  /** The names of the fields changed, as a JSON list. */
+  changes: string;
+  by_name: string | null;
   created_at: string;
 }
 
@@ -251,6 +266,7 @@ export interface Tables {
   refresh_tokens: RefreshTokensTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  product_events: ProductEventsTable;
   quote_requests: QuoteRequestsTable;
   quote_request_items: QuoteRequestItemsTable;
   quote_request_events: QuoteRequestEventsTable;

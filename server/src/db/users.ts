@@ -1,6 +1,7 @@
 import type { Db } from './schema.js';
 import { nowIso } from './common.js';
 import { prepared } from './prepared.js';
+import { userSearchText } from '../text.js';
 
 export type Role = 'customer' | 'admin';
 
@@ -46,6 +47,7 @@ export async function insertUser(db: Db, user: NewUser): Promise<UserRow | undef
       phone: user.phone,
       company: user.company,
       role: user.role,
+      search_text: userSearchText(user),
       created_at: nowIso(),
     })
     .onConflict((oc) => oc.column('email').doNothing())

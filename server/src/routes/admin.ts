@@ -3,14 +3,14 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { requireAdmin, signedIn } from '../auth/guards.js';
 import { listProducts } from '../db/catalog.js';
-import { STATUSES, countByStatus, isStatus, listAllRequests, type Status } from '../db/requests.js';
-import { invalid, messages, notFound } from '../errors.js';
+import { STATUSES, isStatus, type Status } from '../db/requests.js';
+import { messages, notFound } from '../errors.js';
 import { hasAtMostTwoDecimals, pesosToCents } from '../money.js';
 import { addProduct, changeProduct } from '../services/products.js';
 import { issueQuote } from '../services/quotes.js';
 import { changeRequestStatus, changeStatusByCode } from '../services/status.js';
 import { cleanedText, idField, isPlainPathText, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText } from '../validation.js';
-import { adminProductView, adminRowView } from '../views.js';
+import { adminProductView } from '../views.js';
 import { readableRequest } from '../services/access.js';
 import { isDay } from '../../../shared/rules/validity.js';
 import { currentDetail } from '../services/requests.js';
@@ -122,17 +122,6 @@ export function adminRoutes(ctx: AppContext) {
   const guard = { preHandler: requireAdmin(ctx) };
 
   return async (app: FastifyInstance) => {
-    app.get('/admin/requests', guard, async (request) => {
-      const query = request.query as Record<string, unknown>;
-      const status = queryText(query.status, 'status', 40);
-      if (status !== undefined && !isStatus(status)) throw invalid({ status: statusMessage });
-      const per = queryInt(query.per, 'per', 50, { min: 1, max: 100 });
-      return {
-        data: (await listAllRequests(ctx.db, status, per)).map(adminRowView),
-        counts: await countByStatus(ctx.db),
-      };
-    });
-
     app.patch('/admin/requests/:code', guard, async (request) => {
       const admin = signedIn(request);
       const { code } = request.params as { code: string };
@@ -140,7 +129,7 @@ export function adminRoutes(ctx: AppContext) {
         // The e-mail about the change is written from the request as read.
         const target = await readableRequest(ctx.db, admin, code);
         const body = parseBody(statusBody, request.body);
-        await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment });
+        await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment, by: admin.name });
         return { data: await currentDetail(ctx.db, code, new Date(ctx.clock())) };
       }
       const body = await parseBodyFor(statusBody, request.body, () => readableRequest(ctx.db, admin, code));
@@ -169,19 +158,20 @@ export function adminRoutes(ctx: AppContext) {
     app.get('/admin/products', guard, async (request) => {
       const per = queryInt((request.query as Record<string, unknown>).per, 'per', 100, { min: 1, max: 100 });
       const page = queryInt((request.query as Record<string, unknown>).page, 'page', 1, { min: 1, max: 100_000 });
-      const { rows } = await listProducts(ctx.db, { includeHidden: true }, page, per);
-      return { data: rows.map(adminProductView) };
+      const q = queryText((request.query as Record<string, unknown>).q, 'q', 100);
+      const { rows, total } = await listProducts(ctx.db, { includeHidden: true, q, engine: ctx.engine }, page, per);
+      return { data: rows.map(adminProductView), total, page, per };
     });
 
     app.post('/admin/products', guard, async (request, reply) => {
-      const product = await addProduct(ctx.db, ctx.catalogCache, parseBody(productBody, request.body));
+      const product = await addProduct(ctx.db, ctx.catalogCache, parseBody(productBody, request.body), signedIn(request).name);
       return reply.code(201).send({ data: adminProductView(product) });
     });
 
     app.put('/admin/products/:id', guard, async (request) => {
       const id = pathId((request.params as { id: string }).id);
       if (id === undefined) throw notFound(messages.productNotFound);
-      const product = await changeProduct(ctx.db, ctx.catalogCache, id, parseBody(productBody, request.body));
+      const product = await changeProduct(ctx.db, ctx.catalogCache, id, parseBody(productBody, request.body), signedIn(request).name);
       return { data: adminProductView(product) };
     });
   };

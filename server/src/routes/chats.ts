@@ -5,6 +5,7 @@ import { authenticate, signedIn } from '../auth/guards.js';
 import { readableConversation } from '../services/access.js';
 import {
   conversationFor,
+  conversationPageFor,
   conversationsFor,
   planConversation,
   postMessage,
@@ -13,8 +14,9 @@ import {
   startConversation,
   startLimits,
 } from '../services/conversations.js';
-import { cleanedText, optionalText, parseBody, parseBodyFor, pathId, requiredText } from '../validation.js';
-import { messages, notFound } from '../errors.js';
+import { cleanedText, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { decodeConversationCursor } from '../db/conversationSearch.js';
+import { invalid, messages, notFound } from '../errors.js';
 import { messageView } from '../views.js';
 import { conversationsWithFiles, messagesWithFiles } from '../services/files.js';
 import { TAKES_FILES, postFileMessage } from './files.js';
@@ -49,7 +51,20 @@ export function chatRoutes(ctx: AppContext) {
 
   return async (app: FastifyInstance) => {
     app.get('/chats', guard, async (request) => {
-      return { data: await conversationsWithFiles(ctx.db, await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS)) };
+      const query = request.query as Record<string, unknown>;
+      // Without a search or a page asked for, the list as it always was.
+      if (query.q === undefined && query.cursor === undefined && query.per === undefined) {
+        return { data: await conversationsWithFiles(ctx.db, await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS)) };
+      }
+      const cursor = queryText(query.cursor, 'cursor', 200);
+      const after = cursor === undefined ? undefined : decodeConversationCursor(cursor);
+      if (cursor !== undefined && !after) throw invalid({ cursor: 'El parámetro "cursor" no es válido: vuelva a la primera página.' });
+      const page = await conversationPageFor(ctx.db, signedIn(request), {
+        q: queryText(query.q, 'q', 100),
+        per: queryInt(query.per, 'per', 50, { min: 1, max: MAX_CONVERSATIONS }),
+        after,
+      });
+      return { data: await conversationsWithFiles(ctx.db, page.data), next_cursor: page.next };
     });
 
     app.post('/chats', creates, async (request, reply) => {

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { authenticate, signedIn } from '../auth/guards.js';
-import { listRequestsOfUser } from '../db/requests.js';
-import { messages, notFound } from '../errors.js';
-import { idField, isPlainPathText, optionalText, parseBody, pathId, queryInt } from '../validation.js';
+import { boardPage, decodeCursor, encodeCursor } from '../db/board.js';
+import { invalid, messages, notFound } from '../errors.js';
+import { idField, isPlainPathText, optionalText, parseBody, pathId, queryInt, queryText } from '../validation.js';
 import { CHANGES_MAX, DECLINE_REASON_MAX, QUOTE_DECISIONS } from '../../../shared/rules/quoteStates.js';
 import { requestSummaryView } from '../views.js';
 import { ownRequest, readableRequest } from '../services/access.js';
@@ -76,8 +76,15 @@ export function requestRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/requests', { preHandler: authenticate(ctx) }, async (request) => {
       const user = signedIn(request);
-      const per = queryInt((request.query as Record<string, unknown>).per, 'per', 20, { min: 1, max: 100 });
-      return { data: (await listRequestsOfUser(ctx.db, user.id, per)).map(requestSummaryView) };
+      const query = request.query as Record<string, unknown>;
+      const per = queryInt(query.per, 'per', 20, { min: 1, max: 100 });
+      const cursor = queryText(query.cursor, 'cursor', 200);
+      const after = cursor === undefined ? undefined : decodeCursor(cursor, 'recientes');
+      if (cursor !== undefined && !after) throw invalid({ cursor: 'El parámetro "cursor" no es válido: vuelva a la primera página.' });
+      // The newest first, a page at a time: next_cursor asks for the page after this one.
+      const page = await boardPage(ctx.db, { customerId: user.id }, 'recientes', per, after);
+      const last = page.rows[page.rows.length - 1];
+      return { data: page.rows.map(requestSummaryView), next_cursor: page.more && last ? encodeCursor(last, 'recientes') : null };
     });
 
     app.post('/requests', { preHandler: authenticate(ctx), config: { idempotent: true } }, async (request, reply) => {

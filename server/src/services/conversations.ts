@@ -1,3 +1,4 @@
+import { conversationsPage, encodeConversationCursor, type ConversationCursor } from '../db/conversationSearch.js';
 import type { Db } from '../db/schema.js';
 import { findProduct } from '../db/catalog.js';
 import {
@@ -61,6 +62,19 @@ export async function conversationsFor(db: Db, user: UserRow, max: number) {
   const last = await lastMessages(db, ids);
   const unread = await unreadCounts(db, ids, otherSide(user));
   return rows.map((r) => conversationView(r, last.get(r.id), unread.get(r.id) ?? 0));
+}
+
+/** A page of the conversations this user may read, found by a search; `next` where the next page starts. */
+export async function conversationPageFor(db: Db, user: UserRow, options: { q?: string; per: number; after?: ConversationCursor }) {
+  const { rows, more } = await conversationsPage(db, { userId: user.role === 'admin' ? undefined : user.id, q: options.q }, options.per, options.after);
+  const ids = rows.map((r) => r.id);
+  const last = await lastMessages(db, ids);
+  const unread = await unreadCounts(db, ids, otherSide(user));
+  const end = rows[rows.length - 1];
+  return {
+    data: rows.map((r) => conversationView(r, last.get(r.id), unread.get(r.id) ?? 0)),
+    next: more && end ? encodeConversationCursor(end) : null,
+  };
 }
 
 /**

@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.js';
-import { categoryExists, createProduct, updateProduct, type ProductInput, type ProductRow } from '../db/catalog.js';
+import { categoryExists, createProduct, findProduct, updateProduct, type ProductInput, type ProductRow } from '../db/catalog.js';
+import { recordProductEvent } from '../db/productEvents.js';
+import { centsToPesos } from '../money.js';
 import type { ResponseCache } from '../cache.js';
 import { invalid, messages, notFound } from '../errors.js';
 import { pesosToCents } from '../money.js';
@@ -35,16 +37,43 @@ async function productInput(db: Db, p: ProductForm): Promise<ProductInput> {
 }
 
 /** Adds a product; the public catalog answers are dropped, since they no longer hold. */
-export async function addProduct(db: Db, catalogCache: ResponseCache, form: ProductForm): Promise<ProductRow> {
+export async function addProduct(db: Db, catalogCache: ResponseCache, form: ProductForm, by: string | null = null): Promise<ProductRow> {
   const product = await createProduct(db, await productInput(db, form));
   catalogCache.clear();
+  await recordProductEvent(db, { productId: product.id, action: 'creado', changes: [], by });
   return product;
 }
 
+/** The form's fields as the product holds them, to tell which ones an edit changed. */
+function formOf(p: ProductRow): Record<keyof ProductForm, unknown> {
+  return {
+    category_id: p.category_id,
+    name: p.name,
+    summary: p.summary,
+    description: p.description,
+    kind: p.kind,
+    price: centsToPesos(p.price_cents),
+    price_unit: p.price_unit,
+    image_url: p.image_url,
+    active: p.active === 1,
+  };
+}
+
 /** Changes a product; a missing one answers 404. */
-export async function changeProduct(db: Db, catalogCache: ResponseCache, id: number, form: ProductForm): Promise<ProductRow> {
+export async function changeProduct(
+  db: Db,
+  catalogCache: ResponseCache,
+  id: number,
+  form: ProductForm,
+  by: string | null = null,
+): Promise<ProductRow> {
+  const before = await findProduct(db, { id });
   const product = await updateProduct(db, id, await productInput(db, form));
   if (!product) throw notFound(messages.productNotFound);
   catalogCache.clear();
+  const was = before ? formOf(before) : undefined;
+  const now = formOf(product);
+  const changes = (Object.keys(now) as (keyof ProductForm)[]).filter((k) => was?.[k] !== now[k]);
+  if (changes.length) await recordProductEvent(db, { productId: id, action: 'editado', changes, by });
   return product;
 }

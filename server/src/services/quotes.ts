@@ -122,6 +122,7 @@ export async function issueQuote(
       notes: input.notes,
       ...amounts,
       issuedBy: admin.id,
+      issuedByName: admin.name,
       comment: `Cotización oficial, revisión ${revision}, emitida por ${total} (ITBIS incluido), válida hasta el ${until}${replacing}.`,
       snapshot,
       notice: {

@@ -163,7 +163,7 @@ function placedDetail(user: UserRow, placed: { id: number; code: string; notes: 
     quoted_unit_price_cents: null,
     note: null,
   }));
-  return requestDetailView(stored, items, [{ status: 'pendiente', comment: null, label: null, created_at: at }], new Date(at));
+  return requestDetailView(stored, items, [{ status: 'pendiente', comment: null, label: null, by_name: null, created_at: at }], new Date(at));
 }
 
 export const answerMessages = {
@@ -242,6 +242,7 @@ export async function answerQuote(
       to: does.to,
       comment: does.comment(number, reason),
       label: does.label,
+      by: customer.name,
     });
     if (!moved) throw refused(await findRequest(tx, request.code));
     const snapshot = answer.decision === 'aceptar' ? await revisionSnapshot(tx, request.id, number) : null;

@@ -28,17 +28,17 @@ export const statusMessages = {
 export async function changeRequestStatus(
   db: Db,
   mail: MailConfig | undefined,
-  change: { request: RequestRow; status: Status; comment: string | null },
+  change: { request: RequestRow; status: Status; comment: string | null; by?: string },
 ): Promise<void> {
   if (NEED_QUOTE.includes(change.status) && change.request.quoted_total_cents === null) {
     throw invalid({
       status: change.status === 'cotizado' ? statusMessages.quotedWithoutQuote : statusMessages.needsQuote(change.status),
     });
   }
-  if (!mail) return changeStatus(db, change.request.id, change.status, change.comment);
+  if (!mail) return changeStatus(db, change.request.id, change.status, change.comment, change.by ?? null);
   // The customer's e-mail about the change is written with it.
   await db.transaction().execute(async (tx) => {
-    await recordStatus(tx, change.request.id, change.status, change.comment);
+    await recordStatus(tx, change.request.id, change.status, change.comment, change.by ?? null);
     await queueStatusChanged(tx, mail, change);
   });
 }
@@ -52,8 +52,8 @@ export async function changeStatusByCode(
   user: UserRow,
   change: { code: string; status: Status; comment: string | null },
 ): Promise<void> {
-  if (await changeStatusOfCode(db, change.code, change.status, change.comment)) return;
+  if (await changeStatusOfCode(db, change.code, change.status, change.comment, user.name)) return;
   // A 404 for a code that names nothing (or nothing this user may read), else the rule's message.
   const request = await readableRequest(db, user, change.code);
-  await changeRequestStatus(db, undefined, { request, status: change.status, comment: change.comment });
+  await changeRequestStatus(db, undefined, { request, status: change.status, comment: change.comment, by: user.name });
 }

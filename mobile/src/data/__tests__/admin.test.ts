@@ -1,6 +1,6 @@
 import { ApiClient } from '../../core/apiClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
-import { AdminProduct, AdminRequestRow, AdminRequests, HttpAdminRepository, type QuoteTerms } from '../admin';
+import { AdminProduct, AdminRequestRow, AdminRequests, HttpAdminRepository, type BoardQuery, type QuoteTerms } from '../admin';
 import { asObject, parseJson } from '../../core/json';
 
 const rowJson = {
@@ -136,14 +136,17 @@ describe('HttpAdminRepository', () => {
   });
   afterEach(() => server.close());
 
-  it.each([
-    [undefined, '/api/admin/requests?per=100'],
-    ['cotizado', '/api/admin/requests?status=cotizado&per=100'],
-  ])('requests(%s) asks %s with the token', async (status, url) => {
-    server.handle((_req, res) => json(res, 200, { data: [rowJson], counts: { pendiente: 1 } }));
-    const board = await repo.requests(status);
+  it.each<[BoardQuery, string | undefined, string]>([
+    [{}, undefined, '/api/admin/requests?per=30'],
+    [{ status: 'cotizado' }, undefined, '/api/admin/requests?status=cotizado&per=30'],
+    [{ status: 'cotizado', q: ' Acmé 3 ', sort: 'total' }, 'abc', '/api/admin/requests?status=cotizado&q=Acm%C3%A9+3&sort=total&per=30&cursor=abc'],
+    [{ sort: 'recientes', customerId: 7 }, undefined, '/api/admin/requests?customer=7&per=30'],
+  ])('requests(%j, %s) asks %s with the token', async (query, cursor, url) => {
+    server.handle((_req, res) => json(res, 200, { data: [rowJson], counts: { pendiente: 1 }, total: 1, next_cursor: 'next' }));
+    const board = await repo.requests(query, cursor);
     expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', url, 'Bearer access-1']]);
     expect(board.rows.map((r) => r.code)).toEqual(['COT-ABCDEFGHJK']);
+    expect([board.total, board.nextCursor]).toEqual([1, 'next']);
   });
 
   const detail = {

@@ -67,10 +67,18 @@ export class RequestEvent {
     readonly createdAt: Date,
     /** What the history shows instead of the status's label ("Rechazada por el cliente"), when the server names it. */
     readonly label: string | undefined = undefined,
+    /** Who made it; undefined for the system's own entries and older ones. */
+    readonly by: string | undefined = undefined,
   ) {}
 
   static fromJson(o: JsonObject): RequestEvent {
-    return new RequestEvent(reqString(o, 'status'), optString(o, 'comment'), reqDateTime(o, 'created_at'), optString(o, 'label'));
+    return new RequestEvent(
+      reqString(o, 'status'),
+      optString(o, 'comment'),
+      reqDateTime(o, 'created_at'),
+      optString(o, 'label'),
+      optString(o, 'by'),
+    );
   }
 }
 
@@ -142,10 +150,11 @@ export class RequestDetail {
     /** Who answered the current revision, and when. */
     readonly answeredBy: string | undefined = undefined,
     readonly answeredAt: Date | undefined = undefined,
+    readonly clientCompany: string | undefined = undefined,
+    readonly clientPhone: string | undefined = undefined,
   ) {}
 
   static fromJson(o: JsonObject): RequestDetail {
-    optString(o, 'client_company');
     return new RequestDetail(
       reqString(o, 'code'),
       reqString(o, 'status'),
@@ -167,6 +176,8 @@ export class RequestDetail {
       optString(o, 'quote_state'),
       optString(o, 'answered_by'),
       optDateTime(o, 'answered_at'),
+      optString(o, 'client_company'),
+      optString(o, 'client_phone'),
     );
   }
 

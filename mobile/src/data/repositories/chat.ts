@@ -13,6 +13,8 @@ export interface StartConversation {
 export interface ChatRepository {
   /** The signed-in user's conversations (every customer's for an administrator), in the server's order. */
   list(): Promise<Conversation[]>;
+  /** A page of them found by a search (customer, subject or last message); `next` where the next page starts. */
+  page(q: string, cursor?: string): Promise<{ rows: Conversation[]; next?: string }>;
   /** Opens the conversation of a context; the server decides whether it is a new one. */
   start(args: StartConversation): Promise<Conversation>;
   messages(id: number): Promise<ConversationMessages>;
@@ -29,6 +31,15 @@ export class HttpChatRepository implements ChatRepository {
 
   async list(): Promise<Conversation[]> {
     return readList(data(await this.api.get('/chats', { auth: true })), 'data', Conversation.fromJson);
+  }
+
+  async page(q: string, cursor?: string): Promise<{ rows: Conversation[]; next?: string }> {
+    const answer = asObject(
+      await this.api.get('/chats', { auth: true, query: { q: q.trim() || undefined, per: '30', cursor } }),
+      'respuesta',
+    );
+    const next = answer.next_cursor;
+    return { rows: readList(answer.data, 'data', Conversation.fromJson), next: typeof next === 'string' ? next : undefined };
   }
 
   async start({ contextType, contextId, title, message }: StartConversation): Promise<Conversation> {

@@ -10,6 +10,8 @@ export interface RequestRepository {
   create(lines: readonly RequestLine[], notes: string, fileIds?: readonly string[], key?: string): Promise<RequestDetail>;
   /** The signed-in customer's requests: the server's first page of 50, in its order. */
   list(): Promise<RequestSummary[]>;
+  /** A page of them, the newest first; `next` is where the next page starts (none on the last). */
+  page?(cursor?: string): Promise<{ rows: RequestSummary[]; next?: string }>;
   detail(code: string): Promise<RequestDetail>;
   /** Every issued revision of the request's quote, newest (the current one) first. */
   revisions(code: string): Promise<QuoteRevision[]>;
@@ -40,6 +42,12 @@ export class HttpRequestRepository implements RequestRepository {
   async list(): Promise<RequestSummary[]> {
     const answer = await this.api.get('/requests', { auth: true, query: { per: LIST_PAGE } });
     return readList(data(answer), 'data', RequestSummary.fromJson);
+  }
+
+  async page(cursor?: string): Promise<{ rows: RequestSummary[]; next?: string }> {
+    const answer = asObject(await this.api.get('/requests', { auth: true, query: { per: '30', cursor } }), 'respuesta');
+    const next = answer.next_cursor;
+    return { rows: readList(answer.data, 'data', RequestSummary.fromJson), next: typeof next === 'string' ? next : undefined };
   }
 
   async detail(code: string): Promise<RequestDetail> {

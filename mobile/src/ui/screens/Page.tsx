@@ -17,6 +17,7 @@ export function Page({
   header,
   actions,
   onRefresh,
+  onEndReached,
   children,
 }: {
   title?: string;
@@ -24,6 +25,8 @@ export function Page({
   header?: React.ReactNode;
   actions?: React.ReactNode;
   onRefresh?: () => Promise<unknown>;
+  /** Called when the end of the content comes near: a list's next page. */
+  onEndReached?: () => void;
   children?: React.ReactNode;
 }) {
   const { colors, textStyles } = useAppTheme();
@@ -33,6 +36,14 @@ export function Page({
     <ScrollView
       style={{ backgroundColor: colors.background }}
       contentContainerStyle={styles.content}
+      scrollEventThrottle={onEndReached ? 100 : undefined}
+      onScroll={
+        onEndReached
+          ? ({ nativeEvent: e }) => {
+              if (e.contentOffset.y + e.layoutMeasurement.height >= e.contentSize.height - 600) onEndReached();
+            }
+          : undefined
+      }
       refreshControl={
         onRefresh && Platform.OS !== 'web' ? (
           <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />

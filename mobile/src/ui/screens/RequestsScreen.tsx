@@ -1,12 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useScreenQuery } from '@/state/screenQuery';
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { ListEnd } from '@/ui/widgets/ListEnd';
 import { counted, formatDay } from '@/core/format';
 import { routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestSummary } from '@/data/models/request';
-import { requestsProvider } from '@/state/requests';
+import { requestPagesProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { OutlinedButton } from '@/ui/widgets/buttons';
@@ -18,12 +19,17 @@ import { useCardStyle } from '@/ui/widgets/card';
 
 export function RequestsScreen() {
   const { userId } = useUserScope();
-  const requests = useScreenQuery(requestsProvider(userId));
+  const requests = useInfiniteQuery(requestPagesProvider(userId));
   const refresh = userId !== null ? () => requests.refetch() : undefined;
+  const rows = requests.data?.pages.flatMap((p) => p.rows) ?? [];
+  const loadMore = () => {
+    if (requests.hasNextPage && !requests.isFetchingNextPage && !requests.isError) void requests.fetchNextPage();
+  };
   return (
     <Page
       title="Mis solicitudes"
       onRefresh={refresh}
+      onEndReached={loadMore}
       actions={
         <OutlinedButton icon="chat-outline" compact onPress={() => navigate(routePaths.chats)}>
           Mis chats
@@ -40,7 +46,7 @@ export function RequestsScreen() {
         <View style={styles.errorBox}>
           <ErrorState error={requests.error} onRetry={() => void refresh?.()} />
         </View>
-      ) : requests.data.length === 0 ? (
+      ) : rows.length === 0 ? (
         <View style={styles.emptyBox}>
           <EmptyState
             icon="clipboard-text-outline"
@@ -52,9 +58,17 @@ export function RequestsScreen() {
         </View>
       ) : (
         <View style={styles.list}>
-          {requests.data.map((r) => (
+          {rows.map((r) => (
             <_RequestCard key={r.code} request={r} />
           ))}
+          {(requests.hasNextPage || rows.length > 10) && (
+            <ListEnd
+              hasMore={Boolean(requests.hasNextPage)}
+              loading={requests.isFetchingNextPage}
+              onMore={loadMore}
+              endText="No hay más solicitudes"
+            />
+          )}
         </View>
       )}
     </Page>

@@ -1,11 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useScreenQuery } from '@/state/screenQuery';
+import { useState } from 'react';
+import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
+import { TextField } from '@/ui/widgets/TextField';
+import { ListEnd } from '@/ui/widgets/ListEnd';
+import { useDebounced } from '@/ui/useDebounced';
+import { useIsFocused } from 'expo-router';
+import { LIVE_INTERVAL_MS } from '@/state/admin';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
 import { useUserScope } from '@/state/userScope';
-import { chatsProvider, invalidateChats } from '@/state/chats';
+import { chatPagesProvider, invalidateChats } from '@/state/chats';
 import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 import { Tooltip } from '@/ui/widgets/Tooltip';
@@ -13,33 +19,67 @@ import { ConversationRow, type ConversationAvatarLook } from '@/ui/widgets/Conve
 
 export function AdminChatsScreen() {
   const { userId } = useUserScope();
-  const chats = useScreenQuery(chatsProvider(userId));
+  // New messages show up by themselves while the list is shown.
+  const shown = useIsFocused();
+  const [typed, setTyped] = useState('');
+  const q = useDebounced(typed).trim();
+  const chats = useInfiniteQuery({
+    ...chatPagesProvider(q, userId),
+    refetchInterval: shown ? LIVE_INTERVAL_MS : false,
+    placeholderData: keepPreviousData,
+  });
+  const rows = chats.data?.pages.flatMap((p) => p.rows) ?? [];
+  const loadMore = () => {
+    if (chats.hasNextPage && !chats.isFetchingNextPage && !chats.isError) void chats.fetchNextPage();
+  };
   return (
     <AdminFrame
       section={2}
+      onEndReached={loadMore}
       actions={[
         <Tooltip key="refresh" title="Actualizar">
           <IconButton icon="refresh" accessibilityLabel="Actualizar" onPress={() => void invalidateChats()} />
         </Tooltip>,
       ]}
       child={
-        chats.isPending ? (
+        <View>
+        <View style={styles.search}>
+          <TextField
+            label="Buscar conversaciones"
+            placeholder="Cliente, asunto o último mensaje"
+            value={typed}
+            onChangeText={setTyped}
+            maxLength={100}
+            autoCorrect={false}
+            returnKeyType="search"
+          />
+        </View>
+        {chats.isPending ? (
           [0, 1, 2, 3].map((i) => (
             <View key={i} style={styles.gap}>
               <Skeleton height={70} radius={16} />
             </View>
           ))
-        ) : chats.isError ? (
+        ) : chats.isError && rows.length === 0 ? (
           <ErrorState error={chats.error} onRetry={() => void invalidateChats()} />
-        ) : chats.data.length === 0 ? (
-          <_Empty />
+        ) : rows.length === 0 ? (
+          q ? <Text style={styles.none}>Ninguna conversación coincide con la búsqueda.</Text> : <_Empty />
         ) : (
-          chats.data.map((chat) => (
-            <View key={chat.id} style={styles.gap}>
-              <_ChatCard chat={chat} />
-            </View>
-          ))
-        )
+          <>
+            {rows.map((chat) => (
+              <View key={chat.id} style={styles.gap}>
+                <_ChatCard chat={chat} />
+              </View>
+            ))}
+            <ListEnd
+              hasMore={Boolean(chats.hasNextPage)}
+              loading={chats.isFetchingNextPage}
+              onMore={loadMore}
+              endText="Fin de las conversaciones"
+            />
+          </>
+        )}
+        </View>
       }
     />
   );
@@ -98,6 +138,8 @@ const avatarLook: ConversationAvatarLook = { size: 40, iconSize: 20, requestIcon
 
 const styles = StyleSheet.create({
   gap: { marginBottom: 10 },
+  search: { marginBottom: 12 },
+  none: { padding: 24, textAlign: 'center' },
   empty: { alignItems: 'center', paddingVertical: 40 },
   emptyTitle: { marginTop: 12, textAlign: 'center' },
   emptyText: { marginTop: 6, fontSize: 13, textAlign: 'center' },

@@ -5,7 +5,8 @@ import { useScreenQuery } from '@/state/screenQuery';
 import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { parseWholeNumber, routePaths } from '@/core/router';
-import { adminProductsProvider, invalidateAdminProducts, saveProduct } from '@/state/admin';
+import { adminProductProvider, invalidateAdminProducts, saveProduct } from '@/state/admin';
+import { ProductHistory } from './ProductHistory';
 import { useUserScope } from '@/state/userScope';
 import { categoriesKey, categoriesProvider } from '@/state/catalog';
 import { queryClient } from '@/state/queryClient';
@@ -24,8 +25,8 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
   const editing = id !== undefined;
   const { userId } = useUserScope('admin');
   const categories = useScreenQuery(categoriesProvider());
-  const products = useScreenQuery({ ...adminProductsProvider(userId), enabled: editing && userId !== null });
-  const stored = editing ? products.data?.find((p) => p.id === id) : undefined;
+  const products = useScreenQuery({ ...adminProductProvider(id ?? 0, userId), enabled: editing && userId !== null });
+  const stored = editing ? (products.data ?? undefined) : undefined;
 
   const [values, setValues] = useState<ProductFormValues>({ ...emptyProductForm, id });
   const [slug, setSlug] = useState<string | undefined>(undefined);
@@ -81,7 +82,7 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
       );
     } else if (editing && products.isError) {
       content = <ErrorState error={products.error} onRetry={() => void invalidateAdminProducts()} />;
-    } else if (editing && products.data !== undefined && stored === undefined) {
+    } else if (editing && products.isSuccess && stored === undefined) {
       content = (
         <EmptyState
           icon="package-variant-remove"
@@ -109,6 +110,14 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
         onSave={save}
       />
     );
+    if (editing && id !== undefined) {
+      content = (
+        <>
+          {content}
+          <ProductHistory id={id} />
+        </>
+      );
+    }
   }
 
   return (

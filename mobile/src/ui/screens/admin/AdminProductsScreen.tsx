@@ -4,12 +4,15 @@ import { useWindowSize } from '@/core/hydration';
 import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useScreenQuery } from '@/state/screenQuery';
+import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { AdminProduct } from '@/data/admin';
 import { customImageAddress, defaultProductImageUrl } from '@/data/models/catalog';
-import { adminProductsProvider, invalidateAdminProducts } from '@/state/admin';
+import { adminProductPagesProvider, invalidateAdminProducts } from '@/state/admin';
+import { TextField } from '@/ui/widgets/TextField';
+import { ListEnd } from '@/ui/widgets/ListEnd';
+import { useDebounced } from '@/ui/useDebounced';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { FilledButton } from '@/ui/widgets/buttons';
@@ -23,31 +26,66 @@ export function AdminProductsScreen() {
   const { userId } = useUserScope('admin');
   // Only watched while shown: a form opened from here stands on this screen.
   const shown = useIsFocused();
-  const products = useScreenQuery({ ...adminProductsProvider(userId), subscribed: shown });
+  const [typed, setTyped] = useState('');
+  const q = useDebounced(typed).trim();
+  const products = useInfiniteQuery({
+    ...adminProductPagesProvider(q, userId),
+    subscribed: shown,
+    placeholderData: keepPreviousData,
+  });
+  const rows = products.data?.pages.flatMap((p) => p.rows) ?? [];
+  const total = products.data?.pages[0]?.total ?? 0;
+  const loadMore = () => {
+    if (products.hasNextPage && !products.isFetchingNextPage && !products.isError) void products.fetchNextPage();
+  };
   return (
     <AdminFrame
       section={1}
+      onEndReached={loadMore}
       actions={[
         <FilledButton key="new" icon="plus" onPress={() => navigate('/admin/catalogo/nuevo')} accessibilityLabel="Nuevo">
           Nuevo
         </FilledButton>,
       ]}
       child={
-        products.isPending ? (
+        <View>
+        <View style={styles.search}>
+          <TextField
+            label="Buscar productos"
+            placeholder="Nombre o resumen"
+            value={typed}
+            onChangeText={setTyped}
+            maxLength={100}
+            autoCorrect={false}
+            returnKeyType="search"
+          />
+        </View>
+        {products.isPending ? (
           [0, 1, 2, 3, 4].map((i) => (
             <View key={i} style={styles.gap}>
               <Skeleton height={68} radius={16} />
             </View>
           ))
-        ) : products.isError ? (
+        ) : products.isError && rows.length === 0 ? (
           <ErrorState error={products.error} onRetry={() => void invalidateAdminProducts()} />
+        ) : rows.length === 0 ? (
+          <Text style={styles.none}>{q ? 'Ningún producto coincide con la búsqueda.' : 'El catálogo no tiene productos.'}</Text>
         ) : (
-          products.data.map((p) => (
-            <View key={p.id ?? p.name} style={styles.gap}>
-              <_ProductCard product={p} />
-            </View>
-          ))
-        )
+          <>
+            {rows.map((p) => (
+              <View key={p.id ?? p.name} style={styles.gap}>
+                <_ProductCard product={p} />
+              </View>
+            ))}
+            <ListEnd
+              hasMore={Boolean(products.hasNextPage)}
+              loading={products.isFetchingNextPage}
+              onMore={loadMore}
+              endText={`Fin del catálogo · ${rows.length} de ${total}`}
+            />
+          </>
+        )}
+        </View>
       }
     />
   );
@@ -125,6 +163,8 @@ export const _ProductCard = function ProductCard({ product: p }: { product: Admi
 
 const styles = StyleSheet.create({
   gap: { marginBottom: 10 },
+  search: { marginBottom: 12 },
+  none: { padding: 24, textAlign: 'center' },
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 16 },
   thumb: { width: 44, height: 44, borderRadius: 10, marginRight: 12 },
   center: { alignItems: 'center', justifyContent: 'center' },

@@ -12,6 +12,7 @@ import { quoteStateLine, toneColor } from '@/ui/widgets/quoteTexts';
 import { QuoteRevisions } from '@/ui/widgets/QuoteRevisions';
 import { closedReason, clientLineOf, itemPriceLine, subtotalText } from './requestTexts';
 import { RequestAttachments } from '../attachments/RequestAttachments';
+import { AdminClientContact } from './AdminClientContact';
 
 /** The request's main column for an advisor: its header, the quote card, the items with their totals, the notes. */
 export function AdminRequestMain({
@@ -39,6 +40,7 @@ export function AdminRequestMain({
           </Text>
           <Text style={[textStyles.bodySmall, { color: colors.muted }]}>{clientLineOf(d)}</Text>
           <Text style={[textStyles.labelSmall, { color: colors.muted }]}>{`Creada ${formatDateTime(d.createdAt)}`}</Text>
+          <AdminClientContact detail={d} />
         </View>
         <StatusPill status={d.status} />
       </View>

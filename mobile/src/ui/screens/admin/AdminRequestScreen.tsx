@@ -4,12 +4,12 @@ import { useWindowSize } from '@/core/hydration';
 import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useScreenQuery } from '@/state/screenQuery';
-import { useLocalSearchParams } from 'expo-router';
+import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { failureText } from '@/core/apiClient';
 import { routePaths } from '@/core/router';
 import type { QuoteLine, QuoteTerms } from '@/data/admin';
 import type { RequestDetail } from '@/data/models/request';
-import { changeRequestStatus, issueQuote } from '@/state/admin';
+import { LIVE_INTERVAL_MS, changeRequestStatus, issueQuote } from '@/state/admin';
 import { adminRequestConversation } from '@/state/chats';
 import { useCompanyInfo } from '@/state/company';
 import { invalidateRequestDetail, requestDetailProvider } from '@/state/requests';
@@ -26,12 +26,14 @@ import { AdminRequestStatusPanel } from './AdminRequestStatusPanel';
 
 export function AdminRequestScreen({ code }: { code: string }) {
   const { userId } = useUserScope();
-  const detail = useScreenQuery(requestDetailProvider(code, userId));
   const chat = useConversationOpener();
   const [comment, setComment] = useState('');
   const [chosenStatus, setChosenStatus] = useState<string | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const [quoting, setQuoting] = useState(false);
+  // Asked again by itself while shown (a customer's answer shows up), not while a quote is being written.
+  const shown = useIsFocused();
+  const detail = useScreenQuery({ ...requestDetailProvider(code, userId), refetchInterval: shown && !quoting ? LIVE_INTERVAL_MS : false });
   // The last refusal of the quote dialog now open: shown on its fields, cleared by the next attempt.
   const [quoteRefused, setQuoteRefused] = useState<unknown>(undefined);
   const validityDays = useCompanyInfo().quoteValidityDays;

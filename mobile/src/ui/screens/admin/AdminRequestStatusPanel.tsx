@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { formatDateTime } from '@/core/format';
 import { useAppTheme, useKevoComponents, withWeight } from '@/core/theme';
-import type { RequestDetail } from '@/data/models/request';
+import type { RequestDetail, RequestEvent } from '@/data/models/request';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { SectionTitle } from '@/ui/widgets/common';
 import { StatusPill, statusCodes, statusLabel } from '@/ui/widgets/status';
@@ -63,12 +63,20 @@ export function AdminRequestStatusPanel({
             <StatusPill status={event.status} />
             <Text style={[textStyles.labelSmall, styles.fill, { color: colors.muted }]}>{formatDateTime(event.createdAt)}</Text>
           </View>
-          {event.label !== undefined && <Text style={[withWeight(textStyles.bodySmall, 700), styles.eventComment]}>{event.label}</Text>}
+          {(event.label !== undefined || event.by !== undefined) && (
+            <Text style={[withWeight(textStyles.bodySmall, 700), styles.eventComment]}>{eventLine(event)}</Text>
+          )}
           {event.comment !== undefined && <Text style={[textStyles.bodySmall, styles.eventComment]}>{event.comment}</Text>}
         </View>
       ))}
     </View>
   );
+}
+
+/** "Cambiado a En proceso por Ana Pérez"; the label alone, or the status, where no one is named. */
+export function eventLine(event: Pick<RequestEvent, 'status' | 'label' | 'by'>): string {
+  const what = event.label ?? `Cambiado a ${statusLabel(event.status)}`;
+  return event.by !== undefined ? `${what} por ${event.by}` : what;
 }
 
 const styles = StyleSheet.create({

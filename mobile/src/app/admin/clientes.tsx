@@ -1,0 +1,1 @@
+export { AdminCustomersScreen as default } from '@/ui/screens/admin/AdminCustomersScreen';

@@ -1,0 +1,1 @@
+export { AdminIndicatorsScreen as default } from '@/ui/screens/admin/AdminIndicatorsScreen';
