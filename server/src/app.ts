@@ -17,6 +17,7 @@ import { ApiError, messages } from './errors.js';
 import { isDatabaseUnavailable } from './db/database.js';
 import { OUTAGE_RETRY_AFTER_SECONDS, OutageMonitor } from './outage.js';
 import { authRoutes } from './routes/auth.js';
+import { accountRoutes } from './routes/account.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { requestRoutes } from './routes/requests.js';
 import { chatRoutes } from './routes/chats.js';
@@ -35,6 +36,7 @@ import type { MailConfig } from './services/mail.js';
 import { OutboxWorker, type OutboxWorkerOptions } from './services/outbox.js';
 import { QuoteDocuments } from './services/quoteDocuments.js';
 import { QuoteDeadlines } from './services/quoteDeadlines.js';
+import { PdfLinks } from './auth/pdfLinks.js';
 import { sharedRenderPool, type PdfRenderer } from './pdf/renderPool.js';
 import { countPendingMail } from './db/outbox.js';
 import {
@@ -215,6 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     background: options.quotePdfs?.background,
     onProblem: (message) => app.log.warn(message),
   });
+  const pdfLinks = new PdfLinks(new TextEncoder().encode(options.jwtSecret), options.clock ?? Date.now);
   const ctx: AppContext = {
     db: options.db.kysely,
     engine: options.db.engine,
@@ -228,11 +231,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // catalog's version it was made under is the latest one notified or checked (see the README).
     catalogCache: new ResponseCache(options.keepCatalogAnswers === false ? 0 : 500, options.db.catalogFeed, headers, AHEAD_ROUTES),
     writeLimits: new WriteLimits(options.writeLimits ?? defaultWriteLimits, options.now),
-    mail: options.mail && { from: options.mail.from, advisors: options.mail.advisors, publicUrl: options.mail.publicUrl },
+    mail: options.mail && { from: options.mail.from, advisors: options.mail.advisors, publicUrl: options.mail.publicUrl, pdfLinks },
     lifecycle: options.lifecycle ?? new Lifecycle(),
     metrics: options.metricsToken ? (options.metrics ?? new Metrics()) : undefined,
     quoteDocuments,
     clock: options.clock ?? Date.now,
+    pdfLinks,
   };
   const { lifecycle, metrics } = ctx;
   app.addHook('onListen', (done) => {
@@ -365,6 +369,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(healthRoutes(ctx));
       await api.register(authRoutes(ctx));
+      await api.register(accountRoutes(ctx));
       await api.register(catalogRoutes(ctx));
       await api.register(requestRoutes(ctx));
       await api.register(chatRoutes(ctx));

@@ -24,6 +24,7 @@ const DETAIL_KEYS = [
   'items',
   'lines_to_quote',
   'notes',
+  'pdf_url',
   'quote_notes',
   'quote_revision',
   'quote_state',
@@ -182,7 +183,7 @@ describe('quote requests', () => {
       res.json.data.map((r: { code: string }) => r.code),
       [codes[2], codes[1]],
     );
-    assert.deepEqual(Object.keys(res.json.data[0]).sort(), ['code', 'created_at', 'items', 'quoted_total', 'status']);
+    assert.deepEqual(Object.keys(res.json.data[0]).sort(), ['awaits_answer', 'code', 'created_at', 'items', 'quoted_total', 'status']);
     assert.equal(res.json.data[0].items, 3);
 
     const anas = await server.call({ method: 'GET', url: '/api/requests?per=50', headers: bearer(ana) });

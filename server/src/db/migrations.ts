@@ -373,6 +373,8 @@ ALTER TABLE company_info ADD COLUMN quote_validity_days INTEGER NOT NULL DEFAULT
     await sql`UPDATE quote_requests SET quote_revision = 1 WHERE quoted_total_cents IS NOT NULL AND quoted_at IS NOT NULL`.execute(db);
     await sql`DROP TABLE quote_documents`.execute(db);
   },
+  // A customer's tax number (RNC), printed on the quotes issued to them.
+  '0017_customer_rnc': 'ALTER TABLE users ADD COLUMN rnc TEXT',
 };
 
 type Dialect = Engine;

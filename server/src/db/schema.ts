@@ -16,6 +16,8 @@ export interface UsersTable {
   created_at: string;
   /** When the account was disabled; null while it may sign in. */
   disabled_at: string | null;
+  /** The customer's tax number, as they wrote it; printed on their quotes. */
+  rnc: Generated<string | null>;
 }
 
 export interface RefreshTokensTable {

@@ -46,7 +46,8 @@ export function chatRoutes(ctx: AppContext) {
 
   return async (app: FastifyInstance) => {
     app.get('/chats', guard, async (request) => {
-      return { data: await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS) };
+      const conversations = await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS);
+      return { data: conversations.map((c) => withSignedLast(ctx, c)) };
     });
 
     app.post('/chats', guard, async (request, reply) => {
@@ -58,13 +59,14 @@ export function chatRoutes(ctx: AppContext) {
       const start = () => startConversation(ctx.db, ctx.mail, plan, existing);
       const { conversation, created } = await ctx.writeLimits.run(user, kinds, start);
       const view = await conversationFor(ctx.db, user, conversation, { created, message: plan.opening !== null });
-      return reply.code(created ? 201 : 200).send({ data: view });
+      return reply.code(created ? 201 : 200).send({ data: withSignedLast(ctx, view) });
     });
 
     app.get('/chats/:id/messages', guard, async (request) => {
       const user = signedIn(request);
       const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
-      return { data: await readConversation(ctx.db, user, conversation, MAX_MESSAGES) };
+      const read = await readConversation(ctx.db, user, conversation, MAX_MESSAGES);
+      return { data: { ...read, messages: read.messages.map((m) => withPdfLink(ctx, m)) } };
     });
 
     app.post('/chats/:id/messages', guard, async (request, reply) => {
@@ -79,7 +81,7 @@ export function chatRoutes(ctx: AppContext) {
           if (!message) throw notFound(messages.conversationNotFound);
           return message;
         });
-        return reply.code(201).send({ data: messageView(posted) });
+        return reply.code(201).send({ data: withPdfLink(ctx, messageView(posted)) });
       }
       const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
       const body = parseBody(sendBody, request.body);
@@ -87,7 +89,19 @@ export function chatRoutes(ctx: AppContext) {
       const message = await ctx.writeLimits.run(user, ['messages'], () =>
         sendMessage(ctx.db, ctx.mail, user, conversation, body.message),
       );
-      return reply.code(201).send({ data: messageView(message) });
+      return reply.code(201).send({ data: withPdfLink(ctx, messageView(message)) });
     });
   };
+}
+
+/**
+ * A quote's notice in a conversation carries the signed address of that request's current PDF: the
+ * conversation is the request's customer's, so whoever may read it may read the quote.
+ */
+function withPdfLink<T extends { has_pdf: boolean; pdf_code: string | null }>(ctx: AppContext, message: T) {
+  return { ...message, pdf_url: message.has_pdf && message.pdf_code ? ctx.pdfLinks.current(message.pdf_code) : null };
+}
+
+function withSignedLast<T extends { last_message: { has_pdf: boolean; pdf_code: string | null } | null }>(ctx: AppContext, conversation: T) {
+  return { ...conversation, last_message: conversation.last_message && withPdfLink(ctx, conversation.last_message) };
 }

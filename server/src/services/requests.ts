@@ -24,7 +24,7 @@ import type { QuoteDocuments } from './quoteDocuments.js';
 import { isExpired } from '../../../shared/rules/validity.js';
 import type { QuoteDecisionCode } from '../../../shared/rules/quoteStates.js';
 import { requestDetailView, revisionView } from '../views.js';
-import { queueNewRequest, queueQuoteAnswered, type MailConfig } from './mail.js';
+import { queueAnswerReceipt, queueNewRequest, queueQuoteAnswered, queueRequestReceipt, type MailConfig } from './mail.js';
 
 /** The full detail of a request, as both the customer and the administrator see it. */
 export async function requestDetail(db: Db, request: RequestRow, now = new Date()) {
@@ -111,7 +111,12 @@ async function placeWithLookup(
     db,
     { userId: user.id, notes: input.notes, lines, at },
     newRequestCode,
-    mail && (async (tx, code) => queueNewRequest(tx, mail, (await findRequest(tx, code)) as RequestRow)),
+    mail &&
+      (async (tx, code) => {
+        const placed = (await findRequest(tx, code)) as RequestRow;
+        await queueNewRequest(tx, mail, placed);
+        await queueRequestReceipt(tx, mail, placed);
+      }),
   );
   return { id, code, lines };
 }
@@ -141,6 +146,7 @@ function placedDetail(user: UserRow, placed: { id: number; code: string; notes: 
     client_email: user.email,
     client_phone: user.phone,
     client_company: user.company,
+    client_rnc: user.rnc,
   };
   const items = lines.map((line, i) => ({
     id: 0,
@@ -261,6 +267,7 @@ export async function answerQuote(
       message: does.chat(number, request.code, reason),
     });
     await queueQuoteAnswered(tx, mail, { request, decision: answer.decision, revision: number, reason: answer.reason });
+    await queueAnswerReceipt(tx, mail, { request, decision: answer.decision, revision: number, reason: answer.reason });
     return accepted;
   });
   if (stamped) documents.issued(stamped);
