@@ -81,6 +81,8 @@ async function startServerOn(port: number): Promise<RunningServer> {
       KEVO_SMTP_URL: `smtp://${smtpAccount.user}:${smtpAccount.pass}@127.0.0.1:${mailbox.port}`,
       KEVO_MAIL_FROM: 'KEVO Consulting Services <no-reply@kevo.test>',
       KEVO_MAIL_ADVISORS: 'asesores@kevo.test',
+      // The suite places far more requests an hour than an office: each still tells the advisors on its own.
+      KEVO_MAIL_ADVISOR_NOTICES: '10000',
       KEVO_PUBLIC_URL: url,
       // No balancer to drain from: stop at once.
       KEVO_DRAIN_SECONDS: '0',

@@ -69,6 +69,16 @@ test('an administrator keeps the catalog: a new service, its price, a hidden pro
   await expect(admin).toHaveURL(/\/admin\/catalogo$/);
   await expect(a.link(other.data.name)).toContainText('Oculto');
 
+  // A price written as the app writes amounts, thousands grouped, reads too; it opens again plain.
+  await admin.goto(`/admin/catalogo/${other.data.id}`);
+  await expect(a.label('Precio en RD$ (opcional)')).toHaveValue('900.00');
+  await a.label('Precio en RD$ (opcional)').fill('12,500.75');
+  await a.button('Guardar').click();
+  await expect(admin).toHaveURL(/\/admin\/catalogo$/);
+  await expect(a.link(other.data.name)).toContainText('RD$ 12,500.75');
+  await admin.goto(`/admin/catalogo/${other.data.id}`);
+  await expect(a.label('Precio en RD$ (opcional)')).toHaveValue('12500.75');
+
   await searchCatalog(customer, tag);
   await expect(shown(customer).link(serviceName)).toContainText('RD$ 1,250.50');
   await expect(shown(customer).link(serviceName)).toContainText('/ visita');

@@ -111,10 +111,11 @@ for (const look of looks) {
       await page.getByRole('button', { name: 'Solicitar cambios', exact: true }).filter({ visible: true }).click();
       await expect(page.getByTestId('changes-dialog')).toBeVisible();
       await page.getByTestId('changes-dialog').getByRole('button', { name: 'Enviar solicitud de cambios' }).click();
-      // Judged once the field's message has faded in.
+      await page.mouse.move(0, 0);
       await expect(page.getByText('Escriba qué desea cambiar.')).toHaveCSS('opacity', '1');
-      const dialogs = (await findings(page)).map((f) => `changes dialog: ${f}`);
-      expect([...anonymous, ...signedIn, ...dialogs]).toEqual([]);
+      expect([...anonymous, ...signedIn]).toEqual([]);
+      // A field turning to its error colour animates: judged once the dialog has settled, a finding that stays fails.
+      await expect.poll(() => findings(page)).toEqual([]);
     });
 
     test(`administration screens pass the accessibility audit at ${look.name}`, async ({ page }) => {
@@ -137,13 +138,16 @@ for (const look of looks) {
       const dialog = page.getByTestId('quote-dialog');
       await dialog.getByLabel('Precio RD$', { exact: true }).fill('');
       await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();
+      // The pointer leaves the button: its resting colours are judged, not its hover.
+      await page.mouse.move(0, 0);
       await expect(dialog.getByText('Indique un precio')).toHaveCSS('opacity', '1');
-      for (const f of await findings(page)) found.push(`quote dialog: ${f}`);
+      expect(found).toEqual([]);
+      // A field turning to its error colour animates: judged once the dialog has settled, a finding that stays fails.
+      await expect.poll(() => findings(page)).toEqual([]);
       await dialog.getByLabel('Precio RD$', { exact: true }).fill('1,500');
       await dialog.getByRole('button', { name: 'Emitir Cotización y PDF' }).click();
       await expect(page.getByTestId('quote-confirm')).toBeVisible();
-      for (const f of await findings(page)) found.push(`quote confirmation: ${f}`);
-      expect(found).toEqual([]);
+      await expect.poll(() => findings(page)).toEqual([]);
     });
   });
 }

@@ -213,7 +213,8 @@ test('at 390 the largest quote reads whole: in the dialog\'s field, its title\'s
   const card = page.getByTestId('quote-card');
   await expect.poll(() => card.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(320);
   const pdfLabel = card.getByText('Descargar cotización oficial (PDF)', { exact: true });
-  expect(await whole(pdfLabel)).toBe(true);
+  // The label takes its narrow type in the render after the resize, which may follow the box's.
+  await expect.poll(() => whole(pdfLabel)).toBe(true);
   expect(await iconClear(pdfLabel)).toBe(true);
   // And a filled button of the usual size.
   expect(await iconClear(page.getByRole('button', { name: 'Aceptar cotización' }).getByText('Aceptar cotización', { exact: true }))).toBe(true);

@@ -49,7 +49,7 @@ test('the typical request, from the cart to the quote, its PDF and the request c
 
   // The administrator watches the board.
   await signInUi(admin, adminAccount, '/admin');
-  const pendingBefore = await pendingCount(admin);
+  await pendingCount(admin);
 
   // A customer adds two products, signs in from the cart and sends it with a note.
   await customer.goto('/catalogo');
@@ -71,9 +71,17 @@ test('the typical request, from the cart to the quote, its PDF and the request c
   const code = /(COT-[0-9A-Z]+)/.exec((await toast.textContent()) ?? '')![1];
   await expect(customer).toHaveURL(new RegExp(`/solicitudes/${code}$`));
 
-  // The board counts it once refreshed (others may add theirs meanwhile), and the filter finds it.
+  // The board counts it once refreshed, and the filter finds it. Other tests add and quote
+  // requests meanwhile, so the count shown is judged against the last answer the board got.
+  const boardAnswers: { data: { code: string; status: string }[]; counts: Record<string, number> }[] = [];
+  admin.on('response', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/admin/requests' && !url.searchParams.has('status')) void r.json().then((j) => boardAnswers.push(j), () => undefined);
+  });
   await a.button('Actualizar').click();
-  await expect.poll(() => pendingCount(admin)).toBeGreaterThanOrEqual(pendingBefore + 1);
+  await expect.poll(() => boardAnswers.length).toBeGreaterThan(0);
+  expect(boardAnswers[0].data.find((r) => r.code === code)?.status).toBe('pendiente');
+  await expect.poll(async () => (await pendingCount(admin)) === boardAnswers[boardAnswers.length - 1].counts.pendiente).toBe(true);
   await admin.getByRole('radio', { name: 'Pendiente', exact: true }).filter({ visible: true }).click();
   const row = a.link(code);
   await expect(row).toContainText(account.name);

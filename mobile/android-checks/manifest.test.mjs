@@ -28,10 +28,10 @@ test.after(() => project.remove());
 
 const attr = (node, name) => node?.$?.[name];
 
-test('asks for the Internet only; every other permission the libraries bring is removed', () => {
+test('asks for the Internet and the camera only (the product and site photos); every other permission the libraries bring is removed', () => {
   const entries = manifest['uses-permission'] ?? [];
   const granted = entries.filter((p) => attr(p, 'tools:node') !== 'remove').map((p) => attr(p, 'android:name'));
-  assert.deepEqual(granted, ['android.permission.INTERNET']);
+  assert.deepEqual(granted.sort(), ['android.permission.CAMERA', 'android.permission.INTERNET']);
   const removed = entries.filter((p) => attr(p, 'tools:node') === 'remove').map((p) => attr(p, 'android:name'));
   for (const name of [
     'android.permission.SYSTEM_ALERT_WINDOW',
@@ -39,6 +39,7 @@ test('asks for the Internet only; every other permission the libraries bring is 
     'android.permission.WRITE_EXTERNAL_STORAGE',
     'android.permission.VIBRATE',
     'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.RECORD_AUDIO',
   ]) {
     assert.ok(removed.includes(name), `${name} is not removed`);
   }

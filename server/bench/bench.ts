@@ -27,6 +27,8 @@ import { companySeed } from '../src/db/seed.js';
 import { productSearchText, slugify } from '../src/text.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
 import pg from 'pg';
+import { benchFiles } from './files.js';
+import { MAIL_BACKLOG, RELAY_MS, RESET_TARGET_S, measureResetBehindBacklog, type MailResult } from './mail.js';
 
 const CONNECTIONS = 50;
 const SECONDS = 4;
@@ -645,6 +647,48 @@ async function main(): Promise<void> {
     process.exit(2);
   }, 900_000);
 
+  const mailLabel = 'e-mail: a reset link behind the outbox';
+  const mailResults: { name: string; result: MailResult }[] = [];
+  const benchMail = !ONLY || ONLY.test(mailLabel);
+  if (benchMail) {
+    const dir = mkdtempSync(join(tmpdir(), 'kevo-bench-mail-'));
+    const database = await openDatabase(join(dir, 'kevo.sqlite'));
+    try {
+      mailResults.push({ name: 'SQLite', result: await measureResetBehindBacklog(database) });
+    } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const printMail = (verdict: (text: string, met: boolean) => void) => {
+    for (const { name, result } of mailResults) {
+      verdict(
+        `${mailLabel} on ${name}: ${MAIL_BACKLOG} advisor notices waiting, a relay taking ${RELAY_MS} ms a message: ` +
+          `the link reached it ${result.resetSeconds.toFixed(2)} s after it was asked for, after ${result.aheadOfReset} ` +
+          `notices; the backlog drained at ${result.drainPerSecond.toFixed(0)} messages/s (target under ${RESET_TARGET_S} s)`,
+        result.resetSeconds < RESET_TARGET_S,
+      );
+    }
+  };
+  if (ONLY?.test(mailLabel)) {
+    // Only the e-mail rows: no API runs.
+    const { withPostgres } = await import('../test/embeddedPostgres.js');
+    await withPostgres(async (url) => {
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE kevo_bench_mail TEMPLATE ${TEMPLATE_DATABASE}`);
+      await admin.end();
+      const database = await openDatabase(databaseUrl(url, 'kevo_bench_mail'), { poolSize: POOL_SIZE });
+      try {
+        mailResults.push({ name: 'PostgreSQL', result: await measureResetBehindBacklog(database) });
+      } finally {
+        await database.close();
+      }
+    });
+    printMail((text, met) => console.log(`${text}: ${met ? 'met' : 'NOT met'}`));
+    clearTimeout(watchdog);
+    return;
+  }
   const sqlite = await measureEngine(undefined, true);
   // Imported here only: the serving child never starts a database of its own.
   const { withPostgres } = await import('../test/embeddedPostgres.js');
@@ -653,7 +697,16 @@ async function main(): Promise<void> {
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
       await admin.query(`CREATE DATABASE kevo_bench TEMPLATE ${TEMPLATE_DATABASE}`);
+      if (benchMail) await admin.query(`CREATE DATABASE kevo_bench_mail TEMPLATE ${TEMPLATE_DATABASE}`);
       await admin.end();
+      if (benchMail) {
+        const database = await openDatabase(databaseUrl(url, 'kevo_bench_mail'), { poolSize: POOL_SIZE });
+        try {
+          mailResults.push({ name: 'PostgreSQL', result: await measureResetBehindBacklog(database) });
+        } finally {
+          await database.close();
+        }
+      }
       return measureEngine(databaseUrl(url, 'kevo_bench'), false);
     },
     { durable: true },
@@ -793,9 +846,12 @@ async function main(): Promise<void> {
       cpuCost < 5,
     );
   });
+  console.log('');
+  printMail(verdict);
   console.log('\nWhat /metrics of the metered instance counted (kevo_http_requests_total) against what it was sent:');
   for (const [key, n] of sqlite.counted) console.log(`  ${key}: ${n}`);
   for (const [label, n] of sqlite.sentToMetered) console.log(`  sent, ${label}: ${n} completed`);
+  if (!ONLY || ONLY.test('uploads')) verdicts.push(await benchFiles());
   console.log(`\n${verdicts.filter(Boolean).length} of ${verdicts.length} targets met.`);
   clearTimeout(watchdog);
 }

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import multipart from '@fastify/multipart';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from './db/database.js';
@@ -23,6 +24,7 @@ import { requestRoutes } from './routes/requests.js';
 import { chatRoutes } from './routes/chats.js';
 import { adminRoutes } from './routes/admin.js';
 import { companyRoutes } from './routes/company.js';
+import { fileRoutes, refuseStrayMultipart, uploadLimits } from './routes/files.js';
 import { webRoutes } from './web.js';
 import { PageDrawer, builtRenderer } from './pages/drawing.js';
 import { healthRoutes, metricsRoute } from './routes/operations.js';
@@ -156,6 +158,12 @@ class LeanLogController extends LogController {
   }
 }
 
+/** The client's side of the connection is gone: its socket reset or closed, or its body stopped coming. */
+function clientWentAway(request: FastifyRequest): boolean {
+  const raw = request.raw;
+  return raw.readableAborted || raw.aborted || raw.socket?.destroyed === true;
+}
+
 function toApiError(error: FastifyError | ApiError | Error): ApiError {
   if (error instanceof ApiError) return error;
   if (isDatabaseUnavailable(error)) {
@@ -218,6 +226,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onProblem: (message) => app.log.warn(message),
   });
   const pdfLinks = new PdfLinks(new TextEncoder().encode(options.jwtSecret), options.clock ?? Date.now);
+  const outage = new OutageMonitor({ probe: options.db.probe, writeProbe: options.db.writeProbe }, () => app.log);
   const ctx: AppContext = {
     db: options.db.kysely,
     engine: options.db.engine,
@@ -231,8 +240,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // catalog's version it was made under is the latest one notified or checked (see the README).
     catalogCache: new ResponseCache(options.keepCatalogAnswers === false ? 0 : 500, options.db.catalogFeed, headers, AHEAD_ROUTES),
     writeLimits: new WriteLimits(options.writeLimits ?? defaultWriteLimits, options.now),
-    mail: options.mail && { from: options.mail.from, advisors: options.mail.advisors, publicUrl: options.mail.publicUrl, pdfLinks },
+    mail: options.mail && {
+      from: options.mail.from,
+      advisors: options.mail.advisors,
+      publicUrl: options.mail.publicUrl,
+      advisorNoticesPerHour: options.mail.advisorNoticesPerHour,
+      engine: options.db.engine,
+      pdfLinks,
+    },
     lifecycle: options.lifecycle ?? new Lifecycle(),
+    diskFull: () => outage.diskFull,
     metrics: options.metricsToken ? (options.metrics ?? new Metrics()) : undefined,
     quoteDocuments,
     clock: options.clock ?? Date.now,
@@ -258,6 +275,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       from: options.mail.from,
       quotePdf: (snapshot) => quoteDocuments.ofSnapshot(snapshot),
       onProblem: options.mail.worker?.onProblem ?? ((message) => app.log.warn(message)),
+      onRecovered: options.mail.worker?.onRecovered ?? ((message) => app.log.info(message)),
     });
     app.addHook('onReady', async () => worker.start());
     // Before the database goes: the message in flight is recorded as sent or not.
@@ -275,7 +293,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', async () => deadlines.stop());
   }
 
-  const outage = new OutageMonitor(options.db.probe, () => app.log);
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -304,13 +321,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
+  // A write that went through ends a full disk's outage at once.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (outage.diskFull && request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) outage.wrote();
+    done();
+  });
   // The API speaks JSON only; anything else is refused before it reaches a route.
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (clientWentAway(request)) {
+      // The client reset, aborted or timed out mid-request: its event, not the database's, and nobody reads the answer.
+      request.log.debug({ code: (error as { code?: unknown }).code }, 'client went away mid-request');
+      return reply.code(400).type('application/json; charset=utf-8').send({ error: { message: messages.badRequest } });
+    }
     const apiError = toApiError(error);
     if (apiError.statusCode === 503 && !(error instanceof ApiError)) outage.failed(error);
-    else if (apiError.statusCode >= 500) {
+    // A 503 of its own (not ready, restarting) is the answer meant, not a fault to log.
+    else if (apiError.statusCode >= 500 && apiError.statusCode !== 503) {
       request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
     }
     const body: { error: { message: string; fields?: Record<string, string> } } = {
@@ -367,6 +395,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      await api.register(multipart, uploadLimits);
+      api.addHook('preValidation', refuseStrayMultipart);
       await api.register(healthRoutes(ctx));
       await api.register(authRoutes(ctx));
       await api.register(accountRoutes(ctx));
@@ -375,6 +405,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(chatRoutes(ctx));
       await api.register(adminRoutes(ctx));
       await api.register(companyRoutes(ctx));
+      await api.register(fileRoutes(ctx));
     },
     { prefix: '/api' },
   );

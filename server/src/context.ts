@@ -24,6 +24,8 @@ export interface AppContext {
   writeLimits: WriteLimits;
   /** E-mail settings; undefined when the server sends none. */
   mail: MailConfig | undefined;
+  /** True while the database's disk is full (until a write commits again): readiness reports it. */
+  diskFull: () => boolean;
   /** Starting, serving or draining: what readiness reports. */
   lifecycle: Lifecycle;
   /** Quote PDFs, rendered off the request from the snapshot stored with each quote. */

@@ -35,6 +35,7 @@ export const messages = {
   databaseUnavailable: 'El servicio no está disponible en este momento. Intente de nuevo en unos segundos.',
   tooManyConnections: 'Hay demasiadas conexiones abiertas desde su dirección. Cierre algunas e intente de nuevo.',
   notReady: 'El servidor no está listo para atender. Intente de nuevo en un momento.',
+  diskFull: 'El servidor no puede guardar datos: el disco de la base de datos está lleno.',
   tooManyRequests: 'Demasiados intentos. Espere un momento e intente de nuevo.',
   unexpected: 'Ocurrió un error inesperado. Intente de nuevo.',
   loginRequired: 'Debe iniciar sesión para continuar.',

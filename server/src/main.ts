@@ -4,8 +4,13 @@ import { describeUrl, openDatabase, type Database } from './db/database.js';
 import { loadSettings } from './settings.js';
 import { Lifecycle } from './lifecycle.js';
 import { Metrics } from './metrics.js';
+import { tightenDataFiles } from './db/dataFiles.js';
 
+// Everything the server writes (the database and its side files, the token secret) is the owner's alone.
+process.umask(0o077);
 const settings = loadSettings();
+// Files made before they were private are made so now, and the log says which.
+const tightened = settings.databaseUrl ? [] : tightenDataFiles(settings.dbPath);
 
 async function open(): Promise<Database> {
   if (!settings.databaseUrl) return openDatabase(settings.dbPath, { sync: settings.sqliteSync });
@@ -54,6 +59,8 @@ const app = await buildApp({
   metricsToken: settings.metricsToken,
   metrics,
 });
+
+if (tightened.length > 0) app.log.warn({ files: tightened }, 'data files were readable by other users: now owner-only (0600, folder 0700)');
 
 let closing = false;
 let endDrain: (() => void) | undefined;

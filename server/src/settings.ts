@@ -3,6 +3,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import { isPostgresUrl, type SqliteSync } from './db/database.js';
 import { trustedProxies } from './proxies.js';
+import { isMailbox, parseSender } from './input.js';
+import { DEFAULT_ADVISOR_NOTICES_PER_HOUR } from './services/mail.js';
 
 /** Where the data lives: what the server and the command line both need. */
 export interface DatabaseSettings {
@@ -46,14 +48,8 @@ export interface MailSettings {
   advisors: string[];
   /** Where the web app is reached, for the links in the messages. */
   publicUrl: string;
-}
-
-const ADDRESS = /^[^@\s<>,;"]+@[^@\s<>,;"]+\.[^@\s<>,;"]+$/;
-
-/** "no-reply@x.do" or "KEVO <no-reply@x.do>". */
-function isSender(text: string): boolean {
-  const named = /^[^<>]*<([^<>]+)>$/.exec(text);
-  return ADDRESS.test(named ? named[1] : text);
+  /** New-request e-mails each advisor gets one by one in an hour; past it they are gathered. */
+  advisorNoticesPerHour: number;
 }
 
 function mailSettings(env: NodeJS.ProcessEnv, port: number): MailSettings | undefined {
@@ -71,14 +67,20 @@ function mailSettings(env: NodeJS.ProcessEnv, port: number): MailSettings | unde
   if ((parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') || !parsed.hostname) {
     throw new Error('KEVO_SMTP_URL must be an smtp:// or smtps:// address.');
   }
-  if (!isSender(from)) throw new Error('KEVO_MAIL_FROM must be an e-mail address, optionally as "Name <address>".');
+  if (!parseSender(from)) throw new Error('KEVO_MAIL_FROM must be an e-mail address, optionally as "Name <address>".');
   const advisors = (env.KEVO_MAIL_ADVISORS ?? '')
     .split(',')
     .map((a) => a.trim())
     .filter(Boolean);
-  const wrong = advisors.find((a) => !ADDRESS.test(a));
-  if (wrong !== undefined) throw new Error('KEVO_MAIL_ADVISORS must be e-mail addresses separated by commas.');
-  return { smtpUrl, from, advisors, publicUrl: publicUrl(env) ?? `http://localhost:${port}` };
+  const wrong = advisors.find((a) => !isMailbox(a));
+  if (wrong !== undefined) throw new Error('KEVO_MAIL_ADVISORS must be e-mail addresses (no names) separated by commas.');
+  return {
+    smtpUrl,
+    from,
+    advisors: advisors.map((a) => a.toLowerCase()),
+    publicUrl: publicUrl(env) ?? `http://localhost:${port}`,
+    advisorNoticesPerHour: intSetting(env, 'KEVO_MAIL_ADVISOR_NOTICES', DEFAULT_ADVISOR_NOTICES_PER_HOUR, 1, 10_000),
+  };
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -162,11 +164,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error('KEVO_ADMIN_PASSWORD must be at least 8 characters long.');
   }
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
+  const adminEmail = (env.KEVO_ADMIN_EMAIL || 'admin@kevo.com.do').trim().toLowerCase();
+  if (!isMailbox(adminEmail)) throw new Error('KEVO_ADMIN_EMAIL must be one e-mail address (no name, list or comment).');
   return {
     ...database,
     port,
     host: env.HOST || '127.0.0.1',
-    adminEmail: (env.KEVO_ADMIN_EMAIL || 'admin@kevo.com.do').trim().toLowerCase(),
+    adminEmail,
     adminPassword,
     jwtSecret: jwtSecret(env, dataDir),
     webDir: env.KEVO_WEB_DIR ? resolve(env.KEVO_WEB_DIR) : undefined,

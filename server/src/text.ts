@@ -1,9 +1,17 @@
+/** Format characters (zero-width space and joiners, soft hyphen, word joiner…) and fillers: they show nothing, so a word holds them only by accident. */
+const INVISIBLE = /[\p{Cf}\u115F\u1160\u180E\u3164\uFFA0]/gu;
+
 /**
- * Lower case without accents and compatibility forms, for search: "Climatización" -> "climatizacion",
+ * Lower case without accents, compatibility forms and invisible characters, for search: "Climatización" -> "climatizacion",
  * "CO₂" -> "co2", "ﬁltro" -> "filtro". Decomposed again after lowering, as lowering can leave marks.
  */
 export function fold(text: string): string {
-  return text.normalize('NFKD').toLowerCase().normalize('NFKD').replace(/\p{M}+/gu, '');
+  return text
+    .normalize('NFKD')
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .replace(INVISIBLE, '');
 }
 
 /** What a product is found by: its words folded, so a search matches with or without accents. */

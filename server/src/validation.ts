@@ -4,6 +4,52 @@ import { cleanText, isStoredId } from './input.js';
 
 export { isPlainPathText } from './input.js';
 
+const TYPE_NAMES: Partial<Record<string, string>> = {
+  string: 'un texto',
+  number: 'un número',
+  integer: 'un número entero',
+  bigint: 'un número entero',
+  boolean: 'verdadero o falso (true o false)',
+  array: 'una lista',
+  object: 'un objeto',
+};
+
+/**
+ * Spanish for every check a schema does not word itself, so no answer ever says "Expected string"
+ * or "Number must be greater than 0".
+ */
+export const spanishErrors: z.ZodErrorMap = (issue) => {
+  switch (issue.code) {
+    case z.ZodIssueCode.invalid_type: {
+      if (issue.received === 'undefined') return { message: 'Falta este dato.' };
+      const name = TYPE_NAMES[issue.expected];
+      return { message: name ? `Este dato debe ser ${name}.` : 'Este dato no tiene el tipo esperado.' };
+    }
+    case z.ZodIssueCode.too_small: {
+      const least = Number(issue.minimum);
+      if (issue.type === 'string') return { message: `Use al menos ${least} ${least === 1 ? 'carácter' : 'caracteres'}.` };
+      if (issue.type === 'array' || issue.type === 'set') return { message: `Indique al menos ${least} ${least === 1 ? 'elemento' : 'elementos'}.` };
+      return { message: issue.inclusive ? `Use un número de ${least} o más.` : `Use un número mayor que ${least}.` };
+    }
+    case z.ZodIssueCode.too_big: {
+      const most = Number(issue.maximum);
+      if (issue.type === 'string') return { message: `Use como máximo ${most} ${most === 1 ? 'carácter' : 'caracteres'}.` };
+      if (issue.type === 'array' || issue.type === 'set') return { message: `Indique como máximo ${most} ${most === 1 ? 'elemento' : 'elementos'}.` };
+      return { message: issue.inclusive ? `Use un número de ${most} o menos.` : `Use un número menor que ${most}.` };
+    }
+    case z.ZodIssueCode.invalid_enum_value:
+      return { message: `Elija uno de estos valores: ${issue.options.map(String).join(', ')}.` };
+    case z.ZodIssueCode.unrecognized_keys:
+      return { message: 'La solicitud trae datos que no se esperaban.' };
+    case z.ZodIssueCode.not_finite:
+      return { message: 'Use un número finito.' };
+    default:
+      return { message: 'Este dato no es válido.' };
+  }
+};
+
+z.setErrorMap(spanishErrors);
+
 /** Checks a JSON body against the schema; field problems become one Spanish message per field. */
 export function parseBody<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, body: unknown): T {
   if (body === undefined) throw new ApiError(400, messages.emptyBody);
@@ -92,10 +138,11 @@ export function queryInt(
   range: { min: number; max: number },
 ): number {
   if (value === undefined || value === '') return fallback;
-  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) {
+  // Below the least value is refused (as "-0" is), not quietly raised: the answer would not be what was asked.
+  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value) || Number(value) < range.min) {
     throw invalid({ [name]: `El parámetro "${name}" debe ser un número entero positivo.` });
   }
-  return Math.min(Math.max(Number(value), range.min), range.max);
+  return Math.min(Number(value), range.max);
 }
 
 /** A text from the query, cleaned like any text; undefined when absent or empty, 422 with control characters. */

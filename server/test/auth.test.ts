@@ -342,4 +342,22 @@ describe('rate limits on refresh', () => {
       await server.close();
     }
   });
+
+  it('still renew a live token from an address whose refusals are spent, and keep refusing the guesses', async () => {
+    const server = await startServer({ authRateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const user = await register(server);
+      for (let i = 0; i < 5; i++) await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: 'x' } });
+      let token = user.refresh;
+      for (let i = 0; i < 3; i++) {
+        const renewed = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: token } });
+        assert.equal(renewed.status, 200, renewed.body);
+        token = renewed.json.refresh_token;
+      }
+      const guess = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: 'x' } });
+      assert.equal(guess.status, 429);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -12,6 +12,8 @@ export const SMTP_USER = { user: 'kevo', pass: 'clave-smtp' };
 
 export interface Received {
   to: string[];
+  /** The recipients the relay was given (RCPT TO), whatever the headers say. */
+  envelopeTo: string[];
   subject: string;
   text: string;
   html: string;
@@ -23,6 +25,8 @@ export interface Received {
 export class Mailbox {
   readonly received: Received[] = [];
   private server: SMTPServer | undefined;
+  /** How long the relay takes to accept each message, as a slow one does. */
+  delayMs = 0;
 
   private constructor(readonly port: number) {}
 
@@ -59,14 +63,17 @@ export class Mailbox {
         if (auth.username === SMTP_USER.user && auth.password === SMTP_USER.pass) callback(null, { user: auth.username });
         else callback(new Error('Invalid username or password'));
       },
-      onData: (stream, _session, callback) => {
+      onData: (stream, session, callback) => {
+        const envelopeTo = session.envelope.rcptTo.map((r) => r.address);
         simpleParser(stream)
-          .then((parsed) => {
+          .then(async (parsed) => {
+            if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
             const to = (Array.isArray(parsed.to) ? parsed.to : parsed.to ? [parsed.to] : []).flatMap((a) =>
               a.value.map((v) => v.address ?? ''),
             );
             this.received.push({
               to,
+              envelopeTo,
               subject: parsed.subject ?? '',
               text: parsed.text ?? '',
               html: typeof parsed.html === 'string' ? parsed.html : '',

@@ -20,6 +20,7 @@ const DETAIL_KEYS = [
   'code',
   'created_at',
   'events',
+  'files',
   'itbis_amount',
   'items',
   'lines_to_quote',

@@ -119,6 +119,8 @@ describe('start-up', () => {
         'ALTER TABLE company_info DROP COLUMN quote_validity_days',
         'CREATE TABLE quote_documents (request_id INTEGER PRIMARY KEY REFERENCES quote_requests(id) ON DELETE CASCADE, pdf BLOB NOT NULL, created_at TEXT NOT NULL)',
         'DROP TABLE password_resets',
+        'DROP TABLE file_chunks',
+        'DROP TABLE files',
         'DROP INDEX conversations_context',
         'ALTER TABLE refresh_tokens DROP COLUMN session_started_at',
         'ALTER TABLE users DROP COLUMN disabled_at',

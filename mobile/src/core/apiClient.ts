@@ -86,6 +86,30 @@ export function defaultLock(): Lock {
   return processLock;
 }
 
+/** A file to send: on the web the picked File itself, on Android its local address, name and type. */
+export interface UploadFile {
+  uri: string;
+  name: string;
+  type: string;
+  /** The web's File (a Blob); absent on Android, where the platform reads `uri`. */
+  blob?: Blob;
+}
+
+export interface UploadOptions {
+  /** Text parts sent before the file. */
+  fields?: Record<string, string>;
+  /** From 0 to 1 as the bytes leave. */
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
+export const UPLOAD_CANCELLED_MESSAGE = 'Envío cancelado.';
+
+/** Whether the error is an upload the user cancelled (nothing to report). */
+export function isCancelledUpload(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 0 && error.message === UPLOAD_CANCELLED_MESSAGE;
+}
+
 interface SendOptions {
   query?: Query;
   body?: JsonObject;
@@ -171,6 +195,79 @@ export class ApiClient {
 
   patch(path: string, body: JsonObject): Promise<unknown> {
     return this._send('PATCH', path, true, { body });
+  }
+
+  /**
+   * Sends one file as a multipart form, reporting its progress: XMLHttpRequest, whose upload events
+   * the web and Android both give (fetch reports none). No time bound: a large file on a slow line
+   * takes what it takes, and the user can cancel it.
+   */
+  async upload(path: string, file: UploadFile, options: UploadOptions = {}, retried = false): Promise<unknown> {
+    await this._ensureFreshAccess();
+    const sentWith = this.accessToken;
+    const form = new FormData();
+    for (const [name, value] of Object.entries(options.fields ?? {})) form.append(name, value);
+    if (file.blob) form.append('file', file.blob, file.name);
+    // React Native reads the file from its address itself.
+    else form.append('file', { uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
+    const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      const abort = () => xhr.abort();
+      if (options.signal?.aborted) return reject(new ApiException(0, UPLOAD_CANCELLED_MESSAGE));
+      options.signal?.addEventListener('abort', abort);
+      xhr.open('POST', this.baseUrl + path);
+      xhr.setRequestHeader('Accept', 'application/json');
+      if (sentWith) xhr.setRequestHeader('Authorization', `Bearer ${sentWith}`);
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) options.onProgress?.(Math.min(1, e.loaded / e.total));
+      };
+      xhr.onload = () => {
+        options.signal?.removeEventListener('abort', abort);
+        resolve({ status: xhr.status, text: typeof xhr.responseText === 'string' ? xhr.responseText : '' });
+      };
+      xhr.onerror = () => {
+        options.signal?.removeEventListener('abort', abort);
+        reject(new ApiException(0, NO_CONNECTION_MESSAGE));
+      };
+      xhr.onabort = () => reject(new ApiException(0, UPLOAD_CANCELLED_MESSAGE));
+      xhr.send(form);
+    });
+    if (status === 401 && !retried && (await this._session()).kind === 'ok') return this.upload(path, file, options, true);
+    let value: unknown;
+    try {
+      value = text === '' ? undefined : parseJson(text);
+    } catch {
+      throw new ApiException(status, UNEXPECTED_MESSAGE);
+    }
+    if (status >= 200 && status < 400) return value;
+    throw errorFromAnswer(status, value);
+  }
+
+  /** The headers that open a signed-in user's file (a picture shown with them on Android). */
+  async authorization(): Promise<Record<string, string>> {
+    await this._ensureFreshAccess();
+    return this.accessToken ? { Authorization: `Bearer ${this.accessToken}` } : {};
+  }
+
+  /** A signed-in user's file as a Blob (the web shows it from an object address). */
+  async fetchBlob(path: string): Promise<Blob> {
+    const headers = await this.authorization();
+    const response = await this._bounded((signal) => this.fetchFn(this.baseUrl + path, { headers, signal }));
+    if (!response.ok) {
+      let value: unknown;
+      try {
+        value = decodeBody(await response.arrayBuffer());
+      } catch {
+        value = undefined;
+      }
+      throw errorFromAnswer(response.status, value);
+    }
+    return response.blob();
+  }
+
+  /** The absolute address of an API path. */
+  address(path: string): string {
+    return this.baseUrl + path;
   }
 
   _uri(path: string, query?: Query): string {

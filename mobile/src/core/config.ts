@@ -1,5 +1,6 @@
 // Settings compiled into the build.
 
+import { Platform } from 'react-native';
 import companyRecord from '../../../shared/company.json';
 import stockPhotos from '../../../shared/stockPhotos.json';
 
@@ -25,6 +26,18 @@ export function quotePdfUrl(code: string): string {
 /** One revision's own PDF, opened the same way. */
 export function quoteRevisionPdfUrl(code: string, revision: number): string {
   return `${apiBaseUrl}/requests/${encodeURIComponent(code)}/quotes/${revision}/pdf`;
+}
+
+/** A product picture uploaded to the server: kept by the product as this path. */
+export const UPLOADED_PICTURE = /^\/api\/images\/[A-Za-z0-9_-]{22}$/;
+
+/**
+ * The picture's address in the catalog's widest size (srcsets ask for the narrower ones). A web build
+ * served by the server itself names it from its own root, so the page the server draws names the same.
+ */
+export function uploadedPictureUrl(path: string): string {
+  if (!process.env.EXPO_PUBLIC_API_BASE_URL && Platform.OS === 'web') return `${path}?w=800`;
+  return `${apiBaseUrl.replace(/\/api$/, '')}${path}?w=800`;
 }
 
 // The stock photos are shared with the server, which names them in the product pages it writes.

@@ -44,6 +44,13 @@ export async function saveProduct(product: AdminProduct): Promise<void> {
   }
 }
 
+/** After a product's picture was uploaded (the server names it at once): every catalog list shows it. */
+export function productPictureChanged(): void {
+  for (const queryKey of [adminProductsKey, productsKey, productKey, featuredKey]) {
+    void queryClient.invalidateQueries({ queryKey });
+  }
+}
+
 // The answer's detail is not used: the request is fetched again, as is every board.
 function requestChanged(code: string): void {
   void invalidateRequestDetail(code);

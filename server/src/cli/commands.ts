@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { generatePassword } from '../auth/passwords.js';
 import { BackupError, backupDatabase, restoreDatabase } from '../db/backup.js';
 import { describeUrl, openDatabase, type Database } from '../db/database.js';
+import { tightenDataFiles } from '../db/dataFiles.js';
 import { NewerSchemaError } from '../db/migrations.js';
 import {
   AccountError,
@@ -64,6 +65,7 @@ async function withAccounts<T>(settings: DatabaseSettings, io: CliIo, run: (data
     });
   } else {
     mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    tightenDataFiles(settings.dbPath);
     database = await openDatabase(settings.dbPath, { sync: settings.sqliteSync });
   }
   try {

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { createPrivateFile } from './dataFiles.js';
 import { NewerSchemaError, STEP_TABLE, knownSteps } from './migrations.js';
 
 /** A backup or restore that cannot go ahead, in words for the operator. */
@@ -85,6 +86,8 @@ async function copyDatabase(from: string, to: string, check: InspectOptions): Pr
   const partial = `${to}.partial-${process.pid}`;
   const source = new BetterSqlite3(from, { readonly: true, fileMustExist: true });
   try {
+    // Owner-only from its first byte: the copy holds everything the database does.
+    createPrivateFile(partial);
     source.pragma('busy_timeout = 5000');
     await source.backup(partial, { progress: () => 0x7fffffff });
   } catch (error) {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
@@ -6,6 +7,7 @@ import { seed } from './seed.js';
 import { catalogVersion } from './catalog.js';
 import { runDirectly, statementName } from './prepared.js';
 import { checkpointInBackground } from './checkpoints.js';
+import { checkWritable, createPrivateFile } from './dataFiles.js';
 import { listenForCatalog, type CatalogFeed } from './catalogFeed.js';
 import type { Db, Engine, Tables } from './schema.js';
 
@@ -33,6 +35,8 @@ export interface Database {
   close: () => Promise<void>;
   /** Resolves once the database takes work again: a round trip on PostgreSQL, a write that grows the file on SQLite. */
   probe: () => Promise<void>;
+  /** Resolves once a write that must reach the disk commits (64 KB of new data): whether a full disk has room again. */
+  writeProbe: () => Promise<void>;
   /** PostgreSQL only: the pool's use, for the metrics. */
   poolUse?: () => PoolUse;
 }
@@ -97,6 +101,10 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
  * text: the builder prepares on every call otherwise, which costs on hot reads.
  */
 function openSqlite(path: string, options: OpenOptions): Database {
+  if (path !== ':memory:') {
+    checkWritable(path);
+    createPrivateFile(path);
+  }
   const raw = new BetterSqlite3(path);
   if (path !== ':memory:') {
     raw.pragma('journal_mode = WAL');
@@ -132,6 +140,7 @@ function openSqlite(path: string, options: OpenOptions): Database {
       await kysely.destroy();
     },
     probe: () => probeSqlite(kysely, busyTimeoutMs),
+    writeProbe: () => writeProbe(kysely),
   };
 }
 
@@ -157,6 +166,18 @@ async function probeSqlite(db: Db, busyTimeoutMs: number): Promise<void> {
   } catch (error) {
     if (!(error instanceof ProbeDone)) throw error;
   }
+}
+
+/**
+ * Commits 64 KB of fresh, incompressible data in place of the last: it must be written out (SQLite's log,
+ * a new page of the PostgreSQL table), so it fails while the disk is full. Run only while it is.
+ */
+async function writeProbe(db: Db): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom('write_probe').execute();
+    const noise = randomBytes(49_152).toString('base64');
+    await tx.insertInto('write_probe').values({ id: 1, b: noise }).execute();
+  });
 }
 
 // 64-bit integers (money, counts) arrive as text from pg; every value we keep fits a double exactly.
@@ -233,6 +254,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Database
     probe: async () => {
       await pool.query('SELECT 1');
     },
+    writeProbe: () => writeProbe(kysely),
     poolUse: () => ({ max, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
 }

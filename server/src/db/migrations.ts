@@ -373,6 +373,54 @@ ALTER TABLE company_info ADD COLUMN quote_validity_days INTEGER NOT NULL DEFAULT
     await sql`UPDATE quote_requests SET quote_revision = 1 WHERE quoted_total_cents IS NOT NULL AND quoted_at IS NOT NULL`.execute(db);
     await sql`DROP TABLE quote_documents`.execute(db);
   },
+  // What matters goes first (0: a reset link, an official quote; 1: what a customer is told; 2: the
+  // advisors' notices), and new-request notices past the hourly bound are gathered into one row.
+  '0013_outbox_priority': `
+ALTER TABLE outbox ADD COLUMN priority INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE outbox ADD COLUMN gathered TEXT;
+UPDATE outbox SET priority = 0 WHERE kind IN ('password_reset', 'quote_issued');
+UPDATE outbox SET priority = 2 WHERE kind IN ('request_created', 'quote_answered');
+CREATE INDEX outbox_next ON outbox(state, priority, due_at);
+CREATE INDEX outbox_recent ON outbox(kind, recipient, created_at);
+`,
+  // One row rewritten while the disk is full, to learn when a write goes through again.
+  '0013b_write_probe': `
+CREATE TABLE IF NOT EXISTS write_probe (
+  id INTEGER PRIMARY KEY,
+  b TEXT NOT NULL
+);
+`,
+  // Files sent with requests and messages, and uploaded product pictures: the row says what the
+  // bytes are and whose they are; the bytes (the original and each made size) are kept in chunks,
+  // so they go with the backups and several instances read the same ones.
+  '0014_files': `
+CREATE TABLE files (
+  id {{id}},
+  key TEXT NOT NULL UNIQUE,
+  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('imagen', 'documento')),
+  mime TEXT NOT NULL,
+  size {{cents}} NOT NULL,
+  width INTEGER,
+  height INTEGER,
+  request_id INTEGER REFERENCES quote_requests(id) ON DELETE CASCADE,
+  message_id INTEGER REFERENCES messages(id) ON DELETE CASCADE,
+  product_id INTEGER REFERENCES products(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX files_request ON files(request_id);
+CREATE INDEX files_message ON files(message_id);
+CREATE INDEX files_product ON files(product_id);
+CREATE INDEX files_owner ON files(owner_id, created_at);
+
+CREATE TABLE file_chunks (
+  file_id INTEGER NOT NULL REFERENCES files(id) ON DELETE CASCADE,
+  variant TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  data {{bytes}} NOT NULL,
+  PRIMARY KEY (file_id, variant, seq)
+);
+`,
   // A customer's tax number (RNC), printed on the quotes issued to them.
   '0017_customer_rnc': 'ALTER TABLE users ADD COLUMN rnc TEXT',
 };

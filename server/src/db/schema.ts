@@ -199,6 +199,10 @@ export interface OutboxTable {
   last_error: string | null;
   created_at: string;
   done_at: string | null;
+  /** Lower goes first. */
+  priority: Generated<number>;
+  /** A gathered notice: the JSON list of what it tells, rewritten as more joins it. */
+  gathered: string | null;
 }
 
 export interface PasswordResetsTable {
@@ -208,6 +212,31 @@ export interface PasswordResetsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+}
+
+export interface FilesTable {
+  id: Generated<number>;
+  /** The file's address: random, never a name someone typed. */
+  key: string;
+  /** Who uploaded it: the quotas count by this. */
+  owner_id: number;
+  kind: 'imagen' | 'documento';
+  mime: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  request_id: number | null;
+  message_id: number | null;
+  product_id: number | null;
+  created_at: string;
+}
+
+export interface FileChunksTable {
+  file_id: number;
+  /** "original", "thumb" or a width such as "w800". */
+  variant: string;
+  seq: number;
+  data: Buffer;
 }
 
 export interface Tables {
@@ -225,6 +254,9 @@ export interface Tables {
   catalog_state: CatalogStateTable;
   outbox: OutboxTable;
   password_resets: PasswordResetsTable;
+  files: FilesTable;
+  file_chunks: FileChunksTable;
+  write_probe: { id: number; b: string };
 }
 
 /**

@@ -23,9 +23,17 @@ const photo = (id: string) => stockPhotos.address.replace('{id}', id);
 const own = (table: Record<string, string>, key: string | null) =>
   key !== null && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
-/** The product's picture: its own https one, else the stock photo the app shows for it. */
-export function pictureOf(p: ProductJson): string {
-  if (p.image_url && p.image_url.trim().startsWith('https://')) return p.image_url.trim();
+/** A picture uploaded for the product, served by this site. */
+const UPLOADED = /^\/api\/images\/[A-Za-z0-9_-]{22}$/;
+
+/**
+ * The product's picture: its own https one, one uploaded here (in the catalog's widest size, named
+ * from the page's own address), else the stock photo the app shows for it.
+ */
+export function pictureOf(p: ProductJson, address?: string): string {
+  const mine = p.image_url?.trim();
+  if (mine && mine.startsWith('https://')) return mine;
+  if (mine && address && UPLOADED.test(mine)) return new URL(`${mine}?w=800`, address).toString();
   return photo(own(stockPhotos.products, p.slug) ?? own(stockPhotos.categories, p.category_slug) ?? stockPhotos.general);
 }
 
@@ -47,7 +55,7 @@ const meta = (attr: 'name' | 'property', key: string, value: string) =>
 /** The head of a product's page: what search engines and link previewers read. */
 export function productHead(p: ProductJson, address: string): { title: string; tags: string[] } {
   const title = `${p.name} · ${SITE_NAME}`;
-  const picture = pictureOf(p);
+  const picture = pictureOf(p, address);
   const price = priceText(p);
   const data: Record<string, unknown> = {
     '@context': 'https://schema.org',

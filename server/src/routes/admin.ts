@@ -25,6 +25,11 @@ const statusBody = z.object({
   comment: optionalText(500, 'El comentario debe ser un texto.', { multiline: true }),
 });
 
+/** A price above zero that rounds to zero cents (1e-7) would be stored as free: refused instead. */
+function keepsItsCents(pesos: number): boolean {
+  return pesos === 0 || (pesosToCents(pesos) ?? 0) > 0;
+}
+
 const priceMessage = 'Indique un precio unitario válido (un número de 0 en adelante).';
 const blankPrice = 'Indique un precio para cada artículo.';
 const decimalsMessage = 'Use como máximo dos decimales, ej. 1250.50';
@@ -44,7 +49,8 @@ const quoteBody = z.object({
             })
             .min(0, priceMessage)
             .refine((v) => pesosToCents(v) !== null, priceMessage)
-            .refine(hasAtMostTwoDecimals, decimalsMessage),
+            .refine(hasAtMostTwoDecimals, decimalsMessage)
+            .refine(keepsItsCents, priceMessage),
         },
         { invalid_type_error: priceMessage },
       ),
@@ -80,6 +86,7 @@ const productBody = z.object({
     .min(0, productPriceMessage)
     .max(9_999_999_999.99, productPriceMessage)
     .refine(hasAtMostTwoDecimals, productPriceMessage)
+    .refine(keepsItsCents, productPriceMessage)
     .nullish()
     .transform((v) => (v === undefined ? null : v)),
   price_unit: optionalText(40, 'Escriba una unidad válida.'),
@@ -88,7 +95,8 @@ const productBody = z.object({
       z
         .string()
         .max(1000, 'Use como máximo 1000 caracteres.')
-        .refine((v) => v === '' || v.startsWith('https://'), 'Debe empezar con https://')
+        // Or the address of a picture uploaded for it (the form sends back what the upload set).
+        .refine((v) => v === '' || v.startsWith('https://') || UPLOADED_PICTURE.test(v), 'Debe empezar con https://')
         .refine((v) => v === '' || !v.startsWith('https://') || isHttpsUrl(v), 'Escriba una dirección https válida'),
     )
     .nullish()
@@ -98,6 +106,8 @@ const productBody = z.object({
     .optional()
     .transform((v) => v ?? true),
 });
+
+const UPLOADED_PICTURE = /^\/api\/images\/[A-Za-z0-9_-]{22}$/;
 
 function isHttpsUrl(text: string): boolean {
   if (!text.startsWith('https://') || /\s/.test(text)) return false;

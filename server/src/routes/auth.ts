@@ -4,14 +4,16 @@ import type { AppContext, RateLimitSettings } from '../context.js';
 import { ApiError, messages } from '../errors.js';
 import { registerCustomer, signInAccount } from '../services/accounts.js';
 import { endSession, rotateSession, startSession } from '../auth/tokens.js';
+import { isMailbox } from '../input.js';
+import { isDatabaseUnavailable } from '../db/database.js';
 import { cleanedText, optionalText, parseBody, requiredText } from '../validation.js';
 import { weakPasswordReason } from '../auth/passwordStrength.js';
 import { requestPasswordReset, resetMessages, resetPassword } from '../services/passwordReset.js';
 
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const emailMessage = 'Escriba un correo válido.';
 
-const email = cleanedText(emailMessage).pipe(z.string().toLowerCase().max(254, emailMessage).regex(EMAIL, emailMessage));
+// One mailbox, nothing a mailer could read as a list or a display name (see isMailbox).
+const email = cleanedText(emailMessage).pipe(z.string().toLowerCase().refine(isMailbox, emailMessage));
 
 /** The sign-up rules, also for a password set through a reset link. */
 const newPassword = z
@@ -56,6 +58,9 @@ function refreshTokenOf(body: unknown): string | undefined {
   const token = body && typeof body === 'object' ? (body as { refresh_token?: unknown }).refresh_token : undefined;
   return typeof token === 'string' && token.length > 0 && token.length <= 200 ? token : undefined;
 }
+
+/** Password links waiting to be written before a new request waits with them. */
+const MAX_WAITING_RESETS = 1_000;
 
 /** Windows kept before the finished ones are dropped. */
 const PRUNE_AT = 10_000;
@@ -115,11 +120,12 @@ export function authRoutes(ctx: AppContext) {
     });
 
     app.post('/auth/refresh', async (request) => {
-      refusedRefreshes.check(request.ip);
       // Anything but a live token is simply "no session": 401, which the app reads as signed out.
+      // A live one always renews, however many refusals its address has had: only refusals are limited.
       const token = refreshTokenOf(request.body);
       const session = token ? await rotateSession(ctx.db, ctx.tokens, token) : undefined;
       if (!session) {
+        refusedRefreshes.check(request.ip);
         refusedRefreshes.count(request.ip);
         throw new ApiError(401, messages.refreshInvalid);
       }
@@ -128,11 +134,28 @@ export function authRoutes(ctx: AppContext) {
 
     app.get('/auth/options', async () => ({ data: { password_reset: ctx.mail !== undefined } }));
 
+    // The link is looked up and written after the answer, one request after the other: known and unknown
+    // addresses are answered in the same time, so the timing tells nobody which ones have accounts.
+    let resets = Promise.resolve();
+    let waiting = 0;
+    app.addHook('onClose', async () => resets);
     app.post('/auth/password/forgot', limited, async (request) => {
       const mail = ctx.mail;
       if (!mail) throw new ApiError(404, resetMessages.unavailable);
       const body = parseBody(forgotBody, request.body);
-      await requestPasswordReset(ctx.db, mail, body.email);
+      // Past this many waiting (a database that stalls under a flood), the request waits for its turn.
+      const queued = waiting >= MAX_WAITING_RESETS;
+      waiting += 1;
+      resets = resets
+        .then(() => requestPasswordReset(ctx.db, mail, body.email))
+        .catch((error: unknown) => {
+          // An outage is told by whoever meets it in a request; anything else is worth a line.
+          if (!isDatabaseUnavailable(error)) request.log.warn({ err: error }, 'a password link could not be written');
+        })
+        .finally(() => {
+          waiting -= 1;
+        });
+      if (queued) await resets;
       return { data: { message: resetMessages.sent } };
     });
 

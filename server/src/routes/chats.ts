@@ -16,6 +16,8 @@ import {
 import { cleanedText, optionalText, parseBody, parseBodyFor, pathId, requiredText } from '../validation.js';
 import { messages, notFound } from '../errors.js';
 import { messageView } from '../views.js';
+import { conversationsWithFiles, messagesWithFiles } from '../services/files.js';
+import { TAKES_FILES, postFileMessage } from './files.js';
 
 const MAX_CONVERSATIONS = 200;
 const MAX_MESSAGES = 500;
@@ -29,7 +31,7 @@ const startBody = z.object({
     .optional()
     .transform((v) => v ?? 'general'),
   context_id: z
-    .union([cleanedText('La referencia de la conversación no es válida.').pipe(z.string().max(60)), z.number().int().positive()], {
+    .union([cleanedText('La referencia de la conversación no es válida.').pipe(z.string().max(60)), z.number().int().positive('La referencia de la conversación no es válida.')], {
       message: 'La referencia de la conversación no es válida.',
     })
     .nullish()
@@ -46,7 +48,7 @@ export function chatRoutes(ctx: AppContext) {
 
   return async (app: FastifyInstance) => {
     app.get('/chats', guard, async (request) => {
-      const conversations = await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS);
+      const conversations = await conversationsWithFiles(ctx.db, await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS));
       return { data: conversations.map((c) => withSignedLast(ctx, c)) };
     });
 
@@ -66,12 +68,17 @@ export function chatRoutes(ctx: AppContext) {
       const user = signedIn(request);
       const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
       const read = await readConversation(ctx.db, user, conversation, MAX_MESSAGES);
-      return { data: { ...read, messages: read.messages.map((m) => withPdfLink(ctx, m)) } };
+      return { data: { ...read, messages: (await messagesWithFiles(ctx.db, read.messages)).map((m) => withPdfLink(ctx, m)) } };
     });
 
-    app.post('/chats/:id/messages', guard, async (request, reply) => {
+    app.post('/chats/:id/messages', { ...guard, config: TAKES_FILES }, async (request, reply) => {
       const user = signedIn(request);
       const rawId = (request.params as { id: string }).id;
+      if (request.isMultipart()) {
+        // A picture or a PDF, with an optional text.
+        const conversation = await readableConversation(ctx.db, user, rawId);
+        return reply.code(201).send({ data: await postFileMessage(ctx, request, conversation) });
+      }
       const id = pathId(rawId);
       if (!ctx.mail && id !== undefined) {
         // Without e-mail the conversation is checked by the write itself.
@@ -81,7 +88,7 @@ export function chatRoutes(ctx: AppContext) {
           if (!message) throw notFound(messages.conversationNotFound);
           return message;
         });
-        return reply.code(201).send({ data: withPdfLink(ctx, messageView(posted)) });
+        return reply.code(201).send({ data: withPdfLink(ctx, { ...messageView(posted), file: null }) });
       }
       const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
       const body = parseBody(sendBody, request.body);
@@ -89,7 +96,7 @@ export function chatRoutes(ctx: AppContext) {
       const message = await ctx.writeLimits.run(user, ['messages'], () =>
         sendMessage(ctx.db, ctx.mail, user, conversation, body.message),
       );
-      return reply.code(201).send({ data: withPdfLink(ctx, messageView(message)) });
+      return reply.code(201).send({ data: withPdfLink(ctx, { ...messageView(message), file: null }) });
     });
   };
 }

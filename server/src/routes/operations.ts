@@ -40,6 +40,8 @@ export function healthRoutes(ctx: AppContext) {
     api.get('/ready', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
       if (!ctx.lifecycle.accepting || !(await databaseAnswers())) throw new ApiError(503, messages.notReady);
+      // Reads still work on a full disk, and the ping is a read: the outage says it instead.
+      if (ctx.diskFull()) throw new ApiError(503, messages.diskFull);
       return { data: { ok: true } };
     });
   };

@@ -9,10 +9,12 @@ import { CHANGES_MAX, DECLINE_REASON_MAX, QUOTE_DECISIONS } from '../../../share
 import { requestSummaryView } from '../views.js';
 import { ownRequest, readableRequest } from '../services/access.js';
 import { answerQuote, currentDetail, placeRequest, quoteRevisions, requestDetail } from '../services/requests.js';
+import { fileView, requestFiles, stagedForRequest } from '../services/files.js';
 
 const MAX_LINES = 100;
 const itemsMessage = 'Cada artículo necesita "product_id" y "quantity" como números enteros.';
 const quantityMessage = 'La cantidad de cada artículo debe estar entre 1 y 9999.';
+const filesMessage = 'Indique los archivos adjuntos por su "id".';
 
 const createBody = z.object({
   items: z
@@ -33,6 +35,11 @@ const createBody = z.object({
     .min(1, 'Agregue al menos un artículo a la solicitud.')
     .max(MAX_LINES, `Una solicitud admite como máximo ${MAX_LINES} artículos.`),
   notes: optionalText(2000, 'Las notas deben ser un texto.', { multiline: true }),
+  // The ids of files uploaded from the cart (POST /api/files) that go with the request.
+  files: z
+    .array(z.string({ invalid_type_error: filesMessage }).max(40, filesMessage), { invalid_type_error: filesMessage })
+    .max(50, filesMessage)
+    .optional(),
 });
 
 const decisionMessage = 'Indique "aceptar", "rechazar" o "cambios".';
@@ -76,16 +83,20 @@ export function requestRoutes(ctx: AppContext) {
 
     app.post('/requests', { preHandler: authenticate(ctx) }, async (request, reply) => {
       const user = signedIn(request);
+      const body = parseBody(createBody, request.body);
+      const staged = body.files?.length ? await stagedForRequest(ctx.db, user, body.files) : [];
       const detail = await ctx.writeLimits.run(user, ['requests'], () =>
-        placeRequest(ctx.db, ctx.mail, user, parseBody(createBody, request.body)),
+        placeRequest(ctx.db, ctx.mail, user, { items: body.items, notes: body.notes, fileIds: staged.map((f) => f.id) }),
       );
-      return reply.code(201).send({ data: withPdfUrl(ctx, detail) });
+      return reply.code(201).send({ data: withPdfUrl(ctx, { ...detail, files: staged.map((f) => fileView({ ...f })) }) });
     });
 
     app.get('/requests/:code', { preHandler: authenticate(ctx) }, async (request) => {
       const user = signedIn(request);
       const { code } = request.params as { code: string };
-      return { data: withPdfUrl(ctx, await requestDetail(ctx.db, await readableRequest(ctx.db, user, code), new Date(ctx.clock()))) };
+      const target = await readableRequest(ctx.db, user, code);
+      const [detail, files] = await Promise.all([requestDetail(ctx.db, target, new Date(ctx.clock())), requestFiles(ctx.db, target)]);
+      return { data: withPdfUrl(ctx, { ...detail, files }) };
     });
 
     app.post('/requests/:code/answer', { preHandler: authenticate(ctx) }, async (request) => {

@@ -5,6 +5,7 @@ import { endUserSessions } from '../db/sessions.js';
 import { findUserByEmail, insertUser, type Role, type UserRow } from '../db/users.js';
 import { generatePassword, hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.js';
 import { ApiError, invalid, messages } from '../errors.js';
+import { isMailbox } from '../input.js';
 
 /** A refusal worth telling the operator as it is. */
 export class AccountError extends Error {
@@ -17,12 +18,10 @@ export class AccountError extends Error {
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 200;
 
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
 /** The e-mail as accounts keep it (trimmed, lower case), or an error for one that cannot be an address. */
 export function normalEmail(raw: string): string {
   const email = raw.trim().toLowerCase();
-  if (!EMAIL.test(email) || email.length > 254) throw new AccountError(`«${raw}» no es un correo válido.`);
+  if (!isMailbox(email)) throw new AccountError(`«${raw}» no es un correo válido.`);
   return email;
 }
 

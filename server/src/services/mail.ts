@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.js';
 import { readCompany, type CompanyInfo } from '../db/company.js';
 import { companySeed } from '../db/seed.js';
-import { insertMail, type NewMail } from '../db/outbox.js';
+import { countRecentMail, insertMail, openGathering, updateGathering, type NewMail } from '../db/outbox.js';
+import type { Engine } from '../db/schema.js';
 import { requestItems, type RequestRow } from '../db/requests.js';
 import type { ConversationRow, MessageRow } from '../db/chats.js';
 import type { UserRow } from '../db/users.js';
@@ -22,7 +23,17 @@ export interface MailConfig {
   publicUrl: string;
   /** Signs the PDF links the e-mails carry; without it they carry none. */
   pdfLinks?: PdfLinks;
+  /** New-request e-mails each advisor gets one by one per hour; past it they are gathered (20). */
+  advisorNoticesPerHour?: number;
+  /** Gathered notices are locked while they grow on PostgreSQL. */
+  engine?: Engine;
 }
+
+export const DEFAULT_ADVISOR_NOTICES_PER_HOUR = 20;
+/** A gathered notice waits this long for more new requests before it goes. */
+export const GATHER_MS = 5 * 60_000;
+/** Requests a gathered notice lists by name; the others it counts. */
+const GATHER_LISTED = 100;
 
 /** A chat reply waits this long for the customer to read it before it is e-mailed. */
 export const CHAT_REPLY_DELAY_MS = 10 * 60_000;
@@ -152,7 +163,7 @@ export async function queueStatusChanged(
   });
 }
 
-export async function queueNewRequest(db: Db, mail: MailConfig | undefined, request: RequestRow): Promise<void> {
+export async function queueNewRequest(db: Db, mail: MailConfig | undefined, request: RequestRow, files = 0): Promise<void> {
   if (!mail) return;
   const to = await advisors(db, mail);
   if (to.length === 0) return;
@@ -165,13 +176,25 @@ export async function queueNewRequest(db: Db, mail: MailConfig | undefined, requ
   ]
     .filter(Boolean)
     .join(' ');
-  await queue(db, mail, to, 'request_created', {
+  // Past the hourly bound, one notice every few minutes lists the new requests: however many accounts
+  // place requests, the advisors' mail (and the outbox) grows by a bounded number of messages an hour.
+  const since = new Date(Date.now() - 3_600_000);
+  const alone: string[] = [];
+  for (const recipient of to) {
+    const recent = await countRecentMail(db, ['request_created'], recipient, since);
+    if (recent < (mail.advisorNoticesPerHour ?? DEFAULT_ADVISOR_NOTICES_PER_HOUR)) alone.push(recipient);
+    else await gatherNewRequest(db, mail, recipient, { code: request.code, client, items: items.length });
+  }
+  if (alone.length === 0) return;
+  await queue(db, mail, alone, 'request_created', {
     subject: `Nueva solicitud de cotización ${request.code}`,
     greeting: helloAdvisors,
     paragraphs: [
       `Llegó la solicitud de cotización ${request.code}.`,
       `Cliente: ${client}`,
       ['Artículos:', ...items.map((i) => `- ${i.name} x ${i.quantity}${i.unit ? ` (${i.unit})` : ''}`)].join('\n'),
+      // The files stay on the server, behind the sign-in: the link below opens them.
+      ...(files > 0 ? [files === 1 ? 'Llegó 1 archivo adjunto con la solicitud.' : `Llegaron ${files} archivos adjuntos con la solicitud.`] : []),
     ],
     quoted: request.notes ? { label: 'Notas del cliente', text: request.notes } : undefined,
     link: { label: 'Abrir la solicitud', url: adminLink(mail, request.code) },
@@ -183,6 +206,48 @@ const answered = {
   rechazar: { subject: 'rechazada', verb: 'rechazó', status: 'cancelado', label: 'Motivo del cliente' },
   cambios: { subject: 'con cambios solicitados', verb: 'pidió cambios en', status: 'en_revision', label: 'Cambios que pide el cliente' },
 } as const;
+interface Gathered {
+  total: number;
+  requests: { code: string; client: string; items: number }[];
+}
+
+/** Adds a new request to the advisor's gathered notice not yet taken by a worker, or starts one. */
+async function gatherNewRequest(db: Db, mail: MailConfig, recipient: string, entry: Gathered['requests'][number]): Promise<void> {
+  const company = await companyOf(db);
+  const render = (gathered: Gathered) => {
+    const more = gathered.total - gathered.requests.length;
+    return renderMail(
+      {
+        subject: `Nuevas solicitudes de cotización (${gathered.total})`,
+        greeting: helloAdvisors,
+        paragraphs: [
+          gathered.total === 1 ? 'Llegó una solicitud de cotización nueva.' : `Llegaron ${gathered.total} solicitudes de cotización nuevas.`,
+          gathered.requests
+            .map((r) => `- ${r.code} · ${r.client} · ${r.items} ${r.items === 1 ? 'artículo' : 'artículos'}: ${adminLink(mail, r.code)}`)
+            .join('\n'),
+          ...(more > 0 ? [`Y ${more} más.`] : []),
+        ],
+        link: { label: 'Abrir las solicitudes', url: `${mail.publicUrl}/admin` },
+      },
+      company,
+    );
+  };
+  const open = await openGathering(db, mail.engine ?? 'sqlite', 'requests_gathered', recipient);
+  if (open) {
+    const before = JSON.parse(open.gathered) as Gathered;
+    const gathered: Gathered = {
+      total: before.total + 1,
+      requests: before.requests.length < GATHER_LISTED ? [...before.requests, entry] : before.requests,
+    };
+    if (await updateGathering(db, open.id, { ...render(gathered), gathered: JSON.stringify(gathered) })) return;
+  }
+  const gathered: Gathered = { total: 1, requests: [entry] };
+  await insertMail(
+    db,
+    { kind: 'requests_gathered', recipient, ...render(gathered), gathered: JSON.stringify(gathered), dueAt: new Date(Date.now() + GATHER_MS) },
+    domainOf(mail.from),
+  );
+}
 
 export async function queueQuoteAnswered(
   db: Db,

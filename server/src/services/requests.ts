@@ -14,6 +14,7 @@ import {
 import { engineOf } from '../db/prepared.js';
 import { nowIso } from '../db/common.js';
 import { insertMessage, openConversation } from '../db/chats.js';
+import { attachToRequest } from '../db/files.js';
 import type { UserRow } from '../db/users.js';
 import { newRequestCode } from '../codes.js';
 import { ApiError, invalid } from '../errors.js';
@@ -56,12 +57,12 @@ export async function placeRequest(
   db: Db,
   mail: MailConfig | undefined,
   user: UserRow,
-  input: { items: { product_id: number; quantity: number }[]; notes: string | null },
+  input: { items: { product_id: number; quantity: number }[]; notes: string | null; fileIds?: number[] },
 ) {
   const at = nowIso();
   const { id, code, lines } =
     // PostgreSQL, nothing written beside it: the lines are read by the statement that stores them.
-    engineOf(db) === 'postgres' && !mail && !db.isTransaction
+    engineOf(db) === 'postgres' && !mail && !db.isTransaction && !input.fileIds?.length
       ? await placeInOneStatement(db, user, input, at)
       : await placeWithLookup(db, mail, user, input, at);
   return placedDetail(user, { id, code, notes: input.notes, at, lines });
@@ -88,7 +89,7 @@ async function placeWithLookup(
   db: Db,
   mail: MailConfig | undefined,
   user: UserRow,
-  input: { items: { product_id: number; quantity: number }[]; notes: string | null },
+  input: { items: { product_id: number; quantity: number }[]; notes: string | null; fileIds?: number[] },
   at: string,
 ) {
   const products = await findProductsByIds(
@@ -111,12 +112,16 @@ async function placeWithLookup(
     db,
     { userId: user.id, notes: input.notes, lines, at },
     newRequestCode,
-    mail &&
-      (async (tx, code) => {
-        const placed = (await findRequest(tx, code)) as RequestRow;
-        await queueNewRequest(tx, mail, placed);
-        await queueRequestReceipt(tx, mail, placed);
-      }),
+    mail || input.fileIds?.length
+      ? async (tx, code) => {
+          const request = (await findRequest(tx, code)) as RequestRow;
+          // The files uploaded from the cart go with the request, in its transaction.
+          const files = input.fileIds?.length ? await attachToRequest(tx, input.fileIds, request.id) : 0;
+          if (files !== (input.fileIds?.length ?? 0)) throw invalid({ files: 'Uno de los archivos adjuntos ya no está disponible. Adjúntelo de nuevo.' });
+          await queueNewRequest(tx, mail, request, files);
+          await queueRequestReceipt(tx, mail, request);
+        }
+      : undefined,
   );
   return { id, code, lines };
 }

@@ -8,7 +8,7 @@ import {
   reqString,
   reqWhole,
 } from '../../core/json';
-import { productImageTable, categoryImageTable, generalCatalogImage } from '../../core/config';
+import { UPLOADED_PICTURE, productImageTable, categoryImageTable, generalCatalogImage, uploadedPictureUrl } from '../../core/config';
 
 export type ProductKind = 'product' | 'service';
 
@@ -72,13 +72,19 @@ export class Product {
   }
 
   get effectiveImageUrl(): string {
-    return this.hasCustomImage ? this.imageUrl!.trim() : defaultProductImageUrl(this.slug, this.categorySlug);
+    return this.hasCustomImage ? customImageAddress(this.imageUrl!) : defaultProductImageUrl(this.slug, this.categorySlug);
   }
 }
 
-/** An image address counts as the product's own only when it is an https one. */
+/** An image address counts as the product's own when it is an https one or a picture uploaded for it. */
 export function isCustomImage(url: string | undefined | null): boolean {
-  return url != null && url.trim().startsWith('https://');
+  return url != null && (url.trim().startsWith('https://') || UPLOADED_PICTURE.test(url.trim()));
+}
+
+/** Where the product's own picture is fetched from: an uploaded one from the server, in the catalog's widths. */
+export function customImageAddress(url: string): string {
+  const trimmed = url.trim();
+  return UPLOADED_PICTURE.test(trimmed) ? uploadedPictureUrl(trimmed) : trimmed;
 }
 
 export function defaultProductImageUrl(slug: string, categorySlug?: string | null): string {

@@ -11,6 +11,7 @@ import {
   reqWhole,
   type JsonObject,
 } from '../../core/json';
+import { StoredFile } from './file';
 
 export class ChatMessage {
   constructor(
@@ -24,6 +25,8 @@ export class ChatMessage {
     readonly readAt: Date | undefined,
     readonly createdAt: Date,
     readonly senderName: string | undefined,
+    /** The picture or PDF the message carries, if any. */
+    readonly file?: StoredFile,
   ) {}
 
   static fromJson(o: JsonObject): ChatMessage {
@@ -38,7 +41,14 @@ export class ChatMessage {
       optDateTime(o, 'read_at'),
       reqDateTime(o, 'created_at'),
       optString(o, 'sender_name'),
+      o.file === undefined || o.file === null ? undefined : StoredFile.fromJson(asObject(o.file, 'file')),
     );
+  }
+
+  /** What a list shows of it: its text, or "📎 Foto" / "📎 Documento" for a file sent without one. */
+  get preview(): string {
+    if (this.message.trim() === '' && this.file) return `📎 ${this.file.label}`;
+    return this.message;
   }
 
   get isFromAdmin(): boolean {

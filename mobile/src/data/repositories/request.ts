@@ -3,8 +3,8 @@ import { asObject, readList, type JsonObject } from '../../core/json';
 import { QuoteRevision, RequestDetail, RequestSummary, type QuoteDecision, type RequestLine } from '../models/request';
 
 export interface RequestRepository {
-  /** Sends the lines as a new request; blank notes are left out. */
-  create(lines: readonly RequestLine[], notes: string): Promise<RequestDetail>;
+  /** Sends the lines as a new request, with the files already uploaded for it; blank notes are left out. */
+  create(lines: readonly RequestLine[], notes: string, fileIds?: readonly string[]): Promise<RequestDetail>;
   /** The signed-in customer's requests: the server's first page of 50, in its order. */
   list(): Promise<RequestSummary[]>;
   detail(code: string): Promise<RequestDetail>;
@@ -23,10 +23,11 @@ function data(answer: unknown): unknown {
 export class HttpRequestRepository implements RequestRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async create(lines: readonly RequestLine[], notes: string): Promise<RequestDetail> {
+  async create(lines: readonly RequestLine[], notes: string, fileIds: readonly string[] = []): Promise<RequestDetail> {
     const body: JsonObject = {
       items: lines.map((l) => ({ product_id: l.productId, quantity: l.quantity })),
     };
+    if (fileIds.length > 0) body.files = [...fileIds];
     const trimmed = notes.trim();
     if (trimmed !== '') body.notes = trimmed;
     const answer = await this.api.post('/requests', body, { auth: true });

@@ -12,6 +12,8 @@ import type { RequestLine } from '@/data/models/request';
 import { authProvider } from '@/state/auth';
 import { cartNotesProvider, cartProvider, useCartCount, useCartLines, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
 import { invalidateRequests, requestRepoProvider } from '@/state/requests';
+import { cartFilesProvider, cartFilesReady } from '@/state/files';
+import { CartAttachments } from './attachments/CartAttachments';
 import { navigate } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
@@ -175,9 +177,11 @@ const _Summary = function Summary() {
   const setNotes = cartNotesProvider((s) => s.setNotes);
   const [error, setError] = useState<string | null>(null);
   const request = useScreenMutation({
-    mutationFn: ({ lines, notes }: { lines: RequestLine[]; notes: string }) => requestRepoProvider.get().create(lines, notes),
+    mutationFn: ({ lines, notes, files }: { lines: RequestLine[]; notes: string; files?: string[] }) =>
+      requestRepoProvider.get().create(lines, notes, files),
     onSuccess: () => {
       cartProvider.getState().clear();
+      cartFilesProvider.getState().clear();
       void invalidateRequests();
     },
     onShownSuccess: (created) => {
@@ -199,7 +203,10 @@ const _Summary = function Summary() {
       return;
     }
     const lines: RequestLine[] = cartProvider.getState().lines.map((l) => ({ productId: l.product.id, quantity: l.qty }));
-    if (request.run({ lines, notes })) setError(null);
+    // The request goes only with its files stored.
+    const files = cartFilesReady();
+    if ('problem' in files) return setError(files.problem);
+    if (request.run({ lines, notes, files: files.ids })) setError(null);
   };
 
   return (
@@ -231,6 +238,7 @@ const _Summary = function Summary() {
           // The text scrolls inside a box that starts below the floating label, not under it.
           contentStyle={styles.notesText}
         />
+        {signedIn && <CartAttachments />}
       </View>
       <View style={[styles.notice, { backgroundColor: colors.primarySoft }]}>
         <MaterialCommunityIcons name="information-outline" size={20} color={colors.primary} />

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { useWindowSize } from '@/core/hydration';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
@@ -83,7 +83,17 @@ export function openPdf(code: string): void {
   Linking.openURL(quotePdfUrl(code)).catch(() => undefined);
 }
 
-export const _InputBar = function InputBar({ composer }: { composer: Composer }) {
+export const _InputBar = function InputBar({
+  composer,
+  attachButton,
+  attachment,
+}: {
+  composer: Composer;
+  /** The clip that picks a file, before the field. */
+  attachButton?: ReactNode;
+  /** The picked file on its way, above the field. */
+  attachment?: ReactNode;
+}) {
   const { colors, textStyles } = useAppTheme();
   const insets = useSafeAreaInsets();
   const { width } = useWindowSize();
@@ -109,7 +119,9 @@ export const _InputBar = function InputBar({ composer }: { composer: Composer })
         { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: 10 + (width >= WIDE ? insets.bottom : 0) },
       ]}
     >
+      {attachment ? <View style={styles.attachmentRow}>{attachment}</View> : null}
       <View style={styles.inputRow}>
+        {attachButton}
         <TextInput
           value={composer.text}
           onChangeText={composer.setText}
@@ -171,6 +183,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   inputBar: { borderTopWidth: 1, paddingTop: 10, alignItems: 'center' },
+  attachmentRow: { width: '100%', alignItems: 'center', paddingHorizontal: 16 },
   inputRow: { width: '100%', maxWidth: 1120, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
   input: { flex: 1, borderWidth: 1, borderRadius: 24, paddingHorizontal: 16, paddingTop: 10, paddingBottom: 10, fontSize: 14 },
   send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },

@@ -18,6 +18,7 @@ import { ErrorState } from '@/ui/widgets/common';
 import { NotFoundScreen } from './NotFoundScreen';
 import { useComposer } from './chatComposer';
 import { _ContextBanner, _InputBar, _TitleBar, openPdf } from './ChatBars';
+import { MessageFile, useChatAttachment } from './attachments/ChatAttachment';
 
 
 export const POLL_MS = 4000;
@@ -60,6 +61,12 @@ export function ChatScreen({ id }: { id: number }) {
     scrollToEnd();
   });
 
+  const attachment = useChatAttachment(id, composer, () => {
+    void reload();
+    void queries.invalidateQueries({ queryKey: chatsKey });
+    scrollToEnd();
+  });
+
   const data = chat.isError ? undefined : chat.data;
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -91,7 +98,7 @@ export function ChatScreen({ id }: { id: number }) {
               />
             )}
           </View>
-          <_InputBar composer={composer} />
+          <_InputBar composer={composer} attachButton={attachment.button} attachment={attachment.strip} />
         </>
       )}
     </View>
@@ -116,9 +123,12 @@ export const _MessageEntry = function MessageEntry({ message, own }: { message: 
             : { backgroundColor: colors.surface, borderColor: colors.border, borderWidth: StyleSheet.hairlineWidth * 2, borderBottomLeftRadius: 2 },
         ]}
       >
-        <Text selectable style={[styles.messageText, { color: own ? '#FFFFFF' : colors.ink }]}>
-          {message.message}
-        </Text>
+        {message.message !== '' && (
+          <Text selectable style={[styles.messageText, { color: own ? '#FFFFFF' : colors.ink }]}>
+            {message.message}
+          </Text>
+        )}
+        {message.file && <MessageFile file={message.file} own={own} />}
         {pdf !== undefined && (
           <Pressable
             accessibilityRole="link"

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 import { useWindowSize } from '@/core/hydration';
 import { useAppTheme, withWeight } from '@/core/theme';
@@ -13,7 +13,8 @@ export type WrittenDecision = 'rechazar' | 'cambios';
 
 interface Wording {
   title: string;
-  intro: (code: string, revision: string) => string;
+  /** The text around the request's code. */
+  intro: (revision: string) => [string, string];
   label: string;
   max: number;
   required: boolean;
@@ -23,7 +24,7 @@ interface Wording {
 const wording: Record<WrittenDecision, Wording> = {
   rechazar: {
     title: 'Rechazar cotización',
-    intro: (code, revision) => `¿Desea rechazar ${revision} de la cotización de la solicitud ${code}? Puede indicarnos el motivo (opcional).`,
+    intro: (revision) => [`¿Desea rechazar ${revision} de la cotización de la solicitud `, '? Puede indicarnos el motivo (opcional).'],
     label: 'Motivo (opcional)',
     max: DECLINE_REASON_MAX,
     required: false,
@@ -31,8 +32,7 @@ const wording: Record<WrittenDecision, Wording> = {
   },
   cambios: {
     title: 'Solicitar cambios',
-    intro: (code, revision) =>
-      `Indíquenos qué desea cambiar de ${revision} de la cotización de la solicitud ${code}. Su asesor le enviará una nueva revisión.`,
+    intro: (revision) => [`Indíquenos qué desea cambiar de ${revision} de la cotización de la solicitud `, '. Su asesor le enviará una nueva revisión.'],
     label: 'Cambios que necesita',
     max: CHANGES_MAX,
     required: true,
@@ -80,6 +80,7 @@ export function QuoteAnswerDialog({
   const { width } = useWindowSize();
   const [checked, setChecked] = useState(false);
   const w = wording[decision];
+  const [before, after] = w.intro(revision !== undefined ? `la revisión ${revision}` : 'la revisión actual');
   const error = answerTextError(decision, text);
   // Too long shows at once; missing only once sending was tried.
   const shownError = checked || text.trim().length > w.max ? error : undefined;
@@ -98,7 +99,10 @@ export function QuoteAnswerDialog({
         <Dialog.Title style={textStyles.titleMedium}>{w.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={[textStyles.bodyMedium, styles.space, { color: colors.ink }]}>
-            {w.intro(code, revision !== undefined ? `la revisión ${revision}` : 'la revisión actual')}
+            {before}
+            {/* The code moves to the next line whole rather than breaking at its hyphen. */}
+            <Text style={styles.noWrap}>{code}</Text>
+            {after}
           </Text>
           {refusal !== undefined && (
             <Text role="alert" style={[withWeight(textStyles.bodyMedium, 600), styles.space, { color: colors.accent }]}>
@@ -137,5 +141,6 @@ export function QuoteAnswerDialog({
 
 const styles = StyleSheet.create({
   space: { marginBottom: 12 },
+  noWrap: Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as object) : {},
   actions: { flexWrap: 'wrap', gap: 8 },
 });

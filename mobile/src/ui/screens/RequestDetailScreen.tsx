@@ -19,6 +19,7 @@ import { StatusPill } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { QuoteAnswer } from './QuoteAnswer';
 import { RequestQuoteCard, narrowestLabel, openRequestPdf } from './RequestQuoteCard';
+import { RequestAttachments } from './attachments/RequestAttachments';
 import { useCardStyle } from '@/ui/widgets/card';
 import { detailTotals, itemPriceText, timelineSteps, type _Step } from './requestDetailRules';
 
@@ -121,6 +122,7 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
               <Text style={[textStyles.bodyMedium, { color: colors.muted, lineHeight: (textStyles.bodyMedium.fontSize ?? 14) * 1.5 }]}>{request.notes}</Text>
             </>
           )}
+          <RequestAttachments code={request.code} status={request.status} />
         </View>
       </View>
 

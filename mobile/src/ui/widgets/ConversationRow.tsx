@@ -109,7 +109,7 @@ export function ConversationRow({
           testID={lastTestID}
           style={[withWeight(lastText, unread ? 700 : 400), lastStyle, { color: unread ? colors.primary : colors.muted }]}
         >
-          {last !== undefined ? last.message : noMessage}
+          {last !== undefined ? last.preview : noMessage}
         </Text>
       </View>
       {unread ? (

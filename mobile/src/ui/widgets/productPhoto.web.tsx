@@ -6,20 +6,24 @@ const stockHost = new URL(stockPhotos.address.replace('{id}', 'x')).host;
 const WIDTHS = [320, 400, 480, 800];
 
 /**
- * The stock host's narrower variants of a stock photograph (its address asks for a width), so that
- * a card's small box does not fetch the full picture; none for any other address.
+ * The narrower variants of a stock photograph or an uploaded picture (its address asks for a width),
+ * so that a card's small box does not fetch the full picture; none for any other address.
  */
 export function stockPhotoSrcSet(url: string): string | undefined {
   let address: URL;
+  // A picture named from the site's root keeps its variants so named.
+  const rooted = url.startsWith('/');
   try {
-    address = new URL(url);
+    address = rooted ? new URL(url, 'https://site.invalid') : new URL(url);
   } catch {
     return undefined;
   }
-  if (address.host !== stockHost || !address.searchParams.has('w')) return undefined;
+  // The stock host's, or a picture uploaded to the server (which keeps the same widths).
+  const own = address.pathname.includes('/api/images/');
+  if ((address.host !== stockHost && !own) || !address.searchParams.has('w')) return undefined;
   return WIDTHS.map((w) => {
     address.searchParams.set('w', String(w));
-    return `${address.toString()} ${w}w`;
+    return `${rooted ? address.pathname + address.search : address.toString()} ${w}w`;
   }).join(', ');
 }
 

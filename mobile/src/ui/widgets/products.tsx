@@ -82,7 +82,8 @@ export function ProductArt({
   const url = product.effectiveImageUrl;
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const art = artFor(product.categorySlug);
-  const showImage = url.startsWith('https://') && failedUrl !== url;
+  // An https picture, or one uploaded to this server (named from its root on the web).
+  const showImage = (url.startsWith('https://') || /^(https?:\/\/[^/]+)?\/api\/images\//.test(url)) && failedUrl !== url;
   return (
     <View style={[styles.artBox, { height }]}>
       <LinearGradient

@@ -9,6 +9,7 @@ import { FilledButton } from '@/ui/widgets/buttons';
 import { Dropdown } from '@/ui/widgets/Dropdown';
 import { TextField } from '@/ui/widgets/TextField';
 import { type ProductFormValues } from './forms';
+import { ProductPictureButtons } from '../attachments/ProductPicture';
 
 // The product form's fields and the picture's preview.
 export const _Form = function Form({
@@ -107,6 +108,7 @@ export const _Form = function Form({
         error={errorOf('image_url')}
         note="Dejar vacío para usar la imagen real por defecto"
       />
+      <ProductPictureButtons productId={values.id} onUploaded={set('image')} />
       <_Preview preview={preview} />
       <View style={styles.switchRow}>
         <View style={styles.fill}>

@@ -8,7 +8,7 @@ import { useScreenQuery } from '@/state/screenQuery';
 import { useIsFocused } from 'expo-router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { AdminProduct } from '@/data/admin';
-import { defaultProductImageUrl } from '@/data/models/catalog';
+import { customImageAddress, defaultProductImageUrl } from '@/data/models/catalog';
 import { adminProductsProvider, invalidateAdminProducts } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
@@ -59,7 +59,7 @@ export function productLine(p: Pick<AdminProduct, 'categoryName' | 'kind'>): str
 }
 
 export function thumbnailUrl(p: Pick<AdminProduct, 'imageUrl' | 'slug' | 'categorySlug' | 'hasCustomImage'>): string {
-  return p.hasCustomImage ? p.imageUrl!.trim() : defaultProductImageUrl(p.slug ?? '', p.categorySlug);
+  return p.hasCustomImage ? customImageAddress(p.imageUrl!) : defaultProductImageUrl(p.slug ?? '', p.categorySlug);
 }
 
 /** The product's picture; its category's icon when the picture cannot be loaded. */

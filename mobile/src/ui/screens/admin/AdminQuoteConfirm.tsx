@@ -12,20 +12,23 @@ export type QuoteConfirmation =
   | { kind: 'replaceAccepted'; total: number; validUntil: string; accepted: { revision: number; total: number } }
   | { kind: 'zero' };
 
+/** An amount kept on one line: "RD$" never parts from its figure. */
+const amount = (pesos: number) => money(pesos).replace(' ', '\u00A0');
+
 function wording(c: QuoteConfirmation): { title: string; body: string; confirm: string } {
   switch (c.kind) {
     case 'issue':
       return {
         title: 'Emitir cotización',
-        body: `Se emitirá la cotización por un total de ${money(c.total)}, válida hasta el ${formatCalendarDay(c.validUntil)}. El cliente la recibirá con su PDF.`,
+        body: `Se emitirá la cotización por un total de ${amount(c.total)}, válida hasta el ${formatCalendarDay(c.validUntil)}. El cliente la recibirá con su PDF.`,
         confirm: 'Emitir',
       };
     case 'replaceAccepted':
       return {
         title: 'Reemplazar la cotización aceptada',
         body:
-          `El cliente aceptó la revisión ${c.accepted.revision} por ${money(c.accepted.total)}. ` +
-          `Se emitirá una nueva revisión por ${money(c.total)}, válida hasta el ${formatCalendarDay(c.validUntil)}, ` +
+          `El cliente aceptó la revisión ${c.accepted.revision} por ${amount(c.accepted.total)}. ` +
+          `Se emitirá una nueva revisión por ${amount(c.total)}, válida hasta el ${formatCalendarDay(c.validUntil)}, ` +
           `y el cliente deberá responderla de nuevo. La revisión ${c.accepted.revision} queda guardada como aceptada.`,
         confirm: 'Reemplazar y emitir',
       };

@@ -11,6 +11,7 @@ import { StatusPill } from '@/ui/widgets/status';
 import { quoteStateLine, toneColor } from '@/ui/widgets/quoteTexts';
 import { QuoteRevisions } from '@/ui/widgets/QuoteRevisions';
 import { closedReason, clientLineOf, itemPriceLine, subtotalText } from './requestTexts';
+import { RequestAttachments } from '../attachments/RequestAttachments';
 
 /** The request's main column for an advisor: its header, the quote card, the items with their totals, the notes. */
 export function AdminRequestMain({
@@ -132,6 +133,7 @@ export function AdminRequestMain({
           <Text style={[textStyles.bodyMedium, styles.notes, { color: colors.muted }]}>{d.notes}</Text>
         </>
       )}
+      <RequestAttachments code={d.code} status={d.status} />
       {d.quoteNotes !== undefined && (
         <>
           <SectionTitle title="Condiciones oficiales de cotización" />

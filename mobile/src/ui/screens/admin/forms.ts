@@ -1,7 +1,7 @@
 // The administration forms' rules, apart from their views: prices as typed,
 // the quote's preview and lines, and the product form's checks and body.
 import { AdminProduct, type QuoteLine } from '@/data/admin';
-import { defaultProductImageUrl, isCustomImage } from '@/data/models/catalog';
+import { customImageAddress, defaultProductImageUrl, isCustomImage } from '@/data/models/catalog';
 import { money } from '@/core/format';
 import { isCalendarDay } from '@/core/json';
 import { MAX_CENTS, itbisCents, pesosToCents } from '../../../../../shared/rules/money';
@@ -202,8 +202,8 @@ export function validateProductForm(v: ProductFormValues): ProductFormErrors {
   if (v.categoryId === undefined) errors.category_id = 'Elija una línea.';
   if (!priceTextIsValid(v.price)) errors.price = priceRuleMessage;
   const image = v.image.trim();
-  if (image !== '' && !image.startsWith('https://')) errors.image_url = 'Debe empezar con https://';
-  else if (image !== '' && !httpsAddress.test(image)) errors.image_url = 'Escriba una dirección https válida';
+  if (image !== '' && !image.startsWith('https://') && !isCustomImage(image)) errors.image_url = 'Debe empezar con https://';
+  else if (image !== '' && image.startsWith('https://') && !httpsAddress.test(image)) errors.image_url = 'Escriba una dirección https válida';
   return errors;
 }
 
@@ -239,7 +239,7 @@ export interface PreviewImage {
 
 /** The picture the catalog will show: the typed https address, else the default one. */
 export function previewImage(image: string, slug: string | undefined, categorySlug: string | undefined): PreviewImage {
-  if (isCustomImage(image)) return { url: image.trim(), custom: true };
+  if (isCustomImage(image)) return { url: customImageAddress(image), custom: true };
   return { url: defaultProductImageUrl(slug ?? '', categorySlug), custom: false };
 }
 

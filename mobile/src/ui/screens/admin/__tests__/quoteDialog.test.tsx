@@ -49,7 +49,7 @@ test('a blank price is refused on its field and nothing is sent; typed, each lin
   expect(screen.queryByText('Indique un precio')).toBeNull();
   expect(screen.getAllByText(/^Importe: /).map((t) => t.props.children)).toEqual(['Importe: RD$ 1,800.00', 'Importe: RD$ 1,250.50']);
   issue();
-  expect(confirmDialog().getByText(/por un total de RD\$ 3,599\.59/)).toBeTruthy();
+  expect(confirmDialog().getByText(/por un total de RD\$\s3,599\.59/)).toBeTruthy();
   expect(onSubmit).not.toHaveBeenCalled();
   fireEvent.press(confirmDialog().getByRole('button', { name: 'Emitir' }));
   expect(onSubmit).toHaveBeenCalledTimes(1);
@@ -105,7 +105,7 @@ test('replacing an accepted revision names it and its total, and asks the server
   const { onSubmit } = await open(accepted);
   issue();
   expect(confirmDialog().getByText('Reemplazar la cotización aceptada')).toBeTruthy();
-  expect(confirmDialog().getByText(/El cliente aceptó la revisión 2 por RD\$ 2,950\.00\./)).toBeTruthy();
+  expect(confirmDialog().getByText(/El cliente aceptó la revisión 2 por RD\$\s2,950\.00\./)).toBeTruthy();
   fireEvent.press(confirmDialog().getByRole('button', { name: 'Reemplazar y emitir' }));
   expect(onSubmit.mock.calls[0][1]).toMatchObject({ replaceAccepted: true });
 });
