@@ -18,6 +18,7 @@ import { ApiError, messages } from './errors.js';
 import { isDatabaseUnavailable } from './db/database.js';
 import { OUTAGE_RETRY_AFTER_SECONDS, OutageMonitor } from './outage.js';
 import { authRoutes } from './routes/auth.js';
+import { accountRoutes } from './routes/account.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { requestRoutes } from './routes/requests.js';
 import { chatRoutes } from './routes/chats.js';
@@ -39,6 +40,7 @@ import { OutboxWorker, type OutboxWorkerOptions } from './services/outbox.js';
 import { QuoteDocuments } from './services/quoteDocuments.js';
 import { QuoteDeadlines } from './services/quoteDeadlines.js';
 import { idempotency } from './services/idempotency.js';
+import { PdfLinks } from './auth/pdfLinks.js';
 import { sharedRenderPool, type PdfRenderer } from './pdf/renderPool.js';
 import { countPendingMail } from './db/outbox.js';
 import {
@@ -225,6 +227,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     background: options.quotePdfs?.background,
     onProblem: (message) => app.log.warn(message),
   });
+  const pdfLinks = new PdfLinks(new TextEncoder().encode(options.jwtSecret), options.clock ?? Date.now);
   const outage = new OutageMonitor({ probe: options.db.probe, writeProbe: options.db.writeProbe }, () => app.log);
   const ctx: AppContext = {
     db: options.db.kysely,
@@ -245,12 +248,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicUrl: options.mail.publicUrl,
       advisorNoticesPerHour: options.mail.advisorNoticesPerHour,
       engine: options.db.engine,
+      pdfLinks,
     },
     lifecycle: options.lifecycle ?? new Lifecycle(),
     diskFull: () => outage.diskFull,
     metrics: options.metricsToken ? (options.metrics ?? new Metrics()) : undefined,
     quoteDocuments,
     clock: options.clock ?? Date.now,
+    pdfLinks,
   };
   const { lifecycle, metrics } = ctx;
   app.addHook('onListen', (done) => {
@@ -399,6 +404,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('preValidation', refuseStrayMultipart);
       await api.register(healthRoutes(ctx));
       await api.register(authRoutes(ctx));
+      await api.register(accountRoutes(ctx));
       await api.register(catalogRoutes(ctx));
       await api.register(requestRoutes(ctx));
       await api.register(chatRoutes(ctx));

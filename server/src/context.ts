@@ -1,6 +1,7 @@
 import type { Db, Engine } from './db/database.js';
 import type { UserRow } from './db/users.js';
 import type { TokenSettings } from './auth/tokens.js';
+import type { PdfLinks } from './auth/pdfLinks.js';
 import type { ResponseCache } from './cache.js';
 import type { RateLimitSettings, WriteLimits } from './writeLimits.js';
 
@@ -29,6 +30,8 @@ export interface AppContext {
   lifecycle: Lifecycle;
   /** Quote PDFs, rendered off the request from the snapshot stored with each quote. */
   quoteDocuments: QuoteDocuments;
+  /** Signed addresses of quote PDFs, carried in answers and e-mails. */
+  pdfLinks: PdfLinks;
   /** The clock of quote validity: expiry and reminders (tests move it). */
   clock: () => number;
   /** Present when metrics are on: where a module adds the gauges it knows (`metrics.gauge`). */

@@ -48,13 +48,16 @@ export function adminProductView(p: ProductRow) {
   };
 }
 
-export function requestSummaryView(r: SummaryRow) {
+export function requestSummaryView(r: SummaryRow, now: Date) {
   return {
     code: r.code,
     status: r.status,
     created_at: r.created_at,
     items: r.items,
     quoted_total: centsToPesos(r.quoted_total_cents),
+    // The customer's move: a current revision still open to an answer.
+    awaits_answer:
+      r.status === 'cotizado' && r.quote_state === 'vigente' && r.quote_valid_until !== null && !isExpired(r.quote_valid_until, now),
   };
 }
 

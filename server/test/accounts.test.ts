@@ -105,6 +105,8 @@ describe(`accounts from the command line (${engineName})`, () => {
       { args: ['create-admin', 'nuevo@kevo.test'], input: 'clave-numero-uno\nclave-numero-dos\n', code: 1, says: /no coinciden/ },
       { args: ['create-admin', 'nuevo@kevo.test'], input: 'corta\ncorta\n', code: 1, says: /al menos 8/ },
       { args: ['create-admin', 'nuevo@kevo.test'], input: '', code: 1, says: /ninguna contraseña/ },
+      { args: ['create-admin', 'nuevo@kevo.test'], input: '12345678\n12345678\n', code: 1, says: /muy fácil de adivinar/ },
+      { args: ['set-password', client.email], input: 'qwertyuiop\nqwertyuiop\n', code: 1, says: /muy fácil de adivinar/ },
       { args: ['create-admin', 'sin-arroba'], input: 'clave-larga-1\nclave-larga-1\n', code: 1, says: /no es un correo válido/ },
       { args: ['create-admin', ADMIN.email], input: 'clave-larga-1\nclave-larga-1\n', code: 1, says: /ya es administrador/ },
       { args: ['create-admin', client.email], input: 'clave-larga-1\nclave-larga-1\n', code: 1, says: /promote/ },

@@ -11,6 +11,7 @@ import {
   startServer,
   type Session,
   type TestServer,
+  pdfPath,
 } from './helpers.js';
 
 const STATUSES = ['pendiente', 'en_revision', 'cotizado', 'aprobado', 'en_proceso', 'completado', 'cancelado'];
@@ -170,22 +171,22 @@ describe('administration', () => {
     });
   }
 
-  it('serves the quote PDF only once the quote is issued, without a token', async () => {
+  it('serves the quote PDF only once the quote is issued, by its signed link', async () => {
     const code = await createRequest(server, customer, [{ slug: 'capacitacion-tecnica', quantity: 2 }]);
-    const before = await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+    const before = await server.call({ method: 'GET', url: pdfPath(code) });
     assert.equal(before.status, 404);
     assert.equal(typeof before.json.error.message, 'string');
 
     const issued = await quote(code, { items: [{ product_id: await productId(server, 'capacitacion-tecnica'), quoted_unit_price: 1250.5 }] });
     assert.equal(issued.status, 200);
-    const pdf = await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+    const pdf = await server.call({ method: 'GET', url: pdfPath(code) });
     assert.equal(pdf.status, 200);
     assert.match(String(pdf.headers['content-type']), /^application\/pdf/);
     assert.equal(pdf.rawPayload.subarray(0, 5).toString('latin1'), '%PDF-');
     assert.ok(pdf.rawPayload.includes(Buffer.from(code)), 'the PDF names its request');
     assert.ok(pdf.rawPayload.length > 1500);
 
-    const unknown = await server.call({ method: 'GET', url: '/api/requests/COT-ZZZZZZZZZZZZ/pdf' });
+    const unknown = await server.call({ method: 'GET', url: pdfPath('COT-ZZZZZZZZZZZZ') });
     assert.equal(unknown.status, 404);
   });
 
@@ -231,7 +232,7 @@ describe('administration', () => {
     }
     const detail = await server.call({ method: 'GET', url: `/api/requests/${code}`, headers: bearer(customer) });
     assert.equal(detail.json.data.quoted_total, null);
-    assert.equal((await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` })).status, 404);
+    assert.equal((await server.call({ method: 'GET', url: pdfPath(code) })).status, 404);
   });
 
   it('lists every product for administrators, hidden ones included, with "active"', async () => {

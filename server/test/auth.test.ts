@@ -14,7 +14,7 @@ describe('accounts and sessions', () => {
     const res = await server.call({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { name: '  Ana Pérez ', email: '  Ana.Perez@Empresa.DO ', password: 'ocho-car', phone: '809-555-0101' },
+      payload: { name: '  Ana Pérez ', email: '  Ana.Perez@Empresa.DO ', password: 'tu-clave-9', phone: '809-555-0101' },
     });
     assert.equal(res.status, 201);
     assert.deepEqual(Object.keys(res.json).sort(), ['access_token', 'expires_in', 'refresh_token', 'user']);

@@ -32,6 +32,7 @@ const MESSAGE_KEYS = [
   'id',
   'message',
   'pdf_code',
+  'pdf_url',
   'read_at',
   'sender_id',
   'sender_name',

@@ -3,6 +3,7 @@ import { buildApp, type AppOptions } from '../src/app.js';
 import { ensureFirstAdmin } from '../src/services/accounts.js';
 import type { Database, Db } from '../src/db/database.js';
 import { openTestDatabase } from './testDatabase.js';
+import { PdfLinks } from '../src/auth/pdfLinks.js';
 
 export const JWT_SECRET = 'test-secret-that-is-long-enough-for-hs256';
 export const ADMIN = { email: 'admin@kevo.test', password: 'admin-password-1' };
@@ -129,3 +130,10 @@ export const PRODUCT_KEYS = [
   'slug',
   'summary',
 ];
+
+const links = new PdfLinks(new TextEncoder().encode(JWT_SECRET));
+
+/** The signed address of a request's current quote PDF (or of one revision), as the server hands it out. */
+export function pdfPath(code: string, revision?: number): string {
+  return revision === undefined ? links.current(code) : links.revision(code, revision);
+}

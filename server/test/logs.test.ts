@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { buildApp, defaultLogger } from '../src/app.js';
 import { openTestDatabase } from './testDatabase.js';
-import { JWT_SECRET, bearer, createRequest, register, startServer } from './helpers.js';
+import { JWT_SECRET, bearer, createRequest, register, startServer, pdfPath } from './helpers.js';
 
 describe('logs', () => {
   it('hold neither passwords, tokens nor request codes', async () => {
@@ -21,7 +21,7 @@ describe('logs', () => {
       await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: user.refresh } });
       const code = await createRequest(server, user, [{ slug: 'vuelos-drones', quantity: 1 }]);
       await server.call({ method: 'GET', url: `/api/requests/${code}`, headers: bearer(user) });
-      await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+      await server.call({ method: 'GET', url: pdfPath(code) });
       await server.call({
         method: 'POST',
         url: '/api/auth/login',

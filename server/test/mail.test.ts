@@ -5,7 +5,7 @@ import { countPendingMail, insertMail } from '../src/db/outbox.js';
 import { loadSettings } from '../src/settings.js';
 import { CHAT_REPLY_DELAY_MS } from '../src/services/mail.js';
 import { openTestDatabase } from './testDatabase.js';
-import { JWT_SECRET, bearer, createRequest, loginAdmin, register, startServer, startServerOn, type Session, type TestServer } from './helpers.js';
+import { JWT_SECRET, bearer, createRequest, loginAdmin, register, startServer, startServerOn, type Session, type TestServer, pdfPath } from './helpers.js';
 import { Mailbox, eventually } from './mailbox.js';
 import { readPdf } from './pdfReader.js';
 
@@ -48,9 +48,21 @@ describe('e-mail through the outbox', () => {
     assert.ok(created.html.includes('&#60;img src=x onerror=alert(1)&#62; &#38; &#34;Ana&#34;'));
     assert.match(created.text, /KEVO Consulting Services/);
 
+    // The customer's receipt, in the brand's layout: a button to the request, nothing typed as markup.
+    const receipt = await box.waitForSubject(customer.email, /^Recibimos su solicitud /);
+    assert.equal(receipt.subject, `Recibimos su solicitud ${code}`);
+    assert.match(receipt.text, /Extintores PQS y CO₂ x 2/);
+    assert.match(receipt.html, /background:#0B4A8F/i);
+    assert.match(receipt.html, new RegExp(`<a\\s+href="https://app\\.kevo\\.test/solicitudes/${code}"[^>]*>\\s*Ver la solicitud\\s*</a>`));
+    for (const raw of ['<script', '<b>']) assert.ok(!receipt.html.includes(raw), `${raw} in the receipt`);
+
     await issueQuote(server, admin, code);
-    const [quoted] = await box.waitFor(customer.email);
+    const quoted = await box.waitForSubject(customer.email, /^Cotización oficial/);
     assert.equal(quoted.subject, `Cotización oficial de su solicitud ${code}`);
+    // The PDF link it carries opens the document without a session.
+    const link = /https:\/\/app\.kevo\.test(\/api\/requests\/[^\s]+\/quotes\/1\/pdf\?t=\S+)/.exec(quoted.text)?.[1];
+    assert.ok(link, quoted.text);
+    assert.equal((await server.call({ method: 'GET', url: link })).status, 200);
     assert.match(quoted.text, /RD\$ 3,540\.00, ITBIS incluido/);
     assert.match(quoted.text, new RegExp(`https://app\\.kevo\\.test/solicitudes/${code}`));
     assert.ok(quoted.html.startsWith('<!doctype html>') && !quoted.html.includes('<img'));
@@ -59,7 +71,7 @@ describe('e-mail through the outbox', () => {
     assert.equal(pdf.contentType, 'application/pdf');
     assert.equal(pdf.filename, `Cotizacion-${code}-R1.pdf`);
     assert.equal(pdf.content.subarray(0, 5).toString(), '%PDF-');
-    const served = await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+    const served = await server.call({ method: 'GET', url: pdfPath(code) });
     assert.ok(pdf.content.equals(served.rawPayload));
 
     const changed = await server.call({
@@ -69,14 +81,14 @@ describe('e-mail through the outbox', () => {
       payload: { status: 'en_proceso', comment: 'Llegan <u>mañana</u>' },
     });
     assert.equal(changed.status, 200);
-    const status = (await box.waitFor(customer.email, 2))[1];
+    const status = await box.waitForSubject(customer.email, /^Su solicitud .* está ahora/);
     assert.equal(status.subject, `Su solicitud ${code} está ahora: En proceso`);
     assert.match(status.text, /Comentario del asesor:\n> Llegan <u>mañana<\/u>/);
     assert.ok(status.html.includes('Llegan &#60;u&#62;mañana&#60;/u&#62;'));
 
     await eventually('an empty outbox', async () => (await countPendingMail(server.db)) === 0);
     assert.equal(box.to(QUOTES_ADDRESS).filter((m) => m.subject.includes(code)).length, 1);
-    assert.equal(box.to(customer.email).length, 2);
+    assert.equal(box.to(customer.email).length, 3);
     const ids = box.received.map((m) => m.messageId);
     assert.equal(new Set(ids).size, ids.length);
   });
@@ -102,8 +114,7 @@ describe('e-mail through the outbox', () => {
 
     // Ten minutes pass.
     await server.db.updateTable('outbox').set({ due_at: new Date().toISOString() }).where('id', '=', rows[0].id).execute();
-    const [reply] = await box.waitFor(customer.email);
-    assert.match(reply.subject, /^Un asesor le respondió: /);
+    const reply = await box.waitForSubject(customer.email, /^Un asesor le respondió: /);
     assert.match(reply.text, /> Buenos días, <b>revisamos<\/b> su pedido\./);
     assert.match(reply.text, new RegExp(`https://app\\.kevo\\.test/chats/${chat}`));
 
@@ -118,7 +129,7 @@ describe('e-mail through the outbox', () => {
     const settled = await server.db.selectFrom('outbox').select('state').where('recipient', '=', other.email).execute();
     assert.deepEqual(settled.map((r) => r.state), ['dropped']);
     assert.equal(box.to(other.email).length, 0);
-    assert.equal(box.to(customer.email).length, 1);
+    assert.equal(box.to(customer.email).filter((m) => m.subject.startsWith('Un asesor le respondió')).length, 1);
   });
 });
 
@@ -131,19 +142,30 @@ describe('e-mail when the SMTP server is away, and across restarts', () => {
       const customer = await register(server);
       const code = await createRequest(server, customer, [{ slug: 'papeleria-oficina', quantity: 3 }]);
       await box.waitFor(QUOTES_ADDRESS);
+      await box.waitFor(customer.email);
       await box.down();
       await server.call({ method: 'PATCH', url: `/api/admin/requests/${code}`, headers: bearer(admin), payload: { status: 'en_revision' } });
       await eventually('failed attempts', async () => {
-        const row = await server.db.selectFrom('outbox').select(['attempts', 'last_error']).where('recipient', '=', customer.email).executeTakeFirst();
+        const row = await server.db
+          .selectFrom('outbox')
+          .select(['attempts', 'last_error'])
+          .where('recipient', '=', customer.email)
+          .where('kind', '=', 'status_changed')
+          .executeTakeFirst();
         return (row?.attempts ?? 0) >= 2 && row?.last_error !== null;
       });
-      assert.equal(box.to(customer.email).length, 0);
+      assert.equal(box.to(customer.email).length, 1);
       await box.up();
-      await box.waitFor(customer.email);
+      await box.waitFor(customer.email, 2);
       await eventually('an empty outbox', async () => (await countPendingMail(server.db)) === 0);
       await new Promise((r) => setTimeout(r, 200));
-      assert.equal(box.to(customer.email).length, 1);
-      const row = await server.db.selectFrom('outbox').select(['state', 'attachment']).where('recipient', '=', customer.email).executeTakeFirstOrThrow();
+      assert.equal(box.to(customer.email).length, 2);
+      const row = await server.db
+        .selectFrom('outbox')
+        .select(['state', 'attachment'])
+        .where('recipient', '=', customer.email)
+        .where('kind', '=', 'status_changed')
+        .executeTakeFirstOrThrow();
       assert.equal(row.state, 'sent');
     } finally {
       await server.close();
@@ -166,7 +188,7 @@ describe('e-mail when the SMTP server is away, and across restarts', () => {
 
       const sender = await startServerOn(database, { mail: box.options() });
       try {
-        const sent = await box.waitFor(customer.email, 2);
+        const sent = await box.waitFor(customer.email, 3);
         const byTotal = (total: string) => sent.find((m) => m.text.includes(total));
         const [first, second] = [byTotal('RD$ 3,540.00'), byTotal('RD$ 4,720.00')];
         assert.ok(first && second, 'one e-mail per quote');
@@ -180,11 +202,11 @@ describe('e-mail when the SMTP server is away, and across restarts', () => {
         assert.ok(firstText.includes('RD$ 3,540.00') && !firstText.includes('Reemplaza'), firstText);
         assert.ok(secondText.includes('RD$ 4,720.00') && secondText.includes('Reemplaza la revisión 1, emitida el'), secondText);
         // The current quote's e-mail carries the very document its page serves.
-        const served = await sender.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+        const served = await sender.call({ method: 'GET', url: pdfPath(code) });
         assert.ok(secondPdf.equals(served.rawPayload));
         await eventually('an empty outbox', async () => (await countPendingMail(database.kysely)) === 0);
         const rows = await database.kysely.selectFrom('outbox').select(['attachment_quote']).where('recipient', '=', customer.email).execute();
-        assert.deepEqual(rows.map((r) => r.attachment_quote), [null, null], 'nothing kept once sent');
+        assert.deepEqual(rows.map((r) => r.attachment_quote), [null, null, null], 'nothing kept once sent');
       } finally {
         await sender.app.close();
       }

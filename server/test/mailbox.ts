@@ -102,6 +102,19 @@ export class Mailbox {
     return this.received.filter((m) => m.to.includes(address));
   }
 
+  /** Waits for a message to the address whose subject matches (and fails after a while). */
+  async waitForSubject(address: string, subject: RegExp, timeoutMs = 10_000): Promise<Received> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.to(address).find((m) => subject.test(m.subject));
+      if (found) return found;
+      if (Date.now() > deadline) {
+        throw new Error(`expected a message to ${address} about ${subject}, got: ${this.to(address).map((m) => m.subject).join(' | ')}`);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
   /** Waits until `count` messages to the address have arrived (and fails after a while). */
   async waitFor(address: string, count = 1, timeoutMs = 10_000): Promise<Received[]> {
     const deadline = Date.now() + timeoutMs;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { RenderPool, type PdfRender, type PdfRenderer } from '../src/pdf/renderPool.js';
 import type { Database } from '../src/db/database.js';
 import { openTestDatabase } from './testDatabase.js';
-import { bearer, createRequest, loginAdmin, register, startServerOn, type Session, type TestServer } from './helpers.js';
+import { bearer, createRequest, loginAdmin, register, startServerOn, type Session, type TestServer, pdfPath } from './helpers.js';
 import { eventually } from './mailbox.js';
 import { readPdf } from './pdfReader.js';
 
@@ -70,7 +70,7 @@ async function quote(server: TestServer, admin: Session, code: string, price: nu
 }
 
 async function pdfText(server: TestServer, code: string): Promise<{ text: string; bytes: Buffer }> {
-  const res = await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+  const res = await server.call({ method: 'GET', url: pdfPath(code) });
   assert.equal(res.status, 200, res.body);
   return { text: (await readPdf(res.rawPayload)).pages.join('\n'), bytes: res.rawPayload };
 }
@@ -93,6 +93,8 @@ describe('quote PDFs rendered after the quote is stored', () => {
     try {
       const customer = await register(server, { name: 'Marta Peña', company: 'Obras del Cibao SRL', phone: '809-555-0101' });
       const code = await createRequest(server, customer, [{ slug: 'extintores-pqs-co2', quantity: 3 }]);
+      const rnc = await server.call({ method: 'PATCH', url: '/api/account', headers: bearer(customer), payload: { rnc: '1-31-12345-6' } });
+      assert.equal(rnc.status, 200, rnc.body);
       const issued = await quote(server, admin, code, 1234.5, 'Entrega en 48 horas.');
 
       // Nothing rendered yet: the quote stored what its PDF is to show.
@@ -101,13 +103,19 @@ describe('quote PDFs rendered after the quote is stored', () => {
       assert.equal(row.issued_at, row.quoted_at);
       const snapshot = JSON.parse(row.snapshot as string);
       assert.equal(snapshot.code, code);
-      assert.deepEqual(snapshot.client, { name: 'Marta Peña', email: customer.email, company: 'Obras del Cibao SRL', phone: '809-555-0101' });
+      assert.deepEqual(snapshot.client, {
+        name: 'Marta Peña',
+        email: customer.email,
+        company: 'Obras del Cibao SRL',
+        phone: '809-555-0101',
+        rnc: '1-31-12345-6',
+      });
       assert.deepEqual(
         [snapshot.subtotalCents, snapshot.itbisCents, snapshot.totalCents].map((c: number) => c / 100),
         [issued.quoted_subtotal, issued.itbis_amount, issued.quoted_total],
       );
 
-      await server.db.updateTable('users').set({ name: 'Otro Nombre', company: 'Otra Empresa' }).where('id', '=', customer.userId).execute();
+      await server.db.updateTable('users').set({ name: 'Otro Nombre', company: 'Otra Empresa', rnc: '401-00000-1' }).where('id', '=', customer.userId).execute();
       await server.db.updateTable('company_info').set({ name: 'Compañía Renombrada' }).execute();
 
       const { text, bytes } = await pdfText(server, code);
@@ -117,6 +125,7 @@ describe('quote PDFs rendered after the quote is stored', () => {
         snapshot.client.name,
         snapshot.client.company,
         snapshot.client.phone,
+        'RNC 1-31-12345-6',
         snapshot.company.name,
         snapshot.lines[0].name,
         money(snapshot.subtotalCents),
@@ -125,7 +134,7 @@ describe('quote PDFs rendered after the quote is stored', () => {
       ]) {
         assert.ok(text.includes(expected), `"${expected}" in\n${text}`);
       }
-      for (const later of ['Otro Nombre', 'Otra Empresa', 'Compañía Renombrada']) assert.ok(!text.includes(later), `"${later}" printed`);
+      for (const later of ['Otro Nombre', 'Otra Empresa', '401-00000-1', 'Compañía Renombrada']) assert.ok(!text.includes(later), `"${later}" printed`);
 
       // Rendered once, stored, and served as stored from then on.
       const stored = await documentRow(server, code);
@@ -147,7 +156,7 @@ describe('quote PDFs rendered after the quote is stored', () => {
 
       let answered = 0;
       const asks = [1, 2, 3].map(() =>
-        server.call({ method: 'GET', url: `/api/requests/${code}/pdf` }).then((res) => {
+        server.call({ method: 'GET', url: pdfPath(code) }).then((res) => {
           answered++;
           return res;
         }),
@@ -176,7 +185,7 @@ describe('quote PDFs rendered after the quote is stored', () => {
       const code = await createRequest(server, customer, [{ slug: 'capacitacion-tecnica', quantity: 2 }]);
       const first = await quote(server, admin, code, 100);
       // Someone opens the first quote while it renders.
-      const early = server.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+      const early = server.call({ method: 'GET', url: pdfPath(code) });
       const second = await quote(server, admin, code, 250);
       assert.notEqual(second.quoted_at, first.quoted_at);
       renderer.release(second.quoted_at);
@@ -244,7 +253,7 @@ describe('quote PDFs rendered after the quote is stored', () => {
       const customer = await register(server);
       const code = await createRequest(server, customer, [{ slug: 'vuelos-drones', quantity: 1 }]);
       await quote(server, admin, code, 10);
-      const busy = await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+      const busy = await server.call({ method: 'GET', url: pdfPath(code) });
       assert.equal(busy.status, 503);
       assert.equal(busy.headers['retry-after'], '5');
       assert.equal(busy.json.error.message, 'Estamos preparando muchas cotizaciones a la vez. Intente de nuevo en un momento.');
@@ -259,7 +268,7 @@ describe('quote PDFs rendered after the quote is stored', () => {
     try {
       const customer = await register(server);
       const code = await createRequest(server, customer, [{ slug: 'vuelos-drones', quantity: 1 }]);
-      const missing = await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+      const missing = await server.call({ method: 'GET', url: pdfPath(code) });
       assert.equal(missing.status, 404);
       assert.equal(missing.json.error.message, 'La cotización de esta solicitud aún no está disponible.');
 
@@ -271,7 +280,7 @@ describe('quote PDFs rendered after the quote is stored', () => {
         .set({ pdf: old, snapshot: null })
         .where('request_id', '=', (eb) => eb.selectFrom('quote_requests').select('id').where('code', '=', code))
         .execute();
-      assert.ok((await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` })).rawPayload.equals(old));
+      assert.ok((await server.call({ method: 'GET', url: pdfPath(code) })).rawPayload.equals(old));
     } finally {
       await stop();
     }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { MAX_CENTS } from '../src/money.js';
 import { renderQuotePdf, spanishDate, spanishDateTime } from '../src/pdf/quotePdf.js';
 import { companySeed } from '../src/db/seed.js';
-import { bearer, loginAdmin, register, startServer, type Session, type TestServer } from './helpers.js';
+import { bearer, loginAdmin, register, startServer, type Session, type TestServer, pdfPath } from './helpers.js';
 import { overlaps, readPdf, type ReadPdf } from './pdfReader.js';
 
 const LARGEST_PRICE = 9_999_999_999.99;
@@ -90,7 +90,7 @@ describe('the quote PDF', () => {
   }
 
   async function pdfOf(code: string): Promise<ReadPdf & { bytes: Buffer }> {
-    const res = await server.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+    const res = await server.call({ method: 'GET', url: pdfPath(code) });
     assert.equal(res.status, 200);
     return { ...(await readPdf(res.rawPayload)), bytes: res.rawPayload };
   }

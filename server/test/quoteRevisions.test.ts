@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { bearer, createRequest, loginAdmin, register, startServer, type Session, type TestServer } from './helpers.js';
+import { bearer, createRequest, loginAdmin, pdfPath, register, startServer, type Session, type TestServer } from './helpers.js';
 import { Mailbox, eventually } from './mailbox.js';
 import { readPdf } from './pdfReader.js';
 import { addDays, companyDay } from '../../shared/rules/validity.js';
@@ -80,9 +80,9 @@ describe('quote revisions: validity, answers bound to a revision, and the e-mail
     assert.deepEqual(await revisions(code, admin), listed);
     assert.ok(Date.parse(listed[0].issued_at) > Date.parse(listed[1].issued_at));
 
-    const one = await pdfText(`/api/requests/${code}/quotes/1/pdf`);
-    const two = await pdfText(`/api/requests/${code}/quotes/2/pdf`);
-    const current = await pdfText(`/api/requests/${code}/pdf`);
+    const one = await pdfText(pdfPath(code, 1));
+    const two = await pdfText(pdfPath(code, 2));
+    const current = await pdfText(pdfPath(code));
     assert.match(one, new RegExp(`${code} · Revisión 1`));
     assert.match(one, /RD\$ 1,180\.00/);
     assert.doesNotMatch(one, /Reemplaza/);
@@ -90,7 +90,7 @@ describe('quote revisions: validity, answers bound to a revision, and the e-mail
     assert.match(two, /Reemplaza la revisión 1, emitida el /);
     assert.match(two, /Válida hasta el \d{1,2} de \w+ de \d{4}/);
     assert.equal(current, two);
-    for (const missing of [`/api/requests/${code}/quotes/3/pdf`, `/api/requests/${code}/quotes/0/pdf`, `/api/requests/${code}/quotes/x/pdf`]) {
+    for (const missing of [pdfPath(code, 3), `/api/requests/${code}/quotes/0/pdf`, `/api/requests/${code}/quotes/x/pdf`]) {
       assert.equal((await server.call({ method: 'GET', url: missing })).status, 404, missing);
     }
 
@@ -179,13 +179,13 @@ describe('quote revisions: validity, answers bound to a revision, and the e-mail
         [1, 'cambios_solicitados', 'Carla Cliente'],
       ],
     );
-    assert.match(await pdfText(`/api/requests/${code}/quotes/2/pdf`), /Aceptada por Carla Cliente el /);
+    assert.match(await pdfText(pdfPath(code, 2)), /Aceptada por Carla Cliente el /);
   });
 
   it('re-issues an accepted quote only when told to, keeping the accepted revision and its PDF', async () => {
     const code = await quoted(1000);
     assert.equal((await answer(code, { decision: 'aceptar', revision: 1 })).status, 200);
-    const acceptedPdf = await pdfText(`/api/requests/${code}/quotes/1/pdf`);
+    const acceptedPdf = await pdfText(pdfPath(code, 1));
 
     const refused = await issue(code, 1500);
     assert.equal(refused.status, 409, refused.body);
@@ -202,7 +202,7 @@ describe('quote revisions: validity, answers bound to a revision, and the e-mail
         [1, 'aceptada'],
       ],
     );
-    assert.equal(await pdfText(`/api/requests/${code}/quotes/1/pdf`), acceptedPdf);
+    assert.equal(await pdfText(pdfPath(code, 1)), acceptedPdf);
   });
 
   it('declines apart from an advisor cancelling, and older builds still answer by the issue time', async () => {
@@ -242,8 +242,8 @@ describe('quote revisions: validity, answers bound to a revision, and the e-mail
       const listed = await revisions(code);
       assert.deepEqual(listed.map((r: { revision: number }) => r.revision), [2, 1], code);
       assert.ok(Date.parse(listed[0].issued_at) > Date.parse(listed[1].issued_at), code);
-      assert.match(await pdfText(`/api/requests/${code}/quotes/2/pdf`), /Reemplaza la revisión 1, emitida el /, code);
-      assert.doesNotMatch(await pdfText(`/api/requests/${code}/quotes/1/pdf`), /Reemplaza/, code);
+      assert.match(await pdfText(pdfPath(code, 2)), /Reemplaza la revisión 1, emitida el /, code);
+      assert.doesNotMatch(await pdfText(pdfPath(code, 1)), /Reemplaza/, code);
     }
   });
 

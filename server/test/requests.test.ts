@@ -26,6 +26,7 @@ const DETAIL_KEYS = [
   'items',
   'lines_to_quote',
   'notes',
+  'pdf_url',
   'quote_notes',
   'quote_revision',
   'quote_state',
@@ -184,7 +185,7 @@ describe('quote requests', () => {
       res.json.data.map((r: { code: string }) => r.code),
       [codes[2], codes[1]],
     );
-    assert.deepEqual(Object.keys(res.json.data[0]).sort(), ['code', 'created_at', 'items', 'quoted_total', 'status']);
+    assert.deepEqual(Object.keys(res.json.data[0]).sort(), ['awaits_answer', 'code', 'created_at', 'items', 'quoted_total', 'status']);
     assert.equal(res.json.data[0].items, 3);
     // The next page starts where this one ended; the last says there is none after it.
     const rest = await server.call({ method: 'GET', url: `/api/requests?per=2&cursor=${res.json.next_cursor}`, headers: bearer(beto) });

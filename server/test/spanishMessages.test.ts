@@ -102,6 +102,8 @@ describe('validation messages', () => {
       { label: 'chat message', method: 'POST', url: `/api/chats/${chat.json.data.id}/messages`, who: 'customer', body: { message: 'Hola' } },
       { label: 'status change', method: 'PATCH', url: `/api/admin/requests/${code}`, who: 'admin', body: { status: 'en_proceso', comment: 'Listo' } },
       { label: 'quote', method: 'POST', url: `/api/admin/requests/${code}/quote`, who: 'admin', body: { items: [{ product_id: product, quoted_unit_price: 100 }], notes: 'Condiciones', valid_until: null, replace_accepted: true } },
+      { label: 'account', method: 'PATCH', url: '/api/account', who: 'customer', body: { name: 'Ana Pérez', phone: '809-555-0101', company: 'Obras SRL', rnc: '131123456' } },
+      { label: 'password change', method: 'POST', url: '/api/account/password', who: 'customer', body: { current_password: 'no-es-esta', new_password: 'palmeras-de-bavaro-7' } },
       { label: 'new product', method: 'POST', url: '/api/admin/products', who: 'admin', body: productBody },
       { label: 'product save', method: 'PUT', url: `/api/admin/products/${product}`, who: 'admin', body: productBody },
     ];

@@ -139,6 +139,7 @@ describe('start-up', () => {
         'DROP INDEX conversations_context',
         'ALTER TABLE refresh_tokens DROP COLUMN session_started_at',
         'ALTER TABLE users DROP COLUMN disabled_at',
+        'ALTER TABLE users DROP COLUMN rnc',
         'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
         "INSERT INTO schema_migrations VALUES (1, '2026-01-01T00:00:00.000Z')",
         // A session signed in on 1 March and rotated on 20 March.

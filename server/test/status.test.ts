@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { bearer, createRequest, loginAdmin, productId, register, startServer, type Session, type TestServer } from './helpers.js';
+import { bearer, createRequest, loginAdmin, productId, register, startServer, type Session, type TestServer, pdfPath } from './helpers.js';
 
 describe('status changes', () => {
   let server: TestServer;
@@ -24,7 +24,7 @@ describe('status changes', () => {
     });
   const detail = async (code: string) =>
     (await server.call({ method: 'GET', url: `/api/requests/${code}`, headers: bearer(customer) })).json.data;
-  const pdf = (code: string) => server.call({ method: 'GET', url: `/api/requests/${code}/pdf` });
+  const pdf = (code: string) => server.call({ method: 'GET', url: pdfPath(code) });
   const pdfNotices = async (code: string) => {
     const chats = await server.call({ method: 'GET', url: '/api/chats', headers: bearer(customer) });
     const conversation = chats.json.data.find((c: { context_id: string }) => c.context_id === code);

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
 import { knownSteps, migrateTo, recordedSteps } from '../src/db/migrations.js';
 import { TEST_DATABASE_URL, createEmptyPostgresDatabase, engineName } from './testDatabase.js';
-import { startServerOn } from './helpers.js';
+import { pdfPath, startServerOn } from './helpers.js';
 import { kevo, newPlace, run, serverDir } from './commandLine.js';
 
 describe(`schema steps through an upgrade (${engineName})`, () => {
@@ -118,7 +118,7 @@ describe(`quotes issued before revisions (${engineName})`, () => {
       assert.deepEqual(requests.map((r) => r.quote_revision), [1, 1, 1, null]);
 
       const server = await startServerOn(upgraded);
-      const served = await server.call({ method: 'GET', url: '/api/requests/COT-ANTES000001/quotes/1/pdf' });
+      const served = await server.call({ method: 'GET', url: pdfPath('COT-ANTES000001', 1) });
       assert.equal(served.status, 200);
       assert.ok(served.rawPayload.equals(pdf));
       await server.app.close();

@@ -483,6 +483,8 @@ CREATE TABLE product_events (
 CREATE INDEX product_events_product ON product_events(product_id, id)`;
     for (const statement of [...search, ...stepStatements(text, dialect)]) await sql.raw(statement).execute(db);
   },
+  // A customer's tax number (RNC), printed on the quotes issued to them.
+  '0017_customer_rnc': 'ALTER TABLE users ADD COLUMN rnc TEXT',
 };
 
 type Dialect = Engine;

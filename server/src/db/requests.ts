@@ -15,6 +15,7 @@ export interface RequestRow extends Selectable<QuoteRequestsTable> {
   client_email: string;
   client_phone: string | null;
   client_company: string | null;
+  client_rnc: string | null;
   /** Of its current revision, read with the request (null while it has none). */
   quote_valid_until: string | null;
   quote_state: string | null;
@@ -51,6 +52,9 @@ export interface SummaryRow {
   quoted_total_cents: number | null;
   client_name: string;
   client_company: string | null;
+  /** Of its current revision (null while it has none). */
+  quote_state: string | null;
+  quote_valid_until: string | null;
 }
 
 export interface NewLine {
@@ -309,6 +313,7 @@ const requestByCode = prepared<{ code: string }, RequestRow>(['code'], (db, v) =
     .selectAll('r')
     .select(['u.name as client_name', 'u.email as client_email', 'u.phone as client_phone', 'u.company as client_company'])
     .select([
+      'u.rnc as client_rnc',
       'q.valid_until as quote_valid_until',
       'q.state as quote_state',
       'q.answered_by_name as quote_answered_by',
@@ -333,6 +338,7 @@ export async function findRequestWhole(
 
 const requestWhole = prepared<{ code: string }, RequestRow & { items: ItemRow[]; events: EventRow[] }>(['code'], (_db, v) => sql`
   SELECT r.*, u.name AS client_name, u.email AS client_email, u.phone AS client_phone, u.company AS client_company,
+    u.rnc AS client_rnc,
     q.valid_until AS quote_valid_until, q.state AS quote_state, q.answered_by_name AS quote_answered_by,
     q.answered_at AS quote_answered_at,
     COALESCE((
@@ -385,6 +391,7 @@ function summarySelect(db: Db) {
   return db
     .selectFrom('quote_requests as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')
+    .leftJoin('quote_revisions as q', (join) => join.onRef('q.request_id', '=', 'r.id').onRef('q.revision', '=', 'r.quote_revision'))
     .select((eb) => [
       'r.code',
       'r.status',
@@ -392,6 +399,8 @@ function summarySelect(db: Db) {
       'r.quoted_total_cents',
       'u.name as client_name',
       'u.company as client_company',
+      'q.state as quote_state',
+      'q.valid_until as quote_valid_until',
       // SUM is 64-bit (or numeric) on PostgreSQL: cast so both engines answer a plain integer.
       eb
         .selectFrom('quote_request_items as i')

@@ -18,6 +18,8 @@ export interface UsersTable {
   disabled_at: string | null;
   /** Folded name, e-mail and company (see userSearchText); null only on rows older than it. */
   search_text: Generated<string | null>;
+  /** The customer's tax number, as they wrote it; printed on their quotes. */
+  rnc: Generated<string | null>;
 }
 
 export interface RefreshTokensTable {

@@ -15,6 +15,7 @@ export interface UserRow {
   role: Role;
   created_at: string;
   disabled_at: string | null;
+  rnc: string | null;
 }
 
 export interface NewUser {
@@ -57,4 +58,15 @@ export async function insertUser(db: Db, user: NewUser): Promise<UserRow | undef
 
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
+/** The fields of an account its owner may change; undefined leaves one as it is. Answers the account as it now is. */
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  changes: { name?: string; phone?: string | null; company?: string | null; rnc?: string | null },
+): Promise<UserRow | undefined> {
+  const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+  if (Object.keys(set).length > 0) await db.updateTable('users').set(set).where('id', '=', userId).execute();
+  return findUserById(db, userId);
 }

@@ -15,7 +15,8 @@ export interface QuotePdfData {
   /** Who accepted it and when, once accepted. */
   accepted: { by: string; at: Date } | null;
   requestedAt: Date;
-  client: { name: string; email: string; company: string | null; phone: string | null };
+  /** The customer as they were when it was issued; rnc is missing from quotes issued before it was kept. */
+  client: { name: string; email: string; company: string | null; phone: string | null; rnc?: string | null };
   lines: { name: string; quantity: number; unit: string | null; unitCents: number }[];
   subtotalCents: number;
   itbisCents: number;
@@ -320,6 +321,7 @@ function layout(doc: Doc, w: Writer, data: QuotePdfData): void {
   y = w.line('CLIENTE', { weight: 'bold', size: 8.5, color: BLUE }, LEFT, y, WIDTH, 8.5);
   y = w.line(data.client.name, { weight: 'bold', size: 11, color: INK }, LEFT, y + 2, WIDTH, 6.5);
   if (data.client.company) y = w.line(data.client.company, { weight: 'regular', size: 9.5, color: INK }, LEFT, y, WIDTH, 6.5);
+  if (data.client.rnc) y = w.line(`RNC ${data.client.rnc}`, { weight: 'regular', size: 9.5, color: INK }, LEFT, y, WIDTH, 6.5);
   y = w.line([data.client.email, data.client.phone].filter(Boolean).join(' · '), muted(9), LEFT, y, WIDTH, 6.5);
   y += 14;
 

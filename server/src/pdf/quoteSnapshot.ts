@@ -41,7 +41,7 @@ export function snapshotOf(data: QuotePdfData & { revision: number }): string {
     validUntil: data.validUntil,
     accepted: data.accepted ? { by: data.accepted.by, at: data.accepted.at.toISOString() } : null,
     requestedAt: data.requestedAt.toISOString(),
-    client: { name: data.client.name, email: data.client.email, company: data.client.company, phone: data.client.phone },
+    client: { name: data.client.name, email: data.client.email, company: data.client.company, phone: data.client.phone, rnc: data.client.rnc ?? null },
     lines: data.lines.map((l) => ({ name: l.name, quantity: l.quantity, unit: l.unit, unitCents: l.unitCents })),
     subtotalCents: data.subtotalCents,
     itbisCents: data.itbisCents,

@@ -14,6 +14,7 @@ import { adminProductView } from '../views.js';
 import { readableRequest } from '../services/access.js';
 import { isDay } from '../../../shared/rules/validity.js';
 import { currentDetail } from '../services/requests.js';
+import { withPdfUrl } from './requests.js';
 
 const statusMessage = `Elija un estatus válido: ${STATUSES.join(', ')}.`;
 
@@ -130,11 +131,11 @@ export function adminRoutes(ctx: AppContext) {
         const target = await readableRequest(ctx.db, admin, code);
         const body = parseBody(statusBody, request.body);
         await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment, by: admin.name });
-        return { data: await currentDetail(ctx.db, code, new Date(ctx.clock())) };
+        return { data: withPdfUrl(ctx, await currentDetail(ctx.db, code, new Date(ctx.clock()))) };
       }
       const body = await parseBodyFor(statusBody, request.body, () => readableRequest(ctx.db, admin, code));
       await changeStatusByCode(ctx.db, admin, { code, status: body.status as Status, comment: body.comment });
-      return { data: await currentDetail(ctx.db, code, new Date(ctx.clock())) };
+      return { data: withPdfUrl(ctx, await currentDetail(ctx.db, code, new Date(ctx.clock()))) };
     });
 
     app.post('/admin/requests/:code/quote', guard, async (request) => {
@@ -152,7 +153,7 @@ export function adminRoutes(ctx: AppContext) {
         { prices, notes: body.notes, validUntil: body.valid_until, replaceAccepted: body.replace_accepted },
         ctx.clock,
       );
-      return { data: await currentDetail(ctx.db, code, new Date(ctx.clock())) };
+      return { data: withPdfUrl(ctx, await currentDetail(ctx.db, code, new Date(ctx.clock()))) };
     });
 
     app.get('/admin/products', guard, async (request) => {

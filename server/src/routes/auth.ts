@@ -7,6 +7,7 @@ import { endSession, rotateSession, startSession } from '../auth/tokens.js';
 import { isMailbox } from '../input.js';
 import { isDatabaseUnavailable } from '../db/database.js';
 import { cleanedText, optionalText, parseBody, requiredText } from '../validation.js';
+import { weakPasswordReason } from '../auth/passwordStrength.js';
 import { requestPasswordReset, resetMessages, resetPassword } from '../services/passwordReset.js';
 import type { IdempotentAnswer } from '../services/idempotency.js';
 import { findUserById } from '../db/users.js';
@@ -22,13 +23,20 @@ const newPassword = z
   .min(8, 'Use al menos 8 caracteres.')
   .max(200, 'Use como máximo 200 caracteres.');
 
-const registerBody = z.object({
-  name: requiredText('Escriba su nombre.', 2, 100),
-  email,
-  password: newPassword,
-  phone: optionalText(40, 'Escriba un teléfono válido.'),
-  company: optionalText(120, 'Escriba un nombre de empresa válido.'),
-});
+const registerBody = z
+  .object({
+    name: requiredText('Escriba su nombre.', 2, 100),
+    email,
+    password: newPassword,
+    phone: optionalText(40, 'Escriba un teléfono válido.'),
+    company: optionalText(120, 'Escriba un nombre de empresa válido.'),
+  })
+  .superRefine((body, issues) => {
+    // Run on what parsed, whatever else failed: only a password that is text is judged.
+    if (typeof body.password !== 'string') return;
+    const weak = weakPasswordReason(body.password, [body.name, body.email, body.company]);
+    if (weak) issues.addIssue({ code: 'custom', path: ['password'], message: weak });
+  });
 
 const loginBody = z.object({
   email,

@@ -54,7 +54,8 @@ export function chatRoutes(ctx: AppContext) {
       const query = request.query as Record<string, unknown>;
       // Without a search or a page asked for, the list as it always was.
       if (query.q === undefined && query.cursor === undefined && query.per === undefined) {
-        return { data: await conversationsWithFiles(ctx.db, await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS)) };
+        const conversations = await conversationsWithFiles(ctx.db, await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS));
+        return { data: conversations.map((c) => withSignedLast(ctx, c)) };
       }
       const cursor = queryText(query.cursor, 'cursor', 200);
       const after = cursor === undefined ? undefined : decodeConversationCursor(cursor);
@@ -64,7 +65,7 @@ export function chatRoutes(ctx: AppContext) {
         per: queryInt(query.per, 'per', 50, { min: 1, max: MAX_CONVERSATIONS }),
         after,
       });
-      return { data: await conversationsWithFiles(ctx.db, page.data), next_cursor: page.next };
+      return { data: (await conversationsWithFiles(ctx.db, page.data)).map((c) => withSignedLast(ctx, c)), next_cursor: page.next };
     });
 
     app.post('/chats', creates, async (request, reply) => {
@@ -76,14 +77,14 @@ export function chatRoutes(ctx: AppContext) {
       const start = () => startConversation(ctx.db, ctx.mail, plan, existing);
       const { conversation, created } = await ctx.writeLimits.run(user, kinds, start);
       const view = await conversationFor(ctx.db, user, conversation, { created, message: plan.opening !== null });
-      return reply.code(created ? 201 : 200).send({ data: view });
+      return reply.code(created ? 201 : 200).send({ data: withSignedLast(ctx, view) });
     });
 
     app.get('/chats/:id/messages', guard, async (request) => {
       const user = signedIn(request);
       const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
       const read = await readConversation(ctx.db, user, conversation, MAX_MESSAGES);
-      return { data: { ...read, messages: await messagesWithFiles(ctx.db, read.messages) } };
+      return { data: { ...read, messages: (await messagesWithFiles(ctx.db, read.messages)).map((m) => withPdfLink(ctx, m)) } };
     });
 
     app.post('/chats/:id/messages', { ...guard, config: { ...TAKES_FILES, idempotent: true } }, async (request, reply) => {
@@ -103,7 +104,7 @@ export function chatRoutes(ctx: AppContext) {
           if (!message) throw notFound(messages.conversationNotFound);
           return message;
         });
-        return reply.code(201).send({ data: { ...messageView(posted), file: null } });
+        return reply.code(201).send({ data: withPdfLink(ctx, { ...messageView(posted), file: null }) });
       }
       const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
       const body = parseBody(sendBody, request.body);
@@ -111,7 +112,19 @@ export function chatRoutes(ctx: AppContext) {
       const message = await ctx.writeLimits.run(user, ['messages'], () =>
         sendMessage(ctx.db, ctx.mail, user, conversation, body.message),
       );
-      return reply.code(201).send({ data: { ...messageView(message), file: null } });
+      return reply.code(201).send({ data: withPdfLink(ctx, { ...messageView(message), file: null }) });
     });
   };
+}
+
+/**
+ * A quote's notice in a conversation carries the signed address of that request's current PDF: the
+ * conversation is the request's customer's, so whoever may read it may read the quote.
+ */
+function withPdfLink<T extends { has_pdf: boolean; pdf_code: string | null }>(ctx: AppContext, message: T) {
+  return { ...message, pdf_url: message.has_pdf && message.pdf_code ? ctx.pdfLinks.current(message.pdf_code) : null };
+}
+
+function withSignedLast<T extends { last_message: { has_pdf: boolean; pdf_code: string | null } | null }>(ctx: AppContext, conversation: T) {
+  return { ...conversation, last_message: conversation.last_message && withPdfLink(ctx, conversation.last_message) };
 }

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { authenticate, signedIn } from '../auth/guards.js';
+import { authenticate, signedIn, userFromRequest } from '../auth/guards.js';
 import { boardPage, decodeCursor, encodeCursor } from '../db/board.js';
-import { invalid, messages, notFound } from '../errors.js';
+import { ApiError, invalid, messages, notFound } from '../errors.js';
 import { idField, isPlainPathText, optionalText, parseBody, pathId, queryInt, queryText } from '../validation.js';
 import { CHANGES_MAX, DECLINE_REASON_MAX, QUOTE_DECISIONS } from '../../../shared/rules/quoteStates.js';
 import { requestSummaryView } from '../views.js';
@@ -84,7 +84,8 @@ export function requestRoutes(ctx: AppContext) {
       // The newest first, a page at a time: next_cursor asks for the page after this one.
       const page = await boardPage(ctx.db, { customerId: user.id }, 'recientes', per, after);
       const last = page.rows[page.rows.length - 1];
-      return { data: page.rows.map(requestSummaryView), next_cursor: page.more && last ? encodeCursor(last, 'recientes') : null };
+      const now = new Date(ctx.clock());
+      return { data: page.rows.map((r) => requestSummaryView({ ...r, quote_valid_until: r.valid_until }, now)), next_cursor: page.more && last ? encodeCursor(last, 'recientes') : null };
     });
 
     app.post('/requests', { preHandler: authenticate(ctx), config: { idempotent: true } }, async (request, reply) => {
@@ -94,7 +95,7 @@ export function requestRoutes(ctx: AppContext) {
       const detail = await ctx.writeLimits.run(user, ['requests'], () =>
         placeRequest(ctx.db, ctx.mail, user, { items: body.items, notes: body.notes, fileIds: staged.map((f) => f.id) }),
       );
-      return reply.code(201).send({ data: { ...detail, files: staged.map((f) => fileView({ ...f })) } });
+      return reply.code(201).send({ data: withPdfUrl(ctx, { ...detail, files: staged.map((f) => fileView({ ...f })) }) });
     });
 
     app.get('/requests/:code', { preHandler: authenticate(ctx) }, async (request) => {
@@ -102,7 +103,7 @@ export function requestRoutes(ctx: AppContext) {
       const { code } = request.params as { code: string };
       const target = await readableRequest(ctx.db, user, code);
       const [detail, files] = await Promise.all([requestDetail(ctx.db, target, new Date(ctx.clock())), requestFiles(ctx.db, target)]);
-      return { data: { ...detail, files } };
+      return { data: withPdfUrl(ctx, { ...detail, files }) };
     });
 
     app.post('/requests/:code/answer', { preHandler: authenticate(ctx), config: { idempotent: true } }, async (request) => {
@@ -119,33 +120,56 @@ export function requestRoutes(ctx: AppContext) {
         { decision: body.decision, revision: body.revision, quotedAt: body.quoted_at, reason: body.decision === 'aceptar' ? null : body.reason },
         ctx.clock,
       );
-      return { data: await currentDetail(ctx.db, code, new Date(ctx.clock())) };
+      return { data: withPdfUrl(ctx, await currentDetail(ctx.db, code, new Date(ctx.clock()))) };
     });
 
     app.get('/requests/:code/quotes', { preHandler: authenticate(ctx) }, async (request) => {
       const user = signedIn(request);
       const { code } = request.params as { code: string };
-      return { data: await quoteRevisions(ctx.db, await readableRequest(ctx.db, user, code), new Date(ctx.clock())) };
+      const revisions = await quoteRevisions(ctx.db, await readableRequest(ctx.db, user, code), new Date(ctx.clock()));
+      return { data: revisions.map((r) => ({ ...r, pdf_url: ctx.pdfLinks.revision(code, r.revision) })) };
     });
 
-    // Opened as the current PDF is (see below); a revision that is not there is a 404.
+    // A quote's PDF answers its customer or an administrator signed in, or a signed link (see PdfLinks);
+    // anything else, like a revision that is not there, is a 404 that says nothing more.
     app.get('/requests/:code/quotes/:revision/pdf', async (request, reply) => {
       const { code, revision } = request.params as { code: string; revision: string };
       const number = pathId(revision);
-      const pdf = isPlainPathText(code, 40) && number !== undefined ? await ctx.quoteDocuments.ofRevision(code, number) : undefined;
+      if (!isPlainPathText(code, 40) || number === undefined || !(await mayOpen(ctx, request, code, number))) {
+        throw notFound(messages.quoteNotAvailable);
+      }
+      const pdf = await ctx.quoteDocuments.ofRevision(code, number);
       if (!pdf) throw notFound(messages.quoteNotAvailable);
       return sendPdf(reply, pdf, `Cotizacion-${code.replace(/[^A-Za-z0-9-]/g, '')}-R${number}.pdf`);
     });
 
-    // No token here: the PDF is opened by an outside viewer, and the unguessable code is the key.
-    // One not rendered yet is rendered now, and this answer waits for it.
+    // The current revision's. One not rendered yet is rendered now, and this answer waits for it.
     app.get('/requests/:code/pdf', async (request, reply) => {
       const { code } = request.params as { code: string };
-      const pdf = isPlainPathText(code, 40) ? await ctx.quoteDocuments.ofRequest(code) : undefined;
+      if (!isPlainPathText(code, 40) || !(await mayOpen(ctx, request, code, null))) throw notFound(messages.quoteNotAvailable);
+      const pdf = await ctx.quoteDocuments.ofRequest(code);
       if (!pdf) throw notFound(messages.quoteNotAvailable);
       return sendPdf(reply, pdf, `Cotizacion-${code.replace(/[^A-Za-z0-9-]/g, '')}.pdf`);
     });
   };
+}
+
+/** A signed link for this very document, or the session of someone who may read the request. */
+async function mayOpen(ctx: AppContext, request: FastifyRequest, code: string, revision: number | null): Promise<boolean> {
+  if (ctx.pdfLinks.verify(code, revision, (request.query as Record<string, unknown>).t)) return true;
+  if (!request.headers.authorization) return false;
+  try {
+    await readableRequest(ctx.db, await userFromRequest(ctx, request), code);
+    return true;
+  } catch (error) {
+    if (error instanceof ApiError && [401, 403, 404].includes(error.statusCode)) return false;
+    throw error;
+  }
+}
+
+/** A request's detail with the signed address of its current quote's PDF (null while it has none). */
+export function withPdfUrl<T extends { code: string; quoted_total: number | null }>(ctx: AppContext, detail: T) {
+  return { ...detail, pdf_url: detail.quoted_total === null ? null : ctx.pdfLinks.current(detail.code) };
 }
 
 function sendPdf(reply: FastifyReply, pdf: Buffer, name: string) {

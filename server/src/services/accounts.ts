@@ -1,3 +1,4 @@
+import { weakPasswordReason } from '../auth/passwordStrength.js';
 import type { Db } from '../db/database.js';
 import { nowIso } from '../db/common.js';
 import { endUserSessions } from '../db/sessions.js';
@@ -27,6 +28,8 @@ export function normalEmail(raw: string): string {
 export function checkPassword(password: string): void {
   if (password.length < PASSWORD_MIN) throw new AccountError(`La contraseña debe tener al menos ${PASSWORD_MIN} caracteres.`);
   if (password.length > PASSWORD_MAX) throw new AccountError(`La contraseña debe tener como máximo ${PASSWORD_MAX} caracteres.`);
+  const weak = weakPasswordReason(password);
+  if (weak) throw new AccountError(weak);
 }
 
 async function existing(db: Db, email: string): Promise<UserRow> {
@@ -175,4 +178,20 @@ export async function signInAccount(db: Db, email: string, password: string): Pr
   // Said only to whoever knows the password, so it tells a stranger nothing about the account.
   if (user.disabled_at) throw new ApiError(403, messages.accountDisabled);
   return user;
+}
+
+/**
+ * A customer changes their own password: the current one proves it is them, the new one must be strong,
+ * and every session of the account ends, this one too; the caller starts a fresh one for this device.
+ */
+export async function changeOwnPassword(db: Db, user: UserRow, current: string, next: string): Promise<void> {
+  if (!(await verifyPassword(current, user.password_hash))) throw invalid({ current_password: 'La contraseña actual no es correcta.' });
+  const weak = weakPasswordReason(next, [user.name, user.email, user.company]);
+  if (weak) throw invalid({ new_password: weak });
+  if (next === current) throw invalid({ new_password: 'La nueva contraseña debe ser distinta de la actual.' });
+  const hash = await hashPassword(next);
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+    await endUserSessions(tx, user.id);
+  });
 }

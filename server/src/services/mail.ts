@@ -7,6 +7,7 @@ import { requestItems, type RequestRow } from '../db/requests.js';
 import type { ConversationRow, MessageRow } from '../db/chats.js';
 import type { UserRow } from '../db/users.js';
 import { formatPesos } from '../money.js';
+import type { PdfLinks } from '../auth/pdfLinks.js';
 import { spanishDay } from '../pdf/quotePdf.js';
 import { hello, helloAdvisors, renderMail, statusLabel, type MailParts } from './mailTexts.js';
 
@@ -20,6 +21,8 @@ export interface MailConfig {
   /** Explicit advisors' addresses; empty means the quotes address of the company data. */
   advisors: string[];
   publicUrl: string;
+  /** Signs the PDF links the e-mails carry; without it they carry none. */
+  pdfLinks?: PdfLinks;
   /** New-request e-mails each advisor gets one by one per hour; past it they are gathered (20). */
   advisorNoticesPerHour?: number;
   /** Gathered notices are locked while they grow on PostgreSQL. */
@@ -101,6 +104,7 @@ export async function queueQuoteIssued(
         'Puede aceptarla, pedir cambios o rechazarla en la app, en el detalle de la solicitud.',
       ],
       link: { label: 'Ver la solicitud', url: requestLink(mail, request.code) },
+      more: mail.pdfLinks ? [{ label: `Descargar la revisión ${revision} (PDF)`, url: `${mail.publicUrl}${mail.pdfLinks.revision(request.code, revision)}` }] : [],
     },
     // The PDF of this very revision, rendered from its snapshot when the message goes out.
     { attachment: { name: `Cotizacion-${request.code}-R${revision}.pdf`, quote: quote.snapshot } },
@@ -320,9 +324,49 @@ export async function queuePasswordReset(
     greeting: hello(reset.user.name),
     paragraphs: [
       `Recibimos una solicitud para crear una nueva contraseña para su cuenta. El enlace sirve una sola vez y vence en ${reset.minutes} minutos.`,
-      `Si tiene la app instalada, también puede abrir: ${APP_SCHEME}${PASSWORD_RESET_PATH.slice(1)}${query}`,
       'Si usted no lo pidió, ignore este correo: su contraseña no cambia.',
     ],
     link: { label: 'Crear una nueva contraseña', url: `${mail.publicUrl}${PASSWORD_RESET_PATH}${query}` },
+    // The https link comes first: the app's own address works only where the app is installed.
+    after: [`Si tiene la app instalada, también puede abrir: ${APP_SCHEME}${PASSWORD_RESET_PATH.slice(1)}${query}`],
+  });
+}
+
+/** The customer's receipt for a request just placed: what they asked for, and that an advisor will quote it. */
+export async function queueRequestReceipt(db: Db, mail: MailConfig | undefined, request: RequestRow): Promise<void> {
+  if (!mail) return;
+  const items = await requestItems(db, request.id);
+  await queue(db, mail, [request.client_email], 'request_receipt', {
+    subject: `Recibimos su solicitud ${request.code}`,
+    greeting: hello(request.client_name),
+    paragraphs: [
+      `Recibimos su solicitud de cotización ${request.code}. Un asesor la revisará y le enviará la cotización oficial.`,
+      ['Artículos:', ...items.map((i) => `- ${i.name} x ${i.quantity}${i.unit ? ` (${i.unit})` : ''}`)].join('\n'),
+    ],
+    quoted: request.notes ? { label: 'Sus notas', text: request.notes } : undefined,
+    link: { label: 'Ver la solicitud', url: requestLink(mail, request.code) },
+  });
+}
+
+const receipts = {
+  aceptar: (n: number, code: string) => `Recibimos su aceptación de la revisión ${n} de la cotización de la solicitud ${code}. Un asesor le contactará para coordinar la entrega.`,
+  rechazar: (n: number, code: string) => `Recibimos su rechazo de la revisión ${n} de la cotización de la solicitud ${code}. La solicitud quedó cancelada.`,
+  cambios: (n: number, code: string) => `Recibimos su pedido de cambios en la revisión ${n} de la cotización de la solicitud ${code}. Un asesor le enviará una nueva revisión.`,
+} as const;
+
+/** The customer's receipt for their answer to a quote. */
+export async function queueAnswerReceipt(
+  db: Db,
+  mail: MailConfig | undefined,
+  answer: { request: RequestRow; decision: keyof typeof receipts; revision: number; reason: string | null },
+): Promise<void> {
+  if (!mail) return;
+  const { request } = answer;
+  await queue(db, mail, [request.client_email], 'answer_receipt', {
+    subject: `Recibimos su respuesta a la cotización ${request.code}`,
+    greeting: hello(request.client_name),
+    paragraphs: [receipts[answer.decision](answer.revision, request.code)],
+    quoted: answer.reason ? { label: 'Su mensaje', text: answer.reason } : undefined,
+    link: { label: 'Ver la solicitud', url: requestLink(mail, request.code) },
   });
 }

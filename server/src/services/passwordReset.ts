@@ -4,7 +4,8 @@ import { findUserByEmail, findUserById, setPasswordHash } from '../db/users.js';
 import { claimPasswordReset, countRecentResets, deleteOldResets, findLiveReset, insertPasswordReset } from '../db/passwordResets.js';
 import { endUserSessions } from '../db/sessions.js';
 import { hashPassword } from '../auth/passwords.js';
-import { ApiError } from '../errors.js';
+import { ApiError, invalid } from '../errors.js';
+import { weakPasswordReason } from '../auth/passwordStrength.js';
 import { queuePasswordReset, type MailConfig } from './mail.js';
 
 export const RESET_MINUTES = 30;
@@ -49,7 +50,11 @@ export async function requestPasswordReset(db: Db, mail: MailConfig, email: stri
 export async function resetPassword(db: Db, token: string, password: string): Promise<void> {
   const tokenHash = hashToken(token);
   // Checked before the slow hashing, and claimed after it, in the transaction that uses it.
-  if (!(await findLiveReset(db, tokenHash))) throw new ApiError(400, resetMessages.invalidLink);
+  const live = await findLiveReset(db, tokenHash);
+  if (!live) throw new ApiError(400, resetMessages.invalidLink);
+  const user = await findUserById(db, live.user_id);
+  const weak = weakPasswordReason(password, [user?.name, user?.email, user?.company]);
+  if (weak) throw invalid({ password: weak });
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (tx) => {
     const userId = await claimPasswordReset(tx, tokenHash);

@@ -98,6 +98,7 @@ export async function issueQuote(
         email: target.client_email,
         company: target.client_company,
         phone: target.client_phone,
+        rnc: target.client_rnc,
       },
       lines: lines.map((l) => ({ name: l.item.name, quantity: l.item.quantity, unit: l.item.unit, unitCents: l.unitCents })),
       subtotalCents: amounts.subtotal,

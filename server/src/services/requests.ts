@@ -25,7 +25,7 @@ import type { QuoteDocuments } from './quoteDocuments.js';
 import { isExpired } from '../../../shared/rules/validity.js';
 import type { QuoteDecisionCode } from '../../../shared/rules/quoteStates.js';
 import { requestDetailView, revisionView } from '../views.js';
-import { queueNewRequest, queueQuoteAnswered, type MailConfig } from './mail.js';
+import { queueAnswerReceipt, queueNewRequest, queueQuoteAnswered, queueRequestReceipt, type MailConfig } from './mail.js';
 
 /** The full detail of a request, as both the customer and the administrator see it. */
 export async function requestDetail(db: Db, request: RequestRow, now = new Date()) {
@@ -119,6 +119,7 @@ async function placeWithLookup(
           const files = input.fileIds?.length ? await attachToRequest(tx, input.fileIds, request.id) : 0;
           if (files !== (input.fileIds?.length ?? 0)) throw invalid({ files: 'Uno de los archivos adjuntos ya no está disponible. Adjúntelo de nuevo.' });
           await queueNewRequest(tx, mail, request, files);
+          await queueRequestReceipt(tx, mail, request);
         }
       : undefined,
   );
@@ -150,6 +151,7 @@ function placedDetail(user: UserRow, placed: { id: number; code: string; notes: 
     client_email: user.email,
     client_phone: user.phone,
     client_company: user.company,
+    client_rnc: user.rnc,
   };
   const items = lines.map((line, i) => ({
     id: 0,
@@ -271,6 +273,7 @@ export async function answerQuote(
       message: does.chat(number, request.code, reason),
     });
     await queueQuoteAnswered(tx, mail, { request, decision: answer.decision, revision: number, reason: answer.reason });
+    await queueAnswerReceipt(tx, mail, { request, decision: answer.decision, revision: number, reason: answer.reason });
     return accepted;
   });
   if (stamped) documents.issued(stamped);

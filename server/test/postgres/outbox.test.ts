@@ -53,6 +53,7 @@ describe('the outbox with several instances on one PostgreSQL', () => {
     const customer = await register(two);
     const code = await createRequest(one, customer, [{ slug: 'extintores-pqs-co2', quantity: 1 }]);
     await box.waitFor('cotizaciones@kevo.com.do', 1);
+    await box.waitFor(customer.email, 1);
     await box.down();
     const detail = await two.call({ method: 'GET', url: `/api/requests/${code}`, headers: bearer(admin) });
     const items = detail.json.data.items.map((i: { product_id: number }) => ({ product_id: i.product_id, quoted_unit_price: 700 }));
@@ -66,14 +67,18 @@ describe('the outbox with several instances on one PostgreSQL', () => {
     assert.equal(answered.status, 200);
     await eventually('failed attempts', async () => {
       const rows = await databases[2].kysely.selectFrom('outbox').select('attempts').where('state', '=', 'pending').execute();
-      return rows.length === 2 && rows.every((r) => r.attempts >= 1);
+      return rows.length === 3 && rows.every((r) => r.attempts >= 1);
     });
     await box.up();
-    await box.waitFor(customer.email, 1);
+    await box.waitFor(customer.email, 3);
     await box.waitFor('cotizaciones@kevo.com.do', 2);
     await eventually('an empty outbox', async () => (await countPendingMail(databases[0].kysely)) === 0);
     await new Promise((r) => setTimeout(r, 300));
-    assert.deepEqual(box.to(customer.email).map((m) => m.subject), [`Cotización oficial de su solicitud ${code}`]);
+    assert.deepEqual(box.to(customer.email).map((m) => m.subject).sort(), [
+      `Cotización oficial de su solicitud ${code}`,
+      `Recibimos su respuesta a la cotización ${code}`,
+      `Recibimos su solicitud ${code}`,
+    ]);
     assert.deepEqual(
       box.to('cotizaciones@kevo.com.do').map((m) => m.subject),
       [`Nueva solicitud de cotización ${code}`, `Cotización ${code} aceptada por el cliente`],
