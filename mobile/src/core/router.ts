@@ -101,14 +101,10 @@ export function ancestorsOf(path: string): string[] {
 }
 
 /**
- * Every navigation replaces the location, but the page stack follows the
- * route nesting: opening a child from its parent lays it on top, going to an
- * ancestor goes back down to it, anything else replaces the stack.
+ * Every move to another screen adds a history entry, so Back and Forward walk the visit;
+ * a change of the same screen's query (a filter) replaces its entry. Redirects replace
+ * too, but they go through `redirect`, not through here.
  */
-export function navigationKind(fromPath: string, toLocation: string): 'push' | 'back' | 'replace' {
-  const toPath = splitLocation(toLocation).path;
-  if (toPath === fromPath) return 'replace';
-  if (parentOf(toPath) === fromPath) return 'push';
-  if (ancestorsOf(fromPath).includes(toPath)) return 'back';
-  return 'replace';
+export function navigationKind(fromPath: string, toLocation: string): 'push' | 'replace' {
+  return splitLocation(toLocation).path === fromPath ? 'replace' : 'push';
 }

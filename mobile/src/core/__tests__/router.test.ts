@@ -66,24 +66,19 @@ describe('parseWholeNumber', () => {
 });
 
 describe('navigationKind', () => {
-  it.each<[string, string, 'push' | 'back' | 'replace']>([
+  it.each<[string, string, 'push' | 'replace']>([
     ['/catalogo', '/catalogo/extintores-pqs-co2', 'push'],
-    ['/catalogo/a', '/catalogo/b', 'replace'],
-    ['/catalogo/a', '/catalogo', 'back'],
-    ['/catalogo/a', '/catalogo?categoria=tecnologia', 'back'],
-    ['/solicitudes', '/solicitudes/COT-1', 'push'],
-    ['/chats/4', '/chats', 'back'],
-    ['/admin', '/admin/solicitudes/COT-1', 'push'],
-    ['/admin', '/admin/catalogo', 'push'],
-    ['/admin/catalogo', '/admin/catalogo/nuevo', 'push'],
-    ['/admin/catalogo/7', '/admin/catalogo', 'back'],
-    ['/admin/catalogo/7', '/admin', 'back'],
-    ['/admin/catalogo', '/admin/chats', 'replace'],
-    ['/', '/catalogo/a', 'replace'],
-    ['/carrito', '/solicitudes/COT-1', 'replace'],
+    ['/catalogo/a', '/catalogo/b', 'push'],
+    ['/catalogo/a', '/catalogo', 'push'],
+    ['/catalogo/a', '/catalogo?categoria=tecnologia', 'push'],
+    ['/catalogo', '/catalogo?categoria=tecnologia', 'replace'],
+    ['/chats/4', '/chats', 'push'],
+    ['/admin/catalogo', '/admin/chats', 'push'],
+    ['/', '/catalogo/a', 'push'],
+    ['/carrito', '/ingresar?from=%2Fcarrito', 'push'],
     ['/catalogo', '/catalogo', 'replace'],
-    ['/nosotros', '/contacto', 'replace'],
-  ])('%s → %s: %s', (from, to, kind) => {
+    ['/nosotros', '/contacto', 'push'],
+])('%s → %s: %s', (from, to, kind) => {
     expect(navigationKind(from, to)).toBe(kind);
   });
 });

@@ -9,7 +9,7 @@ import { ApiException } from '@/core/apiClient';
 import { safeReturnPath } from '@/core/router';
 import { useAppTheme, useKevoComponents, withWeight } from '@/core/theme';
 import { authController } from '@/state/auth';
-import { navigate } from '@/ui/navigation';
+import { redirect } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { BrandMark } from '@/ui/widgets/common';
@@ -83,7 +83,7 @@ export function LoginScreen({ from }: { from?: string }) {
             phone: texts.phone,
           })
         : authController.login(texts.email, texts.password),
-    onShownSuccess: () => navigate(safeReturnPath(from)),
+    onShownSuccess: () => redirect(safeReturnPath(from)),
     onShownError: (e) => {
       if (!(e instanceof ApiException)) return;
       setError(e.message);

@@ -7,7 +7,7 @@ import { routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import { authController, authProvider } from '@/state/auth';
 import { setNewPassword } from '@/state/password';
-import { navigate } from '@/ui/navigation';
+import { navigate, redirect } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { BrandMark } from '@/ui/widgets/common';
@@ -37,7 +37,7 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
     },
     onShownSuccess: (message) => {
       showToast(message);
-      navigate(routePaths.login);
+      redirect(routePaths.login);
     },
     onShownError: (e) => {
       if (!(e instanceof ApiException)) return;

@@ -35,15 +35,15 @@ export const _tabs: readonly Tab[] = [
 
 export const WIDE_BREAKPOINT = 900;
 
-/** The selected tab for a path, or -1 on administration screens. */
+/** The selected tab for a path, or -1 where no tab is the page's own (sign-in, chats, administration, unknown). */
 export function _indexFor(path: string): number {
-  if (path.startsWith('/admin')) return -1;
+  if (path === '/') return 0;
   if (path === '/contacto' || path === '/empresa') return 4;
-  if (path === '/ingresar') return 0;
   for (const i of [4, 3, 2, 1]) {
-    if (path.startsWith(_tabs[i].path)) return i;
+    const tab = _tabs[i].path;
+    if (path === tab || path.startsWith(`${tab}/`)) return i;
   }
-  return 0;
+  return -1;
 }
 
 export function firstWord(name: string): string {
@@ -119,7 +119,7 @@ const _BottomNav = function BottomNav({
     <NavigationBar
       testID="bottom-nav"
       items={items}
-      selected={index < 0 ? 0 : index}
+      selected={index}
       bottomInset={bottomInset}
       onSelect={go}
     />
