@@ -26,6 +26,7 @@ import { seedDrawing } from '@/state/drawnPage';
 import { authController, authProvider } from '@/state/auth';
 import { themeModeProvider } from '@/state/theme';
 import { AppShell } from '@/ui/shell/AppShell';
+import { latestScreens } from '@/ui/shell/LatestOnly';
 import { ToastHost } from '@/ui/widgets/toast';
 import { setCurrentPath, useHardwareBack } from '@/ui/navigation';
 
@@ -283,7 +284,7 @@ const _Routed = function Routed() {
   return (
     <AppShell location={path}>
       <View style={{ flex: 1, display: target === null ? 'flex' : 'none' }}>
-        <Stack screenOptions={{ headerShown: false, title: APP_TITLE, animation: 'none' }} />
+        <Stack screenOptions={{ headerShown: false, title: APP_TITLE, animation: 'none' }} screenLayout={latestScreens} />
       </View>
     </AppShell>
   );

@@ -66,13 +66,15 @@ describe('parseWholeNumber', () => {
 });
 
 describe('navigationKind', () => {
-  it.each<[string, string, 'push' | 'replace']>([
+  it.each<[string, string, 'push' | 'back' | 'replace']>([
     ['/catalogo', '/catalogo/extintores-pqs-co2', 'push'],
     ['/catalogo/a', '/catalogo/b', 'push'],
-    ['/catalogo/a', '/catalogo', 'push'],
-    ['/catalogo/a', '/catalogo?categoria=tecnologia', 'push'],
+    ['/catalogo/a', '/catalogo', 'back'],
+    ['/catalogo/a', '/catalogo?categoria=tecnologia', 'back'],
+    ['/admin/catalogo/7', '/admin', 'back'],
     ['/catalogo', '/catalogo?categoria=tecnologia', 'replace'],
-    ['/chats/4', '/chats', 'push'],
+    ['/chats/4', '/chats', 'back'],
+    ['/chats/4', '/solicitudes', 'push'],
     ['/admin/catalogo', '/admin/chats', 'push'],
     ['/', '/catalogo/a', 'push'],
     ['/carrito', '/ingresar?from=%2Fcarrito', 'push'],

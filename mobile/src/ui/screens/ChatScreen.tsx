@@ -1,5 +1,5 @@
-import { useCallback, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useWindowSize } from '@/core/hydration';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -12,11 +12,13 @@ import { useAppTheme, withWeight } from '@/core/theme';
 import type { ChatMessage } from '@/data/models/chat';
 import { useAuthUser } from '@/state/auth';
 import { useUserScope } from '@/state/userScope';
-import { chatMessagesProvider, chatsKey } from '@/state/chats';
+import { chatMessagesProvider, chatsKey, chatsProvider } from '@/state/chats';
 import { useShown, useStillShown } from '@/ui/useStillShown';
-import { ErrorState } from '@/ui/widgets/common';
+import { LoadFailure } from '@/ui/widgets/LoadFailure';
+import { navigate } from '@/ui/navigation';
 import { NotFoundScreen } from './NotFoundScreen';
 import { useComposer } from './chatComposer';
+import { firstUnreadIndex, isAtEnd, newestId, unseenCount, unseenLabel } from './chatFollow';
 import { _ContextBanner, _InputBar, _TitleBar, openPdf } from './ChatBars';
 
 
@@ -40,19 +42,25 @@ export function ChatScreen({ id }: { id: number }) {
   const shown = useShown();
   // Polls only while the screen is shown; a poll joins a fetch already under way.
   const chat = useScreenQuery({ ...chatMessagesProvider(id, userId), refetchInterval: shown ? POLL_MS : false });
-  const list = useRef<FlatList<ChatMessage>>(null);
+  const list = useRef<ScrollView>(null);
   const { colors } = useAppTheme();
+  // How many of the other side's messages were unread as the list last showed it, before this read marks them.
+  const [unreadAtOpen] = useState(
+    () => queries.getQueryData(chatsProvider(userId).queryKey)?.find((c) => c.id === id)?.unreadCount ?? 0,
+  );
 
   const reload = useCallback(
     () => queries.invalidateQueries({ queryKey: chatMessagesProvider(id, userId).queryKey }),
     [queries, id, userId],
   );
 
+  const follow = useFollow();
   const scrollToEnd = useCallback(() => {
+    follow.atEnd.current = true;
     setTimeout(() => {
       if (stillShown()) list.current?.scrollToEnd({ animated: true });
     }, SCROLL_DELAY_MS);
-  }, [stillShown]);
+  }, [stillShown, follow.atEnd]);
 
   const composer = useComposer(id, () => {
     void reload();
@@ -66,7 +74,16 @@ export function ChatScreen({ id }: { id: number }) {
       <_TitleBar conversation={data?.conversation} viewerIsAdmin={viewerIsAdmin} />
       {chat.isError ? (
         <View style={styles.fill}>
-          <ErrorState error={chat.error} onRetry={() => void reload()} />
+          <LoadFailure
+            error={chat.error}
+            onRetry={() => void reload()}
+            missing={{
+              title: 'Conversación no encontrada',
+              message: 'Esta conversación no existe o no es de su cuenta.',
+              actionLabel: 'Ver mis conversaciones',
+              onAction: () => navigate(viewerIsAdmin ? '/admin/chats' : '/chats'),
+            }}
+          />
         </View>
       ) : data === undefined ? (
         <View style={[styles.fill, styles.center]}>
@@ -81,14 +98,7 @@ export function ChatScreen({ id }: { id: number }) {
                 <Text style={{ color: colors.muted, textAlign: 'center' }}>{'No hay mensajes aún.\nEscriba para iniciar la consulta.'}</Text>
               </View>
             ) : (
-              <FlatList
-                ref={list}
-                data={data.messages}
-                keyExtractor={(m) => String(m.id)}
-                contentContainerStyle={styles.listContent}
-                ItemSeparatorComponent={_Separator}
-                renderItem={({ item }) => <_MessageEntry message={item} own={isOwnMessage(item, viewerIsAdmin)} />}
-              />
+              <_MessageList list={list} follow={follow} messages={data.messages} viewerIsAdmin={viewerIsAdmin} unreadAtOpen={unreadAtOpen} />
             )}
           </View>
           <_InputBar composer={composer} />
@@ -98,7 +108,112 @@ export function ChatScreen({ id }: { id: number }) {
   );
 }
 
-const _Separator = () => <View style={{ height: 10 }} />;
+interface Follow {
+  atEnd: RefObject<boolean>;
+  seenUpTo: number;
+  setSeenUpTo: (id: number) => void;
+}
+
+function useFollow(): Follow {
+  const atEnd = useRef(true);
+  const [seenUpTo, setSeen] = useState(0);
+  const setSeenUpTo = useCallback((next: number) => setSeen((was) => Math.max(was, next)), []);
+  return { atEnd, seenUpTo, setSeenUpTo };
+}
+
+/**
+ * The messages, opened at the newest one or at the first unread one under a "Mensajes
+ * nuevos" divider. A message that arrives while the reader is at the end scrolls into view;
+ * one that arrives while they read further up shows a button that takes them down to it.
+ */
+const _MessageList = function MessageList({
+  list,
+  follow,
+  messages,
+  viewerIsAdmin,
+  unreadAtOpen,
+}: {
+  list: RefObject<ScrollView | null>;
+  follow: Follow;
+  messages: ChatMessage[];
+  viewerIsAdmin: boolean;
+  unreadAtOpen: number;
+}) {
+  const { colors, textStyles } = useAppTheme();
+  const followed = messages.map((m) => ({ id: m.id, own: isOwnMessage(m, viewerIsAdmin) }));
+  // Where the divider stands is decided once, with the messages as first shown.
+  const [dividerId] = useState(() => {
+    const at = firstUnreadIndex(followed, unreadAtOpen);
+    return at < 0 ? undefined : followed[at].id;
+  });
+  const positioned = useRef(false);
+  const newest = newestId(followed);
+  const { atEnd, seenUpTo, setSeenUpTo } = follow;
+  const unseen = unseenCount(followed, seenUpTo);
+
+  const toEnd = (animated: boolean) => {
+    list.current?.scrollToEnd({ animated });
+    setSeenUpTo(newest);
+  };
+  const onContentSizeChange = () => {
+    if (!positioned.current) {
+      if (dividerId !== undefined) return; // placed by the divider's own layout
+      positioned.current = true;
+      toEnd(false);
+    } else if (atEnd.current) {
+      toEnd(true);
+    }
+  };
+  const onDividerLayout = (e: LayoutChangeEvent) => {
+    if (positioned.current) return;
+    positioned.current = true;
+    list.current?.scrollTo({ y: Math.max(0, e.nativeEvent.layout.y - 8), animated: false });
+    const before = followed.filter((m) => m.id < (dividerId ?? 0));
+    setSeenUpTo(newestId(before));
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    atEnd.current = isAtEnd(contentOffset.y, layoutMeasurement.height, contentSize.height);
+    if (atEnd.current) setSeenUpTo(newest);
+  };
+
+  return (
+    <>
+      <ScrollView
+        ref={list}
+        testID="chat-messages"
+        contentContainerStyle={styles.listContent}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+      >
+        {messages.map((item, i) => (
+          <View key={item.id} style={i > 0 ? styles.gap : undefined}>
+            {item.id === dividerId && (
+              <View testID="unread-divider" onLayout={onDividerLayout} style={styles.divider}>
+                <View style={[styles.dividerLine, { backgroundColor: colors.accent }]} />
+                <Text style={[withWeight(textStyles.labelMedium, 700), { color: colors.accent }]}>Mensajes nuevos</Text>
+                <View style={[styles.dividerLine, { backgroundColor: colors.accent }]} />
+              </View>
+            )}
+            <_MessageEntry message={item} own={followed[i].own} />
+          </View>
+        ))}
+      </ScrollView>
+      {unseen > 0 && (
+        <View pointerEvents="box-none" style={styles.unseenLayer}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => toEnd(true)}
+            style={[styles.unseen, { backgroundColor: colors.primary }]}
+          >
+            <Text style={[withWeight(textStyles.labelLarge, 700), { color: colors.onPrimary }]}>{unseenLabel(unseen)}</Text>
+          </Pressable>
+        </View>
+      )}
+    </>
+  );
+};
 
 export const _MessageEntry = function MessageEntry({ message, own }: { message: ChatMessage; own: boolean }) {
   const { colors, textStyles } = useAppTheme();
@@ -162,6 +277,11 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   listContent: { width: '100%', maxWidth: 1120, alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 16 },
   entry: { width: '100%' },
+  gap: { marginTop: 10 },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 10 },
+  dividerLine: { flex: 1, height: 1 },
+  unseenLayer: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },
+  unseen: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8, elevation: 4 },
   bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
   messageText: { fontSize: 14, lineHeight: 14 * 1.4 },
   pdfCard: { marginTop: 8, flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 12, padding: 8 },

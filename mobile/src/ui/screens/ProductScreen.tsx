@@ -12,7 +12,8 @@ import { productProvider } from '@/state/catalog';
 import { productConversation } from '@/state/chats';
 import { useConversationOpener } from '@/ui/useConversationOpener';
 import { navigate } from '@/ui/navigation';
-import { ErrorState, Gutter, Skeleton } from '@/ui/widgets/common';
+import { Gutter, Skeleton } from '@/ui/widgets/common';
+import { LoadFailure } from '@/ui/widgets/LoadFailure';
 import { KindPill, PriceText, ProductArt } from '@/ui/widgets/products';
 import { showToast } from '@/ui/widgets/toast';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
@@ -34,7 +35,16 @@ export function ProductScreen({ slug }: { slug: string }) {
     >
       {product.isError && !retrying ? (
         <View style={[styles.fill, styles.center]}>
-          <ErrorState error={product.error} onRetry={() => void product.refetch()} />
+          <LoadFailure
+            error={product.error}
+            onRetry={() => void product.refetch()}
+            missing={{
+              title: 'Producto no encontrado',
+              message: 'Este producto no existe o ya no está en el catálogo.',
+              actionLabel: 'Ver catálogo',
+              onAction: () => navigate('/catalogo'),
+            }}
+          />
         </View>
       ) : (
         <Gutter>

@@ -14,7 +14,9 @@ import { requestDetailProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { OutlinedButton } from '@/ui/widgets/buttons';
-import { ErrorState, SectionTitle, Skeleton } from '@/ui/widgets/common';
+import { SectionTitle, Skeleton } from '@/ui/widgets/common';
+import { LoadFailure } from '@/ui/widgets/LoadFailure';
+import { useShown } from '@/ui/useStillShown';
 import { StatusPill } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { QuoteAnswer } from './QuoteAnswer';
@@ -25,9 +27,17 @@ import { detailTotals, itemPriceText, timelineSteps, type _Step } from './reques
 
 const WIDE = 900;
 
+/** An advisor's change shows by itself within this while the request is on screen. */
+export const DETAIL_POLL_MS = 8000;
+
 export function RequestDetailScreen({ code }: { code: string }) {
   const { userId } = useUserScope();
-  const detail = useScreenQuery(requestDetailProvider(code, userId));
+  const shown = useShown();
+  const detail = useScreenQuery({
+    ...requestDetailProvider(code, userId),
+    refetchInterval: shown ? DETAIL_POLL_MS : false,
+    refetchOnWindowFocus: shown,
+  });
   if (detail.isPending) {
     return (
       <Page header={<_BackLink />}>
@@ -41,7 +51,16 @@ export function RequestDetailScreen({ code }: { code: string }) {
     // Only the retry button here: pulling is for a request already shown.
     return (
       <Page header={<_BackLink />}>
-        <ErrorState error={detail.error} onRetry={() => void detail.refetch()} />
+        <LoadFailure
+          error={detail.error}
+          onRetry={() => void detail.refetch()}
+          missing={{
+            title: 'Solicitud no encontrada',
+            message: `La solicitud ${code} no existe o no es de su cuenta.`,
+            actionLabel: 'Ver mis solicitudes',
+            onAction: () => navigate(routePaths.requests),
+          }}
+        />
       </Page>
     );
   }

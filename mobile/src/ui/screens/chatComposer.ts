@@ -1,6 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { failureText } from '@/core/apiClient';
 import { chatRepoProvider } from '@/state/chats';
+import { chatDraftsProvider, draftKey } from '@/state/chatDrafts';
+import { useUserScope } from '@/state/userScope';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { showToast } from '@/ui/widgets/toast';
 
@@ -16,13 +18,19 @@ export interface Composer {
  * text back when the field is still empty, so nothing written is lost.
  */
 export function useComposer(id: number, onSent: () => void): Composer {
-  const [text, setTextState] = useState('');
+  // The draft of this conversation, kept until it is sent.
+  const key = draftKey(useUserScope().userId, id);
+  const [text, setTextState] = useState(() => chatDraftsProvider.getState().drafts[key] ?? '');
   // Read synchronously by send: two presses in one frame must see each other.
-  const current = useRef('');
-  const setText = useCallback((next: string) => {
-    current.current = next;
-    setTextState(next);
-  }, []);
+  const current = useRef(text);
+  const setText = useCallback(
+    (next: string) => {
+      current.current = next;
+      setTextState(next);
+      chatDraftsProvider.getState().setDraft(key, next);
+    },
+    [key],
+  );
   const sending = useScreenMutation({
     mutationFn: ({ body }: { body: string; written: string }) => chatRepoProvider.get().send(id, body),
     onSuccess: () => onSent(),
