@@ -189,16 +189,21 @@ test('the cart steps quantities, removes lines and stands in two columns from 90
   expect(summaryBox!.x).toBeGreaterThan(lineBox!.x + lineBox!.width);
 
   const first = lines.first();
-  await first.getByLabel('Más').click();
-  await expect(first.getByLabel(`Cantidad de ${priced.name}`)).toHaveText('2');
+  await first.getByLabel(`Agregar una unidad de ${priced.name}`).click();
+  await expect(first.getByLabel(`Cantidad de ${priced.name}`)).toHaveValue('2');
   await expect(first).toContainText(money(priced.price! * 2));
-  await expect(page.getByTestId('cart-summary-row').filter({ hasText: 'Total estimado' })).toContainText(
-    money(priced.price! * 2 + other.price!),
+  const subtotalCents = Math.round((priced.price! * 2 + other.price!) * 100);
+  const itbisCents = Math.floor((subtotalCents * 18 + 50) / 100);
+  await expect(page.getByTestId('cart-summary-row').filter({ hasText: 'Subtotal con precio' })).toContainText(money(subtotalCents / 100));
+  await expect(page.getByTestId('cart-summary-row').filter({ hasText: 'ITBIS estimado' })).toContainText(money(itbisCents / 100));
+  await expect(page.getByTestId('cart-summary-row').filter({ hasText: 'Total estimado con ITBIS' })).toContainText(
+    money((subtotalCents + itbisCents) / 100),
   );
-  await first.getByLabel('Menos').click();
-  await first.getByLabel('Menos').click();
+  await expect(page.getByText(/totales son estimados hasta que reciba la cotización/)).toBeVisible();
+  await first.getByLabel(`Quitar una unidad de ${priced.name}`).click();
+  await first.getByLabel(`Quitar una unidad de ${priced.name}`).click();
   await expect(lines).toHaveCount(1);
-  await page.getByRole('button', { name: 'Quitar' }).click();
+  await page.getByRole('button', { name: `Quitar ${other.name} del carrito` }).click();
   await expect(page.getByText('Su carrito está vacío')).toBeVisible();
 
   await page.setViewportSize({ width: 899, height: 800 });
@@ -207,7 +212,7 @@ test('the cart steps quantities, removes lines and stands in two columns from 90
   await page.goto('/carrito');
   const [narrowLine, narrowSummary] = [await lines.first().boundingBox(), await summary.boundingBox()];
   expect(narrowSummary!.y).toBeGreaterThan(narrowLine!.y + narrowLine!.height);
-  await page.getByRole('button', { name: 'Vaciar' }).click();
+  await page.getByRole('button', { name: 'Vaciar el carrito' }).click();
   await expect(page.getByText('Su carrito está vacío')).toBeVisible();
 });
 

@@ -219,7 +219,7 @@ const _NavButton = function NavButton({
   if (iconOnly && icon) {
     return (
       <Tooltip title={children}>
-        <IconButton {...linkTo(path)} icon={icon} size={20} iconColor={color} accessibilityLabel={children} style={styles.navIcon} />
+        <IconButton {...linkTo(path)} icon={icon} size={20} iconColor={color} accessibilityLabel={children} aria-current={active ? 'page' : undefined} style={styles.navIcon} />
       </Tooltip>
     );
   }
@@ -227,6 +227,7 @@ const _NavButton = function NavButton({
     <Pressable
       {...linkTo(path)}
       accessibilityState={active ? { selected: true } : undefined}
+      aria-current={active ? 'page' : undefined}
       style={({ pressed }) => [styles.navButton, { marginRight: gap }, pressed ? { backgroundColor: colors.surfaceAlt } : null]}
     >
       {icon ? <MaterialCommunityIcons name={icon} size={18} color={color} aria-hidden /> : null}

@@ -1,0 +1,238 @@
+import { expect, test, type Page } from '@playwright/test';
+import { adminSession, api, registerCustomer, signInUi } from '../harness/api';
+import { openApp } from '../harness/app';
+import { titled } from '../harness/names';
+
+const phone = { width: 390, height: 800 };
+const desk = { width: 1280, height: 800 };
+const PRODUCT = 'Extintores PQS y CO₂';
+const at = (path: string) => new RegExp(`${path.replace(/[?]/g, '\\?')}$`);
+
+/** The address after Back or Forward, once the app shows the page. */
+async function expectAt(page: Page, path: string) {
+  await expect(page).toHaveURL(at(path));
+}
+
+test('on a phone Back and Forward walk the visit: tabs, a product, the cart and the sign-in screen each add an entry', async ({ page }) => {
+  await page.setViewportSize(phone);
+  await openApp(page, '/');
+  await page.getByRole('button', { name: 'Ver catálogo' }).click();
+  await expectAt(page, '/catalogo');
+  await page.getByRole('link', { name: titled(PRODUCT) }).click();
+  await expectAt(page, '/catalogo/extintores-pqs-co2');
+  await page.getByRole('button', { name: 'Agregar al carrito' }).click();
+  await page.getByRole('button', { name: 'Ver carrito' }).click();
+  await expectAt(page, '/carrito');
+  await page.getByRole('button', { name: 'Ingresar para solicitar cotización' }).click();
+  await expectAt(page, '/ingresar?from=%2Fcarrito');
+  // No tab is the sign-in screen's.
+  await expect(page.locator('[data-testid^="tab-"][aria-selected="true"]')).toHaveCount(0);
+
+  for (const path of ['/carrito', '/catalogo/extintores-pqs-co2', '/catalogo', '/']) {
+    await page.goBack();
+    await expectAt(page, path);
+  }
+  await expect(page.getByTestId('tab-/')).toHaveAttribute('aria-selected', 'true');
+  await page.goForward();
+  await expectAt(page, '/catalogo');
+  await expect(page.getByRole('heading', { name: 'Catálogo' })).toBeVisible();
+  await page.goForward();
+  await expectAt(page, '/catalogo/extintores-pqs-co2');
+  await expect(page.getByTestId('product-page').getByRole('heading', { name: PRODUCT })).toBeVisible();
+
+  // A tab after that is one more entry, and Back returns from it.
+  await page.getByTestId('tab-/nosotros').click();
+  await expectAt(page, '/nosotros');
+  await page.getByTestId('tab-/catalogo').click();
+  await expectAt(page, '/catalogo');
+  await page.goBack();
+  await expectAt(page, '/nosotros');
+  await page.goBack();
+  await expectAt(page, '/catalogo/extintores-pqs-co2');
+});
+
+test('at a desk the header links add entries, Back stays in the site, and a finished sign-in takes the place of the sign-in screen', async ({ page }) => {
+  const customer = await registerCustomer('Visita');
+  await page.setViewportSize(desk);
+  await openApp(page, '/');
+  const header = page.getByTestId('top-bar');
+  await header.getByRole('link', { name: 'Catálogo' }).click();
+  await expectAt(page, '/catalogo');
+  await header.getByRole('link', { name: 'Nosotros' }).click();
+  await expectAt(page, '/nosotros');
+  await page.goBack();
+  await expectAt(page, '/catalogo');
+  await page.goBack();
+  await expectAt(page, '/');
+  await page.goForward();
+  await expectAt(page, '/catalogo');
+
+  await header.getByRole('button', { name: 'Ingresar' }).click();
+  await expectAt(page, '/ingresar');
+  await page.getByLabel('Correo', { exact: true }).fill(customer.email);
+  const password = page.getByLabel('Contraseña', { exact: true });
+  await password.fill(customer.password);
+  await password.press('Enter');
+  await expectAt(page, '/');
+  // Back skips the sign-in screen it replaced.
+  await page.goBack();
+  await expectAt(page, '/catalogo');
+});
+
+test('the chats entry is the one marked on a conversation, on a phone no tab is', async ({ page }) => {
+  const customer = await registerCustomer('Marca');
+  const chat = (await api<{ data: { id: number } }>('POST', '/chats', {
+    token: customer.session.accessToken,
+    body: { context_type: 'general', context_id: '', title: 'Consulta general' },
+  })).data;
+  await page.setViewportSize(desk);
+  await signInUi(page, customer, `/chats/${chat.id}`);
+  await expect(page.getByRole('heading', { name: 'Consulta general' })).toBeVisible();
+  const header = page.getByTestId('top-bar');
+  await expect(header.getByRole('link', { name: 'Chats' })).toHaveAttribute('aria-current', 'page');
+  await expect(header.locator('[aria-current="page"]')).toHaveCount(1);
+  await page.setViewportSize(phone);
+  await expect(page.getByTestId('bottom-nav')).toBeVisible();
+  await expect(page.locator('[data-testid^="tab-"][aria-selected="true"]')).toHaveCount(0);
+});
+
+test('a dialog with the keyboard alone: focus moves in, Tab and Shift+Tab stay inside, Escape closes it and focus returns', async ({ page }) => {
+  await page.setViewportSize(desk);
+  await openApp(page, '/ingresar');
+  const opener = page.getByRole('button', { name: '¿Olvidó su contraseña?' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: '¿Olvidó su contraseña?' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Correo de la cuenta')).toBeFocused();
+  const inside = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await inside(), key).toBe(true);
+  }
+  // The page behind is inert (out of reach of assistive technology and of the pointer), the dialog is not,
+  // and nothing is named in English.
+  const inert = 'xpath=ancestor-or-self::*[@inert]';
+  await expect(page.getByTestId('top-bar').locator(inert)).toHaveCount(1);
+  await expect(page.getByRole('main').locator(inert)).toHaveCount(1);
+  await expect(dialog.locator(inert)).toHaveCount(0);
+  await expect(page.getByLabel('Close modal')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(opener).toBeFocused();
+  await expect(page.locator('[inert]')).toHaveCount(0);
+
+  // "Cancelar" gives the focus back too.
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancelar' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(opener).toBeFocused();
+});
+
+test('the account menu walks its items with the arrow keys and keeps Tab inside', async ({ page }) => {
+  const customer = await registerCustomer('Flechas');
+  await page.setViewportSize(desk);
+  await signInUi(page, customer, '/solicitudes');
+  const account = page.getByRole('button', { name: 'Cuenta' });
+  await account.focus();
+  await page.keyboard.press('Enter');
+  const items = page.getByRole('menuitem');
+  await expect(items.first()).toBeFocused();
+  const count = await items.count();
+  await page.keyboard.press('ArrowDown');
+  await expect(items.nth(1)).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(items.nth(count - 1)).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(items.first()).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(items.nth(count - 1)).toBeFocused();
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitem');
+  await page.keyboard.press('Escape');
+  await expect(items).toHaveCount(0);
+  await expect(account).toBeFocused();
+});
+
+test('"Vaciar" and taking out the last unit offer "Deshacer"; the notes stay with the cart through a reload; a quantity can be typed', async ({ page }) => {
+  await page.setViewportSize(phone);
+  await openApp(page, `/catalogo/extintores-pqs-co2`);
+  await page.getByRole('button', { name: 'Agregar al carrito' }).click();
+  await page.getByTestId('tab-/carrito').click();
+  const line = page.getByTestId('cart-line');
+  await expect(line).toHaveCount(1);
+  const qty = page.getByLabel(`Cantidad de ${PRODUCT}`);
+  await qty.fill('12');
+  await qty.press('Enter');
+  await expect(page.getByTestId('cart-summary-row').filter({ hasText: 'Artículos' })).toContainText('12');
+  await qty.fill('0');
+  await qty.blur();
+  await expect(qty).toHaveValue('12');
+  await qty.fill('1');
+  await qty.press('Enter');
+  await page.getByLabel('Notas para el asesor').fill('Entregar en la nave 3');
+  await page.reload();
+  await expect(page.getByLabel('Notas para el asesor')).toHaveValue('Entregar en la nave 3');
+
+  await page.getByLabel(`Quitar una unidad de ${PRODUCT}`).click();
+  await expect(page.getByText('Su carrito está vacío')).toBeVisible();
+  await page.getByRole('alert').getByRole('button', { name: 'Deshacer' }).click();
+  await expect(line).toHaveCount(1);
+  await expect(qty).toHaveValue('1');
+  await expect(page.getByLabel('Notas para el asesor')).toHaveValue('Entregar en la nave 3');
+
+  await page.getByRole('button', { name: 'Vaciar el carrito' }).click();
+  await expect(page.getByText('Su carrito está vacío')).toBeVisible();
+  await expect(page.getByTestId('cart-badge')).toHaveCount(0);
+  await page.getByRole('alert').getByRole('button', { name: 'Deshacer' }).click();
+  await expect(line).toHaveCount(1);
+  await expect(page.getByLabel('Notas para el asesor')).toHaveValue('Entregar en la nave 3');
+  await page.reload();
+  await expect(line).toHaveCount(1);
+});
+
+test('a request, a conversation or a product that is not the reader\'s says so and leads back, with no retry', async ({ page }) => {
+  const owner = await registerCustomer('Dueño');
+  const stranger = await registerCustomer('Extraño');
+  const product = (await api<{ data: { id: number } }>('GET', '/products/extintores-pqs-co2')).data;
+  const request = (await api<{ data: { code: string } }>('POST', '/requests', {
+    token: owner.session.accessToken,
+    body: { items: [{ product_id: product.id, quantity: 1 }] },
+  })).data;
+  const chat = (await api<{ data: { id: number } }>('POST', '/chats', {
+    token: owner.session.accessToken,
+    body: { context_type: 'general', context_id: '', title: 'Consulta general' },
+  })).data;
+  await page.setViewportSize(phone);
+  await signInUi(page, stranger, `/solicitudes/${request.code}`);
+  await expect(page.getByText('Solicitud no encontrada')).toBeVisible();
+  await expect(page.getByText(`La solicitud ${request.code} no existe o no es de su cuenta.`)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Ver mis solicitudes' }).click();
+  await expectAt(page, '/solicitudes');
+
+  await openApp(page, `/chats/${chat.id}`);
+  await expect(page.getByText('Conversación no encontrada')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Ver mis conversaciones' }).click();
+  await expectAt(page, '/chats');
+});
+
+test('the request detail shows an advisor\'s change by itself while it is open', async ({ page }) => {
+  const customer = await registerCustomer('EnVivo');
+  const product = (await api<{ data: { id: number } }>('GET', '/products/extintores-pqs-co2')).data;
+  const { code } = (await api<{ data: { code: string } }>('POST', '/requests', {
+    token: customer.session.accessToken,
+    body: { items: [{ product_id: product.id, quantity: 1 }] },
+  })).data;
+  await page.setViewportSize(desk);
+  await signInUi(page, customer, `/solicitudes/${code}`);
+  await expect(page.getByTestId('status-pill').first()).toHaveText('Pendiente');
+  const admin = await adminSession();
+  await api('PATCH', `/admin/requests/${code}`, { token: admin.accessToken, body: { status: 'en_revision', comment: 'Revisando existencias' } });
+  // The poll runs every few seconds; no reload.
+  await expect(page.getByTestId('status-pill').first()).toHaveText('En revisión', { timeout: 12_000 });
+  await expect(page.getByText(/Revisando existencias/)).toBeVisible();
+});
