@@ -236,3 +236,56 @@ test('the request detail shows an advisor\'s change by itself while it is open',
   await expect(page.getByTestId('status-pill').first()).toHaveText('En revisión', { timeout: 12_000 });
   await expect(page.getByText(/Revisando existencias/)).toBeVisible();
 });
+
+test('the catalog\'s search, line and kind are in the address: a reload, a shared link and Back keep them', async ({ page, context }) => {
+  await page.setViewportSize(desk);
+  await openApp(page, '/catalogo');
+  const radio = (p: Page, name: string) => p.getByRole('radio', { name, exact: true });
+  await radio(page, 'Climatización').click();
+  await radio(page, 'Servicios').click();
+  await page.getByPlaceholder('Buscar productos y servicios').fill('mantenimiento');
+  await expect(page).toHaveURL(/\/catalogo\?(?=.*categoria=climatizacion)(?=.*tipo=service)(?=.*q=mantenimiento)/);
+  const address = page.url();
+  const shows = async (p: Page) => {
+    await expect(radio(p, 'Climatización')).toBeChecked();
+    await expect(radio(p, 'Servicios')).toBeChecked();
+    await expect(p.getByPlaceholder('Buscar productos y servicios')).toHaveValue('mantenimiento');
+    await expect(p.getByRole('link', { name: titled('Mantenimiento de climatización') })).toBeVisible();
+    await expect(p.getByRole('link', { name: titled('Aires acondicionados inverter') })).toHaveCount(0);
+  };
+  await page.reload();
+  await shows(page);
+
+  const shared = await context.newPage();
+  await shared.setViewportSize(desk);
+  await shared.goto(address);
+  await shows(shared);
+
+  await page.getByRole('link', { name: titled('Mantenimiento de climatización') }).click();
+  await expect(page).toHaveURL(/\/catalogo\/[^/?]+$/);
+  await page.goBack();
+  await expect(page).toHaveURL(address);
+  await shows(page);
+});
+
+test('each page keeps a title of its own once the app runs', async ({ page }) => {
+  const customer = await registerCustomer('Titulos');
+  const product = (await api<{ data: { id: number } }>('GET', '/products/extintores-pqs-co2')).data;
+  const { code } = (await api<{ data: { code: string } }>('POST', '/requests', {
+    token: customer.session.accessToken,
+    body: { items: [{ product_id: product.id, quantity: 1 }] },
+  })).data;
+  await page.setViewportSize(desk);
+  await openApp(page, '/catalogo/extintores-pqs-co2');
+  await expect(page).toHaveTitle(`${PRODUCT} · KEVO Consulting Services`);
+  await page.getByTestId('top-bar').getByRole('link', { name: 'Catálogo' }).click();
+  await expect(page).toHaveTitle('Catálogo · KEVO Consulting Services');
+  await page.goBack();
+  await expect(page).toHaveTitle(`${PRODUCT} · KEVO Consulting Services`);
+  await signInUi(page, customer, '/solicitudes');
+  await expect(page).toHaveTitle('Mis solicitudes · KEVO Consulting Services');
+  await page.getByRole('link', { name: titled(code) }).click();
+  await expect(page).toHaveTitle(`${code} · KEVO Consulting Services`);
+  await openApp(page, '/');
+  await expect(page).toHaveTitle('KEVO Consulting Services');
+});

@@ -101,14 +101,11 @@ export function ancestorsOf(path: string): string[] {
 }
 
 /**
- * Every move to another screen adds a history entry, so Back and Forward walk the visit;
- * a change of the same screen's query (a filter) replaces its entry, and a move to a page
- * the current one stands on ("Volver") goes back down to it, as Back would. Redirects
- * replace too, but they go through `redirect`, not through here.
+ * Every move to another screen adds a history entry, so Back and Forward walk the visit,
+ * whether it goes by a tab, a header link or a "Volver" button; a change of the same
+ * screen's query (a filter) replaces its entry. Redirects replace too, but they go through
+ * `redirect`, not through here.
  */
-export function navigationKind(fromPath: string, toLocation: string): 'push' | 'back' | 'replace' {
-  const toPath = splitLocation(toLocation).path;
-  if (toPath === fromPath) return 'replace';
-  if (ancestorsOf(fromPath).includes(toPath)) return 'back';
-  return 'push';
+export function navigationKind(fromPath: string, toLocation: string): 'push' | 'replace' {
+  return splitLocation(toLocation).path === fromPath ? 'replace' : 'push';
 }

@@ -152,7 +152,6 @@ export function KevoApp() {
   // Before the first paint of the app's own frame, which replaces the page drawn at build time.
   useLayoutEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.title = APP_TITLE;
       document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
       document.documentElement.style.backgroundColor = theme.app.background;
       document.body.style.backgroundColor = theme.app.background;

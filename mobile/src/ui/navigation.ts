@@ -21,16 +21,8 @@ export function openedFrom(): string | null {
 /** Navigates to a route path of the app (see navigationKind for the history it leaves). */
 export function navigate(location: string): void {
   const href = location as never;
-  switch (navigationKind(currentPath, location)) {
-    case 'push':
-      router.push(href);
-      break;
-    case 'back':
-      router.dismissTo(href);
-      break;
-    default:
-      router.replace(href);
-  }
+  if (navigationKind(currentPath, location) === 'push') router.push(href);
+  else router.replace(href);
 }
 
 /** Goes on in place of the current entry: for a redirect, or a finished step Back must not return to. */

@@ -66,14 +66,14 @@ describe('parseWholeNumber', () => {
 });
 
 describe('navigationKind', () => {
-  it.each<[string, string, 'push' | 'back' | 'replace']>([
+  it.each<[string, string, 'push' | 'replace']>([
     ['/catalogo', '/catalogo/extintores-pqs-co2', 'push'],
     ['/catalogo/a', '/catalogo/b', 'push'],
-    ['/catalogo/a', '/catalogo', 'back'],
-    ['/catalogo/a', '/catalogo?categoria=tecnologia', 'back'],
-    ['/admin/catalogo/7', '/admin', 'back'],
+    ['/catalogo/a', '/catalogo', 'push'],
+    ['/catalogo/a', '/catalogo?categoria=tecnologia', 'push'],
+    ['/admin/catalogo/7', '/admin', 'push'],
     ['/catalogo', '/catalogo?categoria=tecnologia', 'replace'],
-    ['/chats/4', '/chats', 'back'],
+    ['/chats/4', '/chats', 'push'],
     ['/chats/4', '/solicitudes', 'push'],
     ['/admin/catalogo', '/admin/chats', 'push'],
     ['/', '/catalogo/a', 'push'],

@@ -23,6 +23,7 @@ import { TextField } from '@/ui/widgets/TextField';
 import { Page } from './Page';
 import { touchSlop } from '@/ui/widgets/touch';
 import { useCardStyle } from '@/ui/widgets/card';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 const NOTES_MAX = 1000;
 const WIDE = 900;
@@ -74,6 +75,7 @@ export function sendErrorText(error: ApiException): string {
 }
 
 export function CartScreen() {
+  usePageTitle('Carrito');
   const lines = useCartLines();
   if (lines.length === 0) {
     return (

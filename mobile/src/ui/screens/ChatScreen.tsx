@@ -14,7 +14,8 @@ import { useAuthUser } from '@/state/auth';
 import { useUserScope } from '@/state/userScope';
 import { chatMessagesProvider, chatsKey, chatsProvider } from '@/state/chats';
 import { useShown, useStillShown } from '@/ui/useStillShown';
-import { LoadFailure } from '@/ui/widgets/LoadFailure';
+import { LoadFailure, isMissing } from '@/ui/widgets/LoadFailure';
+import { usePageTitle } from '@/ui/usePageTitle';
 import { navigate } from '@/ui/navigation';
 import { NotFoundScreen } from './NotFoundScreen';
 import { useComposer } from './chatComposer';
@@ -69,6 +70,7 @@ export function ChatScreen({ id }: { id: number }) {
   });
 
   const data = chat.isError ? undefined : chat.data;
+  usePageTitle(data?.conversation.title ?? (isMissing(chat.error) ? 'Conversación no encontrada' : 'Chat'));
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <_TitleBar conversation={data?.conversation} viewerIsAdmin={viewerIsAdmin} />

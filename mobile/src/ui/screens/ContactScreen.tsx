@@ -11,6 +11,7 @@ import { useStillShown } from '@/ui/useStillShown';
 import { Gutter } from '@/ui/widgets/common';
 import { showToast } from '@/ui/widgets/toast';
 import { useCardStyle } from '@/ui/widgets/card';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -38,6 +39,7 @@ export function valueParts(value: string): string[] {
 }
 
 export function ContactScreen() {
+  usePageTitle('Contacto');
   const company = useCompanyInfo();
   const { colors, textStyles } = useAppTheme();
   return (

@@ -19,6 +19,7 @@ import { Button } from 'react-native-paper';
 import { passwordResetAvailableProvider } from '@/state/password';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { validateLogin, type FieldKey, type Texts } from './loginRules';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 
 interface FieldSpec {
@@ -43,6 +44,7 @@ const fieldSpecs: Record<Exclude<FieldKey, 'password'>, FieldSpec> = {
 const emptyTexts: Texts = { name: '', company: '', phone: '', email: '', password: '' };
 
 export function LoginScreen({ from }: { from?: string }) {
+  usePageTitle('Ingresar');
   const { colors, textStyles } = useAppTheme();
   const seg = useKevoComponents().segmentedButton;
   const [createAccount, setCreateAccount] = useState(false);

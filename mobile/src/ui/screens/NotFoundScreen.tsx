@@ -1,8 +1,10 @@
 import { navigate } from '@/ui/navigation';
 import { EmptyState } from '@/ui/widgets/common';
 import { Page } from './Page';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 export function NotFoundScreen() {
+  usePageTitle('Página no encontrada');
   return (
     <Page>
       <EmptyState

@@ -14,6 +14,7 @@ import { BrandMark } from '@/ui/widgets/common';
 import { showToast } from '@/ui/widgets/toast';
 import { TextField } from '@/ui/widgets/TextField';
 import { validateNewPassword } from './loginRules';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 /**
  * Where the e-mailed link leads: a new password for the account, set through the link's
@@ -21,6 +22,7 @@ import { validateNewPassword } from './loginRules';
  * the customer signs in with the new password.
  */
 export function PasswordResetScreen({ token }: { token: string | undefined }) {
+  usePageTitle('Nueva contraseña');
   const { colors, textStyles } = useAppTheme();
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');

@@ -13,7 +13,8 @@ import { productConversation } from '@/state/chats';
 import { useConversationOpener } from '@/ui/useConversationOpener';
 import { navigate } from '@/ui/navigation';
 import { Gutter, Skeleton } from '@/ui/widgets/common';
-import { LoadFailure } from '@/ui/widgets/LoadFailure';
+import { LoadFailure, isMissing } from '@/ui/widgets/LoadFailure';
+import { usePageTitle } from '@/ui/usePageTitle';
 import { KindPill, PriceText, ProductArt } from '@/ui/widgets/products';
 import { showToast } from '@/ui/widgets/toast';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
@@ -24,6 +25,8 @@ export const SIDE_BY_SIDE_WIDTH = 800;
 
 export function ProductScreen({ slug }: { slug: string }) {
   const product = useScreenQuery(productProvider(slug));
+  // Until the product is known the page keeps the title the server gave it.
+  usePageTitle(product.data?.name ?? (isMissing(product.error) ? 'Producto no encontrado' : undefined), product.data !== undefined || product.isError);
   const { colors } = useAppTheme();
   const retrying = product.isError && product.isFetching;
   return (

@@ -34,7 +34,7 @@ export function QuoteAcceptConfirm({
   const { width } = useWindowSize();
   return (
     <Portal>
-      <Dialog visible testID="accept-confirm" onDismiss={onCancel} style={{ width: Math.min(480, width - 24), alignSelf: 'center' }}>
+      <Dialog visible testID="accept-confirm" onDismiss={onCancel} backdropCloses={false} style={{ width: Math.min(480, width - 24), alignSelf: 'center' }}>
         <Dialog.Title style={textStyles.titleMedium}>Aceptar cotización</Dialog.Title>
         <Dialog.Content>
           <Text style={[textStyles.bodyMedium, { color: colors.ink }]}>{acceptConfirmText(code, revision, total, itbis)}</Text>

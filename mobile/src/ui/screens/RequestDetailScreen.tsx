@@ -23,6 +23,7 @@ import { QuoteAnswer } from './QuoteAnswer';
 import { RequestQuoteCard, narrowestLabel, openRequestPdf } from './RequestQuoteCard';
 import { useCardStyle } from '@/ui/widgets/card';
 import { detailTotals, itemPriceText, timelineSteps, type _Step } from './requestDetailRules';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 
 const WIDE = 900;
@@ -31,6 +32,7 @@ const WIDE = 900;
 export const DETAIL_POLL_MS = 8000;
 
 export function RequestDetailScreen({ code }: { code: string }) {
+  usePageTitle(code);
   const { userId } = useUserScope();
   const shown = useShown();
   const detail = useScreenQuery({

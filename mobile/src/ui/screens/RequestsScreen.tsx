@@ -15,8 +15,10 @@ import { StatusPill } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { linkTo } from '@/ui/widgets/links';
 import { useCardStyle } from '@/ui/widgets/card';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 export function RequestsScreen() {
+  usePageTitle('Mis solicitudes');
   const { userId } = useUserScope();
   const requests = useScreenQuery(requestsProvider(userId));
   const refresh = userId !== null ? () => requests.refetch() : undefined;

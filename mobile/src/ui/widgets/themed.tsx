@@ -55,6 +55,8 @@ interface DialogProps {
   visible: boolean;
   onDismiss?: () => void;
   dismissable?: boolean;
+  /** False where a stray second tap must not close it: Escape and its own buttons still do. */
+  backdropCloses?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: React.ReactNode;
@@ -67,7 +69,7 @@ const TitleId = createContext<string | undefined>(undefined);
  * named by its title, with the keyboard kept inside it (see useModalFocus) and a backdrop that
  * closes it under a Spanish name.
  */
-function ThemedDialog({ visible, onDismiss, dismissable = true, style, testID, children }: DialogProps) {
+function ThemedDialog({ visible, onDismiss, dismissable = true, backdropCloses = true, style, testID, children }: DialogProps) {
   const { colors } = useAppTheme();
   const card = useKevoComponents().card;
   const { left, right } = useSafeAreaInsets();
@@ -79,7 +81,8 @@ function ThemedDialog({ visible, onDismiss, dismissable = true, style, testID, c
   return (
     <Modal
       visible={visible}
-      dismissable={dismissable}
+      dismissable={dismissable && backdropCloses}
+      dismissableBackButton={dismissable}
       onDismiss={onDismiss}
       overlayAccessibilityLabel="Cerrar"
       testID={modalId}

@@ -23,8 +23,10 @@ import { AdminFrame } from './AdminFrame';
 import { AdminQuoteDialog } from './AdminQuoteDialog';
 import { AdminRequestMain } from './AdminRequestMain';
 import { AdminRequestStatusPanel } from './AdminRequestStatusPanel';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 export function AdminRequestScreen({ code }: { code: string }) {
+  usePageTitle(code);
   const { userId } = useUserScope();
   const detail = useScreenQuery(requestDetailProvider(code, userId));
   const chat = useConversationOpener();
