@@ -11,7 +11,7 @@ const chip = (page: Page, label: string) => page.getByRole('radio', { name: labe
 const card = (page: Page, name: string) => page.getByRole('link', { name: titled(name) });
 // The catalog stays mounted under a product opened on it, so product pages are looked at through their own root.
 const productPage = (page: Page) => page.getByTestId('product-page');
-const productCards = (page: Page) => page.getByRole('button', { name: 'Agregar', exact: true });
+const productCards = (page: Page) => page.getByRole('button', { name: /^Agregar .+ al carrito$/ });
 
 /** The product list requests the page makes, as their query parameters. */
 function recordProductRequests(page: Page): URLSearchParams[] {

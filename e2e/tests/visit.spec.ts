@@ -79,16 +79,31 @@ test('at a desk the header links add entries, Back stays in the site, and a fini
   await expectAt(page, '/catalogo');
 });
 
-test('the chats entry is the one marked on a conversation, on a phone no tab is', async ({ page }) => {
+test('the chats entry counts unread replies and is the one marked on a conversation; on a phone no tab is', async ({ page }) => {
   const customer = await registerCustomer('Marca');
   const chat = (await api<{ data: { id: number } }>('POST', '/chats', {
     token: customer.session.accessToken,
     body: { context_type: 'general', context_id: '', title: 'Consulta general' },
   })).data;
+  const admin = await adminSession();
+  for (const message of ['Buenos días.', 'Le escribo por su consulta.']) {
+    await api('POST', `/chats/${chat.id}/messages`, { token: admin.accessToken, body: { message } });
+  }
   await page.setViewportSize(desk);
-  await signInUi(page, customer, `/chats/${chat.id}`);
-  await expect(page.getByRole('heading', { name: 'Consulta general' })).toBeVisible();
+  await signInUi(page, customer, '/solicitudes');
   const header = page.getByTestId('top-bar');
+  await expect(header.getByRole('link', { name: 'Chats 2 sin leer' })).toBeVisible();
+  await expect(header.getByTestId('chats-unread')).toHaveText('2');
+  await page.setViewportSize(phone);
+  await expect(page.getByTestId('tab-/solicitudes')).toHaveAccessibleName('Estatus 2 sin leer');
+  await expect(page.getByTestId('chats-unread-dot')).toBeVisible();
+  await page.setViewportSize(desk);
+  await header.getByRole('link', { name: 'Chats 2 sin leer' }).click();
+  await page.getByTestId(`conversation-${chat.id}`).click();
+  await expect(page.getByRole('heading', { name: 'Consulta general' })).toBeVisible();
+  // Read: the count goes.
+  await expect(header.getByRole('link', { name: 'Chats', exact: true })).toBeVisible();
+  await expect(header.getByTestId('chats-unread')).toHaveCount(0);
   await expect(header.getByRole('link', { name: 'Chats' })).toHaveAttribute('aria-current', 'page');
   await expect(header.locator('[aria-current="page"]')).toHaveCount(1);
   await page.setViewportSize(phone);
@@ -158,8 +173,9 @@ test('the account menu walks its items with the arrow keys and keeps Tab inside'
 
 test('"Vaciar" and taking out the last unit offer "Deshacer"; the notes stay with the cart through a reload; a quantity can be typed', async ({ page }) => {
   await page.setViewportSize(phone);
-  await openApp(page, `/catalogo/extintores-pqs-co2`);
-  await page.getByRole('button', { name: 'Agregar al carrito' }).click();
+  await openApp(page, '/catalogo');
+  // Each card's button says which product it adds.
+  await page.getByRole('button', { name: `Agregar ${PRODUCT} al carrito`, exact: true }).click();
   await page.getByTestId('tab-/carrito').click();
   const line = page.getByTestId('cart-line');
   await expect(line).toHaveCount(1);
@@ -288,4 +304,20 @@ test('each page keeps a title of its own once the app runs', async ({ page }) =>
   await expect(page).toHaveTitle(`${code} · KEVO Consulting Services`);
   await openApp(page, '/');
   await expect(page).toHaveTitle('KEVO Consulting Services');
+});
+
+test('each page has one first-level heading, its sections the second level', async ({ page }) => {
+  await page.setViewportSize(desk);
+  for (const [path, section] of [
+    ['/', 'Más solicitados'],
+    ['/catalogo', undefined],
+    ['/catalogo/extintores-pqs-co2', undefined],
+    ['/carrito', undefined],
+    ['/nosotros', undefined],
+    ['/ingresar', undefined],
+  ] as const) {
+    await openApp(page, path);
+    await expect(page.getByRole('heading', { level: 1 }).filter({ visible: true }), path).toHaveCount(1);
+    if (section) await expect(page.getByRole('heading', { level: 2, name: section }), path).toBeVisible();
+  }
 });

@@ -1,3 +1,4 @@
+import { serverAddress } from '../../core/config';
 import {
   asObject,
   optBool,
@@ -24,6 +25,8 @@ export class ChatMessage {
     readonly readAt: Date | undefined,
     readonly createdAt: Date,
     readonly senderName: string | undefined,
+    /** The server's signed link to the quote PDF it carries, when the reader may open it. */
+    readonly pdfPath: string | undefined = undefined,
   ) {}
 
   static fromJson(o: JsonObject): ChatMessage {
@@ -38,11 +41,17 @@ export class ChatMessage {
       optDateTime(o, 'read_at'),
       reqDateTime(o, 'created_at'),
       optString(o, 'sender_name'),
+      optString(o, 'pdf_url'),
     );
   }
 
   get isFromAdmin(): boolean {
     return this.senderRole === 'admin';
+  }
+
+  /** Where its quote PDF opens: only through the server's signed link. */
+  get pdfUrl(): string | undefined {
+    return this.hasPdf ? serverAddress(this.pdfPath) : undefined;
   }
 
   /** The request code whose quote PDF this message carries, if it carries one. */

@@ -82,6 +82,7 @@ export function CartScreen() {
       <Page>
         <EmptyState
           icon="cart-outline"
+          level={1}
           title="Su carrito está vacío"
           message="Agregue productos y servicios para pedir una cotización."
           actionLabel="Explorar catálogo"
@@ -102,7 +103,7 @@ const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
     <Page>
       <View style={styles.body}>
         <View style={styles.titleRow}>
-          <Text role="heading" style={[textStyles.headlineSmall, styles.fill]}>
+          <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.fill]}>
             Carrito
           </Text>
           <Button mode="text" textColor={colors.primary} onPress={clear} accessibilityLabel="Vaciar el carrito">

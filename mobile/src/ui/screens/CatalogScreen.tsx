@@ -166,7 +166,7 @@ export function CatalogScreen({
 
   const header = (
     <View>
-      <Text role="heading" style={[textStyles.headlineSmall, styles.heading]}>
+      <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.heading]}>
         Catálogo
       </Text>
       <_SearchField text={text} onChange={onSearch} onClear={clearSearch} />

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useWindowSize } from '@/core/hydration';
 import { ActivityIndicator, Text } from 'react-native-paper';
@@ -12,7 +12,7 @@ import { useAppTheme, withWeight } from '@/core/theme';
 import type { ChatMessage } from '@/data/models/chat';
 import { useAuthUser } from '@/state/auth';
 import { useUserScope } from '@/state/userScope';
-import { chatMessagesProvider, chatsKey, chatsProvider } from '@/state/chats';
+import { chatMessagesProvider, chatsKey, chatsProvider, invalidateChats } from '@/state/chats';
 import { useShown, useStillShown } from '@/ui/useStillShown';
 import { LoadFailure, isMissing } from '@/ui/widgets/LoadFailure';
 import { usePageTitle } from '@/ui/usePageTitle';
@@ -70,6 +70,11 @@ export function ChatScreen({ id }: { id: number }) {
   });
 
   const data = chat.isError ? undefined : chat.data;
+  // Reading marks the conversation read: the lists and the navigation's badge count again.
+  const opened = data !== undefined;
+  useEffect(() => {
+    if (opened) void invalidateChats();
+  }, [opened]);
   usePageTitle(data?.conversation.title ?? (isMissing(chat.error) ? 'Conversación no encontrada' : 'Chat'));
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -222,6 +227,7 @@ export const _MessageEntry = function MessageEntry({ message, own }: { message: 
   const { width } = useWindowSize();
   const content = Math.min(width, 1120) - 32;
   const pdf = message.pdfRequestCode;
+  const pdfUrl = message.pdfUrl;
   return (
     <View testID={own ? 'message-own' : 'message-other'} style={[styles.entry, { alignItems: own ? 'flex-end' : 'flex-start' }]}>
       <View
@@ -238,9 +244,10 @@ export const _MessageEntry = function MessageEntry({ message, own }: { message: 
         </Text>
         {pdf !== undefined && (
           <Pressable
-            accessibilityRole="link"
+            accessibilityRole={pdfUrl !== undefined ? 'link' : undefined}
             testID="pdf-card"
-            onPress={() => openPdf(pdf)}
+            disabled={pdfUrl === undefined}
+            onPress={() => pdfUrl !== undefined && openPdf(pdfUrl)}
             style={[
               styles.pdfCard,
               own
@@ -255,9 +262,11 @@ export const _MessageEntry = function MessageEntry({ message, own }: { message: 
               <Text style={[withWeight(textStyles.bodySmall, 700), { color: own ? '#FFFFFF' : colors.ink }]}>
                 {`Cotización Oficial (${pdf})`}
               </Text>
-              <Text style={[textStyles.labelSmall, { color: own ? 'rgba(255,255,255,0.7)' : colors.muted }]}>Descargar PDF oficial</Text>
+              <Text style={[textStyles.labelSmall, { color: own ? 'rgba(255,255,255,0.7)' : colors.muted }]}>
+                {pdfUrl !== undefined ? 'Descargar PDF oficial' : 'Disponible en su solicitud'}
+              </Text>
             </View>
-            <MaterialCommunityIcons name="download" size={18} color={own ? '#FFFFFF' : colors.muted} />
+            {pdfUrl !== undefined && <MaterialCommunityIcons name="download" size={18} color={own ? '#FFFFFF' : colors.muted} />}
           </Pressable>
         )}
       </View>

@@ -45,7 +45,7 @@ export function ContactScreen() {
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.scroll}>
       <Gutter>
-        <Text role="heading" style={[textStyles.headlineSmall, styles.heading]}>
+        <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.heading]}>
           Contacto
         </Text>
         <View style={styles.rows}>

@@ -124,6 +124,7 @@ const _Hero = function Hero({ wide }: { wide: boolean }) {
       <Text style={[withWeight(textStyles.labelMedium, 800), styles.caption]}>CONSULTING SERVICES</Text>
       <Text
         role="heading"
+        aria-level={1}
         style={[wide ? textStyles.displaySmall : textStyles.headlineSmall, styles.headline, { maxWidth: wide ? 560 : 300 }]}
       >
         Seguridad, climatización y tecnología para su operación

@@ -132,7 +132,7 @@ export function LoginScreen({ from }: { from?: string }) {
         <View style={styles.brand}>
           <BrandMark size={56} />
         </View>
-        <Text role="heading" style={[textStyles.headlineSmall, styles.centered]}>
+        <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.centered]}>
           Bienvenido
         </Text>
         <Text style={[textStyles.bodySmall, styles.centered, styles.intro, { color: colors.muted }]}>

@@ -9,6 +9,7 @@ export function NotFoundScreen() {
     <Page>
       <EmptyState
         icon="map-marker-question-outline"
+        level={1}
         title="Página no encontrada"
         message="La dirección que abrió no existe en la aplicación."
         actionLabel="Ir al inicio"

@@ -63,7 +63,7 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
         <View style={styles.brand}>
           <BrandMark size={56} />
         </View>
-        <Text role="heading" style={[textStyles.headlineSmall, styles.centered]}>
+        <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.centered]}>
           Nueva contraseña
         </Text>
         {!token ? (

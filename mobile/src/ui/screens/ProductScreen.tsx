@@ -101,7 +101,7 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
           <Text style={[withWeight(textStyles.labelSmall, 700), { color: colors.primary }]}>{product.categoryName}</Text>
         </View>
       </View>
-      <Text role="heading" style={[textStyles.headlineSmall, styles.name]}>
+      <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.name]}>
         {product.name}
       </Text>
       <PriceText price={product.price} unit={product.priceUnit} large />

@@ -102,7 +102,7 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
     <View style={styles.body}>
       <View style={[styles.header, cardStyle]}>
         <View style={styles.fill}>
-          <Text role="heading" style={withWeight(textStyles.titleMedium, 800)}>
+          <Text role="heading" aria-level={1} style={withWeight(textStyles.titleMedium, 800)}>
             {request.code}
           </Text>
           <Text style={[textStyles.bodySmall, { color: colors.muted, marginTop: 2 }]}>Creada el {formatDay(request.createdAt)}</Text>
@@ -162,7 +162,7 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
         >
           {`Chat de la solicitud (${request.code})`}
         </Button>
-        {quoted && (
+        {quoted && request.pdfUrl !== undefined && (
           <Tooltip title="Descargar PDF">
             <IconButton
               mode="contained-tonal"

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useScreenQuery } from '@/state/screenQuery';
-import { counted, formatDay } from '@/core/format';
+import { counted, formatDay, money } from '@/core/format';
 import { routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestSummary } from '@/data/models/request';
@@ -80,7 +80,21 @@ const _RequestCard = function RequestCard({ request }: { request: RequestSummary
         <Text style={[textStyles.bodySmall, { color: colors.muted }]}>
           {formatDay(request.createdAt)} · {counted(request.items, 'artículo')}
         </Text>
-        <StatusPill status={request.status} />
+        <View style={styles.marks}>
+          <StatusPill status={request.status} />
+          {request.awaitsAnswer && (
+            <Text testID="awaits-answer" style={[withWeight(textStyles.labelSmall, 800), styles.awaits, { color: colors.accent, backgroundColor: colors.accentSoft }]}>
+              Requiere su respuesta
+            </Text>
+          )}
+        </View>
+      </View>
+      <View style={styles.total}>
+        {request.quotedTotal !== undefined && (
+          <Text testID="request-total" style={[withWeight(textStyles.labelLarge, 800), styles.amount, { color: colors.primary }]}>
+            {money(request.quotedTotal)}
+          </Text>
+        )}
       </View>
       <MaterialCommunityIcons name="chevron-right" size={22} color={colors.muted} aria-hidden />
     </Pressable>
@@ -94,4 +108,9 @@ const styles = StyleSheet.create({
   list: { gap: 10 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   cardText: { flex: 1, gap: 6 },
+  marks: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  awaits: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3, overflow: 'hidden' },
+  total: { alignItems: 'flex-end' },
+  // An amount never breaks across lines.
+  amount: { flexShrink: 0 },
 });

@@ -9,6 +9,7 @@ import { navigate } from '@/ui/navigation';
 import { font, useAppTheme } from '@/core/theme';
 import { useAuthUser, authController } from '@/state/auth';
 import { useCartCount } from '@/state/cart';
+import { useUnreadChats } from '@/state/unreadChats';
 import { BrandMark } from '@/ui/widgets/common';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { AnchoredMenu } from '@/ui/widgets/AnchoredMenu';
@@ -105,12 +106,22 @@ const _BottomNav = function BottomNav({
   cartCount: number;
   bottomInset: number;
 }) {
+  // The chats are reached from the requests' tab on a phone: its icon wears their unread count.
+  const unread = useUnreadChats();
+  const { colors } = useAppTheme();
   const items: NavigationItem[] = _tabs.map((tab) => ({
     key: tab.path,
     label: tab.label,
+    more: tab.path === '/solicitudes' && unread > 0 ? unreadText(unread) : undefined,
     icon: ({ selected, color }) =>
       tab.path === '/carrito' ? (
         <CartIcon glyph={selected ? tab.sel : tab.icon} size={24} color={color} count={cartCount} />
+      ) : tab.path === '/solicitudes' && unread > 0 ? (
+        // A dot: the number is in the tab's name, and its label stays the only text it shows.
+        <View aria-hidden>
+          <MaterialCommunityIcons name={selected ? tab.sel : tab.icon} size={24} color={color} />
+          <Badge size={9} testID="chats-unread-dot" style={[styles.dot, { backgroundColor: colors.accent }]} />
+        </View>
       ) : (
         <MaterialCommunityIcons name={selected ? tab.sel : tab.icon} size={24} color={color} />
       ),
@@ -142,6 +153,7 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
   const insets = useSafeAreaInsets();
   const { width } = useWindowSize();
   const density = topBarDensity(width, user?.isAdmin ?? false);
+  const unread = useUnreadChats();
   return (
     <View
       testID="top-bar"
@@ -166,7 +178,7 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
           </_NavButton>
         ))}
         {user && (
-          <_NavButton path="/chats" icon="chat-outline" active={location.startsWith('/chats')} iconOnly={density === 2}>
+          <_NavButton path="/chats" icon="chat-outline" active={location.startsWith('/chats')} iconOnly={density === 2} badge={unread}>
             Chats
           </_NavButton>
         )}
@@ -205,6 +217,7 @@ const _NavButton = function NavButton({
   active,
   gap = 4,
   iconOnly = false,
+  badge = 0,
   children,
 }: {
   path: string;
@@ -212,14 +225,20 @@ const _NavButton = function NavButton({
   active: boolean;
   gap?: number;
   iconOnly?: boolean;
+  /** Unread messages behind it, drawn beside its text. */
+  badge?: number;
   children: string;
 }) {
   const { colors } = useAppTheme();
   const color = active ? colors.primary : colors.muted;
+  const name = badge > 0 ? `${children} ${unreadText(badge)}` : children;
   if (iconOnly && icon) {
     return (
-      <Tooltip title={children}>
-        <IconButton {...linkTo(path)} icon={icon} size={20} iconColor={color} accessibilityLabel={children} aria-current={active ? 'page' : undefined} style={styles.navIcon} />
+      <Tooltip title={name}>
+        <View>
+          <IconButton {...linkTo(path)} icon={icon} size={20} iconColor={color} accessibilityLabel={name} aria-current={active ? 'page' : undefined} style={styles.navIcon} />
+          {badge > 0 && <_UnreadBadge count={badge} floating />}
+        </View>
       </Tooltip>
     );
   }
@@ -231,8 +250,34 @@ const _NavButton = function NavButton({
       style={({ pressed }) => [styles.navButton, { marginRight: gap }, pressed ? { backgroundColor: colors.surfaceAlt } : null]}
     >
       {icon ? <MaterialCommunityIcons name={icon} size={18} color={color} aria-hidden /> : null}
-      <Text style={{ color, fontSize: 14, ...font('Manrope', 700) }}>{children}</Text>
+      <Text style={{ color, fontSize: 14, ...font('Manrope', 700) }}>
+        {children}
+        {/* In the same text, so what the link shows ("Chats 3") is the start of its name. */}
+        {badge > 0 && (
+          <>
+            <Text> </Text>
+            <Text testID="chats-unread" style={[styles.inlineBadge, { backgroundColor: colors.accent }]}>
+              {badge > 99 ? '99+' : badge}
+            </Text>
+            <Text style={styles.unseenWords}> sin leer</Text>
+          </>
+        )}
+      </Text>
     </Pressable>
+  );
+};
+
+/** "3 sin leer": what the badge's number means, in the name of what wears it. */
+export function unreadText(count: number): string {
+  return `${count > 99 ? '99+' : count} sin leer`;
+}
+
+const _UnreadBadge = function UnreadBadge({ count, floating = false }: { count: number; floating?: boolean }) {
+  const { colors } = useAppTheme();
+  return (
+    <Badge size={18} testID="chats-unread" aria-hidden style={[floating ? styles.badge : null, { backgroundColor: colors.accent, color: '#FFFFFF' }]}>
+      {count > 99 ? '99+' : count}
+    </Badge>
   );
 };
 
@@ -298,4 +343,8 @@ const styles = StyleSheet.create({
   account: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   menuHeader: { paddingHorizontal: 16, paddingVertical: 10 },
   badge: { position: 'absolute', top: -6, right: -10 },
+  dot: { position: 'absolute', top: -1, right: -3 },
+  // Read out, not shown: the badge's number says it to the eye.
+  unseenWords: { fontSize: 0, lineHeight: 0 },
+  inlineBadge: { color: '#FFFFFF', fontSize: 11, borderRadius: 9, paddingHorizontal: 6, paddingVertical: 1, overflow: 'hidden' },
 });

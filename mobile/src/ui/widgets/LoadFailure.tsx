@@ -15,6 +15,6 @@ export function isMissing(error: unknown): boolean {
 
 /** Why a screen's data did not load: what is missing says so and leads away; anything else offers a retry. */
 export function LoadFailure({ error, onRetry, missing }: { error: unknown; onRetry: () => void; missing: Missing }) {
-  if (isMissing(error)) return <EmptyState icon="file-question-outline" {...missing} />;
+  if (isMissing(error)) return <EmptyState icon="file-question-outline" level={1} {...missing} />;
   return <ErrorState error={error} onRetry={onRetry} />;
 }

@@ -37,7 +37,7 @@ export function AdminFrame({
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
       <Gutter>
         <View style={styles.heading}>
-          <Text role="heading" style={[textStyles.headlineSmall, styles.title]}>
+          <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.title]}>
             Administración
           </Text>
           {actions.map((action, i) => (

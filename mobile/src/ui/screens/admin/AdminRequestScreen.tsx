@@ -92,7 +92,10 @@ export function AdminRequestScreen({ code }: { code: string }) {
             <_Layout
               detail={detail.data}
               onQuote={() => setQuoting(true)}
-              onPdf={() => void Linking.openURL(detail.data.pdfUrl).catch(() => undefined)}
+              onPdf={() => {
+                const url = detail.data.pdfUrl;
+                if (url !== undefined) void Linking.openURL(url).catch(() => undefined);
+              }}
               onChat={{ opening: chat.opening, open: () => chat.open(adminRequestConversation(detail.data.code)) }}
               panel={
                 <AdminRequestStatusPanel
