@@ -321,3 +321,64 @@ test('each page has one first-level heading, its sections the second level', asy
     if (section) await expect(page.getByRole('heading', { level: 2, name: section }), path).toBeVisible();
   }
 });
+
+test('a session the server ended says so on the sign-in screen, and signing in again returns to the page', async ({ page }) => {
+  const customer = await registerCustomer('Terminada');
+  await page.setViewportSize(desk);
+  await signInUi(page, customer, '/solicitudes');
+  await expect(page.getByRole('heading', { name: 'Mis solicitudes' })).toBeVisible();
+  // The server refuses the tokens from now on, as it does once the session is over.
+  const refuse = { status: 401, contentType: 'application/json', body: JSON.stringify({ error: { message: 'Sesión no válida.', fields: {} } }) };
+  await page.route(/\/api\/requests(\?|$)/, (route) => route.fulfill(refuse));
+  await page.route(/\/api\/auth\/refresh$/, (route) => route.fulfill(refuse));
+  await page.getByRole('button', { name: 'Actualizar' }).click();
+  await expect(page).toHaveURL(/\/ingresar\?from=%2Fsolicitudes$/);
+  await expect(page.getByRole('alert').filter({ hasText: 'Su sesión terminó; ingrese de nuevo' })).toBeVisible();
+  await page.unrouteAll();
+  await page.getByLabel('Correo', { exact: true }).fill(customer.email);
+  const password = page.getByLabel('Contraseña', { exact: true });
+  await password.fill(customer.password);
+  await password.press('Enter');
+  await expect(page).toHaveURL(/\/solicitudes$/);
+  // Signing out oneself is no ended session.
+  await page.getByTestId('top-bar').getByRole('button', { name: 'Cuenta' }).click();
+  await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+  await expect(page).toHaveURL(/\/ingresar/);
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+  await expect(page.getByText('Su sesión terminó; ingrese de nuevo')).toHaveCount(0);
+});
+
+test('the account screen changes the details and the password; the other sessions end', async ({ page, request }) => {
+  const customer = await registerCustomer('Cuenta');
+  const probe = await request.get('/api/account', { headers: { Authorization: `Bearer ${customer.session.accessToken}` } });
+  test.skip(probe.status() === 404, 'the server of this build has no account endpoints yet');
+  await page.setViewportSize(desk);
+  await signInUi(page, customer, '/solicitudes');
+  await page.getByTestId('top-bar').getByRole('button', { name: 'Cuenta' }).click();
+  await page.getByRole('menuitem', { name: 'Mi cuenta' }).click();
+  await expect(page).toHaveURL(/\/cuenta$/);
+  await expect(page).toHaveTitle('Mi cuenta · KEVO Consulting Services');
+  await page.getByLabel('Empresa (opcional)', { exact: true }).fill('Ferretería del Este');
+  await page.getByLabel('RNC o cédula (opcional)', { exact: true }).fill('12');
+  await page.getByRole('button', { name: 'Guardar datos' }).click();
+  await expect(page.getByText('Escriba un RNC de 9 dígitos o una cédula de 11.')).toBeVisible();
+  await page.getByLabel('RNC o cédula (opcional)', { exact: true }).fill('1-31-12345-6');
+  await page.getByRole('button', { name: 'Guardar datos' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Datos guardados' })).toBeVisible();
+  const saved = await request.get('/api/account', { headers: { Authorization: `Bearer ${customer.session.accessToken}` } });
+  expect((await saved.json()).data).toMatchObject({ company: 'Ferretería del Este' });
+
+  await page.getByLabel('Contraseña actual', { exact: true }).fill('no-es-la-clave');
+  await page.getByLabel('Nueva contraseña', { exact: true }).fill('Otra-Clave-Larga-2027');
+  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await expect(page.getByLabel('Contraseña actual', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+  await page.getByLabel('Contraseña actual', { exact: true }).fill(customer.password);
+  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Contraseña cambiada' })).toBeVisible();
+  // The session made by the API before the change is over; this page goes on.
+  const old = await request.post('/api/auth/refresh', { data: { refresh_token: customer.session.refreshToken } });
+  expect(old.status()).toBe(401);
+  await page.reload();
+  await expect(page).toHaveURL(/\/cuenta$/);
+  await expect(page.getByLabel('Empresa (opcional)', { exact: true })).toHaveValue('Ferretería del Este');
+});

@@ -13,6 +13,7 @@ export const routePaths = {
   company: '/empresa',
   contact: '/contacto',
   login: '/ingresar',
+  account: '/cuenta',
 } as const;
 
 export type GuardAuth =
@@ -22,7 +23,7 @@ export type GuardAuth =
 
 /** Private areas need a signed-in user; matched by text prefix, so "/chatsx" counts too. */
 export function _needsAuth(path: string): boolean {
-  return path.startsWith('/solicitudes') || path.startsWith('/chats');
+  return path.startsWith('/solicitudes') || path.startsWith('/chats') || path.startsWith('/cuenta');
 }
 
 export function isAdminPath(path: string): boolean {

@@ -16,6 +16,9 @@ export const authRepoProvider = clientBound<AuthRepository>((api) => new HttpAut
 /** Who is signed in; loading until the launch-time restore has ended. */
 export const authProvider: LazyStore<AuthValue> = lazyStore<AuthValue>(() => ({ status: 'loading' }));
 
+/** The server ended the session of a signed-in user (expired, or ended from elsewhere): the sign-in screen says so. */
+export const sessionEndedProvider = lazyStore<{ ended: boolean }>(() => ({ ended: false }));
+
 /** The request list's key root, refreshed after sign-out. */
 const requestsKey = ['requests'] as const;
 
@@ -62,7 +65,11 @@ export class AuthController {
   }
 
   private async restore(): Promise<void> {
-    this.client().onSessionExpired = () => this.set({ status: 'data', user: null });
+    this.client().onSessionExpired = () => {
+      const was = this.store.getState();
+      if (was.status === 'data' && was.user !== null) sessionEndedProvider.setState({ ended: true });
+      this.set({ status: 'data', user: null });
+    };
     // A refusal comes back as "signed out". A passing fault (no connection, a
     // server error) and a malformed answer get the retries of any failed source;
     // a fault that outlasts them leaves the user signed out for this run with
@@ -84,6 +91,7 @@ export class AuthController {
   }
 
   private set(value: AuthValue): void {
+    if (value.status === 'data' && value.user !== null) sessionEndedProvider.setState({ ended: false });
     this.store.setState(value, true);
   }
 }

@@ -17,6 +17,8 @@ describe('redirectFor', () => {
     ['/administrar', anon, '/ingresar?from=%2Fadministrar'],
     ['/admin/chats', anon, '/ingresar?from=%2Fadmin%2Fchats'],
     ['/carrito', anon, null],
+    ['/cuenta', anon, '/ingresar?from=%2Fcuenta'],
+    ['/cuenta', customer, null],
     ['/catalogo?categoria=tecnologia', anon, null],
     ['/nosotros', anon, null],
     ['/ingresar?from=%2Fchats', anon, null],

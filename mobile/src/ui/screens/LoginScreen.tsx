@@ -8,7 +8,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { safeReturnPath } from '@/core/router';
 import { useAppTheme, useKevoComponents, withWeight } from '@/core/theme';
-import { authController } from '@/state/auth';
+import { authController, sessionEndedProvider } from '@/state/auth';
 import { redirect } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
@@ -125,6 +125,7 @@ export function LoginScreen({ from }: { from?: string }) {
   };
 
   const showGeneral = error !== null && Object.keys(fieldErrors).length === 0;
+  const sessionEnded = sessionEndedProvider((s) => s.ended);
 
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -138,6 +139,11 @@ export function LoginScreen({ from }: { from?: string }) {
         <Text style={[textStyles.bodySmall, styles.centered, styles.intro, { color: colors.muted }]}>
           Su cuenta le permite solicitar cotizaciones y seguir su estatus.
         </Text>
+        {sessionEnded && (
+          <Text role="alert" testID="session-ended" style={[withWeight(textStyles.bodyMedium, 700), styles.centered, styles.intro, { color: colors.accent }]}>
+            Su sesión terminó; ingrese de nuevo
+          </Text>
+        )}
         <SegmentedButtons
           style={styles.modes}
           value={createAccount ? 'register' : 'login'}

@@ -27,9 +27,14 @@ export function RequestsScreen() {
       title="Mis solicitudes"
       onRefresh={refresh}
       actions={
-        <OutlinedButton icon="chat-outline" compact onPress={() => navigate(routePaths.chats)}>
-          Mis chats
-        </OutlinedButton>
+        <View style={styles.actions}>
+          <OutlinedButton icon="account-cog-outline" compact onPress={() => navigate(routePaths.account)}>
+            Mis datos
+          </OutlinedButton>
+          <OutlinedButton icon="chat-outline" compact onPress={() => navigate(routePaths.chats)}>
+            Mis chats
+          </OutlinedButton>
+        </View>
       }
     >
       {requests.isPending ? (
@@ -106,6 +111,7 @@ const styles = StyleSheet.create({
   errorBox: { minHeight: 420, justifyContent: 'center' },
   emptyBox: { minHeight: 460, justifyContent: 'center' },
   list: { gap: 10 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' },
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   cardText: { flex: 1, gap: 6 },
   marks: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },

@@ -315,6 +315,7 @@ const _AccountMenu = function AccountMenu({ name, email, isAdmin }: { name: stri
         <Text style={{ fontSize: 12, color: colors.muted }}>{email}</Text>
       </View>
       <Divider />
+      <Menu.Item leadingIcon="account-cog-outline" title="Mi cuenta" onPress={choose(() => go('/cuenta'))} />
       <Menu.Item leadingIcon="chat-outline" title="Mis conversaciones" onPress={choose(() => go('/chats'))} />
       {isAdmin && (
         <Menu.Item leadingIcon="view-dashboard-outline" title="Administración" onPress={choose(() => go('/admin'))} />
