@@ -1,6 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconButton } from 'react-native-paper';
+import { Tooltip } from '@/ui/widgets/Tooltip';
 import { useScreenQuery } from '@/state/screenQuery';
 import { counted, formatDay, money } from '@/core/format';
 import { routePaths } from '@/core/router';
@@ -19,6 +21,7 @@ import { usePageTitle } from '@/ui/usePageTitle';
 
 export function RequestsScreen() {
   usePageTitle('Mis solicitudes');
+  const { colors } = useAppTheme();
   const { userId } = useUserScope();
   const requests = useScreenQuery(requestsProvider(userId));
   const refresh = userId !== null ? () => requests.refetch() : undefined;
@@ -28,9 +31,17 @@ export function RequestsScreen() {
       onRefresh={refresh}
       actions={
         <View style={styles.actions}>
-          <OutlinedButton icon="account-cog-outline" compact onPress={() => navigate(routePaths.account)}>
-            Mis datos
-          </OutlinedButton>
+          <Tooltip title="Mis datos">
+            <IconButton
+              icon="account-cog-outline"
+              mode="outlined"
+              size={20}
+              iconColor={colors.primary}
+              style={styles.account}
+              accessibilityLabel="Mis datos"
+              onPress={() => navigate(routePaths.account)}
+            />
+          </Tooltip>
           <OutlinedButton icon="chat-outline" compact onPress={() => navigate(routePaths.chats)}>
             Mis chats
           </OutlinedButton>
@@ -111,7 +122,8 @@ const styles = StyleSheet.create({
   errorBox: { minHeight: 420, justifyContent: 'center' },
   emptyBox: { minHeight: 460, justifyContent: 'center' },
   list: { gap: 10 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  account: { margin: 0 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   cardText: { flex: 1, gap: 6 },
   marks: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
