@@ -382,3 +382,12 @@ test('the account screen changes the details and the password; the other session
   await expect(page).toHaveURL(/\/cuenta$/);
   await expect(page.getByLabel('Empresa (opcional)', { exact: true })).toHaveValue('Ferretería del Este');
 });
+
+test('a tooltip still shows to a mouse hovering the control it explains', async ({ page }) => {
+  await page.setViewportSize(desk);
+  await openApp(page, '/catalogo/extintores-pqs-co2');
+  await page.getByRole('button', { name: 'Agregar al carrito' }).click();
+  await openApp(page, '/carrito');
+  await page.getByLabel(`Agregar una unidad de ${PRODUCT}`).hover();
+  await expect(page.getByText('Agregar una unidad', { exact: true })).toBeVisible();
+});
