@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { adminSession, api, registerCustomer, signInUi } from '../harness/api';
 import { openApp } from '../harness/app';
 import { titled } from '../harness/names';
@@ -390,4 +390,39 @@ test('a tooltip still shows to a mouse hovering the control it explains', async 
   await openApp(page, '/carrito');
   await page.getByLabel(`Agregar una unidad de ${PRODUCT}`).hover();
   await expect(page.getByText('Agregar una unidad', { exact: true })).toBeVisible();
+});
+
+/** The lines a text takes on screen. */
+const lines = (l: Locator) =>
+  l.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+  });
+
+test('at 320 an amount or a request code never breaks across lines', async ({ page }) => {
+  const customer = await registerCustomer('Angosto');
+  const product = (await api<{ data: { id: number } }>('GET', '/products/extintores-pqs-co2')).data;
+  const { code } = (await api<{ data: { code: string } }>('POST', '/requests', {
+    token: customer.session.accessToken,
+    body: { items: [{ product_id: product.id, quantity: 12 }] },
+  })).data;
+  const admin = await adminSession();
+  const detail = (await api<{ data: { items: { product_id: number }[] } }>('GET', `/requests/${code}`, { token: admin.accessToken })).data;
+  await api('POST', `/admin/requests/${code}/quote`, {
+    token: admin.accessToken,
+    body: { items: detail.items.map((i) => ({ product_id: i.product_id, quoted_unit_price: 3208333.33 })) },
+  });
+  await page.setViewportSize({ width: 320, height: 800 });
+  await openApp(page, '/catalogo');
+  const prices = page.getByText(/^RD\$ [\d,]+\.\d\d$/).filter({ visible: true });
+  await expect(prices.first()).toBeVisible();
+  for (const price of (await prices.all()).slice(0, 6)) expect(await lines(price), await price.innerText()).toBe(1);
+
+  await signInUi(page, customer, '/solicitudes');
+  const card = page.getByTestId('request-card').filter({ hasText: code });
+  expect(await lines(card.getByText(code, { exact: true }))).toBe(1);
+  expect(await lines(card.getByTestId('request-total'))).toBe(1);
+  await card.click();
+  expect(await lines(page.getByRole('heading', { level: 1, name: code }))).toBe(1);
 });

@@ -23,6 +23,7 @@ import { TextField } from '@/ui/widgets/TextField';
 import { Page } from './Page';
 import { touchSlop } from '@/ui/widgets/touch';
 import { useCardStyle } from '@/ui/widgets/card';
+import { unbroken } from '@/ui/widgets/unbroken';
 import { usePageTitle } from '@/ui/usePageTitle';
 
 const NOTES_MAX = 1000;
@@ -158,7 +159,7 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
         {product.price === undefined ? (
           <Text style={[withWeight(textStyles.labelMedium, 600), styles.amount, { color: colors.muted }]}>Por cotizar</Text>
         ) : (
-          <Text style={[withWeight(textStyles.labelLarge, 800), styles.amount, { color: colors.primary }]}>{money(product.price * qty)}</Text>
+          <Text style={[withWeight(textStyles.labelLarge, 800), styles.amount, unbroken, { color: colors.primary }]}>{money(product.price * qty)}</Text>
         )}
       </View>
       <View style={styles.lineEnd}>
@@ -281,7 +282,7 @@ const _Summary = function Summary() {
         {cartSummaryRows(totals, units).map((row) => (
           <View key={row.label} style={styles.kv} testID="cart-summary-row">
             <Text style={[textStyles.bodySmall, styles.fill, { color: colors.muted }]}>{row.label}</Text>
-            <Text style={[withWeight(textStyles.bodySmall, row.strong ? 800 : 700), styles.kvValue]}>{row.value}</Text>
+            <Text style={[withWeight(textStyles.bodySmall, row.strong ? 800 : 700), styles.kvValue, row.value.startsWith('RD$') && unbroken]}>{row.value}</Text>
           </View>
         ))}
       </View>

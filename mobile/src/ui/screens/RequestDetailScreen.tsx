@@ -16,6 +16,7 @@ import { navigate } from '@/ui/navigation';
 import { OutlinedButton } from '@/ui/widgets/buttons';
 import { SectionTitle, Skeleton } from '@/ui/widgets/common';
 import { LoadFailure } from '@/ui/widgets/LoadFailure';
+import { unbroken } from '@/ui/widgets/unbroken';
 import { useShown } from '@/ui/useStillShown';
 import { StatusPill } from '@/ui/widgets/status';
 import { Page } from './Page';
@@ -102,7 +103,7 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
     <View style={styles.body}>
       <View style={[styles.header, cardStyle]}>
         <View style={styles.fill}>
-          <Text role="heading" aria-level={1} style={withWeight(textStyles.titleMedium, 800)}>
+          <Text role="heading" aria-level={1} style={[withWeight(textStyles.titleMedium, 800), unbroken]}>
             {request.code}
           </Text>
           <Text style={[textStyles.bodySmall, { color: colors.muted, marginTop: 2 }]}>Creada el {formatDay(request.createdAt)}</Text>

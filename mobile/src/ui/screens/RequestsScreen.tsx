@@ -18,6 +18,7 @@ import { Page } from './Page';
 import { linkTo } from '@/ui/widgets/links';
 import { useCardStyle } from '@/ui/widgets/card';
 import { usePageTitle } from '@/ui/usePageTitle';
+import { unbroken } from '@/ui/widgets/unbroken';
 
 export function RequestsScreen() {
   usePageTitle('Mis solicitudes');
@@ -92,7 +93,7 @@ const _RequestCard = function RequestCard({ request }: { request: RequestSummary
       ]}
     >
       <View style={styles.cardText}>
-        <Text style={withWeight(textStyles.titleSmall, 800)}>{request.code}</Text>
+        <Text style={[withWeight(textStyles.titleSmall, 800), unbroken]}>{request.code}</Text>
         <Text style={[textStyles.bodySmall, { color: colors.muted }]}>
           {formatDay(request.createdAt)} · {counted(request.items, 'artículo')}
         </Text>
@@ -107,7 +108,7 @@ const _RequestCard = function RequestCard({ request }: { request: RequestSummary
       </View>
       <View style={styles.total}>
         {request.quotedTotal !== undefined && (
-          <Text testID="request-total" style={[withWeight(textStyles.labelLarge, 800), styles.amount, { color: colors.primary }]}>
+          <Text testID="request-total" style={[withWeight(textStyles.labelLarge, 800), unbroken, { color: colors.primary }]}>
             {money(request.quotedTotal)}
           </Text>
         )}
@@ -129,6 +130,4 @@ const styles = StyleSheet.create({
   marks: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   awaits: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3, overflow: 'hidden' },
   total: { alignItems: 'flex-end' },
-  // An amount never breaks across lines.
-  amount: { flexShrink: 0 },
 });
