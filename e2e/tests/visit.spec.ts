@@ -426,3 +426,39 @@ test('at 320 an amount or a request code never breaks across lines', async ({ pa
   await card.click();
   expect(await lines(page.getByRole('heading', { level: 1, name: code }))).toBe(1);
 });
+
+/** A customer with one quoted request and one not yet quoted, signed in on the requests list. */
+async function quotedAndPlain(page: Page) {
+  const customer = await registerCustomer('Pendiente');
+  const product = (await api<{ data: { id: number } }>('GET', '/products/extintores-pqs-co2')).data;
+  const create = async () =>
+    (await api<{ data: { code: string } }>('POST', '/requests', {
+      token: customer.session.accessToken,
+      body: { items: [{ product_id: product.id, quantity: 1 }] },
+    })).data.code;
+  const [quoted, plain] = [await create(), await create()];
+  const admin = await adminSession();
+  const detail = (await api<{ data: { items: { product_id: number }[] } }>('GET', `/requests/${quoted}`, { token: admin.accessToken })).data;
+  await api('POST', `/admin/requests/${quoted}/quote`, {
+    token: admin.accessToken,
+    body: { items: detail.items.map((i) => ({ product_id: i.product_id, quoted_unit_price: 2500 })) },
+  });
+  const rows = (await api<{ data: { code: string; awaits_answer?: boolean }[] }>('GET', '/requests', { token: customer.session.accessToken })).data;
+  await page.setViewportSize(desk);
+  await signInUi(page, customer, '/solicitudes');
+  const card = (code: string) => page.getByTestId('request-card').filter({ hasText: code });
+  return { quoted: card(quoted), plain: card(plain), serverMarks: rows.some((r) => r.awaits_answer !== undefined) };
+}
+
+test('the requests list shows each quoted total, with ITBIS', async ({ page }) => {
+  const { quoted, plain } = await quotedAndPlain(page);
+  await expect(quoted.getByTestId('request-total')).toHaveText('RD$ 2,950.00');
+  await expect(plain.getByTestId('request-total')).toHaveCount(0);
+});
+
+test('the requests list marks the quotes that wait for the customer\'s answer', async ({ page }) => {
+  const { quoted, plain, serverMarks } = await quotedAndPlain(page);
+  test.skip(!serverMarks, 'the server of this build does not say which quotes await an answer yet');
+  await expect(quoted.getByText('Requiere su respuesta')).toBeVisible();
+  await expect(plain.getByText('Requiere su respuesta')).toHaveCount(0);
+});

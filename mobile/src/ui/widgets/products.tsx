@@ -9,7 +9,6 @@ import type { Product } from '@/data/models/catalog';
 import { useCardStyle } from './card';
 import { linkTo } from './links';
 import { ProductPhoto } from './productPhoto';
-import { unbroken } from './unbroken';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -38,7 +37,7 @@ export function PriceText({
   const amountStyle = withWeight(large ? textStyles.titleMedium : textStyles.labelLarge, 800);
   return (
     <Text numberOfLines={2} style={[amountStyle, { color: colors.primary }]}>
-      <Text style={unbroken}>{money(price)}</Text>
+      {money(price)}
       {/* A blank unit would leave a dangling " / ". */}
       {unit != null && unit.trim() !== '' && (
         <Text style={[textStyles.labelSmall, { color: colors.muted }]}>
