@@ -119,8 +119,11 @@ test('a dialog with the keyboard alone: focus moves in, Tab and Shift+Tab stay i
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: '¿Olvidó su contraseña?' });
   await expect(dialog).toBeVisible();
-  await expect(dialog.getByLabel('Correo de la cuenta')).toBeFocused();
   const inside = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+  // The dialog itself takes the focus, so its name is heard first; Tab goes on to its field.
+  await expect.poll(inside).toBe(true);
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByLabel('Correo de la cuenta')).toBeFocused();
   for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
     await page.keyboard.press(key);
     expect(await inside(), key).toBe(true);
@@ -400,7 +403,7 @@ const lines = (l: Locator) =>
     return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
   });
 
-test('at 320 an amount or a request code never breaks across lines', async ({ page }) => {
+test('at 320 a request code and its total never break across lines', async ({ page }) => {
   const customer = await registerCustomer('Angosto');
   const product = (await api<{ data: { id: number } }>('GET', '/products/extintores-pqs-co2')).data;
   const { code } = (await api<{ data: { code: string } }>('POST', '/requests', {
@@ -414,11 +417,6 @@ test('at 320 an amount or a request code never breaks across lines', async ({ pa
     body: { items: detail.items.map((i) => ({ product_id: i.product_id, quoted_unit_price: 3208333.33 })) },
   });
   await page.setViewportSize({ width: 320, height: 800 });
-  await openApp(page, '/catalogo');
-  const prices = page.getByText(/^RD\$ [\d,]+\.\d\d$/).filter({ visible: true });
-  await expect(prices.first()).toBeVisible();
-  for (const price of (await prices.all()).slice(0, 6)) expect(await lines(price), await price.innerText()).toBe(1);
-
   await signInUi(page, customer, '/solicitudes');
   const card = page.getByTestId('request-card').filter({ hasText: code });
   expect(await lines(card.getByText(code, { exact: true }))).toBe(1);

@@ -64,6 +64,8 @@ export function useModalFocus({
     }
     if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
     const trap = createFocusTrap(element, {
+      // The dialog itself first: a reader hears its name, and no field grabs the focus (and a phone's keyboard).
+      initialFocus: menu ? undefined : element,
       fallbackFocus: element,
       allowOutsideClick: true,
       returnFocusOnDeactivate: true,
