@@ -460,3 +460,14 @@ test('the requests list marks the quotes that wait for the customer\'s answer', 
   await expect(quoted.getByText('Requiere su respuesta')).toBeVisible();
   await expect(plain.getByText('Requiere su respuesta')).toHaveCount(0);
 });
+
+test('a category chip takes Space from the keyboard, as a radio does', async ({ page }) => {
+  await page.setViewportSize(desk);
+  await openApp(page, '/catalogo');
+  const chip = page.getByRole('radio', { name: 'Climatización', exact: true });
+  await chip.focus();
+  await page.keyboard.press('Space');
+  await expect(chip).toBeChecked();
+  await expect(page).toHaveURL(/categoria=climatizacion/);
+  await expect(page.getByRole('radio', { name: 'Todo', exact: true })).not.toBeChecked();
+});
