@@ -84,7 +84,7 @@ test('an administrator keeps the catalog: a new service, its price, a hidden pro
   await expect(shown(customer).link(serviceName)).toContainText('/ visita');
   await expect(shown(customer).link(other.data.name)).toHaveCount(0);
   await customer.goto(`/catalogo/${other.data.slug}`);
-  await expect(customer.getByTestId('product-page').getByText('No se pudo cargar')).toBeVisible();
+  await expect(customer.getByTestId('product-page').getByText('Producto no encontrado')).toBeVisible();
 
   // A message of the server stands under the field it names, with no general line.
   await admin.goto(`/admin/catalogo/${other.data.id}`);

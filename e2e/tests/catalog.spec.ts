@@ -11,7 +11,7 @@ const chip = (page: Page, label: string) => page.getByRole('radio', { name: labe
 const card = (page: Page, name: string) => page.getByRole('link', { name: titled(name) });
 // The catalog stays mounted under a product opened on it, so product pages are looked at through their own root.
 const productPage = (page: Page) => page.getByTestId('product-page');
-const productCards = (page: Page) => page.getByRole('button', { name: 'Agregar', exact: true });
+const productCards = (page: Page) => page.getByRole('button', { name: /^Agregar .+ al carrito$/ });
 
 /** The product list requests the page makes, as their query parameters. */
 function recordProductRequests(page: Page): URLSearchParams[] {
@@ -230,10 +230,19 @@ test('a product to be quoted says so twice; its id works in place of the slug', 
   await expect(page).toHaveURL(/\/catalogo$/);
 });
 
-test('an unknown product shows the error view', async ({ page }) => {
+test('an unknown product says it does not exist and leads to the catalog, with no retry that cannot help', async ({ page }) => {
   await page.goto('/catalogo/no-existe-este-producto');
-  await expect(productPage(page).getByText('No se pudo cargar')).toBeVisible();
+  await expect(productPage(page).getByText('Producto no encontrado')).toBeVisible();
+  await expect(productPage(page).getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  await productPage(page).getByRole('button', { name: 'Ver catálogo' }).click();
+  await expect(page).toHaveURL(/\/catalogo$/);
+});
+
+test('a product that cannot be reached for the network offers a retry', async ({ page }) => {
+  await page.route('**/api/products/**', (route) => route.abort('connectionrefused'));
+  await page.goto('/catalogo/extintores-pqs-co2');
   await expect(productPage(page).getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  await expect(productPage(page).getByText('Producto no encontrado')).toHaveCount(0);
 });
 
 test('the product picture and details stack at 799 wide and stand side by side at 800', async ({ page }) => {

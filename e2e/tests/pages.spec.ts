@@ -104,7 +104,7 @@ test.describe('before the script runs', () => {
 
       release();
       await expect(root).toHaveCSS('visibility', 'visible');
-      await expect(page.getByRole('button', { name: 'Agregar', exact: true }).first()).toBeVisible();
+      await expect(page.getByRole('button', { name: /^Agregar .+ al carrito$/ }).first()).toBeVisible();
       await expect(page.locator('body')).toHaveCSS('background-color', dark ? 'rgb(10, 18, 29)' : 'rgb(243, 246, 250)');
       // Taken over: the very node drawn at build time is the app's; drawn anew: a new one.
       await expect(headline).toHaveCount(1);
@@ -120,7 +120,7 @@ test('pages taken over show the visitor\'s own cart, layout and data after the d
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/catalogo');
-  await page.getByRole('button', { name: 'Agregar', exact: true }).first().click();
+  await page.getByRole('button', { name: /^Agregar .+ al carrito$/ }).first().click();
   await expect(page.getByTestId('cart-badge')).toHaveText('1');
 
   // Each address is loaded anew: the build drew an empty cart and no data at 390 wide.
@@ -175,7 +175,7 @@ test('the server draws the catalog, the home page and a product with their data,
     await expect(kept).toHaveText(c.drawn);
     await expect(kept).toBeVisible();
     if (c.add) {
-      await page.getByRole('button', { name: 'Agregar', exact: true }).first().click();
+      await page.getByRole('button', { name: /^Agregar .+ al carrito$/ }).first().click();
       await expect(page.getByTestId('cart-badge')).toHaveText('1');
     }
   }
@@ -209,7 +209,7 @@ test('the app is fetched once the drawn page has its first pictures, and a pictu
   // The page never loads: its pictures never come.
   await page.goto('/catalogo', { waitUntil: 'domcontentloaded' });
   await expect(page.locator('#root > div')).not.toHaveAttribute('inert');
-  await page.getByRole('button', { name: 'Agregar', exact: true }).first().click();
+  await page.getByRole('button', { name: /^Agregar .+ al carrito$/ }).first().click();
   await expect(page.getByTestId('cart-badge')).toHaveText('1');
   expect(order).toEqual(['app']);
   await context.close();

@@ -76,7 +76,7 @@ for (const width of [320, 390]) {
 
     // Two cards a row even at 320: the button under each still says "Agregar" in full.
     await page.goto('/catalogo');
-    const addButton = page.getByRole('button', { name: 'Agregar', exact: true }).first();
+    const addButton = page.getByRole('button', { name: /^Agregar .+ al carrito$/ }).first();
     const add = addButton.getByText('Agregar', { exact: true });
     // The cart's count shows only once the app lays the page out for this window rather than the
     // build's; the label is judged after that, and after its own font has come (the one before is narrower).
@@ -99,7 +99,7 @@ test('at 320 wide the pages drawn before the app starts keep both columns of car
   const page = await context.newPage();
   for (const path of ['/catalogo', '/']) {
     await page.goto(path);
-    const buttons = page.getByRole('button', { name: 'Agregar', exact: true });
+    const buttons = page.getByRole('button', { name: /^Agregar .+ al carrito$/ });
     await expect(buttons.first(), path).toBeVisible();
     const edges = await buttons.evaluateAll((els) => els.slice(0, 2).map((el) => el.getBoundingClientRect()));
     expect(edges, path).toHaveLength(2);

@@ -125,7 +125,7 @@ test('an anonymous visitor goes from an empty cart to a quoted request with its 
   expect((await file.body()).subarray(0, 4).toString('latin1')).toBe('%PDF');
 });
 
-test('a customer sees only their own requests; another one\'s code shows the error view', async ({ page }) => {
+test('a customer sees only their own requests; another one\'s code says it is not found, with no retry', async ({ page }) => {
   const sst = await product('capacitacion-tecnica');
   const first = await registerCustomer('Primero');
   const second = await registerCustomer('Segundo');
@@ -150,9 +150,10 @@ test('a customer sees only their own requests; another one\'s code shows the err
   const refused = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/requests/${firstCode}`);
   await page.goto(`/solicitudes/${firstCode}`);
   expect((await refused).status()).toBe(404);
-  await expect(page.getByText('No se pudo cargar')).toBeVisible();
-  await expect(page.getByText('Solicitud no encontrada.')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  await expect(page.getByText('Solicitud no encontrada', { exact: true })).toBeVisible();
+  await expect(page.getByText(`La solicitud ${firstCode} no existe o no es de su cuenta.`)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Ver mis solicitudes' })).toBeVisible();
 });
 
 test('the requests list at 390 wide: empty view, then a new request after refreshing', async ({ page }) => {
@@ -189,16 +190,21 @@ test('the cart steps quantities, removes lines and stands in two columns from 90
   expect(summaryBox!.x).toBeGreaterThan(lineBox!.x + lineBox!.width);
 
   const first = lines.first();
-  await first.getByLabel('Más').click();
-  await expect(first.getByLabel(`Cantidad de ${priced.name}`)).toHaveText('2');
+  await first.getByLabel(`Agregar una unidad de ${priced.name}`).click();
+  await expect(first.getByLabel(`Cantidad de ${priced.name}`)).toHaveValue('2');
   await expect(first).toContainText(money(priced.price! * 2));
-  await expect(page.getByTestId('cart-summary-row').filter({ hasText: 'Total estimado' })).toContainText(
-    money(priced.price! * 2 + other.price!),
+  const subtotalCents = Math.round((priced.price! * 2 + other.price!) * 100);
+  const itbisCents = Math.floor((subtotalCents * 18 + 50) / 100);
+  await expect(page.getByTestId('cart-summary-row').filter({ hasText: 'Subtotal con precio' })).toContainText(money(subtotalCents / 100));
+  await expect(page.getByTestId('cart-summary-row').filter({ hasText: 'ITBIS estimado' })).toContainText(money(itbisCents / 100));
+  await expect(page.getByTestId('cart-summary-row').filter({ hasText: 'Total estimado con ITBIS' })).toContainText(
+    money((subtotalCents + itbisCents) / 100),
   );
-  await first.getByLabel('Menos').click();
-  await first.getByLabel('Menos').click();
+  await expect(page.getByText(/totales son estimados hasta que reciba la cotización/)).toBeVisible();
+  await first.getByLabel(`Quitar una unidad de ${priced.name}`).click();
+  await first.getByLabel(`Quitar una unidad de ${priced.name}`).click();
   await expect(lines).toHaveCount(1);
-  await page.getByRole('button', { name: 'Quitar' }).click();
+  await page.getByRole('button', { name: `Quitar ${other.name} del carrito` }).click();
   await expect(page.getByText('Su carrito está vacío')).toBeVisible();
 
   await page.setViewportSize({ width: 899, height: 800 });
@@ -207,11 +213,11 @@ test('the cart steps quantities, removes lines and stands in two columns from 90
   await page.goto('/carrito');
   const [narrowLine, narrowSummary] = [await lines.first().boundingBox(), await summary.boundingBox()];
   expect(narrowSummary!.y).toBeGreaterThan(narrowLine!.y + narrowLine!.height);
-  await page.getByRole('button', { name: 'Vaciar' }).click();
+  await page.getByRole('button', { name: 'Vaciar el carrito' }).click();
   await expect(page.getByText('Su carrito está vacío')).toBeVisible();
 });
 
-test('the notes typed before signing in from the cart are still there when the cart comes back', async ({ page }) => {
+test('the notes typed before signing in from the cart are still there when the cart comes back, and after a reload', async ({ page }) => {
   const customer = await registerCustomer('Notas');
   await page.goto('/catalogo');
   await addFromCatalog(page, (await product('ferreteria-general')).name);
@@ -225,8 +231,8 @@ test('the notes typed before signing in from the cart are still there when the c
   await page.getByLabel('Contraseña', { exact: true }).press('Enter');
   await expect(page).toHaveURL(/\/carrito$/);
   await expect(notes).toHaveValue('Entregar en la nave 3,\npreguntar por Luis.');
-  // Only in memory: a new run of the app starts without them.
+  // Stored with the cart: a new run of the app finds them too.
   await page.reload();
   await expect(page.getByTestId('cart-line')).toHaveCount(1);
-  await expect(page.getByLabel('Notas para el asesor')).toHaveValue('');
+  await expect(page.getByLabel('Notas para el asesor')).toHaveValue('Entregar en la nave 3,\npreguntar por Luis.');
 });

@@ -22,7 +22,7 @@ async function quote(code: string, price: number): Promise<DetailJson> {
   return (await api<{ data: DetailJson }>('POST', `/admin/requests/${code}/quote`, { token: admin.accessToken, body: { items } })).data;
 }
 
-test('a customer accepts a quote with a double tap, answered once; the advisors hear of it and the administrator sees "Aprobado"', async ({ page, browser }) => {
+test('a customer accepts a quote after confirming its total, with a double tap answered once; the advisors hear of it and the administrator sees "Aprobado"', async ({ page, browser }) => {
   const customer = await registerCustomer('Comprador');
   const { code } = await quotedRequest(customer.session.accessToken, 2500);
   await signInUi(page, customer, `/solicitudes/${code}`);
@@ -32,7 +32,15 @@ test('a customer accepts a quote with a double tap, answered once; the advisors 
     if (r.method() === 'POST' && new URL(r.url()).pathname === `/api/requests/${code}/answer`) answers.push(r.postData() ?? '');
   });
   await expect(page.getByTestId('quote-card')).toBeVisible();
+  // The first tap only asks, naming the total with ITBIS; cancelling sends nothing.
+  await page.getByRole('button', { name: 'Aceptar cotización' }).click();
+  const confirm = page.getByTestId('accept-confirm');
+  await expect(confirm).toContainText(`de la solicitud ${code} por un total de RD$ 2,950.00 (ITBIS incluido: RD$ 450.00)`);
+  await confirm.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(confirm).toHaveCount(0);
+  expect(answers).toHaveLength(0);
   await page.getByRole('button', { name: 'Aceptar cotización' }).dblclick();
+  await page.getByRole('button', { name: 'Confirmar aceptación' }).dblclick();
   await expect(page.getByRole('alert').filter({ hasText: 'Cotización aceptada' })).toBeVisible();
   await expect(page.getByTestId('status-pill').first()).toHaveText('Aprobado');
   await expect(page.getByRole('button', { name: 'Aceptar cotización' })).toHaveCount(0);

@@ -135,6 +135,8 @@ test('a quote goes through revisions: issued, changes asked, issued again, accep
   await expect(card.getByText(second.total, { exact: true })).toBeVisible();
   await expect(card.getByTestId('quote-revision')).toHaveCount(1);
   await shown(customer, 'Aceptar cotización').click();
+  await expect(customer.getByTestId('accept-confirm')).toContainText(`la revisión 2 de la cotización de la solicitud ${code} por un total de ${second.total}`);
+  await customer.getByRole('button', { name: 'Confirmar aceptación' }).click();
   await expect(customer.getByRole('alert').filter({ hasText: 'Cotización aceptada' })).toBeVisible();
   await expect(customer.getByTestId('status-pill').first()).toHaveText('Aprobado');
   await expect(card.getByTestId('quote-state')).toHaveText(new RegExp(`^Aceptada por ${account.name} el \\d{1,2} [a-z]+ \\d{4}$`));

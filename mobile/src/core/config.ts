@@ -18,14 +18,20 @@ function resolveApiBaseUrl(): string {
 
 export const apiBaseUrl: string = resolveApiBaseUrl();
 
-/** Where screens open the official quote of a request (no token: the code is the key). */
-export function quotePdfUrl(code: string): string {
-  return `${apiBaseUrl}/requests/${encodeURIComponent(code)}/pdf`;
-}
-
-/** One revision's own PDF, opened the same way. */
-export function quoteRevisionPdfUrl(code: string, revision: number): string {
-  return `${apiBaseUrl}/requests/${encodeURIComponent(code)}/quotes/${revision}/pdf`;
+/**
+ * A server address given as a path ("/api/requests/COT-…/pdf?t=…", the signed links of the
+ * quote PDFs), on the API's own host. Anything but a path of that host is refused, so an
+ * answer cannot send a reader elsewhere.
+ */
+export function serverAddress(path: string | undefined, base: string = apiBaseUrl): string | undefined {
+  if (path === undefined || !path.startsWith('/') || path.startsWith('//') || path.startsWith('/\\')) return undefined;
+  try {
+    const origin = new URL(base).origin;
+    const url = new URL(path, origin);
+    return url.origin === origin ? url.toString() : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A product picture uploaded to the server: kept by the product as this path. */

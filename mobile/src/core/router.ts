@@ -13,6 +13,7 @@ export const routePaths = {
   company: '/empresa',
   contact: '/contacto',
   login: '/ingresar',
+  account: '/cuenta',
 } as const;
 
 export type GuardAuth =
@@ -22,7 +23,7 @@ export type GuardAuth =
 
 /** Private areas need a signed-in user; matched by text prefix, so "/chatsx" counts too. */
 export function _needsAuth(path: string): boolean {
-  return path.startsWith('/solicitudes') || path.startsWith('/chats');
+  return path.startsWith('/solicitudes') || path.startsWith('/chats') || path.startsWith('/cuenta');
 }
 
 export function isAdminPath(path: string): boolean {
@@ -101,16 +102,11 @@ export function ancestorsOf(path: string): string[] {
 }
 
 /**
- * Every navigation replaces the location, but the page stack follows the
- * route nesting: opening a child from its parent lays it on top, going to an
- * ancestor goes back down to it, anything else replaces the stack.
+ * Every move to another screen adds a history entry, so Back and Forward walk the visit,
+ * whether it goes by a tab, a header link or a "Volver" button; a change of the same
+ * screen's query (a filter) replaces its entry. Redirects replace too, but they go through
+ * `redirect`, not through here.
  */
-export function navigationKind(fromPath: string, toLocation: string): 'push' | 'back' | 'replace' {
-  const toPath = splitLocation(toLocation).path;
-  if (toPath === fromPath) return 'replace';
-  // A conversation opens over whatever it was opened from (a request, a list of chats): Back returns there.
-  if (/^\/chats\/[^/]+$/.test(toPath)) return 'push';
-  if (parentOf(toPath) === fromPath) return 'push';
-  if (ancestorsOf(fromPath).includes(toPath)) return 'back';
-  return 'replace';
+export function navigationKind(fromPath: string, toLocation: string): 'push' | 'replace' {
+  return splitLocation(toLocation).path === fromPath ? 'replace' : 'push';
 }

@@ -18,6 +18,9 @@ export const authRepoProvider = clientBound<AuthRepository>((api) => new HttpAut
 /** Who is signed in; loading until the launch-time restore has ended. */
 export const authProvider: LazyStore<AuthValue> = lazyStore<AuthValue>(() => ({ status: 'loading' }));
 
+/** The server ended the session of a signed-in user (expired, or ended from elsewhere): the sign-in screen says so. */
+export const sessionEndedProvider = lazyStore<{ ended: boolean }>(() => ({ ended: false }));
+
 /** The request list's key root, refreshed after sign-out. */
 const requestsKey = ['requests'] as const;
 
@@ -107,6 +110,8 @@ export class AuthController {
 
   private async restore(): Promise<void> {
     this.client().onSessionExpired = () => {
+      const was = this.store.getState();
+      if (was.status === 'data' && was.user !== null) sessionEndedProvider.setState({ ended: true });
       this.set({ status: 'data', user: null });
       void this.forgetPrivate();
     };
@@ -136,6 +141,7 @@ export class AuthController {
   }
 
   private set(value: AuthValue): void {
+    if (value.status === 'data' && value.user !== null) sessionEndedProvider.setState({ ended: false });
     this.store.setState(value, true);
     if (value.status === 'data' && value.user) this.lastUser.write(value.user);
   }

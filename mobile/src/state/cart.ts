@@ -23,11 +23,14 @@ export interface CartNotifier {
   remove(id: number): void;
   setQty(id: number, qty: number): void;
   clear(): void;
+  /** Puts back lines taken out (an undo): as they were, in their order. */
+  restore(lines: readonly CartLine[]): void;
 }
 
 export type CartState = { readonly lines: readonly CartLine[] } & CartNotifier;
 
 export const CART_KEY = 'kevo_cart_v1';
+export const CART_NOTES_KEY = 'kevo_cart_notes_v1';
 const MAX_QTY = 9999;
 
 const clampQty = (n: number) => Math.min(Math.max(n, 1), MAX_QTY);
@@ -49,25 +52,40 @@ export function decodeCart(text: string | undefined): CartLine[] {
   }
 }
 
+/** A quantity typed in: a whole number of units from 1 to the most a line takes; anything else is null. */
+export function parseQty(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,5}$/.test(t)) return null;
+  const n = Number(t);
+  return n >= 1 && n <= MAX_QTY ? n : null;
+}
+
+function storeText(key: string, text: string): void {
+  // Not awaited: what is in memory counts; a failed write is not reported.
+  try {
+    prefsProvider.get().setString(key, text).catch(() => undefined);
+  } catch {
+    // no store to write to
+  }
+}
+
 /**
- * What the user wrote for the advisor: kept in memory for as long as the app runs (a trip
- * to sign in and back keeps it), never stored; it goes with the cart when that is emptied.
+ * What the user wrote for the advisor: stored with the cart, so a reload or a trip to sign
+ * in keeps it; it goes with the cart when that is emptied.
  */
 export const cartNotesProvider = lazyStore<{ notes: string; setNotes(notes: string): void }>((set) => ({
-  notes: '',
-  setNotes: (notes) => set({ notes }),
+  notes: prefsProvider.get().getString(CART_NOTES_KEY) ?? '',
+  setNotes: (notes) => {
+    set({ notes });
+    storeText(CART_NOTES_KEY, notes);
+  },
 }));
 
 export const cartProvider = lazyStore<CartState>((set, get) => {
   const _save = (lines: CartLine[]) => {
     set({ lines });
     if (lines.length === 0) cartNotesProvider.getState().setNotes('');
-    // Not awaited: the cart in memory is what counts; a failed write is not reported.
-    try {
-      prefsProvider.get().setString(CART_KEY, encodeCart(lines)).catch(() => undefined);
-    } catch {
-      // no store to write to
-    }
+    storeText(CART_KEY, encodeCart(lines));
   };
 
   return {
@@ -99,8 +117,20 @@ export const cartProvider = lazyStore<CartState>((set, get) => {
     clear() {
       _save([]);
     },
+
+    restore(lines) {
+      const now = get().lines;
+      const back = lines.filter((l) => !now.some((n) => n.product.id === l.product.id));
+      // Lines added meanwhile stay; the ones put back take their places first.
+      _save([...back, ...now].sort((a, b) => order(lines, a) - order(lines, b)));
+    },
   };
 });
+
+function order(lines: readonly CartLine[], line: CartLine): number {
+  const at = lines.findIndex((l) => l.product.id === line.product.id);
+  return at < 0 ? lines.length : at;
+}
 
 // Keyed by the lines array, which every change replaces, so one cart gives one
 // totals object and hooks that select it stay stable.

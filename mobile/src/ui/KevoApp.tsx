@@ -29,6 +29,7 @@ import { onSentLater, startSendQueue } from '@/state/queuedWrites';
 import { replayEarlyAdds } from '@/state/earlyTaps';
 import { themeModeProvider } from '@/state/theme';
 import { AppShell } from '@/ui/shell/AppShell';
+import { latestScreens } from '@/ui/shell/LatestOnly';
 import { ToastHost, showToast } from '@/ui/widgets/toast';
 import { setCurrentPath, useHardwareBack } from '@/ui/navigation';
 
@@ -154,7 +155,6 @@ export function KevoApp() {
   // Before the first paint of the app's own frame, which replaces the page drawn at build time.
   useLayoutEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.title = APP_TITLE;
       document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
       document.documentElement.style.backgroundColor = theme.app.background;
       document.body.style.backgroundColor = theme.app.background;
@@ -296,7 +296,7 @@ const _Routed = function Routed() {
   return (
     <AppShell location={path}>
       <View style={{ flex: 1, display: target === null ? 'flex' : 'none' }}>
-        <Stack screenOptions={{ headerShown: false, title: APP_TITLE, animation: 'none' }} />
+        <Stack screenOptions={{ headerShown: false, title: APP_TITLE, animation: 'none' }} screenLayout={latestScreens} />
       </View>
     </AppShell>
   );

@@ -18,35 +18,36 @@ export function openedFrom(): string | null {
   return previousPath;
 }
 
-/** Navigates to a route path of the app (see navigationKind for the page stack). */
+/** Navigates to a route path of the app (see navigationKind for the history it leaves). */
 export function navigate(location: string): void {
   const href = location as never;
-  switch (navigationKind(currentPath, location)) {
-    case 'push':
-      router.push(href);
-      break;
-    case 'back':
-      router.dismissTo(href);
-      break;
-    default:
-      router.replace(href);
-  }
+  if (navigationKind(currentPath, location) === 'push') router.push(href);
+  else router.replace(href);
+}
+
+/** Goes on in place of the current entry: for a redirect, or a finished step Back must not return to. */
+export function redirect(location: string): void {
+  router.replace(location as never);
 }
 
 /**
- * Android's back button follows the route nesting, however the child was reached:
- * a child goes to its parent (popped to when beneath it, else put in its place);
- * a top-level page lets the system leave the app. Where there is no such button
- * (iOS, the web) nothing ever calls it.
+ * Android's back button walks the same history as the browser's: the previous screen of
+ * the visit; a child reached with nothing before it goes to its parent; the first
+ * top-level page lets the system leave the app. Where there is no such button (iOS,
+ * the web) nothing ever calls it.
  */
 export function useHardwareBack(): void {
   useEffect(() => {
     // On the web the module is a stub that complains when listened to.
     if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (router.canGoBack()) {
+        router.back();
+        return true;
+      }
       const parent = parentOf(currentPath);
       if (parent === null) return false;
-      navigate(parent);
+      router.replace(parent as never);
       return true;
     });
     return () => subscription.remove();

@@ -17,6 +17,8 @@ describe('redirectFor', () => {
     ['/administrar', anon, '/ingresar?from=%2Fadministrar'],
     ['/admin/chats', anon, '/ingresar?from=%2Fadmin%2Fchats'],
     ['/carrito', anon, null],
+    ['/cuenta', anon, '/ingresar?from=%2Fcuenta'],
+    ['/cuenta', customer, null],
     ['/catalogo?categoria=tecnologia', anon, null],
     ['/nosotros', anon, null],
     ['/ingresar?from=%2Fchats', anon, null],
@@ -66,28 +68,21 @@ describe('parseWholeNumber', () => {
 });
 
 describe('navigationKind', () => {
-  it.each<[string, string, 'push' | 'back' | 'replace']>([
+  it.each<[string, string, 'push' | 'replace']>([
     ['/catalogo', '/catalogo/extintores-pqs-co2', 'push'],
-    ['/catalogo/a', '/catalogo/b', 'replace'],
-    ['/catalogo/a', '/catalogo', 'back'],
-    ['/catalogo/a', '/catalogo?categoria=tecnologia', 'back'],
-    ['/solicitudes', '/solicitudes/COT-1', 'push'],
-    ['/chats/4', '/chats', 'back'],
-    ['/chats', '/chats/4', 'push'],
-    ['/admin/chats', '/chats/4', 'push'],
-    ['/admin/solicitudes/COT-1', '/chats/4', 'push'],
-    ['/solicitudes/COT-1', '/chats/4', 'push'],
-    ['/admin', '/admin/solicitudes/COT-1', 'push'],
-    ['/admin', '/admin/catalogo', 'push'],
-    ['/admin/catalogo', '/admin/catalogo/nuevo', 'push'],
-    ['/admin/catalogo/7', '/admin/catalogo', 'back'],
-    ['/admin/catalogo/7', '/admin', 'back'],
-    ['/admin/catalogo', '/admin/chats', 'replace'],
-    ['/', '/catalogo/a', 'replace'],
-    ['/carrito', '/solicitudes/COT-1', 'replace'],
+    ['/catalogo/a', '/catalogo/b', 'push'],
+    ['/catalogo/a', '/catalogo', 'push'],
+    ['/catalogo/a', '/catalogo?categoria=tecnologia', 'push'],
+    ['/admin/catalogo/7', '/admin', 'push'],
+    ['/catalogo', '/catalogo?categoria=tecnologia', 'replace'],
+    ['/chats/4', '/chats', 'push'],
+    ['/chats/4', '/solicitudes', 'push'],
+    ['/admin/catalogo', '/admin/chats', 'push'],
+    ['/', '/catalogo/a', 'push'],
+    ['/carrito', '/ingresar?from=%2Fcarrito', 'push'],
     ['/catalogo', '/catalogo', 'replace'],
-    ['/nosotros', '/contacto', 'replace'],
-  ])('%s → %s: %s', (from, to, kind) => {
+    ['/nosotros', '/contacto', 'push'],
+])('%s → %s: %s', (from, to, kind) => {
     expect(navigationKind(from, to)).toBe(kind);
   });
 });

@@ -27,8 +27,11 @@ describe('RequestSummary', () => {
     ['a plain row', row, { code: 'COT-1', status: 'cotizado', items: 3, createdAt: new Date('2026-03-01T14:00:00Z') }],
     ['a decimal item count, fraction dropped', { ...row, items: 4.9 }, { items: 4 }],
     ['an unknown status, kept as it is', { ...row, status: 'archivado' }, { status: 'archivado' }],
-    ['a quoted total (accepted, unused)', { ...row, quoted_total: 1180.5 }, { code: 'COT-1' }],
-    ['a null quoted total', { ...row, quoted_total: null }, { code: 'COT-1' }],
+    ['a quoted total', { ...row, quoted_total: 1180.5 }, { quotedTotal: 1180.5, awaitsAnswer: false }],
+    ['a null quoted total', { ...row, quoted_total: null }, { quotedTotal: undefined }],
+    ['awaiting the answer', { ...row, quoted_total: 1180.5, awaits_answer: true }, { awaitsAnswer: true }],
+    ['answered', { ...row, awaits_answer: false }, { awaitsAnswer: false }],
+    ['awaits_answer as text', { ...row, awaits_answer: 'true' }, 'fails'],
     ['a quoted total as text', { ...row, quoted_total: '1180' }, 'fails'],
     ['items as text', { ...row, items: '3' }, 'fails'],
     ['no code', { ...row, code: undefined }, 'fails'],
@@ -113,7 +116,14 @@ describe('RequestDetail', () => {
     expect(read.events.map((e) => e.status)).toEqual(['pendiente', 'en_revision']);
   });
 
-  it('points at the quote PDF under the API base, whatever the status', () => {
-    expect(RequestDetail.fromJson({ ...detail, status: 'cancelado' }).pdfUrl).toBe(`${apiBaseUrl}/requests/COT-ABC/pdf`);
+  it('opens the quote PDF only through the server\'s signed link, on the API\'s host', () => {
+    const origin = new URL(apiBaseUrl).origin;
+    expect(RequestDetail.fromJson({ ...detail, status: 'cancelado', pdf_url: '/api/requests/COT-ABC/pdf?t=abc.def' }).pdfUrl).toBe(
+      `${origin}/api/requests/COT-ABC/pdf?t=abc.def`,
+    );
+    // No link, no PDF: the code alone opens nothing.
+    expect(RequestDetail.fromJson({ ...detail, pdf_url: null }).pdfUrl).toBeUndefined();
+    expect(RequestDetail.fromJson(detail).pdfUrl).toBeUndefined();
+    expect(RequestDetail.fromJson({ ...detail, pdf_url: 'https://evil.example/x.pdf' }).pdfUrl).toBeUndefined();
   });
 });

@@ -116,7 +116,7 @@ test('revisions reads every one, newest first, each with its own PDF address', a
     json(res, 200, {
       data: [
         revision(2, 'aceptada', { answered_by: 'Ana Pérez', answered_at: '2026-03-05T14:00:00Z' }),
-        revision(1, 'cambios_solicitados', { answer_reason: 'Otra marca' }),
+        revision(1, 'cambios_solicitados', { answer_reason: 'Otra marca', pdf_url: '/api/requests/COT%2F1/quotes/1/pdf?t=x1' }),
       ],
     }),
   );
@@ -128,7 +128,8 @@ test('revisions reads every one, newest first, each with its own PDF address', a
   ]);
   expect(list[0].answeredAt).toEqual(new Date('2026-03-05T14:00:00Z'));
   expect(list[0].validUntil).toBe('2026-03-17');
-  expect(list[1].pdfUrl).toBe(`${server.baseUrl}/requests/COT%2F1/quotes/1/pdf`.replace(server.baseUrl, apiBaseUrl));
+  expect(list[1].pdfUrl).toBe(`${new URL(apiBaseUrl).origin}/api/requests/COT%2F1/quotes/1/pdf?t=x1`);
+  expect(list[0].pdfUrl).toBeUndefined();
 });
 
 test.each<[string, object]>([

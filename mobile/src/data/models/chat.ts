@@ -1,3 +1,4 @@
+import { serverAddress } from '../../core/config';
 import {
   asObject,
   optBool,
@@ -26,7 +27,9 @@ export class ChatMessage {
     readonly createdAt: Date,
     readonly senderName: string | undefined,
     /** The picture or PDF the message carries, if any. */
-    readonly file?: StoredFile,
+    readonly file: StoredFile | undefined = undefined,
+    /** The server's signed link to the quote PDF it carries, when the reader may open it. */
+    readonly pdfPath: string | undefined = undefined,
   ) {}
 
   static fromJson(o: JsonObject): ChatMessage {
@@ -42,6 +45,7 @@ export class ChatMessage {
       reqDateTime(o, 'created_at'),
       optString(o, 'sender_name'),
       o.file === undefined || o.file === null ? undefined : StoredFile.fromJson(asObject(o.file, 'file')),
+      optString(o, 'pdf_url'),
     );
   }
 
@@ -53,6 +57,11 @@ export class ChatMessage {
 
   get isFromAdmin(): boolean {
     return this.senderRole === 'admin';
+  }
+
+  /** Where its quote PDF opens: only through the server's signed link. */
+  get pdfUrl(): string | undefined {
+    return this.hasPdf ? serverAddress(this.pdfPath) : undefined;
   }
 
   /** The request code whose quote PDF this message carries, if it carries one. */

@@ -1,5 +1,6 @@
-import { quotePdfUrl, quoteRevisionPdfUrl } from '../../core/config';
+import { serverAddress } from '../../core/config';
 import {
+  optBool,
   optDateTime,
   optDay,
   optDecimal,
@@ -21,12 +22,21 @@ export class RequestSummary {
     readonly status: string,
     readonly createdAt: Date,
     readonly items: number,
+    /** The current quote's total with ITBIS, once quoted. */
+    readonly quotedTotal: number | undefined = undefined,
+    /** The current quote waits for the customer's answer (quoted, unexpired, unanswered). */
+    readonly awaitsAnswer: boolean = false,
   ) {}
 
   static fromJson(o: JsonObject): RequestSummary {
-    // Carried by the row but shown nowhere; still checked for its type.
-    optDecimal(o, 'quoted_total');
-    return new RequestSummary(reqString(o, 'code'), reqString(o, 'status'), reqDateTime(o, 'created_at'), reqWhole(o, 'items'));
+    return new RequestSummary(
+      reqString(o, 'code'),
+      reqString(o, 'status'),
+      reqDateTime(o, 'created_at'),
+      reqWhole(o, 'items'),
+      optDecimal(o, 'quoted_total'),
+      optBool(o, 'awaits_answer') ?? false,
+    );
   }
 }
 
@@ -100,6 +110,8 @@ export class QuoteRevision {
     readonly answeredBy: string | undefined,
     readonly answeredAt: Date | undefined,
     readonly answerReason: string | undefined,
+    /** The server's signed link to this revision's PDF; none, none to open. */
+    readonly pdfPath: string | undefined = undefined,
   ) {}
 
   static fromJson(code: string, o: JsonObject): QuoteRevision {
@@ -115,11 +127,12 @@ export class QuoteRevision {
       optString(o, 'answered_by'),
       optDateTime(o, 'answered_at'),
       optString(o, 'answer_reason'),
+      optString(o, 'pdf_url'),
     );
   }
 
-  get pdfUrl(): string {
-    return quoteRevisionPdfUrl(this.code, this.revision);
+  get pdfUrl(): string | undefined {
+    return serverAddress(this.pdfPath);
   }
 }
 
@@ -152,6 +165,8 @@ export class RequestDetail {
     readonly answeredAt: Date | undefined = undefined,
     readonly clientCompany: string | undefined = undefined,
     readonly clientPhone: string | undefined = undefined,
+    /** The server's signed link to the current revision's PDF; none, none to open. */
+    readonly pdfPath: string | undefined = undefined,
   ) {}
 
   static fromJson(o: JsonObject): RequestDetail {
@@ -178,6 +193,7 @@ export class RequestDetail {
       optDateTime(o, 'answered_at'),
       optString(o, 'client_company'),
       optString(o, 'client_phone'),
+      optString(o, 'pdf_url'),
     );
   }
 
@@ -201,8 +217,9 @@ export class RequestDetail {
     );
   }
 
-  get pdfUrl(): string {
-    return quotePdfUrl(this.code);
+  /** Only the server's signed link opens the PDF: a code alone opens nothing. */
+  get pdfUrl(): string | undefined {
+    return serverAddress(this.pdfPath);
   }
 }
 

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { Product } from '../../data/models/catalog';
-import { CART_KEY, cartCountProvider, cartNotesProvider, cartProvider, cartTotalsProvider, useCartCount, useCartTotals } from '../cart';
+import { CART_KEY, CART_NOTES_KEY, cartCountProvider, cartNotesProvider, cartProvider, cartTotalsProvider, parseQty, useCartCount, useCartTotals } from '../cart';
 import { memoryPrefs, prefsProvider } from '../prefs';
 
 const product = (id: number, price?: number, name = `P${id}`) =>
@@ -12,6 +12,7 @@ function open(stored?: string) {
   prefs = memoryPrefs(stored === undefined ? {} : { [CART_KEY]: stored });
   prefsProvider.inject(prefs);
   cartProvider.reset();
+  cartNotesProvider.reset();
   return cartProvider.getState();
 }
 
@@ -27,14 +28,37 @@ describe('operations', () => {
     ['removing one of two lines', (cart) => cart.remove(2), 'Entregar en Santiago'],
     ['removing the last lines', (cart) => (cart.remove(1), cart.remove(2)), ''],
     ['emptying the cart (a sent request)', (cart) => cart.clear(), ''],
-  ])('the notes stay in memory through %s until the cart is empty, and are never stored', (_case, change, after) => {
+  ])('the notes are stored with the cart through %s, and go when it is empty', (_case, change, after) => {
     const cart = open();
     cart.add(product(1));
     cart.add(product(2));
     cartNotesProvider.getState().setNotes('Entregar en Santiago');
     change(cart);
     expect(cartNotesProvider.getState().notes).toBe(after);
-    expect(JSON.stringify(prefs.entries())).not.toContain('Santiago');
+    expect(prefs.entries()[CART_NOTES_KEY]).toBe(after);
+    // A reload reads them back.
+    const stored = prefs.entries();
+    prefsProvider.inject(memoryPrefs(stored));
+    cartNotesProvider.reset();
+    expect(cartNotesProvider.getState().notes).toBe(after);
+  });
+
+  test('restore puts lines taken out back in their places, with their quantities, keeping lines added meanwhile', () => {
+    const cart = open();
+    cart.add(product(1));
+    cart.add(product(2));
+    cart.add(product(3));
+    cart.setQty(2, 4);
+    const before = cartProvider.getState().lines;
+    cart.setQty(2, 0);
+    expect(lines()).toEqual([[1, 1], [3, 1]]);
+    cart.restore(before);
+    expect(lines()).toEqual([[1, 1], [2, 4], [3, 1]]);
+    cart.clear();
+    cart.add(product(9));
+    cart.restore(before);
+    expect(lines()).toEqual([[1, 1], [2, 4], [3, 1], [9, 1]]);
+    expect(storedLines()).toEqual(lines());
   });
 
   test('add appends with 1, adding again counts up in place with the newest copy', () => {
@@ -157,4 +181,19 @@ describe('totals and count', () => {
     expect(result.current.totals).not.toBe(first);
     expect(cartTotalsProvider(cartProvider.getState())).toBe(result.current.totals);
   });
+});
+
+test.each<[string, number | null]>([
+  ['1', 1],
+  [' 25 ', 25],
+  ['9999', 9999],
+  ['10000', null],
+  ['0', null],
+  ['', null],
+  ['-3', null],
+  ['2.5', null],
+  ['1e3', null],
+  ['doce', null],
+])('a typed quantity %p reads %p', (text, qty) => {
+  expect(parseQty(text)).toBe(qty);
 });

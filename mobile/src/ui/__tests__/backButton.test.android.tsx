@@ -1,4 +1,4 @@
-// Android's hardware back button walks the page stack that the route nesting builds.
+// Android's hardware back button walks the visit, as the browser's Back does.
 import React from 'react';
 import { BackHandler, Text } from 'react-native';
 import { Stack, usePathname } from 'expo-router';
@@ -18,10 +18,12 @@ function Root() {
   return <Stack screenOptions={{ headerShown: false }} />;
 }
 
-test.each([
-  ['opened from its parent', ['/catalogo', '/catalogo/extintores-pqs-co2']],
-  ['reached straight from another page', ['/catalogo/extintores-pqs-co2']],
-])('back on a child %s returns to its parent; back on a top-level page leaves the app', (_case, steps) => {
+test.each<[string, string, string[], string[]]>([
+  ['opened from its parent', '/', ['/catalogo', '/catalogo/extintores-pqs-co2'], ['/catalogo', '/']],
+  ['reached straight from the home page', '/', ['/catalogo/extintores-pqs-co2'], ['/']],
+  ['after a visit through other pages', '/', ['/carrito', '/catalogo', '/catalogo/extintores-pqs-co2'], ['/catalogo', '/carrito', '/']],
+  ['opened by a link into the app', '/catalogo/extintores-pqs-co2', [], ['/catalogo']],
+])('back on a product %s walks the visit back, then leaves the app', (_case, initialUrl, steps, backs) => {
   // The button's handlers, as the platform runs them: newest first, and the app closes when none takes it.
   const handlers: (() => boolean | null | undefined)[] = [];
   const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
@@ -38,11 +40,12 @@ test.each([
     {
       _layout: Root,
       index: page('Inicio'),
+      carrito: page('Carrito'),
       'catalogo/_layout': { default: CatalogLayout, unstable_settings },
       'catalogo/index': page('Catálogo'),
       'catalogo/[slug]': page('Producto'),
     },
-    { initialUrl: '/' },
+    { initialUrl },
   );
   const go = (path: string) => {
     setCurrentPath(router.getPathname());
@@ -53,11 +56,11 @@ test.each([
   expect(router.getPathname()).toBe('/catalogo/extintores-pqs-co2');
   expect(screen.getByText('Producto')).toBeTruthy();
 
-  pressBack();
-  expect(router.getPathname()).toBe('/catalogo');
-  expect(screen.getByText('Catálogo')).toBeTruthy();
-  expect(exits).toBe(0);
-
+  for (const path of backs) {
+    pressBack();
+    expect(router.getPathname()).toBe(path);
+    expect(exits).toBe(0);
+  }
   pressBack();
   expect(exits).toBe(1);
   listen.mockRestore();

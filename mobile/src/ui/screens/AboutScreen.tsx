@@ -6,9 +6,11 @@ import { useCompanyInfo } from '@/state/company';
 import { Gutter } from '@/ui/widgets/common';
 import { WIDE, _AppearanceTile, _BrandTile, _ContactTile, _Intro, _MissionVisionTile, _RegistrationTile } from './AboutTiles';
 import { _CategoriesRail, _DifferenceCard, _Partners, _ServicesMosaic, _StoreSectionHeading, _ValuesCarousel, differences, railEntries } from './AboutStoreTiles';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 
 export function AboutScreen() {
+  usePageTitle('Nosotros');
   const company = useCompanyInfo();
   const { width } = useWindowSize();
   const wide = width >= WIDE;

@@ -57,7 +57,7 @@ export const _CategoriesRail = function CategoriesRail({ entries }: { entries: r
 export const _StoreSectionHeading = function StoreSectionHeading({ lead, follow }: { lead: string; follow: string }) {
   const { colors } = useAppTheme();
   return (
-    <Text role="heading" style={styles.sectionHeading}>
+    <Text role="heading" aria-level={2} style={styles.sectionHeading}>
       <Text style={[font('Sora', 800), { color: colors.ink }]}>{lead}</Text>
       <Text style={[font('Sora', 700), { color: colors.muted }]}>{follow}</Text>
     </Text>

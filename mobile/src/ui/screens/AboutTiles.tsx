@@ -35,7 +35,7 @@ export const _Intro = function Intro({ wide }: { wide: boolean }) {
   const { colors } = useAppTheme();
   return (
     <View style={[styles.intro, wide ? styles.introWide : null]}>
-      <Text role="heading" style={[styles.introText, wide ? styles.flex : null]}>
+      <Text role="heading" aria-level={1} style={[styles.introText, wide ? styles.flex : null]}>
         <Text style={[font('Sora', 800), { color: colors.ink }]}>Nosotros. </Text>
         <Text style={[font('Sora', 700), { color: colors.muted }]}>Seguridad, climatización y suministros en un solo aliado.</Text>
       </Text>
@@ -142,7 +142,7 @@ export const _MissionVisionTile = function MissionVisionTile({
   return (
     <_AppleTile color={dark ? BLACK : WHITE} style={style}>
       <View style={[styles.tileBody, styles.flex]}>
-        <Text role="heading" style={[font('Sora', 800), styles.tileHeading, { color: ink }]}>
+        <Text role="heading" aria-level={2} style={[font('Sora', 800), styles.tileHeading, { color: ink }]}>
           {heading}
         </Text>
         <Text style={[font('Sora', 700), styles.tagline, styles.centered, { color: ink }]}>{tagline}</Text>
@@ -184,7 +184,7 @@ export const _ContactTile = function ContactTile({ company }: { company: Company
   return (
     <_AppleTile color={colors.surface}>
       <View style={styles.tileBody}>
-        <Text role="heading" style={[font('Sora', 800), styles.tileHeading, { color: colors.ink }]}>
+        <Text role="heading" aria-level={2} style={[font('Sora', 800), styles.tileHeading, { color: colors.ink }]}>
           Hablemos.
         </Text>
         <Text style={[font('Manrope', 500), styles.body, { color: colors.muted }]}>Cuéntenos qué necesita su empresa.</Text>

@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useWindowSize } from '@/core/hydration';
 import { Button, IconButton, useTheme } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
@@ -10,7 +10,8 @@ import { loginLocationFor, routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestLine } from '@/data/models/request';
 import { authProvider } from '@/state/auth';
-import { cartNotesProvider, cartProvider, useCartCount, useCartLines, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
+import { cartNotesProvider, cartProvider, parseQty, useCartCount, useCartLines, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
+import { ITBIS_PERCENT, itbisCents, pesosToCents } from '../../../../shared/rules/money';
 import { invalidateRequests } from '@/state/requests';
 import { cartFilesProvider, cartFilesReady } from '@/state/files';
 import { sendQueue, submitRequest } from '@/state/queuedWrites';
@@ -26,6 +27,8 @@ import { Page } from './Page';
 import { PendingRequestNotice, useQueuedRequest } from './PendingSend';
 import { touchSlop } from '@/ui/widgets/touch';
 import { useCardStyle } from '@/ui/widgets/card';
+import { unbroken } from '@/ui/widgets/unbroken';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 const NOTES_MAX = 1000;
 const WIDE = 900;
@@ -36,17 +39,38 @@ export interface SummaryRow {
   strong?: boolean;
 }
 
-/** The summary card's rows for the cart's totals and unit count. */
+/** The summary card's rows for the cart's totals and unit count; amounts with ITBIS are estimates until quoted. */
 export function cartSummaryRows({ subtotal, toQuote }: CartTotals, units: number): SummaryRow[] {
   const rows: SummaryRow[] = [{ label: 'Artículos', value: String(units) }];
-  if (subtotal > 0) rows.push({ label: 'Subtotal con precio', value: money(subtotal) });
+  // Past the largest amount a quote can hold there is no estimate to give.
+  const cents = pesosToCents(subtotal);
+  const itbis = cents === null ? 0 : itbisCents(cents) / 100;
+  if (subtotal > 0) {
+    rows.push({ label: 'Subtotal con precio', value: money(subtotal) });
+    rows.push({ label: `ITBIS estimado (${ITBIS_PERCENT}%)`, value: money(itbis) });
+  }
   if (toQuote > 0) rows.push({ label: 'Por cotizar', value: counted(toQuote, 'línea') });
   rows.push(
     toQuote === 0
-      ? { label: 'Total estimado', value: money(subtotal), strong: true }
+      ? { label: 'Total estimado con ITBIS', value: money(subtotal + itbis), strong: true }
       : { label: 'Total', value: 'Se define en la cotización', strong: true },
   );
   return rows;
+}
+
+/** Takes lines out of the cart with a toast that offers to put them back (with the notes, when it empties). */
+function takeOut(message: string, change: () => void): void {
+  const lines = cartProvider.getState().lines;
+  const notes = cartNotesProvider.getState().notes;
+  change();
+  showToast(message, {
+    label: 'Deshacer',
+    onPress: () => {
+      const emptied = cartProvider.getState().lines.length === 0;
+      cartProvider.getState().restore(lines);
+      if (emptied) cartNotesProvider.getState().setNotes(notes);
+    },
+  });
 }
 
 /** The message shown for a refused request: the first field message, else the general one. */
@@ -56,12 +80,14 @@ export function sendErrorText(error: ApiException): string {
 }
 
 export function CartScreen() {
+  usePageTitle('Carrito');
   const lines = useCartLines();
   if (lines.length === 0) {
     return (
       <Page>
         <EmptyState
           icon="cart-outline"
+          level={1}
           title="Su carrito está vacío"
           message="Agregue productos y servicios para pedir una cotización."
           actionLabel="Explorar catálogo"
@@ -77,15 +103,15 @@ const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
   const { colors, textStyles } = useAppTheme();
   const { width } = useWindowSize();
   const wide = width >= WIDE;
-  const clear = cartProvider((s) => s.clear);
+  const clear = () => takeOut('Carrito vaciado', () => cartProvider.getState().clear());
   return (
     <Page>
       <View style={styles.body}>
         <View style={styles.titleRow}>
-          <Text role="heading" style={[textStyles.headlineSmall, styles.fill]}>
+          <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.fill]}>
             Carrito
           </Text>
-          <Button mode="text" textColor={colors.primary} onPress={clear}>
+          <Button mode="text" textColor={colors.primary} onPress={clear} accessibilityLabel="Vaciar el carrito">
             Vaciar
           </Button>
         </View>
@@ -116,8 +142,8 @@ const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
 const _LineCard = function LineCard({ line }: { line: CartLine }) {
   const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
-  const remove = cartProvider((s) => s.remove);
   const { product, qty } = line;
+  const remove = () => takeOut(`${product.name} quitado del carrito`, () => cartProvider.getState().remove(product.id));
   return (
     <View
       testID="cart-line"
@@ -137,12 +163,19 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
         {product.price === undefined ? (
           <Text style={[withWeight(textStyles.labelMedium, 600), styles.amount, { color: colors.muted }]}>Por cotizar</Text>
         ) : (
-          <Text style={[withWeight(textStyles.labelLarge, 800), styles.amount, { color: colors.primary }]}>{money(product.price * qty)}</Text>
+          <Text style={[withWeight(textStyles.labelLarge, 800), styles.amount, unbroken, { color: colors.primary }]}>{money(product.price * qty)}</Text>
         )}
       </View>
       <View style={styles.lineEnd}>
         <_Qty id={product.id} qty={qty} name={product.name} />
-        <Button mode="text" icon="delete-outline" compact textColor={colors.muted} onPress={() => remove(product.id)}>
+        <Button
+          mode="text"
+          icon="delete-outline"
+          compact
+          textColor={colors.muted}
+          onPress={remove}
+          accessibilityLabel={`Quitar ${product.name} del carrito`}
+        >
           Quitar
         </Button>
       </View>
@@ -153,16 +186,52 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
 const _Qty = function Qty({ id, qty, name }: { id: number; qty: number; name: string }) {
   const { colors, textStyles } = useAppTheme();
   const setQty = cartProvider((s) => s.setQty);
+  // The field's own text while typing; a change from elsewhere (− and +) shows at once.
+  const [typed, setTyped] = useState(String(qty));
+  useEffect(() => setTyped(String(qty)), [qty]);
+  const commit = () => {
+    const n = parseQty(typed);
+    if (n === null) setTyped(String(qty));
+    else if (n !== qty) setQty(id, n);
+  };
+  const less = () =>
+    qty <= 1 ? takeOut(`${name} quitado del carrito`, () => cartProvider.getState().remove(id)) : setQty(id, qty - 1);
   return (
     <View style={[styles.qty, { borderColor: colors.border, backgroundColor: colors.surfaceAlt }]}>
-      <Tooltip title="Menos">
-        <IconButton icon="minus" size={16} iconColor={colors.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Menos" onPress={() => setQty(id, qty - 1)} />
+      <Tooltip title="Quitar una unidad">
+        <IconButton
+          icon="minus"
+          size={16}
+          iconColor={colors.ink}
+          style={styles.qtyButton}
+          hitSlop={qtySlop}
+          accessibilityLabel={`Quitar una unidad de ${name}`}
+          onPress={less}
+        />
       </Tooltip>
-      <Text accessibilityLabel={`Cantidad de ${name}`} style={[withWeight(textStyles.labelLarge, 800), styles.qtyValue]}>
-        {qty}
-      </Text>
-      <Tooltip title="Más">
-        <IconButton icon="plus" size={16} iconColor={colors.ink} style={styles.qtyButton} hitSlop={qtySlop} accessibilityLabel="Más" onPress={() => setQty(id, qty + 1)} />
+      <TextInput
+        accessibilityLabel={`Cantidad de ${name}`}
+        value={typed}
+        onChangeText={(t) => setTyped(t.replace(/[^0-9]/g, '').slice(0, 4))}
+        onBlur={commit}
+        onSubmitEditing={commit}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        returnKeyType="done"
+        selectTextOnFocus
+        maxLength={4}
+        style={[withWeight(textStyles.labelLarge, 800), styles.qtyValue, { color: colors.ink }]}
+      />
+      <Tooltip title="Agregar una unidad">
+        <IconButton
+          icon="plus"
+          size={16}
+          iconColor={colors.ink}
+          style={styles.qtyButton}
+          hitSlop={qtySlop}
+          accessibilityLabel={`Agregar una unidad de ${name}`}
+          onPress={() => setQty(id, qty + 1)}
+        />
       </Tooltip>
     </View>
   );
@@ -228,7 +297,7 @@ const _Summary = function Summary() {
         {cartSummaryRows(totals, units).map((row) => (
           <View key={row.label} style={styles.kv} testID="cart-summary-row">
             <Text style={[textStyles.bodySmall, styles.fill, { color: colors.muted }]}>{row.label}</Text>
-            <Text style={[withWeight(textStyles.bodySmall, row.strong ? 800 : 700), styles.kvValue]}>{row.value}</Text>
+            <Text style={[withWeight(textStyles.bodySmall, row.strong ? 800 : 700), styles.kvValue, row.value.startsWith('RD$') && unbroken]}>{row.value}</Text>
           </View>
         ))}
       </View>
@@ -251,7 +320,8 @@ const _Summary = function Summary() {
       <View style={[styles.notice, { backgroundColor: colors.primarySoft }]}>
         <MaterialCommunityIcons name="information-outline" size={20} color={colors.primary} />
         <Text style={[textStyles.bodySmall, styles.noticeText]}>
-          Los precios son referenciales. No se cobra nada en la app: recibirá una cotización y podrá seguir su estatus.
+          Los precios y totales son estimados hasta que reciba la cotización. No se cobra nada en la app: recibirá una cotización y
+          podrá seguir su estatus.
         </Text>
       </View>
       {error !== null && (
@@ -297,7 +367,7 @@ const styles = StyleSheet.create({
   lineEnd: { alignItems: 'center' },
   qty: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, borderWidth: 1 },
   qtyButton: { margin: 0, width: 34, height: 34 },
-  qtyValue: { minWidth: 28, textAlign: 'center' },
+  qtyValue: { width: 44, minHeight: 34, textAlign: 'center', padding: 0 },
   keepAdding: { alignSelf: 'flex-start' },
   summaryCard: { padding: 14, gap: 10 },
   kv: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -4,7 +4,9 @@ import { useWindowSize } from '@/core/hydration';
 import { IconButton, TextInput } from 'react-native-paper';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import { useScreenQuery } from '@/state/screenQuery';
-import { useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useShown } from '@/ui/useStillShown';
+import { usePageTitle } from '@/ui/usePageTitle';
 import { useAppTheme, useKevoComponents } from '@/core/theme';
 import { CatalogFilter, type Product } from '@/data/models/catalog';
 import { catalogFilterProvider, categoriesProvider, productsProvider } from '@/state/catalog';
@@ -31,7 +33,34 @@ const kindSegments: { value: KindValue; label: string }[] = [
   { value: 'service', label: 'Servicios' },
 ];
 
-const routeFilter = (category: string) => new CatalogFilter(category, undefined, '');
+/** The filter an address carries: `categoria`, `tipo` ("product" or "service") and `q`. */
+export interface CatalogAddress {
+  categoria?: string;
+  tipo?: string;
+  q?: string;
+}
+
+const kinds = new Set(['product', 'service']);
+
+/** The filter of an address, or null for an address that carries none (the last one used then holds). */
+export function addressFilter(address: CatalogAddress): CatalogFilter | null {
+  const kind = address.tipo !== undefined && kinds.has(address.tipo) ? address.tipo : undefined;
+  const q = (address.q ?? '').trim().slice(0, 100);
+  if (!address.categoria && kind === undefined && q === '') return null;
+  return new CatalogFilter(address.categoria || undefined, kind, q);
+}
+
+/** The address's parameters for a filter: only what is set. */
+export function filterAddress(filter: CatalogFilter): CatalogAddress {
+  const address: CatalogAddress = {};
+  if (filter.category) address.categoria = filter.category;
+  if (filter.kind) address.tipo = filter.kind;
+  if (filter.q) address.q = filter.q;
+  return address;
+}
+
+const sameFilter = (a: CatalogFilter, b: CatalogFilter) => a.category === b.category && a.kind === b.kind && a.q === b.q;
+const addressKey = (a: CatalogAddress) => `${a.categoria ?? ''}\u0000${a.tipo ?? ''}\u0000${a.q ?? ''}`;
 
 function setFilter(filter: CatalogFilter): void {
   catalogFilterProvider.getState().setFilter(filter);
@@ -41,21 +70,42 @@ const currentFilter = () => catalogFilterProvider.getState().filter;
 
 type Row = { key: string; products?: Product[] };
 
-export function CatalogScreen({ categoria }: { categoria?: string }) {
+export function CatalogScreen({
+  address = {},
+  onAddress,
+}: {
+  address?: CatalogAddress;
+  /** Writes the filter in use into the address (in place of the current entry). */
+  onAddress?: (address: CatalogAddress) => void;
+}) {
+  usePageTitle('Catálogo');
   const stored = catalogFilterProvider((s) => s.filter);
-  // A category from the route is applied in a task queued right after this one;
+  // A filter from the address is applied in a task queued right after this one;
   // until then the screen already shows (and fetches) the filter it will set.
-  const [fromRoute, setFromRoute] = useState<CatalogFilter | null>(() => (categoria ? routeFilter(categoria) : null));
-  const [text, setText] = useState(() => (categoria ? '' : stored.q));
-  const [shownCategoria, setShownCategoria] = useState(categoria);
-  if (categoria !== shownCategoria) {
-    setShownCategoria(categoria);
-    if (categoria) {
-      setFromRoute(routeFilter(categoria));
-      setText('');
+  const [fromRoute, setFromRoute] = useState<CatalogFilter | null>(() => {
+    const routed = addressFilter(address);
+    return routed && !sameFilter(routed, stored) ? routed : null;
+  });
+  const [text, setText] = useState(() => (addressFilter(address) ?? stored).q);
+  const key = addressKey(address);
+  const [shownKey, setShownKey] = useState(key);
+  if (key !== shownKey) {
+    setShownKey(key);
+    const routed = addressFilter(address);
+    // Back, Forward or a link to another filter; the address this screen wrote itself changes nothing.
+    if (routed && !sameFilter(routed, currentFilter())) {
+      setFromRoute(routed);
+      setText(routed.q);
     }
   }
   const filter = fromRoute ?? stored;
+
+  // The filter in use is in the address, so a reload, Back and a shared link keep it.
+  const written = addressKey(filterAddress(stored));
+  useEffect(() => {
+    if (fromRoute || written === key || !onAddress) return;
+    onAddress(filterAddress(stored));
+  }, [fromRoute, written, key, stored, onAddress]);
 
   const delay = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const cancelDelay = useCallback(() => {
@@ -116,7 +166,7 @@ export function CatalogScreen({ categoria }: { categoria?: string }) {
 
   const header = (
     <View>
-      <Text role="heading" style={[textStyles.headlineSmall, styles.heading]}>
+      <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.heading]}>
         Catálogo
       </Text>
       <_SearchField text={text} onChange={onSearch} onClear={clearSearch} />
@@ -277,8 +327,16 @@ const _KindSelector = function KindSelector({
 };
 
 export function CatalogRoute() {
-  const { categoria } = useLocalSearchParams<{ categoria?: string }>();
-  return <CatalogScreen categoria={typeof categoria === 'string' && categoria ? categoria : undefined} />;
+  const params = useLocalSearchParams<{ categoria?: string; tipo?: string; q?: string }>();
+  const one = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+  const address = { categoria: one(params.categoria), tipo: one(params.tipo), q: one(params.q) };
+  // Only the screen on show writes its address: one left in the history keeps its own.
+  const shown = useShown();
+  return <CatalogScreen address={address} onAddress={shown ? writeAddress : undefined} />;
+}
+
+function writeAddress(next: CatalogAddress): void {
+  router.setParams({ categoria: next.categoria, tipo: next.tipo, q: next.q });
 }
 
 const decorativeIcon = { 'aria-hidden': true, focusable: false, tabIndex: -1 } as object;

@@ -4,7 +4,6 @@ import { useWindowSize } from '@/core/hydration';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { quotePdfUrl } from '@/core/config';
 import { font, useAppTheme, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
 import { navigate, openedFrom } from '@/ui/navigation';
@@ -30,12 +29,12 @@ export const _TitleBar = function TitleBar({ conversation, viewerIsAdmin }: { co
       <View style={styles.titleRow}>
         <IconButton {...linkTo(back)} icon="arrow-left" iconColor={colors.ink} accessibilityLabel="Volver" />
         {conversation === undefined ? (
-          <Text role="heading" style={[textStyles.titleLarge, styles.fill]}>
+          <Text role="heading" aria-level={1} style={[textStyles.titleLarge, styles.fill]}>
             Chat
           </Text>
         ) : (
           <View style={styles.fill}>
-            <Text role="heading" numberOfLines={1} style={withWeight(textStyles.titleMedium, 700)}>
+            <Text role="heading" aria-level={1} numberOfLines={1} style={withWeight(textStyles.titleMedium, 700)}>
               {conversation.title}
             </Text>
             <Text numberOfLines={1} style={[textStyles.bodySmall, { color: colors.muted }]}>
@@ -78,9 +77,9 @@ export const _ContextBanner = function ContextBanner({ conversation: conv }: { c
   );
 };
 
-export function openPdf(code: string): void {
+export function openPdf(url: string): void {
   // Not awaited: the browser or PDF viewer takes it from here.
-  Linking.openURL(quotePdfUrl(code)).catch(() => undefined);
+  Linking.openURL(url).catch(() => undefined);
 }
 
 export const _InputBar = function InputBar({

@@ -1,5 +1,5 @@
-import { useCallback, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useWindowSize } from '@/core/hydration';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -12,11 +12,14 @@ import { useAppTheme, withWeight } from '@/core/theme';
 import type { ChatMessage } from '@/data/models/chat';
 import { useAuthUser } from '@/state/auth';
 import { useUserScope } from '@/state/userScope';
-import { chatMessagesProvider, chatsKey } from '@/state/chats';
+import { chatMessagesProvider, chatsKey, chatsProvider, invalidateChats } from '@/state/chats';
 import { useShown, useStillShown } from '@/ui/useStillShown';
-import { ErrorState } from '@/ui/widgets/common';
+import { LoadFailure, isMissing } from '@/ui/widgets/LoadFailure';
+import { usePageTitle } from '@/ui/usePageTitle';
+import { navigate } from '@/ui/navigation';
 import { NotFoundScreen } from './NotFoundScreen';
 import { useComposer } from './chatComposer';
+import { firstUnreadIndex, isAtEnd, newestId, unseenCount, unseenLabel } from './chatFollow';
 import { _ContextBanner, _InputBar, _TitleBar, openPdf } from './ChatBars';
 import { MessageFile, useChatAttachment } from './attachments/ChatAttachment';
 import { PendingMessages, useQueuedMessages } from './PendingSend';
@@ -42,19 +45,25 @@ export function ChatScreen({ id }: { id: number }) {
   const shown = useShown();
   // Polls only while the screen is shown; a poll joins a fetch already under way.
   const chat = useScreenQuery({ ...chatMessagesProvider(id, userId), refetchInterval: shown ? POLL_MS : false });
-  const list = useRef<FlatList<ChatMessage>>(null);
+  const list = useRef<ScrollView>(null);
   const { colors } = useAppTheme();
+  // How many of the other side's messages were unread as the list last showed it, before this read marks them.
+  const [unreadAtOpen] = useState(
+    () => queries.getQueryData(chatsProvider(userId).queryKey)?.find((c) => c.id === id)?.unreadCount ?? 0,
+  );
 
   const reload = useCallback(
     () => queries.invalidateQueries({ queryKey: chatMessagesProvider(id, userId).queryKey }),
     [queries, id, userId],
   );
 
+  const follow = useFollow();
   const scrollToEnd = useCallback(() => {
+    follow.atEnd.current = true;
     setTimeout(() => {
       if (stillShown()) list.current?.scrollToEnd({ animated: true });
     }, SCROLL_DELAY_MS);
-  }, [stillShown]);
+  }, [stillShown, follow.atEnd]);
 
   const composer = useComposer(id, () => {
     void reload();
@@ -70,12 +79,27 @@ export function ChatScreen({ id }: { id: number }) {
 
   const data = chat.isError ? undefined : chat.data;
   const queued = useQueuedMessages(id).length;
+  // Reading marks the conversation read: the lists and the navigation's badge count again.
+  const opened = data !== undefined;
+  useEffect(() => {
+    if (opened) void invalidateChats();
+  }, [opened]);
+  usePageTitle(data?.conversation.title ?? (isMissing(chat.error) ? 'Conversación no encontrada' : 'Chat'));
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <_TitleBar conversation={data?.conversation} viewerIsAdmin={viewerIsAdmin} />
       {chat.isError ? (
         <View style={styles.fill}>
-          <ErrorState error={chat.error} onRetry={() => void reload()} />
+          <LoadFailure
+            error={chat.error}
+            onRetry={() => void reload()}
+            missing={{
+              title: 'Conversación no encontrada',
+              message: 'Esta conversación no existe o no es de su cuenta.',
+              actionLabel: 'Ver mis conversaciones',
+              onAction: () => navigate(viewerIsAdmin ? '/admin/chats' : '/chats'),
+            }}
+          />
         </View>
       ) : data === undefined ? (
         <View style={[styles.fill, styles.center]}>
@@ -90,14 +114,9 @@ export function ChatScreen({ id }: { id: number }) {
                 <Text style={{ color: colors.muted, textAlign: 'center' }}>{'No hay mensajes aún.\nEscriba para iniciar la consulta.'}</Text>
               </View>
             ) : (
-              <FlatList
-                ref={list}
-                data={data.messages}
-                keyExtractor={(m) => String(m.id)}
-                contentContainerStyle={styles.listContent}
-                ItemSeparatorComponent={_Separator}
-                renderItem={({ item }) => <_MessageEntry message={item} own={isOwnMessage(item, viewerIsAdmin)} />}
-                ListFooterComponent={<PendingMessages conversationId={id} />}
+              <_MessageList
+                list={list} follow={follow} messages={data.messages} viewerIsAdmin={viewerIsAdmin} unreadAtOpen={unreadAtOpen}
+                pending={<PendingMessages conversationId={id} />}
               />
             )}
           </View>
@@ -108,13 +127,123 @@ export function ChatScreen({ id }: { id: number }) {
   );
 }
 
-const _Separator = () => <View style={{ height: 10 }} />;
+interface Follow {
+  atEnd: RefObject<boolean>;
+  seenUpTo: number;
+  setSeenUpTo: (id: number) => void;
+}
+
+function useFollow(): Follow {
+  const atEnd = useRef(true);
+  const [seenUpTo, setSeen] = useState(0);
+  const setSeenUpTo = useCallback((next: number) => setSeen((was) => Math.max(was, next)), []);
+  return { atEnd, seenUpTo, setSeenUpTo };
+}
+
+/**
+ * The messages, opened at the newest one or at the first unread one under a "Mensajes
+ * nuevos" divider. A message that arrives while the reader is at the end scrolls into view;
+ * one that arrives while they read further up shows a button that takes them down to it.
+ */
+const _MessageList = function MessageList({
+  list,
+  follow,
+  messages,
+  viewerIsAdmin,
+  unreadAtOpen,
+  pending,
+}: {
+  list: RefObject<ScrollView | null>;
+  follow: Follow;
+  messages: ChatMessage[];
+  viewerIsAdmin: boolean;
+  unreadAtOpen: number;
+  /** What waits on the device to be sent, under the messages. */
+  pending: ReactNode;
+}) {
+  const { colors, textStyles } = useAppTheme();
+  const followed = messages.map((m) => ({ id: m.id, own: isOwnMessage(m, viewerIsAdmin) }));
+  // Where the divider stands is decided once, with the messages as first shown.
+  const [dividerId] = useState(() => {
+    const at = firstUnreadIndex(followed, unreadAtOpen);
+    return at < 0 ? undefined : followed[at].id;
+  });
+  const positioned = useRef(false);
+  const newest = newestId(followed);
+  const { atEnd, seenUpTo, setSeenUpTo } = follow;
+  const unseen = unseenCount(followed, seenUpTo);
+
+  const toEnd = (animated: boolean) => {
+    list.current?.scrollToEnd({ animated });
+    setSeenUpTo(newest);
+  };
+  const onContentSizeChange = () => {
+    if (!positioned.current) {
+      if (dividerId !== undefined) return; // placed by the divider's own layout
+      positioned.current = true;
+      toEnd(false);
+    } else if (atEnd.current) {
+      toEnd(true);
+    }
+  };
+  const onDividerLayout = (e: LayoutChangeEvent) => {
+    if (positioned.current) return;
+    positioned.current = true;
+    list.current?.scrollTo({ y: Math.max(0, e.nativeEvent.layout.y - 8), animated: false });
+    const before = followed.filter((m) => m.id < (dividerId ?? 0));
+    setSeenUpTo(newestId(before));
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    atEnd.current = isAtEnd(contentOffset.y, layoutMeasurement.height, contentSize.height);
+    if (atEnd.current) setSeenUpTo(newest);
+  };
+
+  return (
+    <>
+      <ScrollView
+        ref={list}
+        testID="chat-messages"
+        contentContainerStyle={styles.listContent}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+      >
+        {messages.map((item, i) => (
+          <View key={item.id} style={i > 0 ? styles.gap : undefined}>
+            {item.id === dividerId && (
+              <View testID="unread-divider" onLayout={onDividerLayout} style={styles.divider}>
+                <View style={[styles.dividerLine, { backgroundColor: colors.accent }]} />
+                <Text style={[withWeight(textStyles.labelMedium, 700), { color: colors.accent }]}>Mensajes nuevos</Text>
+                <View style={[styles.dividerLine, { backgroundColor: colors.accent }]} />
+              </View>
+            )}
+            <_MessageEntry message={item} own={followed[i].own} />
+          </View>
+        ))}
+        {pending}
+      </ScrollView>
+      {unseen > 0 && (
+        <View pointerEvents="box-none" style={styles.unseenLayer}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => toEnd(true)}
+            style={[styles.unseen, { backgroundColor: colors.primary }]}
+          >
+            <Text style={[withWeight(textStyles.labelLarge, 700), { color: colors.onPrimary }]}>{unseenLabel(unseen)}</Text>
+          </Pressable>
+        </View>
+      )}
+    </>
+  );
+};
 
 export const _MessageEntry = function MessageEntry({ message, own }: { message: ChatMessage; own: boolean }) {
   const { colors, textStyles } = useAppTheme();
   const { width } = useWindowSize();
   const content = Math.min(width, 1120) - 32;
   const pdf = message.pdfRequestCode;
+  const pdfUrl = message.pdfUrl;
   return (
     <View testID={own ? 'message-own' : 'message-other'} style={[styles.entry, { alignItems: own ? 'flex-end' : 'flex-start' }]}>
       <View
@@ -134,9 +263,10 @@ export const _MessageEntry = function MessageEntry({ message, own }: { message: 
         {message.file && <MessageFile file={message.file} own={own} />}
         {pdf !== undefined && (
           <Pressable
-            accessibilityRole="link"
+            accessibilityRole={pdfUrl !== undefined ? 'link' : undefined}
             testID="pdf-card"
-            onPress={() => openPdf(pdf)}
+            disabled={pdfUrl === undefined}
+            onPress={() => pdfUrl !== undefined && openPdf(pdfUrl)}
             style={[
               styles.pdfCard,
               own
@@ -151,9 +281,11 @@ export const _MessageEntry = function MessageEntry({ message, own }: { message: 
               <Text style={[withWeight(textStyles.bodySmall, 700), { color: own ? '#FFFFFF' : colors.ink }]}>
                 {`Cotización Oficial (${pdf})`}
               </Text>
-              <Text style={[textStyles.labelSmall, { color: own ? 'rgba(255,255,255,0.7)' : colors.muted }]}>Descargar PDF oficial</Text>
+              <Text style={[textStyles.labelSmall, { color: own ? 'rgba(255,255,255,0.7)' : colors.muted }]}>
+                {pdfUrl !== undefined ? 'Descargar PDF oficial' : 'Disponible en su solicitud'}
+              </Text>
             </View>
-            <MaterialCommunityIcons name="download" size={18} color={own ? '#FFFFFF' : colors.muted} />
+            {pdfUrl !== undefined && <MaterialCommunityIcons name="download" size={18} color={own ? '#FFFFFF' : colors.muted} />}
           </Pressable>
         )}
       </View>
@@ -175,6 +307,11 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   listContent: { width: '100%', maxWidth: 1120, alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 16 },
   entry: { width: '100%' },
+  gap: { marginTop: 10 },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 10 },
+  dividerLine: { flex: 1, height: 1 },
+  unseenLayer: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },
+  unseen: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8, elevation: 4 },
   bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
   messageText: { fontSize: 14, lineHeight: 14 * 1.4 },
   pdfCard: { marginTop: 8, flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 12, padding: 8 },

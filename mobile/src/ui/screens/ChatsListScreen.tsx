@@ -13,8 +13,10 @@ import { ErrorState } from '@/ui/widgets/common';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { Page } from './Page';
 import { ConversationAvatar, ConversationRow, type ConversationAvatarLook } from '@/ui/widgets/ConversationRow';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 export function ChatsListScreen() {
+  usePageTitle('Mis conversaciones');
   const queries = useQueryClient();
   const chats = useScreenQuery(chatsProvider(useUserScope().userId));
   const refresh = () => chats.refetch({ throwOnError: false });

@@ -11,6 +11,7 @@ import { useStillShown } from '@/ui/useStillShown';
 import { Gutter } from '@/ui/widgets/common';
 import { showToast } from '@/ui/widgets/toast';
 import { useCardStyle } from '@/ui/widgets/card';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -38,12 +39,13 @@ export function valueParts(value: string): string[] {
 }
 
 export function ContactScreen() {
+  usePageTitle('Contacto');
   const company = useCompanyInfo();
   const { colors, textStyles } = useAppTheme();
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.scroll}>
       <Gutter>
-        <Text role="heading" style={[textStyles.headlineSmall, styles.heading]}>
+        <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.heading]}>
           Contacto
         </Text>
         <View style={styles.rows}>

@@ -27,6 +27,7 @@ import { Page } from './Page';
 import { touchSlop } from '@/ui/widgets/touch';
 import { registrationLine } from './registrationLine';
 import { useCardStyle } from '@/ui/widgets/card';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 // The banner's own colours: the same in both themes.
 const heroGradient = ['#0B4A8F', '#07315F'] as const;
@@ -36,6 +37,7 @@ const white70 = 'rgba(255,255,255,0.7)';
 const whiteOutline = 'rgba(255,255,255,0.5)';
 
 export function HomeScreen() {
+  usePageTitle(undefined);
   const { width } = useWindowSize();
   const { colors, textStyles } = useAppTheme();
   const wide = width >= WIDE_BREAKPOINT;
@@ -122,6 +124,7 @@ const _Hero = function Hero({ wide }: { wide: boolean }) {
       <Text style={[withWeight(textStyles.labelMedium, 800), styles.caption]}>CONSULTING SERVICES</Text>
       <Text
         role="heading"
+        aria-level={1}
         style={[wide ? textStyles.displaySmall : textStyles.headlineSmall, styles.headline, { maxWidth: wide ? 560 : 300 }]}
       >
         Seguridad, climatización y tecnología para su operación

@@ -8,8 +8,8 @@ import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { safeReturnPath } from '@/core/router';
 import { useAppTheme, useKevoComponents, withWeight } from '@/core/theme';
-import { authController } from '@/state/auth';
-import { navigate } from '@/ui/navigation';
+import { authController, sessionEndedProvider } from '@/state/auth';
+import { redirect } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { BrandMark } from '@/ui/widgets/common';
@@ -19,6 +19,7 @@ import { Button } from 'react-native-paper';
 import { passwordResetAvailableProvider } from '@/state/password';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { validateLogin, type FieldKey, type Texts } from './loginRules';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 
 interface FieldSpec {
@@ -43,6 +44,7 @@ const fieldSpecs: Record<Exclude<FieldKey, 'password'>, FieldSpec> = {
 const emptyTexts: Texts = { name: '', company: '', phone: '', email: '', password: '' };
 
 export function LoginScreen({ from }: { from?: string }) {
+  usePageTitle('Ingresar');
   const { colors, textStyles } = useAppTheme();
   const seg = useKevoComponents().segmentedButton;
   const [createAccount, setCreateAccount] = useState(false);
@@ -83,7 +85,7 @@ export function LoginScreen({ from }: { from?: string }) {
             phone: texts.phone,
           })
         : authController.login(texts.email, texts.password),
-    onShownSuccess: () => navigate(safeReturnPath(from)),
+    onShownSuccess: () => redirect(safeReturnPath(from)),
     onShownError: (e) => {
       if (!(e instanceof ApiException)) return;
       setError(e.message);
@@ -123,6 +125,7 @@ export function LoginScreen({ from }: { from?: string }) {
   };
 
   const showGeneral = error !== null && Object.keys(fieldErrors).length === 0;
+  const sessionEnded = sessionEndedProvider((s) => s.ended);
 
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -130,12 +133,17 @@ export function LoginScreen({ from }: { from?: string }) {
         <View style={styles.brand}>
           <BrandMark size={56} />
         </View>
-        <Text role="heading" style={[textStyles.headlineSmall, styles.centered]}>
+        <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.centered]}>
           Bienvenido
         </Text>
         <Text style={[textStyles.bodySmall, styles.centered, styles.intro, { color: colors.muted }]}>
           Su cuenta le permite solicitar cotizaciones y seguir su estatus.
         </Text>
+        {sessionEnded && (
+          <Text role="alert" testID="session-ended" style={[withWeight(textStyles.bodyMedium, 700), styles.centered, styles.intro, { color: colors.accent }]}>
+            Su sesión terminó; ingrese de nuevo
+          </Text>
+        )}
         <SegmentedButtons
           style={styles.modes}
           value={createAccount ? 'register' : 'login'}

@@ -55,7 +55,7 @@ export function Page({
           <View style={[styles.head, title === undefined && styles.headCompact]}>
             <View style={styles.headText}>
               {title !== undefined && (
-                <Text role="heading" style={textStyles.headlineSmall}>
+                <Text role="heading" aria-level={1} style={textStyles.headlineSmall}>
                   {title}
                 </Text>
               )}

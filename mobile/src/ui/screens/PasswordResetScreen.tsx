@@ -7,13 +7,14 @@ import { routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import { authController, authProvider } from '@/state/auth';
 import { setNewPassword } from '@/state/password';
-import { navigate } from '@/ui/navigation';
+import { navigate, redirect } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { BrandMark } from '@/ui/widgets/common';
 import { showToast } from '@/ui/widgets/toast';
 import { TextField } from '@/ui/widgets/TextField';
 import { validateNewPassword } from './loginRules';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 /**
  * Where the e-mailed link leads: a new password for the account, set through the link's
@@ -21,6 +22,7 @@ import { validateNewPassword } from './loginRules';
  * the customer signs in with the new password.
  */
 export function PasswordResetScreen({ token }: { token: string | undefined }) {
+  usePageTitle('Nueva contraseña');
   const { colors, textStyles } = useAppTheme();
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
@@ -37,7 +39,7 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
     },
     onShownSuccess: (message) => {
       showToast(message);
-      navigate(routePaths.login);
+      redirect(routePaths.login);
     },
     onShownError: (e) => {
       if (!(e instanceof ApiException)) return;
@@ -61,7 +63,7 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
         <View style={styles.brand}>
           <BrandMark size={56} />
         </View>
-        <Text role="heading" style={[textStyles.headlineSmall, styles.centered]}>
+        <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.centered]}>
           Nueva contraseña
         </Text>
         {!token ? (

@@ -12,7 +12,9 @@ import { productProvider } from '@/state/catalog';
 import { productConversation } from '@/state/chats';
 import { useConversationOpener } from '@/ui/useConversationOpener';
 import { navigate } from '@/ui/navigation';
-import { ErrorState, Gutter, Skeleton } from '@/ui/widgets/common';
+import { Gutter, Skeleton } from '@/ui/widgets/common';
+import { LoadFailure, isMissing } from '@/ui/widgets/LoadFailure';
+import { usePageTitle } from '@/ui/usePageTitle';
 import { KindPill, PriceText, ProductArt } from '@/ui/widgets/products';
 import { showToast } from '@/ui/widgets/toast';
 import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
@@ -23,6 +25,8 @@ export const SIDE_BY_SIDE_WIDTH = 800;
 
 export function ProductScreen({ slug }: { slug: string }) {
   const product = useScreenQuery(productProvider(slug));
+  // Until the product is known the page keeps the title the server gave it.
+  usePageTitle(product.data?.name ?? (isMissing(product.error) ? 'Producto no encontrado' : undefined), product.data !== undefined || product.isError);
   const { colors } = useAppTheme();
   const retrying = product.isError && product.isFetching;
   return (
@@ -34,7 +38,16 @@ export function ProductScreen({ slug }: { slug: string }) {
     >
       {product.isError && !retrying ? (
         <View style={[styles.fill, styles.center]}>
-          <ErrorState error={product.error} onRetry={() => void product.refetch()} />
+          <LoadFailure
+            error={product.error}
+            onRetry={() => void product.refetch()}
+            missing={{
+              title: 'Producto no encontrado',
+              message: 'Este producto no existe o ya no está en el catálogo.',
+              actionLabel: 'Ver catálogo',
+              onAction: () => navigate('/catalogo'),
+            }}
+          />
         </View>
       ) : (
         <Gutter>
@@ -88,7 +101,7 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
           <Text style={[withWeight(textStyles.labelSmall, 700), { color: colors.primary }]}>{product.categoryName}</Text>
         </View>
       </View>
-      <Text role="heading" style={[textStyles.headlineSmall, styles.name]}>
+      <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.name]}>
         {product.name}
       </Text>
       <PriceText price={product.price} unit={product.priceUnit} large />

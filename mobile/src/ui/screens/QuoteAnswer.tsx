@@ -9,6 +9,7 @@ import { FilledButton, OutlinedButton } from '@/ui/widgets/buttons';
 import { currentState } from '@/ui/widgets/quoteTexts';
 import { showToast } from '@/ui/widgets/toast';
 import { QuoteAnswerDialog, type WrittenDecision } from './QuoteAnswerDialog';
+import { QuoteAcceptConfirm } from './QuoteAcceptConfirm';
 
 const done: Record<QuoteDecision, string> = {
   aceptar: 'Cotización aceptada. Un asesor le contactará para continuar.',
@@ -30,6 +31,7 @@ function answerable(request: RequestDetail): boolean {
 export function QuoteAnswer({ request }: { request: RequestDetail }) {
   const { colors, textStyles } = useAppTheme();
   const [writing, setWriting] = useState<WrittenDecision | null>(null);
+  const [confirming, setConfirming] = useState(false);
   const [drafts, setDrafts] = useState<Record<WrittenDecision, string>>({ rechazar: '', cambios: '' });
   // The server's reason for refusing the last answer, shown until the next one.
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
@@ -76,7 +78,7 @@ export function QuoteAnswer({ request }: { request: RequestDetail }) {
               textColor={colors.onPrimary}
               disabled={busy !== null}
               style={styles.button}
-              onPress={() => send('aceptar')}
+              onPress={() => setConfirming(true)}
               accessibilityLabel="Aceptar cotización"
             >
               {busy === 'aceptar' ? <ActivityIndicator size={20} color={colors.onPrimary} /> : 'Aceptar cotización'}
@@ -103,6 +105,19 @@ export function QuoteAnswer({ request }: { request: RequestDetail }) {
             </OutlinedButton>
           </View>
         </>
+      )}
+      {confirming && open && (
+        <QuoteAcceptConfirm
+          code={request.code}
+          revision={request.quoteRevision}
+          total={request.quotedTotal}
+          itbis={request.itbisAmount}
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => {
+            setConfirming(false);
+            send('aceptar');
+          }}
+        />
       )}
       {writing !== null && (
         <QuoteAnswerDialog

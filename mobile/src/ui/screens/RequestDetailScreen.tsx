@@ -14,7 +14,10 @@ import { requestDetailProvider } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { OutlinedButton } from '@/ui/widgets/buttons';
-import { ErrorState, SectionTitle, Skeleton } from '@/ui/widgets/common';
+import { SectionTitle, Skeleton } from '@/ui/widgets/common';
+import { LoadFailure } from '@/ui/widgets/LoadFailure';
+import { unbroken } from '@/ui/widgets/unbroken';
+import { useShown } from '@/ui/useStillShown';
 import { StatusPill } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { QuoteAnswer } from './QuoteAnswer';
@@ -22,13 +25,23 @@ import { RequestQuoteCard, narrowestLabel, openRequestPdf } from './RequestQuote
 import { RequestAttachments } from './attachments/RequestAttachments';
 import { useCardStyle } from '@/ui/widgets/card';
 import { detailTotals, itemPriceText, timelineSteps, type _Step } from './requestDetailRules';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 
 const WIDE = 900;
 
+/** An advisor's change shows by itself within this while the request is on screen. */
+export const DETAIL_POLL_MS = 8000;
+
 export function RequestDetailScreen({ code }: { code: string }) {
+  usePageTitle(code);
   const { userId } = useUserScope();
-  const detail = useScreenQuery(requestDetailProvider(code, userId));
+  const shown = useShown();
+  const detail = useScreenQuery({
+    ...requestDetailProvider(code, userId),
+    refetchInterval: shown ? DETAIL_POLL_MS : false,
+    refetchOnWindowFocus: shown,
+  });
   if (detail.isPending) {
     return (
       <Page header={<_BackLink />}>
@@ -42,7 +55,16 @@ export function RequestDetailScreen({ code }: { code: string }) {
     // Only the retry button here: pulling is for a request already shown.
     return (
       <Page header={<_BackLink />}>
-        <ErrorState error={detail.error} onRetry={() => void detail.refetch()} />
+        <LoadFailure
+          error={detail.error}
+          onRetry={() => void detail.refetch()}
+          missing={{
+            title: 'Solicitud no encontrada',
+            message: `La solicitud ${code} no existe o no es de su cuenta.`,
+            actionLabel: 'Ver mis solicitudes',
+            onAction: () => navigate(routePaths.requests),
+          }}
+        />
       </Page>
     );
   }
@@ -82,7 +104,7 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
     <View style={styles.body}>
       <View style={[styles.header, cardStyle]}>
         <View style={styles.fill}>
-          <Text role="heading" style={withWeight(textStyles.titleMedium, 800)}>
+          <Text role="heading" aria-level={1} style={[withWeight(textStyles.titleMedium, 800), unbroken]}>
             {request.code}
           </Text>
           <Text style={[textStyles.bodySmall, { color: colors.muted, marginTop: 2 }]}>Creada el {formatDay(request.createdAt)}</Text>
@@ -143,7 +165,7 @@ const _Body = function Body({ request }: { request: RequestDetail }) {
         >
           {`Chat de la solicitud (${request.code})`}
         </Button>
-        {quoted && (
+        {quoted && request.pdfUrl !== undefined && (
           <Tooltip title="Descargar PDF">
             <IconButton
               mode="contained-tonal"

@@ -11,7 +11,8 @@ import { StatusPill } from '@/ui/widgets/status';
 
 export function openRequestPdf(request: RequestDetail): void {
   // Nothing to report when no application takes it.
-  void Linking.openURL(request.pdfUrl).catch(() => undefined);
+  const url = request.pdfUrl;
+  if (url !== undefined) void Linking.openURL(url).catch(() => undefined);
 }
 
 /**
@@ -56,16 +57,18 @@ export function RequestQuoteCard({ request }: { request: RequestDetail }) {
         </Text>
       )}
       {request.quoteNotes !== undefined && <Text style={[textStyles.bodyMedium, styles.italic]}>{request.quoteNotes}</Text>}
-      <FilledButton
-        buttonColor={colors.accent}
-        textColor={onAccent}
-        icon="file-pdf-box"
-        style={styles.quoteButton}
-        {...narrowestLabel(width)}
-        onPress={() => openRequestPdf(request)}
-      >
-        Descargar cotización oficial (PDF)
-      </FilledButton>
+      {request.pdfUrl !== undefined && (
+        <FilledButton
+          buttonColor={colors.accent}
+          textColor={onAccent}
+          icon="file-pdf-box"
+          style={styles.quoteButton}
+          {...narrowestLabel(width)}
+          onPress={() => openRequestPdf(request)}
+        >
+          Descargar cotización oficial (PDF)
+        </FilledButton>
+      )}
       <QuoteRevisions request={request} />
     </View>
   );

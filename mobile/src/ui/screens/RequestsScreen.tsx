@@ -2,8 +2,10 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useInfiniteQuery } from '@tanstack/react-query';
+import { IconButton } from 'react-native-paper';
 import { ListEnd } from '@/ui/widgets/ListEnd';
-import { counted, formatDay } from '@/core/format';
+import { Tooltip } from '@/ui/widgets/Tooltip';
+import { counted, formatDay, money } from '@/core/format';
 import { routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestSummary } from '@/data/models/request';
@@ -16,8 +18,12 @@ import { StatusPill } from '@/ui/widgets/status';
 import { Page } from './Page';
 import { linkTo } from '@/ui/widgets/links';
 import { useCardStyle } from '@/ui/widgets/card';
+import { usePageTitle } from '@/ui/usePageTitle';
+import { unbroken } from '@/ui/widgets/unbroken';
 
 export function RequestsScreen() {
+  usePageTitle('Mis solicitudes');
+  const { colors } = useAppTheme();
   const { userId } = useUserScope();
   const requests = useInfiniteQuery(requestPagesProvider(userId));
   const refresh = userId !== null ? () => requests.refetch() : undefined;
@@ -31,9 +37,22 @@ export function RequestsScreen() {
       onRefresh={refresh}
       onEndReached={loadMore}
       actions={
-        <OutlinedButton icon="chat-outline" compact onPress={() => navigate(routePaths.chats)}>
-          Mis chats
-        </OutlinedButton>
+        <View style={styles.actions}>
+          <Tooltip title="Mis datos">
+            <IconButton
+              icon="account-cog-outline"
+              mode="outlined"
+              size={20}
+              iconColor={colors.primary}
+              style={styles.account}
+              accessibilityLabel="Mis datos"
+              onPress={() => navigate(routePaths.account)}
+            />
+          </Tooltip>
+          <OutlinedButton icon="chat-outline" compact onPress={() => navigate(routePaths.chats)}>
+            Mis chats
+          </OutlinedButton>
+        </View>
       }
     >
       {requests.isPending ? (
@@ -88,11 +107,25 @@ const _RequestCard = function RequestCard({ request }: { request: RequestSummary
       ]}
     >
       <View style={styles.cardText}>
-        <Text style={withWeight(textStyles.titleSmall, 800)}>{request.code}</Text>
+        <Text style={[withWeight(textStyles.titleSmall, 800), unbroken]}>{request.code}</Text>
         <Text style={[textStyles.bodySmall, { color: colors.muted }]}>
           {formatDay(request.createdAt)} · {counted(request.items, 'artículo')}
         </Text>
-        <StatusPill status={request.status} />
+        <View style={styles.marks}>
+          <StatusPill status={request.status} />
+          {request.awaitsAnswer && (
+            <Text testID="awaits-answer" style={[withWeight(textStyles.labelSmall, 800), styles.awaits, { color: colors.accent, backgroundColor: colors.accentSoft }]}>
+              Requiere su respuesta
+            </Text>
+          )}
+        </View>
+      </View>
+      <View style={styles.total}>
+        {request.quotedTotal !== undefined && (
+          <Text testID="request-total" style={[withWeight(textStyles.labelLarge, 800), unbroken, { color: colors.primary }]}>
+            {money(request.quotedTotal)}
+          </Text>
+        )}
       </View>
       <MaterialCommunityIcons name="chevron-right" size={22} color={colors.muted} aria-hidden />
     </Pressable>
@@ -104,6 +137,11 @@ const styles = StyleSheet.create({
   errorBox: { minHeight: 420, justifyContent: 'center' },
   emptyBox: { minHeight: 460, justifyContent: 'center' },
   list: { gap: 10 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  account: { margin: 0 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   cardText: { flex: 1, gap: 6 },
+  marks: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  awaits: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3, overflow: 'hidden' },
+  total: { alignItems: 'flex-end' },
 });

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { failureText } from '@/core/apiClient';
 import { submitMessage } from '@/state/queuedWrites';
-import { currentUserScope } from '@/state/userScope';
+import { chatDraftsProvider, draftKey } from '@/state/chatDrafts';
+import { currentUserScope, useUserScope } from '@/state/userScope';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { showToast } from '@/ui/widgets/toast';
 
@@ -17,13 +18,19 @@ export interface Composer {
  * text back when the field is still empty, so nothing written is lost.
  */
 export function useComposer(id: number, onSent: () => void): Composer {
-  const [text, setTextState] = useState('');
+  // The draft of this conversation, kept until it is sent.
+  const key = draftKey(useUserScope().userId, id);
+  const [text, setTextState] = useState(() => chatDraftsProvider.getState().drafts[key] ?? '');
   // Read synchronously by send: two presses in one frame must see each other.
-  const current = useRef('');
-  const setText = useCallback((next: string) => {
-    current.current = next;
-    setTextState(next);
-  }, []);
+  const current = useRef(text);
+  const setText = useCallback(
+    (next: string) => {
+      current.current = next;
+      setTextState(next);
+      chatDraftsProvider.getState().setDraft(key, next);
+    },
+    [key],
+  );
   const sending = useScreenMutation({
     // With no network the message waits on the device (shown as pending) and goes once it is back.
     mutationFn: ({ body }: { body: string; written: string }) => {

@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme';
 import { mayEnter, type AccessArea } from '@/core/router';
 import { useAuthValue } from '@/state/auth';
+import { LatestOnly } from './LatestOnly';
 
 /**
  * Mounts a private or admin screen only once the guard lets its user in, so
@@ -28,9 +29,13 @@ export function AccessGate({ area, children }: { area: AccessArea; children: Rea
  * router can reach its children; its own layout gates its screens.
  */
 export function gatedScreens(area: AccessArea, nested: readonly string[] = []) {
-  return function GatedScreen({ route, children }: { route: { name: string }; children: React.ReactNode }) {
-    if (nested.includes(route.name)) return <>{children}</>;
-    return <AccessGate area={area}>{children}</AccessGate>;
+  return function GatedScreen({ route, children }: { route: { key: string; name: string }; children: React.ReactNode }) {
+    if (nested.includes(route.name)) return <LatestOnly route={route}>{children}</LatestOnly>;
+    return (
+      <LatestOnly route={route}>
+        <AccessGate area={area}>{children}</AccessGate>
+      </LatestOnly>
+    );
   };
 }
 

@@ -9,6 +9,7 @@ import { navigate } from '@/ui/navigation';
 import { font, useAppTheme } from '@/core/theme';
 import { useAuthUser, authController } from '@/state/auth';
 import { useCartCount } from '@/state/cart';
+import { useUnreadChats } from '@/state/unreadChats';
 import { BrandMark } from '@/ui/widgets/common';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { AnchoredMenu } from '@/ui/widgets/AnchoredMenu';
@@ -37,15 +38,15 @@ export const _tabs: readonly Tab[] = [
 
 export const WIDE_BREAKPOINT = 900;
 
-/** The selected tab for a path, or -1 on administration screens. */
+/** The selected tab for a path, or -1 where no tab is the page's own (sign-in, chats, administration, unknown). */
 export function _indexFor(path: string): number {
-  if (path.startsWith('/admin')) return -1;
+  if (path === '/') return 0;
   if (path === '/contacto' || path === '/empresa') return 4;
-  if (path === '/ingresar') return 0;
   for (const i of [4, 3, 2, 1]) {
-    if (path.startsWith(_tabs[i].path)) return i;
+    const tab = _tabs[i].path;
+    if (path === tab || path.startsWith(`${tab}/`)) return i;
   }
-  return 0;
+  return -1;
 }
 
 export function firstWord(name: string): string {
@@ -63,7 +64,7 @@ export function CartIcon({ glyph, size, color, count }: { glyph: IconName; size:
     <View aria-hidden>
       <MaterialCommunityIcons name={glyph} size={size} color={color} />
       {count > 0 ? (
-        <Badge size={16} testID="cart-badge" style={[styles.badge, { backgroundColor: colors.accent, color: '#FFFFFF' }]}>
+        <Badge size={16} testID="cart-badge" style={[styles.badge, { backgroundColor: colors.accent, color: colors.onPrimary }]}>
           {count}
         </Badge>
       ) : null}
@@ -109,12 +110,22 @@ const _BottomNav = function BottomNav({
   cartCount: number;
   bottomInset: number;
 }) {
+  // The chats are reached from the requests' tab on a phone: its icon wears their unread count.
+  const unread = useUnreadChats();
+  const { colors } = useAppTheme();
   const items: NavigationItem[] = _tabs.map((tab) => ({
     key: tab.path,
     label: tab.label,
+    more: tab.path === '/solicitudes' && unread > 0 ? unreadText(unread) : undefined,
     icon: ({ selected, color }) =>
       tab.path === '/carrito' ? (
         <CartIcon glyph={selected ? tab.sel : tab.icon} size={24} color={color} count={cartCount} />
+      ) : tab.path === '/solicitudes' && unread > 0 ? (
+        // A dot: the number is in the tab's name, and its label stays the only text it shows.
+        <View aria-hidden>
+          <MaterialCommunityIcons name={selected ? tab.sel : tab.icon} size={24} color={color} />
+          <Badge size={9} testID="chats-unread-dot" style={[styles.dot, { backgroundColor: colors.accent }]} />
+        </View>
       ) : (
         <MaterialCommunityIcons name={selected ? tab.sel : tab.icon} size={24} color={color} />
       ),
@@ -123,7 +134,7 @@ const _BottomNav = function BottomNav({
     <NavigationBar
       testID="bottom-nav"
       items={items}
-      selected={index < 0 ? 0 : index}
+      selected={index}
       bottomInset={bottomInset}
       onSelect={go}
     />
@@ -182,6 +193,7 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
   const insets = useSafeAreaInsets();
   const { width } = useWindowSize();
   const { density, row, last } = useFittedDensity(width, user?.isAdmin ?? false);
+  const unread = useUnreadChats();
   return (
     <View
       testID="top-bar"
@@ -206,7 +218,7 @@ export const _TopBar = function TopBar({ location, index, cartCount }: { locatio
           </_NavButton>
         ))}
         {user && (
-          <_NavButton path="/chats" icon="chat-outline" active={location.startsWith('/chats')} iconOnly={density >= 2}>
+          <_NavButton path="/chats" icon="chat-outline" active={location.startsWith('/chats')} iconOnly={density >= 2} badge={unread}>
             Chats
           </_NavButton>
         )}
@@ -248,6 +260,7 @@ const _NavButton = function NavButton({
   active,
   gap = 4,
   iconOnly = false,
+  badge = 0,
   children,
 }: {
   path: string;
@@ -255,14 +268,20 @@ const _NavButton = function NavButton({
   active: boolean;
   gap?: number;
   iconOnly?: boolean;
+  /** Unread messages behind it, drawn beside its text. */
+  badge?: number;
   children: string;
 }) {
   const { colors } = useAppTheme();
   const color = active ? colors.primary : colors.muted;
+  const name = badge > 0 ? `${children} ${unreadText(badge)}` : children;
   if (iconOnly && icon) {
     return (
-      <Tooltip title={children}>
-        <IconButton {...linkTo(path)} icon={icon} size={20} iconColor={color} accessibilityLabel={children} style={styles.navIcon} />
+      <Tooltip title={name}>
+        <View>
+          <IconButton {...linkTo(path)} icon={icon} size={20} iconColor={color} accessibilityLabel={name} aria-current={active ? 'page' : undefined} style={styles.navIcon} />
+          {badge > 0 && <_UnreadBadge count={badge} floating />}
+        </View>
       </Tooltip>
     );
   }
@@ -270,11 +289,38 @@ const _NavButton = function NavButton({
     <Pressable
       {...linkTo(path)}
       accessibilityState={active ? { selected: true } : undefined}
+      aria-current={active ? 'page' : undefined}
       style={({ pressed }) => [styles.navButton, { marginRight: gap }, pressed ? { backgroundColor: colors.surfaceAlt } : null]}
     >
       {icon ? <MaterialCommunityIcons name={icon} size={18} color={color} aria-hidden /> : null}
-      <Text style={{ color, fontSize: 14, ...font('Manrope', 700) }}>{children}</Text>
+      <Text style={{ color, fontSize: 14, ...font('Manrope', 700) }}>
+        {children}
+        {/* In the same text, so what the link shows ("Chats 3") is the start of its name. */}
+        {badge > 0 && (
+          <>
+            <Text> </Text>
+            <Text testID="chats-unread" style={[styles.inlineBadge, { backgroundColor: colors.accent, color: colors.onPrimary }]}>
+              {badge > 99 ? '99+' : badge}
+            </Text>
+            <Text style={styles.unseenWords}> sin leer</Text>
+          </>
+        )}
+      </Text>
     </Pressable>
+  );
+};
+
+/** "3 sin leer": what the badge's number means, in the name of what wears it. */
+export function unreadText(count: number): string {
+  return `${count > 99 ? '99+' : count} sin leer`;
+}
+
+const _UnreadBadge = function UnreadBadge({ count, floating = false }: { count: number; floating?: boolean }) {
+  const { colors } = useAppTheme();
+  return (
+    <Badge size={18} testID="chats-unread" aria-hidden style={[floating ? styles.badge : null, { backgroundColor: colors.accent, color: colors.onPrimary }]}>
+      {count > 99 ? '99+' : count}
+    </Badge>
   );
 };
 
@@ -324,6 +370,7 @@ const _AccountMenu = function AccountMenu({
         <Text style={{ fontSize: 12, color: colors.muted }}>{email}</Text>
       </View>
       <Divider />
+      <Menu.Item leadingIcon="account-cog-outline" title="Mi cuenta" onPress={choose(() => go('/cuenta'))} />
       <Menu.Item leadingIcon="chat-outline" title="Mis conversaciones" onPress={choose(() => go('/chats'))} />
       {isAdmin && (
         <Menu.Item leadingIcon="view-dashboard-outline" title="Administración" onPress={choose(() => go('/admin'))} />
@@ -354,4 +401,8 @@ const styles = StyleSheet.create({
   account: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   menuHeader: { paddingHorizontal: 16, paddingVertical: 10 },
   badge: { position: 'absolute', top: -6, right: -10 },
+  dot: { position: 'absolute', top: -1, right: -3 },
+  // Read out, not shown: the badge's number says it to the eye.
+  unseenWords: { fontSize: 0, lineHeight: 0 },
+  inlineBadge: { fontSize: 11, borderRadius: 9, paddingHorizontal: 6, paddingVertical: 1, overflow: 'hidden' },
 });

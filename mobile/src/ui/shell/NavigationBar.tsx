@@ -6,6 +6,8 @@ import { useAppTheme, useKevoComponents } from '@/core/theme';
 export interface NavigationItem {
   key: string;
   label: string;
+  /** Said after the label to assistive technology (what a badge on the icon counts). */
+  more?: string;
   /** The icon in the given colour, filled or outlined as the item is selected or not. */
   icon: (props: { selected: boolean; color: string }) => React.ReactNode;
 }
@@ -50,7 +52,7 @@ export function NavigationBar({
               testID={`tab-${item.key}`}
               role="tab"
               aria-selected={on}
-              accessibilityLabel={item.label}
+              accessibilityLabel={item.more ? undefined : item.label}
               onPress={() => onSelect(item.key)}
               style={styles.item}
             >
@@ -59,6 +61,7 @@ export function NavigationBar({
               </View>
               <Text numberOfLines={1} style={[bar.label, styles.label, { color: on ? bar.selectedIconColor : colors.muted }]}>
                 {item.label}
+                {item.more ? <Text style={styles.more}>{` ${item.more}`}</Text> : null}
               </Text>
             </Pressable>
           );
@@ -74,4 +77,6 @@ const styles = StyleSheet.create({
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
   indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginBottom: 3 },
   label: { textAlign: 'center' },
+  // In the tab's name, not on screen.
+  more: { fontSize: 0, lineHeight: 0 },
 });

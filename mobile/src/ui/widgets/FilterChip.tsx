@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { useKevoComponents } from '@/core/theme';
 import { touchSlop } from './touch';
 
@@ -13,6 +13,8 @@ export function FilterChip({ label, selected, onPress }: { label: string; select
       role="radio"
       aria-checked={selected}
       onPress={onPress}
+      // The web's press handling takes Space only on buttons; a radio answers it too.
+      {...(Platform.OS === 'web' ? { onKeyDown: (e: { key: string; preventDefault(): void }) => spaceActivates(e, onPress) } : null)}
       hitSlop={chipSlop}
       style={({ pressed }) => [
         styles.chip,
@@ -29,6 +31,12 @@ export function FilterChip({ label, selected, onPress }: { label: string; select
       </Text>
     </Pressable>
   );
+}
+
+function spaceActivates(event: { key: string; preventDefault(): void }, onPress: () => void): void {
+  if (event.key !== ' ' && event.key !== 'Spacebar') return;
+  event.preventDefault();
+  onPress();
 }
 
 // Drawn 35 high; touched over 48.

@@ -14,7 +14,8 @@ import { revisionStateLine, toneColor } from './quoteTexts';
 
 function openPdf(revision: QuoteRevision): void {
   // Opened as the current quote's PDF is; nothing to report when no application takes it.
-  void Linking.openURL(revision.pdfUrl).catch(() => undefined);
+  const url = revision.pdfUrl;
+  if (url !== undefined) void Linking.openURL(url).catch(() => undefined);
 }
 
 /**
@@ -60,14 +61,16 @@ const _Row = function Row({ revision: r }: { revision: QuoteRevision }) {
         <Text style={[textStyles.bodySmall, { color: colors.muted }]}>{`Emitida el ${formatDateTime(r.issuedAt)}`}</Text>
         <Text style={[withWeight(textStyles.bodySmall, 600), { color: toneColor(state.tone, colors) }]}>{state.text}</Text>
       </View>
-      <OutlinedButton
-        icon={buttonIcon('file-pdf-box')}
-        compact
-        onPress={() => openPdf(r)}
-        accessibilityLabel={`PDF de la revisión ${r.revision}`}
-      >
-        {`PDF de la revisión ${r.revision}`}
-      </OutlinedButton>
+      {r.pdfUrl !== undefined && (
+        <OutlinedButton
+          icon={buttonIcon('file-pdf-box')}
+          compact
+          onPress={() => openPdf(r)}
+          accessibilityLabel={`PDF de la revisión ${r.revision}`}
+        >
+          {`PDF de la revisión ${r.revision}`}
+        </OutlinedButton>
+      )}
     </View>
   );
 };

@@ -57,7 +57,7 @@ export function SectionTitle({
   const { colors, textStyles } = useAppTheme();
   return (
     <View style={styles.sectionRow}>
-      <Text role="heading" style={[textStyles.titleMedium, styles.fill]}>
+      <Text role="heading" aria-level={2} style={[textStyles.titleMedium, styles.fill]}>
         {title}
       </Text>
       {actionLabel !== undefined && (
@@ -78,12 +78,15 @@ export function EmptyState({
   message,
   actionLabel,
   onAction,
+  level = 2,
 }: {
   icon: IconName;
   title: string;
   message: string;
   actionLabel: string;
   onAction: () => void;
+  /** 1 where the state is all the page shows, so its title is the page's heading. */
+  level?: 1 | 2;
 }) {
   const { colors, textStyles } = useAppTheme();
   const { filledButton } = useKevoComponents();
@@ -92,7 +95,7 @@ export function EmptyState({
       <View style={[styles.emptyBadge, { backgroundColor: colors.primarySoft }]}>
         <MaterialCommunityIcons name={icon} size={30} color={colors.primary} />
       </View>
-      <Text role="heading" style={[textStyles.titleMedium, styles.emptyTitle]}>
+      <Text role="heading" aria-level={level} style={[textStyles.titleMedium, styles.emptyTitle]}>
         {title}
       </Text>
       <Text style={[textStyles.bodyMedium, styles.emptyMessage, { color: colors.muted }]}>{message}</Text>

@@ -146,6 +146,7 @@ export function ProductCard({ product, onAdd, priority = false }: { product: Pro
           }}
           contentStyle={styles.cardButton}
           onPress={onAdd}
+          accessibilityLabel={`Agregar ${product.name} al carrito`}
         >
           Agregar
         </Button>

@@ -34,7 +34,7 @@ async function show(categoria?: string) {
   const tree = (arg?: string) => (
     <PaperProvider theme={theme}>
       <QueryClientProvider client={queries}>
-        <CatalogScreen categoria={arg} />
+        <CatalogScreen address={{ categoria: arg }} />
       </QueryClientProvider>
     </PaperProvider>
   );

@@ -106,6 +106,10 @@ test('an expired revision offers no answer; one refused as expired says why in p
 
   view.rerender(render(detail(1)));
   fireEvent.press(screen.getByRole('button', { name: 'Aceptar cotización' }));
+  // One tap only asks: the confirmation names the total with ITBIS, and nothing is sent yet.
+  expect(screen.getByText(/ITBIS incluido/)).toBeTruthy();
+  expect(posts()).toEqual([]);
+  fireEvent.press(screen.getByRole('button', { name: 'Confirmar aceptación' }));
   await waitFor(() => expect(screen.getByText(expired)).toBeTruthy());
   expect(posts()).toEqual([{ decision: 'aceptar', revision: 1 }]);
   view.rerender(render(detail(1, { quote_state: 'vencida', valid_until: '2027-01-17' })));

@@ -16,8 +16,10 @@ import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 import { Tooltip } from '@/ui/widgets/Tooltip';
 import { ConversationRow, type ConversationAvatarLook } from '@/ui/widgets/ConversationRow';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 export function AdminChatsScreen() {
+  usePageTitle('Chats de clientes');
   const { userId } = useUserScope();
   // New messages show up by themselves while the list is shown.
   const shown = useIsFocused();

@@ -96,7 +96,7 @@ export function AdminFrame({
     >
       <Gutter>
         <View style={styles.heading}>
-          <Text role="heading" style={[textStyles.headlineSmall, styles.title]}>
+          <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.title]}>
             Administración
           </Text>
           {actions.map((action, i) => (

@@ -37,7 +37,7 @@ export const _Form = function Form({
   const { segmentedButton: seg, filledButton } = useKevoComponents();
   return (
     <View style={styles.form}>
-      <Text role="heading" style={[textStyles.titleMedium, styles.title]}>
+      <Text role="heading" aria-level={2} style={[textStyles.titleMedium, styles.title]}>
         {editing ? 'Editar producto' : 'Nuevo producto'}
       </Text>
       <_Field label="Nombre" value={values.name} onChange={set('name')} error={errorOf('name')} />

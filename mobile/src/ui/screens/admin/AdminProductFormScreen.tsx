@@ -17,11 +17,13 @@ import { showToast } from '@/ui/widgets/toast';
 import { AdminFrame } from './AdminFrame';
 import { emptyProductForm, previewImage, productFormValues, productFromForm, validateProductForm, type ProductFormErrors, type ProductFormValues } from './forms';
 import { _Form } from './AdminProductFormFields';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 
 const backIcon = ({ color }: { color: string }) => <MaterialCommunityIcons name="arrow-left" size={18} color={color} />;
 
 export function AdminProductFormScreen({ id }: { id?: number }) {
+  usePageTitle(id === undefined ? 'Nuevo producto' : 'Editar producto');
   const editing = id !== undefined;
   const { userId } = useUserScope('admin');
   const categories = useScreenQuery(categoriesProvider());

@@ -21,8 +21,10 @@ import { KindPill, PriceText, artFor } from '@/ui/widgets/products';
 import { AdminFrame } from './AdminFrame';
 import { linkTo } from '@/ui/widgets/links';
 import { useCardStyle } from '@/ui/widgets/card';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 export function AdminProductsScreen() {
+  usePageTitle('Catálogo de productos');
   const { userId } = useUserScope('admin');
   // Only watched while shown: a form opened from here stands on this screen.
   const shown = useIsFocused();

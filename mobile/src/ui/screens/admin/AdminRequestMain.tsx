@@ -35,7 +35,7 @@ export function AdminRequestMain({
     <View>
       <View style={[cardStyle, styles.header]}>
         <View style={styles.fill}>
-          <Text role="heading" style={textStyles.titleMedium}>
+          <Text role="heading" aria-level={2} style={textStyles.titleMedium}>
             {d.code}
           </Text>
           <Text style={[textStyles.bodySmall, { color: colors.muted }]}>{clientLineOf(d)}</Text>
@@ -70,7 +70,7 @@ export function AdminRequestMain({
           >
             {quoted ? 'Modificar precios' : 'Especificar precios y cotizar'}
           </FilledButton>
-          {quoted && (
+          {quoted && d.pdfUrl !== undefined && (
             <OutlinedButton icon={buttonIcon('file-pdf-box')} onPress={onPdf} accessibilityLabel="Descargar PDF oficial">
               Descargar PDF oficial
             </OutlinedButton>

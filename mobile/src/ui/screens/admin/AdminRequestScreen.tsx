@@ -23,8 +23,10 @@ import { AdminFrame } from './AdminFrame';
 import { AdminQuoteDialog } from './AdminQuoteDialog';
 import { AdminRequestMain } from './AdminRequestMain';
 import { AdminRequestStatusPanel } from './AdminRequestStatusPanel';
+import { usePageTitle } from '@/ui/usePageTitle';
 
 export function AdminRequestScreen({ code }: { code: string }) {
+  usePageTitle(code);
   const { userId } = useUserScope();
   const chat = useConversationOpener();
   const [comment, setComment] = useState('');
@@ -92,7 +94,10 @@ export function AdminRequestScreen({ code }: { code: string }) {
             <_Layout
               detail={detail.data}
               onQuote={() => setQuoting(true)}
-              onPdf={() => void Linking.openURL(detail.data.pdfUrl).catch(() => undefined)}
+              onPdf={() => {
+                const url = detail.data.pdfUrl;
+                if (url !== undefined) void Linking.openURL(url).catch(() => undefined);
+              }}
               onChat={{ opening: chat.opening, open: () => chat.open(adminRequestConversation(detail.data.code)) }}
               panel={
                 <AdminRequestStatusPanel

@@ -11,13 +11,15 @@ describe('_indexFor', () => {
     ['/nosotros', 4],
     ['/contacto', 4],
     ['/empresa', 4],
-    ['/ingresar', 0],
-    ['/chats', 0],
-    ['/chats/5', 0],
+    ['/ingresar', -1],
+    ['/ingresar/restablecer', -1],
+    ['/chats', -1],
+    ['/chats/5', -1],
+    ['/carritos', -1],
     ['/admin', -1],
     ['/admin/catalogo', -1],
     ['/administrar', -1],
-    ['/desconocida', 0],
+    ['/desconocida', -1],
   ])('%s → %i', (path, index) => {
     expect(_indexFor(path)).toBe(index);
   });

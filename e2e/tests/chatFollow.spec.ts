@@ -1,0 +1,83 @@
+import { expect, test } from '@playwright/test';
+import { adminSession, api, registerCustomer, signInUi } from '../harness/api';
+import { openApp } from '../harness/app';
+
+const phone = { width: 390, height: 700 };
+const filler = 'Le comparto los detalles de existencias, tiempos de entrega y condiciones de instalación para su proyecto.';
+
+async function post(token: string, chat: number, message: string) {
+  await api('POST', `/chats/${chat}/messages`, { token, body: { message } });
+}
+
+test('a conversation opens at the first unread message under "Mensajes nuevos", follows new ones at the end and offers a button further up', async ({ page }) => {
+  const customer = await registerCustomer('Lector');
+  const chat = (await api<{ data: { id: number } }>('POST', '/chats', {
+    token: customer.session.accessToken,
+    body: { context_type: 'general', context_id: '', title: 'Consulta general', message: 'Hola, necesito una cotización.' },
+  })).data.id;
+  const admin = (await adminSession()).accessToken;
+  for (let i = 1; i <= 4; i++) await post(admin, chat, `Antes ${i}. ${filler}`);
+  // Read once by the customer, then six more arrive.
+  await api('GET', `/chats/${chat}/messages`, { token: customer.session.accessToken });
+  for (let i = 1; i <= 6; i++) await post(admin, chat, `Nuevo ${i}. ${filler}`);
+
+  await page.setViewportSize(phone);
+  await signInUi(page, customer, '/chats');
+  await page.getByTestId(`conversation-${chat}`).click();
+  await expect(page).toHaveURL(new RegExp(`/chats/${chat}$`));
+  const divider = page.getByTestId('unread-divider');
+  await expect(divider).toHaveText(/Mensajes nuevos/);
+  await expect(divider).toBeInViewport();
+  await expect(page.getByText(/^Nuevo 1\./)).toBeInViewport();
+  await expect(page.getByText(/^Antes 1\./)).not.toBeInViewport();
+
+  // Further up, a new message does not move the reader: a button says it came.
+  const list = page.getByTestId('chat-messages');
+  await list.evaluate((el) => {
+    const scroller = [el, ...el.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el;
+    scroller.scrollTop = 0;
+  });
+  await expect(page.getByText(/^Antes 1\./)).toBeInViewport();
+  await post(admin, chat, `Nuevo 7. ${filler}`);
+  const button = page.getByRole('button', { name: /↓ \d+ mensajes? nuevos?/ });
+  await expect(button).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(/^Antes 1\./)).toBeInViewport();
+  await button.click();
+  await expect(page.getByText(/^Nuevo 7\./)).toBeInViewport();
+  await expect(button).toHaveCount(0);
+
+  // At the end, the next one scrolls into view by itself.
+  await post(admin, chat, `Nuevo 8. ${filler}`);
+  await expect(page.getByText(/^Nuevo 8\./)).toBeInViewport({ timeout: 10_000 });
+  await expect(button).toHaveCount(0);
+});
+
+test('a conversation opened by its address shows its newest message, and a draft waits there until it is sent', async ({ page }) => {
+  const customer = await registerCustomer('Borrador');
+  const chat = (await api<{ data: { id: number } }>('POST', '/chats', {
+    token: customer.session.accessToken,
+    body: { context_type: 'general', context_id: '', title: 'Consulta general', message: 'Hola.' },
+  })).data.id;
+  const admin = (await adminSession()).accessToken;
+  for (let i = 1; i <= 8; i++) await post(admin, chat, `Respuesta ${i}. ${filler}`);
+
+  await page.setViewportSize(phone);
+  await signInUi(page, customer, '/');
+  await openApp(page, `/chats/${chat}`);
+  const messages = page.getByTestId('chat-messages');
+  await expect(messages.getByText(/^Respuesta 8\./)).toBeInViewport();
+  await expect(messages.getByText(/^Respuesta 1\./)).not.toBeInViewport();
+
+  const field = page.getByLabel('Mensaje');
+  await field.fill('Quisiera saber si incluye instalación');
+  await page.getByRole('link', { name: 'Volver' }).click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.getByTestId(`conversation-${chat}`).click();
+  await expect(field).toHaveValue('Quisiera saber si incluye instalación');
+  await page.getByLabel('Enviar').click();
+  await expect(messages.getByText('Quisiera saber si incluye instalación')).toBeInViewport();
+  await expect(field).toHaveValue('');
+  await page.getByRole('link', { name: 'Volver' }).click();
+  await page.getByTestId(`conversation-${chat}`).click();
+  await expect(field).toHaveValue('');
+});
