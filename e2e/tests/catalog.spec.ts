@@ -239,8 +239,12 @@ test('an unknown product says it does not exist and leads to the catalog, with n
 });
 
 test('a product that cannot be reached for the network offers a retry', async ({ page }) => {
+  // Opened from the catalog, so nothing of it was kept or drawn with the page: only the network can give it.
+  await page.goto('/catalogo');
+  const card = page.getByRole('link', { name: /Extintores PQS y CO₂/ }).first();
+  await expect(card).toBeVisible();
   await page.route('**/api/products/**', (route) => route.abort('connectionrefused'));
-  await page.goto('/catalogo/extintores-pqs-co2');
+  await card.click();
   await expect(productPage(page).getByRole('button', { name: 'Reintentar' })).toBeVisible();
   await expect(productPage(page).getByText('Producto no encontrado')).toHaveCount(0);
 });

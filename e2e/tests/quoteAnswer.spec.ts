@@ -56,9 +56,10 @@ test('a customer accepts a quote after confirming its total, with a double tap a
     `Nueva solicitud de cotización ${code}`,
     `Cotización ${code} aceptada por el cliente`,
   ]);
-  const toCustomer = await mailTo(customer.email);
-  expect(toCustomer.map((m) => m.subject)).toEqual([`Cotización oficial de su solicitud ${code}`]);
-  expect(toCustomer[0].attachments[0]?.contentType).toBe('application/pdf');
+  // Besides its receipts, the customer got the quote once, with its PDF.
+  const quotes = (await mailTo(customer.email)).filter((m) => m.subject?.startsWith('Cotización oficial'));
+  expect(quotes.map((m) => m.subject)).toEqual([`Cotización oficial de su solicitud ${code}`]);
+  expect(quotes[0].attachments[0]?.contentType).toBe('application/pdf');
 });
 
 test('declining a quote that was issued again meanwhile is refused, and the screen shows the current quote', async ({ page }) => {

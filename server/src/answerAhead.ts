@@ -1,7 +1,7 @@
 // The catalog's kept answers, sent before the framework routes the request.
 //
 // Why: the public catalog reads are most of the traffic, and the benchmark (`npm run bench`) measures
-// answering a kept address straight from the socket well ahead of routing it (the README gives the
+// answering a kept address straight from the socket well ahead of routing it (docs/benchmarks.md gives the
 // targets). The price is that the framework's hooks do not run for such an answer, so only the routes
 // listed here are sent ahead, and the test "kept answers sent before routing" compares, for every one
 // of them, the answer sent ahead with the routed one (status, headers, bytes). A hook that matters for

@@ -239,7 +239,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
     // Several instances may share one PostgreSQL: there a kept answer is served only while the
-    // catalog's version it was made under is the latest one notified or checked (see the README).
+    // catalog's version it was made under is the latest one notified or checked (see docs/postgresql.md).
     catalogCache: new ResponseCache(options.keepCatalogAnswers === false ? 0 : 500, options.db.catalogFeed, headers, AHEAD_ROUTES),
     writeLimits: new WriteLimits(options.writeLimits ?? defaultWriteLimits, options.now),
     mail: options.mail && {

@@ -93,7 +93,7 @@ function sqliteOnly(settings: DatabaseSettings, what: string): string {
   if (settings.databaseUrl) {
     throw new BackupError(
       `La base de datos es PostgreSQL (${describeUrl(settings.databaseUrl)}): ${what} se hace con pg_dump y ` +
-        'pg_restore, como explica el README.',
+        'pg_restore, como explica docs/operations.md.',
     );
   }
   return settings.dbPath;

@@ -114,7 +114,7 @@ const _RequestCard = function RequestCard({ request }: { request: RequestSummary
         <View style={styles.marks}>
           <StatusPill status={request.status} />
           {request.awaitsAnswer && (
-            <Text testID="awaits-answer" style={[withWeight(textStyles.labelSmall, 800), styles.awaits, { color: colors.accent, backgroundColor: colors.accentSoft }]}>
+            <Text testID="awaits-answer" style={[withWeight(textStyles.labelSmall, 800), styles.awaits, { color: colors.warning, backgroundColor: colors.warningSoft }]}>
               Requiere su respuesta
             </Text>
           )}
