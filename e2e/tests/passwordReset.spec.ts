@@ -40,10 +40,8 @@ test('a customer who forgot the password asks for a link, sets a new password th
   expect(old).toBeInstanceOf(ApiCallError);
   expect((old as ApiCallError).status).toBe(401);
 
-  // The link served once.
+  // The link served once: opened again, it says so before any password is typed.
   await page.goto(link!);
-  await page.getByLabel('Nueva contraseña', { exact: true }).fill('Tercera-clave-1');
-  await page.getByLabel('Repita la contraseña').fill('Tercera-clave-1');
-  await page.getByRole('button', { name: 'Guardar contraseña' }).click();
-  await expect(page.getByText('El enlace para crear una nueva contraseña no es válido, ya se usó o venció. Pida uno nuevo.')).toBeVisible();
+  await expect(page.getByTestId('reset-link-dead')).toHaveText(/Este enlace ya se usó o venció/);
+  await expect(page.getByLabel('Nueva contraseña', { exact: true })).toHaveCount(0);
 });

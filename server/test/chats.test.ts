@@ -158,6 +158,32 @@ describe('chats', () => {
     assert.equal((await list(admin)).find((c: { id: number }) => c.id === id).unread_count, 1);
   });
 
+  it('marks read only up to the message the reader saw, when the reader marks what comes into view', async () => {
+    const opened = await start(beto, { context_type: 'general', title: 'Visto', message: 'Hola' });
+    const id = opened.json.data.id;
+    const sent: number[] = [];
+    for (const text of ['Primera respuesta.', 'Segunda respuesta.', 'Tercera respuesta.']) sent.push((await send(admin, id, text)).json.data.id);
+    const unread = async () => (await list(beto)).find((c: { id: number }) => c.id === id).unread_count;
+
+    const shown = await server.call({ method: 'GET', url: `/api/chats/${id}/messages?leer=visto`, headers: bearer(beto) });
+    const ids = shown.json.data.messages.map((m: { id: number }) => m.id);
+    assert.ok(sent.every((m) => ids.includes(m)), 'the new replies are shown');
+    assert.equal(await unread(), 3, 'fetching alone marks nothing');
+
+    const seen = (upTo: unknown, who = beto) => server.call({ method: 'POST', url: `/api/chats/${id}/read`, headers: bearer(who), payload: { up_to: upTo } });
+    const first = await seen(sent[0]);
+    assert.equal(first.status, 200, first.body);
+    assert.equal(first.json.data.unread_count, 2);
+    assert.equal(await unread(), 2);
+    // A later report of an earlier message changes nothing; one past the last marks all.
+    assert.equal((await seen(sent[0])).json.data.unread_count, 2);
+    assert.equal((await seen(sent[2])).json.data.unread_count, 0);
+
+    const stranger = await register(server);
+    assert.equal((await seen(sent[2], stranger)).status, 404);
+    for (const bad of ['x', 0, -1, 1.5, null]) assert.equal((await seen(bad)).status, 422, String(bad));
+  });
+
   it('lets customers see only their own conversations', async () => {
     const anas = await list(ana);
     assert.ok(anas.length >= 1);

@@ -78,10 +78,21 @@ describe('a forgotten password', () => {
     const third = await linkFor(customer.email, 3);
     assert.equal((await reset(third, 'clave-nueva-123')).status, 200);
     for (const token of [older, newer, third, 'x'.repeat(43), '']) {
+      // Asked about first, as the screen does: refused the same way, before a password is typed.
+      const check = await server.call({ method: 'POST', url: '/api/auth/password/check', payload: { token } });
+      assert.equal(check.status, token === '' ? 422 : 400, token);
+      assert.equal(check.json.error.message, INVALID);
       const res = await reset(token, 'clave-nueva-456');
       assert.equal(res.status, token === '' ? 422 : 400, token);
       assert.equal(res.json.error.message, INVALID);
     }
+    // A live link, of an account that has not spent its links.
+    const other = await register(server);
+    const live = await linkFor(other.email, 1);
+    const check = await server.call({ method: 'POST', url: '/api/auth/password/check', payload: { token: live } });
+    assert.deepEqual([check.status, check.json.data], [200, { valid: true }]);
+    // Asking does not use it up.
+    assert.equal((await reset(live, 'clave-nueva-789')).status, 200);
     // A link lasts half an hour.
     const row = await server.db.selectFrom('password_resets').select(['created_at', 'expires_at']).orderBy('id', 'desc').executeTakeFirstOrThrow();
     assert.equal(Date.parse(row.expires_at) - Date.parse(row.created_at), 30 * 60_000);

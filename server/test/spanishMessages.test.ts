@@ -95,6 +95,7 @@ describe('validation messages', () => {
       { label: 'register', method: 'POST', url: '/api/auth/register', who: 'nobody', body: { name: 'Ana Pérez', email: 'ana@kevo.test', password: 'clave-segura-1', phone: '809-555-0101', company: 'Obras SRL' } },
       { label: 'sign-in', method: 'POST', url: '/api/auth/login', who: 'nobody', body: { email: 'ana@kevo.test', password: 'clave-segura-1' } },
       { label: 'forgot password', method: 'POST', url: '/api/auth/password/forgot', who: 'nobody', body: { email: 'ana@kevo.test' } },
+      { label: 'reset link check', method: 'POST', url: '/api/auth/password/check', who: 'nobody', body: { token: 'abc' } },
       { label: 'reset password', method: 'POST', url: '/api/auth/password/reset', who: 'nobody', body: { token: 'abc', password: 'clave-segura-2' } },
       { label: 'new request', method: 'POST', url: '/api/requests', who: 'customer', body: { items: [{ product_id: product, quantity: 1 }], notes: 'Urgente' } },
       { label: 'quote answer', method: 'POST', url: `/api/requests/${code}/answer`, who: 'customer', body: { decision: 'aceptar', quoted_at: quoted.json.data.quoted_at, reason: 'Bien' } },

@@ -47,6 +47,12 @@ export function chatMessagesProvider(id: number, userId: number | null) {
   });
 }
 
+/** Tells the server what came into view; the lists and the navigation's badge count again once it is kept. */
+export async function markChatSeen(id: number, upTo: number): Promise<void> {
+  await chatRepoProvider.get().markSeen(id, upTo);
+  await invalidateChats();
+}
+
 export function invalidateChats(): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: chatsKey });
 }

@@ -20,3 +20,13 @@ export function requestPasswordLink(email: string): Promise<string> {
 export function setNewPassword(token: string, password: string): Promise<string> {
   return passwordRepoProvider.get().reset(token, password);
 }
+
+/** Whether a reset link can still be used, asked as its screen opens: a used or expired one says so before the form. */
+export function resetLinkProvider(token: string) {
+  return queryOptions({
+    queryKey: ['password-reset-link', token] as const,
+    queryFn: () => passwordRepoProvider.get().linkIsLive(token),
+    enabled: token !== '',
+    gcTime: 0,
+  });
+}

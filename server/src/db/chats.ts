@@ -203,14 +203,16 @@ export async function listMessages(db: Db, conversationId: number, limit: number
   return rows.reverse();
 }
 
-export async function markRead(db: Db, conversationId: number, fromRole: SenderRole): Promise<void> {
-  await db
+/** Marks the other side's messages read: all of them, or only those up to a message (the ones the reader saw). */
+export async function markRead(db: Db, conversationId: number, fromRole: SenderRole, upTo?: number): Promise<void> {
+  let update = db
     .updateTable('messages')
     .set({ read_at: nowIso() })
     .where('conversation_id', '=', conversationId)
     .where('sender_role', '=', fromRole)
-    .where('read_at', 'is', null)
-    .execute();
+    .where('read_at', 'is', null);
+  if (upTo !== undefined) update = update.where('id', '<=', upTo);
+  await update.execute();
 }
 
 /** Whether the conversation already holds this very text from this side. */

@@ -8,7 +8,7 @@ import { isMailbox } from '../input.js';
 import { isDatabaseUnavailable } from '../db/database.js';
 import { cleanedText, optionalText, parseBody, requiredText } from '../validation.js';
 import { weakPasswordReason } from '../auth/passwordStrength.js';
-import { requestPasswordReset, resetMessages, resetPassword } from '../services/passwordReset.js';
+import { requestPasswordReset, resetLinkIsLive, resetMessages, resetPassword } from '../services/passwordReset.js';
 import type { IdempotentAnswer } from '../services/idempotency.js';
 import { findUserById } from '../db/users.js';
 
@@ -47,6 +47,13 @@ const loginBody = z.object({
 });
 
 const forgotBody = z.object({ email });
+
+const checkBody = z.object({
+  token: z
+    .string({ required_error: resetMessages.invalidLink, invalid_type_error: resetMessages.invalidLink })
+    .min(1, resetMessages.invalidLink)
+    .max(200, resetMessages.invalidLink),
+});
 
 const resetBody = z.object({
   token: z
@@ -170,6 +177,13 @@ export function authRoutes(ctx: AppContext) {
         });
       if (queued) await resets;
       return { data: { message: resetMessages.sent } };
+    });
+
+    // The same limit as the reset itself: guessing tokens here is as slow as there.
+    app.post('/auth/password/check', limited, async (request) => {
+      const body = parseBody(checkBody, request.body);
+      if (!(await resetLinkIsLive(ctx.db, body.token))) throw new ApiError(400, resetMessages.invalidLink);
+      return { data: { valid: true } };
     });
 
     app.post('/auth/password/reset', limited, async (request) => {

@@ -7,6 +7,7 @@ import {
   conversationFor,
   conversationPageFor,
   conversationsFor,
+  markSeen,
   planConversation,
   postMessage,
   readConversation,
@@ -14,7 +15,7 @@ import {
   startConversation,
   startLimits,
 } from '../services/conversations.js';
-import { cleanedText, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { cleanedText, idField, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText } from '../validation.js';
 import { decodeConversationCursor } from '../db/conversationSearch.js';
 import { invalid, messages, notFound } from '../errors.js';
 import { messageView } from '../views.js';
@@ -44,6 +45,9 @@ const startBody = z.object({
 });
 
 const sendBody = z.object({ message: text });
+
+const seenMessage = 'Indique hasta qué mensaje leyó (su número).';
+const seenBody = z.object({ up_to: idField(seenMessage) });
 
 export function chatRoutes(ctx: AppContext) {
   const guard = { preHandler: authenticate(ctx) };
@@ -83,8 +87,18 @@ export function chatRoutes(ctx: AppContext) {
     app.get('/chats/:id/messages', guard, async (request) => {
       const user = signedIn(request);
       const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
-      const read = await readConversation(ctx.db, user, conversation, MAX_MESSAGES);
+      // "?leer=visto": the reader marks what comes into view itself (POST …/read); otherwise reading marks all.
+      const markAll = (request.query as Record<string, unknown>).leer !== 'visto';
+      const read = await readConversation(ctx.db, user, conversation, MAX_MESSAGES, markAll);
       return { data: { ...read, messages: (await messagesWithFiles(ctx.db, read.messages)).map((m) => withPdfLink(ctx, m)) } };
+    });
+
+    app.post('/chats/:id/read', guard, async (request) => {
+      const user = signedIn(request);
+      const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
+      const body = parseBody(seenBody, request.body);
+      await markSeen(ctx.db, user, conversation, body.up_to);
+      return { data: await conversationFor(ctx.db, user, conversation) };
     });
 
     app.post('/chats/:id/messages', { ...guard, config: { ...TAKES_FILES, idempotent: true } }, async (request, reply) => {

@@ -47,8 +47,12 @@ export async function conversationFor(db: Db, user: UserRow, conversation: Conve
 }
 
 /** A conversation's messages as this viewer opens them: the other side's are read from now on. */
-export async function readConversation(db: Db, user: UserRow, conversation: ConversationRow, max: number) {
-  await markRead(db, conversation.id, otherSide(user));
+/**
+ * The conversation and its messages. Reading marks the other side's messages read, unless the reader
+ * marks them as they come into view (see markSeen).
+ */
+export async function readConversation(db: Db, user: UserRow, conversation: ConversationRow, max: number, markAll = true) {
+  if (markAll) await markRead(db, conversation.id, otherSide(user));
   return {
     conversation: await conversationFor(db, user, conversation),
     messages: (await listMessages(db, conversation.id, max)).map(messageView),
@@ -209,4 +213,9 @@ export function startConversation(
     }
     return { conversation: row, created };
   });
+}
+
+/** The other side's messages up to this one were on the reader's screen: those, and only those, are read. */
+export async function markSeen(db: Db, user: UserRow, conversation: ConversationRow, upTo: number): Promise<void> {
+  await markRead(db, conversation.id, otherSide(user), upTo);
 }

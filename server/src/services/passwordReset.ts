@@ -46,6 +46,11 @@ export async function requestPasswordReset(db: Db, mail: MailConfig, email: stri
   });
 }
 
+/** Whether the link can still set a password: asked by its screen before anything is typed. Uses nothing up. */
+export async function resetLinkIsLive(db: Db, token: string): Promise<boolean> {
+  return (await findLiveReset(db, hashToken(token))) !== undefined;
+}
+
 /** Sets the new password through a live link and ends every session of the account. */
 export async function resetPassword(db: Db, token: string, password: string): Promise<void> {
   const tokenHash = hashToken(token);

@@ -17,7 +17,10 @@ export interface ChatRepository {
   page(q: string, cursor?: string): Promise<{ rows: Conversation[]; next?: string }>;
   /** Opens the conversation of a context; the server decides whether it is a new one. */
   start(args: StartConversation): Promise<Conversation>;
+  /** The messages, without marking them read: the screen says what came into view (markSeen). */
   messages(id: number): Promise<ConversationMessages>;
+  /** The other side's messages up to this one were on screen: they, and only they, count as read. */
+  markSeen(id: number, upTo: number): Promise<void>;
   /** The caller makes sure the trimmed text is not empty. `key` names the message across its tries. */
   send(id: number, text: string, key?: string): Promise<ChatMessage>;
 }
@@ -51,7 +54,13 @@ export class HttpChatRepository implements ChatRepository {
   }
 
   async messages(id: number): Promise<ConversationMessages> {
-    return readConversationMessages(data(await this.api.get(`/chats/${conversationPath(id)}/messages`, { auth: true })));
+    return readConversationMessages(
+      data(await this.api.get(`/chats/${conversationPath(id)}/messages`, { auth: true, query: { leer: 'visto' } })),
+    );
+  }
+
+  async markSeen(id: number, upTo: number): Promise<void> {
+    await this.api.post(`/chats/${conversationPath(id)}/read`, { up_to: upTo }, { auth: true });
   }
 
   async send(id: number, text: string, key = newIdempotencyKey()): Promise<ChatMessage> {

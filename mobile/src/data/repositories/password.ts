@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/apiClient';
+import { ApiException, type ApiClient } from '../../core/apiClient';
 import { asObject, reqBool, reqString } from '../../core/json';
 
 /** A forgotten password: whether the server can send a link, asking for one, and using it. */
@@ -9,6 +9,8 @@ export interface PasswordRepository {
   forgot(email: string): Promise<string>;
   /** Sets the new password through the link's token; answers the server's message. */
   reset(token: string, password: string): Promise<string>;
+  /** Whether the link's token can still set a password (false: used, expired or never made). */
+  linkIsLive(token: string): Promise<boolean>;
 }
 
 function data(answer: unknown) {
@@ -28,5 +30,15 @@ export class HttpPasswordRepository implements PasswordRepository {
 
   async reset(token: string, password: string): Promise<string> {
     return reqString(data(await this.api.post('/auth/password/reset', { token, password })), 'message');
+  }
+
+  async linkIsLive(token: string): Promise<boolean> {
+    try {
+      return reqBool(data(await this.api.post('/auth/password/check', { token })), 'valid');
+    } catch (error) {
+      // The server's answer for a link that cannot be used; anything else is a failure to ask.
+      if (error instanceof ApiException && error.statusCode === 400) return false;
+      throw error;
+    }
   }
 }

@@ -12,7 +12,7 @@ import { useAppTheme, withWeight } from '@/core/theme';
 import type { ChatMessage } from '@/data/models/chat';
 import { useAuthUser } from '@/state/auth';
 import { useUserScope } from '@/state/userScope';
-import { chatMessagesProvider, chatsKey, chatsProvider, invalidateChats } from '@/state/chats';
+import { chatMessagesProvider, chatsKey, chatsProvider, invalidateChats, markChatSeen } from '@/state/chats';
 import { useShown, useStillShown } from '@/ui/useStillShown';
 import { LoadFailure, isMissing } from '@/ui/widgets/LoadFailure';
 import { usePageTitle } from '@/ui/usePageTitle';
@@ -78,6 +78,16 @@ export function ChatScreen({ id }: { id: number }) {
   });
 
   const data = chat.isError ? undefined : chat.data;
+  // Only what came into view counts as read, reported as the reader reaches further down.
+  const reported = useRef(0);
+  useEffect(() => {
+    if (follow.seenUpTo <= reported.current) return;
+    reported.current = follow.seenUpTo;
+    void markChatSeen(id, follow.seenUpTo).catch(() => {
+      // Said again with the next message seen.
+      reported.current = 0;
+    });
+  }, [follow.seenUpTo, id]);
   const queued = useQueuedMessages(id).length;
   // Reading marks the conversation read: the lists and the navigation's badge count again.
   const opened = data !== undefined;

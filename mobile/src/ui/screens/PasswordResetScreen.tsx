@@ -6,7 +6,8 @@ import { ApiException } from '@/core/apiClient';
 import { routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import { authController, authProvider } from '@/state/auth';
-import { setNewPassword } from '@/state/password';
+import { useQuery } from '@tanstack/react-query';
+import { resetLinkProvider, setNewPassword } from '@/state/password';
 import { navigate, redirect } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
@@ -28,6 +29,9 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
   const [repeated, setRepeated] = useState('');
   const [errors, setErrors] = useState<{ password?: string; repeated?: string }>({});
   const [error, setError] = useState<string | null>(null);
+  // A link already used or expired says so at once; if the server cannot be asked, the form is shown.
+  const link = useQuery(resetLinkProvider(token ?? ''));
+  const dead = !token || link.data === false;
 
   const change = useScreenMutation({
     mutationFn: async ({ token, password }: { token: string; password: string }) => {
@@ -66,10 +70,16 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
         <Text role="heading" aria-level={1} style={[textStyles.headlineSmall, styles.centered]}>
           Nueva contraseña
         </Text>
-        {!token ? (
-          <Text style={[withWeight(textStyles.bodyMedium, 600), styles.centered, styles.intro, { color: colors.accent }]}>
-            El enlace no es válido. Pida uno nuevo desde «¿Olvidó su contraseña?» en la pantalla de ingreso.
+        {dead ? (
+          <Text testID="reset-link-dead" style={[withWeight(textStyles.bodyMedium, 600), styles.centered, styles.intro, { color: colors.accent }]}>
+            {token
+              ? 'Este enlace ya se usó o venció. Pida uno nuevo desde «¿Olvidó su contraseña?» en la pantalla de ingreso.'
+              : 'El enlace no es válido. Pida uno nuevo desde «¿Olvidó su contraseña?» en la pantalla de ingreso.'}
           </Text>
+        ) : link.isPending ? (
+          <View style={styles.intro}>
+            <ActivityIndicator accessibilityLabel="Comprobando el enlace" color={colors.primary} />
+          </View>
         ) : (
           <>
             <Text style={[textStyles.bodySmall, styles.centered, styles.intro, { color: colors.muted }]}>
