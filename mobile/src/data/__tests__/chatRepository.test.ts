@@ -53,8 +53,15 @@ test('list and messages are authorised reads of the server order', async () => {
   expect([pair.conversation.id, pair.messages.map((m) => m.id)]).toEqual([5, [2, 1]]);
   expect(sent()).toEqual([
     { method: 'GET', url: '/api/chats', auth: 'Bearer tok', body: '' },
-    { method: 'GET', url: '/api/chats/5/messages', auth: 'Bearer tok', body: '' },
+    // Fetched without marking them read: the screen reports what came into view.
+    { method: 'GET', url: '/api/chats/5/messages?leer=visto', auth: 'Bearer tok', body: '' },
   ]);
+});
+
+test('what came into view is reported as the last message seen', async () => {
+  server.handle((_req, res) => json(res, 200, { data: conversation }));
+  await repo.markSeen(5, 42);
+  expect(sent()).toEqual([{ method: 'POST', url: '/api/chats/5/read', auth: 'Bearer tok', body: { up_to: 42 } }]);
 });
 
 test.each<[string, () => Promise<unknown>, unknown]>([
