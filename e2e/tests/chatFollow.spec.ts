@@ -25,30 +25,31 @@ test('a conversation opens at the first unread message under "Mensajes nuevos", 
   await signInUi(page, customer, '/chats');
   await page.getByTestId(`conversation-${chat}`).click();
   await expect(page).toHaveURL(new RegExp(`/chats/${chat}$`));
+  // The messages only: the list of conversations stays behind the chat, and shows the last one too.
+  const list = page.getByTestId('chat-messages');
   const divider = page.getByTestId('unread-divider');
   await expect(divider).toHaveText(/Mensajes nuevos/);
   await expect(divider).toBeInViewport();
-  await expect(page.getByText(/^Nuevo 1\./)).toBeInViewport();
-  await expect(page.getByText(/^Antes 1\./)).not.toBeInViewport();
+  await expect(list.getByText(/^Nuevo 1\./)).toBeInViewport();
+  await expect(list.getByText(/^Antes 1\./)).not.toBeInViewport();
 
   // Further up, a new message does not move the reader: a button says it came.
-  const list = page.getByTestId('chat-messages');
   await list.evaluate((el) => {
     const scroller = [el, ...el.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el;
     scroller.scrollTop = 0;
   });
-  await expect(page.getByText(/^Antes 1\./)).toBeInViewport();
+  await expect(list.getByText(/^Antes 1\./)).toBeInViewport();
   await post(admin, chat, `Nuevo 7. ${filler}`);
   const button = page.getByRole('button', { name: /↓ \d+ mensajes? nuevos?/ });
   await expect(button).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText(/^Antes 1\./)).toBeInViewport();
+  await expect(list.getByText(/^Antes 1\./)).toBeInViewport();
   await button.click();
-  await expect(page.getByText(/^Nuevo 7\./)).toBeInViewport();
+  await expect(list.getByText(/^Nuevo 7\./)).toBeInViewport();
   await expect(button).toHaveCount(0);
 
   // At the end, the next one scrolls into view by itself.
   await post(admin, chat, `Nuevo 8. ${filler}`);
-  await expect(page.getByText(/^Nuevo 8\./)).toBeInViewport({ timeout: 10_000 });
+  await expect(list.getByText(/^Nuevo 8\./)).toBeInViewport({ timeout: 10_000 });
   await expect(button).toHaveCount(0);
 });
 

@@ -471,3 +471,27 @@ test('a category chip takes Space from the keyboard, as a radio does', async ({ 
   await expect(page).toHaveURL(/categoria=climatizacion/);
   await expect(page.getByRole('radio', { name: 'Todo', exact: true })).not.toBeChecked();
 });
+
+test('at 320 no word of a product card name is cut: each fits the line it stands on', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 800 });
+  await openApp(page, '/catalogo');
+  const names = page.getByRole('link', { name: titled('Aires acondicionados inverter') });
+  await expect(names.first()).toBeVisible();
+  // Every card's name, word by word, measured in its own face against the width of its line.
+  const cut = await page.evaluate(() => {
+    const canvas = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    const faults: string[] = [];
+    let measured = 0;
+    for (const name of Array.from(document.querySelectorAll('[data-testid="card-name"]'))) {
+      measured++;
+      const style = getComputedStyle(name);
+      canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      for (const word of (name.textContent ?? '').split(/\s+/)) {
+        if (canvas.measureText(word).width > (name as HTMLElement).clientWidth + 0.5) faults.push(`${word} in ${name.textContent}`);
+      }
+    }
+    return { faults, measured };
+  });
+  expect(cut.measured).toBeGreaterThan(5);
+  expect(cut.faults).toEqual([]);
+});

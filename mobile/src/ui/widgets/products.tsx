@@ -1,3 +1,4 @@
+import { useWindowSize } from '@/core/hydration';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -106,6 +107,9 @@ const CARD_PHOTO_SIZES = '(min-width: 900px) 280px, calc(50vw - 22px)';
 
 export function ProductCard({ product, onAdd, priority = false }: { product: Product; onAdd: () => void; priority?: boolean }) {
   const { colors, textStyles } = useAppTheme();
+  // On the narrowest phones a card's line holds about 110 px: the name takes smaller type there, so
+  // a long word ("acondicionados") fits its line whole instead of being cut.
+  const narrow = useWindowSize().width < 360;
   const k = useKevoComponents();
   const { outlinedButton } = k;
   const cardStyle = useCardStyle();
@@ -118,7 +122,7 @@ export function ProductCard({ product, onAdd, priority = false }: { product: Pro
         <ProductArt product={product} height={90} iconSize={36} sizes={CARD_PHOTO_SIZES} priority={priority} />
         <View style={styles.cardText}>
           <KindPill label={product.kindLabel} />
-          <Text numberOfLines={2} style={[withWeight(textStyles.titleSmall, 700), styles.cardName]}>
+          <Text testID="card-name" numberOfLines={2} style={[withWeight(textStyles.titleSmall, 700), styles.cardName, narrow && styles.cardNameNarrow]}>
             {product.name}
           </Text>
           <Text numberOfLines={2} style={[textStyles.bodySmall, styles.cardSummary, { color: colors.muted }]}>
@@ -164,6 +168,7 @@ const styles = StyleSheet.create({
   card: { flexGrow: 1, overflow: 'hidden' },
   cardText: { paddingHorizontal: 12, paddingTop: 10 },
   cardName: { marginTop: 6, lineHeight: 14 * 1.25 },
+  cardNameNarrow: { fontSize: 12.5, lineHeight: 12.5 * 1.25 },
   cardSummary: { marginTop: 4, lineHeight: 12 * 1.3 },
   cardPrice: { paddingHorizontal: 12, paddingTop: 6 },
   cardAction: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12 },
