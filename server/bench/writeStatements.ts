@@ -59,10 +59,12 @@ async function setUp(db: Db): Promise<Setup> {
   await ensureFirstAdmin(db, { email: 'admin-directo@kevo.test', password: 'clave-admin-larga' });
   const admin = (await db.selectFrom('users').selectAll().where('role', '=', 'admin').executeTakeFirstOrThrow()) as UserRow;
   const user = await registerCustomer(db, { name: 'Cliente Directo', email: `directo-${Date.now()}@kevo.test`, password: 'clave-segura-1', phone: null, company: null });
-  const session = await startSession(db, tokens, user);
-  const adminSession = await startSession(db, tokens, admin);
-  const family = async (s: { refresh_token: string }) =>
-    (await db.selectFrom('refresh_tokens').select('family_id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).family_id ?? s.refresh_token;
+  // The session each write's check reads: the family of the account's newest sign-in.
+  const familyOf = async (who: UserRow) => {
+    await startSession(db, tokens, who);
+    const row = await db.selectFrom('refresh_tokens').select('family_id').where('user_id', '=', who.id).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    return row.family_id;
+  };
   const products = (await db.selectFrom('products').select('id').where('active', '=', 1).orderBy('id').limit(3).execute()).map((p) => p.id);
   const categoryId = (await db.selectFrom('categories').select('id').limit(1).executeTakeFirstOrThrow()).id;
   const plan = await planConversation(db, user, { context_type: 'general', context_id: null, title: null, message: null } as never);
@@ -81,8 +83,8 @@ async function setUp(db: Db): Promise<Setup> {
   return {
     user,
     admin,
-    session: await family(session),
-    adminSession: await family(adminSession),
+    session: await familyOf(user),
+    adminSession: await familyOf(admin),
     products,
     categoryId,
     conversation: started.conversation.id,

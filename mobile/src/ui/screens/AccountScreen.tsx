@@ -11,7 +11,7 @@ import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { useCardStyle } from '@/ui/widgets/card';
 import { ErrorState, SectionTitle, Skeleton } from '@/ui/widgets/common';
-import { TextField } from '@/ui/widgets/TextField';
+import { PasswordField, TextField } from '@/ui/widgets/TextField';
 import { showToast } from '@/ui/widgets/toast';
 import { validateAccount, validatePasswordChange, type AccountField } from './accountRules';
 import { Page } from './Page';
@@ -135,35 +135,26 @@ const _Password = function Password() {
       <Text style={[textStyles.bodySmall, { color: colors.muted }]}>
         Al cambiarla, se cierran las sesiones abiertas en sus otros dispositivos.
       </Text>
-      <TextField
+      <PasswordField
         label="Contraseña actual"
         value={current}
+        kind="current"
         onChangeText={(v) => {
           setCurrent(v);
           setErrors((e) => ({ ...e, current: undefined }));
         }}
         error={errors.current}
-        secureTextEntry
-        autoComplete="current-password"
-        textContentType="password"
-        autoCapitalize="none"
-        autoCorrect={false}
       />
-      <TextField
+      <PasswordField
         label="Nueva contraseña"
         value={next}
+        kind="new"
         onChangeText={(v) => {
           setNext(v);
           setErrors((e) => ({ ...e, next: undefined }));
         }}
         error={errors.next}
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="done"
-        onSubmitEditing={submit}
+        onSubmit={submit}
       />
       {error !== null && (
         <Text role="alert" style={[withWeight(textStyles.bodyMedium, 600), { color: colors.accent }]}>

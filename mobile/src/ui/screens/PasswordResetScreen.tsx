@@ -13,7 +13,7 @@ import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
 import { BrandMark } from '@/ui/widgets/common';
 import { showToast } from '@/ui/widgets/toast';
-import { TextField } from '@/ui/widgets/TextField';
+import { PasswordField } from '@/ui/widgets/TextField';
 import { validateNewPassword } from './loginRules';
 import { usePageTitle } from '@/ui/usePageTitle';
 
@@ -86,37 +86,28 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
               Escriba su nueva contraseña, de al menos 8 caracteres. Al guardarla se cierran todas las sesiones de su cuenta.
             </Text>
             <View style={styles.field}>
-              <TextField
+              <PasswordField
                 label="Nueva contraseña"
                 value={password}
+                kind="new"
                 onChangeText={(v) => {
                   setPassword(v);
                   setErrors((e) => ({ ...e, password: undefined }));
                 }}
                 error={errors.password}
-                secureTextEntry
-                autoComplete="new-password"
-                textContentType="newPassword"
-                autoCapitalize="none"
-                autoCorrect={false}
               />
             </View>
             <View style={styles.field}>
-              <TextField
+              <PasswordField
                 label="Repita la contraseña"
                 value={repeated}
+                kind="new"
                 onChangeText={(v) => {
                   setRepeated(v);
                   setErrors((e) => ({ ...e, repeated: undefined }));
                 }}
                 error={errors.repeated}
-                secureTextEntry
-                autoComplete="new-password"
-                textContentType="newPassword"
-                autoCapitalize="none"
-                autoCorrect={false}
-                returnKeyType="done"
-                onSubmitEditing={submit}
+                onSubmit={submit}
               />
             </View>
             {error !== null && <Text style={[withWeight(textStyles.bodyMedium, 600), styles.field, { color: colors.accent }]}>{error}</Text>}

@@ -65,3 +65,70 @@ const styles = StyleSheet.create({
   counter: { paddingHorizontal: 4 },
   note: { paddingHorizontal: 4 },
 });
+
+/**
+ * A password field: hidden, never capitalised or corrected, and named for the password managers
+ * ("new" for one being chosen, "current" for the one that proves who it is). `onSubmit` makes it
+ * the form's last field: the keyboard's key says done and sends.
+ */
+export function PasswordField({
+  label,
+  value,
+  onChangeText,
+  error,
+  kind,
+  onSubmit,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string;
+  kind: 'new' | 'current';
+  onSubmit?: () => void;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChangeText={onChangeText}
+      error={error}
+      secureTextEntry
+      autoComplete={kind === 'new' ? 'new-password' : 'current-password'}
+      textContentType={kind === 'new' ? 'newPassword' : 'password'}
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...(onSubmit ? { returnKeyType: 'done' as const, onSubmitEditing: onSubmit } : {})}
+    />
+  );
+}
+
+/** The search field of a list: its words, uncorrected, sent with the keyboard's search key. */
+export function SearchField({
+  label,
+  placeholder,
+  value,
+  onChangeText,
+  autoCapitalize,
+  testID,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  autoCapitalize?: 'none';
+  testID?: string;
+}) {
+  return (
+    <TextField
+      label={label}
+      placeholder={placeholder}
+      value={value}
+      onChangeText={onChangeText}
+      maxLength={100}
+      autoCapitalize={autoCapitalize}
+      autoCorrect={false}
+      returnKeyType="search"
+      testID={testID}
+    />
+  );
+}

@@ -3,7 +3,7 @@ import { IconButton, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
-import { TextField } from '@/ui/widgets/TextField';
+import { SearchField } from '@/ui/widgets/TextField';
 import { ListEnd } from '@/ui/widgets/ListEnd';
 import { useDebounced } from '@/ui/useDebounced';
 import { useIsFocused } from 'expo-router';
@@ -46,15 +46,7 @@ export function AdminChatsScreen() {
       child={
         <View>
         <View style={styles.search}>
-          <TextField
-            label="Buscar conversaciones"
-            placeholder="Cliente, asunto o último mensaje"
-            value={typed}
-            onChangeText={setTyped}
-            maxLength={100}
-            autoCorrect={false}
-            returnKeyType="search"
-          />
+          <SearchField label="Buscar conversaciones" placeholder="Cliente, asunto o último mensaje" value={typed} onChangeText={setTyped} />
         </View>
         {chats.isPending ? (
           [0, 1, 2, 3].map((i) => (

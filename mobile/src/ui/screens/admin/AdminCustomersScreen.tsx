@@ -13,7 +13,7 @@ import { useCardStyle } from '@/ui/widgets/card';
 import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { KindPill } from '@/ui/widgets/products';
 import { ListEnd } from '@/ui/widgets/ListEnd';
-import { TextField } from '@/ui/widgets/TextField';
+import { SearchField } from '@/ui/widgets/TextField';
 import { linkTo } from '@/ui/widgets/links';
 import { showToast } from '@/ui/widgets/toast';
 import { useDebounced } from '@/ui/useDebounced';
@@ -44,16 +44,7 @@ export function AdminCustomersScreen() {
       child={
         <View>
           <View style={styles.search}>
-            <TextField
-              label="Buscar clientes"
-              placeholder="Nombre, correo o empresa"
-              value={typed}
-              onChangeText={setTyped}
-              maxLength={100}
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="search"
-            />
+            <SearchField label="Buscar clientes" placeholder="Nombre, correo o empresa" value={typed} onChangeText={setTyped} autoCapitalize="none" />
           </View>
           {customers.isPending ? (
             [0, 1, 2].map((i) => (

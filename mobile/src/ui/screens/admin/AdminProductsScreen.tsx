@@ -10,7 +10,7 @@ import { useAppTheme, withWeight } from '@/core/theme';
 import type { AdminProduct } from '@/data/admin';
 import { customImageAddress, defaultProductImageUrl } from '@/data/models/catalog';
 import { adminProductPagesProvider, invalidateAdminProducts } from '@/state/admin';
-import { TextField } from '@/ui/widgets/TextField';
+import { SearchField } from '@/ui/widgets/TextField';
 import { ListEnd } from '@/ui/widgets/ListEnd';
 import { useDebounced } from '@/ui/useDebounced';
 import { useUserScope } from '@/state/userScope';
@@ -52,15 +52,7 @@ export function AdminProductsScreen() {
       child={
         <View>
         <View style={styles.search}>
-          <TextField
-            label="Buscar productos"
-            placeholder="Nombre o resumen"
-            value={typed}
-            onChangeText={setTyped}
-            maxLength={100}
-            autoCorrect={false}
-            returnKeyType="search"
-          />
+          <SearchField label="Buscar productos" placeholder="Nombre o resumen" value={typed} onChangeText={setTyped} />
         </View>
         {products.isPending ? (
           [0, 1, 2, 3, 4].map((i) => (

@@ -14,7 +14,7 @@ import { useUserScope } from '@/state/userScope';
 import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { StatusPill, statusCodes, statusLabel } from '@/ui/widgets/status';
 import { FilterChip } from '@/ui/widgets/FilterChip';
-import { TextField } from '@/ui/widgets/TextField';
+import { SearchField } from '@/ui/widgets/TextField';
 import { Dropdown } from '@/ui/widgets/Dropdown';
 import { OutlinedButton } from '@/ui/widgets/buttons';
 import { ListEnd } from '@/ui/widgets/ListEnd';
@@ -122,17 +122,7 @@ export function AdminRequestsScreen() {
           <_CountCards board={lastCounts.current} filter={query.status} onChange={(status) => setParams({ estado: status })} />
           <View style={styles.tools}>
             <View style={styles.search}>
-              <TextField
-                label="Buscar solicitudes"
-                placeholder="Código, cliente, correo, empresa o producto"
-                value={typed}
-                onChangeText={setTyped}
-                maxLength={100}
-                autoCapitalize="none"
-                autoCorrect={false}
-                returnKeyType="search"
-                testID="board-search"
-              />
+              <SearchField label="Buscar solicitudes" placeholder="Código, cliente, correo, empresa o producto" value={typed} onChangeText={setTyped} autoCapitalize="none" testID="board-search" />
             </View>
             <View style={styles.sort}>
               <Dropdown
