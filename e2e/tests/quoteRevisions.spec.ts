@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PDFParse } from 'pdf-parse';
+import { pdfTextOf } from '../harness/pdf';
 import { adminAccount, api, registerCustomer, signInUi } from '../harness/api';
 
 interface ProductJson {
@@ -33,12 +33,7 @@ async function openedPdf(page: Page, open: () => Promise<void>, path: string): P
   const file = await page.request.get(url);
   expect(file.status()).toBe(200);
   expect(file.headers()['content-type']).toMatch(/^application\/pdf/);
-  const parser = new PDFParse({ data: new Uint8Array(await file.body()) });
-  try {
-    return (await parser.getText()).text;
-  } finally {
-    await parser.destroy();
-  }
+  return pdfTextOf(await file.body());
 }
 
 test('a quote goes through revisions: issued, changes asked, issued again, accepted, replaced with a confirmation, and each revision\'s PDF downloads', async ({ browser }) => {

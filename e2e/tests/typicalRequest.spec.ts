@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PDFParse } from 'pdf-parse';
+import { pdfTextOf } from '../harness/pdf';
 import { adminAccount, adminSession, api, registerCustomer, signInUi } from '../harness/api';
 import { titled } from '../harness/names';
 
@@ -28,12 +28,7 @@ async function pendingCount(page: Page): Promise<number> {
 async function pdfText(page: Page, url: string): Promise<string> {
   const file = await page.request.get(url);
   expect(file.headers()['content-type']).toMatch(/^application\/pdf/);
-  const parser = new PDFParse({ data: new Uint8Array(await file.body()) });
-  try {
-    return (await parser.getText()).text;
-  } finally {
-    await parser.destroy();
-  }
+  return pdfTextOf(await file.body());
 }
 
 test('the typical request, from the cart to the quote, its PDF and the request chat, on both sides', async ({ browser }) => {
