@@ -14,7 +14,7 @@ import { readdirSync } from 'node:fs';
  */
 const serverLayers = [
   ['main', ['main.ts', 'kevo.ts', 'settings.ts', 'cli/']],
-  ['app', ['app.ts', 'web.ts', 'pages/', 'connections.ts', 'outage.ts', 'securityHeaders.ts', 'answerAhead.ts']],
+  ['app', ['app.ts', 'http/', 'web.ts', 'pages/', 'connections.ts', 'outage.ts', 'securityHeaders.ts', 'answerAhead.ts']],
   ['routes', ['routes/']],
   // auth/ (passwords, tokens, guards), pdf/ (the quote PDF), the answer shapes (views), the context that
   // routes receive and the per-account write limits sit beside the services.

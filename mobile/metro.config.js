@@ -19,8 +19,14 @@ function substitute(file) {
   return file;
 }
 
+const sharedDir = path.resolve(__dirname, '../shared') + path.sep;
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // The shared modules name each other as Node does ('./fields.js' for fields.ts).
+  if (context.originModulePath.startsWith(sharedDir) && moduleName.startsWith('.') && moduleName.endsWith('.js')) {
+    moduleName = moduleName.slice(0, -3);
+  }
   const result = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (result.type === 'sourceFile') return { ...result, filePath: substitute(result.filePath) };
   if (result.type === 'assetFiles') return { ...result, filePaths: result.filePaths.map(substitute) };

@@ -40,6 +40,7 @@ import { OutboxWorker, type OutboxWorkerOptions } from './services/outbox.js';
 import { QuoteDocuments } from './services/quoteDocuments.js';
 import { QuoteDeadlines } from './services/quoteDeadlines.js';
 import { idempotency } from './services/idempotency.js';
+import { contract } from './http/contract.js';
 import { PdfLinks } from './auth/pdfLinks.js';
 import { sharedRenderPool, type PdfRenderer } from './pdf/renderPool.js';
 import { countPendingMail } from './db/outbox.js';
@@ -265,6 +266,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('user', null);
   app.decorateRequest('idempotencyClaim', null);
+  // Before the routes, and before the writes' key handling, which comes after the input is judged.
+  await contract(app);
   // Before the routes: the writes that opt in get their key handling as they are added.
   app.addHook('onRoute', idempotency({ db: ctx.db, secret: ctx.tokens.secret, now: options.now }));
 

@@ -3,131 +3,93 @@ import { ApiError, invalid, messages, type FieldErrors } from './errors.js';
 import { cleanText, isStoredId } from './input.js';
 
 export { isPlainPathText } from './input.js';
+export { cleanedText, idField, optionalText, requiredText, typeError } from '../../shared/contract/fields.js';
 
 const TYPE_NAMES: Partial<Record<string, string>> = {
   string: 'un texto',
   number: 'un número',
-  integer: 'un número entero',
+  int: 'un número entero',
   bigint: 'un número entero',
   boolean: 'verdadero o falso (true o false)',
   array: 'una lista',
   object: 'un objeto',
 };
 
+type Issue = z.core.$ZodRawIssue;
+
 /**
  * Spanish for every check a schema does not word itself, so no answer ever says "Expected string"
  * or "Number must be greater than 0".
  */
-export const spanishErrors: z.ZodErrorMap = (issue) => {
+export function spanishError(issue: Issue): string {
   switch (issue.code) {
-    case z.ZodIssueCode.invalid_type: {
-      if (issue.received === 'undefined') return { message: 'Falta este dato.' };
+    case 'invalid_type': {
+      if (issue.input === undefined) return 'Falta este dato.';
       const name = TYPE_NAMES[issue.expected];
-      return { message: name ? `Este dato debe ser ${name}.` : 'Este dato no tiene el tipo esperado.' };
+      return name ? `Este dato debe ser ${name}.` : 'Este dato no tiene el tipo esperado.';
     }
-    case z.ZodIssueCode.too_small: {
+    case 'too_small': {
       const least = Number(issue.minimum);
-      if (issue.type === 'string') return { message: `Use al menos ${least} ${least === 1 ? 'carácter' : 'caracteres'}.` };
-      if (issue.type === 'array' || issue.type === 'set') return { message: `Indique al menos ${least} ${least === 1 ? 'elemento' : 'elementos'}.` };
-      return { message: issue.inclusive ? `Use un número de ${least} o más.` : `Use un número mayor que ${least}.` };
+      if (issue.origin === 'string') return `Use al menos ${least} ${least === 1 ? 'carácter' : 'caracteres'}.`;
+      if (issue.origin === 'array' || issue.origin === 'set') return `Indique al menos ${least} ${least === 1 ? 'elemento' : 'elementos'}.`;
+      return issue.inclusive ? `Use un número de ${least} o más.` : `Use un número mayor que ${least}.`;
     }
-    case z.ZodIssueCode.too_big: {
+    case 'too_big': {
       const most = Number(issue.maximum);
-      if (issue.type === 'string') return { message: `Use como máximo ${most} ${most === 1 ? 'carácter' : 'caracteres'}.` };
-      if (issue.type === 'array' || issue.type === 'set') return { message: `Indique como máximo ${most} ${most === 1 ? 'elemento' : 'elementos'}.` };
-      return { message: issue.inclusive ? `Use un número de ${most} o menos.` : `Use un número menor que ${most}.` };
+      if (issue.origin === 'string') return `Use como máximo ${most} ${most === 1 ? 'carácter' : 'caracteres'}.`;
+      if (issue.origin === 'array' || issue.origin === 'set') return `Indique como máximo ${most} ${most === 1 ? 'elemento' : 'elementos'}.`;
+      return issue.inclusive ? `Use un número de ${most} o menos.` : `Use un número menor que ${most}.`;
     }
-    case z.ZodIssueCode.invalid_enum_value:
-      return { message: `Elija uno de estos valores: ${issue.options.map(String).join(', ')}.` };
-    case z.ZodIssueCode.unrecognized_keys:
-      return { message: 'La solicitud trae datos que no se esperaban.' };
-    case z.ZodIssueCode.not_finite:
-      return { message: 'Use un número finito.' };
+    case 'invalid_value':
+      return `Elija uno de estos valores: ${issue.values.map(String).join(', ')}.`;
+    case 'unrecognized_keys':
+      return 'La solicitud trae datos que no se esperaban.';
     default:
-      return { message: 'Este dato no es válido.' };
+      return 'Este dato no es válido.';
   }
-};
+}
 
-z.setErrorMap(spanishErrors);
+z.config({ customError: spanishError });
 
-/** Checks a JSON body against the schema; field problems become one Spanish message per field. */
-export function parseBody<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, body: unknown): T {
-  if (body === undefined) throw new ApiError(400, messages.emptyBody);
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new ApiError(422, messages.bodyNotObject);
-  }
-  const result = schema.safeParse(body);
-  if (result.success) return result.data;
+/** One Spanish message per field: the first problem found in it. */
+export function fieldErrors(error: z.ZodError): FieldErrors {
   const fields: FieldErrors = {};
-  for (const issue of result.error.issues) {
+  for (const issue of error.issues) {
     const key = issue.path.length ? String(issue.path[0]) : 'body';
     fields[key] ??= issue.message;
   }
-  throw invalid(fields);
+  return fields;
+}
+
+/** A body is a JSON object: no body at all is a 400, any other JSON value a 422. */
+export function refuseNonObjectBody(body: unknown): void {
+  if (body === undefined) throw new ApiError(400, messages.emptyBody);
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(422, messages.bodyNotObject);
+}
+
+/** Checks a JSON body against the schema; field problems become one Spanish message per field. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  refuseNonObjectBody(body);
+  const result = schema.safeParse(body);
+  if (result.success) return result.data;
+  throw invalid(fieldErrors(result.error));
 }
 
 /**
  * parseBody for a write whose target is checked by the write itself: a body it refuses is answered
  * only once `target` has found the target there (it throws the 404 otherwise), as when it is read first.
  */
-export async function parseBodyFor<T>(
-  schema: z.ZodType<T, z.ZodTypeDef, unknown>,
+export async function parseBodyFor<S extends z.ZodType>(
+  schema: S,
   body: unknown,
   target: () => Promise<unknown>,
-): Promise<T> {
+): Promise<z.output<S>> {
   try {
     return parseBody(schema, body);
   } catch (error) {
     await target();
     throw error;
   }
-}
-
-export interface TextOptions {
-  /** Notes, messages, comments, conditions, descriptions: line breaks are kept. */
-  multiline?: boolean;
-}
-
-/** A text cleaned at the door (see `cleanText`), refused with a field message when it holds control characters. */
-export function cleanedText(message: string, { multiline = false }: TextOptions = {}) {
-  return z.string({ required_error: message, invalid_type_error: message }).transform((raw, ctx) => {
-    const result = cleanText(raw, multiline);
-    if ('text' in result) return result.text;
-    ctx.addIssue({
-      code: z.ZodIssueCode.custom,
-      message: result.problem === 'lineBreak' ? messages.oneLineOnly : messages.controlCharacters,
-    });
-    return z.NEVER;
-  });
-}
-
-/** A required text, cleaned, with one message for missing, wrong type, empty or too short. */
-export function requiredText(message: string, min: number, max: number, tooLong?: string, options: TextOptions = {}) {
-  return cleanedText(message, options).pipe(
-    z
-      .string()
-      .min(min, message)
-      .max(max, tooLong ?? `Use como máximo ${max} caracteres.`),
-  );
-}
-
-/** An optional text, cleaned; empty, null or absent all become null. */
-export function optionalText(max: number, message = 'Escriba un texto válido.', options: TextOptions = {}) {
-  return cleanedText(message, options)
-    .pipe(z.string().max(max, `Use como máximo ${max} caracteres.`))
-    .nullish()
-    .transform((v) => (v ? v : null));
-}
-
-/**
- * An id in a body: `typeMessage` when it is not a whole number, `unknownMessage` when no row can have it
- * (zero, negative, or past the stored range), like an id that names nothing.
- */
-export function idField(typeMessage: string, unknownMessage = typeMessage) {
-  return z
-    .number({ required_error: typeMessage, invalid_type_error: typeMessage })
-    .int(typeMessage)
-    .refine(isStoredId, unknownMessage);
 }
 
 /** Whole number from a query value; the fallback when absent; ApiError when it is not one. */

@@ -92,37 +92,10 @@ export function optBool(o: JsonObject, key: string): boolean | undefined {
   return reqBool(o, key);
 }
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+import { parseIsoDateTime } from '../../../shared/rules/dates';
+import { isDay } from '../../../shared/rules/validity';
 
-/**
- * ISO-8601 date-time. With "Z" or an offset it is an instant; without either
- * it is read as the device's local time.
- */
-export function parseIsoDateTime(text: string): Date {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) throw new RangeError(`Fecha no válida: ${text}`);
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = Math.floor(Number((frac + '000').slice(0, 3)));
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(...parts);
-  } else {
-    let utc = Date.UTC(...parts);
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      utc -= sign * offset * 60_000;
-    }
-    date = new Date(utc);
-  }
-  if (Number.isNaN(date.getTime()) || Number(mo) > 12 || Number(d) > 31 || Number(h) > 24 || Number(mi) > 59) {
-    throw new RangeError(`Fecha no válida: ${text}`);
-  }
-  return date;
-}
+export { parseIsoDateTime };
 
 export function reqDateTime(o: JsonObject, key: string): Date {
   return parseIsoDateTime(reqString(o, key));
@@ -133,18 +106,11 @@ export function optDateTime(o: JsonObject, key: string): Date | undefined {
   return v === undefined ? undefined : parseIsoDateTime(v);
 }
 
-/** A calendar day "YYYY-MM-DD" that exists (no 2027-02-30); kept as its text, it is no instant. */
-export function isCalendarDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
+export { isDay as isCalendarDay } from '../../../shared/rules/validity';
 
 export function reqDay(o: JsonObject, key: string): string {
   const v = reqString(o, key);
-  if (!isCalendarDay(v)) throw new RangeError(`Fecha no válida: ${v}`);
+  if (!isDay(v)) throw new RangeError(`Fecha no válida: ${v}`);
   return v;
 }
 
@@ -159,6 +125,11 @@ const decimalKeys = new WeakMap<object, Set<string>>();
 
 function isIntegerLiteral(o: JsonObject, key: string): boolean {
   return !decimalKeys.get(o)?.has(key);
+}
+
+/** Whether the member's number was written with a fraction or an exponent in the JSON text it came from. */
+export function wroteDecimal(o: object, key: string): boolean {
+  return decimalKeys.get(o)?.has(key) ?? false;
 }
 
 /**

@@ -6,7 +6,7 @@ import { startSession } from '../auth/tokens.js';
 import { findUserById, updateProfile, type UserRow } from '../db/users.js';
 import { notFound } from '../errors.js';
 import { changeOwnPassword } from '../services/accounts.js';
-import { optionalText, parseBody, requiredText } from '../validation.js';
+import { optionalText, parseBody, requiredText, typeError } from '../validation.js';
 
 const rncMessage = 'Escriba un RNC o cédula válido: 9 u 11 dígitos (puede usar guiones).';
 
@@ -22,11 +22,11 @@ const profileBody = z.object({
 
 const passwordBody = z.object({
   current_password: z
-    .string({ required_error: 'Escriba su contraseña actual.', invalid_type_error: 'Escriba su contraseña actual.' })
+    .string(typeError('Escriba su contraseña actual.', 'Escriba su contraseña actual.'))
     .min(1, 'Escriba su contraseña actual.')
     .max(200, 'La contraseña actual no es correcta.'),
   new_password: z
-    .string({ required_error: 'Use al menos 8 caracteres.', invalid_type_error: 'Use al menos 8 caracteres.' })
+    .string(typeError('Use al menos 8 caracteres.', 'Use al menos 8 caracteres.'))
     .min(8, 'Use al menos 8 caracteres.')
     .max(200, 'Use como máximo 200 caracteres.'),
 });

@@ -9,7 +9,7 @@ import { hasAtMostTwoDecimals, pesosToCents } from '../money.js';
 import { addProduct, changeProduct } from '../services/products.js';
 import { issueQuote } from '../services/quotes.js';
 import { changeRequestStatus, changeStatusByCode } from '../services/status.js';
-import { cleanedText, idField, isPlainPathText, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { cleanedText, idField, isPlainPathText, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText, typeError } from '../validation.js';
 import { adminProductView } from '../views.js';
 import { readableRequest } from '../services/access.js';
 import { isDay } from '../../../shared/rules/validity.js';
@@ -20,7 +20,7 @@ const statusMessage = `Elija un estatus válido: ${STATUSES.join(', ')}.`;
 
 const statusBody = z.object({
   status: z
-    .string({ required_error: statusMessage, invalid_type_error: statusMessage })
+    .string(typeError(statusMessage, statusMessage))
     .refine(isStatus, statusMessage),
   comment: optionalText(500, 'El comentario debe ser un texto.', { multiline: true }),
 });
@@ -43,29 +43,27 @@ const quoteBody = z.object({
           // A blank price is not a price of zero: zero must be written.
           quoted_unit_price: z
             .number({
-              errorMap: (issue) => ({
-                message: issue.code === 'invalid_type' && (issue.received === 'null' || issue.received === 'undefined') ? blankPrice : priceMessage,
-              }),
+              error: (issue) => (issue.code === 'invalid_type' && (issue.input === null || issue.input === undefined) ? blankPrice : priceMessage),
             })
             .min(0, priceMessage)
             .refine((v) => pesosToCents(v) !== null, priceMessage)
             .refine(hasAtMostTwoDecimals, decimalsMessage)
             .refine(keepsItsCents, priceMessage),
         },
-        { invalid_type_error: priceMessage },
+        typeError(undefined, priceMessage),
       ),
-      { required_error: 'Indique los precios de la cotización.', invalid_type_error: priceMessage },
+      typeError('Indique los precios de la cotización.', priceMessage),
     )
     .min(1, 'Indique los precios de la cotización.')
     .max(500, priceMessage),
   notes: optionalText(2000, 'Las condiciones deben ser un texto.', { multiline: true }),
   valid_until: z
-    .string({ invalid_type_error: dayMessage })
+    .string(typeError(undefined, dayMessage))
     .refine(isDay, dayMessage)
     .nullish()
     .transform((v) => v ?? undefined),
   replace_accepted: z
-    .boolean({ invalid_type_error: 'Indique si reemplaza la revisión aceptada (true o false).' })
+    .boolean(typeError(undefined, 'Indique si reemplaza la revisión aceptada (true o false).'))
     .optional()
     .transform((v) => v ?? false),
 });
@@ -77,12 +75,10 @@ const productBody = z.object({
   summary: requiredText('Escriba un resumen.', 2, 300),
   description: optionalText(5000, 'La descripción debe ser un texto.', { multiline: true }),
   kind: z.enum(['product', 'service'], {
-    required_error: 'Elija producto o servicio.',
-    invalid_type_error: 'Elija producto o servicio.',
     message: 'Elija producto o servicio.',
   }),
   price: z
-    .number({ invalid_type_error: productPriceMessage })
+    .number(typeError(undefined, productPriceMessage))
     .min(0, productPriceMessage)
     .max(9_999_999_999.99, productPriceMessage)
     .refine(hasAtMostTwoDecimals, productPriceMessage)
@@ -102,7 +98,7 @@ const productBody = z.object({
     .nullish()
     .transform((v) => (v ? v : null)),
   active: z
-    .boolean({ invalid_type_error: 'Indique si el producto es visible.' })
+    .boolean(typeError(undefined, 'Indique si el producto es visible.'))
     .optional()
     .transform((v) => v ?? true),
 });

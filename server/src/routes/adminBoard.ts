@@ -12,7 +12,7 @@ import { findProduct } from '../db/catalog.js';
 import { setDisabled } from '../services/accounts.js';
 import { indicators, INDICATOR_PERIODS } from '../services/indicators.js';
 import { invalid, messages, notFound } from '../errors.js';
-import { parseBody, pathId, queryInt, queryText } from '../validation.js';
+import { parseBody, pathId, queryInt, queryText, typeError } from '../validation.js';
 import { adminBoardRowView, adminProductView, customerView, productEventView } from '../views.js';
 import { statusLabel } from '../../../shared/rules/status.js';
 import { quoteStateLabel } from '../../../shared/rules/quoteStates.js';
@@ -23,7 +23,7 @@ const sortMessage = `Elija un orden válido: ${BOARD_SORTS.join(', ')}.`;
 const customerNotFound = 'Cliente no encontrado.';
 
 const customerBody = z.object({
-  disabled: z.boolean({ required_error: 'Indique si la cuenta queda desactivada (true o false).', invalid_type_error: 'Indique si la cuenta queda desactivada (true o false).' }),
+  disabled: z.boolean(typeError('Indique si la cuenta queda desactivada (true o false).', 'Indique si la cuenta queda desactivada (true o false).')),
 });
 
 /** The board's filters as the query names them: the same for its pages, its counts and its export. */

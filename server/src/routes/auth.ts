@@ -6,7 +6,7 @@ import { registerCustomer, signInAccount } from '../services/accounts.js';
 import { endSession, rotateSession, startSession } from '../auth/tokens.js';
 import { isMailbox } from '../input.js';
 import { isDatabaseUnavailable } from '../db/database.js';
-import { cleanedText, optionalText, parseBody, requiredText } from '../validation.js';
+import { cleanedText, optionalText, parseBody, requiredText, typeError } from '../validation.js';
 import { weakPasswordReason } from '../auth/passwordStrength.js';
 import { requestPasswordReset, resetLinkIsLive, resetMessages, resetPassword } from '../services/passwordReset.js';
 import type { IdempotentAnswer } from '../services/idempotency.js';
@@ -19,7 +19,7 @@ const email = cleanedText(emailMessage).pipe(z.string().toLowerCase().refine(isM
 
 /** The sign-up rules, also for a password set through a reset link. */
 const newPassword = z
-  .string({ required_error: 'Use al menos 8 caracteres.', invalid_type_error: 'Use al menos 8 caracteres.' })
+  .string(typeError('Use al menos 8 caracteres.', 'Use al menos 8 caracteres.'))
   .min(8, 'Use al menos 8 caracteres.')
   .max(200, 'Use como máximo 200 caracteres.');
 
@@ -41,7 +41,7 @@ const registerBody = z
 const loginBody = z.object({
   email,
   password: z
-    .string({ required_error: 'Escriba su contraseña.', invalid_type_error: 'Escriba su contraseña.' })
+    .string(typeError('Escriba su contraseña.', 'Escriba su contraseña.'))
     .min(1, 'Escriba su contraseña.')
     .max(200, messages.badCredentials),
 });
@@ -50,14 +50,14 @@ const forgotBody = z.object({ email });
 
 const checkBody = z.object({
   token: z
-    .string({ required_error: resetMessages.invalidLink, invalid_type_error: resetMessages.invalidLink })
+    .string(typeError(resetMessages.invalidLink, resetMessages.invalidLink))
     .min(1, resetMessages.invalidLink)
     .max(200, resetMessages.invalidLink),
 });
 
 const resetBody = z.object({
   token: z
-    .string({ required_error: resetMessages.invalidLink, invalid_type_error: resetMessages.invalidLink })
+    .string(typeError(resetMessages.invalidLink, resetMessages.invalidLink))
     .min(1, resetMessages.invalidLink)
     .max(200, resetMessages.invalidLink),
   password: newPassword,

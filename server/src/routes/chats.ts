@@ -15,13 +15,16 @@ import {
   startConversation,
   startLimits,
 } from '../services/conversations.js';
-import { cleanedText, idField, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { idField, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { cleanText } from '../input.js';
+import { textMessages } from '../../../shared/contract/fields.js';
 import { decodeConversationCursor } from '../db/conversationSearch.js';
 import { invalid, messages, notFound } from '../errors.js';
 import { messageView } from '../views.js';
 import { conversationsWithFiles, messagesWithFiles } from '../services/files.js';
 import { TAKES_FILES, postFileMessage } from './files.js';
 
+const referenceMessage = 'La referencia de la conversación no es válida.';
 const MAX_CONVERSATIONS = 200;
 const MAX_MESSAGES = 500;
 const messageText = 'Escriba un mensaje de 1 a 2000 caracteres.';
@@ -33,12 +36,28 @@ const startBody = z.object({
     .enum(['product', 'request', 'general'], { message: 'El tipo de conversación no es válido.' })
     .optional()
     .transform((v) => v ?? 'general'),
+  // A product's slug, a request's code or a number: one text, cleaned like any other.
   context_id: z
-    .union([cleanedText('La referencia de la conversación no es válida.').pipe(z.string().max(60)), z.number().int().positive('La referencia de la conversación no es válida.')], {
-      message: 'La referencia de la conversación no es válida.',
-    })
+    .union([z.string(), z.number()], { error: referenceMessage })
     .nullish()
-    .transform((v) => (v === null || v === undefined || v === '' ? null : String(v))),
+    .transform((v, ctx) => {
+      if (v === null || v === undefined) return null;
+      if (typeof v === 'number') {
+        if (Number.isInteger(v) && v > 0) return String(v);
+        ctx.issues.push({ code: 'custom', input: v, message: referenceMessage });
+        return z.NEVER;
+      }
+      const cleaned = cleanText(v, false);
+      const problem =
+        'problem' in cleaned
+          ? cleaned.problem === 'lineBreak' ? textMessages.oneLineOnly : textMessages.controlCharacters
+          : cleaned.text.length > 60 ? 'Use como máximo 60 caracteres.' : undefined;
+      if (problem) {
+        ctx.issues.push({ code: 'custom', input: v, message: problem });
+        return z.NEVER;
+      }
+      return 'text' in cleaned && cleaned.text !== '' ? cleaned.text : null;
+    }),
   title: optionalText(200, 'El título debe ser un texto.'),
   // Blank means "no opening message", the same as leaving it out.
   message: optionalText(2000, messageText, { multiline: true }),

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context.js';
 import { readCompany } from '../db/company.js';
 import { notFound } from '../errors.js';
+import { companyAnswer } from '../../../shared/contract/company.js';
 
 export function companyRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    app.get('/company', async () => {
+    app.withTypeProvider<ZodTypeProvider>().get('/company', { schema: { response: { 200: companyAnswer } } }, async () => {
       const company = await readCompany(ctx.db);
       if (!company) throw notFound();
       return { data: company };

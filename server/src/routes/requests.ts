@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { authenticate, signedIn, userFromRequest } from '../auth/guards.js';
 import { boardPage, decodeCursor, encodeCursor } from '../db/board.js';
 import { ApiError, invalid, messages, notFound } from '../errors.js';
-import { idField, isPlainPathText, optionalText, parseBody, pathId, queryInt, queryText } from '../validation.js';
+import { idField, isPlainPathText, optionalText, parseBody, pathId, queryInt, queryText, typeError } from '../validation.js';
 import { CHANGES_MAX, DECLINE_REASON_MAX, QUOTE_DECISIONS } from '../../../shared/rules/quoteStates.js';
 import { requestSummaryView } from '../views.js';
 import { ownRequest, readableRequest } from '../services/access.js';
@@ -23,21 +23,21 @@ const createBody = z.object({
         {
           product_id: idField(itemsMessage, 'Uno de los artículos de la solicitud no existe o ya no está disponible.'),
           quantity: z
-            .number({ required_error: itemsMessage, invalid_type_error: itemsMessage })
+            .number(typeError(itemsMessage, itemsMessage))
             .int(quantityMessage)
             .min(1, quantityMessage)
             .max(9999, quantityMessage),
         },
-        { invalid_type_error: itemsMessage },
+        typeError(undefined, itemsMessage),
       ),
-      { required_error: 'Agregue al menos un artículo a la solicitud.', invalid_type_error: itemsMessage },
+      typeError('Agregue al menos un artículo a la solicitud.', itemsMessage),
     )
     .min(1, 'Agregue al menos un artículo a la solicitud.')
     .max(MAX_LINES, `Una solicitud admite como máximo ${MAX_LINES} artículos.`),
   notes: optionalText(2000, 'Las notas deben ser un texto.', { multiline: true }),
   // The ids of files uploaded from the cart (POST /api/files) that go with the request.
   files: z
-    .array(z.string({ invalid_type_error: filesMessage }).max(40, filesMessage), { invalid_type_error: filesMessage })
+    .array(z.string(typeError(undefined, filesMessage)).max(40, filesMessage), typeError(undefined, filesMessage))
     .max(50, filesMessage)
     .optional(),
 });
@@ -48,18 +48,16 @@ const changesMessage = 'Escriba los cambios que necesita.';
 const answerBody = z
   .object({
     decision: z.enum(QUOTE_DECISIONS, {
-      required_error: decisionMessage,
-      invalid_type_error: decisionMessage,
       message: decisionMessage,
     }),
     revision: z
-      .number({ invalid_type_error: whichQuote })
+      .number(typeError(undefined, whichQuote))
       .int(whichQuote)
       .min(1, whichQuote)
       .max(1_000_000, whichQuote)
       .optional(),
     // Older builds name the quote by its issue time.
-    quoted_at: z.string({ invalid_type_error: whichQuote }).min(1, whichQuote).max(40, whichQuote).optional(),
+    quoted_at: z.string(typeError(undefined, whichQuote)).min(1, whichQuote).max(40, whichQuote).optional(),
     reason: optionalText(CHANGES_MAX, 'El motivo debe ser un texto.', { multiline: true }),
   })
   .superRefine((body, issues) => {

@@ -1,5 +1,7 @@
 import builtIn from '../../../../shared/company.json';
-import { asArray, asObject, optWhole, reqString, type JsonObject } from '../../core/json';
+import { company as companySchema, type Company } from '../../../../shared/contract/company';
+import { readWire } from '../../core/wire';
+import { recordOf } from '../../core/record';
 
 /** Days a new quote holds when the company data names none. */
 export const DEFAULT_QUOTE_VALIDITY_DAYS = 15;
@@ -9,61 +11,48 @@ export interface CompanyValue {
   readonly text: string;
 }
 
-export class CompanyInfo {
-  constructor(
-    readonly name: string,
-    readonly rnc: string,
-    readonly registroMercantil: string,
-    readonly address: string,
-    readonly phone: string,
-    readonly web: string,
-    readonly emails: readonly string[],
-    readonly allies: readonly string[],
-    readonly summary: string,
-    readonly mission: string,
-    readonly vision: string,
-    readonly standards: readonly string[],
-    readonly values: readonly CompanyValue[],
-    /** Days a new quote holds: what the quote dialog proposes. */
-    readonly quoteValidityDays: number = DEFAULT_QUOTE_VALIDITY_DAYS,
-  ) {}
+export interface CompanyFields {
+  readonly name: string;
+  readonly rnc: string;
+  readonly registroMercantil: string;
+  readonly address: string;
+  readonly phone: string;
+  readonly web: string;
+  readonly emails: readonly string[];
+  readonly allies: readonly string[];
+  readonly summary: string;
+  readonly mission: string;
+  readonly vision: string;
+  readonly standards: readonly string[];
+  readonly values: readonly CompanyValue[];
+  /** Days a new quote holds: what the quote dialog proposes. */
+  readonly quoteValidityDays: number;
+}
 
-  static fromJson(o: JsonObject): CompanyInfo {
-    return new CompanyInfo(
-      reqString(o, 'name'),
-      reqString(o, 'rnc'),
-      reqString(o, 'registro_mercantil'),
-      reqString(o, 'address'),
-      reqString(o, 'phone'),
-      reqString(o, 'web'),
-      readStrings(o, 'emails'),
-      readStrings(o, 'allies'),
-      reqString(o, 'summary'),
-      reqString(o, 'mission'),
-      reqString(o, 'vision'),
-      readStrings(o, 'standards'),
-      asArray(o.values, 'values').map((v, i) => {
-        const pair = asObject(v, `values[${i}]`);
-        return { title: reqString(pair, 'title'), text: reqString(pair, 'text') };
-      }),
-      validityDays(o),
-    );
+export class CompanyInfo extends recordOf<CompanyFields>() {
+  static fromWire(c: Company): CompanyInfo {
+    return new CompanyInfo({
+      name: c.name,
+      rnc: c.rnc,
+      registroMercantil: c.registro_mercantil,
+      address: c.address,
+      phone: c.phone,
+      web: c.web,
+      emails: c.emails,
+      allies: c.allies,
+      summary: c.summary,
+      mission: c.mission,
+      vision: c.vision,
+      standards: c.standards,
+      values: c.values,
+      // The built-in copy has no setting of its own.
+      quoteValidityDays: c.quote_validity_days == null ? DEFAULT_QUOTE_VALIDITY_DAYS : Math.trunc(c.quote_validity_days),
+    });
   }
-}
 
-// The built-in copy has no setting of its own; a count below one day would propose a quote already over.
-function validityDays(o: JsonObject): number {
-  const days = optWhole(o, 'quote_validity_days');
-  if (days === undefined) return DEFAULT_QUOTE_VALIDITY_DAYS;
-  if (days < 1) throw new RangeError(`"quote_validity_days": ${days}`);
-  return days;
-}
-
-function readStrings(o: JsonObject, key: string): string[] {
-  return asArray(o[key], key).map((v, i) => {
-    if (typeof v !== 'string') throw new TypeError(`"${key}[${i}]": se esperaba texto`);
-    return v;
-  });
+  static fromJson(value: unknown): CompanyInfo {
+    return CompanyInfo.fromWire(readWire(companySchema, value, 'data'));
+  }
 }
 
 /** The copy built into the app; the server seeds its own from the same file. */

@@ -1,5 +1,6 @@
 import { ApiException, type ApiClient } from '../../core/apiClient';
-import { asObject } from '../../core/json';
+import { readWire } from '../../core/wire';
+import { companyAnswer } from '../../../../shared/contract/company';
 import { CompanyInfo, builtInCompanyInfo } from '../models/company';
 
 export interface CompanyRepository {
@@ -18,6 +19,6 @@ export class HttpCompanyRepository implements CompanyRepository {
       if (error instanceof ApiException) return builtInCompanyInfo;
       throw error;
     }
-    return CompanyInfo.fromJson(asObject(asObject(answer, 'respuesta').data, 'data'));
+    return CompanyInfo.fromWire(readWire(companyAnswer, answer).data);
   }
 }
