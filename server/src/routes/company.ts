@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../services/context.js';
 import { readCompany } from '../db/company.js';
-import { notFound } from '../errors.js';
+import { notFound } from '../base/errors.js';
 
 export function companyRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
