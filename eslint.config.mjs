@@ -7,24 +7,21 @@ import { readdirSync } from 'node:fs';
 
 /**
  * The server's layers, top to bottom: a module imports from its own layer and the ones below, never
- * from one above. `base` holds the small helpers every layer uses (errors, input checks, text, codes,
- * encoding, the response cache, metrics, lifecycle, the wire checks, proxy addresses); it imports no layer.
- * Entries are folders ('routes/') or single modules ('app.ts') under server/src; a new module under
- * server/src that no entry covers fails the lint until it is placed here.
+ * from one above. Each layer is a set of folders under server/src; `base/` holds the small rules every
+ * layer uses (errors, input checks, text, codes, money, encoding, the response cache, metrics,
+ * lifecycle) and imports no layer. The two entry points of the build (main.ts, kevo.ts) stay at the top;
+ * a new module under server/src that no entry covers fails the lint until it is placed here.
  */
 const serverLayers = [
-  ['main', ['main.ts', 'kevo.ts', 'settings.ts', 'cli/']],
-  ['app', ['app.ts', 'http/', 'web.ts', 'pages/', 'connections.ts', 'outage.ts', 'securityHeaders.ts', 'answerAhead.ts']],
+  ['main', ['main.ts', 'kevo.ts', 'config/', 'cli/']],
+  // http/ is what only the HTTP edge uses: the app's builder, the web build, headers, connections, outages.
+  ['app', ['http/', 'pages/']],
   ['routes', ['routes/']],
-  // auth/ (passwords, tokens, guards), pdf/ (the quote PDF), the answer shapes (views), the context that
-  // routes receive and the per-account write limits sit beside the services.
-  ['services', ['services/', 'auth/', 'pdf/', 'views.ts', 'context.ts', 'writeLimits.ts']],
+  // auth/ (passwords, tokens, guards) and pdf/ (the quote PDF) sit beside the services; services/ also
+  // holds the answer shapes (views), the context that routes receive and the per-account write limits.
+  ['services', ['services/', 'auth/', 'pdf/']],
   ['db', ['db/']],
-  [
-    'base',
-    ['errors.ts', 'input.ts', 'validation.ts', 'text.ts', 'codes.ts', 'money.ts', 'encoding.ts', 'cache.ts',
-      'metrics.ts', 'lifecycle.ts', 'wire.ts', 'proxies.ts'],
-  ],
+  ['base', ['base/']],
 ];
 
 /** The server's layers as boundary elements, each module placed; a module no entry covers stops the lint. */

@@ -11,10 +11,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { buildApp } from '../src/app.js';
+import { buildApp } from '../src/http/app.js';
 import { ensureFirstAdmin } from '../src/services/accounts.js';
 import { openDatabase, type Database } from '../src/db/database.js';
-import { productSearchText, userSearchText } from '../src/text.js';
+import { productSearchText, userSearchText } from '../src/base/text.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';
 
 const REQUESTS = 20_000;

@@ -15,7 +15,7 @@ import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { pngBomb } from '../test/pictureBomb.js';
 import pg from 'pg';
-import { buildApp, defaultLogger } from '../src/app.js';
+import { buildApp, defaultLogger } from '../src/http/app.js';
 import { ensureFirstAdmin } from '../src/services/accounts.js';
 import { openDatabase } from '../src/db/database.js';
 import { TEMPLATE_DATABASE, databaseUrl } from '../test/testDatabase.js';

@@ -5,7 +5,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { SMTPServer } from 'smtp-server';
-import { buildApp } from '../src/app.js';
+import { buildApp } from '../src/http/app.js';
 import type { Database } from '../src/db/database.js';
 import { insertMail } from '../src/db/outbox.js';
 import { ensureFirstAdmin } from '../src/services/accounts.js';

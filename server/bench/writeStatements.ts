@@ -15,7 +15,7 @@ import { changeStatusByCode } from '../src/services/status.js';
 import { issueQuote } from '../src/services/quotes.js';
 import { changeProduct } from '../src/services/products.js';
 import { readableRequest } from '../src/services/access.js';
-import { ResponseCache } from '../src/cache.js';
+import { ResponseCache } from '../src/base/cache.js';
 import type { QuoteDocuments } from '../src/services/quoteDocuments.js';
 import type { UserRow } from '../src/db/users.js';
 

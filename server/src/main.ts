@@ -1,9 +1,9 @@
-import { buildApp, defaultLogger } from './app.js';
+import { buildApp, defaultLogger } from './http/app.js';
 import { ensureFirstAdmin } from './services/accounts.js';
 import { describeUrl, openDatabase, type Database } from './db/database.js';
-import { loadSettings } from './settings.js';
-import { Lifecycle } from './lifecycle.js';
-import { Metrics } from './metrics.js';
+import { loadSettings } from './config/settings.js';
+import { Lifecycle } from './base/lifecycle.js';
+import { Metrics } from './base/metrics.js';
 import { tightenDataFiles } from './db/dataFiles.js';
 
 // Everything the server writes (the database and its side files, the token secret) is the owner's alone.

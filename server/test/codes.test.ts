@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { newRequestCode } from '../src/codes.js';
+import { newRequestCode } from '../src/base/codes.js';
 
 describe('request codes', () => {
   it('are well formed and never repeat, across the refills of their random bytes', () => {

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { TEST_DATABASE_URL, createPostgresDatabase } from './testDatabase.js';
 import { startServerOn, type TestServer } from './helpers.js';
-import type { AppOptions } from '../src/app.js';
+import type { AppOptions } from '../src/http/app.js';
 
 export const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = join(serverDir, '..');

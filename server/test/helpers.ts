@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp, type AppOptions } from '../src/app.js';
+import { buildApp, type AppOptions } from '../src/http/app.js';
 import { ensureFirstAdmin } from '../src/services/accounts.js';
 import type { Database, Db } from '../src/db/database.js';
 import { openTestDatabase } from './testDatabase.js';

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { buildApp, defaultLogger } from '../src/app.js';
+import { buildApp, defaultLogger } from '../src/http/app.js';
 import { openTestDatabase } from './testDatabase.js';
 import { JWT_SECRET, bearer, createRequest, register, startServer, pdfPath } from './helpers.js';
 

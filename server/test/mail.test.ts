@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildApp } from '../src/app.js';
+import { buildApp } from '../src/http/app.js';
 import { countPendingMail, insertMail } from '../src/db/outbox.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/config/settings.js';
 import { CHAT_REPLY_DELAY_MS } from '../src/services/mail.js';
 import { openTestDatabase } from './testDatabase.js';
 import { JWT_SECRET, bearer, createRequest, loginAdmin, register, startServer, startServerOn, type Session, type TestServer, pdfPath } from './helpers.js';

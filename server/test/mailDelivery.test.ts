@@ -1,9 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { defaultLogger } from '../src/app.js';
+import { defaultLogger } from '../src/http/app.js';
 import { countPendingMail, insertMail } from '../src/db/outbox.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/config/settings.js';
 import { ADMIN, createRequest, register, startServer, type TestServer } from './helpers.js';
 import { Mailbox, eventually } from './mailbox.js';
 import { kevo, newPlace } from './commandLine.js';

@@ -1,6 +1,6 @@
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import type { AppMailOptions } from '../src/app.js';
+import type { AppMailOptions } from '../src/http/app.js';
 import { freePort } from './ports.js';
 
 /**

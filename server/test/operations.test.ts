@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { Metrics } from '../src/metrics.js';
+import { Metrics } from '../src/base/metrics.js';
 import { startServer } from './helpers.js';
 import { engineName } from './testDatabase.js';
 import { listenOn, newPlace, serverDir } from './commandLine.js';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import { defaultLogger } from '../src/app.js';
+import { defaultLogger } from '../src/http/app.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { bearer, productId, register, startServerOn } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { MAX_CENTS } from '../src/money.js';
+import { MAX_CENTS } from '../src/base/money.js';
 import { renderQuotePdf, spanishDate, spanishDateTime } from '../src/pdf/quotePdf.js';
 import { companySeed } from '../src/db/seed.js';
 import { bearer, loginAdmin, register, startServer, type Session, type TestServer, pdfPath } from './helpers.js';

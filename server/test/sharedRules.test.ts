@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import cases from '../../shared/rules/cases.json' with { type: 'json' };
-import { pesosToCents } from '../src/money.js';
+import { pesosToCents } from '../src/base/money.js';
 import { STATUSES, isStatus } from '../src/db/requests.js';
 import { statusLabel } from '../src/services/mailTexts.js';
 

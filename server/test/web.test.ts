@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { acceptedEncodings } from '../src/encoding.js';
+import { acceptedEncodings } from '../src/base/encoding.js';
 import { startServer, type Reply, type TestServer } from './helpers.js';
 
 const bundle = `/* bundle */\n${'export const greeting = "Hola KEVO";\n'.repeat(400)}`;

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { bearer, loginAdmin, register, startServer, type Reply, type Session, type TestServer } from './helpers.js';
-import type { WriteKind } from '../src/writeLimits.js';
+import type { WriteKind } from '../src/services/writeLimits.js';
 
 const refusals: Record<WriteKind, string> = {
   requests: 'Ha enviado muchas solicitudes de cotización en poco tiempo. Espere unos minutos e intente de nuevo.',

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../services/context.js';
 import type { UserRow } from '../db/users.js';
 import { findUserInSession } from '../db/sessions.js';
-import { ApiError, messages } from '../errors.js';
+import { ApiError, messages } from '../base/errors.js';
 import { verifyAccessToken } from './tokens.js';
 
 function bearerToken(request: FastifyRequest): string | undefined {

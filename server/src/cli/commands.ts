@@ -17,7 +17,7 @@ import {
   setPassword,
   setRole,
 } from '../services/accounts.js';
-import { databaseSettings, type DatabaseSettings } from '../settings.js';
+import { databaseSettings, type DatabaseSettings } from '../config/settings.js';
 import { PromptCancelled, askNewPassword, type Terminal } from './prompt.js';
 
 export interface CliIo {

@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db, Engine } from './schema.js';
 import { engineOf } from './prepared.js';
-import { fold, likeContains } from '../text.js';
+import { fold, likeContains } from '../base/text.js';
 import { STATUSES, isStatus, type Status } from '../../../shared/rules/status.js';
 
 /** The orders the administration's board offers. */

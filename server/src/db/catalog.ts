@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './schema.js';
 import type { Engine } from './database.js';
 import { isUniqueViolation, nowIso } from './common.js';
-import { fold, likeContains, productSearchText, slugify } from '../text.js';
+import { fold, likeContains, productSearchText, slugify } from '../base/text.js';
 import { engineOf, prepared } from './prepared.js';
 import { inBatch } from './batch.js';
 

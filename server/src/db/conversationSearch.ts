@@ -3,7 +3,7 @@ import type { Db } from './schema.js';
 import { engineOf } from './prepared.js';
 import type { ConversationRow } from './chats.js';
 import { boardWords } from './board.js';
-import { likeContains } from '../text.js';
+import { likeContains } from '../base/text.js';
 
 // The letters with marks that Spanish (and its neighbours) write, and the same without them; lower() then
 // folds the case whatever the server's locale.

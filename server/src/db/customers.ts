@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 import type { Db } from './schema.js';
 import { engineOf } from './prepared.js';
 import { boardWords } from './board.js';
-import { likeContains } from '../text.js';
+import { likeContains } from '../base/text.js';
 
 export interface CustomerRow {
   id: number;

@@ -10,7 +10,7 @@ import { checkpointInBackground } from './checkpoints.js';
 import { checkWritable, createPrivateFile } from './dataFiles.js';
 import { listenForCatalog, type CatalogFeed } from './catalogFeed.js';
 import type { Db, Engine, Tables } from './schema.js';
-import { fold } from '../text.js';
+import { fold } from '../base/text.js';
 
 export type { Db, Tables } from './schema.js';
 

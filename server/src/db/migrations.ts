@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db, Engine } from './schema.js';
 import { CATALOG_CHANNEL } from './catalogFeed.js';
-import { productSearchText, userSearchText } from '../text.js';
+import { productSearchText, userSearchText } from '../base/text.js';
 import { addDays, companyDay } from '../../../shared/rules/validity.js';
 
 /**

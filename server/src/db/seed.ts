@@ -2,7 +2,7 @@ import company from '../../../shared/company.json' with { type: 'json' };
 import type { CompanyInfo } from './company.js';
 import type { Db } from './schema.js';
 import { nowIso } from './common.js';
-import { productSearchText } from '../text.js';
+import { productSearchText } from '../base/text.js';
 
 interface SeedCategory {
   slug: string;

@@ -1,7 +1,7 @@
 import type { Db } from './schema.js';
 import { nowIso } from './common.js';
 import { prepared } from './prepared.js';
-import { userSearchText } from '../text.js';
+import { userSearchText } from '../base/text.js';
 
 export type Role = 'customer' | 'admin';
 

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest, RouteOptions, preHandlerAsyncHook
 import swagger from '@fastify/swagger';
 import { jsonSchemaTransform, serializerCompiler } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
-import { invalid } from '../errors.js';
-import { fieldErrors, refuseNonObjectBody } from '../validation.js';
+import { invalid } from '../base/errors.js';
+import { fieldErrors, refuseNonObjectBody } from '../base/validation.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { AppContext } from '../context.js';
-import type { KeptAnswer } from '../cache.js';
-import { MIN_COMPRESSIBLE_BYTES, compress, type Encoding } from '../encoding.js';
-import { ApiError } from '../errors.js';
+import type { AppContext } from '../services/context.js';
+import type { KeptAnswer } from '../base/cache.js';
+import { MIN_COMPRESSIBLE_BYTES, compress, type Encoding } from '../base/encoding.js';
+import { ApiError } from '../base/errors.js';
 import {
   categoriesEntry,
   keptAnswer,

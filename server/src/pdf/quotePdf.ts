@@ -1,6 +1,6 @@
 import PDFDocument from 'pdfkit';
 import type { CompanyInfo } from '../db/company.js';
-import { formatPesos } from '../money.js';
+import { formatPesos } from '../base/money.js';
 import { allFaces, lateFace, ascent, lineHeight, oneLine, runsOf, visualParts, wrap, type Line, type Run, type Style, type Weight } from './typeset.js';
 
 export interface QuotePdfData {

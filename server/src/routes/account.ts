@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../services/context.js';
 import { authenticate, signedIn } from '../auth/guards.js';
 import { startSession } from '../auth/tokens.js';
 import { findUserById, updateProfile, type UserRow } from '../db/users.js';
-import { notFound } from '../errors.js';
+import { notFound } from '../base/errors.js';
 import { changeOwnPassword } from '../services/accounts.js';
-import { optionalText, parseBody, requiredText, typeError } from '../validation.js';
+import { optionalText, parseBody, requiredText, typeError } from '../base/validation.js';
 
 const rncMessage = 'Escriba un RNC o cédula válido: 9 u 11 dígitos (puede usar guiones).';
 

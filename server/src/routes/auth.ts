@@ -1,12 +1,12 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
-import type { AppContext, RateLimitSettings } from '../context.js';
-import { ApiError, messages } from '../errors.js';
+import type { AppContext, RateLimitSettings } from '../services/context.js';
+import { ApiError, messages } from '../base/errors.js';
 import { registerCustomer, signInAccount } from '../services/accounts.js';
 import { endSession, rotateSession, startSession } from '../auth/tokens.js';
-import { isMailbox } from '../input.js';
+import { isMailbox } from '../base/input.js';
 import { isDatabaseUnavailable } from '../db/database.js';
-import { cleanedText, optionalText, parseBody, requiredText, typeError } from '../validation.js';
+import { cleanedText, optionalText, parseBody, requiredText, typeError } from '../base/validation.js';
 import { weakPasswordReason } from '../auth/passwordStrength.js';
 import { requestPasswordReset, resetLinkIsLive, resetMessages, resetPassword } from '../services/passwordReset.js';
 import type { IdempotentAnswer } from '../services/idempotency.js';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { invalid, messages, notFound } from '../errors.js';
+import type { AppContext } from '../services/context.js';
+import { invalid, messages, notFound } from '../base/errors.js';
 import { categoriesEntry, productEntry, productsEntry } from '../services/catalogAnswers.js';
-import { isPlainPathText, queryInt, queryText } from '../validation.js';
+import { isPlainPathText, queryInt, queryText } from '../base/validation.js';
 
 export const MAX_PER_PAGE = 100;
 

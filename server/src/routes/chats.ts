@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../services/context.js';
 import { authenticate, signedIn } from '../auth/guards.js';
 import { readableConversation } from '../services/access.js';
 import {
@@ -15,12 +15,12 @@ import {
   startConversation,
   startLimits,
 } from '../services/conversations.js';
-import { idField, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText } from '../validation.js';
-import { cleanText } from '../input.js';
+import { idField, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText } from '../base/validation.js';
+import { cleanText } from '../base/input.js';
 import { textMessages } from '../../../shared/contract/fields.js';
 import { decodeConversationCursor } from '../db/conversationSearch.js';
-import { invalid, messages, notFound } from '../errors.js';
-import { messageView } from '../views.js';
+import { invalid, messages, notFound } from '../base/errors.js';
+import { messageView } from '../services/views.js';
 import { conversationsWithFiles, messagesWithFiles } from '../services/files.js';
 import { TAKES_FILES, postFileMessage } from './files.js';
 

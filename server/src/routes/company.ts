@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../services/context.js';
 import { readCompany } from '../db/company.js';
-import { notFound } from '../errors.js';
+import { notFound } from '../base/errors.js';
 import { companyAnswer } from '../../../shared/contract/company.js';
 
 export function companyRoutes(ctx: AppContext) {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyMultipartOptions } from '@fastify/multipart';
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../services/context.js';
 import { authenticate, requireAdmin, signedIn, userFromRequest } from '../auth/guards.js';
 import type { ConversationRow } from '../db/chats.js';
-import { ApiError, invalid, messages, notFound } from '../errors.js';
+import { ApiError, invalid, messages, notFound } from '../base/errors.js';
 import { readableRequest } from '../services/access.js';
 import {
   FILE_LIMITS,
@@ -22,7 +22,7 @@ import {
   tooLarge,
   type FileBody,
 } from '../services/files.js';
-import { optionalText, parseBody, pathId } from '../validation.js';
+import { optionalText, parseBody, pathId } from '../base/validation.js';
 
 /** The multipart plugin's bounds: one file of at most 10 MB and a short text beside it. */
 export const uploadLimits: FastifyMultipartOptions = {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../services/context.js';
 import { pingDatabase } from '../db/database.js';
-import { ApiError, messages } from '../errors.js';
-import { bearerMatches, type Metrics } from '../metrics.js';
+import { ApiError, messages } from '../base/errors.js';
+import { bearerMatches, type Metrics } from '../base/metrics.js';
 
 /** A database that has not answered in this long counts as not answering. */
 const PING_TIMEOUT_MS = 2_000;

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../services/context.js';
 import { authenticate, signedIn, userFromRequest } from '../auth/guards.js';
 import { boardPage, decodeCursor, encodeCursor } from '../db/board.js';
-import { ApiError, invalid, messages, notFound } from '../errors.js';
-import { idField, isPlainPathText, optionalText, parseBody, pathId, queryInt, queryText, typeError } from '../validation.js';
+import { ApiError, invalid, messages, notFound } from '../base/errors.js';
+import { idField, isPlainPathText, optionalText, parseBody, pathId, queryInt, queryText, typeError } from '../base/validation.js';
 import { CHANGES_MAX, DECLINE_REASON_MAX, QUOTE_DECISIONS } from '../../../shared/rules/quoteStates.js';
-import { requestSummaryView } from '../views.js';
+import { requestSummaryView } from '../services/views.js';
 import { ownRequest, readableRequest } from '../services/access.js';
 import { answerQuote, currentDetail, placeRequest, quoteRevisions, requestDetail } from '../services/requests.js';
 import { fileView, requestFiles, stagedForRequest } from '../services/files.js';

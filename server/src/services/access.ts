@@ -2,8 +2,8 @@ import type { Db } from '../db/database.js';
 import { findConversation, type ConversationRow } from '../db/chats.js';
 import { findRequest, type RequestRow } from '../db/requests.js';
 import type { UserRow } from '../db/users.js';
-import { messages, notFound } from '../errors.js';
-import { isPlainPathText, pathId } from '../validation.js';
+import { messages, notFound } from '../base/errors.js';
+import { isPlainPathText, pathId } from '../base/validation.js';
 
 /** Who may read a customer's record: its owner and every administrator. */
 export function mayRead(user: UserRow, ownerId: number): boolean {

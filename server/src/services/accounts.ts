@@ -4,8 +4,8 @@ import { nowIso } from '../db/common.js';
 import { endUserSessions } from '../db/sessions.js';
 import { findUserByEmail, insertUser, type Role, type UserRow } from '../db/users.js';
 import { generatePassword, hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.js';
-import { ApiError, invalid, messages } from '../errors.js';
-import { isMailbox } from '../input.js';
+import { ApiError, invalid, messages } from '../base/errors.js';
+import { isMailbox } from '../base/input.js';
 
 /** A refusal worth telling the operator as it is. */
 export class AccountError extends Error {

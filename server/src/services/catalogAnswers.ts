@@ -1,9 +1,9 @@
-import type { AppContext } from '../context.js';
-import type { KeptAnswer } from '../cache.js';
+import type { AppContext } from './context.js';
+import type { KeptAnswer } from '../base/cache.js';
 import { findProduct, listCategories, listProducts } from '../db/catalog.js';
-import { messages, notFound } from '../errors.js';
-import { isPlainPathText, pathId } from '../validation.js';
-import { categoryView, productView } from '../views.js';
+import { messages, notFound } from '../base/errors.js';
+import { isPlainPathText, pathId } from '../base/validation.js';
+import { categoryView, productView } from './views.js';
 
 /**
  * The public catalog answers, each under the one cache key both the API and the

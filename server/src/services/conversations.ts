@@ -21,10 +21,10 @@ import {
 import { inBatch } from '../db/batch.js';
 import { engineOf } from '../db/prepared.js';
 import type { UserRow } from '../db/users.js';
-import { invalid, messages } from '../errors.js';
-import { pathId } from '../validation.js';
-import { conversationView, messageView } from '../views.js';
-import type { WriteKind } from '../writeLimits.js';
+import { invalid, messages } from '../base/errors.js';
+import { pathId } from '../base/validation.js';
+import { conversationView, messageView } from './views.js';
+import type { WriteKind } from './writeLimits.js';
 import { readableRequest } from './access.js';
 import { queueChatReply, type MailConfig } from './mail.js';
 

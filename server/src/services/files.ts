@@ -24,10 +24,10 @@ import {
 } from '../db/files.js';
 import { insertMessage, type ConversationRow } from '../db/chats.js';
 import type { RequestRow } from '../db/requests.js';
-import type { ResponseCache } from '../cache.js';
+import type { ResponseCache } from '../base/cache.js';
 import type { UserRow } from '../db/users.js';
-import { ApiError, invalid, messages } from '../errors.js';
-import { messageView } from '../views.js';
+import { ApiError, invalid, messages } from '../base/errors.js';
+import { messageView } from './views.js';
 import { mayRead } from './access.js';
 import { CLOSED_STATUSES } from './status.js';
 import { queueChatReply, type MailConfig } from './mail.js';

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, RouteOptions, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/schema.js';
 import { claimKey, deleteKeysBefore, keepAnswer, releaseKey } from '../db/idempotency.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../base/errors.js';
 
 /**
  * Writes that create something take an `Idempotency-Key` header (a random id the client makes once

@@ -6,7 +6,7 @@ import type { Engine } from '../db/schema.js';
 import { requestItems, type RequestRow } from '../db/requests.js';
 import type { ConversationRow, MessageRow } from '../db/chats.js';
 import type { UserRow } from '../db/users.js';
-import { formatPesos } from '../money.js';
+import { formatPesos } from '../base/money.js';
 import type { PdfLinks } from '../auth/pdfLinks.js';
 import { spanishDay } from '../pdf/quotePdf.js';
 import { hello, helloAdvisors, renderMail, statusLabel, type MailParts } from './mailTexts.js';

@@ -2,7 +2,7 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import type { Database } from '../db/database.js';
 import { isDatabaseUnavailable } from '../db/database.js';
 import { claimDue, deleteSettledMail, newClaim, releaseClaim, renewLease, settle, type OutboxRow } from '../db/outbox.js';
-import { parseSender } from '../input.js';
+import { parseSender } from '../base/input.js';
 
 export interface OutboxWorkerOptions {
   database: Database;

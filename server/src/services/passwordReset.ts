@@ -4,7 +4,7 @@ import { findUserByEmail, findUserById, setPasswordHash } from '../db/users.js';
 import { claimPasswordReset, countRecentResets, deleteOldResets, findLiveReset, insertPasswordReset } from '../db/passwordResets.js';
 import { endUserSessions } from '../db/sessions.js';
 import { hashPassword } from '../auth/passwords.js';
-import { ApiError, invalid } from '../errors.js';
+import { ApiError, invalid } from '../base/errors.js';
 import { weakPasswordReason } from '../auth/passwordStrength.js';
 import { queuePasswordReset, type MailConfig } from './mail.js';
 

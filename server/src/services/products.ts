@@ -1,10 +1,10 @@
 import type { Db } from '../db/database.js';
 import { categoryExists, createProduct, findProduct, updateProduct, type ProductInput, type ProductRow } from '../db/catalog.js';
 import { recordProductEvent } from '../db/productEvents.js';
-import { centsToPesos } from '../money.js';
-import type { ResponseCache } from '../cache.js';
-import { invalid, messages, notFound } from '../errors.js';
-import { pesosToCents } from '../money.js';
+import { centsToPesos } from '../base/money.js';
+import type { ResponseCache } from '../base/cache.js';
+import { invalid, messages, notFound } from '../base/errors.js';
+import { pesosToCents } from '../base/money.js';
 
 /** A product as the administrator's form sends it, prices in pesos. */
 export interface ProductForm {

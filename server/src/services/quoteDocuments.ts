@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import { findRenderedRevision, findRevisionDocument, storeRenderedRevision, unrenderedRevisions } from '../db/quoteRevisions.js';
 import { snapshotKey } from '../pdf/quoteSnapshot.js';
 import { PoolBusyError, type PdfRender, type PdfRenderer } from '../pdf/renderPool.js';
-import { ApiError, messages } from '../errors.js';
+import { ApiError, messages } from '../base/errors.js';
 
 export interface QuoteDocumentsOptions {
   db: Db;

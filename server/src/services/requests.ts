@@ -16,15 +16,15 @@ import { nowIso } from '../db/common.js';
 import { insertMessage, openConversation } from '../db/chats.js';
 import { attachToRequest } from '../db/files.js';
 import type { UserRow } from '../db/users.js';
-import { newRequestCode } from '../codes.js';
-import { ApiError, invalid } from '../errors.js';
+import { newRequestCode } from '../base/codes.js';
+import { ApiError, invalid } from '../base/errors.js';
 import { answerRevision, findRevision, listRevisions, revisionSnapshot } from '../db/quoteRevisions.js';
 import { acceptedSnapshot } from '../pdf/quoteSnapshot.js';
 import { spanishDay } from '../pdf/quotePdf.js';
 import type { QuoteDocuments } from './quoteDocuments.js';
 import { isExpired } from '../../../shared/rules/validity.js';
 import type { QuoteDecisionCode } from '../../../shared/rules/quoteStates.js';
-import { requestDetailView, revisionView } from '../views.js';
+import { requestDetailView, revisionView } from './views.js';
 import { queueAnswerReceipt, queueNewRequest, queueQuoteAnswered, queueRequestReceipt, type MailConfig } from './mail.js';
 
 /** The full detail of a request, as both the customer and the administrator see it. */

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { NEED_QUOTE, changeStatus, changeStatusOfCode, recordStatus, type RequestRow, type Status } from '../db/requests.js';
 import type { UserRow } from '../db/users.js';
-import { invalid } from '../errors.js';
+import { invalid } from '../base/errors.js';
 import { statusLabel } from '../../../shared/rules/status.js';
 import { readableRequest } from './access.js';
 import { queueStatusChanged, type MailConfig } from './mail.js';

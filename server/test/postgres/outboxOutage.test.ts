@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import pg from 'pg';
-import { defaultLogger } from '../../src/app.js';
+import { defaultLogger } from '../../src/http/app.js';
 import { openDatabase } from '../../src/db/database.js';
 import { countPendingMail, insertMail } from '../../src/db/outbox.js';
 import { withPostgres } from '../embeddedPostgres.js';

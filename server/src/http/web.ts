@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs, type Stats } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MIN_COMPRESSIBLE_BYTES, acceptedEncodings, compress, type Encoding } from './encoding.js';
-import type { Pages, RenderedPage } from './pages/pages.js';
+import { MIN_COMPRESSIBLE_BYTES, acceptedEncodings, compress, type Encoding } from '../base/encoding.js';
+import type { Pages, RenderedPage } from '../pages/pages.js';
 
 /**
  * The web build's files at "/", precompressed siblings first. The app's routes get their page: the one

@@ -8,7 +8,7 @@
 // one of these routes (a check, a header, a count) means: take the route off this list, or do the
 // hook's work in `answerAhead` too.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { ResponseCache } from './cache.js';
+import type { ResponseCache } from '../base/cache.js';
 
 /** The route patterns whose kept answers may be sent before routing. */
 export const AHEAD_ROUTES: ReadonlySet<string> = new Set(['/api/categories', '/api/products', '/api/products/:ref']);

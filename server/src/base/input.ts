@@ -1,4 +1,4 @@
-export { MAX_ID, cleanText, isPlainPathText, isStoredId, type CleanText, type TextProblem } from '../../shared/rules/text.js';
+export { MAX_ID, cleanText, isPlainPathText, isStoredId, type CleanText, type TextProblem } from '../../../shared/rules/text.js';
 
 /** RFC 5322 atext: what a dot-atom's parts may hold. */
 const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";

@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { messages } from './errors.js';
+import { messages } from '../base/errors.js';
 import { envelope } from './wire.js';
 
 /** How long each phase of a request may take. */

@@ -1,15 +1,15 @@
-import type { Db, Engine } from './db/database.js';
-import type { UserRow } from './db/users.js';
-import type { TokenSettings } from './auth/tokens.js';
-import type { PdfLinks } from './auth/pdfLinks.js';
-import type { ResponseCache } from './cache.js';
+import type { Db, Engine } from '../db/database.js';
+import type { UserRow } from '../db/users.js';
+import type { TokenSettings } from '../auth/tokens.js';
+import type { PdfLinks } from '../auth/pdfLinks.js';
+import type { ResponseCache } from '../base/cache.js';
 import type { RateLimitSettings, WriteLimits } from './writeLimits.js';
 
 export type { RateLimitSettings } from './writeLimits.js';
-import type { MailConfig } from './services/mail.js';
-import type { Lifecycle } from './lifecycle.js';
-import type { Metrics } from './metrics.js';
-import type { QuoteDocuments } from './services/quoteDocuments.js';
+import type { MailConfig } from './mail.js';
+import type { Lifecycle } from '../base/lifecycle.js';
+import type { Metrics } from '../base/metrics.js';
+import type { QuoteDocuments } from './quoteDocuments.js';
 
 /** What every route module needs, handed over once when the app is built. */
 export interface AppContext {

@@ -1,5 +1,5 @@
-import type { UserRow } from './db/users.js';
-import { ApiError } from './errors.js';
+import type { UserRow } from '../db/users.js';
+import { ApiError } from '../base/errors.js';
 
 /** At most `max` calls within any `timeWindowMs`. */
 export interface RateLimitSettings {

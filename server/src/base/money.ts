@@ -8,7 +8,7 @@ export {
   pesosToCents,
   quoteAmounts,
   type QuoteAmounts,
-} from '../../shared/rules/money.js';
+} from '../../../shared/rules/money.js';
 
 /** "RD$ 2,951.18" */
 export function formatPesos(cents: number): string {

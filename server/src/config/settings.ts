@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { isPostgresUrl, type SqliteSync } from './db/database.js';
-import { trustedProxies } from './proxies.js';
-import { isMailbox, parseSender } from './input.js';
-import { DEFAULT_ADVISOR_NOTICES_PER_HOUR } from './services/mail.js';
+import { isPostgresUrl, type SqliteSync } from '../db/database.js';
+import { trustedProxies } from '../http/proxies.js';
+import { isMailbox, parseSender } from '../base/input.js';
+import { DEFAULT_ADVISOR_NOTICES_PER_HOUR } from '../services/mail.js';
 
 /** Where the data lives: what the server and the command line both need. */
 export interface DatabaseSettings {

@@ -3,7 +3,7 @@ import { ApiError, invalid, messages, type FieldErrors } from './errors.js';
 import { cleanText, isStoredId } from './input.js';
 
 export { isPlainPathText } from './input.js';
-export { cleanedText, idField, optionalText, requiredText, typeError } from '../../shared/contract/fields.js';
+export { cleanedText, idField, optionalText, requiredText, typeError } from '../../../shared/contract/fields.js';
 
 const TYPE_NAMES: Partial<Record<string, string>> = {
   string: 'un texto',

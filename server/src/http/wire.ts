@@ -1,7 +1,7 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { messages } from './errors.js';
+import { messages } from '../base/errors.js';
 
 /*
  * Answers for requests that never reach a route: the HTTP parser refused them, the path does not decode,

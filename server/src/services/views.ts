@@ -1,12 +1,12 @@
-import type { CategoryRow, ProductRow } from './db/catalog.js';
-import type { ConversationRow, MessageRow, SenderRole } from './db/chats.js';
-import type { EventRow, ItemRow, RequestRow, SummaryRow } from './db/requests.js';
-import type { RevisionRow } from './db/quoteRevisions.js';
-import type { BoardRow } from './db/board.js';
-import type { CustomerRow } from './db/customers.js';
-import type { ProductEventRow } from './db/productEvents.js';
-import { centsToPesos } from './money.js';
-import { isExpired } from '../../shared/rules/validity.js';
+import type { CategoryRow, ProductRow } from '../db/catalog.js';
+import type { ConversationRow, MessageRow, SenderRole } from '../db/chats.js';
+import type { EventRow, ItemRow, RequestRow, SummaryRow } from '../db/requests.js';
+import type { RevisionRow } from '../db/quoteRevisions.js';
+import type { BoardRow } from '../db/board.js';
+import type { CustomerRow } from '../db/customers.js';
+import type { ProductEventRow } from '../db/productEvents.js';
+import { centsToPesos } from '../base/money.js';
+import { isExpired } from '../../../shared/rules/validity.js';
 
 /** The JSON shapes the app reads, built in one place so every route answers alike. */
 
