@@ -144,6 +144,21 @@ export function queryInt(name: string, fallback: number, range: { min: number; m
     });
 }
 
+/** Like `queryInt`, but undefined when absent or empty: for a route whose answer differs when none was asked for. */
+export function optionalQueryInt(name: string, range: { min: number; max: number }) {
+  const given = queryInt(name, range.min, range);
+  return z
+    .string({ error: `El parámetro "${name}" debe ser un número entero positivo.` })
+    .optional()
+    .transform((value, ctx) => {
+      if (value === undefined || value === '') return undefined;
+      const result = given.safeParse(value);
+      if (result.success) return result.data;
+      for (const issue of result.error.issues) ctx.issues.push({ code: 'custom', input: value, message: issue.message });
+      return z.NEVER;
+    });
+}
+
 /** A text from the query, cleaned like any text; undefined when absent or empty, refused with control characters. */
 export function queryText(name: string, max = 200) {
   const refused = `El parámetro "${name}" no es válido.`;
