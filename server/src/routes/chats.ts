@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../services/context.js';
 import { authenticate, signedIn } from '../auth/guards.js';
 import { readableConversation } from '../services/access.js';
@@ -15,114 +15,91 @@ import {
   startConversation,
   startLimits,
 } from '../services/conversations.js';
-import { idField, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText } from '../base/validation.js';
-import { cleanText } from '../base/input.js';
-import { textMessages } from '../../../shared/contract/fields.js';
+import { pathId } from '../base/validation.js';
 import { decodeConversationCursor } from '../db/conversationSearch.js';
 import { invalid, messages, notFound } from '../base/errors.js';
 import { messageView } from '../services/views.js';
 import { conversationsWithFiles, messagesWithFiles } from '../services/files.js';
 import { TAKES_FILES, postFileMessage } from './files.js';
+import {
+  MAX_CONVERSATIONS,
+  conversationAnswer,
+  conversationMessagesAnswer,
+  conversationParams,
+  conversationsAnswer,
+  conversationsQuery,
+  messageAnswer,
+  messagesQuery,
+  seenBody,
+  sendBody,
+  startBody,
+} from '../../../shared/contract/chats.js';
 
-const referenceMessage = 'La referencia de la conversación no es válida.';
-const MAX_CONVERSATIONS = 200;
 const MAX_MESSAGES = 500;
-const messageText = 'Escriba un mensaje de 1 a 2000 caracteres.';
-
-const text = requiredText(messageText, 1, 2000, messageText, { multiline: true });
-
-const startBody = z.object({
-  context_type: z
-    .enum(['product', 'request', 'general'], { message: 'El tipo de conversación no es válido.' })
-    .optional()
-    .transform((v) => v ?? 'general'),
-  // A product's slug, a request's code or a number: one text, cleaned like any other.
-  context_id: z
-    .union([z.string(), z.number()], { error: referenceMessage })
-    .nullish()
-    .transform((v, ctx) => {
-      if (v === null || v === undefined) return null;
-      if (typeof v === 'number') {
-        if (Number.isInteger(v) && v > 0) return String(v);
-        ctx.issues.push({ code: 'custom', input: v, message: referenceMessage });
-        return z.NEVER;
-      }
-      const cleaned = cleanText(v, false);
-      const problem =
-        'problem' in cleaned
-          ? cleaned.problem === 'lineBreak' ? textMessages.oneLineOnly : textMessages.controlCharacters
-          : cleaned.text.length > 60 ? 'Use como máximo 60 caracteres.' : undefined;
-      if (problem) {
-        ctx.issues.push({ code: 'custom', input: v, message: problem });
-        return z.NEVER;
-      }
-      return 'text' in cleaned && cleaned.text !== '' ? cleaned.text : null;
-    }),
-  title: optionalText(200, 'El título debe ser un texto.'),
-  // Blank means "no opening message", the same as leaving it out.
-  message: optionalText(2000, messageText, { multiline: true }),
-});
-
-const sendBody = z.object({ message: text });
-
-const seenMessage = 'Indique hasta qué mensaje leyó (su número).';
-const seenBody = z.object({ up_to: idField(seenMessage) });
 
 export function chatRoutes(ctx: AppContext) {
   const guard = { preHandler: authenticate(ctx) };
   const creates = { ...guard, config: { idempotent: true } };
 
-  return async (app: FastifyInstance) => {
-    app.get('/chats', guard, async (request) => {
-      const query = request.query as Record<string, unknown>;
+  return async (fastify: FastifyInstance) => {
+    const app = fastify.withTypeProvider<ZodTypeProvider>();
+    const list = { ...guard, schema: { querystring: conversationsQuery, response: { 200: conversationsAnswer } } };
+    app.get('/chats', list, async (request) => {
+      const { q, cursor, per } = request.query;
       // Without a search or a page asked for, the list as it always was.
-      if (query.q === undefined && query.cursor === undefined && query.per === undefined) {
+      if (q === undefined && cursor === undefined && per === undefined) {
         const conversations = await conversationsWithFiles(ctx.db, await conversationsFor(ctx.db, signedIn(request), MAX_CONVERSATIONS));
         return { data: conversations.map((c) => withSignedLast(ctx, c)) };
       }
-      const cursor = queryText(query.cursor, 'cursor', 200);
       const after = cursor === undefined ? undefined : decodeConversationCursor(cursor);
       if (cursor !== undefined && !after) throw invalid({ cursor: 'El parámetro "cursor" no es válido: vuelva a la primera página.' });
-      const page = await conversationPageFor(ctx.db, signedIn(request), {
-        q: queryText(query.q, 'q', 100),
-        per: queryInt(query.per, 'per', 50, { min: 1, max: MAX_CONVERSATIONS }),
-        after,
-      });
+      const page = await conversationPageFor(ctx.db, signedIn(request), { q, per: per ?? 50, after });
       return { data: (await conversationsWithFiles(ctx.db, page.data)).map((c) => withSignedLast(ctx, c)), next_cursor: page.next };
     });
 
-    app.post('/chats', creates, async (request, reply) => {
+    const start = { ...creates, schema: { body: startBody, response: { 200: conversationAnswer, 201: conversationAnswer } } };
+    app.post('/chats', start, async (request, reply) => {
       const user = signedIn(request);
-      const body = parseBody(startBody, request.body);
-
-      const plan = await planConversation(ctx.db, user, body);
+      const plan = await planConversation(ctx.db, user, request.body);
       const { kinds, existing } = await startLimits(ctx.db, plan);
-      const start = () => startConversation(ctx.db, ctx.mail, plan, existing);
-      const { conversation, created } = await ctx.writeLimits.run(user, kinds, start);
+      const open = () => startConversation(ctx.db, ctx.mail, plan, existing);
+      const { conversation, created } = await ctx.writeLimits.run(user, kinds, open);
       const view = await conversationFor(ctx.db, user, conversation, { created, message: plan.opening !== null });
       return reply.code(created ? 201 : 200).send({ data: withSignedLast(ctx, view) });
     });
 
-    app.get('/chats/:id/messages', guard, async (request) => {
+    const read = {
+      ...guard,
+      schema: { params: conversationParams, querystring: messagesQuery, response: { 200: conversationMessagesAnswer } },
+    };
+    app.get('/chats/:id/messages', read, async (request) => {
       const user = signedIn(request);
-      const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
+      const conversation = await readableConversation(ctx.db, user, request.params.id);
       // "?leer=visto": the reader marks what comes into view itself (POST …/read); otherwise reading marks all.
-      const markAll = (request.query as Record<string, unknown>).leer !== 'visto';
-      const read = await readConversation(ctx.db, user, conversation, MAX_MESSAGES, markAll);
-      return { data: { ...read, messages: (await messagesWithFiles(ctx.db, read.messages)).map((m) => withPdfLink(ctx, m)) } };
+      const markAll = request.query.leer !== 'visto';
+      const opened = await readConversation(ctx.db, user, conversation, MAX_MESSAGES, markAll);
+      return { data: { ...opened, messages: (await messagesWithFiles(ctx.db, opened.messages)).map((m) => withPdfLink(ctx, m)) } };
     });
 
-    app.post('/chats/:id/read', guard, async (request) => {
+    // The conversation is found before the body is judged: a stranger's or a missing one is a 404 either way.
+    const seen = { ...guard, config: { refuseBodyInHandler: true }, schema: { params: conversationParams, body: seenBody, response: { 200: conversationAnswer } } };
+    app.post('/chats/:id/read', seen, async (request) => {
       const user = signedIn(request);
-      const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
-      const body = parseBody(seenBody, request.body);
-      await markSeen(ctx.db, user, conversation, body.up_to);
+      const conversation = await readableConversation(ctx.db, user, request.params.id);
+      if (request.validationError) throw request.validationError;
+      await markSeen(ctx.db, user, conversation, request.body.up_to);
       return { data: await conversationFor(ctx.db, user, conversation) };
     });
 
-    app.post('/chats/:id/messages', { ...guard, config: { ...TAKES_FILES, idempotent: true } }, async (request, reply) => {
+    const send = {
+      ...guard,
+      // A file comes as a multipart form, not the JSON body: its own reader judges it.
+      config: { ...TAKES_FILES, idempotent: true, refuseBodyInHandler: true },
+      schema: { params: conversationParams, body: sendBody, response: { 201: messageAnswer } },
+    };
+    app.post('/chats/:id/messages', send, async (request, reply) => {
       const user = signedIn(request);
-      const rawId = (request.params as { id: string }).id;
+      const rawId = request.params.id;
       if (request.isMultipart()) {
         // A picture or a PDF, with an optional text.
         const conversation = await readableConversation(ctx.db, user, rawId);
@@ -131,20 +108,22 @@ export function chatRoutes(ctx: AppContext) {
       const id = pathId(rawId);
       if (!ctx.mail && id !== undefined) {
         // Without e-mail the conversation is checked by the write itself.
-        const body = await parseBodyFor(sendBody, request.body, () => readableConversation(ctx.db, user, rawId));
+        if (request.validationError) {
+          await readableConversation(ctx.db, user, rawId);
+          throw request.validationError;
+        }
+        const text = request.body.message;
         const posted = await ctx.writeLimits.run(user, ['messages'], async () => {
-          const message = await postMessage(ctx.db, user, id, body.message);
+          const message = await postMessage(ctx.db, user, id, text);
           if (!message) throw notFound(messages.conversationNotFound);
           return message;
         });
         return reply.code(201).send({ data: withPdfLink(ctx, { ...messageView(posted), file: null }) });
       }
-      const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
-      const body = parseBody(sendBody, request.body);
-      // "has_pdf" from a client is ignored: only the quote itself posts a PDF.
-      const message = await ctx.writeLimits.run(user, ['messages'], () =>
-        sendMessage(ctx.db, ctx.mail, user, conversation, body.message),
-      );
+      const conversation = await readableConversation(ctx.db, user, rawId);
+      if (request.validationError) throw request.validationError;
+      const text = request.body.message;
+      const message = await ctx.writeLimits.run(user, ['messages'], () => sendMessage(ctx.db, ctx.mail, user, conversation, text));
       return reply.code(201).send({ data: withPdfLink(ctx, { ...messageView(message), file: null }) });
     });
   };

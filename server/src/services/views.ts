@@ -1,3 +1,4 @@
+import type { z } from 'zod';
 import type { CategoryRow, ProductRow } from '../db/catalog.js';
 import type { ConversationRow, MessageRow, SenderRole } from '../db/chats.js';
 import type { EventRow, ItemRow, RequestRow, SummaryRow } from '../db/requests.js';
@@ -7,6 +8,7 @@ import type { CustomerRow } from '../db/customers.js';
 import type { ProductEventRow } from '../db/productEvents.js';
 import { centsToPesos } from '../base/money.js';
 import { isExpired } from '../../../shared/rules/validity.js';
+import type { chatMessage, conversation } from '../../../shared/contract/chats.js';
 
 /** The JSON shapes the app reads, built in one place so every route answers alike. */
 
@@ -192,7 +194,7 @@ export function messageView(m: MessageRow) {
     read_at: m.read_at,
     created_at: m.created_at,
     sender_name: m.sender_name,
-  };
+  } satisfies z.input<typeof chatMessage>;
 }
 
 export function conversationView(c: ConversationRow, last: MessageRow | undefined, unread: number) {
@@ -209,5 +211,5 @@ export function conversationView(c: ConversationRow, last: MessageRow | undefine
     client_company: c.client_company,
     last_message: last ? messageView(last) : null,
     unread_count: unread,
-  };
+  } satisfies z.input<typeof conversation>;
 }
