@@ -49,3 +49,28 @@ export function cleanText(raw: string, multiline: boolean): CleanText {
 export function isPlainPathText(value: string, max: number): boolean {
   return value.length > 0 && value.length <= max && !CONTROLS.test(value) && !LONE_SURROGATE.test(value);
 }
+
+/** RFC 5322 atext: what a dot-atom's parts may hold. */
+const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const LOCAL_PART = new RegExp(`^${ATOM}(\\.${ATOM})*$`);
+const DOMAIN_LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
+
+/**
+ * Exactly one mailbox, as a bare addr-spec: a dot-atom local part, "@", and a domain of two labels or more.
+ * No display name, list, group, comment, quoted part or route: nothing a mailer could read as more
+ * than one recipient, or as someone else than the address shown.
+ */
+export function isMailbox(text: string): boolean {
+  if (text.length > 254) return false;
+  const at = text.lastIndexOf('@');
+  if (at < 1) return false;
+  const local = text.slice(0, at);
+  const labels = text.slice(at + 1).split('.');
+  return (
+    local.length <= 64 &&
+    LOCAL_PART.test(local) &&
+    labels.length >= 2 &&
+    labels.every((label) => DOMAIN_LABEL.test(label)) &&
+    /[A-Za-z]/.test(labels[labels.length - 1])
+  );
+}

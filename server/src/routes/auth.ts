@@ -1,72 +1,34 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext, RateLimitSettings } from '../services/context.js';
 import { ApiError, messages } from '../base/errors.js';
 import { registerCustomer, signInAccount } from '../services/accounts.js';
 import { endSession, rotateSession, startSession } from '../auth/tokens.js';
-import { isMailbox } from '../base/input.js';
 import { isDatabaseUnavailable } from '../db/database.js';
-import { cleanedText, optionalText, parseBody, requiredText, typeError } from '../base/validation.js';
 import { weakPasswordReason } from '../auth/passwordStrength.js';
 import { requestPasswordReset, resetLinkIsLive, resetMessages, resetPassword } from '../services/passwordReset.js';
 import type { IdempotentAnswer } from '../services/idempotency.js';
 import { findUserById } from '../db/users.js';
+import {
+  authOptionsAnswer,
+  checkBody,
+  forgotBody,
+  linkCheckAnswer,
+  loginBody,
+  noticeAnswer,
+  refreshBody,
+  registerBody,
+  resetBody,
+  sessionAnswer,
+  signedOutAnswer,
+} from '../../../shared/contract/auth.js';
 
-const emailMessage = 'Escriba un correo válido.';
-
-// One mailbox, nothing a mailer could read as a list or a display name (see isMailbox).
-const email = cleanedText(emailMessage).pipe(z.string().toLowerCase().refine(isMailbox, emailMessage));
-
-/** The sign-up rules, also for a password set through a reset link. */
-const newPassword = z
-  .string(typeError('Use al menos 8 caracteres.', 'Use al menos 8 caracteres.'))
-  .min(8, 'Use al menos 8 caracteres.')
-  .max(200, 'Use como máximo 200 caracteres.');
-
-const registerBody = z
-  .object({
-    name: requiredText('Escriba su nombre.', 2, 100),
-    email,
-    password: newPassword,
-    phone: optionalText(40, 'Escriba un teléfono válido.'),
-    company: optionalText(120, 'Escriba un nombre de empresa válido.'),
-  })
-  .superRefine((body, issues) => {
-    // Run on what parsed, whatever else failed: only a password that is text is judged.
-    if (typeof body.password !== 'string') return;
-    const weak = weakPasswordReason(body.password, [body.name, body.email, body.company]);
-    if (weak) issues.addIssue({ code: 'custom', path: ['password'], message: weak });
-  });
-
-const loginBody = z.object({
-  email,
-  password: z
-    .string(typeError('Escriba su contraseña.', 'Escriba su contraseña.'))
-    .min(1, 'Escriba su contraseña.')
-    .max(200, messages.badCredentials),
+// The strength of a new password, judged here: on what parsed, whatever else failed; only a password that is text.
+const registerChecked = registerBody.superRefine((body, issues) => {
+  if (typeof body.password !== 'string') return;
+  const weak = weakPasswordReason(body.password, [body.name, body.email, body.company]);
+  if (weak) issues.addIssue({ code: 'custom', path: ['password'], message: weak });
 });
-
-const forgotBody = z.object({ email });
-
-const checkBody = z.object({
-  token: z
-    .string(typeError(resetMessages.invalidLink, resetMessages.invalidLink))
-    .min(1, resetMessages.invalidLink)
-    .max(200, resetMessages.invalidLink),
-});
-
-const resetBody = z.object({
-  token: z
-    .string(typeError(resetMessages.invalidLink, resetMessages.invalidLink))
-    .min(1, resetMessages.invalidLink)
-    .max(200, resetMessages.invalidLink),
-  password: newPassword,
-});
-
-function refreshTokenOf(body: unknown): string | undefined {
-  const token = body && typeof body === 'object' ? (body as { refresh_token?: unknown }).refresh_token : undefined;
-  return typeof token === 'string' && token.length > 0 && token.length <= 200 ? token : undefined;
-}
 
 /** Password links waiting to be written before a new request waits with them. */
 const MAX_WAITING_RESETS = 1_000;
@@ -116,7 +78,11 @@ export function authRoutes(ctx: AppContext) {
     : {};
   const refusedRefreshes = new RefusalLimit(ctx.authRateLimit);
 
-  return async (app: FastifyInstance) => {
+  // Trading or ending a token never refuses the body: a body that is not one is simply no token.
+  const tokenOnly = { config: { refuseBodyInHandler: true }, schema: { body: refreshBody, response: { 200: sessionAnswer } } };
+
+  return async (fastify: FastifyInstance) => {
+    const app = fastify.withTypeProvider<ZodTypeProvider>();
     // A session's tokens are never stored: a repeat of the same sign-up (the same body, password
     // included, under the same key) gets a new session of the account it made.
     const registration: IdempotentAnswer = {
@@ -128,21 +94,26 @@ export function authRoutes(ctx: AppContext) {
       },
     };
 
-    app.post('/auth/register', { ...limited, config: { ...limited.config, idempotent: registration } }, async (request, reply) => {
-      const user = await registerCustomer(ctx.db, parseBody(registerBody, request.body));
+    const register = {
+      ...limited,
+      config: { ...limited.config, idempotent: registration },
+      schema: { body: registerChecked, response: { 201: sessionAnswer } },
+    };
+    app.post('/auth/register', register, async (request, reply) => {
+      const user = await registerCustomer(ctx.db, request.body);
       return reply.code(201).send(await startSession(ctx.db, ctx.tokens, user));
     });
 
-    app.post('/auth/login', limited, async (request) => {
-      const body = parseBody(loginBody, request.body);
+    app.post('/auth/login', { ...limited, schema: { body: loginBody, response: { 200: sessionAnswer } } }, async (request) => {
+      const body = request.body;
       const user = await signInAccount(ctx.db, body.email, body.password);
       return startSession(ctx.db, ctx.tokens, user);
     });
 
-    app.post('/auth/refresh', async (request) => {
+    app.post('/auth/refresh', tokenOnly, async (request) => {
       // Anything but a live token is simply "no session": 401, which the app reads as signed out.
       // A live one always renews, however many refusals its address has had: only refusals are limited.
-      const token = refreshTokenOf(request.body);
+      const token = request.validationError ? undefined : request.body.refresh_token;
       const session = token ? await rotateSession(ctx.db, ctx.tokens, token) : undefined;
       if (!session) {
         refusedRefreshes.check(request.ip);
@@ -152,17 +123,24 @@ export function authRoutes(ctx: AppContext) {
       return session;
     });
 
-    app.get('/auth/options', async () => ({ data: { password_reset: ctx.mail !== undefined } }));
+    app.get('/auth/options', { schema: { response: { 200: authOptionsAnswer } } }, async () => ({ data: { password_reset: ctx.mail !== undefined } }));
 
     // The link is looked up and written after the answer, one request after the other: known and unknown
     // addresses are answered in the same time, so the timing tells nobody which ones have accounts.
     let resets = Promise.resolve();
     let waiting = 0;
     app.addHook('onClose', async () => resets);
-    app.post('/auth/password/forgot', limited, async (request) => {
+    const forgot = {
+      ...limited,
+      config: { ...limited.config, refuseBodyInHandler: true },
+      schema: { body: forgotBody, response: { 200: noticeAnswer } },
+    };
+    app.post('/auth/password/forgot', forgot, async (request) => {
       const mail = ctx.mail;
+      // Without e-mail there is nothing to ask for, whatever the body.
       if (!mail) throw new ApiError(404, resetMessages.unavailable);
-      const body = parseBody(forgotBody, request.body);
+      if (request.validationError) throw request.validationError;
+      const body = request.body;
       // Past this many waiting (a database that stalls under a flood), the request waits for its turn.
       const queued = waiting >= MAX_WAITING_RESETS;
       waiting += 1;
@@ -180,23 +158,24 @@ export function authRoutes(ctx: AppContext) {
     });
 
     // The same limit as the reset itself: guessing tokens here is as slow as there.
-    app.post('/auth/password/check', limited, async (request) => {
-      const body = parseBody(checkBody, request.body);
+    app.post('/auth/password/check', { ...limited, schema: { body: checkBody, response: { 200: linkCheckAnswer } } }, async (request) => {
+      const body = request.body;
       if (!(await resetLinkIsLive(ctx.db, body.token))) throw new ApiError(400, resetMessages.invalidLink);
       return { data: { valid: true } };
     });
 
-    app.post('/auth/password/reset', limited, async (request) => {
-      const body = parseBody(resetBody, request.body);
+    app.post('/auth/password/reset', { ...limited, schema: { body: resetBody, response: { 200: noticeAnswer } } }, async (request) => {
+      const body = request.body;
       await resetPassword(ctx.db, body.token, body.password);
       return { data: { message: resetMessages.done } };
     });
 
     // Signing out never fails: whatever token comes, the answer is the same.
-    app.post('/auth/logout', async (request) => {
-      const token = refreshTokenOf(request.body);
+    const logout = { ...tokenOnly, schema: { body: refreshBody, response: { 200: signedOutAnswer } } };
+    app.post('/auth/logout', logout, async (request) => {
+      const token = request.validationError ? undefined : request.body.refresh_token;
       if (token) await endSession(ctx.db, token);
-      return { data: { ok: true } };
+      return { data: { ok: true as const } };
     });
   };
 }
