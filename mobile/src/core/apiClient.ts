@@ -1,6 +1,8 @@
 import { apiBaseUrl } from './config';
 import type { TokenStore } from './tokenStore';
-import { asObject, optString, parseJson, reqId, reqString, type JsonObject } from './json';
+import { asObject, optString, parseJson, type JsonObject } from './json';
+import { readWire } from './wire';
+import { sessionTokens } from '../../../shared/contract/auth';
 
 export const TIMEOUT_MESSAGE = 'Tiempo agotado: el servidor tardó demasiado en responder. Intente de nuevo.';
 export const NO_CONNECTION_MESSAGE = 'Sin conexión: no hay conexión con el servidor. Revise su internet.';
@@ -439,10 +441,8 @@ export class ApiClient {
    * Takes a session answer. Every member is checked before any is taken, so a
    * malformed answer leaves the session as it was.
    */
-  async setSession(answer: JsonObject): Promise<void> {
-    const access = reqString(answer, 'access_token');
-    const expiresIn = reqId(answer, 'expires_in');
-    const refresh = reqString(answer, 'refresh_token');
+  async setSession(answer: unknown): Promise<void> {
+    const { access_token: access, expires_in: expiresIn, refresh_token: refresh } = readWire(sessionTokens, answer);
     this.accessToken = access;
     this.accessExpiry = this.now() + (expiresIn - SKEW_SECONDS) * 1000;
     await this.tokenStore.write(refresh);

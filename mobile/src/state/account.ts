@@ -26,7 +26,7 @@ export async function saveAccount(userId: number, changes: AccountChanges) {
   queryClient.setQueryData(accountProvider(userId).queryKey, saved);
   const auth = authProvider.getState();
   if (auth.status === 'data' && auth.user && auth.user.id === saved.id && auth.user.name !== saved.name) {
-    authProvider.setState({ status: 'data', user: new User(auth.user.id, saved.name, auth.user.email, auth.user.role) }, true);
+    authProvider.setState({ status: 'data', user: new User({ ...auth.user, name: saved.name }) }, true);
   }
   return saved;
 }

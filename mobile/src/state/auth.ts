@@ -44,7 +44,7 @@ export const prefsKeptUser: KeptUser = {
     if (!text) return null;
     try {
       const o = JSON.parse(text) as { id: number; name: string; email: string; role: string };
-      return User.fromJson(o as never);
+      return User.fromJson(o);
     } catch {
       return null;
     }

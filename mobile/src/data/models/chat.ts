@@ -1,52 +1,63 @@
 import { serverAddress } from '../../core/config';
+import { readWire } from '../../core/wire';
+import { recordOf } from '../../core/record';
 import {
-  asObject,
-  optBool,
-  optDateTime,
-  optString,
-  optWhole,
-  readList,
-  reqDateTime,
-  reqId,
-  reqString,
-  reqWhole,
-  type JsonObject,
-} from '../../core/json';
+  chatMessage,
+  conversation,
+  conversationMessages,
+  type ChatMessageWire,
+  type ConversationMessagesWire,
+  type ConversationWire,
+} from '../../../../shared/contract/chats';
+import { parseIsoDateTime } from '../../../../shared/rules/dates';
 import { StoredFile } from './file';
 
-export class ChatMessage {
-  constructor(
-    readonly id: number,
-    readonly conversationId: number | undefined,
-    readonly senderId: number | undefined,
-    readonly senderRole: string,
-    readonly message: string,
-    readonly hasPdf: boolean,
-    readonly pdfCode: string | undefined,
-    readonly readAt: Date | undefined,
-    readonly createdAt: Date,
-    readonly senderName: string | undefined,
-    /** The picture or PDF the message carries, if any. */
-    readonly file: StoredFile | undefined = undefined,
-    /** The server's signed link to the quote PDF it carries, when the reader may open it. */
-    readonly pdfPath: string | undefined = undefined,
-  ) {}
+export interface ChatMessageFields {
+  readonly id: number;
+  readonly conversationId: number | undefined;
+  readonly senderId: number | undefined;
+  readonly senderRole: string;
+  readonly message: string;
+  readonly hasPdf: boolean;
+  readonly pdfCode: string | undefined;
+  readonly readAt: Date | undefined;
+  readonly createdAt: Date;
+  readonly senderName: string | undefined;
+  /** The picture or PDF the message carries, if any. */
+  readonly file?: StoredFile;
+  /** The server's signed link to the quote PDF it carries, when the reader may open it. */
+  readonly pdfPath?: string;
+}
 
-  static fromJson(o: JsonObject): ChatMessage {
-    return new ChatMessage(
-      reqId(o, 'id'),
-      optWhole(o, 'conversation_id'),
-      optWhole(o, 'sender_id'),
-      optString(o, 'sender_role') ?? 'client',
-      reqString(o, 'message'),
-      optBool(o, 'has_pdf') ?? false,
-      optString(o, 'pdf_code'),
-      optDateTime(o, 'read_at'),
-      reqDateTime(o, 'created_at'),
-      optString(o, 'sender_name'),
-      o.file === undefined || o.file === null ? undefined : StoredFile.fromJson(asObject(o.file, 'file')),
-      optString(o, 'pdf_url'),
-    );
+/** A count the server may write with a fraction: taken toward zero. */
+function whole(value: number | null | undefined): number | undefined {
+  return value == null ? undefined : Math.trunc(value);
+}
+
+function present<T>(value: T | null | undefined): T | undefined {
+  return value ?? undefined;
+}
+
+export class ChatMessage extends recordOf<ChatMessageFields>() {
+  static fromWire(m: ChatMessageWire): ChatMessage {
+    return new ChatMessage({
+      id: m.id,
+      conversationId: whole(m.conversation_id),
+      senderId: whole(m.sender_id),
+      senderRole: m.sender_role ?? 'client',
+      message: m.message,
+      hasPdf: m.has_pdf ?? false,
+      pdfCode: present(m.pdf_code),
+      readAt: m.read_at == null ? undefined : parseIsoDateTime(m.read_at),
+      createdAt: parseIsoDateTime(m.created_at),
+      senderName: present(m.sender_name),
+      file: m.file == null ? undefined : StoredFile.fromJson(m.file),
+      pdfPath: present(m.pdf_url),
+    });
+  }
+
+  static fromJson(value: unknown): ChatMessage {
+    return ChatMessage.fromWire(readWire(chatMessage, value, 'data'));
   }
 
   /** What a list shows of it: its text, or "📎 Foto" / "📎 Documento" for a file sent without one. */
@@ -70,38 +81,41 @@ export class ChatMessage {
   }
 }
 
-export class Conversation {
-  constructor(
-    readonly id: number,
-    readonly userId: number,
-    readonly contextType: string,
-    readonly contextId: string | undefined,
-    readonly title: string,
-    readonly createdAt: Date,
-    readonly updatedAt: Date,
-    readonly clientName: string | undefined,
-    readonly clientEmail: string | undefined,
-    readonly clientCompany: string | undefined,
-    readonly lastMessage: ChatMessage | undefined,
-    readonly unreadCount: number,
-  ) {}
+export interface ConversationFields {
+  readonly id: number;
+  readonly userId: number;
+  readonly contextType: string;
+  readonly contextId: string | undefined;
+  readonly title: string;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly clientName: string | undefined;
+  readonly clientEmail: string | undefined;
+  readonly clientCompany: string | undefined;
+  readonly lastMessage: ChatMessage | undefined;
+  readonly unreadCount: number;
+}
 
-  static fromJson(o: JsonObject): Conversation {
-    const last = o.last_message;
-    return new Conversation(
-      reqId(o, 'id'),
-      reqWhole(o, 'user_id'),
-      optString(o, 'context_type') ?? 'general',
-      optString(o, 'context_id'),
-      optString(o, 'title') ?? 'Chat',
-      reqDateTime(o, 'created_at'),
-      reqDateTime(o, 'updated_at'),
-      optString(o, 'client_name'),
-      optString(o, 'client_email'),
-      optString(o, 'client_company'),
-      last === undefined || last === null ? undefined : ChatMessage.fromJson(asObject(last, 'last_message')),
-      optWhole(o, 'unread_count') ?? 0,
-    );
+export class Conversation extends recordOf<ConversationFields>() {
+  static fromWire(c: ConversationWire): Conversation {
+    return new Conversation({
+      id: c.id,
+      userId: Math.trunc(c.user_id),
+      contextType: c.context_type ?? 'general',
+      contextId: present(c.context_id),
+      title: c.title ?? 'Chat',
+      createdAt: parseIsoDateTime(c.created_at),
+      updatedAt: parseIsoDateTime(c.updated_at),
+      clientName: present(c.client_name),
+      clientEmail: present(c.client_email),
+      clientCompany: present(c.client_company),
+      lastMessage: c.last_message == null ? undefined : ChatMessage.fromWire(c.last_message),
+      unreadCount: whole(c.unread_count) ?? 0,
+    });
+  }
+
+  static fromJson(value: unknown): Conversation {
+    return Conversation.fromWire(readWire(conversation, value, 'data'));
   }
 
   get isRequest(): boolean {
@@ -119,10 +133,10 @@ export interface ConversationMessages {
   readonly messages: ChatMessage[];
 }
 
+export function conversationMessagesOf(read: ConversationMessagesWire): ConversationMessages {
+  return { conversation: Conversation.fromWire(read.conversation), messages: read.messages.map(ChatMessage.fromWire) };
+}
+
 export function readConversationMessages(data: unknown): ConversationMessages {
-  const o = asObject(data, 'data');
-  return {
-    conversation: Conversation.fromJson(asObject(o.conversation, 'conversation')),
-    messages: readList(o.messages, 'messages', ChatMessage.fromJson),
-  };
+  return conversationMessagesOf(readWire(conversationMessages, data, 'data'));
 }

@@ -1,15 +1,21 @@
-import { reqId, reqString, type JsonObject } from '../../core/json';
+import { sessionUser, type SessionUserWire } from '../../../../shared/contract/auth';
+import { readWire } from '../../core/wire';
+import { recordOf } from '../../core/record';
 
-export class User {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly email: string,
-    readonly role: string,
-  ) {}
+export interface UserFields {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly role: string;
+}
 
-  static fromJson(o: JsonObject): User {
-    return new User(reqId(o, 'id'), reqString(o, 'name'), reqString(o, 'email'), reqString(o, 'role'));
+export class User extends recordOf<UserFields>() {
+  static fromWire(u: SessionUserWire): User {
+    return new User({ id: u.id, name: u.name, email: u.email, role: u.role });
+  }
+
+  static fromJson(value: unknown): User {
+    return User.fromWire(readWire(sessionUser, value, 'user'));
   }
 
   get isAdmin(): boolean {

@@ -1,5 +1,7 @@
+import type { z } from 'zod';
 import { newIdempotencyKey, type ApiClient } from '../../core/apiClient';
-import { asObject, type JsonObject } from '../../core/json';
+import { readWire } from '../../core/wire';
+import { sessionAnswer, type loginBody, type registerBody } from '../../../../shared/contract/auth';
 import { User } from '../models/user';
 
 export interface Registration {
@@ -18,24 +20,26 @@ export interface AuthRepository {
   logout(): Promise<void>;
 }
 
-function userOf(session: JsonObject): User {
-  return User.fromJson(asObject(session.user, 'user'));
+/** The session's user; the API client has kept its tokens already (or refused the answer). */
+function userOf(session: unknown): User {
+  return User.fromWire(readWire(sessionAnswer.pick({ user: true }), session).user);
 }
 
 export class HttpAuthRepository implements AuthRepository {
   constructor(private readonly api: ApiClient) {}
 
   async login(email: string, password: string): Promise<User> {
-    const session = asObject(await this.api.post('/auth/login', { email, password }), 'respuesta');
+    const body: z.input<typeof loginBody> = { email, password };
+    const session = await this.api.post('/auth/login', body);
     await this.api.setSession(session);
     return userOf(session);
   }
 
   async register({ company, email, name, password, phone }: Registration): Promise<User> {
-    const body: JsonObject = { name, email, password };
+    const body: z.input<typeof registerBody> = { name, email, password };
     if (phone !== '') body.phone = phone;
     if (company !== '') body.company = company;
-    const session = asObject(await this.api.post('/auth/register', body, { idempotencyKey: newIdempotencyKey() }), 'respuesta');
+    const session = await this.api.post('/auth/register', body, { idempotencyKey: newIdempotencyKey() });
     await this.api.setSession(session);
     return userOf(session);
   }

@@ -1,9 +1,20 @@
 import { newIdempotencyKey, type ApiClient } from '../../core/apiClient';
-import { asObject, readList, type JsonObject } from '../../core/json';
-import { ChatMessage, Conversation, readConversationMessages, type ConversationMessages } from '../models/chat';
+import { readWire } from '../../core/wire';
+import type { z } from 'zod';
+import {
+  conversationAnswer,
+  conversationMessagesAnswer,
+  conversationsAnswer,
+  messageAnswer,
+  type sendBody,
+  type startBody,
+} from '../../../../shared/contract/chats';
+import { ChatMessage, Conversation, conversationMessagesOf, type ConversationMessages } from '../models/chat';
+
+type StartBody = z.input<typeof startBody>;
 
 export interface StartConversation {
-  contextType: string;
+  contextType: NonNullable<StartBody['context_type']>;
   contextId: string;
   title: string;
   /** Sent only when something is left after trimming. */
@@ -25,38 +36,32 @@ export interface ChatRepository {
   send(id: number, text: string, key?: string): Promise<ChatMessage>;
 }
 
-function data(answer: unknown): unknown {
-  return asObject(answer, 'respuesta').data;
-}
-
 export class HttpChatRepository implements ChatRepository {
   constructor(private readonly api: ApiClient) {}
 
   async list(): Promise<Conversation[]> {
-    return readList(data(await this.api.get('/chats', { auth: true })), 'data', Conversation.fromJson);
+    return readWire(conversationsAnswer, await this.api.get('/chats', { auth: true })).data.map(Conversation.fromWire);
   }
 
   async page(q: string, cursor?: string): Promise<{ rows: Conversation[]; next?: string }> {
-    const answer = asObject(
+    const answer = readWire(
+      conversationsAnswer,
       await this.api.get('/chats', { auth: true, query: { q: q.trim() || undefined, per: '30', cursor } }),
-      'respuesta',
     );
-    const next = answer.next_cursor;
-    return { rows: readList(answer.data, 'data', Conversation.fromJson), next: typeof next === 'string' ? next : undefined };
+    return { rows: answer.data.map(Conversation.fromWire), next: answer.next_cursor ?? undefined };
   }
 
   async start({ contextType, contextId, title, message }: StartConversation): Promise<Conversation> {
-    const body: JsonObject = { context_type: contextType, context_id: contextId, title };
+    const body: StartBody = { context_type: contextType, context_id: contextId, title };
     const opening = message?.trim();
     if (opening) body.message = opening;
     const answer = await this.api.post('/chats', body, { auth: true, idempotencyKey: newIdempotencyKey() });
-    return Conversation.fromJson(asObject(data(answer), 'data'));
+    return Conversation.fromWire(readWire(conversationAnswer, answer).data);
   }
 
   async messages(id: number): Promise<ConversationMessages> {
-    return readConversationMessages(
-      data(await this.api.get(`/chats/${conversationPath(id)}/messages`, { auth: true, query: { leer: 'visto' } })),
-    );
+    const answer = await this.api.get(`/chats/${conversationPath(id)}/messages`, { auth: true, query: { leer: 'visto' } });
+    return conversationMessagesOf(readWire(conversationMessagesAnswer, answer).data);
   }
 
   async markSeen(id: number, upTo: number): Promise<void> {
@@ -64,12 +69,10 @@ export class HttpChatRepository implements ChatRepository {
   }
 
   async send(id: number, text: string, key = newIdempotencyKey()): Promise<ChatMessage> {
-    const answer = await this.api.post(
-      `/chats/${conversationPath(id)}/messages`,
-      { message: text.trim(), has_pdf: false },
-      { auth: true, idempotencyKey: key },
-    );
-    return ChatMessage.fromJson(asObject(data(answer), 'data'));
+    const body: z.input<typeof sendBody> = { message: text.trim() };
+    // The server ignores "has_pdf" from a client; the app has always said it sends none.
+    const answer = await this.api.post(`/chats/${conversationPath(id)}/messages`, { ...body, has_pdf: false }, { auth: true, idempotencyKey: key });
+    return ChatMessage.fromWire(readWire(messageAnswer, answer).data);
   }
 }
 

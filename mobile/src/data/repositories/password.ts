@@ -1,5 +1,14 @@
+import type { z } from 'zod';
 import { ApiException, type ApiClient } from '../../core/apiClient';
-import { asObject, reqBool, reqString } from '../../core/json';
+import { readWire } from '../../core/wire';
+import {
+  authOptionsAnswer,
+  linkCheckAnswer,
+  noticeAnswer,
+  type checkBody,
+  type forgotBody,
+  type resetBody,
+} from '../../../../shared/contract/auth';
 
 /** A forgotten password: whether the server can send a link, asking for one, and using it. */
 export interface PasswordRepository {
@@ -13,28 +22,27 @@ export interface PasswordRepository {
   linkIsLive(token: string): Promise<boolean>;
 }
 
-function data(answer: unknown) {
-  return asObject(asObject(answer, 'respuesta').data, 'data');
-}
-
 export class HttpPasswordRepository implements PasswordRepository {
   constructor(private readonly api: ApiClient) {}
 
   async resetAvailable(): Promise<boolean> {
-    return reqBool(data(await this.api.get('/auth/options')), 'password_reset');
+    return readWire(authOptionsAnswer, await this.api.get('/auth/options')).data.password_reset;
   }
 
   async forgot(email: string): Promise<string> {
-    return reqString(data(await this.api.post('/auth/password/forgot', { email })), 'message');
+    const body: z.input<typeof forgotBody> = { email };
+    return readWire(noticeAnswer, await this.api.post('/auth/password/forgot', body)).data.message;
   }
 
   async reset(token: string, password: string): Promise<string> {
-    return reqString(data(await this.api.post('/auth/password/reset', { token, password })), 'message');
+    const body: z.input<typeof resetBody> = { token, password };
+    return readWire(noticeAnswer, await this.api.post('/auth/password/reset', body)).data.message;
   }
 
   async linkIsLive(token: string): Promise<boolean> {
+    const body: z.input<typeof checkBody> = { token };
     try {
-      return reqBool(data(await this.api.post('/auth/password/check', { token })), 'valid');
+      return readWire(linkCheckAnswer, await this.api.post('/auth/password/check', body)).data.valid;
     } catch (error) {
       // The server's answer for a link that cannot be used; anything else is a failure to ask.
       if (error instanceof ApiException && error.statusCode === 400) return false;

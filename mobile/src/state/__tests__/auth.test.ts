@@ -60,7 +60,7 @@ describe('AuthController', () => {
     await controller.start();
     await controller.start();
     const state = authProvider.getState();
-    expect(state.status === 'data' && state.user).toEqual(new User(3, 'Ana Pérez', 'ana@kevo.do', 'customer'));
+    expect(state.status === 'data' && state.user).toEqual(new User({ id: 3, name: 'Ana Pérez', email: 'ana@kevo.do', role: 'customer' }));
     expect(server.requests).toHaveLength(1);
     expect(store.value).toBe('R2');
   });
@@ -166,14 +166,14 @@ describe('a restore that fails otherwise', () => {
 
   test.each<[string, ApiException, number, number, AuthValue]>([
     // name, fault, how many attempts meet it, attempts made, final state
-    ['a 503 that passes', new ApiException(503, 'Servicio en mantenimiento.'), 2, 3, { status: 'data', user: new User(3, 'Ana', 'a@k.do', 'customer') }],
+    ['a 503 that passes', new ApiException(503, 'Servicio en mantenimiento.'), 2, 3, { status: 'data', user: new User({ id: 3, name: 'Ana', email: 'a@k.do', role: 'customer' }) }],
     ['no connection throughout', new ApiException(0, 'Sin conexión'), 3, 3, { status: 'data', user: null }],
     ['a 429, not retried', new ApiException(429, 'Demasiados intentos.'), 3, 1, { status: 'data', user: null }],
   ])('a passing fault at launch (%s) is retried, never an error', async (_n, fault, failures, calls, settled) => {
     let n = 0;
     const restore = jest.fn(async () => {
       if (++n <= failures) throw fault;
-      return new User(3, 'Ana', 'a@k.do', 'customer');
+      return new User({ id: 3, name: 'Ana', email: 'a@k.do', role: 'customer' });
     });
     const repo = { restore } as unknown as AuthRepository;
     const controller = new AuthController(() => new ApiClient(memoryTokenStore()), () => repo, () => createQueryClient());
@@ -187,11 +187,11 @@ describe('a restore that fails otherwise', () => {
   });
 
   test.each<[string, ApiException, User | null]>([
-    ['no network: the account last signed in here goes on offline', new ApiException(0, 'Sin conexión', {}, 'offline'), new User(3, 'Ana', 'a@k.do', 'customer')],
-    ['no answer in time: the same', new ApiException(0, 'Tiempo agotado', {}, 'timeout'), new User(3, 'Ana', 'a@k.do', 'customer')],
+    ['no network: the account last signed in here goes on offline', new ApiException(0, 'Sin conexión', {}, 'offline'), new User({ id: 3, name: 'Ana', email: 'a@k.do', role: 'customer' })],
+    ['no answer in time: the same', new ApiException(0, 'Tiempo agotado', {}, 'timeout'), new User({ id: 3, name: 'Ana', email: 'a@k.do', role: 'customer' })],
     ['a server that answers 503: signed out for the run', new ApiException(503, 'En mantenimiento.'), null],
   ])('a start that cannot reach the server (%s)', async (_n, fault, expected) => {
-    let kept: User | null = new User(3, 'Ana', 'a@k.do', 'customer');
+    let kept: User | null = new User({ id: 3, name: 'Ana', email: 'a@k.do', role: 'customer' });
     const lastUser: KeptUser = { read: () => kept, write: (u) => void (kept = u) };
     const repo = { restore: jest.fn(async () => Promise.reject(fault)) } as unknown as AuthRepository;
     const controller = new AuthController(() => new ApiClient(memoryTokenStore('R1')), () => repo, () => createQueryClient(), authProvider, async () => undefined, lastUser);
@@ -201,7 +201,7 @@ describe('a restore that fails otherwise', () => {
   });
 
   test('a refused session at start forgets the account last signed in here', async () => {
-    let kept: User | null = new User(3, 'Ana', 'a@k.do', 'customer');
+    let kept: User | null = new User({ id: 3, name: 'Ana', email: 'a@k.do', role: 'customer' });
     const forget = jest.fn(async () => undefined);
     const lastUser: KeptUser = { read: () => kept, write: (u) => void (kept = u) };
     const repo = { restore: jest.fn(async () => null) } as unknown as AuthRepository;

@@ -82,7 +82,7 @@ test('a server refusal shows its message and stays', async () => {
 test('a malformed answer shows the failure text', async () => {
   server.handle((_r, res) => json(res, 201, { data: { ...conversation(3), context_id: 9 } }));
   await openConversation(requestConversation('COT-X'), shown(true));
-  expect(showToast.mock.calls[0][0]).toMatch(/^Error al abrir chat: "context_id": /);
+  expect(showToast.mock.calls[0][0]).toMatch(/^Error al abrir chat: "respuesta\.data\.context_id": /);
 });
 
 test('a screen no longer shown neither navigates nor toasts', async () => {

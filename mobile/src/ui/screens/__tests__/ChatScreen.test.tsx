@@ -68,7 +68,7 @@ describe('the chat screen', () => {
   });
 
   async function open(role: 'admin' | 'client') {
-    authProvider.setState({ status: 'data', user: new User(role === 'admin' ? 1 : 2, 'X', 'x@k.do', role) }, true);
+    authProvider.setState({ status: 'data', user: new User({ id: role === 'admin' ? 1 : 2, name: 'X', email: 'x@k.do', role }) }, true);
     queries = createQueryClient();
     const view = await renderWithTheme(
       <QueryClientProvider client={queries}>

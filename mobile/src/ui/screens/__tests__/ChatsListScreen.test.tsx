@@ -23,7 +23,7 @@ beforeEach(async () => {
   const api = new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch });
   await api.setSession({ access_token: 'tok', refresh_token: 'r', expires_in: 900 });
   apiClientProvider.override(api);
-  authProvider.setState({ status: 'data', user: new User(2, 'Ana', 'ana@k.do', 'client') }, true);
+  authProvider.setState({ status: 'data', user: new User({ id: 2, name: 'Ana', email: 'ana@k.do', role: 'client' }) }, true);
 });
 afterEach(async () => {
   apiClientProvider.override(null);

@@ -9,9 +9,9 @@ import { renderWithTheme } from '@/ui/widgets/testing/render';
 import { AccessGate } from '../AccessGate';
 import type { AccessArea } from '@/core/router';
 
-const ana = new User(3, 'Ana', 'ana@kevo.do', 'customer');
-const luis = new User(4, 'Luis', 'luis@kevo.do', 'customer');
-const boss = new User(1, 'Admin', 'admin@kevo.do', 'admin');
+const ana = new User({ id: 3, name: 'Ana', email: 'ana@kevo.do', role: 'customer' });
+const luis = new User({ id: 4, name: 'Luis', email: 'luis@kevo.do', role: 'customer' });
+const boss = new User({ id: 1, name: 'Admin', email: 'admin@kevo.do', role: 'admin' });
 
 /** A screen that loads data its user owns, as the private screens do. */
 function OwnedData({ role, fetched }: { role: ScopeRole; fetched: unknown[][] }) {

@@ -64,9 +64,9 @@ describe('admin product cards', () => {
   });
 });
 
-const message = (text: string) => new ChatMessage(1, 5, 3, 'client', text, false, undefined, undefined, new Date(Date.UTC(2026, 2, 9, 19, 7)), 'Ana');
+const message = (text: string) => new ChatMessage({ id: 1, conversationId: 5, senderId: 3, senderRole: 'client', message: text, hasPdf: false, pdfCode: undefined, readAt: undefined, createdAt: new Date(Date.UTC(2026, 2, 9, 19, 7)), senderName: 'Ana' });
 const chat = (over: { contextType?: string; clientName?: string; clientEmail?: string; last?: ChatMessage; unread?: number }) =>
-  new Conversation(5, 3, over.contextType ?? 'product', '2', 'Extintores', new Date(), new Date(), over.clientName, over.clientEmail, undefined, over.last, over.unread ?? 0);
+  new Conversation({ id: 5, userId: 3, contextType: over.contextType ?? 'product', contextId: '2', title: 'Extintores', createdAt: new Date(), updatedAt: new Date(), clientName: over.clientName, clientEmail: over.clientEmail, clientCompany: undefined, lastMessage: over.last, unreadCount: over.unread ?? 0 });
 
 describe('admin conversation cards', () => {
   it.each([
