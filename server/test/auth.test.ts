@@ -112,6 +112,22 @@ describe('accounts and sessions', () => {
     }
   });
 
+  it('a body that is no object holds no token: refresh answers 401 and logout still answers', async () => {
+    const bodies: [string, { payload?: string; headers?: Record<string, string> }][] = [
+      ['no body', {}],
+      ['a list', { payload: '[]', headers: { 'content-type': 'application/json' } }],
+      ['a text', { payload: '"token"', headers: { 'content-type': 'application/json' } }],
+      ['null', { payload: 'null', headers: { 'content-type': 'application/json' } }],
+    ];
+    for (const [name, body] of bodies) {
+      const refresh = await server.call({ method: 'POST', url: '/api/auth/refresh', ...body });
+      assert.equal(refresh.status, 401, name);
+      assert.equal(refresh.json.error.message, 'Su sesión expiró. Ingrese de nuevo.', name);
+      const logout = await server.call({ method: 'POST', url: '/api/auth/logout', ...body });
+      assert.deepEqual([logout.status, logout.json], [200, { data: { ok: true } }], name);
+    }
+  });
+
   it('refresh refuses anything but a live token with 401', async () => {
     for (const payload of [{}, { refresh_token: '' }, { refresh_token: 7 }, { refresh_token: 'x'.repeat(43) }]) {
       const res = await server.call({ method: 'POST', url: '/api/auth/refresh', payload });

@@ -237,4 +237,38 @@ describe('chats', () => {
     const anonymous = await server.call({ method: 'GET', url: '/api/chats' });
     assert.equal(anonymous.status, 401);
   });
+
+  it('names each refused field in Spanish, a stranger learning only that there is no conversation', async () => {
+    const id = (await start(ana, { context_type: 'general', title: 'Campos' })).json.data.id;
+    const refused: [string, () => Promise<{ status: number; json: { error: { fields?: Record<string, string> } } }>, string, string][] = [
+      ['a message of another type', () => send(ana, id, 42), 'message', 'Escriba un mensaje de 1 a 2000 caracteres.'],
+      ['a read mark as text', () => server.call({ method: 'POST', url: `/api/chats/${id}/read`, headers: bearer(ana), payload: { up_to: '3' } }), 'up_to', 'Indique hasta qué mensaje leyó (su número).'],
+      ['an unknown kind of conversation', () => start(ana, { context_type: 'planeta', title: 'x' }), 'context_type', 'El tipo de conversación no es válido.'],
+      ['a title that is not text', () => start(ana, { context_type: 'general', title: 5 }), 'title', 'El título debe ser un texto.'],
+      ['a page size that is no number', () => server.call({ method: 'GET', url: '/api/chats?per=diez', headers: bearer(ana) }), 'per', 'El parámetro "per" debe ser un número entero positivo.'],
+      ['a page size of zero', () => server.call({ method: 'GET', url: '/api/chats?per=0', headers: bearer(ana) }), 'per', 'El parámetro "per" debe ser un número entero positivo.'],
+      ['a cursor no page gave', () => server.call({ method: 'GET', url: '/api/chats?cursor=zzz', headers: bearer(ana) }), 'cursor', 'El parámetro "cursor" no es válido: vuelva a la primera página.'],
+    ];
+    for (const [name, call, field, message] of refused) {
+      const res = await call();
+      assert.equal(res.status, 422, name);
+      assert.equal(res.json.error.fields?.[field], message, name);
+    }
+    const strangerMark = await server.call({ method: 'POST', url: `/api/chats/${id}/read`, headers: bearer(beto), payload: { up_to: '3' } });
+    assert.equal(strangerMark.status, 404);
+    assert.equal(strangerMark.json.error.fields, undefined);
+  });
+
+  it('answers the whole list without paging, and a page with where the next one starts', async () => {
+    for (const title of ['Página uno', 'Página dos']) await start(beto, { context_type: 'general', title, message: title });
+    const whole = await server.call({ method: 'GET', url: '/api/chats', headers: bearer(beto) });
+    assert.equal(whole.status, 200);
+    assert.ok(!('next_cursor' in whole.json), 'the list as it always was');
+    const first = await server.call({ method: 'GET', url: '/api/chats?per=1', headers: bearer(beto) });
+    assert.equal(first.json.data.length, 1);
+    assert.equal(typeof first.json.next_cursor, 'string');
+    const next = await server.call({ method: 'GET', url: `/api/chats?per=1&cursor=${encodeURIComponent(first.json.next_cursor)}`, headers: bearer(beto) });
+    assert.equal(next.status, 200);
+    assert.notEqual(next.json.data[0].id, first.json.data[0].id);
+  });
 });
