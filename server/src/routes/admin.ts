@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../services/context.js';
 import { requireAdmin, signedIn } from '../auth/guards.js';
@@ -9,12 +10,13 @@ import { hasAtMostTwoDecimals, pesosToCents } from '../base/money.js';
 import { addProduct, changeProduct } from '../services/products.js';
 import { issueQuote } from '../services/quotes.js';
 import { changeRequestStatus, changeStatusByCode } from '../services/status.js';
-import { cleanedText, idField, isPlainPathText, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText, typeError } from '../base/validation.js';
+import { cleanedText, idField, isPlainPathText, optionalText, parseBody, parseBodyFor, pathId, requiredText, typeError } from '../base/validation.js';
 import { adminProductView } from '../services/views.js';
 import { readableRequest } from '../services/access.js';
 import { isDay } from '../../../shared/rules/validity.js';
 import { currentDetail } from '../services/requests.js';
 import { withPdfUrl } from './requests.js';
+import { adminProductsAnswer, adminProductsQuery } from '../../../shared/contract/catalog.js';
 
 const statusMessage = `Elija un estatus válido: ${STATUSES.join(', ')}.`;
 
@@ -152,13 +154,15 @@ export function adminRoutes(ctx: AppContext) {
       return { data: withPdfUrl(ctx, await currentDetail(ctx.db, code, new Date(ctx.clock()))) };
     });
 
-    app.get('/admin/products', guard, async (request) => {
-      const per = queryInt((request.query as Record<string, unknown>).per, 'per', 100, { min: 1, max: 100 });
-      const page = queryInt((request.query as Record<string, unknown>).page, 'page', 1, { min: 1, max: 100_000 });
-      const q = queryText((request.query as Record<string, unknown>).q, 'q', 100);
-      const { rows, total } = await listProducts(ctx.db, { includeHidden: true, q, engine: ctx.engine }, page, per);
-      return { data: rows.map(adminProductView), total, page, per };
-    });
+    app.withTypeProvider<ZodTypeProvider>().get(
+      '/admin/products',
+      { ...guard, schema: { querystring: adminProductsQuery, response: { 200: adminProductsAnswer } } },
+      async (request) => {
+        const { per, page, q } = request.query;
+        const { rows, total } = await listProducts(ctx.db, { includeHidden: true, q, engine: ctx.engine }, page, per);
+        return { data: rows.map(adminProductView), total, page, per };
+      },
+    );
 
     app.post('/admin/products', guard, async (request, reply) => {
       const product = await addProduct(ctx.db, ctx.catalogCache, parseBody(productBody, request.body), signedIn(request).name);
