@@ -25,7 +25,7 @@ import {
   adminProductsAnswer,
   type AdminProductWire,
 } from '../../../shared/contract/catalog';
-import { isCustomImage } from './models/catalog';
+import { given, isCustomImage } from './models/catalog';
 import { RequestDetail } from './models/request';
 
 export class AdminRequestRow {
@@ -122,9 +122,6 @@ export interface AdminProductFields {
   readonly price?: number;
   readonly active: boolean;
 }
-
-/** null and absent alike read as none. */
-const given = <T>(value: T | null | undefined): T | undefined => value ?? undefined;
 
 export class AdminProduct extends recordOf<AdminProductFields>() {
   static fromWire(p: AdminProductWire): AdminProduct {

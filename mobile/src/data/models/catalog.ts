@@ -29,7 +29,7 @@ export interface ProductFields {
 }
 
 /** null and absent alike read as none. */
-const given = <T>(value: T | null | undefined): T | undefined => value ?? undefined;
+export const given = <T>(value: T | null | undefined): T | undefined => value ?? undefined;
 
 export class Product extends recordOf<ProductFields>() {
   static fromWire(p: ProductWire): Product {
@@ -150,11 +150,18 @@ export interface Paged<T> {
   readonly per: number;
 }
 
+/** A page as the app keeps it: counts whole, however the server wrote them. */
+export function pagedFrom<T>(items: T[], meta: { total: number; page: number; per: number }): Paged<T> {
+  return { items, total: Math.trunc(meta.total), page: Math.trunc(meta.page), per: Math.trunc(meta.per) };
+}
+
 const anyPage = pageOf(z.unknown());
 
 /** A numbered page whose items each read with `read` (one bad item fails the page). */
 export function readPaged<T>(answer: unknown, read: (item: unknown, what: string) => T): Paged<T> {
   const { data, meta } = readWire(anyPage, answer);
-  const items = data.map((item, i) => read(item, `data[${i}]`));
-  return { items, total: Math.trunc(meta.total), page: Math.trunc(meta.page), per: Math.trunc(meta.per) };
+  return pagedFrom(
+    data.map((item, i) => read(item, `data[${i}]`)),
+    meta,
+  );
 }

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core/apiClient';
 import { readWire } from '../../core/wire';
 import { categoriesAnswer, productAnswer, productsAnswer } from '../../../../shared/contract/catalog';
-import { Category, Product, type Paged } from '../models/catalog';
+import { Category, Product, pagedFrom, type Paged } from '../models/catalog';
 
 export interface ProductQuery {
   category?: string;
@@ -43,7 +43,7 @@ export function requestName(path: string, query?: Record<string, string | undefi
 
 export function readProducts(answer: unknown): Paged<Product> {
   const { data, meta } = readWire(productsAnswer, answer);
-  return { items: data.map(Product.fromWire), total: Math.trunc(meta.total), page: Math.trunc(meta.page), per: Math.trunc(meta.per) };
+  return pagedFrom(data.map(Product.fromWire), meta);
 }
 
 export const readProduct = (answer: unknown): Product => Product.fromWire(readWire(productAnswer, answer).data);
