@@ -1,6 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from 'kysely';
 import { bearer, loginAdmin, productId, startServer, type Session, type TestServer } from './helpers.js';
+import { engineName } from './testDatabase.js';
+import { messages } from '../src/errors.js';
 
 /**
  * Every write runs the same code whether the server sends e-mail or not: the same steps against a
@@ -185,4 +188,49 @@ describe('the same writes with and without e-mail', () => {
     assert.match(texts.find((t) => t.kind === 'chat_reply')?.text_body ?? '', /Hoy mismo se la enviamos\./);
     assert.match(texts.filter((t) => t.kind === 'status_changed')[1]?.text_body ?? '', /Aprobado por teléfono\./);
   });
+});
+
+/** Makes every insert into the outbox fail, as a full disk or a broken constraint would. */
+const refuseOutbox = {
+  sqlite: ["CREATE TRIGGER outbox_refused BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'outbox refused'); END"],
+  postgres: [
+    "CREATE FUNCTION outbox_refused() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'outbox refused'; END $$",
+    'CREATE TRIGGER outbox_refused BEFORE INSERT ON outbox FOR EACH ROW EXECUTE FUNCTION outbox_refused()',
+  ],
+}[engineName];
+
+describe('a write and its e-mail are one transaction', () => {
+  let mailing: Side;
+  before(async () => {
+    mailing = await side(await startServer({ mail: mailSettings }));
+    await steps[0].run(mailing);
+    await steps[2].run(mailing);
+    for (const statement of refuseOutbox) await sql.raw(statement).execute(mailing.server.db);
+  });
+  after(() => mailing.server.close());
+
+  const cases: { step: Step; status: number }[] = [
+    { step: steps.find((s) => s.label === 'moves the request to review') as Step, status: 500 },
+    { step: steps.find((s) => s.label === 'posts the advisor reply') as Step, status: 500 },
+    { step: steps.find((s) => s.label === 'places a request') as Step, status: 500 },
+    // The customer's own message owes no e-mail: it is stored as ever.
+    { step: steps.find((s) => s.label === 'posts the customer reply') as Step, status: 201 },
+  ];
+  for (const { step, status } of cases) {
+    it(`${step.label}: ${status === 500 ? 'nothing is stored when its e-mail cannot be' : 'stored, as it owes no e-mail'}`, async () => {
+      const [before, mailBefore] = [await stored(mailing), await outbox(mailing)];
+      const code = mailing.code;
+      const res = await step.run(mailing);
+      mailing.code = code;
+      assert.equal(res.status, status, JSON.stringify(res.json));
+      const now = await stored(mailing);
+      if (status === 500) {
+        assert.deepEqual(res.json, { error: { message: messages.unexpected } });
+        assert.deepEqual(now, before);
+      } else {
+        assert.equal((now as { messages: unknown[] }).messages.length, (before as { messages: unknown[] }).messages.length + 1);
+      }
+      assert.deepEqual(await outbox(mailing), mailBefore);
+    });
+  }
 });
