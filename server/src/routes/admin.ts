@@ -9,7 +9,7 @@ import { messages, notFound } from '../base/errors.js';
 import { hasAtMostTwoDecimals, pesosToCents } from '../base/money.js';
 import { addProduct, changeProduct } from '../services/products.js';
 import { issueQuote } from '../services/quotes.js';
-import { changeRequestStatus, changeStatusByCode } from '../services/status.js';
+import { changeRequestStatus } from '../services/status.js';
 import { cleanedText, idField, isPlainPathText, optionalText, parseBody, parseBodyFor, pathId, requiredText, typeError } from '../base/validation.js';
 import { adminProductView } from '../services/views.js';
 import { readableRequest } from '../services/access.js';
@@ -124,15 +124,10 @@ export function adminRoutes(ctx: AppContext) {
     app.patch('/admin/requests/:code', guard, async (request) => {
       const admin = signedIn(request);
       const { code } = request.params as { code: string };
-      if (ctx.mail || !isPlainPathText(code, 40)) {
-        // The e-mail about the change is written from the request as read.
-        const target = await readableRequest(ctx.db, admin, code);
-        const body = parseBody(statusBody, request.body);
-        await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment, by: admin.name });
-        return { data: withPdfUrl(ctx, await currentDetail(ctx.db, code, new Date(ctx.clock()))) };
-      }
+      // A code no request could have is a 404 before anything else is looked at.
+      if (!isPlainPathText(code, 40)) await readableRequest(ctx.db, admin, code);
       const body = await parseBodyFor(statusBody, request.body, () => readableRequest(ctx.db, admin, code));
-      await changeStatusByCode(ctx.db, admin, { code, status: body.status as Status, comment: body.comment });
+      await changeRequestStatus(ctx.db, ctx.mail, admin, { code, status: body.status as Status, comment: body.comment });
       return { data: withPdfUrl(ctx, await currentDetail(ctx.db, code, new Date(ctx.clock()))) };
     });
 

@@ -11,7 +11,6 @@ import {
   planConversation,
   postMessage,
   readConversation,
-  sendMessage,
   startConversation,
   startLimits,
 } from '../services/conversations.js';
@@ -129,23 +128,17 @@ export function chatRoutes(ctx: AppContext) {
         return reply.code(201).send({ data: await postFileMessage(ctx, request, conversation) });
       }
       const id = pathId(rawId);
-      if (!ctx.mail && id !== undefined) {
-        // Without e-mail the conversation is checked by the write itself.
-        const body = await parseBodyFor(sendBody, request.body, () => readableConversation(ctx.db, user, rawId));
-        const posted = await ctx.writeLimits.run(user, ['messages'], async () => {
-          const message = await postMessage(ctx.db, user, id, body.message);
-          if (!message) throw notFound(messages.conversationNotFound);
-          return message;
-        });
-        return reply.code(201).send({ data: withPdfLink(ctx, { ...messageView(posted), file: null }) });
-      }
-      const conversation = await readableConversation(ctx.db, user, (request.params as { id: string }).id);
-      const body = parseBody(sendBody, request.body);
+      // An id no conversation could have is a 404 before the body is looked at.
+      if (id === undefined) throw notFound(messages.conversationNotFound);
+      // The conversation is checked by the write itself; it is read only to say why a body is refused.
+      const body = await parseBodyFor(sendBody, request.body, () => readableConversation(ctx.db, user, rawId));
       // "has_pdf" from a client is ignored: only the quote itself posts a PDF.
-      const message = await ctx.writeLimits.run(user, ['messages'], () =>
-        sendMessage(ctx.db, ctx.mail, user, conversation, body.message),
-      );
-      return reply.code(201).send({ data: withPdfLink(ctx, { ...messageView(message), file: null }) });
+      const posted = await ctx.writeLimits.run(user, ['messages'], async () => {
+        const message = await postMessage(ctx.db, ctx.mail, user, id, body.message);
+        if (!message) throw notFound(messages.conversationNotFound);
+        return message;
+      });
+      return reply.code(201).send({ data: withPdfLink(ctx, { ...messageView(posted), file: null }) });
     });
   };
 }

@@ -266,7 +266,7 @@ export async function sendFileMessage(
     await attachToMessage(tx, file.id, sent.id);
     // The e-mail quotes the message; one without text is named by its file, as the conversations list does.
     const quoted = sent.message.trim() ? sent : { ...sent, message: prepared.kind === 'imagen' ? '📎 Foto' : '📎 Documento' };
-    if (mail) await queueChatReply(tx, mail, { conversation, message: quoted });
+    await queueChatReply(tx, mail, { conversation, message: quoted });
     return sent;
   });
   return { ...messageView(message), file: fileView({ ...file, message_id: message.id }) };

@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { buildTheme } from '@/core/theme';
 import { Category, CatalogFilter } from '@/data/models/catalog';
 import type { CatalogRepository, ProductQuery } from '@/data/repositories/catalog';
-import { catalogFilterProvider, catalogRepoProvider } from '@/state/catalog';
-import { memoryPrefs, prefsProvider } from '@/state/prefs';
+import { catalogFilterStore, catalogRepo } from '@/state/catalog';
+import { memoryPrefs, devicePrefs } from '@/state/prefs';
 import { createQueryClient } from '@/state/queryClient';
 import { CatalogScreen } from '../CatalogScreen';
 
@@ -24,7 +24,7 @@ const repo: CatalogRepository = {
 jest.setTimeout(20_000);
 
 const theme = buildTheme('light');
-const filter = () => catalogFilterProvider.getState().filter;
+const filter = () => catalogFilterStore.getState().filter;
 const field = () => screen.getByPlaceholderText('Buscar productos y servicios');
 
 let queries = createQueryClient();
@@ -48,15 +48,15 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 beforeEach(() => {
   jest.useFakeTimers();
   asked.length = 0;
-  catalogRepoProvider.override(repo);
-  catalogFilterProvider.reset();
+  catalogRepo.override(repo);
+  catalogFilterStore.reset();
   // The cart behind "Agregar" reads the preferences store.
-  prefsProvider.inject(memoryPrefs());
+  devicePrefs.inject(memoryPrefs());
 });
 afterEach(() => {
   queries.clear();
-  prefsProvider.inject(undefined);
-  catalogRepoProvider.override(null);
+  devicePrefs.inject(undefined);
+  catalogRepo.override(null);
   jest.useRealTimers();
 });
 
@@ -97,14 +97,14 @@ test('a delay still running when the screen goes away changes nothing', async ()
 });
 
 test('the field shows the kept search when the screen comes back', async () => {
-  catalogFilterProvider.getState().setFilter(new CatalogFilter({ kind: 'service', q: 'drones' }));
+  catalogFilterStore.getState().setFilter(new CatalogFilter({ kind: 'service', q: 'drones' }));
   await show();
   expect(field().props.value).toBe('drones');
   expect(screen.getByRole('radio', { name: 'Servicios' })).toBeChecked();
 });
 
 test('a category from the route replaces the whole filter, and is what the first request asks for', async () => {
-  catalogFilterProvider.getState().setFilter(new CatalogFilter({ category: 'tecnologia', kind: 'service', q: 'drones' }));
+  catalogFilterStore.getState().setFilter(new CatalogFilter({ category: 'tecnologia', kind: 'service', q: 'drones' }));
   const view = await show('climatizacion');
   expect(field().props.value).toBe('');
   await advance(0);
@@ -125,7 +125,7 @@ test('a category from the route replaces the whole filter, and is what the first
 });
 
 test('"Quitar filtros" on an empty result brings back the initial filter and an empty field', async () => {
-  catalogFilterProvider.getState().setFilter(new CatalogFilter({ category: 'climatizacion', kind: 'product', q: 'nada' }));
+  catalogFilterStore.getState().setFilter(new CatalogFilter({ category: 'climatizacion', kind: 'product', q: 'nada' }));
   await show();
   await advance(0);
   expect(await screen.findByText('Sin resultados')).toBeTruthy();
