@@ -11,7 +11,7 @@ import { findUserInSession } from '../src/db/sessions.js';
 import { startSession, rotateSession, type TokenSettings } from '../src/auth/tokens.js';
 import { placeRequest, currentDetail } from '../src/services/requests.js';
 import { planConversation, postMessage, startConversation, startLimits, conversationFor } from '../src/services/conversations.js';
-import { changeStatusByCode } from '../src/services/status.js';
+import { changeRequestStatus } from '../src/services/status.js';
 import { issueQuote } from '../src/services/quotes.js';
 import { changeProduct } from '../src/services/products.js';
 import { readableRequest } from '../src/services/access.js';
@@ -104,7 +104,7 @@ function writes(s: Setup, cache: ResponseCache): { label: string; run: (db: Db, 
       label: 'POST /api/requests',
       run: (db) => placeRequest(db, undefined, s.user, { items: s.products.map((p) => ({ product_id: p, quantity: 2 })), notes: null }),
     },
-    { label: 'POST /api/chats/:id/messages', run: (db) => postMessage(db, s.user, s.conversation, 'Buenas tardes, ¿tienen disponibilidad esta semana?') },
+    { label: 'POST /api/chats/:id/messages', run: (db) => postMessage(db, undefined, s.user, s.conversation, 'Buenas tardes, ¿tienen disponibilidad esta semana?') },
     {
       label: 'POST /api/chats (opens one)',
       run: async (db, i) => {
@@ -119,7 +119,7 @@ function writes(s: Setup, cache: ResponseCache): { label: string; run: (db: Db, 
       admin: true,
       run: async (db, i) => {
         const code = s.codes[i % s.codes.length];
-        await changeStatusByCode(db, s.admin, { code, status: statuses[Math.floor(i / s.codes.length) % statuses.length], comment: 'Revisado por el equipo.' });
+        await changeRequestStatus(db, undefined, s.admin, { code, status: statuses[Math.floor(i / s.codes.length) % statuses.length], comment: 'Revisado por el equipo.' });
         return currentDetail(db, code);
       },
     },

@@ -4,7 +4,6 @@ import { ApiException, type ApiClient } from '../core/apiClient';
 import {
   asObject,
   optDecimal,
-  optId,
   optString,
   optWhole,
   readList,
@@ -17,7 +16,16 @@ import {
   reqWhole,
   type JsonObject,
 } from '../core/json';
-import { isCustomImage } from './models/catalog';
+import { readWire } from '../core/wire';
+import { recordOf } from '../core/record';
+import { listOf } from '../../../shared/contract/fields';
+import {
+  adminProduct,
+  adminProductAnswer,
+  adminProductsAnswer,
+  type AdminProductWire,
+} from '../../../shared/contract/catalog';
+import { given, isCustomImage } from './models/catalog';
 import { RequestDetail } from './models/request';
 
 export class AdminRequestRow {
@@ -97,39 +105,45 @@ export class AdminRequests {
   }
 }
 
-export class AdminProduct {
-  constructor(
-    readonly id: number | undefined,
-    readonly categoryId: number,
-    readonly name: string,
-    readonly summary: string,
-    readonly kind: string,
-    readonly categoryName: string = '',
-    readonly description?: string,
-    readonly priceUnit?: string,
-    readonly imageUrl?: string,
-    readonly slug?: string,
-    readonly categorySlug?: string,
-    readonly price?: number,
-    readonly active: boolean = true,
-  ) {}
+export interface AdminProductFields {
+  /** None for a product not yet saved. */
+  readonly id?: number;
+  readonly categoryId: number;
+  readonly name: string;
+  readonly summary: string;
+  readonly kind: string;
+  /** "" when not known (a product the form makes). */
+  readonly categoryName: string;
+  readonly description?: string;
+  readonly priceUnit?: string;
+  readonly imageUrl?: string;
+  readonly slug?: string;
+  readonly categorySlug?: string;
+  readonly price?: number;
+  readonly active: boolean;
+}
 
-  static fromJson(o: JsonObject): AdminProduct {
-    return new AdminProduct(
-      optId(o, 'id'),
-      reqId(o, 'category_id'),
-      reqString(o, 'name'),
-      reqString(o, 'summary'),
-      reqString(o, 'kind'),
-      optString(o, 'category_name') ?? '',
-      optString(o, 'description'),
-      optString(o, 'price_unit'),
-      optString(o, 'image_url'),
-      optString(o, 'slug'),
-      optString(o, 'category_slug'),
-      optDecimal(o, 'price'),
-      reqBool(o, 'active'),
-    );
+export class AdminProduct extends recordOf<AdminProductFields>() {
+  static fromWire(p: AdminProductWire): AdminProduct {
+    return new AdminProduct({
+      id: p.id,
+      categoryId: p.category_id,
+      name: p.name,
+      summary: p.summary,
+      kind: p.kind,
+      categoryName: p.category_name ?? '',
+      description: given(p.description),
+      priceUnit: given(p.price_unit),
+      imageUrl: given(p.image_url),
+      slug: given(p.slug),
+      categorySlug: given(p.category_slug),
+      price: given(p.price),
+      active: p.active,
+    });
+  }
+
+  static fromJson(value: unknown, what = 'data'): AdminProduct {
+    return AdminProduct.fromWire(readWire(adminProduct, value, what));
   }
 
   get hasCustomImage(): boolean {
@@ -273,6 +287,7 @@ export interface AdminRepository {
 }
 
 const PER = '100';
+const adminProductList = listOf(adminProduct);
 /** Rows a page of a scrolled list asks for. */
 export const PAGE_SIZE = 30;
 
@@ -317,7 +332,7 @@ export class HttpAdminRepository implements AdminRepository {
 
   async product(id: number): Promise<AdminProduct | undefined> {
     try {
-      return AdminProduct.fromJson(asObject(asObject(await this.api.get(`/admin/products/${id}`, { auth: true }), 'respuesta').data, 'data'));
+      return AdminProduct.fromWire(readWire(adminProductAnswer, await this.api.get(`/admin/products/${id}`, { auth: true })).data);
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) return undefined;
       throw error;
@@ -336,7 +351,9 @@ export class HttpAdminRepository implements AdminRepository {
 
   async productsPage(q: string | undefined, page: number): Promise<NumberedPage<AdminProduct>> {
     const answer = await this.api.get('/admin/products', { auth: true, query: { q: q?.trim() || undefined, page: String(page), per: String(PAGE_SIZE) } });
-    return numberedPage(answer, AdminProduct.fromJson, page, PAGE_SIZE);
+    const { data, total } = readWire(adminProductsAnswer, answer);
+    const rows = data.map(AdminProduct.fromWire);
+    return { rows, total: Math.trunc(total), page, next: page * PAGE_SIZE < total && rows.length > 0 ? page + 1 : undefined };
   }
 
   // A code may come from a link: escaped, it can only ever name one request.
@@ -359,8 +376,9 @@ export class HttpAdminRepository implements AdminRepository {
   }
 
   async products(): Promise<AdminProduct[]> {
-    const answer = asObject(await this.api.get('/admin/products', { auth: true, query: { per: PER } }), 'respuesta');
-    return readList(answer.data, 'data', AdminProduct.fromJson);
+    // Only the rows are read: the page's count is not needed for the whole list.
+    const answer = await this.api.get('/admin/products', { auth: true, query: { per: PER } });
+    return readWire(adminProductList, answer).data.map(AdminProduct.fromWire);
   }
 
   async saveProduct(product: AdminProduct): Promise<void> {

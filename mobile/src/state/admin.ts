@@ -15,7 +15,7 @@ import { featuredKey, productKey, productsKey } from './catalog';
 import { queryClient } from './queryClient';
 import { invalidateRequestDetail } from './requests';
 
-export const adminRepoProvider = clientBound<AdminRepository>((api) => new HttpAdminRepository(api));
+export const adminRepo = clientBound<AdminRepository>((api) => new HttpAdminRepository(api));
 
 /** Key roots, for invalidating a whole family. */
 export const adminRequestsKey = ['adminRequests'] as const;
@@ -28,10 +28,10 @@ export const LIVE_INTERVAL_MS = 4_000;
  * The requests board for a search, status and order, a page at a time (keyset: each page starts where
  * the last ended). Keyed by the signed-in user's id and asked only while one is signed in.
  */
-export function adminBoardProvider(query: BoardQuery, userId: number | null) {
+export function adminBoardQuery(query: BoardQuery, userId: number | null) {
   return infiniteQueryOptions({
     queryKey: [...adminRequestsKey, userId, query.status ?? null, query.q?.trim() ?? '', query.sort ?? 'recientes', query.customerId ?? null] as const,
-    queryFn: ({ pageParam }) => adminRepoProvider.get().requests(query, pageParam),
+    queryFn: ({ pageParam }) => adminRepo.get().requests(query, pageParam),
     initialPageParam: undefined as string | undefined,
     getNextPageParam: (last: AdminRequests) => last.nextCursor,
     enabled: userId !== null,
@@ -39,10 +39,10 @@ export function adminBoardProvider(query: BoardQuery, userId: number | null) {
 }
 
 /** The administration's catalog for a search, a page at a time. */
-export function adminProductPagesProvider(q: string, userId: number | null) {
+export function adminProductPagesQuery(q: string, userId: number | null) {
   return infiniteQueryOptions({
     queryKey: [...adminProductsKey, userId, 'pages', q.trim()] as const,
-    queryFn: ({ pageParam }) => adminRepoProvider.get().productsPage(q, pageParam),
+    queryFn: ({ pageParam }) => adminRepo.get().productsPage(q, pageParam),
     initialPageParam: 1,
     getNextPageParam: (last: NumberedPage<AdminProduct>) => last.next,
     enabled: userId !== null,
@@ -50,20 +50,20 @@ export function adminProductPagesProvider(q: string, userId: number | null) {
 }
 
 /** One product for its form (any product, also past the first pages), and its history. */
-export function adminProductProvider(id: number, userId: number | null) {
+export function adminProductQuery(id: number, userId: number | null) {
   return queryOptions({
     queryKey: [...adminProductsKey, userId, 'one', id] as const,
     // A query's answer cannot be undefined: none is null.
-    queryFn: async () => (await adminRepoProvider.get().product(id)) ?? null,
+    queryFn: async () => (await adminRepo.get().product(id)) ?? null,
     enabled: userId !== null,
     gcTime: 0,
   });
 }
 
-export function productHistoryProvider(id: number, userId: number | null) {
+export function productHistoryQuery(id: number, userId: number | null) {
   return queryOptions({
     queryKey: [...adminProductsKey, userId, 'history', id] as const,
-    queryFn: () => adminRepoProvider.get().productHistory(id),
+    queryFn: () => adminRepo.get().productHistory(id),
     enabled: userId !== null,
     gcTime: 0,
   });
@@ -71,10 +71,10 @@ export function productHistoryProvider(id: number, userId: number | null) {
 
 export const adminCustomersKey = ['adminCustomers'] as const;
 
-export function adminCustomersProvider(q: string, userId: number | null) {
+export function adminCustomersQuery(q: string, userId: number | null) {
   return infiniteQueryOptions({
     queryKey: [...adminCustomersKey, userId, q.trim()] as const,
-    queryFn: ({ pageParam }) => adminRepoProvider.get().customers(q, pageParam),
+    queryFn: ({ pageParam }) => adminRepo.get().customers(q, pageParam),
     initialPageParam: 1,
     getNextPageParam: (last: NumberedPage<AdminCustomer>) => last.next,
     enabled: userId !== null,
@@ -82,27 +82,27 @@ export function adminCustomersProvider(q: string, userId: number | null) {
 }
 
 export async function setCustomerDisabled(id: number, disabled: boolean): Promise<void> {
-  await adminRepoProvider.get().setCustomerDisabled(id, disabled);
+  await adminRepo.get().setCustomerDisabled(id, disabled);
   void queryClient.invalidateQueries({ queryKey: adminCustomersKey });
 }
 
-export function indicatorsProvider(days: number, userId: number | null) {
+export function indicatorsQuery(days: number, userId: number | null) {
   return queryOptions({
     queryKey: ['adminIndicators', userId, days] as const,
-    queryFn: () => adminRepoProvider.get().indicators(days),
+    queryFn: () => adminRepo.get().indicators(days),
     enabled: userId !== null,
   });
 }
 
 /** The board's rows as CSV (the server's file, BOM and all), for the same search, status and order. */
 export function exportRequestsCsv(query: BoardQuery): Promise<ArrayBuffer> {
-  return adminRepoProvider.get().requestsCsv(query);
+  return adminRepo.get().requestsCsv(query);
 }
 
-export function adminProductsProvider(userId: number | null) {
+export function adminProductsQuery(userId: number | null) {
   return queryOptions({
     queryKey: [...adminProductsKey, userId] as const,
-    queryFn: () => adminRepoProvider.get().products(),
+    queryFn: () => adminRepo.get().products(),
     enabled: userId !== null,
     gcTime: 0,
   });
@@ -113,7 +113,7 @@ export function adminProductsProvider(userId: number | null) {
  * may show it are fetched again.
  */
 export async function saveProduct(product: AdminProduct): Promise<void> {
-  await adminRepoProvider.get().saveProduct(product);
+  await adminRepo.get().saveProduct(product);
   for (const queryKey of [adminProductsKey, productsKey, productKey, featuredKey]) {
     void queryClient.invalidateQueries({ queryKey });
   }
@@ -134,7 +134,7 @@ function requestChanged(code: string): void {
 
 /** Moves a request to a status, with an optional comment for the customer. */
 export async function changeRequestStatus(code: string, status: string, comment?: string): Promise<void> {
-  await adminRepoProvider.get().updateStatus(code, status, comment);
+  await adminRepo.get().updateStatus(code, status, comment);
   requestChanged(code);
 }
 
@@ -144,7 +144,7 @@ export async function changeRequestStatus(code: string, status: string, comment?
  */
 export async function issueQuote(code: string, lines: readonly QuoteLine[], terms: QuoteTerms): Promise<void> {
   try {
-    await adminRepoProvider.get().quoteRequest(code, lines, terms);
+    await adminRepo.get().quoteRequest(code, lines, terms);
   } finally {
     requestChanged(code);
   }

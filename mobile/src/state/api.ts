@@ -5,7 +5,7 @@ import { reportAnswered } from './connectivity';
 let client: ApiClient | null = null;
 
 /** The one API client of the app, created on first use. */
-export const apiClientProvider = {
+export const apiClient = {
   get(): ApiClient {
     if (!client) {
       client = new ApiClient(createTokenStore());
@@ -29,7 +29,7 @@ export function clientBound<T>(build: (api: ApiClient) => T) {
   return {
     get(): T {
       if (overridden !== null) return overridden;
-      const api = apiClientProvider.get();
+      const api = apiClient.get();
       if (built?.api !== api) built = { api, value: build(api) };
       return built.value;
     },

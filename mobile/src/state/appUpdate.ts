@@ -1,7 +1,7 @@
 import { lazyStore } from './lazyStore';
 
 /** Whether a newer build of the web app is ready to be taken; the phone app is updated by its store. */
-export const appUpdateProvider = lazyStore<{ ready: boolean }>(() => ({ ready: false }));
+export const appUpdateStore = lazyStore<{ ready: boolean }>(() => ({ ready: false }));
 
 export function startServiceWorker(): void {}
 

@@ -2,7 +2,7 @@ import { Workbox } from 'workbox-window';
 import { lazyStore } from './lazyStore';
 
 /** Whether a newer build of the web app is installed and waiting for the visitor to take it. */
-export const appUpdateProvider = lazyStore<{ ready: boolean }>(() => ({ ready: false }));
+export const appUpdateStore = lazyStore<{ ready: boolean }>(() => ({ ready: false }));
 
 let worker: Workbox | undefined;
 
@@ -16,7 +16,7 @@ export function startServiceWorker(): void {
   if (process.env.NODE_ENV !== 'production') return;
   worker = new Workbox('/sw.js');
   const wb = worker;
-  wb.addEventListener('waiting', () => appUpdateProvider.setState({ ready: true }));
+  wb.addEventListener('waiting', () => appUpdateStore.setState({ ready: true }));
   const register = () => void wb.register().catch(() => undefined);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

@@ -2,24 +2,24 @@ import type { QueryClient } from '@tanstack/react-query';
 import { ApiException, type ApiClient } from '../core/apiClient';
 import { User } from '../data/models/user';
 import { HttpAuthRepository, type AuthRepository, type Registration } from '../data/repositories/auth';
-import { apiClientProvider, clientBound } from './api';
+import { apiClient, clientBound } from './api';
 import { lazyStore, type LazyStore } from './lazyStore';
 import { queryClient, retryRule } from './queryClient';
 import { PRIVATE_ROOTS, keptQueries } from './persistence';
-import { prefsProvider } from './prefs';
+import { devicePrefs } from './prefs';
 
 export type AuthValue =
   | { status: 'loading' }
   | { status: 'data'; user: User | null }
   | { status: 'error'; error: unknown };
 
-export const authRepoProvider = clientBound<AuthRepository>((api) => new HttpAuthRepository(api));
+export const authRepo = clientBound<AuthRepository>((api) => new HttpAuthRepository(api));
 
 /** Who is signed in; loading until the launch-time restore has ended. */
-export const authProvider: LazyStore<AuthValue> = lazyStore<AuthValue>(() => ({ status: 'loading' }));
+export const authStore: LazyStore<AuthValue> = lazyStore<AuthValue>(() => ({ status: 'loading' }));
 
 /** The server ended the session of a signed-in user (expired, or ended from elsewhere): the sign-in screen says so. */
-export const sessionEndedProvider = lazyStore<{ ended: boolean }>(() => ({ ended: false }));
+export const sessionEndedStore = lazyStore<{ ended: boolean }>(() => ({ ended: false }));
 
 /** The request list's key root, refreshed after sign-out. */
 const requestsKey = ['requests'] as const;
@@ -40,7 +40,7 @@ const LAST_USER_KEY = 'kevo_last_user';
 /** Kept beside the preferences: the account's id, name, e-mail and role, never a token. */
 export const prefsKeptUser: KeptUser = {
   read() {
-    const text = prefsProvider.peek()?.getString(LAST_USER_KEY);
+    const text = devicePrefs.peek()?.getString(LAST_USER_KEY);
     if (!text) return null;
     try {
       const o = JSON.parse(text) as { id: number; name: string; email: string; role: string };
@@ -50,7 +50,7 @@ export const prefsKeptUser: KeptUser = {
     }
   },
   write(user) {
-    const prefs = prefsProvider.peek();
+    const prefs = devicePrefs.peek();
     if (!prefs) return;
     const done = user ? prefs.setString(LAST_USER_KEY, JSON.stringify({ id: user.id, name: user.name, email: user.email, role: user.role })) : prefs.remove(LAST_USER_KEY);
     void done.catch(() => undefined);
@@ -64,7 +64,7 @@ export class AuthController {
     private readonly client: () => ApiClient,
     private readonly repo: () => AuthRepository,
     private readonly queries: () => QueryClient,
-    private readonly store: LazyStore<AuthValue> = authProvider,
+    private readonly store: LazyStore<AuthValue> = authStore,
     private readonly forgetKept: () => Promise<void> = async () => undefined,
     private readonly lastUser: KeptUser = { read: () => null, write: () => undefined },
   ) {}
@@ -111,7 +111,7 @@ export class AuthController {
   private async restore(): Promise<void> {
     this.client().onSessionExpired = () => {
       const was = this.store.getState();
-      if (was.status === 'data' && was.user !== null) sessionEndedProvider.setState({ ended: true });
+      if (was.status === 'data' && was.user !== null) sessionEndedStore.setState({ ended: true });
       this.set({ status: 'data', user: null });
       void this.forgetPrivate();
     };
@@ -141,26 +141,26 @@ export class AuthController {
   }
 
   private set(value: AuthValue): void {
-    if (value.status === 'data' && value.user !== null) sessionEndedProvider.setState({ ended: false });
+    if (value.status === 'data' && value.user !== null) sessionEndedStore.setState({ ended: false });
     this.store.setState(value, true);
     if (value.status === 'data' && value.user) this.lastUser.write(value.user);
   }
 }
 
 export const authController = new AuthController(
-  () => apiClientProvider.get(),
-  () => authRepoProvider.get(),
+  () => apiClient.get(),
+  () => authRepo.get(),
   () => queryClient,
-  authProvider,
+  authStore,
   () => keptQueries.forgetPrivate(),
   prefsKeptUser,
 );
 
 export function useAuthValue(): AuthValue {
-  return authProvider((s) => s);
+  return authStore((s) => s);
 }
 
 /** The signed-in user; null while loading, on error and when signed out. */
 export function useAuthUser(): User | null {
-  return authProvider((s) => (s.status === 'data' ? s.user : null));
+  return authStore((s) => (s.status === 'data' ? s.user : null));
 }

@@ -2,7 +2,7 @@ import { asArray, asObject, parseJson, reqWhole } from '../core/json';
 import { useHydrated } from '../core/hydration';
 import { Product } from '../data/models/catalog';
 import { lazyStore } from './lazyStore';
-import { prefsProvider } from './prefs';
+import { devicePrefs } from './prefs';
 
 export interface CartLine {
   /** The product as it was when last added; not refreshed from the server. */
@@ -18,7 +18,7 @@ export interface CartTotals {
   readonly toQuote: number;
 }
 
-export interface CartNotifier {
+export interface CartActions {
   add(product: Product): void;
   remove(id: number): void;
   setQty(id: number, qty: number): void;
@@ -27,7 +27,7 @@ export interface CartNotifier {
   restore(lines: readonly CartLine[]): void;
 }
 
-export type CartState = { readonly lines: readonly CartLine[] } & CartNotifier;
+export type CartState = { readonly lines: readonly CartLine[] } & CartActions;
 
 export const CART_KEY = 'kevo_cart_v1';
 export const CART_NOTES_KEY = 'kevo_cart_notes_v1';
@@ -63,7 +63,7 @@ export function parseQty(text: string): number | null {
 function storeText(key: string, text: string): void {
   // Not awaited: what is in memory counts; a failed write is not reported.
   try {
-    prefsProvider.get().setString(key, text).catch(() => undefined);
+    devicePrefs.get().setString(key, text).catch(() => undefined);
   } catch {
     // no store to write to
   }
@@ -73,23 +73,23 @@ function storeText(key: string, text: string): void {
  * What the user wrote for the advisor: stored with the cart, so a reload or a trip to sign
  * in keeps it; it goes with the cart when that is emptied.
  */
-export const cartNotesProvider = lazyStore<{ notes: string; setNotes(notes: string): void }>((set) => ({
-  notes: prefsProvider.get().getString(CART_NOTES_KEY) ?? '',
+export const cartNotesStore = lazyStore<{ notes: string; setNotes(notes: string): void }>((set) => ({
+  notes: devicePrefs.get().getString(CART_NOTES_KEY) ?? '',
   setNotes: (notes) => {
     set({ notes });
     storeText(CART_NOTES_KEY, notes);
   },
 }));
 
-export const cartProvider = lazyStore<CartState>((set, get) => {
+export const cartStore = lazyStore<CartState>((set, get) => {
   const _save = (lines: CartLine[]) => {
     set({ lines });
-    if (lines.length === 0) cartNotesProvider.getState().setNotes('');
+    if (lines.length === 0) cartNotesStore.getState().setNotes('');
     storeText(CART_KEY, encodeCart(lines));
   };
 
   return {
-    lines: decodeCart(prefsProvider.get().getString(CART_KEY)),
+    lines: decodeCart(devicePrefs.get().getString(CART_KEY)),
 
     add(product) {
       const lines = get().lines;
@@ -136,7 +136,7 @@ function order(lines: readonly CartLine[], line: CartLine): number {
 // totals object and hooks that select it stay stable.
 const totalsCache = new WeakMap<readonly CartLine[], CartTotals>();
 
-export function cartTotalsProvider(state: { readonly lines: readonly CartLine[] }): CartTotals {
+export function selectCartTotals(state: { readonly lines: readonly CartLine[] }): CartTotals {
   const cached = totalsCache.get(state.lines);
   if (cached) return cached;
   let subtotal = 0;
@@ -151,23 +151,23 @@ export function cartTotalsProvider(state: { readonly lines: readonly CartLine[] 
 }
 
 /** The number of units in the cart. */
-export function cartCountProvider(state: { readonly lines: readonly CartLine[] }): number {
+export function selectCartCount(state: { readonly lines: readonly CartLine[] }): number {
   return state.lines.reduce((sum, l) => sum + l.qty, 0);
 }
 
 export function useCartTotals(): CartTotals {
-  return cartProvider(cartTotalsProvider);
+  return cartStore(selectCartTotals);
 }
 
 // A page drawn at build time shows an empty cart; the stored one appears once the page is taken over.
 const noLines: readonly CartLine[] = [];
 
 export function useCartLines(): readonly CartLine[] {
-  const lines = cartProvider((s) => s.lines);
+  const lines = cartStore((s) => s.lines);
   return useHydrated() ? lines : noLines;
 }
 
 export function useCartCount(): number {
-  const count = cartProvider(cartCountProvider);
+  const count = cartStore(selectCartCount);
   return useHydrated() ? count : 0;
 }

@@ -4,7 +4,7 @@ import { HttpCatalogRepository, type CatalogRepository } from '../data/repositor
 import { clientBound } from './api';
 import { lazyStore } from './lazyStore';
 
-export const catalogRepoProvider = clientBound<CatalogRepository>((api) => new HttpCatalogRepository(api));
+export const catalogRepo = clientBound<CatalogRepository>((api) => new HttpCatalogRepository(api));
 
 export interface CatalogFilterState {
   filter: CatalogFilter;
@@ -12,7 +12,7 @@ export interface CatalogFilterState {
 }
 
 /** The catalog's filter; kept for the whole run so the catalog looks as it was left. */
-export const catalogFilterProvider = lazyStore<CatalogFilterState>((set) => ({
+export const catalogFilterStore = lazyStore<CatalogFilterState>((set) => ({
   filter: CatalogFilter.initial,
   setFilter: (filter) => set({ filter }),
 }));
@@ -30,11 +30,11 @@ function sameListing(key: readonly unknown[], listing: readonly unknown[]): bool
   return key[1] === listing[0] && key[2] === listing[1];
 }
 
-export function productsProvider(filter: CatalogFilter) {
+export function productsQuery(filter: CatalogFilter) {
   const { category, kind, q } = filter;
   return queryOptions({
     queryKey: [...productsKey, category ?? null, kind ?? null, q] as const,
-    queryFn: () => catalogRepoProvider.get().products({ category, kind, q, per: CATALOG_PAGE }),
+    queryFn: () => catalogRepo.get().products({ category, kind, q, per: CATALOG_PAGE }),
     gcTime: 0,
     // An answer fetched moments ago (the first screen's prefetch) is not asked for again
     // when the screen mounts; leaving the screen still drops it.
@@ -49,27 +49,27 @@ export function productsProvider(filter: CatalogFilter) {
   });
 }
 
-export function productProvider(slug: string) {
+export function productQuery(slug: string) {
   return queryOptions({
     queryKey: [...productKey, slug] as const,
-    queryFn: () => catalogRepoProvider.get().product(slug),
+    queryFn: () => catalogRepo.get().product(slug),
     gcTime: 0,
   });
 }
 
-export function featuredProvider() {
+export function featuredQuery() {
   return queryOptions({
     queryKey: featuredKey,
-    queryFn: async () => (await catalogRepoProvider.get().products({ per: FEATURED_COUNT })).items,
+    queryFn: async () => (await catalogRepo.get().products({ per: FEATURED_COUNT })).items,
     staleTime: Infinity,
     gcTime: Infinity,
   });
 }
 
-export function categoriesProvider() {
+export function categoriesQuery() {
   return queryOptions({
     queryKey: categoriesKey,
-    queryFn: () => catalogRepoProvider.get().categories(),
+    queryFn: () => catalogRepo.get().categories(),
     staleTime: Infinity,
     gcTime: Infinity,
   });

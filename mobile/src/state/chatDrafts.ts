@@ -4,7 +4,7 @@ import { lazyStore } from './lazyStore';
  * What the reader has written in each conversation and not sent yet, by user and conversation:
  * leaving a chat and coming back finds it again. Kept in memory for as long as the app runs.
  */
-export const chatDraftsProvider = lazyStore<{ drafts: Record<string, string>; setDraft(key: string, text: string): void }>((set) => ({
+export const chatDraftsStore = lazyStore<{ drafts: Record<string, string>; setDraft(key: string, text: string): void }>((set) => ({
   drafts: {},
   setDraft: (key, text) =>
     set((s) => {

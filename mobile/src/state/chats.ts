@@ -5,7 +5,7 @@ import { HttpChatRepository, type ChatRepository, type StartConversation } from 
 import { clientBound } from './api';
 import { queryClient } from './queryClient';
 
-export const chatRepoProvider = clientBound<ChatRepository>((api) => new HttpChatRepository(api));
+export const chatRepo = clientBound<ChatRepository>((api) => new HttpChatRepository(api));
 
 /** Key roots, for invalidating every member at once. */
 export const chatsKey = ['chats'] as const;
@@ -18,30 +18,30 @@ export const chatMessagesKey = ['chatMessages'] as const;
  * screen shows it.
  */
 /** The conversations for a search, a page at a time (the administration's list). */
-export function chatPagesProvider(q: string, userId: number | null) {
+export function chatPagesQuery(q: string, userId: number | null) {
   return infiniteQueryOptions({
     queryKey: [...chatsKey, userId, 'pages', q.trim()] as const,
-    queryFn: ({ pageParam }) => chatRepoProvider.get().page(q, pageParam),
+    queryFn: ({ pageParam }) => chatRepo.get().page(q, pageParam),
     initialPageParam: undefined as string | undefined,
     getNextPageParam: (last: { next?: string }) => last.next,
     enabled: userId !== null,
   });
 }
 
-export function chatsProvider(userId: number | null) {
+export function chatsQuery(userId: number | null) {
   return queryOptions({
     queryKey: [...chatsKey, userId] as const,
-    queryFn: () => chatRepoProvider.get().list(),
+    queryFn: () => chatRepo.get().list(),
     enabled: userId !== null,
     gcTime: 0,
   });
 }
 
 /** One conversation with its messages, by conversation id. */
-export function chatMessagesProvider(id: number, userId: number | null) {
+export function chatMessagesQuery(id: number, userId: number | null) {
   return queryOptions({
     queryKey: [...chatMessagesKey, userId, id] as const,
-    queryFn: () => chatRepoProvider.get().messages(id),
+    queryFn: () => chatRepo.get().messages(id),
     enabled: userId !== null,
     gcTime: 0,
   });
@@ -49,7 +49,7 @@ export function chatMessagesProvider(id: number, userId: number | null) {
 
 /** Tells the server what came into view; the lists and the navigation's badge count again once it is kept. */
 export async function markChatSeen(id: number, upTo: number): Promise<void> {
-  await chatRepoProvider.get().markSeen(id, upTo);
+  await chatRepo.get().markSeen(id, upTo);
   await invalidateChats();
 }
 
@@ -100,7 +100,7 @@ export async function openConversation(
 ): Promise<Conversation | undefined> {
   let conversation: Conversation;
   try {
-    conversation = await chatRepoProvider.get().start(context);
+    conversation = await chatRepo.get().start(context);
   } catch (error) {
     if (stillShown()) toast(`Error al abrir chat: ${failureText(error)}`);
     return undefined;

@@ -4,15 +4,15 @@ import { builtInCompanyInfo, type CompanyInfo } from '../data/models/company';
 import { HttpCompanyRepository, type CompanyRepository } from '../data/repositories/company';
 import { clientBound } from './api';
 
-export const companyRepoProvider = clientBound<CompanyRepository>((api) => new HttpCompanyRepository(api));
+export const companyRepo = clientBound<CompanyRepository>((api) => new HttpCompanyRepository(api));
 
 export const companyKey = ['company'] as const;
 
 /** Fetched once per run and kept, shared by the about and contact pages. */
-export function companyProvider() {
+export function companyQuery() {
   return queryOptions({
     queryKey: companyKey,
-    queryFn: () => companyRepoProvider.get().company(),
+    queryFn: () => companyRepo.get().company(),
     staleTime: Infinity,
     gcTime: Infinity,
   });
@@ -20,6 +20,6 @@ export function companyProvider() {
 
 /** The company information to show: the built-in copy while loading or after a failure. */
 export function useCompanyInfo(): CompanyInfo {
-  const company = useScreenQuery(companyProvider());
+  const company = useScreenQuery(companyQuery());
   return company.isSuccess ? company.data : builtInCompanyInfo;
 }

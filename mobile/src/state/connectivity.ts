@@ -10,7 +10,7 @@ export interface Connectivity {
   offline: boolean;
 }
 
-export const connectivityProvider = lazyStore<Connectivity>(() => ({ offline: false }));
+export const connectivityStore = lazyStore<Connectivity>(() => ({ offline: false }));
 
 const listeners = new Set<() => void>();
 
@@ -21,14 +21,14 @@ export function onBackOnline(listener: () => void): () => void {
 }
 
 export function reportAnswered(answered: boolean): void {
-  const wasOffline = connectivityProvider.getState().offline;
+  const wasOffline = connectivityStore.getState().offline;
   if (wasOffline === !answered) return;
-  connectivityProvider.setState({ offline: !answered });
+  connectivityStore.setState({ offline: !answered });
   if (answered) for (const listener of [...listeners]) listener();
 }
 
 export function useOffline(): boolean {
-  return connectivityProvider((s) => s.offline);
+  return connectivityStore((s) => s.offline);
 }
 
 // The browser says when its network goes and comes; the query client refreshes on its "online".

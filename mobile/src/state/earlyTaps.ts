@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { Product } from '../data/models/catalog';
-import { cartProvider } from './cart';
-import { catalogRepoProvider } from './catalog';
+import { cartStore } from './cart';
+import { catalogRepo } from './catalog';
 
 const EARLY_ADDS = '__KEVO_EARLY_ADDS__';
 /** How many taps the boot file put in the stored cart itself (before the app read it). */
@@ -32,9 +32,9 @@ export async function replayEarlyAdds(client: QueryClient): Promise<number> {
   const slugs = kept.splice(0).filter((s): s is string => typeof s === 'string');
   let added = put;
   for (const slug of slugs) {
-    const product = cachedProduct(client, slug) ?? (await catalogRepoProvider.get().product(slug).catch(() => undefined));
+    const product = cachedProduct(client, slug) ?? (await catalogRepo.get().product(slug).catch(() => undefined));
     if (!product) continue;
-    cartProvider.getState().add(product);
+    cartStore.getState().add(product);
     added += 1;
   }
   return added;

@@ -3,11 +3,11 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { ApiException, isCancelledUpload, failureText, type UploadFile, type UploadOptions } from '../core/apiClient';
 import type { StoredFile } from '../data/models/file';
 import { HttpFileRepository, type FileRepository } from '../data/repositories/files';
-import { apiClientProvider, clientBound } from './api';
+import { apiClient, clientBound } from './api';
 import { lazyStore, type LazyStore } from './lazyStore';
 import { queryClient } from './queryClient';
 
-export const fileRepoProvider = clientBound<FileRepository>((api) => new HttpFileRepository(api));
+export const fileRepo = clientBound<FileRepository>((api) => new HttpFileRepository(api));
 
 /** What the server takes: pictures and PDFs of at most 10 MB. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -17,10 +17,10 @@ export const MAX_CART_FILES = 5;
 export const requestFilesKey = ['requestFiles'] as const;
 
 /** A request's files, as its customer and the administrators see them. */
-export function requestFilesProvider(code: string, userId: number | null) {
+export function requestFilesQuery(code: string, userId: number | null) {
   return queryOptions({
     queryKey: [...requestFilesKey, code, userId] as const,
-    queryFn: () => fileRepoProvider.get().ofRequest(code),
+    queryFn: () => fileRepo.get().ofRequest(code),
     enabled: userId !== null,
     gcTime: 0,
   });
@@ -133,11 +133,11 @@ export function uploadQueue(send: (file: UploadFile, options: UploadOptions) => 
 }
 
 /** The cart's files: kept while the customer moves around the app, sent with the request. */
-export const cartFilesProvider = uploadQueue((file, options) => fileRepoProvider.get().stage(file, options));
+export const cartFilesStore = uploadQueue((file, options) => fileRepo.get().stage(file, options));
 
 /** The ids of the cart's stored files, or why the request cannot go yet. */
 export function cartFilesReady(): { ids: string[] } | { problem: string } {
-  const items = cartFilesProvider.getState().items;
+  const items = cartFilesStore.getState().items;
   if (items.some((i) => i.status === 'uploading')) return { problem: 'Espere a que terminen de subir los archivos.' };
   if (items.some((i) => i.status === 'failed')) return { problem: 'Uno de los archivos no se pudo subir. Reintente o quítelo.' };
   return { ids: items.flatMap((i) => (i.stored ? [i.stored.id] : [])) };
@@ -154,7 +154,7 @@ export function useFileImage(path: string | undefined) {
     staleTime: Infinity,
     gcTime: 10 * 60_000,
     queryFn: async () => {
-      const api = apiClientProvider.get();
+      const api = apiClient.get();
       if (Platform.OS === 'web') return { uri: URL.createObjectURL(await api.fetchBlob(path!)) };
       return { uri: api.address(path!), headers: await api.authorization() };
     },
@@ -163,6 +163,6 @@ export function useFileImage(path: string | undefined) {
 
 /** Hands a PDF to the browser or to the phone's viewer, through an address valid for a moment. */
 export async function openDocument(file: StoredFile): Promise<void> {
-  const link = await fileRepoProvider.get().openingLink(file);
+  const link = await fileRepo.get().openingLink(file);
   await Linking.openURL(link);
 }

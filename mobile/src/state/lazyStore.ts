@@ -2,8 +2,8 @@ import { createStore, useStore, type StateCreator, type StoreApi } from 'zustand
 
 /**
  * A zustand store created on first use, so that it can read sources (such as
- * the preferences store) that start-up only provides after modules load.
- * Call it as a hook (`cartProvider((s) => s.lines)`) or use `getState`.
+ * `devicePrefs`) that start-up only provides after modules load.
+ * Call it as a hook (`cartStore((s) => s.lines)`) or use `getState`.
  */
 export interface LazyStore<T> {
   <U>(selector: (state: T) => U): U;

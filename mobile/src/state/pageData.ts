@@ -13,11 +13,11 @@ import {
 import {
   CATALOG_PAGE,
   FEATURED_COUNT,
-  catalogFilterProvider,
-  categoriesProvider,
-  featuredProvider,
-  productProvider,
-  productsProvider,
+  catalogFilterStore,
+  categoriesQuery,
+  featuredQuery,
+  productQuery,
+  productsQuery,
 } from './catalog';
 import { holdUntilWatched } from './prefetch';
 
@@ -86,14 +86,14 @@ export function seedFirstScreen(
   if (answers.size === 0) return done();
   const route = path.replace(/\/+$/, '') || '/';
   if (route === '/') {
-    put(categoriesProvider(), categoriesRequest, readCategories);
-    put(featuredProvider(), productsRequest({ per: FEATURED_COUNT }), (a) => readProducts(a).items);
+    put(categoriesQuery(), categoriesRequest, readCategories);
+    put(featuredQuery(), productsRequest({ per: FEATURED_COUNT }), (a) => readProducts(a).items);
   } else if (route === '/catalogo') {
     const categoria = new URLSearchParams(search).get('categoria');
-    const filter = categoria ? new CatalogFilter(categoria) : catalogFilterProvider.getState().filter;
+    const filter = categoria ? new CatalogFilter({ category: categoria, q: '' }) : catalogFilterStore.getState().filter;
     const { category, kind, q } = filter;
-    put(productsProvider(filter), productsRequest({ category, kind, q, per: CATALOG_PAGE }), readProducts);
-    put(categoriesProvider(), categoriesRequest, readCategories);
+    put(productsQuery(filter), productsRequest({ category, kind, q, per: CATALOG_PAGE }), readProducts);
+    put(categoriesQuery(), categoriesRequest, readCategories);
   } else {
     const product = /^\/catalogo\/([^/]+)$/.exec(route);
     if (product) {
@@ -103,7 +103,7 @@ export function seedFirstScreen(
       } catch {
         slug = undefined;
       }
-      if (slug !== undefined) put(productProvider(slug), productRequest(slug), readProduct);
+      if (slug !== undefined) put(productQuery(slug), productRequest(slug), readProduct);
     }
   }
   return done();

@@ -1,6 +1,6 @@
 import { QueryObserver, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { CatalogFilter } from '../data/models/catalog';
-import { catalogFilterProvider, categoriesProvider, featuredProvider, productsProvider } from './catalog';
+import { catalogFilterStore, categoriesQuery, featuredQuery, productsQuery } from './catalog';
 
 /** How long a prefetched answer waits for its screen before it is let go. */
 const HOLD_MS = 15_000;
@@ -13,11 +13,11 @@ const HOLD_MS = 15_000;
 export function firstScreenQueries(path: string, search: string) {
   const params = new URLSearchParams(search);
   const route = path.replace(/\/+$/, '') || '/';
-  if (route === '/') return [categoriesProvider(), featuredProvider()];
+  if (route === '/') return [categoriesQuery(), featuredQuery()];
   if (route === '/catalogo') {
     const categoria = params.get('categoria');
-    const filter = categoria ? new CatalogFilter(categoria) : catalogFilterProvider.getState().filter;
-    return [productsProvider(filter), categoriesProvider()];
+    const filter = categoria ? new CatalogFilter({ category: categoria, q: '' }) : catalogFilterStore.getState().filter;
+    return [productsQuery(filter), categoriesQuery()];
   }
   return [];
 }

@@ -71,8 +71,8 @@ export function memoryPrefs(initial: Record<string, string> = {}): Prefs & { ent
 
 let injected: Prefs | undefined;
 
-/** The opened preferences store; start-up injects it before the first frame. */
-export const prefsProvider = {
+/** The preferences opened on this device; start-up injects them before the first frame. */
+export const devicePrefs = {
   get(): Prefs {
     if (!injected) throw new Error('Se inyecta en main()');
     return injected;

@@ -1,13 +1,13 @@
 import type { ChatMessage } from '../data/models/chat';
 import type { RequestDetail, RequestLine } from '../data/models/request';
-import { authProvider, sessionEndListeners } from './auth';
-import { cartNotesProvider, cartProvider } from './cart';
-import { connectivityProvider } from './connectivity';
-import { cartFilesProvider } from './files';
-import { chatMessagesKey, chatRepoProvider, chatsKey } from './chats';
+import { authStore, sessionEndListeners } from './auth';
+import { cartNotesStore, cartStore } from './cart';
+import { connectivityStore } from './connectivity';
+import { cartFilesStore } from './files';
+import { chatMessagesKey, chatRepo, chatsKey } from './chats';
 import { queryClient } from './queryClient';
-import { invalidateRequests, requestRepoProvider } from './requests';
-import { SendQueue, sendQueueProvider, type QueuedWrite } from './sendQueue';
+import { invalidateRequests, requestRepo } from './requests';
+import { SendQueue, sendQueueStore, type QueuedWrite } from './sendQueue';
 import { currentUserScope } from './userScope';
 
 const laterListeners = new Set<(item: QueuedWrite, answer: RequestDetail | ChatMessage) => void>();
@@ -19,18 +19,18 @@ export function onSentLater(listener: (item: QueuedWrite, answer: RequestDetail 
 }
 
 export const sendQueue = new SendQueue(() => ({
-  request: (lines, notes, files, key) => requestRepoProvider.get().create(lines, notes, files, key),
-  message: (id, text, key) => chatRepoProvider.get().send(id, text, key),
+  request: (lines, notes, files, key) => requestRepo.get().create(lines, notes, files, key),
+  message: (id, text, key) => chatRepo.get().send(id, text, key),
   currentUser: () => currentUserScope().userId,
-  offline: () => connectivityProvider.getState().offline,
+  offline: () => connectivityStore.getState().offline,
   sent: (item, answer, later) => {
     // A screen waiting for it does this itself, while it can still tell the user.
     if (!later) return;
     if (item.kind === 'request') {
       // The cart was kept until the server had the request.
-      cartProvider.getState().clear();
-      cartNotesProvider.getState().setNotes('');
-      cartFilesProvider.getState().clear();
+      cartStore.getState().clear();
+      cartNotesStore.getState().setNotes('');
+      cartFilesStore.getState().clear();
       void invalidateRequests();
     } else {
       void queryClient.invalidateQueries({ queryKey: chatMessagesKey });
@@ -56,7 +56,7 @@ export async function submitMessage(userId: number, conversationId: number, text
 
 /** Every queued entry, in the order they go (one list while it does not change; filter by account and screen). */
 export function useQueuedItems(): readonly QueuedWrite[] {
-  return sendQueueProvider((s) => s.items);
+  return sendQueueStore((s) => s.items);
 }
 
 let started = false;
@@ -68,7 +68,7 @@ export function startSendQueue(): void {
   sessionEndListeners.add(() => sendQueue.forget());
   sendQueue.start((listener) => {
     let user = currentUserScope().userId;
-    authProvider.subscribe(() => {
+    authStore.subscribe(() => {
       const next = currentUserScope().userId;
       if (next !== null && next !== user) listener();
       user = next;

@@ -4,7 +4,7 @@ import { HttpRequestRepository, type RequestRepository } from '../data/repositor
 import { clientBound } from './api';
 import { queryClient } from './queryClient';
 
-export const requestRepoProvider = clientBound<RequestRepository>((api) => new HttpRequestRepository(api));
+export const requestRepo = clientBound<RequestRepository>((api) => new HttpRequestRepository(api));
 
 /** Key roots, for invalidating every member at once. */
 export const requestsKey = ['requests'] as const;
@@ -15,21 +15,21 @@ export const requestDetailKey = ['request'] as const;
  * sign-in fetches afresh; nothing is asked while nobody is signed in.
  * Dropped as soon as no screen shows it.
  */
-export function requestsProvider(userId: number | null) {
+export function requestsQuery(userId: number | null) {
   return queryOptions({
     queryKey: [...requestsKey, userId] as const,
-    queryFn: () => requestRepoProvider.get().list(),
+    queryFn: () => requestRepo.get().list(),
     enabled: userId !== null,
     gcTime: 0,
   });
 }
 
 /** The signed-in customer's requests a page at a time (a repository without pages answers its one list). */
-export function requestPagesProvider(userId: number | null) {
+export function requestPagesQuery(userId: number | null) {
   return infiniteQueryOptions({
     queryKey: [...requestsKey, userId, 'pages'] as const,
     queryFn: async ({ pageParam }) => {
-      const repo = requestRepoProvider.get();
+      const repo = requestRepo.get();
       return repo.page ? repo.page(pageParam) : { rows: await repo.list(), next: undefined };
     },
     initialPageParam: undefined as string | undefined,
@@ -40,10 +40,10 @@ export function requestPagesProvider(userId: number | null) {
 }
 
 /** One request in full, by code (the code comes first so that a code's members can be refreshed together). */
-export function requestDetailProvider(code: string, userId: number | null) {
+export function requestDetailQuery(code: string, userId: number | null) {
   return queryOptions({
     queryKey: [...requestDetailKey, code, userId] as const,
-    queryFn: () => requestRepoProvider.get().detail(code),
+    queryFn: () => requestRepo.get().detail(code),
     enabled: userId !== null,
     gcTime: 0,
   });
@@ -53,10 +53,10 @@ export function requestDetailProvider(code: string, userId: number | null) {
  * The revisions of a request's quote, newest first. Keyed under the detail's key, so whatever
  * refreshes a request refreshes its revisions too.
  */
-export function requestRevisionsProvider(code: string, userId: number | null) {
+export function requestRevisionsQuery(code: string, userId: number | null) {
   return queryOptions({
     queryKey: [...requestDetailKey, code, userId, 'revisions'] as const,
-    queryFn: () => requestRepoProvider.get().revisions(code),
+    queryFn: () => requestRepo.get().revisions(code),
     enabled: userId !== null,
     gcTime: 0,
   });
@@ -78,7 +78,7 @@ export function invalidateRequestDetail(code: string): Promise<void> {
  */
 export async function answerQuote(code: string, decision: QuoteDecision, revision: number, reason = ''): Promise<void> {
   try {
-    await requestRepoProvider.get().answer(code, decision, revision, reason);
+    await requestRepo.get().answer(code, decision, revision, reason);
   } finally {
     void invalidateRequestDetail(code);
     void invalidateRequests();

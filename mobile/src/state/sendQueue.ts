@@ -3,7 +3,7 @@ import type { ChatMessage } from '../data/models/chat';
 import type { RequestDetail, RequestLine } from '../data/models/request';
 import { onBackOnline } from './connectivity';
 import { lazyStore } from './lazyStore';
-import { prefsProvider } from './prefs';
+import { devicePrefs } from './prefs';
 
 /**
  * Quote requests and chat messages written while the network is gone wait here, on the device,
@@ -38,7 +38,7 @@ export const QUEUE_KEY = 'kevo_send_queue_v1';
 export const QUEUE_RETRY_MS = [5_000, 10_000, 20_000, 30_000] as const;
 
 function readStored(): QueuedWrite[] {
-  const text = prefsProvider.peek()?.getString(QUEUE_KEY);
+  const text = devicePrefs.peek()?.getString(QUEUE_KEY);
   if (!text) return [];
   try {
     const items = JSON.parse(text) as unknown;
@@ -48,11 +48,11 @@ function readStored(): QueuedWrite[] {
   }
 }
 
-export const sendQueueProvider = lazyStore<{ items: readonly QueuedWrite[] }>(() => ({ items: readStored() }));
+export const sendQueueStore = lazyStore<{ items: readonly QueuedWrite[] }>(() => ({ items: readStored() }));
 
 function save(items: readonly QueuedWrite[]): void {
-  sendQueueProvider.setState({ items });
-  const prefs = prefsProvider.peek();
+  sendQueueStore.setState({ items });
+  const prefs = devicePrefs.peek();
   if (!prefs) return;
   void (items.length ? prefs.setString(QUEUE_KEY, JSON.stringify(items)) : prefs.remove(QUEUE_KEY)).catch(() => undefined);
 }
@@ -80,7 +80,7 @@ export class SendQueue {
   ) {}
 
   items(): readonly QueuedWrite[] {
-    return sendQueueProvider.getState().items;
+    return sendQueueStore.getState().items;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { useColorScheme } from 'react-native';
 import { lazyStore } from './lazyStore';
-import { prefsProvider } from './prefs';
+import { devicePrefs } from './prefs';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -27,13 +27,13 @@ export interface ThemeModeState {
   toggle(deviceIsDark: boolean): void;
 }
 
-export const themeModeProvider = lazyStore<ThemeModeState>((setState, getState) => ({
-  mode: parseThemeMode(prefsProvider.get().getString(themeModeKey)),
+export const themeModeStore = lazyStore<ThemeModeState>((setState, getState) => ({
+  mode: parseThemeMode(devicePrefs.get().getString(themeModeKey)),
   set(mode) {
     setState({ mode });
     // Started, not awaited; a failed write only means the next launch starts from the old value.
     try {
-      prefsProvider
+      devicePrefs
         .get()
         .setString(themeModeKey, mode)
         .catch(() => undefined);
@@ -48,6 +48,6 @@ export const themeModeProvider = lazyStore<ThemeModeState>((setState, getState) 
 
 /** Whether the dark theme is shown: the mode, or in system mode the device's brightness. */
 export function useEffectiveDark(): boolean {
-  const mode = themeModeProvider((s) => s.mode);
+  const mode = themeModeStore((s) => s.mode);
   return isEffectivelyDark(mode, useColorScheme() === 'dark');
 }

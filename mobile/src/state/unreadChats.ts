@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import type { Conversation } from '../data/models/chat';
 import { useHydrated } from '../core/hydration';
-import { chatsProvider } from './chats';
+import { chatsQuery } from './chats';
 import { useUserScope } from './userScope';
 
 /** How often the navigation looks for new replies while nobody has the conversations open. */
@@ -16,7 +16,7 @@ export function useUnreadChats(): number {
   const { userId } = useUserScope();
   const hydrated = useHydrated();
   const list = useQuery({
-    ...chatsProvider(userId),
+    ...chatsQuery(userId),
     enabled: userId !== null && hydrated,
     refetchInterval: UNREAD_POLL_MS,
     select: unreadTotal,

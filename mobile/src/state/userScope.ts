@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { authProvider, type AuthValue } from './auth';
+import { authStore, type AuthValue } from './auth';
 
 /**
  * Whose data a query may fetch. Data a user owns (requests, conversations,
@@ -10,9 +10,9 @@ import { authProvider, type AuthValue } from './auth';
  * In a screen, hand the scope's id to the state source, which keys by it and
  * is enabled only when it is not null:
  *   const { userId } = useUserScope();             // a customer's own data
- *   const requests = useScreenQuery(requestsProvider(userId));
+ *   const requests = useScreenQuery(requestsQuery(userId));
  *   const { userId } = useUserScope('admin');      // null for a customer
- *   const board = useInfiniteQuery(adminBoardProvider({ status }, userId));
+ *   const board = useInfiniteQuery(adminBoardQuery({ status }, userId));
  * In an action (outside a view): currentUserScope().userId.
  */
 export interface UserScope {
@@ -32,11 +32,11 @@ export function scopeOf(auth: AuthValue, role: ScopeRole = 'user'): UserScope {
 
 /** The scope of the signed-in user, for queries that need a user (or an administrator). */
 export function useUserScope(role: ScopeRole = 'user'): UserScope {
-  const userId = authProvider((s) => scopeOf(s, role).userId);
+  const userId = authStore((s) => scopeOf(s, role).userId);
   return useMemo(() => (userId === null ? { userId: null, enabled: false } : { userId, enabled: true }), [userId]);
 }
 
 /** The same scope outside a view (in an action, before invalidating or prefetching). */
 export function currentUserScope(role: ScopeRole = 'user'): UserScope {
-  return scopeOf(authProvider.getState(), role);
+  return scopeOf(authStore.getState(), role);
 }

@@ -20,14 +20,14 @@ import { HydrationContext, startsHydrated, takesOverDrawnPage, useHydrated } fro
 import { buildTheme } from '@/core/theme';
 import { useAppFonts } from '@/core/fonts';
 import { redirectFor } from '@/core/router';
-import { openPrefs, openPrefsNow, prefsProvider } from '@/state/prefs';
+import { openPrefs, openPrefsNow, devicePrefs } from '@/state/prefs';
 import { queryClient } from '@/state/queryClient';
 import { seedDrawing } from '@/state/drawnPage';
-import { authController, authProvider } from '@/state/auth';
+import { authController, authStore } from '@/state/auth';
 import { startServiceWorker } from '@/state/appUpdate';
 import { onSentLater, startSendQueue } from '@/state/queuedWrites';
 import { replayEarlyAdds } from '@/state/earlyTaps';
-import { themeModeProvider } from '@/state/theme';
+import { themeModeStore } from '@/state/theme';
 import { AppShell } from '@/ui/shell/AppShell';
 import { latestScreens } from '@/ui/shell/LatestOnly';
 import { ToastHost, showToast } from '@/ui/widgets/toast';
@@ -101,9 +101,9 @@ export function Main() {
   // On the web the store is read at once and the page declares the fonts itself, so the
   // first frame is the app (the page drawn ahead of the script is replaced by the same views).
   const [prefsReady, setPrefsReady] = useState(() => {
-    if (prefsProvider.peek()) return true;
+    if (devicePrefs.peek()) return true;
     const now = openPrefsNow();
-    if (now) prefsProvider.inject(now);
+    if (now) devicePrefs.inject(now);
     return now !== undefined;
   });
   const [startError, setStartError] = useState<unknown>();
@@ -112,7 +112,7 @@ export function Main() {
     if (prefsReady) return;
     openPrefs().then(
       (prefs) => {
-        prefsProvider.inject(prefs);
+        devicePrefs.inject(prefs);
         setPrefsReady(true);
       },
       (e: unknown) => setStartError(e),
@@ -139,7 +139,7 @@ const lightTheme = buildTheme('light');
 const darkTheme = buildTheme('dark');
 
 export function KevoApp() {
-  const mode = themeModeProvider((s) => s.mode);
+  const mode = themeModeStore((s) => s.mode);
   const scheme = useColorScheme();
   // The page drawn at build time is light; it is taken over only where the visitor's theme is too.
   const dark = useHydrated() && (mode === 'dark' || (mode === 'system' && scheme === 'dark'));
@@ -268,7 +268,7 @@ function useLocation(): { path: string; location: string } {
 
 const _Routed = function Routed() {
   const { path, location } = useLocation();
-  const auth = authProvider((s) => s);
+  const auth = authStore((s) => s);
   const navReady = useRootNavigationState()?.key != null;
   setCurrentPath(path);
   useHardwareBack();

@@ -66,6 +66,9 @@ export interface NewLine {
   quantity: number;
 }
 
+/** What is written in a new request's transaction beside it, once it is stored. */
+export type Within = (tx: Db, placed: { id: number; code: string }) => Promise<void>;
+
 /**
  * Stores a new request with its lines and first history entry, under a fresh code from
  * newCode. Codes are unique by constraint: on the rare clash (two instances drawing the
@@ -76,7 +79,7 @@ export async function insertRequest(
   request: { userId: number; notes: string | null; lines: NewLine[]; at?: string },
   newCode: () => string,
   /** Runs in the same transaction once the request is written (its side effects). */
-  within?: (tx: Db, code: string) => Promise<void>,
+  within?: Within,
 ): Promise<string> {
   return (await insertRequestRow(db, request, newCode, within)).code;
 }
@@ -86,7 +89,7 @@ export async function insertRequestRow(
   db: Db,
   request: { userId: number; notes: string | null; lines: NewLine[]; at?: string },
   newCode: () => string,
-  within?: (tx: Db, code: string) => Promise<void>,
+  within?: Within,
 ): Promise<{ id: number; code: string }> {
   return underFreshCode(newCode, async (code) => {
     const at = request.at ?? nowIso();
@@ -107,7 +110,7 @@ export async function insertRequestRow(
           prices: request.lines.map((l) => l.unitPriceCents),
           quantities: request.lines.map((l) => l.quantity),
         });
-        await within?.(tx, code);
+        await within?.(tx, { id: row.id, code });
         return row.id;
       };
       const id = within && !db.isTransaction ? await db.transaction().execute(write) : await write(db);
@@ -128,7 +131,7 @@ export async function insertRequestRow(
         });
       }
       await insertEventRow(tx, { requestId: id, status: 'pendiente', comment: null, at });
-      await within?.(tx, code);
+      await within?.(tx, { id, code });
       return id;
     });
     return { id, code };
@@ -185,7 +188,7 @@ const insertWhole = prepared<
 
 /**
  * PostgreSQL: a request whose lines are read from the catalog by the very statement that stores it,
- * one round trip. It is stored only when every line names a product on sale; otherwise nothing is
+ * in the transaction of what `within` writes beside it. It is stored only when every line names a product on sale; otherwise nothing is
  * written and `missing` is the position (from 1) of the first line that does not. Unique codes as
  * insertRequestRow.
  */
@@ -193,28 +196,33 @@ export async function placeRequestRow(
   db: Db,
   request: { userId: number; notes: string | null; items: { productId: number; quantity: number }[]; at: string },
   newCode: () => string,
+  within?: Within,
 ): Promise<{ id: number; code: string; lines: NewLine[] } | { missing: number }> {
   return underFreshCode(newCode, async (code) => {
-    const rows = await placeWhole(db, {
-      code,
-      userId: request.userId,
-      notes: request.notes,
-      at: request.at,
-      positions: request.items.map((_, i) => i + 1),
-      products: request.items.map((i) => i.productId),
-      quantities: request.items.map((i) => i.quantity),
-    });
-    const missing = rows.find((r) => r.slug === null);
-    if (missing || rows[0]?.id == null) return { missing: missing?.position ?? 1 };
-    const lines = rows.map((r) => ({
-      productId: r.product_id,
-      slug: r.slug as string,
-      name: r.name as string,
-      unit: r.unit,
-      unitPriceCents: r.price,
-      quantity: r.quantity,
-    }));
-    return { id: rows[0].id, code, lines };
+    const write = async (tx: Db) => {
+      const rows = await placeWhole(tx, {
+        code,
+        userId: request.userId,
+        notes: request.notes,
+        at: request.at,
+        positions: request.items.map((_, i) => i + 1),
+        products: request.items.map((i) => i.productId),
+        quantities: request.items.map((i) => i.quantity),
+      });
+      const missing = rows.find((r) => r.slug === null);
+      if (missing || rows[0]?.id == null) return { missing: missing?.position ?? 1 };
+      const lines = rows.map((r) => ({
+        productId: r.product_id,
+        slug: r.slug as string,
+        name: r.name as string,
+        unit: r.unit,
+        unitPriceCents: r.price,
+        quantity: r.quantity,
+      }));
+      await within?.(tx, { id: rows[0].id, code });
+      return { id: rows[0].id, code, lines };
+    };
+    return within && !db.isTransaction ? db.transaction().execute(write) : write(db);
   });
 }
 
@@ -436,24 +444,6 @@ export async function countByStatus(db: Db): Promise<Record<Status, number>> {
   return counts;
 }
 
-/**
- * Moves the request and records it, in one transaction. The row update comes first:
- * it takes the row's lock, so concurrent changes queue up and the history ends on the
- * status the request holds.
- */
-export async function changeStatus(db: Db, requestId: number, status: Status, comment: string | null, by: string | null = null): Promise<void> {
-  const at = nowIso();
-  // PostgreSQL: the update and its record in one statement, one round trip, the update still first.
-  if (engineOf(db) === 'postgres') {
-    await changeWhole(db, { requestId, status, comment, at, by });
-    return;
-  }
-  await inBatch(db, async (tx) => {
-    await updateStatus(tx, { requestId, status, at });
-    await insertEvent(tx, requestId, status, comment, at, by);
-  });
-}
-
 /** The statuses a request may take only once it has a quote. */
 export const NEED_QUOTE: readonly Status[] = ['cotizado', 'aprobado', 'en_proceso', 'completado'];
 
@@ -505,13 +495,6 @@ const updateStatusOfCode = prepared<{ code: string; status: string; comment: str
       .returning('id'),
 );
 
-/** changeStatus inside a transaction the caller holds. */
-export async function recordStatus(tx: Db, requestId: number, status: Status, comment: string | null, by: string | null = null): Promise<void> {
-  const now = nowIso();
-  await tx.updateTable('quote_requests').set({ status, updated_at: now }).where('id', '=', requestId).execute();
-  await insertEvent(tx, requestId, status, comment, now, by);
-}
-
 /**
  * Moves a request waiting for an answer ("cotizado") to another status, only while it still holds
  * this revision; records it with the comment and label. Call it inside a transaction. False when
@@ -537,20 +520,6 @@ export async function moveQuotedRequest(
     .execute();
   return true;
 }
-
-const changeWhole = prepared<{ requestId: number; status: string; comment: string | null; at: string; by: string | null }>(
-  ['requestId', 'status', 'comment', 'at', 'by'],
-  (_db, v) => sql`
-    WITH moved AS (
-      UPDATE quote_requests SET status = ${v.status}, updated_at = ${v.at} WHERE id = ${v.requestId} RETURNING id
-    )
-    INSERT INTO quote_request_events (request_id, status, comment, by_name, created_at)
-    SELECT id, ${v.status}, ${v.comment}, ${v.by}, ${v.at} FROM moved`,
-);
-
-const updateStatus = prepared<{ requestId: number; status: string; at: string }>(['requestId', 'status', 'at'], (db, v) =>
-  db.updateTable('quote_requests').set({ status: v.status, updated_at: v.at }).where('id', '=', v.requestId),
-);
 
 export interface StoredQuote {
   requestId: number;

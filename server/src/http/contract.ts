@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import swagger from '@fastify/swagger';
 import { jsonSchemaTransform, serializerCompiler } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
@@ -51,7 +52,7 @@ function asList<T>(hooks: T | T[] | undefined): T[] {
  * what comes in, write what goes out, and make the OpenAPI document. Sign-in and access are judged
  * before the input, as they were when the handlers checked it: a stranger learns nothing of the schema.
  */
-export async function contract(app: FastifyInstance): Promise<void> {
+async function wireContract(app: FastifyInstance): Promise<void> {
   const apiRoutes: { method: string; url: string }[] = [];
   app.decorate('apiRoutes', apiRoutes);
   app.setValidatorCompiler(validatorCompiler);
@@ -75,3 +76,6 @@ export async function contract(app: FastifyInstance): Promise<void> {
   });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
 }
+
+/** On the parent scope (fastify-plugin) and before the routes, so every route is added under it. */
+export const contract = fp(wireContract, { name: 'kevo-contract' });

@@ -6,6 +6,8 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import helmet from 'helmet';
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
 
 /** What the site allows: its own scripts and styles, images from anywhere over https, no framing. */
 const policy: Parameters<typeof helmet>[0] = {
@@ -39,3 +41,20 @@ export function securityHeaders(): Record<string, string> {
   for (const [name, value] of Object.entries(response.getHeaders())) headers[name] = String(value);
   return headers;
 }
+
+/** The answers anyone may read, and so keep: the catalog and the company data. */
+const PUBLIC_API = /^\/api\/(categories|products|company)(\/[^/?]*)?\/?(\?|$)/;
+
+/** Every answer carries the security headers; on the parent scope (fastify-plugin), so every route gets them. */
+export const responseHeaders = fp(
+  async (app: FastifyInstance, { headers }: { headers: Record<string, string> }) => {
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(headers);
+      // Only the public catalog and the company data may be kept by a browser or a proxy: every other
+      // answer holds tokens or someone's own data.
+      if (request.url.startsWith('/api') && !PUBLIC_API.test(request.url)) reply.header('cache-control', 'no-store');
+      done();
+    });
+  },
+  { name: 'kevo-response-headers' },
+);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../services/context.js';
 import { requireAdmin, signedIn } from '../auth/guards.js';
@@ -8,13 +9,14 @@ import { messages, notFound } from '../base/errors.js';
 import { hasAtMostTwoDecimals, pesosToCents } from '../base/money.js';
 import { addProduct, changeProduct } from '../services/products.js';
 import { issueQuote } from '../services/quotes.js';
-import { changeRequestStatus, changeStatusByCode } from '../services/status.js';
-import { cleanedText, idField, isPlainPathText, optionalText, parseBody, parseBodyFor, pathId, queryInt, queryText, requiredText, typeError } from '../base/validation.js';
+import { changeRequestStatus } from '../services/status.js';
+import { cleanedText, idField, isPlainPathText, optionalText, parseBody, parseBodyFor, pathId, requiredText, typeError } from '../base/validation.js';
 import { adminProductView } from '../services/views.js';
 import { readableRequest } from '../services/access.js';
 import { isDay } from '../../../shared/rules/validity.js';
 import { currentDetail } from '../services/requests.js';
 import { withPdfUrl } from './requests.js';
+import { adminProductsAnswer, adminProductsQuery } from '../../../shared/contract/catalog.js';
 
 const statusMessage = `Elija un estatus válido: ${STATUSES.join(', ')}.`;
 
@@ -122,15 +124,10 @@ export function adminRoutes(ctx: AppContext) {
     app.patch('/admin/requests/:code', guard, async (request) => {
       const admin = signedIn(request);
       const { code } = request.params as { code: string };
-      if (ctx.mail || !isPlainPathText(code, 40)) {
-        // The e-mail about the change is written from the request as read.
-        const target = await readableRequest(ctx.db, admin, code);
-        const body = parseBody(statusBody, request.body);
-        await changeRequestStatus(ctx.db, ctx.mail, { request: target, status: body.status as Status, comment: body.comment, by: admin.name });
-        return { data: withPdfUrl(ctx, await currentDetail(ctx.db, code, new Date(ctx.clock()))) };
-      }
+      // A code no request could have is a 404 before anything else is looked at.
+      if (!isPlainPathText(code, 40)) await readableRequest(ctx.db, admin, code);
       const body = await parseBodyFor(statusBody, request.body, () => readableRequest(ctx.db, admin, code));
-      await changeStatusByCode(ctx.db, admin, { code, status: body.status as Status, comment: body.comment });
+      await changeRequestStatus(ctx.db, ctx.mail, admin, { code, status: body.status as Status, comment: body.comment });
       return { data: withPdfUrl(ctx, await currentDetail(ctx.db, code, new Date(ctx.clock()))) };
     });
 
@@ -152,13 +149,15 @@ export function adminRoutes(ctx: AppContext) {
       return { data: withPdfUrl(ctx, await currentDetail(ctx.db, code, new Date(ctx.clock()))) };
     });
 
-    app.get('/admin/products', guard, async (request) => {
-      const per = queryInt((request.query as Record<string, unknown>).per, 'per', 100, { min: 1, max: 100 });
-      const page = queryInt((request.query as Record<string, unknown>).page, 'page', 1, { min: 1, max: 100_000 });
-      const q = queryText((request.query as Record<string, unknown>).q, 'q', 100);
-      const { rows, total } = await listProducts(ctx.db, { includeHidden: true, q, engine: ctx.engine }, page, per);
-      return { data: rows.map(adminProductView), total, page, per };
-    });
+    app.withTypeProvider<ZodTypeProvider>().get(
+      '/admin/products',
+      { ...guard, schema: { querystring: adminProductsQuery, response: { 200: adminProductsAnswer } } },
+      async (request) => {
+        const { per, page, q } = request.query;
+        const { rows, total } = await listProducts(ctx.db, { includeHidden: true, q, engine: ctx.engine }, page, per);
+        return { data: rows.map(adminProductView), total, page, per };
+      },
+    );
 
     app.post('/admin/products', guard, async (request, reply) => {
       const product = await addProduct(ctx.db, ctx.catalogCache, parseBody(productBody, request.body), signedIn(request).name);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import { z } from 'zod';
@@ -17,6 +18,7 @@ import { adminBoardRowView, adminProductView, customerView, productEventView } f
 import { statusLabel } from '../../../shared/rules/status.js';
 import { quoteStateLabel } from '../../../shared/rules/quoteStates.js';
 import { companyDay, isExpired } from '../../../shared/rules/validity.js';
+import { adminProductAnswer, adminProductParams } from '../../../shared/contract/catalog.js';
 
 const statusMessage = `Elija un estatus válido: ${STATUSES.join(', ')}.`;
 const sortMessage = `Elija un orden válido: ${BOARD_SORTS.join(', ')}.`;
@@ -152,12 +154,16 @@ export function adminBoardRoutes(ctx: AppContext) {
       return { data: await indicators(ctx.db, days, new Date(ctx.clock())) };
     });
 
-    app.get('/admin/products/:id', guard, async (request) => {
-      const id = pathId((request.params as { id: string }).id);
-      const product = id === undefined ? undefined : await findProduct(ctx.db, { id });
-      if (!product) throw notFound(messages.productNotFound);
-      return { data: adminProductView(product) };
-    });
+    app.withTypeProvider<ZodTypeProvider>().get(
+      '/admin/products/:id',
+      { ...guard, schema: { params: adminProductParams, response: { 200: adminProductAnswer } } },
+      async (request) => {
+        const id = pathId(request.params.id);
+        const product = id === undefined ? undefined : await findProduct(ctx.db, { id });
+        if (!product) throw notFound(messages.productNotFound);
+        return { data: adminProductView(product) };
+      },
+    );
 
     app.get('/admin/products/:id/history', guard, async (request) => {
       const id = pathId((request.params as { id: string }).id);

@@ -11,7 +11,6 @@ import {
   planConversation,
   postMessage,
   readConversation,
-  sendMessage,
   startConversation,
   startLimits,
 } from '../services/conversations.js';
@@ -106,25 +105,20 @@ export function chatRoutes(ctx: AppContext) {
         return reply.code(201).send({ data: await postFileMessage(ctx, request, conversation) });
       }
       const id = pathId(rawId);
-      if (!ctx.mail && id !== undefined) {
-        // Without e-mail the conversation is checked by the write itself.
-        if (request.validationError) {
-          await readableConversation(ctx.db, user, rawId);
-          throw request.validationError;
-        }
-        const text = request.body.message;
-        const posted = await ctx.writeLimits.run(user, ['messages'], async () => {
-          const message = await postMessage(ctx.db, user, id, text);
-          if (!message) throw notFound(messages.conversationNotFound);
-          return message;
-        });
-        return reply.code(201).send({ data: withPdfLink(ctx, { ...messageView(posted), file: null }) });
+      // An id no conversation could have is a 404 before the body is looked at.
+      if (id === undefined) throw notFound(messages.conversationNotFound);
+      // The conversation is checked by the write itself; it is read only to say why a body is refused.
+      if (request.validationError) {
+        await readableConversation(ctx.db, user, rawId);
+        throw request.validationError;
       }
-      const conversation = await readableConversation(ctx.db, user, rawId);
-      if (request.validationError) throw request.validationError;
       const text = request.body.message;
-      const message = await ctx.writeLimits.run(user, ['messages'], () => sendMessage(ctx.db, ctx.mail, user, conversation, text));
-      return reply.code(201).send({ data: withPdfLink(ctx, { ...messageView(message), file: null }) });
+      const posted = await ctx.writeLimits.run(user, ['messages'], async () => {
+        const message = await postMessage(ctx.db, ctx.mail, user, id, text);
+        if (!message) throw notFound(messages.conversationNotFound);
+        return message;
+      });
+      return reply.code(201).send({ data: withPdfLink(ctx, { ...messageView(posted), file: null }) });
     });
   };
 }

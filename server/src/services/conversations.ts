@@ -26,7 +26,7 @@ import { pathId } from '../base/validation.js';
 import { conversationView, messageView } from './views.js';
 import type { WriteKind } from './writeLimits.js';
 import { readableRequest } from './access.js';
-import { queueChatReply, type MailConfig } from './mail.js';
+import { queueChatReply, queueChatReplyIn, type MailConfig } from './mail.js';
 
 function roleOf(user: UserRow): SenderRole {
   return user.role === 'admin' ? 'admin' : 'client';
@@ -129,33 +129,26 @@ export async function startLimits(db: Db, s: StartConversation): Promise<{ kinds
 }
 
 /**
- * A message from this user in the conversation with this id, checked and written together; undefined
- * when there is no such conversation for this user. Only without e-mail to write beside it.
+ * A message from this user in the conversation with this id, checked and written together with the
+ * e-mail it may owe the customer (none without e-mail); undefined when there is no such conversation
+ * for this user.
  */
-export function postMessage(db: Db, user: UserRow, conversationId: number, message: string): Promise<MessageRow | undefined> {
-  return postIfReadable(db, {
-    conversationId,
-    senderId: user.id,
-    senderRole: roleOf(user),
-    message,
-    anyConversation: user.role === 'admin',
-  });
-}
-
-/** A message from this user in a conversation they may read, with the e-mail it may owe the customer. */
-export function sendMessage(
+export function postMessage(
   db: Db,
   mail: MailConfig | undefined,
   user: UserRow,
-  conversation: ConversationRow,
+  conversationId: number,
   message: string,
-): Promise<MessageRow> {
-  const values = { conversationId: conversation.id, senderId: user.id, senderRole: roleOf(user), message };
-  // Without e-mail there is nothing to write beside it: the message's own statement is enough.
-  if (!mail) return insertMessage(db, values);
-  return db.transaction().execute(async (tx) => {
-    const sent = await insertMessage(tx, values);
-    await queueChatReply(tx, mail, { conversation, message: sent });
+): Promise<MessageRow | undefined> {
+  return inBatch(db, async (tx) => {
+    const sent = await postIfReadable(tx, {
+      conversationId,
+      senderId: user.id,
+      senderRole: roleOf(user),
+      message,
+      anyConversation: user.role === 'admin',
+    });
+    if (sent) await queueChatReplyIn(tx, mail, { conversationId, message: sent });
     return sent;
   });
 }

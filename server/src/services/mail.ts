@@ -3,8 +3,8 @@ import { readCompany, type CompanyInfo } from '../db/company.js';
 import { companySeed } from '../db/seed.js';
 import { countRecentMail, insertMail, openGathering, updateGathering, type NewMail } from '../db/outbox.js';
 import type { Engine } from '../db/schema.js';
-import { requestItems, type RequestRow } from '../db/requests.js';
-import type { ConversationRow, MessageRow } from '../db/chats.js';
+import { findRequest, requestItems, type RequestRow } from '../db/requests.js';
+import { findConversation, type ConversationRow, type MessageRow } from '../db/chats.js';
 import type { UserRow } from '../db/users.js';
 import { formatPesos } from '../base/money.js';
 import type { PdfLinks } from '../auth/pdfLinks.js';
@@ -150,10 +150,11 @@ export async function queueQuoteExpired(
 export async function queueStatusChanged(
   db: Db,
   mail: MailConfig | undefined,
-  change: { request: RequestRow; status: string; comment: string | null },
+  change: { code: string; status: string; comment: string | null },
 ): Promise<void> {
   if (!mail) return;
-  const { request } = change;
+  const request = await findRequest(db, change.code);
+  if (!request) return;
   await queue(db, mail, [request.client_email], 'status_changed', {
     subject: `Su solicitud ${request.code} está ahora: ${statusLabel(change.status)}`,
     greeting: hello(request.client_name),
@@ -313,6 +314,17 @@ export async function queueChatReply(
   );
 }
 
+/** As queueChatReply, for a message posted by its conversation's id: the conversation is read only to write the e-mail. */
+export async function queueChatReplyIn(
+  db: Db,
+  mail: MailConfig | undefined,
+  reply: { conversationId: number; message: MessageRow },
+): Promise<void> {
+  if (!mail || reply.message.sender_role !== 'admin') return;
+  const conversation = await findConversation(db, reply.conversationId);
+  if (conversation) await queueChatReply(db, mail, { conversation, message: reply.message });
+}
+
 export async function queuePasswordReset(
   db: Db,
   mail: MailConfig,
@@ -330,6 +342,15 @@ export async function queuePasswordReset(
     // The https link comes first: the app's own address works only where the app is installed.
     after: [`Si tiene la app instalada, también puede abrir: ${APP_SCHEME}${PASSWORD_RESET_PATH.slice(1)}${query}`],
   });
+}
+
+/** What a request just placed owes: the advisors' notice and the customer's receipt, from the request as stored. */
+export async function queueRequestPlaced(db: Db, mail: MailConfig | undefined, code: string, files: number): Promise<void> {
+  if (!mail) return;
+  const request = await findRequest(db, code);
+  if (!request) return;
+  await queueNewRequest(db, mail, request, files);
+  await queueRequestReceipt(db, mail, request);
 }
 
 /** The customer's receipt for a request just placed: what they asked for, and that an advisor will quote it. */

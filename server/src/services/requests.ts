@@ -25,7 +25,7 @@ import type { QuoteDocuments } from './quoteDocuments.js';
 import { isExpired } from '../../../shared/rules/validity.js';
 import type { QuoteDecisionCode } from '../../../shared/rules/quoteStates.js';
 import { requestDetailView, revisionView } from './views.js';
-import { queueAnswerReceipt, queueNewRequest, queueQuoteAnswered, queueRequestReceipt, type MailConfig } from './mail.js';
+import { queueAnswerReceipt, queueQuoteAnswered, queueRequestPlaced, type MailConfig } from './mail.js';
 
 /** The full detail of a request, as both the customer and the administrator see it. */
 export async function requestDetail(db: Db, request: RequestRow, now = new Date()) {
@@ -60,13 +60,22 @@ export async function placeRequest(
   input: { items: { product_id: number; quantity: number }[]; notes: string | null; fileIds?: number[] },
 ) {
   const at = nowIso();
+  const fileIds = input.fileIds ?? [];
+  // Written in the request's transaction: the files uploaded from the cart, and the e-mails (none without e-mail).
+  const beside = async (tx: Db, placed: { id: number; code: string }) => {
+    const files = fileIds.length ? await attachToRequest(tx, fileIds, placed.id) : 0;
+    if (files !== fileIds.length) throw invalid({ files: 'Uno de los archivos adjuntos ya no está disponible. Adjúntelo de nuevo.' });
+    await queueRequestPlaced(tx, mail, placed.code, files);
+  };
   const { id, code, lines } =
-    // PostgreSQL, nothing written beside it: the lines are read by the statement that stores them.
-    engineOf(db) === 'postgres' && !mail && !db.isTransaction && !input.fileIds?.length
-      ? await placeInOneStatement(db, user, input, at)
-      : await placeWithLookup(db, mail, user, input, at);
+    // PostgreSQL: the lines are read by the statement that stores them.
+    engineOf(db) === 'postgres' && !db.isTransaction && !fileIds.length
+      ? await placeInOneStatement(db, user, input, at, beside)
+      : await placeWithLookup(db, user, input, at, beside);
   return placedDetail(user, { id, code, notes: input.notes, at, lines });
 }
+
+type Beside = (tx: Db, placed: { id: number; code: string }) => Promise<void>;
 
 const lineGone = (position: number) => invalid({ items: `El artículo ${position} de la solicitud no existe o ya no está disponible.` });
 
@@ -75,11 +84,13 @@ async function placeInOneStatement(
   user: UserRow,
   input: { items: { product_id: number; quantity: number }[]; notes: string | null },
   at: string,
+  beside: Beside,
 ) {
   const placed = await placeRequestRow(
     db,
     { userId: user.id, notes: input.notes, items: input.items.map((i) => ({ productId: i.product_id, quantity: i.quantity })), at },
     newRequestCode,
+    beside,
   );
   if ('missing' in placed) throw lineGone(placed.missing);
   return placed;
@@ -87,10 +98,10 @@ async function placeInOneStatement(
 
 async function placeWithLookup(
   db: Db,
-  mail: MailConfig | undefined,
   user: UserRow,
-  input: { items: { product_id: number; quantity: number }[]; notes: string | null; fileIds?: number[] },
+  input: { items: { product_id: number; quantity: number }[]; notes: string | null },
   at: string,
+  beside: Beside,
 ) {
   const products = await findProductsByIds(
     db,
@@ -108,21 +119,7 @@ async function placeWithLookup(
       quantity: item.quantity,
     };
   });
-  const { id, code } = await insertRequestRow(
-    db,
-    { userId: user.id, notes: input.notes, lines, at },
-    newRequestCode,
-    mail || input.fileIds?.length
-      ? async (tx, code) => {
-          const request = (await findRequest(tx, code)) as RequestRow;
-          // The files uploaded from the cart go with the request, in its transaction.
-          const files = input.fileIds?.length ? await attachToRequest(tx, input.fileIds, request.id) : 0;
-          if (files !== (input.fileIds?.length ?? 0)) throw invalid({ files: 'Uno de los archivos adjuntos ya no está disponible. Adjúntelo de nuevo.' });
-          await queueNewRequest(tx, mail, request, files);
-          await queueRequestReceipt(tx, mail, request);
-        }
-      : undefined,
-  );
+  const { id, code } = await insertRequestRow(db, { userId: user.id, notes: input.notes, lines, at }, newRequestCode, beside);
   return { id, code, lines };
 }
 

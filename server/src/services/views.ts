@@ -1,4 +1,3 @@
-import type { z } from 'zod';
 import type { CategoryRow, ProductRow } from '../db/catalog.js';
 import type { ConversationRow, MessageRow, SenderRole } from '../db/chats.js';
 import type { EventRow, ItemRow, RequestRow, SummaryRow } from '../db/requests.js';
@@ -8,15 +7,17 @@ import type { CustomerRow } from '../db/customers.js';
 import type { ProductEventRow } from '../db/productEvents.js';
 import { centsToPesos } from '../base/money.js';
 import { isExpired } from '../../../shared/rules/validity.js';
+import type { z } from 'zod';
+import type { adminProduct, category, product } from '../../../shared/contract/catalog.js';
 import type { chatMessage, conversation } from '../../../shared/contract/chats.js';
 
 /** The JSON shapes the app reads, built in one place so every route answers alike. */
 
-export function categoryView(c: CategoryRow) {
+export function categoryView(c: CategoryRow): z.input<typeof category> {
   return { id: c.id, slug: c.slug, name: c.name, description: c.description, icon: c.icon };
 }
 
-export function productView(p: ProductRow) {
+export function productView(p: ProductRow): z.input<typeof product> {
   return {
     id: p.id,
     slug: p.slug,
@@ -32,7 +33,7 @@ export function productView(p: ProductRow) {
   };
 }
 
-export function adminProductView(p: ProductRow) {
+export function adminProductView(p: ProductRow): z.input<typeof adminProduct> {
   return {
     id: p.id,
     category_id: p.category_id,

@@ -51,7 +51,7 @@ export class ChatMessage extends recordOf<ChatMessageFields>() {
       readAt: m.read_at == null ? undefined : parseIsoDateTime(m.read_at),
       createdAt: parseIsoDateTime(m.created_at),
       senderName: present(m.sender_name),
-      file: m.file == null ? undefined : StoredFile.fromJson(m.file),
+      file: m.file == null ? undefined : StoredFile.fromWire(m.file),
       pdfPath: present(m.pdf_url),
     });
   }

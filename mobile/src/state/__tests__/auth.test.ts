@@ -3,14 +3,14 @@ import { parseJson, asObject } from '../../core/json';
 import { User } from '../../data/models/user';
 import { HttpAuthRepository, type AuthRepository } from '../../data/repositories/auth';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
-import { AuthController, authProvider, type AuthValue, type KeptUser } from '../auth';
+import { AuthController, authStore, type AuthValue, type KeptUser } from '../auth';
 import { createQueryClient } from '../queryClient';
 
 let server: LocalServer;
 const clients: ReturnType<typeof createQueryClient>[] = [];
 beforeEach(async () => {
   server = await startServer();
-  authProvider.reset();
+  authStore.reset();
 });
 afterEach(async () => {
   clients.splice(0).forEach((c) => c.clear());
@@ -48,9 +48,9 @@ describe('User', () => {
 describe('AuthController', () => {
   test('start without a stored token signs out without a call, once', async () => {
     const { controller } = setup();
-    expect(authProvider.getState()).toEqual({ status: 'loading' });
+    expect(authStore.getState()).toEqual({ status: 'loading' });
     await Promise.all([controller.start(), controller.start()]);
-    expect(authProvider.getState()).toEqual({ status: 'data', user: null });
+    expect(authStore.getState()).toEqual({ status: 'data', user: null });
     expect(server.requests).toHaveLength(0);
   });
 
@@ -59,7 +59,7 @@ describe('AuthController', () => {
     const { controller, store } = setup('R1');
     await controller.start();
     await controller.start();
-    const state = authProvider.getState();
+    const state = authStore.getState();
     expect(state.status === 'data' && state.user).toEqual(new User({ id: 3, name: 'Ana Pérez', email: 'ana@kevo.do', role: 'customer' }));
     expect(server.requests).toHaveLength(1);
     expect(store.value).toBe('R2');
@@ -75,7 +75,7 @@ describe('AuthController', () => {
     });
     expect(server.requests[0].headers.authorization).toBeUndefined();
     expect(user.email).toBe('ana@kevo.do');
-    expect(authProvider.getState()).toEqual({ status: 'data', user });
+    expect(authStore.getState()).toEqual({ status: 'data', user });
     expect(store.value).toBe('R1');
   });
 
@@ -84,7 +84,7 @@ describe('AuthController', () => {
     const { controller } = setup();
     await controller.start();
     await expect(controller.login('a@k.do', 'x')).rejects.toMatchObject({ statusCode: 401, message: 'Correo o contraseña incorrectos.' });
-    expect(authProvider.getState()).toEqual({ status: 'data', user: null });
+    expect(authStore.getState()).toEqual({ status: 'data', user: null });
   });
 
   test.each([
@@ -101,7 +101,7 @@ describe('AuthController', () => {
     const { controller } = setup();
     await controller.register(input);
     expect(server.requests.map((r) => [r.url, r.body])).toEqual([['/api/auth/register', body]]);
-    expect(authProvider.getState()).toMatchObject({ status: 'data', user: { id: 3 } });
+    expect(authStore.getState()).toMatchObject({ status: 'data', user: { id: 3 } });
   });
 
   test('a session answer without a valid user fails after the tokens were stored', async () => {
@@ -121,7 +121,7 @@ describe('AuthController', () => {
     await controller.start();
     await controller.login('ana@kevo.do', 'x');
     await expect(api.get('/requests', { auth: true })).rejects.toMatchObject({ statusCode: 401 });
-    expect(authProvider.getState()).toEqual({ status: 'data', user: null });
+    expect(authStore.getState()).toEqual({ status: 'data', user: null });
     expect(store.value).toBeNull();
   });
 
@@ -138,7 +138,7 @@ describe('AuthController', () => {
     expect(queries.getQueryState(['requests'])).toBeUndefined();
     expect(queries.getQueryState(['products', null, null, ''])?.isInvalidated).toBe(false);
     expect(queries.getQueryData(['products', null, null, ''])).toEqual([]);
-    expect(authProvider.getState()).toEqual({ status: 'data', user: null });
+    expect(authStore.getState()).toEqual({ status: 'data', user: null });
     expect(store.value).toBeNull();
   });
 });
@@ -157,11 +157,11 @@ describe('a restore that fails otherwise', () => {
 
     void controller.start();
     await jest.advanceTimersByTimeAsync(1799);
-    expect(authProvider.getState()).toEqual({ status: 'loading' });
+    expect(authStore.getState()).toEqual({ status: 'loading' });
     expect(restore).toHaveBeenCalledTimes(2);
     await jest.advanceTimersByTimeAsync(1);
     expect(restore).toHaveBeenCalledTimes(3);
-    expect(authProvider.getState()).toEqual({ status: 'error', error: malformed });
+    expect(authStore.getState()).toEqual({ status: 'error', error: malformed });
   });
 
   test.each<[string, ApiException, number, number, AuthValue]>([
@@ -180,10 +180,10 @@ describe('a restore that fails otherwise', () => {
 
     void controller.start();
     await jest.advanceTimersByTimeAsync(1799);
-    if (calls > 1) expect(authProvider.getState()).toEqual({ status: 'loading' });
+    if (calls > 1) expect(authStore.getState()).toEqual({ status: 'loading' });
     await jest.advanceTimersByTimeAsync(1);
     expect(restore).toHaveBeenCalledTimes(calls);
-    expect(authProvider.getState()).toEqual(settled);
+    expect(authStore.getState()).toEqual(settled);
   });
 
   test.each<[string, ApiException, User | null]>([
@@ -194,10 +194,10 @@ describe('a restore that fails otherwise', () => {
     let kept: User | null = new User({ id: 3, name: 'Ana', email: 'a@k.do', role: 'customer' });
     const lastUser: KeptUser = { read: () => kept, write: (u) => void (kept = u) };
     const repo = { restore: jest.fn(async () => Promise.reject(fault)) } as unknown as AuthRepository;
-    const controller = new AuthController(() => new ApiClient(memoryTokenStore('R1')), () => repo, () => createQueryClient(), authProvider, async () => undefined, lastUser);
+    const controller = new AuthController(() => new ApiClient(memoryTokenStore('R1')), () => repo, () => createQueryClient(), authStore, async () => undefined, lastUser);
     void controller.start();
     await jest.advanceTimersByTimeAsync(1800);
-    expect(authProvider.getState()).toEqual({ status: 'data', user: expected });
+    expect(authStore.getState()).toEqual({ status: 'data', user: expected });
   });
 
   test('a refused session at start forgets the account last signed in here', async () => {
@@ -205,9 +205,9 @@ describe('a restore that fails otherwise', () => {
     const forget = jest.fn(async () => undefined);
     const lastUser: KeptUser = { read: () => kept, write: (u) => void (kept = u) };
     const repo = { restore: jest.fn(async () => null) } as unknown as AuthRepository;
-    const controller = new AuthController(() => new ApiClient(memoryTokenStore('R1')), () => repo, () => createQueryClient(), authProvider, forget, lastUser);
+    const controller = new AuthController(() => new ApiClient(memoryTokenStore('R1')), () => repo, () => createQueryClient(), authStore, forget, lastUser);
     await controller.start();
-    expect(authProvider.getState()).toEqual({ status: 'data', user: null });
+    expect(authStore.getState()).toEqual({ status: 'data', user: null });
     expect(kept).toBeNull();
     expect(forget).toHaveBeenCalledTimes(1);
   });

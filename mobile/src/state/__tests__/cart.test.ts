@@ -1,26 +1,26 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { Product } from '../../data/models/catalog';
-import { CART_KEY, CART_NOTES_KEY, cartCountProvider, cartNotesProvider, cartProvider, cartTotalsProvider, parseQty, useCartCount, useCartTotals } from '../cart';
-import { memoryPrefs, prefsProvider } from '../prefs';
+import { CART_KEY, CART_NOTES_KEY, selectCartCount, cartNotesStore, cartStore, selectCartTotals, parseQty, useCartCount, useCartTotals } from '../cart';
+import { memoryPrefs, devicePrefs } from '../prefs';
 
 const product = (id: number, price?: number, name = `P${id}`) =>
-  new Product(id, `p-${id}`, name, 'resumen', 'product', 'tecnologia', 'Tecnología', undefined, undefined, undefined, price);
+  new Product({ id, slug: `p-${id}`, name, summary: 'resumen', kind: 'product', categorySlug: 'tecnologia', categoryName: 'Tecnología', price });
 
 let prefs: ReturnType<typeof memoryPrefs>;
 
 function open(stored?: string) {
   prefs = memoryPrefs(stored === undefined ? {} : { [CART_KEY]: stored });
-  prefsProvider.inject(prefs);
-  cartProvider.reset();
-  cartNotesProvider.reset();
-  return cartProvider.getState();
+  devicePrefs.inject(prefs);
+  cartStore.reset();
+  cartNotesStore.reset();
+  return cartStore.getState();
 }
 
-const lines = () => cartProvider.getState().lines.map((l) => [l.product.id, l.qty]);
+const lines = () => cartStore.getState().lines.map((l) => [l.product.id, l.qty]);
 const storedLines = () =>
   (JSON.parse(prefs.entries()[CART_KEY]) as { product: { id: number }; qty: number }[]).map((l) => [l.product.id, l.qty]);
 
-afterAll(() => prefsProvider.inject(undefined));
+afterAll(() => devicePrefs.inject(undefined));
 
 describe('operations', () => {
   test.each<[string, (cart: ReturnType<typeof open>) => void, string]>([
@@ -32,15 +32,15 @@ describe('operations', () => {
     const cart = open();
     cart.add(product(1));
     cart.add(product(2));
-    cartNotesProvider.getState().setNotes('Entregar en Santiago');
+    cartNotesStore.getState().setNotes('Entregar en Santiago');
     change(cart);
-    expect(cartNotesProvider.getState().notes).toBe(after);
+    expect(cartNotesStore.getState().notes).toBe(after);
     expect(prefs.entries()[CART_NOTES_KEY]).toBe(after);
     // A reload reads them back.
     const stored = prefs.entries();
-    prefsProvider.inject(memoryPrefs(stored));
-    cartNotesProvider.reset();
-    expect(cartNotesProvider.getState().notes).toBe(after);
+    devicePrefs.inject(memoryPrefs(stored));
+    cartNotesStore.reset();
+    expect(cartNotesStore.getState().notes).toBe(after);
   });
 
   test('restore puts lines taken out back in their places, with their quantities, keeping lines added meanwhile', () => {
@@ -49,7 +49,7 @@ describe('operations', () => {
     cart.add(product(2));
     cart.add(product(3));
     cart.setQty(2, 4);
-    const before = cartProvider.getState().lines;
+    const before = cartStore.getState().lines;
     cart.setQty(2, 0);
     expect(lines()).toEqual([[1, 1], [3, 1]]);
     cart.restore(before);
@@ -67,7 +67,7 @@ describe('operations', () => {
     cart.add(product(2));
     cart.add(product(1, 120, 'renamed'));
     expect(lines()).toEqual([[1, 2], [2, 1]]);
-    expect(cartProvider.getState().lines[0].product.name).toBe('renamed');
+    expect(cartStore.getState().lines[0].product.name).toBe('renamed');
     expect(storedLines()).toEqual([[1, 2], [2, 1]]);
   });
 
@@ -145,9 +145,21 @@ describe('loading the stored cart', () => {
   });
 
   test('a product reads back equal, price and all', () => {
-    const p = new Product(8, 'x', 'X', 's', 'service', '', '', 'desc', 'hora', 'https://img', 12.5);
+    const p = new Product({
+      id: 8,
+      slug: 'x',
+      name: 'X',
+      summary: 's',
+      kind: 'service',
+      categorySlug: '',
+      categoryName: '',
+      description: 'desc',
+      priceUnit: 'hora',
+      imageUrl: 'https://img',
+      price: 12.5,
+    });
     open(`[{"product":${JSON.stringify(p.toJson())},"qty":1}]`);
-    expect(cartProvider.getState().lines[0].product).toEqual(p);
+    expect(cartStore.getState().lines[0].product).toEqual(p);
   });
 });
 
@@ -159,15 +171,15 @@ describe('totals and count', () => {
     cart.add(product(2, 300));
     cart.add(product(3));
     cart.setQty(3, 4);
-    const state = cartProvider.getState();
-    expect(cartTotalsProvider(state)).toEqual({ subtotal: 3300, toQuote: 1 });
-    expect(cartCountProvider(state)).toBe(7);
+    const state = cartStore.getState();
+    expect(selectCartTotals(state)).toEqual({ subtotal: 3300, toQuote: 1 });
+    expect(selectCartCount(state)).toBe(7);
   });
 
   test('an empty cart', () => {
     const state = open();
-    expect(cartTotalsProvider(state)).toEqual({ subtotal: 0, toQuote: 0 });
-    expect(cartCountProvider(state)).toBe(0);
+    expect(selectCartTotals(state)).toEqual({ subtotal: 0, toQuote: 0 });
+    expect(selectCartCount(state)).toBe(0);
   });
 
   test('the hooks follow changes and keep one totals object per cart', () => {
@@ -175,11 +187,11 @@ describe('totals and count', () => {
     const { result } = renderHook(() => ({ totals: useCartTotals(), count: useCartCount() }));
     const first = result.current.totals;
     expect(result.current).toEqual({ totals: { subtotal: 0, toQuote: 0 }, count: 0 });
-    act(() => cartProvider.getState().add(product(1, 99.5)));
-    act(() => cartProvider.getState().add(product(1, 99.5)));
+    act(() => cartStore.getState().add(product(1, 99.5)));
+    act(() => cartStore.getState().add(product(1, 99.5)));
     expect(result.current).toEqual({ totals: { subtotal: 199, toQuote: 0 }, count: 2 });
     expect(result.current.totals).not.toBe(first);
-    expect(cartTotalsProvider(cartProvider.getState())).toBe(result.current.totals);
+    expect(selectCartTotals(cartStore.getState())).toBe(result.current.totals);
   });
 });
 

@@ -2,8 +2,8 @@ import { QueryObserver } from '@tanstack/react-query';
 import { ApiClient } from '../../core/apiClient';
 import { CatalogFilter } from '../../data/models/catalog';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
-import { apiClientProvider } from '../api';
-import { catalogFilterProvider, categoriesProvider, featuredProvider, productProvider, productsProvider } from '../catalog';
+import { apiClient } from '../api';
+import { catalogFilterStore, categoriesQuery, featuredQuery, productQuery, productsQuery } from '../catalog';
 import { createQueryClient } from '../queryClient';
 
 let server: LocalServer;
@@ -19,25 +19,25 @@ beforeEach(async () => {
       meta: { total: 1, page: 1, per: 50 },
     });
   });
-  apiClientProvider.override(new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch }));
+  apiClient.override(new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch }));
 });
 afterEach(async () => {
   queries.clear();
-  apiClientProvider.override(null);
+  apiClient.override(null);
   await server.close();
 });
 
 test('the featured products are the first four of the unfiltered list', async () => {
-  const items = await queries.fetchQuery(featuredProvider());
+  const items = await queries.fetchQuery(featuredQuery());
   expect(items.map((p) => p.slug)).toEqual(['p-']);
   expect(server.requests.map((r) => r.url)).toEqual(['/api/products?page=1&per=4']);
 });
 
 test('keys: the filter fields, the slug, fixed roots', () => {
-  expect(productsProvider(new CatalogFilter('tecnologia', undefined, 'x')).queryKey).toEqual(['products', 'tecnologia', null, 'x']);
-  expect(productProvider('extintores-pqs-co2').queryKey).toEqual(['product', 'extintores-pqs-co2']);
-  expect(featuredProvider().queryKey).toEqual(['featured']);
-  expect(categoriesProvider().queryKey).toEqual(['categories']);
+  expect(productsQuery(new CatalogFilter({ category: 'tecnologia', q: 'x' })).queryKey).toEqual(['products', 'tecnologia', null, 'x']);
+  expect(productQuery('extintores-pqs-co2').queryKey).toEqual(['product', 'extintores-pqs-co2']);
+  expect(featuredQuery().queryKey).toEqual(['featured']);
+  expect(categoriesQuery().queryKey).toEqual(['categories']);
 });
 
 function until<T, K extends readonly unknown[]>(observer: QueryObserver<T, Error, T, T, K>, ok: (data: T) => boolean): Promise<void> {
@@ -52,10 +52,10 @@ function until<T, K extends readonly unknown[]>(observer: QueryObserver<T, Error
 }
 
 test('a new filter keeps showing the previous products until its own arrive', async () => {
-  const observer = new QueryObserver(queries, productsProvider(new CatalogFilter(undefined, undefined, 'uno')));
+  const observer = new QueryObserver(queries, productsQuery(new CatalogFilter({ q: 'uno' })));
   await until(observer, (d) => d.items[0].slug === 'p-uno');
 
-  observer.setOptions(productsProvider(new CatalogFilter(undefined, undefined, 'dos')));
+  observer.setOptions(productsQuery(new CatalogFilter({ q: 'dos' })));
   const meanwhile = observer.getCurrentResult();
   expect(meanwhile.data?.items[0].slug).toBe('p-uno');
   expect(meanwhile.isPlaceholderData).toBe(true);
@@ -68,13 +68,13 @@ test('a new filter keeps showing the previous products until its own arrive', as
 });
 
 test.each([
-  ['another line', new CatalogFilter('climatizacion', undefined, 'uno')],
-  ['another kind', new CatalogFilter(undefined, 'service', 'uno')],
+  ['another line', new CatalogFilter({ category: 'climatizacion', q: 'uno' })],
+  ['another kind', new CatalogFilter({ kind: 'service', q: 'uno' })],
 ])('%s shows no stale products while its own load', async (_case, next) => {
-  const observer = new QueryObserver(queries, productsProvider(new CatalogFilter(undefined, undefined, 'uno')));
+  const observer = new QueryObserver(queries, productsQuery(new CatalogFilter({ q: 'uno' })));
   await until(observer, (d) => d.items[0].slug === 'p-uno');
 
-  observer.setOptions(productsProvider(next));
+  observer.setOptions(productsQuery(next));
   const meanwhile = observer.getCurrentResult();
   expect(meanwhile.data).toBeUndefined();
   expect(meanwhile.isPending).toBe(true);
@@ -82,12 +82,12 @@ test.each([
 });
 
 test("the early request's failure is the screen's answer: mounting does not ask again", async () => {
-  const early = new QueryObserver(queries, productsProvider(new CatalogFilter('nada')));
+  const early = new QueryObserver(queries, productsQuery(new CatalogFilter({ category: 'nada', q: '' })));
   const stopEarly = early.subscribe(() => undefined);
   await new Promise<void>((resolve) => {
     const stop = early.subscribe((r) => r.isError && (stop(), resolve()));
   });
-  const screen = new QueryObserver(queries, productsProvider(new CatalogFilter('nada')));
+  const screen = new QueryObserver(queries, productsQuery(new CatalogFilter({ category: 'nada', q: '' })));
   const stopScreen = screen.subscribe(() => undefined);
   expect(screen.getCurrentResult().error?.message).toBe('La línea no existe.');
   await new Promise((r) => setTimeout(r, 50));
@@ -97,9 +97,9 @@ test("the early request's failure is the screen's answer: mounting does not ask 
 });
 
 test('the filter store starts empty and takes whole new filters', () => {
-  catalogFilterProvider.reset();
-  expect(catalogFilterProvider.getState().filter).toBe(CatalogFilter.initial);
+  catalogFilterStore.reset();
+  expect(catalogFilterStore.getState().filter).toBe(CatalogFilter.initial);
   const next = CatalogFilter.initial.copyWith({ kind: { value: 'service' }, q: 'aire' });
-  catalogFilterProvider.getState().setFilter(next);
-  expect(catalogFilterProvider.getState().filter).toEqual(new CatalogFilter(undefined, 'service', 'aire'));
+  catalogFilterStore.getState().setFilter(next);
+  expect(catalogFilterStore.getState().filter).toEqual(new CatalogFilter({ kind: 'service', q: 'aire' }));
 });

@@ -1,11 +1,11 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { ApiClient } from '../../core/apiClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
-import { apiClientProvider } from '../api';
+import { apiClient } from '../api';
 import {
   adminRequestConversation,
-  chatMessagesProvider,
-  chatsProvider,
+  chatMessagesQuery,
+  chatsQuery,
   openConversation,
   productConversation,
   requestConversation,
@@ -24,13 +24,13 @@ beforeEach(async () => {
   server = await startServer();
   const api = new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch });
   await api.setSession({ access_token: 'tok', refresh_token: 'r', expires_in: 900 });
-  apiClientProvider.override(api);
+  apiClient.override(api);
   navigate.mockClear();
   showToast.mockClear();
 });
 afterEach(async () => {
   queryClient.clear();
-  apiClientProvider.override(null);
+  apiClient.override(null);
   await server.close();
 });
 
@@ -57,7 +57,7 @@ test.each([
 
 test('opening a conversation refreshes the list and goes to it', async () => {
   server.handle((req, res) => (req.method === 'POST' ? json(res, 201, { data: conversation(41) }) : json(res, 200, { data: [conversation(41)] })));
-  const list = new QueryObserver(queryClient, chatsProvider(2));
+  const list = new QueryObserver(queryClient, chatsQuery(2));
   const stop = list.subscribe(() => {});
   await waitFor(() => list.getCurrentResult().isSuccess);
   const before = server.requests.length;
@@ -97,15 +97,15 @@ test('a screen no longer shown neither navigates nor toasts', async () => {
 test('another signed-in user fetches the list again; nobody signed in asks nothing', async () => {
   let n = 0;
   server.handle((_r, res) => json(res, 200, { data: [conversation(++n)] }));
-  const observer = new QueryObserver(queryClient, chatsProvider(null));
+  const observer = new QueryObserver(queryClient, chatsQuery(null));
   const seen: number[] = [];
   const stop = observer.subscribe((r) => r.isSuccess && !r.isFetching && seen.push(r.data[0].id));
   await new Promise((r) => setTimeout(r, 30));
   expect(server.requests).toHaveLength(0);
 
-  observer.setOptions(chatsProvider(2));
+  observer.setOptions(chatsQuery(2));
   await waitFor(() => seen.length === 1);
-  observer.setOptions(chatsProvider(5));
+  observer.setOptions(chatsQuery(5));
   await waitFor(() => seen.length === 2);
   expect(seen).toEqual([1, 2]);
   expect(server.requests.map((r) => r.url)).toEqual(['/api/chats', '/api/chats']);
@@ -113,9 +113,9 @@ test('another signed-in user fetches the list again; nobody signed in asks nothi
 });
 
 test('keys carry the user and the conversation id', () => {
-  expect(chatsProvider(2).queryKey).toEqual(['chats', 2]);
-  expect(chatMessagesProvider(41, 2).queryKey).toEqual(['chatMessages', 2, 41]);
-  expect(chatMessagesProvider(41, null).enabled).toBe(false);
+  expect(chatsQuery(2).queryKey).toEqual(['chats', 2]);
+  expect(chatMessagesQuery(41, 2).queryKey).toEqual(['chatMessages', 2, 41]);
+  expect(chatMessagesQuery(41, null).enabled).toBe(false);
 });
 
 async function waitFor(ok: () => boolean): Promise<void> {

@@ -3,7 +3,7 @@ import { renderHook } from '@testing-library/react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { HydrationContext } from '../../core/hydration';
 import { CatalogFilter } from '../../data/models/catalog';
-import { catalogFilterProvider, categoriesProvider, productsProvider } from '../catalog';
+import { catalogFilterStore, categoriesQuery, productsQuery } from '../catalog';
 import { drewWith, seedDrawing } from '../drawnPage';
 import { pageDrawnWithAnswers } from '../pageData';
 import { createQueryClient } from '../queryClient';
@@ -22,7 +22,7 @@ const wrapper = ({ children }: { children: React.ReactNode }) => (
   </HydrationContext.Provider>
 );
 
-beforeEach(() => catalogFilterProvider.reset());
+beforeEach(() => catalogFilterStore.reset());
 afterAll(() => {
   global.__KEVO_DRAWN_PAGE__ = undefined;
   seedDrawing(client);
@@ -39,7 +39,7 @@ test.each([
 });
 
 test('a drawing gives the first screen the answers it is handed, shown before the page is taken over; the next drawing starts clean', () => {
-  const catalog = productsProvider(CatalogFilter.initial);
+  const catalog = productsQuery(CatalogFilter.initial);
   global.__KEVO_DRAWN_PAGE__ = {
     path: '/catalogo',
     search: '',
@@ -50,7 +50,7 @@ test('a drawing gives the first screen the answers it is handed, shown before th
   };
   seedDrawing(client);
   expect(drewWith(catalog.queryKey)).toBe(true);
-  expect(drewWith(categoriesProvider().queryKey)).toBe(true);
+  expect(drewWith(categoriesQuery().queryKey)).toBe(true);
   const { result } = renderHook(() => ({ catalog: useScreenQuery(catalog), company: useScreenQuery({ queryKey: ['company'], queryFn: async () => 'x' }) }), { wrapper });
   expect(result.current.catalog.data?.items.map((p) => p.name)).toEqual(['Extintores PQS y CO₂']);
   // A query the page was not drawn with shows what the build drew: nothing yet.
@@ -63,7 +63,7 @@ test('a drawing gives the first screen the answers it is handed, shown before th
   seedDrawing(client);
   expect(client.getQueryData(catalog.queryKey)).toBeUndefined();
   expect(drewWith(catalog.queryKey)).toBe(false);
-  expect(drewWith(categoriesProvider().queryKey)).toBe(true);
+  expect(drewWith(categoriesQuery().queryKey)).toBe(true);
 
   // A malformed answer is left to the query, and the page drawn without it.
   global.__KEVO_DRAWN_PAGE__ = { path: '/catalogo', search: '', answers: [['/products?page=1&per=50', '{"data": 3']] };
@@ -71,5 +71,5 @@ test('a drawing gives the first screen the answers it is handed, shown before th
   expect(drewWith(catalog.queryKey)).toBe(false);
   global.__KEVO_DRAWN_PAGE__ = undefined;
   seedDrawing(client);
-  expect(drewWith(categoriesProvider().queryKey)).toBe(false);
+  expect(drewWith(categoriesQuery().queryKey)).toBe(false);
 });

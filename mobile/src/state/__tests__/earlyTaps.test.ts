@@ -1,30 +1,30 @@
 import { Product } from '../../data/models/catalog';
 import type { CatalogRepository } from '../../data/repositories/catalog';
-import { cartProvider } from '../cart';
-import { catalogRepoProvider } from '../catalog';
+import { cartStore } from '../cart';
+import { catalogRepo } from '../catalog';
 import { replayEarlyAdds } from '../earlyTaps';
-import { memoryPrefs, prefsProvider } from '../prefs';
+import { memoryPrefs, devicePrefs } from '../prefs';
 import { createQueryClient } from '../queryClient';
 
-const product = (id: number, slug: string) => new Product(id, slug, `Producto ${id}`, 'resumen', 'product');
+const product = (id: number, slug: string) => new Product({ id, slug, name: `Producto ${id}`, summary: 'resumen', kind: 'product', categorySlug: '', categoryName: '' });
 const page = globalThis as Record<string, unknown>;
 
 beforeEach(() => {
-  prefsProvider.inject(memoryPrefs());
-  cartProvider.reset();
+  devicePrefs.inject(memoryPrefs());
+  cartStore.reset();
 });
 afterEach(() => {
-  catalogRepoProvider.override(null);
+  catalogRepo.override(null);
   delete page.__KEVO_EARLY_ADDS__;
   delete page.__KEVO_EARLY_PUT__;
 });
-afterAll(() => prefsProvider.inject(undefined));
+afterAll(() => devicePrefs.inject(undefined));
 
 test('each tap kept by the page puts its product in the cart once: from the page answers, else asked for', async () => {
   const client = createQueryClient();
   client.setQueryData(['products', null, null, ''], { items: [product(1, 'extintores'), product(2, 'camaras')] });
   const asked: string[] = [];
-  catalogRepoProvider.override({
+  catalogRepo.override({
     product: async (slug: string) => {
       asked.push(slug);
       if (slug === 'drones') return product(3, 'drones');
@@ -36,7 +36,7 @@ test('each tap kept by the page puts its product in the cart once: from the page
 
   // Two the boot file stored itself, three replayed here; the hidden one is left out.
   expect(await replayEarlyAdds(client)).toBe(5);
-  expect(cartProvider.getState().lines.map((l) => [l.product.slug, l.qty])).toEqual([
+  expect(cartStore.getState().lines.map((l) => [l.product.slug, l.qty])).toEqual([
     ['extintores', 2],
     ['drones', 1],
   ]);

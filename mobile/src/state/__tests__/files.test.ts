@@ -2,7 +2,7 @@ import { ApiException, UPLOAD_CANCELLED_MESSAGE, type UploadFile, type UploadOpt
 import { StoredFile, sizeText } from '../../data/models/file';
 import { ChatMessage } from '../../data/models/chat';
 import { customImageAddress, isCustomImage } from '../../data/models/catalog';
-import { MAX_FILE_BYTES, cartFilesProvider, cartFilesReady, tooLargeMessage, uploadQueue, type PickedFile } from '../files';
+import { MAX_FILE_BYTES, cartFilesStore, cartFilesReady, tooLargeMessage, uploadQueue, type PickedFile } from '../files';
 
 const stored = (id: string, kind: 'imagen' | 'documento' = 'imagen') =>
   StoredFile.fromJson({ id, kind, size: 2048, url: `/api/files/${id}`, thumbnail_url: kind === 'imagen' ? `/api/files/${id}/thumbnail` : null });
@@ -67,7 +67,7 @@ describe('upload queue', () => {
   it('lets the cart go only with every file stored', async () => {
     const { calls, send } = manualSend();
     const queue = uploadQueue(send);
-    cartFilesProvider.setState({ items: [] });
+    cartFilesStore.setState({ items: [] });
     expect(cartFilesReady()).toEqual({ ids: [] });
     // The cart's own queue, driven through its state: one stored, one on its way, one failed.
     const item = (status: 'uploading' | 'failed' | 'done', id?: string) => ({
@@ -77,11 +77,11 @@ describe('upload queue', () => {
       progress: status === 'done' ? 1 : 0,
       stored: id ? stored(id) : undefined,
     });
-    cartFilesProvider.setState({ items: [item('done', 'BBBBBBBBBBBBBBBBBBBBBB'), item('uploading')] });
+    cartFilesStore.setState({ items: [item('done', 'BBBBBBBBBBBBBBBBBBBBBB'), item('uploading')] });
     expect(cartFilesReady()).toEqual({ problem: 'Espere a que terminen de subir los archivos.' });
-    cartFilesProvider.setState({ items: [item('done', 'BBBBBBBBBBBBBBBBBBBBBB'), item('failed')] });
+    cartFilesStore.setState({ items: [item('done', 'BBBBBBBBBBBBBBBBBBBBBB'), item('failed')] });
     expect(cartFilesReady()).toEqual({ problem: 'Uno de los archivos no se pudo subir. Reintente o quítelo.' });
-    cartFilesProvider.setState({ items: [item('done', 'BBBBBBBBBBBBBBBBBBBBBB')] });
+    cartFilesStore.setState({ items: [item('done', 'BBBBBBBBBBBBBBBBBBBBBB')] });
     expect(cartFilesReady()).toEqual({ ids: ['BBBBBBBBBBBBBBBBBBBBBB'] });
     expect(calls).toHaveLength(0);
     queue.getState().clear();

@@ -2,8 +2,8 @@ import { QueryObserver } from '@tanstack/react-query';
 import { ApiClient } from '../../core/apiClient';
 import { CatalogFilter } from '../../data/models/catalog';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
-import { apiClientProvider } from '../api';
-import { catalogFilterProvider, categoriesProvider, productProvider, productsProvider } from '../catalog';
+import { apiClient } from '../api';
+import { catalogFilterStore, categoriesQuery, productQuery, productsQuery } from '../catalog';
 import { readPageAnswers, seedFirstScreen } from '../pageData';
 import { prefetchFirstScreen } from '../prefetch';
 import { createQueryClient as newClient } from '../queryClient';
@@ -28,14 +28,14 @@ const createQueryClient = () => {
 let release = () => undefined as void;
 
 beforeEach(async () => {
-  catalogFilterProvider.reset();
+  catalogFilterStore.reset();
   server = await startServer((req, res) => json(res, 200, answerFor(req.url)));
-  apiClientProvider.override(new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch }));
+  apiClient.override(new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch }));
 });
 afterEach(async () => {
   release();
   clients.splice(0).forEach((c) => c.clear());
-  apiClientProvider.override(null);
+  apiClient.override(null);
   await server.close();
 });
 
@@ -90,7 +90,7 @@ test('a product page fills its product; the screen shows it at once and revalida
   expect(seeded.keys).toHaveLength(1);
   // The screen arrives after the bundle has run: the answer waits for it.
   await new Promise((r) => setTimeout(r, 20));
-  const screen = new QueryObserver(client, productProvider('extintores-pqs-co2'));
+  const screen = new QueryObserver(client, productQuery('extintores-pqs-co2'));
   const stop = screen.subscribe(() => undefined);
   expect(screen.getCurrentResult().data?.name).toBe('Extintores');
   await settled(client);
@@ -98,7 +98,7 @@ test('a product page fills its product; the screen shows it at once and revalida
   expect(server.requests.map((r) => r.url)).toEqual(['/api/products/extintores-pqs-co2']);
   // Once its screen has gone it is dropped, like an answer fetched by the screen.
   await new Promise((r) => setTimeout(r, 20));
-  expect(client.getQueryData(productProvider('extintores-pqs-co2').queryKey)).toBeUndefined();
+  expect(client.getQueryData(productQuery('extintores-pqs-co2').queryKey)).toBeUndefined();
 });
 
 test.each([
@@ -108,7 +108,7 @@ test.each([
 ] as [string, [string, string][]][])('%s is left to the query, which asks the server', async (_name, blocks) => {
   const client = createQueryClient();
   expect(seedFirstScreen(client, readPageAnswers(page(blocks)), '/catalogo', '').keys).toEqual([]);
-  const screen = new QueryObserver(client, categoriesProvider());
+  const screen = new QueryObserver(client, categoriesQuery());
   const stop = screen.subscribe(() => undefined);
   await settled(client);
   stop();
@@ -117,9 +117,9 @@ test.each([
 });
 
 test('the catalog takes the page only for the filter it shows', async () => {
-  catalogFilterProvider.getState().setFilter(new CatalogFilter(undefined, 'service'));
+  catalogFilterStore.getState().setFilter(new CatalogFilter({ kind: 'service', q: '' }));
   const client = createQueryClient();
   const answers = readPageAnswers(page([['/products?page=1&per=50', JSON.stringify(answerFor('/api/products'))]]));
   expect(seedFirstScreen(client, answers, '/catalogo', '').keys).toEqual([]);
-  expect(client.getQueryData(productsProvider(new CatalogFilter(undefined, 'service')).queryKey)).toBeUndefined();
+  expect(client.getQueryData(productsQuery(new CatalogFilter({ kind: 'service', q: '' })).queryKey)).toBeUndefined();
 });

@@ -7,7 +7,17 @@ import { KEPT_PREFIX, createKeptQueries, keptCodec } from '../persistence';
 import { createQueryClient as makeClient } from '../queryClient';
 import { keptThroughOutage } from '../screenQuery';
 
-const product = new Product(7, 'extintores', 'Extintores', 'resumen', 'service', 'seguridad', 'Seguridad', undefined, 'unidad', undefined, 3250);
+const product = new Product({
+  id: 7,
+  slug: 'extintores',
+  name: 'Extintores',
+  summary: 'resumen',
+  kind: 'service',
+  categorySlug: 'seguridad',
+  categoryName: 'Seguridad',
+  priceUnit: 'unidad',
+  price: 3250,
+});
 const message = new ChatMessage({ id: 3, conversationId: 9, senderId: 2, senderRole: 'admin', message: 'Hola', hasPdf: false, pdfCode: undefined, readAt: undefined, createdAt: new Date('2026-03-04T15:30:00Z'), senderName: 'Asesor' });
 
 // Cleared after each test: their queries' timers would keep the run alive.

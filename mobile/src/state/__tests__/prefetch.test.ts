@@ -2,8 +2,8 @@ import { QueryObserver } from '@tanstack/react-query';
 import { ApiClient } from '../../core/apiClient';
 import { CatalogFilter } from '../../data/models/catalog';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
-import { apiClientProvider } from '../api';
-import { catalogFilterProvider, productsProvider } from '../catalog';
+import { apiClient } from '../api';
+import { catalogFilterStore, productsQuery } from '../catalog';
 import { prefetchFirstScreen } from '../prefetch';
 import { createQueryClient } from '../queryClient';
 
@@ -16,17 +16,17 @@ const category = { id: 1, slug: 'climatizacion', name: 'Climatización', descrip
 
 beforeEach(async () => {
   queries = createQueryClient();
-  catalogFilterProvider.reset();
+  catalogFilterStore.reset();
   server = await startServer((req, res) => {
     if (req.url.startsWith('/api/categories')) json(res, 200, { data: [category] });
     else json(res, 200, { data: [product], meta: { total: 1, page: 1, per: 50 } });
   });
-  apiClientProvider.override(new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch }));
+  apiClient.override(new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch }));
 });
 afterEach(async () => {
   release();
   queries.clear();
-  apiClientProvider.override(null);
+  apiClient.override(null);
   await server.close();
 });
 
@@ -48,10 +48,10 @@ test.each([
 });
 
 test('the catalog is asked for with the filter it shows, keyed as the screen asks', async () => {
-  catalogFilterProvider.getState().setFilter(new CatalogFilter(undefined, 'service', 'aire'));
+  catalogFilterStore.getState().setFilter(new CatalogFilter({ kind: 'service', q: 'aire' }));
   const started = prefetchFirstScreen(queries, '/catalogo', '');
   release = started.release;
-  expect(started.keys[0]).toEqual(productsProvider(new CatalogFilter(undefined, 'service', 'aire')).queryKey);
+  expect(started.keys[0]).toEqual(productsQuery(new CatalogFilter({ kind: 'service', q: 'aire' })).queryKey);
   await settled();
   expect(server.requests.map((r) => r.url)).toContain('/api/products?kind=service&q=aire&page=1&per=50');
 });
@@ -65,7 +65,7 @@ test('an answer that is disposed when unwatched waits for its screen, then follo
   // Still there although nothing on screen watches it yet.
   expect(queries.getQueryData(key)).toBeDefined();
 
-  const screen = new QueryObserver(queries, productsProvider(CatalogFilter.initial));
+  const screen = new QueryObserver(queries, productsQuery(CatalogFilter.initial));
   const stop = screen.subscribe(() => undefined);
   expect(screen.getCurrentResult().data?.items.map((p) => p.slug)).toEqual(['extintores-pqs-co2']);
   stop();

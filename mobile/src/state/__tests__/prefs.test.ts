@@ -1,17 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { openPrefs, prefsProvider, memoryPrefs } from '../prefs';
+import { openPrefs, devicePrefs, memoryPrefs } from '../prefs';
 
 afterEach(async () => {
-  prefsProvider.inject(undefined);
+  devicePrefs.inject(undefined);
   await AsyncStorage.clear();
 });
 
-describe('prefsProvider', () => {
+describe('devicePrefs', () => {
   it('fails until start-up injects the store', () => {
-    expect(() => prefsProvider.get()).toThrow('Se inyecta en main()');
+    expect(() => devicePrefs.get()).toThrow('Se inyecta en main()');
     const prefs = memoryPrefs({ kevo_theme_mode: 'dark' });
-    prefsProvider.inject(prefs);
-    expect(prefsProvider.get().getString('kevo_theme_mode')).toBe('dark');
+    devicePrefs.inject(prefs);
+    expect(devicePrefs.get().getString('kevo_theme_mode')).toBe('dark');
   });
 });
 

@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { RequestDetail, RequestSummary } from '../../data/models/request';
 import type { RequestRepository } from '../../data/repositories/request';
 import { queryClient } from '../queryClient';
-import { invalidateRequestDetail, requestDetailProvider, requestRepoProvider, requestRevisionsProvider, requestsProvider } from '../requests';
+import { invalidateRequestDetail, requestDetailQuery, requestRepo, requestRevisionsQuery, requestsQuery } from '../requests';
 
 const summary = (code: string) => new RequestSummary(code, 'pendiente', new Date(0), 1);
 const calls: string[] = [];
@@ -25,21 +25,21 @@ const fake: RequestRepository = {
 
 beforeEach(() => {
   calls.length = 0;
-  requestRepoProvider.override(fake);
+  requestRepo.override(fake);
 });
-afterAll(() => requestRepoProvider.override(null));
+afterAll(() => requestRepo.override(null));
 
 test('nothing is asked while nobody is signed in', () => {
-  expect(requestsProvider(null).enabled).toBe(false);
-  expect(requestDetailProvider('COT-1', null).enabled).toBe(false);
-  expect(requestsProvider(7).enabled).toBe(true);
+  expect(requestsQuery(null).enabled).toBe(false);
+  expect(requestDetailQuery('COT-1', null).enabled).toBe(false);
+  expect(requestsQuery(7).enabled).toBe(true);
 });
 
 test('each signed-in user has their own list, fetched afresh', async () => {
   const client = new QueryClient();
-  const first = await client.fetchQuery(requestsProvider(1));
-  const again = await client.fetchQuery({ ...requestsProvider(1), staleTime: Infinity });
-  const other = await client.fetchQuery(requestsProvider(2));
+  const first = await client.fetchQuery(requestsQuery(1));
+  const again = await client.fetchQuery({ ...requestsQuery(1), staleTime: Infinity });
+  const other = await client.fetchQuery(requestsQuery(2));
   expect(again).toBe(first);
   expect(other).not.toBe(first);
   expect(calls).toEqual(['list', 'list']);
@@ -47,17 +47,17 @@ test('each signed-in user has their own list, fetched afresh', async () => {
 
 test('refreshing one code refreshes that request and its revisions for every user key and leaves the others', async () => {
   const keep = { gcTime: Infinity };
-  await queryClient.fetchQuery({ ...requestDetailProvider('COT-A', 1), ...keep });
-  await queryClient.fetchQuery({ ...requestDetailProvider('COT-A', 2), ...keep });
-  await queryClient.fetchQuery({ ...requestDetailProvider('COT-B', 1), ...keep });
-  await queryClient.fetchQuery({ ...requestRevisionsProvider('COT-A', 1), ...keep });
-  await queryClient.fetchQuery({ ...requestRevisionsProvider('COT-B', 1), ...keep });
+  await queryClient.fetchQuery({ ...requestDetailQuery('COT-A', 1), ...keep });
+  await queryClient.fetchQuery({ ...requestDetailQuery('COT-A', 2), ...keep });
+  await queryClient.fetchQuery({ ...requestDetailQuery('COT-B', 1), ...keep });
+  await queryClient.fetchQuery({ ...requestRevisionsQuery('COT-A', 1), ...keep });
+  await queryClient.fetchQuery({ ...requestRevisionsQuery('COT-B', 1), ...keep });
   await invalidateRequestDetail('COT-A');
-  const invalidated = (code: string, user: number) => queryClient.getQueryState(requestDetailProvider(code, user).queryKey)?.isInvalidated;
-  const revisionsInvalidated = (code: string) => queryClient.getQueryState(requestRevisionsProvider(code, 1).queryKey)?.isInvalidated;
+  const invalidated = (code: string, user: number) => queryClient.getQueryState(requestDetailQuery(code, user).queryKey)?.isInvalidated;
+  const revisionsInvalidated = (code: string) => queryClient.getQueryState(requestRevisionsQuery(code, 1).queryKey)?.isInvalidated;
   expect([invalidated('COT-A', 1), invalidated('COT-A', 2), invalidated('COT-B', 1)]).toEqual([true, true, false]);
   // The revisions go with their request.
   expect([revisionsInvalidated('COT-A'), revisionsInvalidated('COT-B')]).toEqual([true, false]);
-  expect(requestRevisionsProvider('COT-A', null).enabled).toBe(false);
+  expect(requestRevisionsQuery('COT-A', null).enabled).toBe(false);
   queryClient.clear();
 });

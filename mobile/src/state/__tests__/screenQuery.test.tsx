@@ -3,8 +3,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { QueryClientProvider, queryOptions } from '@tanstack/react-query';
 import { BUILD_WINDOW, HydrationContext, useWindowSize } from '../../core/hydration';
 import { Product } from '../../data/models/catalog';
-import { CART_KEY, cartProvider, encodeCart, useCartCount, useCartLines } from '../cart';
-import { memoryPrefs, prefsProvider } from '../prefs';
+import { CART_KEY, cartStore, encodeCart, useCartCount, useCartLines } from '../cart';
+import { memoryPrefs, devicePrefs } from '../prefs';
 import { createQueryClient } from '../queryClient';
 import { useScreenQuery } from '../screenQuery';
 
@@ -17,7 +17,16 @@ const wrapper = ({ children }: { children: React.ReactNode }) => (
   </HydrationContext.Provider>
 );
 
-const product = new Product(7, 'p-7', 'Extintores', 'resumen', 'product', 'seguridad-sst', 'Seguridad', undefined, undefined, undefined, 3250);
+const product = new Product({
+  id: 7,
+  slug: 'p-7',
+  name: 'Extintores',
+  summary: 'resumen',
+  kind: 'product',
+  categorySlug: 'seguridad-sst',
+  categoryName: 'Seguridad',
+  price: 3250,
+});
 
 beforeEach(() => {
   hydrated = false;
@@ -25,7 +34,7 @@ beforeEach(() => {
 });
 afterAll(() => {
   client.clear();
-  prefsProvider.inject(undefined);
+  devicePrefs.inject(undefined);
 });
 
 test('a screen query shows neither the answer already in the cache nor asks for one until the page is taken over, then shows it in that render', () => {
@@ -58,8 +67,8 @@ test('a screen query without an answer asks for it only once the page is taken o
 });
 
 test('the stored cart and the real window appear once the page is taken over, the build\'s empty cart and window before', () => {
-  prefsProvider.inject(memoryPrefs({ [CART_KEY]: encodeCart([{ product, qty: 2 }]) }));
-  cartProvider.reset();
+  devicePrefs.inject(memoryPrefs({ [CART_KEY]: encodeCart([{ product, qty: 2 }]) }));
+  cartStore.reset();
   const { result, rerender } = renderHook(() => ({ count: useCartCount(), lines: useCartLines(), window: useWindowSize() }), { wrapper });
   expect(result.current.count).toBe(0);
   expect(result.current.lines).toEqual([]);

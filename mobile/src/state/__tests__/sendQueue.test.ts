@@ -1,6 +1,6 @@
 import { ApiException } from '../../core/apiClient';
-import { memoryPrefs, prefsProvider } from '../prefs';
-import { QUEUE_KEY, SendQueue, sendQueueProvider, type QueueSenders } from '../sendQueue';
+import { memoryPrefs, devicePrefs } from '../prefs';
+import { QUEUE_KEY, SendQueue, sendQueueStore, type QueueSenders } from '../sendQueue';
 
 const offline = () => new ApiException(0, 'Sin conexión', {}, 'offline');
 
@@ -48,10 +48,10 @@ function harness(user: number | null = 1) {
 let prefs: ReturnType<typeof memoryPrefs>;
 beforeEach(() => {
   prefs = memoryPrefs();
-  prefsProvider.inject(prefs);
-  sendQueueProvider.reset();
+  devicePrefs.inject(prefs);
+  sendQueueStore.reset();
 });
-afterAll(() => prefsProvider.inject(undefined));
+afterAll(() => devicePrefs.inject(undefined));
 
 const message = (text: string, userId = 1) => ({ kind: 'message' as const, userId, conversationId: 9, text });
 
@@ -107,7 +107,7 @@ test('survives closing the app: a new run reads the queue back and sends it', as
   await first.queue.submit(message('guardado'));
   expect(JSON.parse(prefs.entries()[QUEUE_KEY])).toHaveLength(1);
 
-  sendQueueProvider.reset();
+  sendQueueStore.reset();
   const next = harness();
   expect(next.queue.items().map((i) => (i.kind === 'message' ? i.text : ''))).toEqual(['guardado']);
   await next.queue.drain();

@@ -1,14 +1,14 @@
-import { memoryPrefs, prefsProvider } from '../prefs';
-import { parseThemeMode, themeModeProvider, type ThemeMode } from '../theme';
+import { memoryPrefs, devicePrefs } from '../prefs';
+import { parseThemeMode, themeModeStore, type ThemeMode } from '../theme';
 
 function start(stored?: string) {
   const prefs = memoryPrefs(stored === undefined ? {} : { kevo_theme_mode: stored });
-  prefsProvider.inject(prefs);
-  themeModeProvider.reset();
+  devicePrefs.inject(prefs);
+  themeModeStore.reset();
   return prefs;
 }
 
-afterEach(() => prefsProvider.inject(undefined));
+afterEach(() => devicePrefs.inject(undefined));
 
 test.each<[string | undefined, ThemeMode]>([
   ['light', 'light'],
@@ -20,7 +20,7 @@ test.each<[string | undefined, ThemeMode]>([
 ])('stored %p starts in %p mode', (stored, mode) => {
   expect(parseThemeMode(stored)).toBe(mode);
   start(stored);
-  expect(themeModeProvider.getState().mode).toBe(mode);
+  expect(themeModeStore.getState().mode).toBe(mode);
 });
 
 test.each<[ThemeMode, boolean, ThemeMode]>([
@@ -32,25 +32,25 @@ test.each<[ThemeMode, boolean, ThemeMode]>([
   ['system', false, 'dark'],
 ])('toggle from %p (device dark: %p) gives %p and stores it', (from, deviceDark, to) => {
   const prefs = start(from);
-  themeModeProvider.getState().toggle(deviceDark);
-  expect(themeModeProvider.getState().mode).toBe(to);
+  themeModeStore.getState().toggle(deviceDark);
+  expect(themeModeStore.getState().mode).toBe(to);
   expect(prefs.entries().kevo_theme_mode).toBe(to);
 });
 
 test('set changes the mode at once and persists it for the next launch', () => {
   const prefs = start('dark');
-  themeModeProvider.getState().set('system');
-  expect(themeModeProvider.getState().mode).toBe('system');
+  themeModeStore.getState().set('system');
+  expect(themeModeStore.getState().mode).toBe('system');
   expect(prefs.entries()).toEqual({ kevo_theme_mode: 'system' });
 
-  themeModeProvider.reset();
-  expect(themeModeProvider.getState().mode).toBe('system');
+  themeModeStore.reset();
+  expect(themeModeStore.getState().mode).toBe('system');
 });
 
 test('a failed write keeps the chosen mode', async () => {
   const prefs = start('light');
   prefs.setString = () => Promise.reject(new Error('disk full'));
-  themeModeProvider.getState().set('dark');
+  themeModeStore.getState().set('dark');
   await Promise.resolve();
-  expect(themeModeProvider.getState().mode).toBe('dark');
+  expect(themeModeStore.getState().mode).toBe('dark');
 });

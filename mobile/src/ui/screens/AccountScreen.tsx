@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '@/core/apiClient';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { Account, AccountChanges } from '@/data/models/account';
-import { accountProvider, changePassword, saveAccount } from '@/state/account';
+import { accountQuery, changePassword, saveAccount } from '@/state/account';
 import { useScreenQuery } from '@/state/screenQuery';
 import { useUserScope } from '@/state/userScope';
 import { usePageTitle } from '@/ui/usePageTitle';
@@ -20,7 +20,7 @@ import { Page } from './Page';
 export function AccountScreen() {
   usePageTitle('Mi cuenta');
   const { userId } = useUserScope();
-  const account = useScreenQuery(accountProvider(userId));
+  const account = useScreenQuery(accountQuery(userId));
   return (
     <Page title="Mi cuenta" subtitle={account.data?.email}>
       {account.isPending ? (

@@ -9,11 +9,11 @@ import { counted, money } from '@/core/format';
 import { loginLocationFor, routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestLine } from '@/data/models/request';
-import { authProvider } from '@/state/auth';
-import { cartNotesProvider, cartProvider, parseQty, useCartCount, useCartLines, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
+import { authStore } from '@/state/auth';
+import { cartNotesStore, cartStore, parseQty, useCartCount, useCartLines, useCartTotals, type CartLine, type CartTotals } from '@/state/cart';
 import { ITBIS_PERCENT, itbisCents, pesosToCents } from '../../../../shared/rules/money';
 import { invalidateRequests } from '@/state/requests';
-import { cartFilesProvider, cartFilesReady } from '@/state/files';
+import { cartFilesStore, cartFilesReady } from '@/state/files';
 import { sendQueue, submitRequest } from '@/state/queuedWrites';
 import { CartAttachments } from './attachments/CartAttachments';
 import { navigate } from '@/ui/navigation';
@@ -60,15 +60,15 @@ export function cartSummaryRows({ subtotal, toQuote }: CartTotals, units: number
 
 /** Takes lines out of the cart with a toast that offers to put them back (with the notes, when it empties). */
 function takeOut(message: string, change: () => void): void {
-  const lines = cartProvider.getState().lines;
-  const notes = cartNotesProvider.getState().notes;
+  const lines = cartStore.getState().lines;
+  const notes = cartNotesStore.getState().notes;
   change();
   showToast(message, {
     label: 'Deshacer',
     onPress: () => {
-      const emptied = cartProvider.getState().lines.length === 0;
-      cartProvider.getState().restore(lines);
-      if (emptied) cartNotesProvider.getState().setNotes(notes);
+      const emptied = cartStore.getState().lines.length === 0;
+      cartStore.getState().restore(lines);
+      if (emptied) cartNotesStore.getState().setNotes(notes);
     },
   });
 }
@@ -103,7 +103,7 @@ const _Cart = function Cart({ lines }: { lines: readonly CartLine[] }) {
   const { colors, textStyles } = useAppTheme();
   const { width } = useWindowSize();
   const wide = width >= WIDE;
-  const clear = () => takeOut('Carrito vaciado', () => cartProvider.getState().clear());
+  const clear = () => takeOut('Carrito vaciado', () => cartStore.getState().clear());
   return (
     <Page>
       <View style={styles.body}>
@@ -143,7 +143,7 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
   const { colors, textStyles } = useAppTheme();
   const cardStyle = useCardStyle();
   const { product, qty } = line;
-  const remove = () => takeOut(`${product.name} quitado del carrito`, () => cartProvider.getState().remove(product.id));
+  const remove = () => takeOut(`${product.name} quitado del carrito`, () => cartStore.getState().remove(product.id));
   return (
     <View
       testID="cart-line"
@@ -185,7 +185,7 @@ const _LineCard = function LineCard({ line }: { line: CartLine }) {
 
 const _Qty = function Qty({ id, qty, name }: { id: number; qty: number; name: string }) {
   const { colors, textStyles } = useAppTheme();
-  const setQty = cartProvider((s) => s.setQty);
+  const setQty = cartStore((s) => s.setQty);
   // The field's own text while typing; a change from elsewhere (− and +) shows at once.
   const [typed, setTyped] = useState(String(qty));
   useEffect(() => setTyped(String(qty)), [qty]);
@@ -195,7 +195,7 @@ const _Qty = function Qty({ id, qty, name }: { id: number; qty: number; name: st
     else if (n !== qty) setQty(id, n);
   };
   const less = () =>
-    qty <= 1 ? takeOut(`${name} quitado del carrito`, () => cartProvider.getState().remove(id)) : setQty(id, qty - 1);
+    qty <= 1 ? takeOut(`${name} quitado del carrito`, () => cartStore.getState().remove(id)) : setQty(id, qty - 1);
   return (
     <View style={[styles.qty, { borderColor: colors.border, backgroundColor: colors.surfaceAlt }]}>
       <Tooltip title="Quitar una unidad">
@@ -243,9 +243,9 @@ const _Summary = function Summary() {
   const onAccent = useTheme().colors.onSecondary;
   const totals = useCartTotals();
   const units = useCartCount();
-  const signedIn = authProvider((s) => s.status === 'data' && s.user !== null);
-  const notes = cartNotesProvider((s) => s.notes);
-  const setNotes = cartNotesProvider((s) => s.setNotes);
+  const signedIn = authStore((s) => s.status === 'data' && s.user !== null);
+  const notes = cartNotesStore((s) => s.notes);
+  const setNotes = cartNotesStore((s) => s.setNotes);
   const [error, setError] = useState<string | null>(null);
   const request = useScreenMutation({
     // With no network it waits on the device, and the cart with it, until the server has it.
@@ -253,8 +253,8 @@ const _Summary = function Summary() {
       submitRequest(userId, lines, notes, files),
     onSuccess: (created) => {
       if (created === 'queued') return;
-      cartProvider.getState().clear();
-      cartFilesProvider.getState().clear();
+      cartStore.getState().clear();
+      cartFilesStore.getState().clear();
       void invalidateRequests();
     },
     onShownSuccess: (created) => {
@@ -273,12 +273,12 @@ const _Summary = function Summary() {
 
   // A second tap before the button shows as disabled must not send again.
   const send = () => {
-    const auth = authProvider.getState();
+    const auth = authStore.getState();
     if (auth.status !== 'data' || auth.user === null) {
       navigate(loginLocationFor(routePaths.cart));
       return;
     }
-    const lines: RequestLine[] = cartProvider.getState().lines.map((l) => ({ productId: l.product.id, quantity: l.qty }));
+    const lines: RequestLine[] = cartStore.getState().lines.map((l) => ({ productId: l.product.id, quantity: l.qty }));
     // The request goes only with its files stored; a request that failed in the queue is replaced by this one.
     const files = cartFilesReady();
     if ('problem' in files) return setError(files.problem);

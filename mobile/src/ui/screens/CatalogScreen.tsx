@@ -9,8 +9,8 @@ import { useShown } from '@/ui/useStillShown';
 import { usePageTitle } from '@/ui/usePageTitle';
 import { useAppTheme, useKevoComponents } from '@/core/theme';
 import { CatalogFilter, type Product } from '@/data/models/catalog';
-import { catalogFilterProvider, categoriesProvider, productsProvider } from '@/state/catalog';
-import { cartProvider } from '@/state/cart';
+import { catalogFilterStore, categoriesQuery, productsQuery } from '@/state/catalog';
+import { cartStore } from '@/state/cart';
 import { EmptyState, ErrorState, Skeleton } from '@/ui/widgets/common';
 import { ProductCard } from '@/ui/widgets/products';
 import { showToast } from '@/ui/widgets/toast';
@@ -47,7 +47,7 @@ export function addressFilter(address: CatalogAddress): CatalogFilter | null {
   const kind = address.tipo !== undefined && kinds.has(address.tipo) ? address.tipo : undefined;
   const q = (address.q ?? '').trim().slice(0, 100);
   if (!address.categoria && kind === undefined && q === '') return null;
-  return new CatalogFilter(address.categoria || undefined, kind, q);
+  return new CatalogFilter({ category: address.categoria || undefined, kind, q });
 }
 
 /** The address's parameters for a filter: only what is set. */
@@ -63,10 +63,10 @@ const sameFilter = (a: CatalogFilter, b: CatalogFilter) => a.category === b.cate
 const addressKey = (a: CatalogAddress) => `${a.categoria ?? ''}\u0000${a.tipo ?? ''}\u0000${a.q ?? ''}`;
 
 function setFilter(filter: CatalogFilter): void {
-  catalogFilterProvider.getState().setFilter(filter);
+  catalogFilterStore.getState().setFilter(filter);
 }
 
-const currentFilter = () => catalogFilterProvider.getState().filter;
+const currentFilter = () => catalogFilterStore.getState().filter;
 
 type Row = { key: string; products?: Product[] };
 
@@ -79,7 +79,7 @@ export function CatalogScreen({
   onAddress?: (address: CatalogAddress) => void;
 }) {
   usePageTitle('Catálogo');
-  const stored = catalogFilterProvider((s) => s.filter);
+  const stored = catalogFilterStore((s) => s.filter);
   // A filter from the address is applied in a task queued right after this one;
   // until then the screen already shows (and fetches) the filter it will set.
   const [fromRoute, setFromRoute] = useState<CatalogFilter | null>(() => {
@@ -146,9 +146,9 @@ export function CatalogScreen({
     setFilter(CatalogFilter.initial);
   };
 
-  const categories = useScreenQuery(categoriesProvider());
-  const products = useScreenQuery(productsProvider(filter));
-  const add = cartProvider((s) => s.add);
+  const categories = useScreenQuery(categoriesQuery());
+  const products = useScreenQuery(productsQuery(filter));
+  const add = cartStore((s) => s.add);
   const { width: windowWidth } = useWindowSize();
   const { columns } = catalogGrid(windowWidth);
   const margin = pageMargin(windowWidth);

@@ -12,7 +12,7 @@ import { useAppTheme, withWeight } from '@/core/theme';
 import type { ChatMessage } from '@/data/models/chat';
 import { useAuthUser } from '@/state/auth';
 import { useUserScope } from '@/state/userScope';
-import { chatMessagesProvider, chatsKey, chatsProvider, invalidateChats, markChatSeen } from '@/state/chats';
+import { chatMessagesQuery, chatsKey, chatsQuery, invalidateChats, markChatSeen } from '@/state/chats';
 import { useShown, useStillShown } from '@/ui/useStillShown';
 import { LoadFailure, isMissing } from '@/ui/widgets/LoadFailure';
 import { usePageTitle } from '@/ui/usePageTitle';
@@ -44,16 +44,16 @@ export function ChatScreen({ id }: { id: number }) {
   const stillShown = useStillShown();
   const shown = useShown();
   // Polls only while the screen is shown; a poll joins a fetch already under way.
-  const chat = useScreenQuery({ ...chatMessagesProvider(id, userId), refetchInterval: shown ? POLL_MS : false });
+  const chat = useScreenQuery({ ...chatMessagesQuery(id, userId), refetchInterval: shown ? POLL_MS : false });
   const list = useRef<ScrollView>(null);
   const { colors } = useAppTheme();
   // How many of the other side's messages were unread as the list last showed it, before this read marks them.
   const [unreadAtOpen] = useState(
-    () => queries.getQueryData(chatsProvider(userId).queryKey)?.find((c) => c.id === id)?.unreadCount ?? 0,
+    () => queries.getQueryData(chatsQuery(userId).queryKey)?.find((c) => c.id === id)?.unreadCount ?? 0,
   );
 
   const reload = useCallback(
-    () => queries.invalidateQueries({ queryKey: chatMessagesProvider(id, userId).queryKey }),
+    () => queries.invalidateQueries({ queryKey: chatMessagesQuery(id, userId).queryKey }),
     [queries, id, userId],
   );
 

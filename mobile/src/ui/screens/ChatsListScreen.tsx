@@ -6,7 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useScreenQuery } from '@/state/screenQuery';
 import { useAppTheme } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
-import { chatsKey, chatsProvider } from '@/state/chats';
+import { chatsKey, chatsQuery } from '@/state/chats';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { ErrorState } from '@/ui/widgets/common';
@@ -18,7 +18,7 @@ import { usePageTitle } from '@/ui/usePageTitle';
 export function ChatsListScreen() {
   usePageTitle('Mis conversaciones');
   const queries = useQueryClient();
-  const chats = useScreenQuery(chatsProvider(useUserScope().userId));
+  const chats = useScreenQuery(chatsQuery(useUserScope().userId));
   const refresh = () => chats.refetch({ throwOnError: false });
   return (
     <Page title="Mis Conversaciones" onRefresh={chats.isSuccess ? refresh : undefined}>

@@ -11,8 +11,8 @@ import { companyRegistration } from '@/core/config';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { Category } from '@/data/models/catalog';
 import { authController, useAuthUser } from '@/state/auth';
-import { cartProvider, useCartCount } from '@/state/cart';
-import { categoriesProvider, featuredProvider } from '@/state/catalog';
+import { cartStore, useCartCount } from '@/state/cart';
+import { categoriesQuery, featuredQuery } from '@/state/catalog';
 import { queryClient } from '@/state/queryClient';
 import { navigate } from '@/ui/navigation';
 import { CartIcon, WIDE_BREAKPOINT } from '@/ui/shell/AppShell';
@@ -42,9 +42,9 @@ export function HomeScreen() {
   const { colors, textStyles } = useAppTheme();
   const wide = width >= WIDE_BREAKPOINT;
   const gridWidth = contentWidth(width);
-  const categories = useScreenQuery(categoriesProvider());
-  const featured = useScreenQuery(featuredProvider());
-  const add = cartProvider((s) => s.add);
+  const categories = useScreenQuery(categoriesQuery());
+  const featured = useScreenQuery(featuredQuery());
+  const add = cartStore((s) => s.add);
 
   return (
     <Page>
@@ -58,7 +58,7 @@ export function HomeScreen() {
       ) : categories.isError ? (
         <ErrorState
           error={categories.error}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: categoriesProvider().queryKey })}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: categoriesQuery().queryKey })}
         />
       ) : (
         <TileGrid width={gridWidth} maxTile={wide ? 270 : 220} gap={10} height={128}>
@@ -74,7 +74,7 @@ export function HomeScreen() {
       ) : featured.isError ? (
         <ErrorState
           error={featured.error}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: featuredProvider().queryKey })}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: featuredQuery().queryKey })}
         />
       ) : (
         <TileGrid width={gridWidth} maxTile={260} gap={12} height={330}>

@@ -8,7 +8,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { safeReturnPath } from '@/core/router';
 import { useAppTheme, useKevoComponents, withWeight } from '@/core/theme';
-import { authController, sessionEndedProvider } from '@/state/auth';
+import { authController, sessionEndedStore } from '@/state/auth';
 import { redirect } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
@@ -16,7 +16,7 @@ import { BrandMark } from '@/ui/widgets/common';
 import { TextField } from '@/ui/widgets/TextField';
 import { useScreenQuery } from '@/state/screenQuery';
 import { Button } from 'react-native-paper';
-import { passwordResetAvailableProvider } from '@/state/password';
+import { passwordResetAvailableQuery } from '@/state/password';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { validateLogin, type FieldKey, type Texts } from './loginRules';
 import { usePageTitle } from '@/ui/usePageTitle';
@@ -54,7 +54,7 @@ export function LoginScreen({ from }: { from?: string }) {
   const [localErrors, setLocalErrors] = useState<Partial<Record<FieldKey, string>>>({});
   const [texts, setTexts] = useState<Texts>(emptyTexts);
   // Offered only where the server can e-mail the link.
-  const resetAvailable = useScreenQuery(passwordResetAvailableProvider()).data === true;
+  const resetAvailable = useScreenQuery(passwordResetAvailableQuery()).data === true;
   const [forgotOpen, setForgotOpen] = useState(false);
 
   const setText = (key: FieldKey, value: string) => {
@@ -125,7 +125,7 @@ export function LoginScreen({ from }: { from?: string }) {
   };
 
   const showGeneral = error !== null && Object.keys(fieldErrors).length === 0;
-  const sessionEnded = sessionEndedProvider((s) => s.ended);
+  const sessionEnded = sessionEndedStore((s) => s.ended);
 
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">

@@ -5,9 +5,9 @@ import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
-import { authController, authProvider } from '@/state/auth';
+import { authController, authStore } from '@/state/auth';
 import { useQuery } from '@tanstack/react-query';
-import { resetLinkProvider, setNewPassword } from '@/state/password';
+import { resetLinkQuery, setNewPassword } from '@/state/password';
 import { navigate, redirect } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { FilledButton } from '@/ui/widgets/buttons';
@@ -30,14 +30,14 @@ export function PasswordResetScreen({ token }: { token: string | undefined }) {
   const [errors, setErrors] = useState<{ password?: string; repeated?: string }>({});
   const [error, setError] = useState<string | null>(null);
   // A link already used or expired says so at once; if the server cannot be asked, the form is shown.
-  const link = useQuery(resetLinkProvider(token ?? ''));
+  const link = useQuery(resetLinkQuery(token ?? ''));
   const dead = !token || link.data === false;
 
   const change = useScreenMutation({
     mutationFn: async ({ token, password }: { token: string; password: string }) => {
       const message = await setNewPassword(token, password);
       // The account's sessions are over; a signed-in user would be sent away from the sign-in screen.
-      const auth = authProvider.getState();
+      const auth = authStore.getState();
       if (auth.status === 'data' && auth.user) await authController.logout();
       return message;
     },

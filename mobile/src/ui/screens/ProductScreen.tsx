@@ -6,9 +6,9 @@ import { useScreenQuery } from '@/state/screenQuery';
 import { useLocalSearchParams } from 'expo-router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { Product } from '@/data/models/catalog';
-import { authProvider } from '@/state/auth';
-import { cartProvider } from '@/state/cart';
-import { productProvider } from '@/state/catalog';
+import { authStore } from '@/state/auth';
+import { cartStore } from '@/state/cart';
+import { productQuery } from '@/state/catalog';
 import { productConversation } from '@/state/chats';
 import { useConversationOpener } from '@/ui/useConversationOpener';
 import { navigate } from '@/ui/navigation';
@@ -24,7 +24,7 @@ import { useCardStyle } from '@/ui/widgets/card';
 export const SIDE_BY_SIDE_WIDTH = 800;
 
 export function ProductScreen({ slug }: { slug: string }) {
-  const product = useScreenQuery(productProvider(slug));
+  const product = useScreenQuery(productQuery(slug));
   // Until the product is known the page keeps the title the server gave it.
   usePageTitle(product.data?.name ?? (isMissing(product.error) ? 'Producto no encontrado' : undefined), product.data !== undefined || product.isError);
   const { colors } = useAppTheme();
@@ -66,7 +66,7 @@ export function ProductScreen({ slug }: { slug: string }) {
 
 /** Units of the product already in the cart. */
 function useUnitsInCart(id: number): number {
-  return cartProvider((s) => s.lines.reduce((sum, l) => (l.product.id === id ? sum + l.qty : sum), 0));
+  return cartStore((s) => s.lines.reduce((sum, l) => (l.product.id === id ? sum + l.qty : sum), 0));
 }
 
 export const _Detail = function Detail({ product, slug }: { product: Product; slug: string }) {
@@ -74,11 +74,11 @@ export const _Detail = function Detail({ product, slug }: { product: Product; sl
   const { width } = useWindowSize();
   const sideBySide = width >= SIDE_BY_SIDE_WIDTH;
   const count = useUnitsInCart(product.id);
-  const add = cartProvider((s) => s.add);
+  const add = cartStore((s) => s.add);
 
   const chat = useConversationOpener();
   const askAdvisor = () => {
-    const auth = authProvider.getState();
+    const auth = authStore.getState();
     const user = auth.status === 'data' ? auth.user : null;
     if (!user) {
       navigate(`/ingresar?from=${encodeURIComponent(`/catalogo/${slug}`)}`);

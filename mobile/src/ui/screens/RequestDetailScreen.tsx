@@ -10,7 +10,7 @@ import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestDetail, RequestItem } from '@/data/models/request';
 import { requestConversation } from '@/state/chats';
 import { useConversationOpener } from '@/ui/useConversationOpener';
-import { requestDetailProvider } from '@/state/requests';
+import { requestDetailQuery } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { OutlinedButton } from '@/ui/widgets/buttons';
@@ -38,7 +38,7 @@ export function RequestDetailScreen({ code }: { code: string }) {
   const { userId } = useUserScope();
   const shown = useShown();
   const detail = useScreenQuery({
-    ...requestDetailProvider(code, userId),
+    ...requestDetailQuery(code, userId),
     refetchInterval: shown ? DETAIL_POLL_MS : false,
     refetchOnWindowFocus: shown,
   });

@@ -9,7 +9,7 @@ import { counted, formatDay, money } from '@/core/format';
 import { routePaths } from '@/core/router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { RequestSummary } from '@/data/models/request';
-import { requestPagesProvider } from '@/state/requests';
+import { requestPagesQuery } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { OutlinedButton } from '@/ui/widgets/buttons';
@@ -25,7 +25,7 @@ export function RequestsScreen() {
   usePageTitle('Mis solicitudes');
   const { colors } = useAppTheme();
   const { userId } = useUserScope();
-  const requests = useInfiniteQuery(requestPagesProvider(userId));
+  const requests = useInfiniteQuery(requestPagesQuery(userId));
   const refresh = userId !== null ? () => requests.refetch() : undefined;
   const rows = requests.data?.pages.flatMap((p) => p.rows) ?? [];
   const loadMore = () => {

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { failureText } from '@/core/apiClient';
 import { submitMessage } from '@/state/queuedWrites';
-import { chatDraftsProvider, draftKey } from '@/state/chatDrafts';
+import { chatDraftsStore, draftKey } from '@/state/chatDrafts';
 import { currentUserScope, useUserScope } from '@/state/userScope';
 import { useScreenMutation } from '@/ui/useScreenMutation';
 import { showToast } from '@/ui/widgets/toast';
@@ -20,14 +20,14 @@ export interface Composer {
 export function useComposer(id: number, onSent: () => void): Composer {
   // The draft of this conversation, kept until it is sent.
   const key = draftKey(useUserScope().userId, id);
-  const [text, setTextState] = useState(() => chatDraftsProvider.getState().drafts[key] ?? '');
+  const [text, setTextState] = useState(() => chatDraftsStore.getState().drafts[key] ?? '');
   // Read synchronously by send: two presses in one frame must see each other.
   const current = useRef(text);
   const setText = useCallback(
     (next: string) => {
       current.current = next;
       setTextState(next);
-      chatDraftsProvider.getState().setDraft(key, next);
+      chatDraftsStore.getState().setDraft(key, next);
     },
     [key],
   );

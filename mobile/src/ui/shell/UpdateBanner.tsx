@@ -1,12 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/core/theme';
-import { appUpdateProvider, takeUpdate } from '@/state/appUpdate';
+import { appUpdateStore, takeUpdate } from '@/state/appUpdate';
 import { OutlinedButton } from '@/ui/widgets/buttons';
 
 /** Offers the newer build once it is ready; nothing changes until the visitor takes it. */
 export function UpdateBanner() {
-  const ready = appUpdateProvider((s) => s.ready);
+  const ready = appUpdateStore((s) => s.ready);
   const { colors, textStyles } = useAppTheme();
   if (!ready) return null;
   return (

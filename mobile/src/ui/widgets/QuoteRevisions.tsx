@@ -3,7 +3,7 @@ import { Button } from 'react-native-paper';
 import { formatDateTime, money } from '@/core/format';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { QuoteRevision, RequestDetail } from '@/data/models/request';
-import { requestRevisionsProvider } from '@/state/requests';
+import { requestRevisionsQuery } from '@/state/requests';
 import { useScreenQuery } from '@/state/screenQuery';
 import { useUserScope } from '@/state/userScope';
 import { buttonIcon } from './buttonIcon';
@@ -26,7 +26,7 @@ export function QuoteRevisions({ request }: { request: Pick<RequestDetail, 'code
   const { colors, textStyles } = useAppTheme();
   const { userId } = useUserScope();
   const current = request.quoteRevision ?? 0;
-  const revisions = useScreenQuery({ ...requestRevisionsProvider(request.code, userId), enabled: userId !== null && current > 1 });
+  const revisions = useScreenQuery({ ...requestRevisionsQuery(request.code, userId), enabled: userId !== null && current > 1 });
   if (current <= 1) return null;
   const earlier = revisions.data?.filter((r) => r.revision !== current) ?? [];
   return (

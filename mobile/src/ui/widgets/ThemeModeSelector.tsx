@@ -1,4 +1,4 @@
-import { themeModeProvider, type ThemeMode } from '@/state/theme';
+import { themeModeStore, type ThemeMode } from '@/state/theme';
 import { SegmentedChoice, type Choice } from './SegmentedChoice';
 
 const segments: Choice<ThemeMode>[] = [
@@ -9,7 +9,7 @@ const segments: Choice<ThemeMode>[] = [
 
 /** The three-way choice of theme mode (about screen). */
 export function ThemeModeSelector() {
-  const mode = themeModeProvider((st) => st.mode);
-  const set = themeModeProvider((st) => st.set);
+  const mode = themeModeStore((st) => st.mode);
+  const set = themeModeStore((st) => st.set);
   return <SegmentedChoice name="Apariencia" value={mode} choices={segments} onChange={set} />;
 }

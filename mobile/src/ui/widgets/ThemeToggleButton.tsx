@@ -3,13 +3,13 @@ import { IconButton } from 'react-native-paper';
 import { Tooltip } from './Tooltip';
 import { touchSlop } from './touch';
 import { useAppTheme } from '@/core/theme';
-import { isEffectivelyDark, themeModeProvider } from '@/state/theme';
+import { isEffectivelyDark, themeModeStore } from '@/state/theme';
 
 /** Switches between the light and dark theme; `outlined` for the mobile bar, plain for the top bar. */
 export function ThemeToggleButton({ outlined }: { outlined: boolean }) {
   const { colors } = useAppTheme();
-  const mode = themeModeProvider((s) => s.mode);
-  const toggle = themeModeProvider((s) => s.toggle);
+  const mode = themeModeStore((s) => s.mode);
+  const toggle = themeModeStore((s) => s.toggle);
   const deviceIsDark = useColorScheme() === 'dark';
   const dark = isEffectivelyDark(mode, deviceIsDark);
   const label = dark ? 'Cambiar a modo claro' : 'Cambiar a modo oscuro';

@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ApiClient } from '@/core/apiClient';
 import { ChatMessage } from '@/data/models/chat';
 import { User } from '@/data/models/user';
-import { apiClientProvider } from '@/state/api';
-import { authProvider } from '@/state/auth';
+import { apiClient } from '@/state/api';
+import { authStore } from '@/state/auth';
 import { createQueryClient } from '@/state/queryClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '@/testing/localServer';
 import { ToastHost } from '@/ui/widgets/toast';
@@ -56,19 +56,19 @@ describe('the chat screen', () => {
     );
     const api = new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch });
     await api.setSession({ access_token: 'tok', refresh_token: 'r', expires_in: 900 });
-    apiClientProvider.override(api);
+    apiClient.override(api);
   });
   afterEach(async () => {
     // A cache left behind keeps its clean-up timers, and they hold the test worker open.
     queries?.clear();
     queries = undefined;
-    apiClientProvider.override(null);
-    authProvider.reset();
+    apiClient.override(null);
+    authStore.reset();
     await server.close();
   });
 
   async function open(role: 'admin' | 'client') {
-    authProvider.setState({ status: 'data', user: new User({ id: role === 'admin' ? 1 : 2, name: 'X', email: 'x@k.do', role }) }, true);
+    authStore.setState({ status: 'data', user: new User({ id: role === 'admin' ? 1 : 2, name: 'X', email: 'x@k.do', role }) }, true);
     queries = createQueryClient();
     const view = await renderWithTheme(
       <QueryClientProvider client={queries}>

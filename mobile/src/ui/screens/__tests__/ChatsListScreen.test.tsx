@@ -5,8 +5,8 @@ import { ApiClient } from '@/core/apiClient';
 import { formatDateTime } from '@/core/format';
 import { font, lightColors } from '@/core/theme';
 import { User } from '@/data/models/user';
-import { apiClientProvider } from '@/state/api';
-import { authProvider } from '@/state/auth';
+import { apiClient } from '@/state/api';
+import { authStore } from '@/state/auth';
 import { createQueryClient } from '@/state/queryClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '@/testing/localServer';
 import { renderWithTheme } from '@/ui/widgets/testing/render';
@@ -22,12 +22,12 @@ beforeEach(async () => {
   server = await startServer();
   const api = new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch });
   await api.setSession({ access_token: 'tok', refresh_token: 'r', expires_in: 900 });
-  apiClientProvider.override(api);
-  authProvider.setState({ status: 'data', user: new User({ id: 2, name: 'Ana', email: 'ana@k.do', role: 'client' }) }, true);
+  apiClient.override(api);
+  authStore.setState({ status: 'data', user: new User({ id: 2, name: 'Ana', email: 'ana@k.do', role: 'client' }) }, true);
 });
 afterEach(async () => {
-  apiClientProvider.override(null);
-  authProvider.reset();
+  apiClient.override(null);
+  authStore.reset();
   await server.close();
 });
 

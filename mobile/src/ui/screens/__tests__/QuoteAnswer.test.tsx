@@ -3,7 +3,7 @@ import type React from 'react';
 import { act, fireEvent, render as rtlRender, screen, waitFor, within } from '@testing-library/react-native';
 import { ApiClient } from '@/core/apiClient';
 import { RequestDetail } from '@/data/models/request';
-import { apiClientProvider } from '@/state/api';
+import { apiClient } from '@/state/api';
 import { createQueryClient } from '@/state/queryClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '@/testing/localServer';
 import { PaperProvider } from 'react-native-paper';
@@ -38,12 +38,12 @@ beforeEach(async () => {
   server = await startServer((_req, res) => answer(res));
   const api = new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch });
   await api.setSession({ access_token: 'tok', refresh_token: 'r', expires_in: 900 });
-  apiClientProvider.override(api);
+  apiClient.override(api);
   queries = createQueryClient();
 });
 afterEach(async () => {
   queries.clear();
-  apiClientProvider.override(null);
+  apiClient.override(null);
   await server.close();
 });
 

@@ -5,10 +5,10 @@ import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 import { ApiClient } from '@/core/apiClient';
 import { CompanyInfo, builtInCompanyInfo } from '@/data/models/company';
-import { apiClientProvider } from '@/state/api';
+import { apiClient } from '@/state/api';
 import { companyKey } from '@/state/company';
-import { memoryPrefs, prefsProvider } from '@/state/prefs';
-import { themeModeProvider } from '@/state/theme';
+import { memoryPrefs, devicePrefs } from '@/state/prefs';
+import { themeModeStore } from '@/state/theme';
 import { createQueryClient } from '@/state/queryClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '@/testing/localServer';
 import { ToastHost } from '@/ui/widgets/toast';
@@ -73,13 +73,13 @@ describe('pages over the company source', () => {
   let server: LocalServer;
   beforeEach(async () => {
     server = await startServer();
-    apiClientProvider.override(new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch }));
-    prefsProvider.inject(memoryPrefs({}));
-    themeModeProvider.reset();
+    apiClient.override(new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch }));
+    devicePrefs.inject(memoryPrefs({}));
+    themeModeStore.reset();
   });
   afterEach(async () => {
-    apiClientProvider.override(null);
-    prefsProvider.inject(undefined);
+    apiClient.override(null);
+    devicePrefs.inject(undefined);
     await server.close();
   });
 

@@ -11,7 +11,7 @@ import { LIVE_INTERVAL_MS } from '@/state/admin';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { Conversation } from '@/data/models/chat';
 import { useUserScope } from '@/state/userScope';
-import { chatPagesProvider, invalidateChats } from '@/state/chats';
+import { chatPagesQuery, invalidateChats } from '@/state/chats';
 import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { AdminFrame } from './AdminFrame';
 import { Tooltip } from '@/ui/widgets/Tooltip';
@@ -26,7 +26,7 @@ export function AdminChatsScreen() {
   const [typed, setTyped] = useState('');
   const q = useDebounced(typed).trim();
   const chats = useInfiniteQuery({
-    ...chatPagesProvider(q, userId),
+    ...chatPagesQuery(q, userId),
     refetchInterval: shown ? LIVE_INTERVAL_MS : false,
     placeholderData: keepPreviousData,
   });

@@ -6,7 +6,7 @@ import { useIsFocused } from 'expo-router';
 import { formatDay } from '@/core/format';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { AdminCustomer } from '@/data/admin';
-import { adminCustomersProvider, setCustomerDisabled } from '@/state/admin';
+import { adminCustomersQuery, setCustomerDisabled } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
 import { OutlinedButton } from '@/ui/widgets/buttons';
 import { useCardStyle } from '@/ui/widgets/card';
@@ -31,7 +31,7 @@ export function AdminCustomersScreen() {
   const shown = useIsFocused();
   const [typed, setTyped] = useState('');
   const q = useDebounced(typed).trim();
-  const customers = useInfiniteQuery({ ...adminCustomersProvider(q, userId), subscribed: shown, placeholderData: keepPreviousData });
+  const customers = useInfiniteQuery({ ...adminCustomersQuery(q, userId), subscribed: shown, placeholderData: keepPreviousData });
   const rows = customers.data?.pages.flatMap((p) => p.rows) ?? [];
   const total = customers.data?.pages[0]?.total ?? 0;
   const loadMore = () => {

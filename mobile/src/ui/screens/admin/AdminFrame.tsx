@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent } from 'react-native';
 import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
-import { chatsProvider } from '@/state/chats';
+import { chatsQuery } from '@/state/chats';
 import { LIVE_INTERVAL_MS } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
 import { linkTo } from '@/ui/widgets/links';
@@ -40,7 +40,7 @@ const TITLE = 'KEVO Consulting Services';
 function useUnreadConversations(): number {
   const { userId } = useUserScope('admin');
   const shown = useIsFocused();
-  const chats = useQuery({ ...chatsProvider(userId), refetchInterval: shown ? LIVE_INTERVAL_MS : false, subscribed: shown });
+  const chats = useQuery({ ...chatsQuery(userId), refetchInterval: shown ? LIVE_INTERVAL_MS : false, subscribed: shown });
   const unread = chats.data?.filter((c) => c.unreadCount > 0).length ?? 0;
   useEffect(() => {
     // Only a browser tab has a title to show it in.

@@ -6,7 +6,7 @@ import { useWindowSize } from '@/core/hydration';
 import { formatCalendarDay, money } from '@/core/format';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { Indicators } from '@/data/admin';
-import { indicatorsProvider } from '@/state/admin';
+import { indicatorsQuery } from '@/state/admin';
 import { useScreenQuery } from '@/state/screenQuery';
 import { useUserScope } from '@/state/userScope';
 import { useCardStyle } from '@/ui/widgets/card';
@@ -36,7 +36,7 @@ export function waitText(hours: number | undefined): string {
 export function AdminIndicatorsScreen() {
   const [period, setPeriod] = useState<Period>('30');
   const { userId } = useUserScope('admin');
-  const figures = useScreenQuery(indicatorsProvider(Number(period), userId));
+  const figures = useScreenQuery(indicatorsQuery(Number(period), userId));
   return (
     <AdminFrame
       section="indicadores"

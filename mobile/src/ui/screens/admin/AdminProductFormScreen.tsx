@@ -5,10 +5,10 @@ import { useScreenQuery } from '@/state/screenQuery';
 import { useLocalSearchParams } from 'expo-router';
 import { ApiException } from '@/core/apiClient';
 import { parseWholeNumber, routePaths } from '@/core/router';
-import { adminProductProvider, invalidateAdminProducts, saveProduct } from '@/state/admin';
+import { adminProductQuery, invalidateAdminProducts, saveProduct } from '@/state/admin';
 import { ProductHistory } from './ProductHistory';
 import { useUserScope } from '@/state/userScope';
-import { categoriesKey, categoriesProvider } from '@/state/catalog';
+import { categoriesKey, categoriesQuery } from '@/state/catalog';
 import { queryClient } from '@/state/queryClient';
 import { navigate } from '@/ui/navigation';
 import { useScreenMutation } from '@/ui/useScreenMutation';
@@ -26,8 +26,8 @@ export function AdminProductFormScreen({ id }: { id?: number }) {
   usePageTitle(id === undefined ? 'Nuevo producto' : 'Editar producto');
   const editing = id !== undefined;
   const { userId } = useUserScope('admin');
-  const categories = useScreenQuery(categoriesProvider());
-  const products = useScreenQuery({ ...adminProductProvider(id ?? 0, userId), enabled: editing && userId !== null });
+  const categories = useScreenQuery(categoriesQuery());
+  const products = useScreenQuery({ ...adminProductQuery(id ?? 0, userId), enabled: editing && userId !== null });
   const stored = editing ? (products.data ?? undefined) : undefined;
 
   const [values, setValues] = useState<ProductFormValues>({ ...emptyProductForm, id });

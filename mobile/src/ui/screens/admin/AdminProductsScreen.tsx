@@ -9,7 +9,7 @@ import { useIsFocused } from 'expo-router';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { AdminProduct } from '@/data/admin';
 import { customImageAddress, defaultProductImageUrl } from '@/data/models/catalog';
-import { adminProductPagesProvider, invalidateAdminProducts } from '@/state/admin';
+import { adminProductPagesQuery, invalidateAdminProducts } from '@/state/admin';
 import { SearchField } from '@/ui/widgets/TextField';
 import { ListEnd } from '@/ui/widgets/ListEnd';
 import { useDebounced } from '@/ui/useDebounced';
@@ -31,7 +31,7 @@ export function AdminProductsScreen() {
   const [typed, setTyped] = useState('');
   const q = useDebounced(typed).trim();
   const products = useInfiniteQuery({
-    ...adminProductPagesProvider(q, userId),
+    ...adminProductPagesQuery(q, userId),
     subscribed: shown,
     placeholderData: keepPreviousData,
   });

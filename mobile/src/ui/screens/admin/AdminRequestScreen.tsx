@@ -12,7 +12,7 @@ import type { RequestDetail } from '@/data/models/request';
 import { LIVE_INTERVAL_MS, changeRequestStatus, issueQuote } from '@/state/admin';
 import { adminRequestConversation } from '@/state/chats';
 import { useCompanyInfo } from '@/state/company';
-import { invalidateRequestDetail, requestDetailProvider } from '@/state/requests';
+import { invalidateRequestDetail, requestDetailQuery } from '@/state/requests';
 import { useUserScope } from '@/state/userScope';
 import { navigate } from '@/ui/navigation';
 import { useConversationOpener } from '@/ui/useConversationOpener';
@@ -35,7 +35,7 @@ export function AdminRequestScreen({ code }: { code: string }) {
   const [quoting, setQuoting] = useState(false);
   // Asked again by itself while shown (a customer's answer shows up), not while a quote is being written.
   const shown = useIsFocused();
-  const detail = useScreenQuery({ ...requestDetailProvider(code, userId), refetchInterval: shown && !quoting ? LIVE_INTERVAL_MS : false });
+  const detail = useScreenQuery({ ...requestDetailQuery(code, userId), refetchInterval: shown && !quoting ? LIVE_INTERVAL_MS : false });
   // The last refusal of the quote dialog now open: shown on its fields, cleared by the next attempt.
   const [quoteRefused, setQuoteRefused] = useState<unknown>(undefined);
   const validityDays = useCompanyInfo().quoteValidityDays;

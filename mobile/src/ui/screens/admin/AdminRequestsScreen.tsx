@@ -9,7 +9,7 @@ import { companyDay } from '../../../../../shared/rules/validity';
 import { useAppTheme, withWeight } from '@/core/theme';
 import { useWindowSize } from '@/core/hydration';
 import { BOARD_SORTS, isBoardSort, type AdminRequestRow, type AdminRequests, type BoardQuery } from '@/data/admin';
-import { LIVE_INTERVAL_MS, adminBoardProvider, exportRequestsCsv } from '@/state/admin';
+import { LIVE_INTERVAL_MS, adminBoardQuery, exportRequestsCsv } from '@/state/admin';
 import { useUserScope } from '@/state/userScope';
 import { ErrorState, Skeleton } from '@/ui/widgets/common';
 import { StatusPill, statusCodes, statusLabel } from '@/ui/widgets/status';
@@ -63,7 +63,7 @@ export function AdminRequestsScreen() {
   }, [query.q]);
 
   const { userId } = useUserScope('admin');
-  const source = adminBoardProvider(query, userId);
+  const source = adminBoardQuery(query, userId);
   const board = useInfiniteQuery({
     ...source,
     refetchInterval: shown ? LIVE_INTERVAL_MS : false,

@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 import { formatDateTime } from '@/core/format';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { ProductEvent } from '@/data/admin';
-import { productHistoryProvider } from '@/state/admin';
+import { productHistoryQuery } from '@/state/admin';
 import { useScreenQuery } from '@/state/screenQuery';
 import { useUserScope } from '@/state/userScope';
 import { SectionTitle } from '@/ui/widgets/common';
@@ -32,7 +32,7 @@ export function productEventLine(e: Pick<ProductEvent, 'action' | 'changes' | 'b
 export function ProductHistory({ id }: { id: number }) {
   const { colors, textStyles } = useAppTheme();
   const { userId } = useUserScope('admin');
-  const history = useScreenQuery(productHistoryProvider(id, userId));
+  const history = useScreenQuery(productHistoryQuery(id, userId));
   if (!history.data) return null;
   return (
     <View style={styles.box} testID="product-history">

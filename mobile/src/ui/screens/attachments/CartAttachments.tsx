@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/core/theme';
-import { MAX_CART_FILES, cartFilesProvider } from '@/state/files';
+import { MAX_CART_FILES, cartFilesStore } from '@/state/files';
 import { showToast } from '@/ui/widgets/toast';
 import { AttachButtons } from './AttachButtons';
 import { UploadList } from './UploadList';
@@ -8,8 +8,8 @@ import { UploadList } from './UploadList';
 /** The cart's files: sent as soon as they are picked, and named by the request when it goes. */
 export function CartAttachments() {
   const { colors, textStyles } = useAppTheme();
-  const items = cartFilesProvider((s) => s.items);
-  const queue = cartFilesProvider();
+  const items = cartFilesStore((s) => s.items);
+  const queue = cartFilesStore();
   const room = MAX_CART_FILES - items.length;
   return (
     <View style={styles.box} testID="cart-files">

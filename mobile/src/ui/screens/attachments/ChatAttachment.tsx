@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { StoredFile } from '@/data/models/file';
 import { sizeText } from '@/data/models/file';
-import { MAX_FILE_BYTES, fileRepoProvider, tooLargeMessage, uploadQueue, type PickedFile } from '@/state/files';
+import { MAX_FILE_BYTES, fileRepo, tooLargeMessage, uploadQueue, type PickedFile } from '@/state/files';
 import { showToast } from '@/ui/widgets/toast';
 import type { Composer } from '../chatComposer';
 import { FileImage, useFileOpener } from './FileViews';
@@ -25,7 +25,7 @@ export function useChatAttachment(conversationId: number, composer: Composer, on
   const [queue] = useState(() =>
     uploadQueue(
       async (file, options) => {
-        const sent = await fileRepoProvider.get().sendInChat(conversationId, file, caption.current, options);
+        const sent = await fileRepo.get().sendInChat(conversationId, file, caption.current, options);
         return sent.file as StoredFile;
       },
       () => {

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/core/theme';
 import { productPictureChanged } from '@/state/admin';
-import { fileRepoProvider, uploadQueue, type PickedFile } from '@/state/files';
+import { fileRepo, uploadQueue, type PickedFile } from '@/state/files';
 import { showToast } from '@/ui/widgets/toast';
 import { OutlinedButton } from '@/ui/widgets/buttons';
 import { pickFromGallery, takePhoto } from './pickFiles';
@@ -18,7 +18,7 @@ export function ProductPictureButtons({ productId, onUploaded }: { productId: nu
   latest.current = onUploaded;
   const [queue] = useState(() =>
     uploadQueue(
-      (file, options) => fileRepoProvider.get().productPicture(productId as number, file, options),
+      (file, options) => fileRepo.get().productPicture(productId as number, file, options),
       (stored) => {
         latest.current(`/api${stored.path}`);
         productPictureChanged();

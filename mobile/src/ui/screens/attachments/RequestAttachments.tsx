@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/core/theme';
 import { useScreenQuery } from '@/state/screenQuery';
 import { useUserScope } from '@/state/userScope';
-import { fileRepoProvider, invalidateRequestFiles, requestFilesProvider, uploadQueue } from '@/state/files';
+import { fileRepo, invalidateRequestFiles, requestFilesQuery, uploadQueue } from '@/state/files';
 import { SectionTitle } from '@/ui/widgets/common';
 import { AttachButtons } from './AttachButtons';
 import { FileTile, useFileOpener } from './FileViews';
@@ -15,10 +15,10 @@ const CLOSED = new Set(['cancelado', 'completado']);
 export function RequestAttachments({ code, status }: { code: string; status: string }) {
   const { colors, textStyles } = useAppTheme();
   const { userId } = useUserScope();
-  const files = useScreenQuery(requestFilesProvider(code, userId));
+  const files = useScreenQuery(requestFilesQuery(code, userId));
   const [queue] = useState(() =>
     uploadQueue(
-      (file, options) => fileRepoProvider.get().addToRequest(code, file, options),
+      (file, options) => fileRepo.get().addToRequest(code, file, options),
       () => void invalidateRequestFiles(code),
     ),
   );

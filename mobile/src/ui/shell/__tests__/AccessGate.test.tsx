@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
 import { User } from '@/data/models/user';
-import { authProvider, type AuthValue } from '@/state/auth';
+import { authStore, type AuthValue } from '@/state/auth';
 import { createQueryClient } from '@/state/queryClient';
 import { useUserScope, type ScopeRole } from '@/state/userScope';
 import { renderWithTheme } from '@/ui/widgets/testing/render';
@@ -28,8 +28,8 @@ function OwnedData({ role, fetched }: { role: ScopeRole; fetched: unknown[][] })
 }
 
 async function show(area: AccessArea, auth: AuthValue, role: ScopeRole = area === 'admin' ? 'admin' : 'user') {
-  authProvider.reset();
-  authProvider.setState(auth, true);
+  authStore.reset();
+  authStore.setState(auth, true);
   const fetched: unknown[][] = [];
   const queries = createQueryClient();
   clients.push(queries);
@@ -48,7 +48,7 @@ async function show(area: AccessArea, auth: AuthValue, role: ScopeRole = area ==
 const clients: QueryClient[] = [];
 
 afterEach(() => {
-  authProvider.reset();
+  authStore.reset();
   for (const client of clients.splice(0)) client.clear();
 });
 
@@ -78,9 +78,9 @@ test('after a switch of account the next user never sees the previous one\'s dat
   const { fetched } = await show('private', { status: 'data', user: ana });
   expect(await screen.findByText('datos de 3')).toBeTruthy();
 
-  await act(async () => authProvider.setState({ status: 'data', user: null }, true));
+  await act(async () => authStore.setState({ status: 'data', user: null }, true));
   expect(screen.queryByText(/datos de/)).toBeNull();
-  await act(async () => authProvider.setState({ status: 'data', user: luis }, true));
+  await act(async () => authStore.setState({ status: 'data', user: luis }, true));
   expect(screen.queryByText('datos de 3')).toBeNull();
 
   expect(await screen.findByText('datos de 4')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { memoryPrefs, prefsProvider } from '@/state/prefs';
-import { themeModeProvider } from '@/state/theme';
+import { memoryPrefs, devicePrefs } from '@/state/prefs';
+import { themeModeStore } from '@/state/theme';
 import { renderWithTheme } from '../testing/render';
 import { ThemeModeSelector } from '../ThemeModeSelector';
 import { ThemeToggleButton } from '../ThemeToggleButton';
@@ -14,13 +14,13 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
 function start(device: 'light' | 'dark', stored: Record<string, string> = {}) {
   mockDeviceScheme = device;
   const prefs = memoryPrefs(stored);
-  prefsProvider.inject(prefs);
-  themeModeProvider.reset();
+  devicePrefs.inject(prefs);
+  themeModeStore.reset();
   return prefs;
 }
 
 afterEach(() => {
-  prefsProvider.inject(undefined);
+  devicePrefs.inject(undefined);
 });
 
 test.each([
@@ -44,6 +44,6 @@ test('choosing "Sistema" in the selector stores "system"', async () => {
   const prefs = start('light', { kevo_theme_mode: 'dark' });
   await renderWithTheme(<ThemeModeSelector />);
   fireEvent.press(screen.getByText('Sistema'));
-  expect(themeModeProvider.getState().mode).toBe('system');
+  expect(themeModeStore.getState().mode).toBe('system');
   expect(prefs.entries().kevo_theme_mode).toBe('system');
 });
