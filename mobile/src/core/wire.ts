@@ -9,13 +9,38 @@ import { wroteDecimal } from './json';
  */
 export function readWire<S extends z.ZodType>(schema: S, value: unknown, what = 'respuesta'): z.output<S> {
   refuseDecimalIds(schema, value, what);
-  const result = schema.safeParse(value);
+  const result = schema.safeParse(value, { reportInput: true });
   if (!result.success) {
     const [issue] = result.error.issues;
     const where = [what, ...(issue?.path ?? []).map(String)].join('.');
-    throw new TypeError(`"${where}": ${issue?.message ?? 'no es válido'}`);
+    throw new TypeError(`"${where}": ${issue ? reason(issue) : 'no es válido'}`);
   }
   return result.data;
+}
+
+const TYPE_NAMES: Partial<Record<string, string>> = {
+  string: 'texto',
+  number: 'un número',
+  int: 'un entero',
+  boolean: 'verdadero o falso',
+  array: 'una lista',
+  object: 'un objeto',
+};
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'nada';
+  if (Array.isArray(value)) return 'una lista';
+  return { string: 'texto', number: 'un número', boolean: 'verdadero o falso', object: 'un objeto' }[typeof value as string] ?? typeof value;
+}
+
+/** What was wrong, in the app's language: it may reach a message on screen. */
+function reason(issue: z.core.$ZodIssue): string {
+  if (issue.code === 'invalid_type') {
+    return `se esperaba ${TYPE_NAMES[issue.expected] ?? issue.expected}, llegó ${describe(issue.input)}`;
+  }
+  if (issue.code === 'invalid_value') return `no es uno de los valores esperados (${issue.values.map(String).join(', ')})`;
+  return 'no es válido';
 }
 
 type Def = { type: string; shape?: Record<string, z.ZodType>; element?: z.ZodType; innerType?: z.ZodType; in?: z.ZodType };

@@ -32,7 +32,9 @@ describe('readWire', () => {
   });
 
   test('names where the answer went wrong', () => {
-    expect(() => read(`{"data":{"id":7,"lines":[{"product_id":2,"quantity":"dos"}],${created}}}`)).toThrow(/data\.lines\.0\.quantity/);
+    expect(() => read(`{"data":{"id":7,"lines":[{"product_id":2,"quantity":"dos"}],${created}}}`)).toThrow(
+      '"respuesta.data.lines.0.quantity": se esperaba un número, llegó texto',
+    );
     expect(() => read(`{"data":{"id":7,"lines":[{"product_id":2.0,"quantity":1}],${created}}}`)).toThrow(/lines\[0\]\.product_id/);
   });
 });
