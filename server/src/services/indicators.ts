@@ -2,8 +2,7 @@ import type { Db } from '../db/database.js';
 import { readIndicators } from '../db/indicators.js';
 import { addDays, companyDay } from '../../../shared/rules/validity.js';
 
-/** The periods the manager's screen offers, in days. */
-export const INDICATOR_PERIODS = [30, 90, 365] as const;
+export { INDICATOR_PERIODS } from '../../../shared/rules/admin.js';
 
 const WEEK_MS = 7 * 86_400_000;
 
