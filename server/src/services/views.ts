@@ -112,7 +112,7 @@ export function productEventView(e: ProductEventRow): z.input<typeof productEven
   return { action: e.action, changes: e.changes, by: e.by_name, created_at: e.created_at };
 }
 
-function itemView(i: ItemRow): z.input<typeof requestItem> {
+function itemView(i: ItemRow): Required<z.input<typeof requestItem>> {
   return {
     product_id: i.product_id ?? 0,
     slug: i.slug,
@@ -135,7 +135,7 @@ function stateNow(state: string, validUntil: string, now: Date): string {
 }
 
 /** A revision as its list shows it; the route adds the signed link to its PDF. */
-export function revisionView(r: RevisionRow, now: Date): Omit<z.input<typeof quoteRevision>, 'pdf_url'> {
+export function revisionView(r: RevisionRow, now: Date): Required<Omit<z.input<typeof quoteRevision>, 'pdf_url'>> {
   return {
     revision: r.revision,
     issued_at: r.issued_at,
@@ -150,7 +150,8 @@ export function revisionView(r: RevisionRow, now: Date): Omit<z.input<typeof quo
   };
 }
 
-export function requestDetailView(r: RequestRow, items: ItemRow[], events: EventRow[], now: Date): z.input<typeof requestDetailFields> {
+/** Every field of the contract's detail is named here (Required): one added there is one the compiler asks for here. */
+export function requestDetailView(r: RequestRow, items: ItemRow[], events: EventRow[], now: Date): Required<z.input<typeof requestDetailFields>> {
   let withPrice = 0;
   let toQuote = 0;
   for (const i of items) {
