@@ -16,6 +16,7 @@ import {
   type BoardRowWire,
   type CustomerWire,
   type IndicatorsWire,
+  type ProductBody,
   type QuoteBody,
   type StatusBody,
 } from '../../../shared/contract/admin';
@@ -142,14 +143,15 @@ export class AdminProduct {
   }
 
   /** The body of a product save. */
-  toJson(): JsonObject {
+  toJson(): ProductBody {
     const hasPrice = this.price !== undefined;
     return {
       category_id: this.categoryId,
       name: this.name,
       summary: this.summary,
       description: this.description ?? null,
-      kind: this.kind,
+      // Read as text from the server; a kind it does not take is its to refuse.
+      kind: this.kind as ProductBody['kind'],
       price: hasPrice ? this.price! : null,
       // A unit means nothing without a price.
       price_unit: hasPrice ? (this.priceUnit ?? null) : null,
@@ -330,6 +332,7 @@ export class HttpAdminRepository implements AdminRepository {
 
   // A code may come from a link: escaped, it can only ever name one request.
   async updateStatus(code: string, status: string, comment?: string): Promise<RequestDetail> {
+    // A status the app does not know is the server's to refuse, with its message.
     const body: StatusBody = { status: status as StatusBody['status'] };
     const trimmed = comment?.trim() ?? '';
     if (trimmed !== '') body.comment = trimmed;

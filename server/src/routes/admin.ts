@@ -8,13 +8,13 @@ import { pesosToCents } from '../base/money.js';
 import { addProduct, changeProduct } from '../services/products.js';
 import { issueQuote } from '../services/quotes.js';
 import { changeRequestStatus, changeStatusByCode } from '../services/status.js';
-import { isPlainPathText, pathId, queryInt, queryText } from '../base/validation.js';
+import { isPlainPathText, pathId } from '../base/validation.js';
 import { adminProductView } from '../services/views.js';
 import { readableRequest } from '../services/access.js';
 import { currentDetail } from '../services/requests.js';
 import { withPdfUrl } from './requests.js';
 import { requestDetailAnswer, requestParams } from '../../../shared/contract/requests.js';
-import { idParams, productBody, quoteBody, statusBody } from '../../../shared/contract/admin.js';
+import { adminProductsQuery, idParams, productBody, quoteBody, statusBody } from '../../../shared/contract/admin.js';
 
 export function adminRoutes(ctx: AppContext) {
   const guard = { preHandler: requireAdmin(ctx) };
@@ -70,10 +70,8 @@ export function adminRoutes(ctx: AppContext) {
       },
     );
 
-    app.get('/admin/products', guard, async (request) => {
-      const per = queryInt((request.query as Record<string, unknown>).per, 'per', 100, { min: 1, max: 100 });
-      const page = queryInt((request.query as Record<string, unknown>).page, 'page', 1, { min: 1, max: 100_000 });
-      const q = queryText((request.query as Record<string, unknown>).q, 'q', 100);
+    app.get('/admin/products', { ...guard, schema: { querystring: adminProductsQuery } }, async (request) => {
+      const { per, page, q } = request.query;
       const { rows, total } = await listProducts(ctx.db, { includeHidden: true, q, engine: ctx.engine }, page, per);
       return { data: rows.map(adminProductView), total, page, per };
     });

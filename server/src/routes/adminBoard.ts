@@ -151,8 +151,8 @@ export function adminBoardRoutes(ctx: AppContext) {
       data: await indicators(ctx.db, request.query.days, new Date(ctx.clock())),
     }));
 
-    app.get('/admin/products/:id', guard, async (request) => {
-      const id = pathId((request.params as { id: string }).id);
+    app.get('/admin/products/:id', { ...guard, schema: { params: idParams } }, async (request) => {
+      const id = pathId(request.params.id);
       const product = id === undefined ? undefined : await findProduct(ctx.db, { id });
       if (!product) throw notFound(messages.productNotFound);
       return { data: adminProductView(product) };
