@@ -1,8 +1,7 @@
 // What only administrators read and write: the requests board, the editable
 // product, and the repository over the "/admin" endpoints.
 import { ApiException, type ApiClient } from '../core/apiClient';
-import { asObject, optWhole, readList, type JsonObject } from '../core/json';
-import { optDecimal, optId, optString, reqBool, reqId, reqString } from '../core/json';
+import { asObject, optDecimal, optId, optString, optWhole, readList, reqBool, reqId, reqString, type JsonObject } from '../core/json';
 import { parseIsoDateTime } from '../../../shared/rules/dates';
 import { recordOf } from '../core/record';
 import { readWire } from '../core/wire';
@@ -11,6 +10,7 @@ import {
   boardAnswer,
   boardRow,
   customersAnswer,
+  type CustomerBody,
   indicatorsAnswer,
   productHistoryAnswer,
   type BoardRowWire,
@@ -304,7 +304,8 @@ export class HttpAdminRepository implements AdminRepository {
   }
 
   async setCustomerDisabled(id: number, disabled: boolean): Promise<void> {
-    await this.api.patch(`/admin/customers/${id}`, { disabled });
+    const body: CustomerBody = { disabled };
+    await this.api.patch(`/admin/customers/${id}`, body);
   }
 
   async indicators(days: number): Promise<Indicators> {
