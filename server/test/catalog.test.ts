@@ -116,6 +116,32 @@ describe('catalog', () => {
     }
   });
 
+  it('names every refused filter at once, in Spanish, whatever the value\'s type', async () => {
+    const cases: [string, Record<string, string>][] = [
+      ['?kind=gadget&per=abc', { kind: 'El tipo debe ser "product" o "service".', per: 'El parámetro "per" debe ser un número entero positivo.' }],
+      ['?q=uno&q=dos', { q: 'El parámetro "q" no es válido.' }],
+      ['?category=a&category=b&page=0', { category: 'El parámetro "category" no es válido.', page: 'El parámetro "page" debe ser un número entero positivo.' }],
+      [`?q=${'a'.repeat(201)}`, { q: 'El parámetro "q" es demasiado largo.' }],
+    ];
+    for (const [query, fields] of cases) {
+      const res = await list(query);
+      assert.equal(res.status, 422, query);
+      assert.deepEqual(res.json.error.fields, fields, query);
+    }
+  });
+
+  it('describes the catalog answers in the OpenAPI document with every key they carry', async () => {
+    const doc = (await server.call({ method: 'GET', url: '/api/openapi.json' })).json;
+    const answer = (path: string) => doc.paths[path].get.responses['200'].content['application/json'].schema;
+    const page = answer('/api/products');
+    assert.deepEqual(Object.keys(page.properties).sort(), ['data', 'meta']);
+    assert.deepEqual(Object.keys(page.properties.data.items.properties).sort(), PRODUCT_KEYS);
+    assert.deepEqual(Object.keys(answer('/api/products/{ref}').properties.data.properties).sort(), PRODUCT_KEYS);
+    assert.deepEqual(Object.keys(answer('/api/categories').properties.data.items.properties).sort(), ['description', 'icon', 'id', 'name', 'slug']);
+    const kind = doc.paths['/api/products'].get.parameters.find((p: { name: string }) => p.name === 'kind');
+    assert.equal(kind.in, 'query');
+  });
+
   it('answers one product by slug and by decimal id, and 404 otherwise', async () => {
     const bySlug = await server.call({ method: 'GET', url: '/api/products/extintores-pqs-co2' });
     assert.equal(bySlug.status, 200);

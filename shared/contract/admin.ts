@@ -114,13 +114,6 @@ export const productBody = z.object({
 });
 export type ProductBody = z.input<typeof productBody>;
 
-/** The administration's list of products, hidden ones too, a numbered page at a time. */
-export const adminProductsQuery = z.object({
-  per: queryInt('per', 100, { min: 1, max: 100 }),
-  page: queryInt('page', 1, { min: 1, max: 100_000 }),
-  q: queryText('q', 100),
-});
-
 /** A record named by its id in the path; one that cannot name a row is the route's 404. */
 export const idParams = z.object({ id: segment });
 

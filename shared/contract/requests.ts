@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { amount, count, dataOf, day, id, idField, instant, listOf, maybe, optionalText, queryInt, queryText, segment, typeError } from './fields.js';
 import { CHANGES_MAX, DECLINE_REASON_MAX, QUOTE_DECISIONS } from '../rules/quoteStates.js';
+import { storedFile } from './files.js';
 
 /*
  * A customer's quote requests: placing one, its list and detail, its quote's revisions and the
@@ -126,19 +127,6 @@ export const requestEvent = z.object({
 });
 export type RequestEventWire = z.output<typeof requestEvent>;
 
-/** A file that went with the request. */
-export const requestFile = z.object({
-  id: z.string(),
-  kind: z.string(),
-  mime: z.string(),
-  size: count,
-  width: maybe(count),
-  height: maybe(count),
-  url: z.string(),
-  thumbnail_url: maybe(z.string()),
-  created_at: instant,
-});
-
 /**
  * The request as its read shapes it, before the route adds the files and the PDF's signed link.
  * A field printed on the quote is added here, and to the statement that reads it.
@@ -174,7 +162,7 @@ export const requestDetailFields = z.object({
 /** One request in full, with its official quote once issued. */
 export const requestDetail = requestDetailFields.extend({
   /** Sent by the reads and the placing of a request; the writes on one leave them out. */
-  files: z.array(requestFile).optional(),
+  files: z.array(storedFile).optional(),
   /** The signed link to the current revision's PDF; null while there is none. */
   pdf_url: maybe(z.string()),
 });

@@ -12,8 +12,3 @@ export type FieldsOf<W> = { readonly [K in keyof W & string as CamelKey<K>]-?: K
 
 /** `A` with some of its fields read into other types (an instant into a Date, a list into models). */
 export type Override<A, B> = Omit<A, keyof B> & B;
-
-/** null (or absent) as undefined, as a model keeps it. */
-export function kept<T>(value: T | null | undefined): T | undefined {
-  return value ?? undefined;
-}

@@ -1,26 +1,27 @@
 // What only administrators read and write: the requests board, the editable
 // product, and the repository over the "/admin" endpoints.
 import { ApiException, type ApiClient } from '../core/apiClient';
-import { asObject, optDecimal, optId, optString, optWhole, readList, reqBool, reqId, reqString, type JsonObject } from '../core/json';
 import { parseIsoDateTime } from '../../../shared/rules/dates';
 import { recordOf } from '../core/record';
 import { readWire } from '../core/wire';
-import { kept, type FieldsOf, type Override } from '../core/wireFields';
+import type { FieldsOf, Override } from '../core/wireFields';
 import {
   boardAnswer,
   boardRow,
   customersAnswer,
-  type CustomerBody,
   indicatorsAnswer,
   productHistoryAnswer,
   type BoardRowWire,
+  type CustomerBody,
   type CustomerWire,
   type IndicatorsWire,
   type ProductBody,
   type QuoteBody,
   type StatusBody,
 } from '../../../shared/contract/admin';
-import { isCustomImage } from './models/catalog';
+import { listOf } from '../../../shared/contract/fields';
+import { adminProduct, adminProductAnswer, adminProductsAnswer, type AdminProductWire } from '../../../shared/contract/catalog';
+import { given, isCustomImage } from './models/catalog';
 import { RequestDetail } from './models/request';
 import { readRequestDetail } from './repositories/request';
 
@@ -40,11 +41,11 @@ export class AdminRequestRow extends recordOf<AdminRequestRowFields>() {
       code: w.code,
       status: w.status,
       clientName: w.client_name,
-      company: kept(w.company),
+      company: given(w.company),
       createdAt: parseIsoDateTime(w.created_at),
       items,
       lines: w.lines == null ? items : Math.trunc(w.lines),
-      quotedTotal: kept(w.quoted_total),
+      quotedTotal: given(w.quoted_total),
     });
   }
 
@@ -93,7 +94,7 @@ export class AdminRequests extends recordOf<AdminRequestsFields>() {
       rows: o.data.map(AdminRequestRow.fromWire),
       counts,
       total: o.total == null ? [...counts.values()].reduce((a, b) => a + b, 0) : Math.trunc(o.total),
-      nextCursor: kept(o.next_cursor),
+      nextCursor: given(o.next_cursor),
     });
   }
 
@@ -103,39 +104,45 @@ export class AdminRequests extends recordOf<AdminRequestsFields>() {
   }
 }
 
-export class AdminProduct {
-  constructor(
-    readonly id: number | undefined,
-    readonly categoryId: number,
-    readonly name: string,
-    readonly summary: string,
-    readonly kind: string,
-    readonly categoryName: string = '',
-    readonly description?: string,
-    readonly priceUnit?: string,
-    readonly imageUrl?: string,
-    readonly slug?: string,
-    readonly categorySlug?: string,
-    readonly price?: number,
-    readonly active: boolean = true,
-  ) {}
+export interface AdminProductFields {
+  /** None for a product not yet saved. */
+  readonly id?: number;
+  readonly categoryId: number;
+  readonly name: string;
+  readonly summary: string;
+  readonly kind: string;
+  /** "" when not known (a product the form makes). */
+  readonly categoryName: string;
+  readonly description?: string;
+  readonly priceUnit?: string;
+  readonly imageUrl?: string;
+  readonly slug?: string;
+  readonly categorySlug?: string;
+  readonly price?: number;
+  readonly active: boolean;
+}
 
-  static fromJson(o: JsonObject): AdminProduct {
-    return new AdminProduct(
-      optId(o, 'id'),
-      reqId(o, 'category_id'),
-      reqString(o, 'name'),
-      reqString(o, 'summary'),
-      reqString(o, 'kind'),
-      optString(o, 'category_name') ?? '',
-      optString(o, 'description'),
-      optString(o, 'price_unit'),
-      optString(o, 'image_url'),
-      optString(o, 'slug'),
-      optString(o, 'category_slug'),
-      optDecimal(o, 'price'),
-      reqBool(o, 'active'),
-    );
+export class AdminProduct extends recordOf<AdminProductFields>() {
+  static fromWire(p: AdminProductWire): AdminProduct {
+    return new AdminProduct({
+      id: p.id,
+      categoryId: p.category_id,
+      name: p.name,
+      summary: p.summary,
+      kind: p.kind,
+      categoryName: p.category_name ?? '',
+      description: given(p.description),
+      priceUnit: given(p.price_unit),
+      imageUrl: given(p.image_url),
+      slug: given(p.slug),
+      categorySlug: given(p.category_slug),
+      price: given(p.price),
+      active: p.active,
+    });
+  }
+
+  static fromJson(value: unknown, what = 'data'): AdminProduct {
+    return AdminProduct.fromWire(readWire(adminProduct, value, what));
   }
 
   get hasCustomImage(): boolean {
@@ -189,12 +196,6 @@ function pageOfRows<T>(rows: readonly T[], total: number, page: number, per: num
   return { rows, total, page, next: page * per < total && rows.length > 0 ? page + 1 : undefined };
 }
 
-function numberedPage<T>(answer: unknown, read: (o: JsonObject) => T, page: number, per: number): NumberedPage<T> {
-  const o = asObject(answer, 'respuesta');
-  const rows = readList(o.data, 'data', read);
-  return pageOfRows(rows, optWhole(o, 'total') ?? rows.length, page, per);
-}
-
 export type AdminCustomerFields = Override<FieldsOf<CustomerWire>, { readonly createdAt: Date; readonly lastActivity: Date | undefined }>;
 
 export class AdminCustomer extends recordOf<AdminCustomerFields>() {
@@ -203,8 +204,8 @@ export class AdminCustomer extends recordOf<AdminCustomerFields>() {
       id: w.id,
       name: w.name,
       email: w.email,
-      phone: kept(w.phone),
-      company: kept(w.company),
+      phone: given(w.phone),
+      company: given(w.company),
       createdAt: parseIsoDateTime(w.created_at),
       disabled: w.disabled,
       requests: Math.trunc(w.requests),
@@ -237,10 +238,10 @@ function readIndicators(answer: unknown): Indicators {
     issued: Math.trunc(o.quotes_issued),
     accepted: Math.trunc(o.quotes_accepted),
     declined: Math.trunc(o.quotes_declined),
-    acceptanceRate: kept(o.acceptance_rate),
+    acceptanceRate: given(o.acceptance_rate),
     quotedValue: o.quoted_value,
     acceptedValue: o.accepted_value,
-    medianHoursToQuote: kept(o.median_hours_to_quote),
+    medianHoursToQuote: given(o.median_hours_to_quote),
     topProducts: o.top_products.map((t) => ({ name: t.name, requests: Math.trunc(t.requests), quantity: Math.trunc(t.quantity) })),
   };
 }
@@ -271,6 +272,7 @@ export interface AdminRepository {
 }
 
 const PER = '100';
+const adminProductList = listOf(adminProduct);
 /** Rows a page of a scrolled list asks for. */
 export const PAGE_SIZE = 30;
 
@@ -314,7 +316,7 @@ export class HttpAdminRepository implements AdminRepository {
 
   async product(id: number): Promise<AdminProduct | undefined> {
     try {
-      return AdminProduct.fromJson(asObject(asObject(await this.api.get(`/admin/products/${id}`, { auth: true }), 'respuesta').data, 'data'));
+      return AdminProduct.fromWire(readWire(adminProductAnswer, await this.api.get(`/admin/products/${id}`, { auth: true })).data);
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) return undefined;
       throw error;
@@ -323,12 +325,14 @@ export class HttpAdminRepository implements AdminRepository {
 
   async productHistory(id: number): Promise<ProductEvent[]> {
     const answer = readWire(productHistoryAnswer, await this.api.get(`/admin/products/${id}/history`, { auth: true }));
-    return answer.data.map((e) => ({ action: e.action, changes: e.changes, by: kept(e.by), createdAt: parseIsoDateTime(e.created_at) }));
+    return answer.data.map((e) => ({ action: e.action, changes: e.changes, by: given(e.by), createdAt: parseIsoDateTime(e.created_at) }));
   }
 
   async productsPage(q: string | undefined, page: number): Promise<NumberedPage<AdminProduct>> {
     const answer = await this.api.get('/admin/products', { auth: true, query: { q: q?.trim() || undefined, page: String(page), per: String(PAGE_SIZE) } });
-    return numberedPage(answer, AdminProduct.fromJson, page, PAGE_SIZE);
+    const { data, total } = readWire(adminProductsAnswer, answer);
+    const rows = data.map(AdminProduct.fromWire);
+    return pageOfRows(rows, Math.trunc(total), page, PAGE_SIZE);
   }
 
   // A code may come from a link: escaped, it can only ever name one request.
@@ -352,8 +356,9 @@ export class HttpAdminRepository implements AdminRepository {
   }
 
   async products(): Promise<AdminProduct[]> {
-    const answer = asObject(await this.api.get('/admin/products', { auth: true, query: { per: PER } }), 'respuesta');
-    return readList(answer.data, 'data', AdminProduct.fromJson);
+    // Only the rows are read: the page's count is not needed for the whole list.
+    const answer = await this.api.get('/admin/products', { auth: true, query: { per: PER } });
+    return readWire(adminProductList, answer).data.map(AdminProduct.fromWire);
   }
 
   async saveProduct(product: AdminProduct): Promise<void> {

@@ -90,7 +90,7 @@ export function seedFirstScreen(
     put(featuredProvider(), productsRequest({ per: FEATURED_COUNT }), (a) => readProducts(a).items);
   } else if (route === '/catalogo') {
     const categoria = new URLSearchParams(search).get('categoria');
-    const filter = categoria ? new CatalogFilter(categoria) : catalogFilterProvider.getState().filter;
+    const filter = categoria ? new CatalogFilter({ category: categoria, q: '' }) : catalogFilterProvider.getState().filter;
     const { category, kind, q } = filter;
     put(productsProvider(filter), productsRequest({ category, kind, q, per: CATALOG_PAGE }), readProducts);
     put(categoriesProvider(), categoriesRequest, readCategories);

@@ -16,7 +16,7 @@ export function firstScreenQueries(path: string, search: string) {
   if (route === '/') return [categoriesProvider(), featuredProvider()];
   if (route === '/catalogo') {
     const categoria = params.get('categoria');
-    const filter = categoria ? new CatalogFilter(categoria) : catalogFilterProvider.getState().filter;
+    const filter = categoria ? new CatalogFilter({ category: categoria, q: '' }) : catalogFilterProvider.getState().filter;
     return [productsProvider(filter), categoriesProvider()];
   }
   return [];

@@ -14,7 +14,8 @@ import { readableRequest } from '../services/access.js';
 import { currentDetail } from '../services/requests.js';
 import { withPdfUrl } from './requests.js';
 import { requestDetailAnswer, requestParams } from '../../../shared/contract/requests.js';
-import { adminProductsQuery, idParams, productBody, quoteBody, statusBody } from '../../../shared/contract/admin.js';
+import { idParams, productBody, quoteBody, statusBody } from '../../../shared/contract/admin.js';
+import { adminProductsAnswer, adminProductsQuery } from '../../../shared/contract/catalog.js';
 
 export function adminRoutes(ctx: AppContext) {
   const guard = { preHandler: requireAdmin(ctx) };
@@ -70,7 +71,7 @@ export function adminRoutes(ctx: AppContext) {
       },
     );
 
-    app.get('/admin/products', { ...guard, schema: { querystring: adminProductsQuery } }, async (request) => {
+    app.get('/admin/products', { ...guard, schema: { querystring: adminProductsQuery, response: { 200: adminProductsAnswer } } }, async (request) => {
       const { per, page, q } = request.query;
       const { rows, total } = await listProducts(ctx.db, { includeHidden: true, q, engine: ctx.engine }, page, per);
       return { data: rows.map(adminProductView), total, page, per };

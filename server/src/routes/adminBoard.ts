@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 import type { AppContext } from '../services/context.js';
 import { requireAdmin } from '../auth/guards.js';
@@ -30,6 +30,7 @@ import {
   indicatorsQuery,
   productHistoryAnswer,
 } from '../../../shared/contract/admin.js';
+import { adminProductAnswer, adminProductParams } from '../../../shared/contract/catalog.js';
 
 const customerNotFound = 'Cliente no encontrado.';
 
@@ -151,7 +152,7 @@ export function adminBoardRoutes(ctx: AppContext) {
       data: await indicators(ctx.db, request.query.days, new Date(ctx.clock())),
     }));
 
-    app.get('/admin/products/:id', { ...guard, schema: { params: idParams } }, async (request) => {
+    app.get('/admin/products/:id', { ...guard, schema: { params: adminProductParams, response: { 200: adminProductAnswer } } }, async (request) => {
       const id = pathId(request.params.id);
       const product = id === undefined ? undefined : await findProduct(ctx.db, { id });
       if (!product) throw notFound(messages.productNotFound);

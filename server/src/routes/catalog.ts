@@ -1,38 +1,37 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../services/context.js';
-import { invalid, messages, notFound } from '../base/errors.js';
+import { messages, notFound } from '../base/errors.js';
 import { categoriesEntry, productEntry, productsEntry } from '../services/catalogAnswers.js';
-import { isPlainPathText, queryInt, queryText } from '../base/validation.js';
-
-export const MAX_PER_PAGE = 100;
+import { isPlainPathText } from '../base/validation.js';
+import {
+  categoriesAnswer,
+  productAnswer,
+  productParams,
+  productsAnswer,
+  productsQuery,
+} from '../../../shared/contract/catalog.js';
 
 export function catalogRoutes(ctx: AppContext) {
   const cache = ctx.catalogCache;
 
   return async (app: FastifyInstance) => {
-    app.get('/categories', async (request, reply) => {
+    const api = app.withTypeProvider<ZodTypeProvider>();
+
+    // The kept bytes were made through the same answer schemas (see catalogAnswers).
+    api.get('/categories', { schema: { response: { 200: categoriesAnswer } } }, async (request, reply) => {
       const { key, make } = categoriesEntry(ctx);
       return cache.reply(request, reply, key, make);
     });
 
-    app.get('/products', async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      const category = queryText(query.category, 'category', 80);
-      const kind = queryText(query.kind, 'kind', 20);
-      if (kind && kind !== 'product' && kind !== 'service') {
-        throw invalid({ kind: 'El tipo debe ser "product" o "service".' });
-      }
-      const q = queryText(query.q, 'q', 200);
-      const page = queryInt(query.page, 'page', 1, { min: 1, max: 100_000 });
-      const per = queryInt(query.per, 'per', 20, { min: 1, max: MAX_PER_PAGE });
-
-      const { key, make } = productsEntry(ctx, { category, kind, q, page, per });
+    api.get('/products', { schema: { querystring: productsQuery, response: { 200: productsAnswer } } }, async (request, reply) => {
+      const { key, make } = productsEntry(ctx, request.query);
       return cache.reply(request, reply, key, make);
     });
 
     // A slug, or a product id written in decimal (the chat's product link uses the id).
-    app.get('/products/:ref', async (request, reply) => {
-      const { ref } = request.params as { ref: string };
+    api.get('/products/:ref', { schema: { params: productParams, response: { 200: productAnswer } } }, async (request, reply) => {
+      const { ref } = request.params;
       if (!isPlainPathText(ref, 200)) throw notFound(messages.productNotFound);
       const { key, make } = productEntry(ctx, ref);
       return cache.reply(request, reply, key, make);

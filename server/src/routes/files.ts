@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyMultipartOptions } from '@fastify/multipart';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../services/context.js';
 import { authenticate, requireAdmin, signedIn, userFromRequest } from '../auth/guards.js';
 import type { ConversationRow } from '../db/chats.js';
@@ -22,7 +22,18 @@ import {
   tooLarge,
   type FileBody,
 } from '../services/files.js';
-import { optionalText, parseBody, pathId } from '../base/validation.js';
+import { parseBody, pathId } from '../base/validation.js';
+import {
+  fileAnswer,
+  fileLinkAnswer,
+  fileMessageFields,
+  fileParams,
+  fileQuery,
+  filesAnswer,
+  pictureQuery,
+  productPictureParams,
+  requestFilesParams,
+} from '../../../shared/contract/files.js';
 
 /** The multipart plugin's bounds: one file of at most 10 MB and a short text beside it. */
 export const uploadLimits: FastifyMultipartOptions = {
@@ -63,8 +74,6 @@ const multipartErrors: Record<string, () => ApiError> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: () => new ApiError(415, fileMessages.noFile),
 };
 
-const textBody = z.object({ text: optionalText(2000, 'Escriba un mensaje de 1 a 2000 caracteres.', { multiline: true }) });
-
 /**
  * The form's file ("file") and, when asked for, its text ("text"). The file is read to its end here,
  * bounded by the plugin's limit, and is then the one copy of it in memory.
@@ -93,7 +102,7 @@ async function readUpload(request: FastifyRequest, withText = false): Promise<{ 
     throw error;
   }
   if (!bytes || bytes.length === 0) throw invalid({ file: fileMessages.noFile });
-  return { bytes, text: withText ? parseBody(textBody, { text: text ?? null }).text : null };
+  return { bytes, text: withText ? parseBody(fileMessageFields, { text: text ?? null }).text : null };
 }
 
 /** A stored file's answer: never kept by a cache, never run as a page, a PDF always downloaded. */
@@ -119,50 +128,60 @@ export async function postFileMessage(ctx: AppContext, request: FastifyRequest, 
 
 export function fileRoutes(ctx: AppContext) {
   const signed = { preHandler: [authenticate(ctx), refuseOversize], config: TAKES_FILES };
+  const created = { 201: fileAnswer };
 
   return async (app: FastifyInstance) => {
+    const api = app.withTypeProvider<ZodTypeProvider>();
+
     // From the cart: kept for the request that names it when it is sent.
-    app.post('/files', signed, async (request, reply) => {
+    api.post('/files', { ...signed, schema: { response: created } }, async (request, reply) => {
       const user = signedIn(request);
       const { bytes } = await readUpload(request);
       return reply.code(201).send({ data: await stageFile(ctx.db, user, bytes) });
     });
 
-    app.post('/requests/:code/files', signed, async (request, reply) => {
+    api.post('/requests/:code/files', { ...signed, schema: { params: requestFilesParams, response: created } }, async (request, reply) => {
       const user = signedIn(request);
-      const target = await readableRequest(ctx.db, user, (request.params as { code: string }).code);
+      const target = await readableRequest(ctx.db, user, request.params.code);
       requestTakesFiles(target);
       const { bytes } = await readUpload(request);
       return reply.code(201).send({ data: await addRequestFile(ctx.db, user, target, bytes) });
     });
 
-    app.get('/requests/:code/files', { preHandler: authenticate(ctx) }, async (request) => {
-      const target = await readableRequest(ctx.db, signedIn(request), (request.params as { code: string }).code);
-      return { data: await requestFiles(ctx.db, target) };
-    });
+    api.get(
+      '/requests/:code/files',
+      { preHandler: authenticate(ctx), schema: { params: requestFilesParams, response: { 200: filesAnswer } } },
+      async (request) => {
+        const target = await readableRequest(ctx.db, signedIn(request), request.params.code);
+        return { data: await requestFiles(ctx.db, target) };
+      },
+    );
 
-    app.get('/files/:key', async (request, reply) => {
-      const { key } = request.params as { key: string };
-      const ticket = (request.query as Record<string, unknown>).token;
-      if (typeof ticket === 'string') return sendPrivate(reply, await openByTicket(ctx.db, key, ticket, ctx.tokens.secret), false);
+    api.get('/files/:key', { schema: { params: fileParams, querystring: fileQuery } }, async (request, reply) => {
+      const { key } = request.params;
+      const ticket = request.query.token;
+      if (ticket !== undefined) return sendPrivate(reply, await openByTicket(ctx.db, key, ticket, ctx.tokens.secret), false);
       const found = await openFile(ctx.db, await userFromRequest(ctx, request), key, 'original');
       return sendPrivate(reply, found, false);
     });
 
     // An address that opens the file for a moment without the token: for the browser or the PDF viewer it is handed to.
-    app.post('/files/:key/link', { preHandler: authenticate(ctx) }, async (request) => {
-      return { data: await fileLink(ctx.db, signedIn(request), (request.params as { key: string }).key, ctx.tokens.secret) };
-    });
+    api.post(
+      '/files/:key/link',
+      { preHandler: authenticate(ctx), schema: { params: fileParams, response: { 200: fileLinkAnswer } } },
+      async (request) => {
+        return { data: await fileLink(ctx.db, signedIn(request), request.params.key, ctx.tokens.secret) };
+      },
+    );
 
-    app.get('/files/:key/thumbnail', { preHandler: authenticate(ctx) }, async (request, reply) => {
-      const found = await openFile(ctx.db, signedIn(request), (request.params as { key: string }).key, 'thumb');
+    api.get('/files/:key/thumbnail', { preHandler: authenticate(ctx), schema: { params: fileParams } }, async (request, reply) => {
+      const found = await openFile(ctx.db, signedIn(request), request.params.key, 'thumb');
       return sendPrivate(reply, found, true);
     });
 
     // Product pictures are the catalog's: anyone may fetch them, and an address never changes its bytes.
-    app.get('/images/:key', async (request, reply) => {
-      const w = Number((request.query as Record<string, unknown>).w);
-      const found = await openProductPicture(ctx.db, (request.params as { key: string }).key, Number.isInteger(w) && w > 0 ? w : undefined);
+    api.get('/images/:key', { schema: { params: fileParams, querystring: pictureQuery } }, async (request, reply) => {
+      const found = await openProductPicture(ctx.db, request.params.key, request.query.w);
       return reply
         .type(found.mime)
         .header('content-length', String(found.size))
@@ -172,11 +191,15 @@ export function fileRoutes(ctx: AppContext) {
         .send(found.stream);
     });
 
-    app.post('/admin/products/:id/image', { preHandler: [requireAdmin(ctx), refuseOversize], config: TAKES_FILES }, async (request, reply) => {
-      const id = pathId((request.params as { id: string }).id);
-      if (id === undefined) throw notFound(messages.productNotFound);
-      const { bytes } = await readUpload(request);
-      return reply.code(201).send({ data: await setProductPicture(ctx.db, ctx.catalogCache, signedIn(request), id, bytes) });
-    });
+    api.post(
+      '/admin/products/:id/image',
+      { preHandler: [requireAdmin(ctx), refuseOversize], config: TAKES_FILES, schema: { params: productPictureParams, response: created } },
+      async (request, reply) => {
+        const id = pathId(request.params.id);
+        if (id === undefined) throw notFound(messages.productNotFound);
+        const { bytes } = await readUpload(request);
+        return reply.code(201).send({ data: await setProductPicture(ctx.db, ctx.catalogCache, signedIn(request), id, bytes) });
+      },
+    );
   };
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../services/context.js';
 import { pingDatabase } from '../db/database.js';
 import { ApiError, messages } from '../base/errors.js';
 import { bearerMatches, type Metrics } from '../base/metrics.js';
+import { healthAnswer } from '../../../shared/contract/operations.js';
 
 /** A database that has not answered in this long counts as not answering. */
 const PING_TIMEOUT_MS = 2_000;
@@ -30,19 +32,21 @@ function databaseCheck(ctx: AppContext): () => Promise<boolean> {
 /** Liveness and readiness for supervisors and balancers: cheap, open to all, and telling nothing of the inside. */
 export function healthRoutes(ctx: AppContext) {
   const databaseAnswers = databaseCheck(ctx);
-  return async (api: FastifyInstance) => {
+  return async (app: FastifyInstance) => {
+    const api = app.withTypeProvider<ZodTypeProvider>();
+    const schema = { response: { 200: healthAnswer } };
     // Alive: the process answers.
-    api.get('/health', async (_request, reply) => {
+    api.get('/health', { schema }, async (_request, reply) => {
       reply.header('cache-control', 'no-store');
-      return { data: { ok: true } };
+      return { data: { ok: true as const } };
     });
     // Ready: started, not stopping, and the database answers.
-    api.get('/ready', async (_request, reply) => {
+    api.get('/ready', { schema }, async (_request, reply) => {
       reply.header('cache-control', 'no-store');
       if (!ctx.lifecycle.accepting || !(await databaseAnswers())) throw new ApiError(503, messages.notReady);
       // Reads still work on a full disk, and the ping is a read: the outage says it instead.
       if (ctx.diskFull()) throw new ApiError(503, messages.diskFull);
-      return { data: { ok: true } };
+      return { data: { ok: true as const } };
     });
   };
 }

@@ -4,10 +4,12 @@ import { findProduct, listCategories, listProducts } from '../db/catalog.js';
 import { messages, notFound } from '../base/errors.js';
 import { isPlainPathText, pathId } from '../base/validation.js';
 import { categoryView, productView } from './views.js';
+import { categoriesAnswer, productAnswer, productsAnswer } from '../../../shared/contract/catalog.js';
 
 /**
  * The public catalog answers, each under the one cache key both the API and the
- * pages use, so a page embeds exactly the bytes the API would send.
+ * pages use, so a page embeds exactly the bytes the API would send. They are kept as
+ * bytes, past the route's serializer, so each is written through its answer schema here.
  */
 export interface CatalogEntry {
   key: string;
@@ -23,7 +25,7 @@ export interface ProductsQuery {
 }
 
 export function categoriesEntry(ctx: AppContext): CatalogEntry {
-  return { key: 'categories', make: async () => ({ data: (await listCategories(ctx.db)).map(categoryView) }) };
+  return { key: 'categories', make: async () => categoriesAnswer.parse({ data: (await listCategories(ctx.db)).map(categoryView) }) };
 }
 
 export function productsEntry(ctx: AppContext, { category, kind, q, page, per }: ProductsQuery): CatalogEntry {
@@ -31,7 +33,7 @@ export function productsEntry(ctx: AppContext, { category, kind, q, page, per }:
     key: JSON.stringify(['products', category, kind, q, page, per]),
     make: async () => {
       const { rows, total } = await listProducts(ctx.db, { category, kind, q, includeHidden: false, engine: ctx.engine }, page, per);
-      return { data: rows.map(productView), meta: { total, page, per } };
+      return productsAnswer.parse({ data: rows.map(productView), meta: { total, page, per } });
     },
   };
 }
@@ -45,7 +47,7 @@ export function productEntry(ctx: AppContext, ref: string): CatalogEntry {
       const id = pathId(ref);
       const product = await findProduct(ctx.db, id !== undefined ? { id } : { slug: ref });
       if (!product || product.active !== 1) throw notFound(messages.productNotFound);
-      return { data: productView(product) };
+      return productAnswer.parse({ data: productView(product) });
     },
   };
 }

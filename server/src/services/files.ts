@@ -31,6 +31,8 @@ import { messageView } from './views.js';
 import { mayRead } from './access.js';
 import { CLOSED_STATUSES } from './status.js';
 import { queueChatReply, type MailConfig } from './mail.js';
+import type { z } from 'zod';
+import type { storedFile } from '../../../shared/contract/files.js';
 
 export const FILE_LIMITS = {
   /** Largest file accepted, in bytes. */
@@ -189,7 +191,7 @@ export async function checkQuota(db: Db, user: UserRow, incoming: number): Promi
 }
 
 /** A file as the API names it. */
-export function fileView(f: FileRow) {
+export function fileView(f: FileRow): z.input<typeof storedFile> {
   const url = `/api/files/${f.key}`;
   return {
     id: f.key,

@@ -8,16 +8,17 @@ import type { ProductEventRow } from '../db/productEvents.js';
 import { centsToPesos } from '../base/money.js';
 import { isExpired } from '../../../shared/rules/validity.js';
 import type { z } from 'zod';
+import type { adminProduct, category, product } from '../../../shared/contract/catalog.js';
 import type { quoteRevision, requestDetailFields, requestEvent, requestItem, requestSummary } from '../../../shared/contract/requests.js';
 import type { boardRow, customer, productEvent } from '../../../shared/contract/admin.js';
 
 /** The JSON shapes the app reads, built in one place so every route answers alike. */
 
-export function categoryView(c: CategoryRow) {
+export function categoryView(c: CategoryRow): z.input<typeof category> {
   return { id: c.id, slug: c.slug, name: c.name, description: c.description, icon: c.icon };
 }
 
-export function productView(p: ProductRow) {
+export function productView(p: ProductRow): z.input<typeof product> {
   return {
     id: p.id,
     slug: p.slug,
@@ -33,7 +34,7 @@ export function productView(p: ProductRow) {
   };
 }
 
-export function adminProductView(p: ProductRow) {
+export function adminProductView(p: ProductRow): z.input<typeof adminProduct> {
   return {
     id: p.id,
     category_id: p.category_id,

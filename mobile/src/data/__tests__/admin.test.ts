@@ -241,7 +241,7 @@ describe('HttpAdminRepository', () => {
   it('saveProduct posts a new product and puts a stored one, ignoring the answer', async () => {
     server.handle((_req, res) => json(res, 200, [1, 2]));
     const stored = read(withProduct({}), AdminProduct.fromJson);
-    const fresh = new AdminProduct(undefined, 3, 'Nuevo', 'Resumen', 'product');
+    const fresh = new AdminProduct({ categoryId: 3, name: 'Nuevo', summary: 'Resumen', kind: 'product', categoryName: '', active: true });
     await repo.saveProduct(fresh);
     await repo.saveProduct(stored);
     expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
@@ -255,7 +255,7 @@ describe('HttpAdminRepository', () => {
     server.handle((_req, res) =>
       json(res, 422, { error: { message: 'Revise los datos.', fields: { name: 'Use como máximo 120 caracteres.' } } }),
     );
-    await expect(repo.saveProduct(new AdminProduct(undefined, 3, 'N', 'R', 'product'))).rejects.toMatchObject({
+    await expect(repo.saveProduct(new AdminProduct({ categoryId: 3, name: 'N', summary: 'R', kind: 'product', categoryName: '', active: true }))).rejects.toMatchObject({
       statusCode: 422,
       fields: { name: 'Use como máximo 120 caracteres.' },
     });

@@ -94,9 +94,9 @@ describe('lists and pages', () => {
 
 describe('CatalogFilter.copyWith', () => {
   it('clears, replaces or keeps each field', () => {
-    const f = new CatalogFilter('tecnologia', 'service', 'aire');
-    expect(f.copyWith({ category: { value: undefined } })).toEqual(new CatalogFilter(undefined, 'service', 'aire'));
-    expect(f.copyWith({ q: '' })).toEqual(new CatalogFilter('tecnologia', 'service', ''));
+    const f = new CatalogFilter({ category: 'tecnologia', kind: 'service', q: 'aire' });
+    expect(f.copyWith({ category: { value: undefined } })).toEqual(new CatalogFilter({ kind: 'service', q: 'aire' }));
+    expect(f.copyWith({ q: '' })).toEqual(new CatalogFilter({ category: 'tecnologia', kind: 'service', q: '' }));
     expect(f.copyWith({ kind: { value: 'product' } }).kind).toBe('product');
   });
 });

@@ -17,9 +17,9 @@ const page = (items: object[]) => ({ data: items, meta: { total: items.length, p
 
 test.each<[CatalogFilter, string]>([
   [CatalogFilter.initial, '/api/products?page=1&per=50'],
-  [new CatalogFilter('tecnologia'), '/api/products?category=tecnologia&page=1&per=50'],
-  [new CatalogFilter(undefined, 'service', 'aire split'), '/api/products?kind=service&q=aire+split&page=1&per=50'],
-  [new CatalogFilter('climatizacion', 'product', 'ñ'), '/api/products?category=climatizacion&kind=product&q=%C3%B1&page=1&per=50'],
+  [new CatalogFilter({ category: 'tecnologia', q: '' }), '/api/products?category=tecnologia&page=1&per=50'],
+  [new CatalogFilter({ kind: 'service', q: 'aire split' }), '/api/products?kind=service&q=aire+split&page=1&per=50'],
+  [new CatalogFilter({ category: 'climatizacion', kind: 'product', q: 'ñ' }), '/api/products?category=climatizacion&kind=product&q=%C3%B1&page=1&per=50'],
 ])('products for %j asks for %s', async (filter, url) => {
   server.handle((_req, res) => json(res, 200, page([productJson(1, 'a'), productJson(2, 'b')])));
   const result = await repo.products({ category: filter.category, kind: filter.kind, q: filter.q, per: 50 });
@@ -39,7 +39,10 @@ test('categories come in the order of the answer', async () => {
   server.handle((_req, res) =>
     json(res, 200, { data: [{ id: 2, slug: 'tecnologia', name: 'Tecnología', icon: null }, { id: 1, slug: 'suministros', name: 'Suministros' }] }),
   );
-  await expect(repo.categories()).resolves.toEqual([new Category(2, 'tecnologia', 'Tecnología'), new Category(1, 'suministros', 'Suministros')]);
+  await expect(repo.categories()).resolves.toEqual([
+    new Category({ id: 2, slug: 'tecnologia', name: 'Tecnología' }),
+    new Category({ id: 1, slug: 'suministros', name: 'Suministros' }),
+  ]);
 });
 
 test.each<[string, () => Promise<unknown>, unknown]>([
@@ -50,4 +53,20 @@ test.each<[string, () => Promise<unknown>, unknown]>([
 ])('%s fails with a type error', async (_n, call, body) => {
   server.handle((_req, res) => json(res, 200, body));
   await expect(call()).rejects.toThrow(TypeError);
+});
+
+const good = JSON.stringify(productJson(1, 'a'));
+test.each<[string, 'products' | 'product' | 'categories', string]>([
+  ['a page whose second product has the id 2.0', 'products', `{"data":[${good},${good.replace('"id":1', '"id":2.0')}],"meta":{"total":2,"page":1,"per":50}}`],
+  ['a page without its meta', 'products', `{"data":[${good}]}`],
+  ['a page whose total is text', 'products', `{"data":[],"meta":{"total":"0","page":1,"per":50}}`],
+  ['a product priced in text', 'product', `{"data":${good.replace('"price":1500', '"price":"1500"')}}`],
+  ['a product with no summary', 'product', `{"data":${good.replace('"summary":"s",', '')}}`],
+  ['a product answer without "data"', 'product', good],
+  ['a category whose icon is a number', 'categories', '{"data":[{"id":1,"slug":"a","name":"A","icon":3}]}'],
+  ['a category id written 1e0', 'categories', '{"data":[{"id":1e0,"slug":"a","name":"A"}]}'],
+])('refuses %s', async (_name, call, text) => {
+  server.handle((_req, res) => json(res, 200, text));
+  const read = { products: () => repo.products({ per: 50 }), product: () => repo.product('a'), categories: () => repo.categories() }[call];
+  await expect(read()).rejects.toThrow(TypeError);
 });

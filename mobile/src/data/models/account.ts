@@ -1,7 +1,8 @@
 import { account as accountSchema, type AccountWire } from '../../../../shared/contract/account';
 import { recordOf } from '../../core/record';
 import { readWire } from '../../core/wire';
-import { kept, type FieldsOf } from '../../core/wireFields';
+import type { FieldsOf } from '../../core/wireFields';
+import { given } from './catalog';
 
 /** `rnc` is printed on the quotes issued after it is given. */
 export type AccountFields = FieldsOf<AccountWire>;
@@ -13,9 +14,9 @@ export class Account extends recordOf<AccountFields>() {
       id: w.id,
       name: w.name,
       email: w.email,
-      phone: kept(w.phone),
-      company: kept(w.company),
-      rnc: kept(w.rnc),
+      phone: given(w.phone),
+      company: given(w.company),
+      rnc: given(w.rnc),
       role: w.role,
     });
   }

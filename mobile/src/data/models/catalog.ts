@@ -1,49 +1,59 @@
+import { z } from 'zod';
+import { readWire } from '../../core/wire';
+import { recordOf } from '../../core/record';
+import { pageOf } from '../../../../shared/contract/fields';
 import {
-  JsonObject,
-  asObject,
-  optDecimal,
-  optString,
-  readList,
-  reqId,
-  reqString,
-  reqWhole,
-} from '../../core/json';
+  category as categorySchema,
+  product as productSchema,
+  type CategoryWire,
+  type ProductWire,
+} from '../../../../shared/contract/catalog';
 import { UPLOADED_PICTURE, productImageTable, categoryImageTable, generalCatalogImage, uploadedPictureUrl } from '../../core/config';
 
 export type ProductKind = 'product' | 'service';
 
-export class Product {
-  constructor(
-    readonly id: number,
-    readonly slug: string,
-    readonly name: string,
-    readonly summary: string,
-    readonly kind: string,
-    readonly categorySlug: string = '',
-    readonly categoryName: string = '',
-    readonly description?: string,
-    readonly priceUnit?: string,
-    readonly imageUrl?: string,
-    readonly price?: number,
-  ) {}
+export interface ProductFields {
+  readonly id: number;
+  readonly slug: string;
+  readonly name: string;
+  readonly summary: string;
+  readonly kind: string;
+  /** "" when the product has no category. */
+  readonly categorySlug: string;
+  readonly categoryName: string;
+  readonly description?: string;
+  readonly priceUnit?: string;
+  readonly imageUrl?: string;
+  /** Pesos; none while the product is quoted. */
+  readonly price?: number;
+}
 
-  static fromJson(o: JsonObject): Product {
-    return new Product(
-      reqId(o, 'id'),
-      reqString(o, 'slug'),
-      reqString(o, 'name'),
-      reqString(o, 'summary'),
-      reqString(o, 'kind'),
-      optString(o, 'category_slug') ?? '',
-      optString(o, 'category_name') ?? '',
-      optString(o, 'description'),
-      optString(o, 'price_unit'),
-      optString(o, 'image_url'),
-      optDecimal(o, 'price'),
-    );
+/** null and absent alike read as none. */
+export const given = <T>(value: T | null | undefined): T | undefined => value ?? undefined;
+
+export class Product extends recordOf<ProductFields>() {
+  static fromWire(p: ProductWire): Product {
+    return new Product({
+      id: p.id,
+      slug: p.slug,
+      name: p.name,
+      summary: p.summary,
+      kind: p.kind,
+      categorySlug: p.category_slug ?? '',
+      categoryName: p.category_name ?? '',
+      description: given(p.description),
+      priceUnit: given(p.price_unit),
+      imageUrl: given(p.image_url),
+      price: given(p.price),
+    });
   }
 
-  toJson(): JsonObject {
+  static fromJson(value: unknown, what = 'data'): Product {
+    return Product.fromWire(readWire(productSchema, value, what));
+  }
+
+  /** The product as the API writes it, for keeping it where the cart is kept. */
+  toJson(): ProductWire {
     return {
       id: this.id,
       slug: this.slug,
@@ -95,36 +105,41 @@ export function defaultProductImageUrl(slug: string, categorySlug?: string | nul
   return generalCatalogImage;
 }
 
-export class Category {
-  constructor(
-    readonly id: number,
-    readonly slug: string,
-    readonly name: string,
-    readonly description?: string,
-  ) {}
+export interface CategoryFields {
+  readonly id: number;
+  readonly slug: string;
+  readonly name: string;
+  readonly description?: string;
+}
 
-  static fromJson(o: JsonObject): Category {
-    optString(o, 'icon'); // accepted and ignored, but must be text or null
-    return new Category(reqId(o, 'id'), reqString(o, 'slug'), reqString(o, 'name'), optString(o, 'description'));
+export class Category extends recordOf<CategoryFields>() {
+  static fromWire(c: CategoryWire): Category {
+    // The icon is read (it must be text or null) but not shown.
+    return new Category({ id: c.id, slug: c.slug, name: c.name, description: given(c.description) });
+  }
+
+  static fromJson(value: unknown, what = 'data'): Category {
+    return Category.fromWire(readWire(categorySchema, value, what));
   }
 }
 
-export class CatalogFilter {
-  constructor(
-    readonly category?: string,
-    readonly kind?: string,
-    readonly q: string = '',
-  ) {}
+export interface CatalogFilterFields {
+  readonly category?: string;
+  readonly kind?: string;
+  /** The search words; "" for none. */
+  readonly q: string;
+}
 
-  static readonly initial = new CatalogFilter();
+export class CatalogFilter extends recordOf<CatalogFilterFields>() {
+  static readonly initial = new CatalogFilter({ q: '' });
 
   /** `category` and `kind`: pass `{ value }` to replace (value may be undefined to clear); omit to keep. */
   copyWith(changes: { category?: { value?: string }; kind?: { value?: string }; q?: string }): CatalogFilter {
-    return new CatalogFilter(
-      changes.category ? changes.category.value : this.category,
-      changes.kind ? changes.kind.value : this.kind,
-      changes.q ?? this.q,
-    );
+    return new CatalogFilter({
+      category: changes.category ? changes.category.value : this.category,
+      kind: changes.kind ? changes.kind.value : this.kind,
+      q: changes.q ?? this.q,
+    });
   }
 }
 
@@ -135,9 +150,18 @@ export interface Paged<T> {
   readonly per: number;
 }
 
-export function readPaged<T>(answer: unknown, read: (o: JsonObject) => T): Paged<T> {
-  const o = asObject(answer, 'respuesta');
-  const items = readList(o.data, 'data', read);
-  const meta = asObject(o.meta, 'meta');
-  return { items, total: reqWhole(meta, 'total'), page: reqWhole(meta, 'page'), per: reqWhole(meta, 'per') };
+/** A page as the app keeps it: counts whole, however the server wrote them. */
+export function pagedFrom<T>(items: T[], meta: { total: number; page: number; per: number }): Paged<T> {
+  return { items, total: Math.trunc(meta.total), page: Math.trunc(meta.page), per: Math.trunc(meta.per) };
+}
+
+const anyPage = pageOf(z.unknown());
+
+/** A numbered page whose items each read with `read` (one bad item fails the page). */
+export function readPaged<T>(answer: unknown, read: (item: unknown, what: string) => T): Paged<T> {
+  const { data, meta } = readWire(anyPage, answer);
+  return pagedFrom(
+    data.map((item, i) => read(item, `data[${i}]`)),
+    meta,
+  );
 }

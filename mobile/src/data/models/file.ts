@@ -1,33 +1,39 @@
-import { optString, optWhole, reqString, reqWhole, type JsonObject } from '../../core/json';
+import { storedFile, type StoredFileWire } from '../../../../shared/contract/files';
+import { readWire } from '../../core/wire';
+import { recordOf } from '../../core/record';
 
 export type FileKind = 'imagen' | 'documento';
 
-/** A stored file as the server names it: its address never carries a name anyone typed. */
-export class StoredFile {
-  constructor(
-    readonly id: string,
-    readonly kind: FileKind,
-    readonly size: number,
-    /** The API path of the whole file ("/files/…", under the API's base address). */
-    readonly path: string,
-    /** The API path of the thumbnail, for pictures. */
-    readonly thumbnailPath: string | undefined,
-    readonly width: number | undefined,
-    readonly height: number | undefined,
-  ) {}
+export interface StoredFileFields {
+  readonly id: string;
+  readonly kind: FileKind;
+  readonly size: number;
+  /** The API path of the whole file ("/files/…", under the API's base address). */
+  readonly path: string;
+  /** The API path of the thumbnail, for pictures. */
+  readonly thumbnailPath: string | undefined;
+  readonly width: number | undefined;
+  readonly height: number | undefined;
+}
 
-  static fromJson(o: JsonObject): StoredFile {
-    const kind = reqString(o, 'kind') === 'documento' ? 'documento' : 'imagen';
-    const thumbnail = optString(o, 'thumbnail_url');
-    return new StoredFile(
-      reqString(o, 'id'),
-      kind,
-      reqWhole(o, 'size'),
-      apiPath(reqString(o, 'url')),
-      thumbnail === undefined ? undefined : apiPath(thumbnail),
-      optWhole(o, 'width'),
-      optWhole(o, 'height'),
-    );
+const whole = (n: number | null | undefined): number | undefined => (n == null ? undefined : Math.trunc(n));
+
+/** A stored file as the server names it: its address never carries a name anyone typed. */
+export class StoredFile extends recordOf<StoredFileFields>() {
+  static fromWire(f: StoredFileWire): StoredFile {
+    return new StoredFile({
+      id: f.id,
+      kind: f.kind === 'documento' ? 'documento' : 'imagen',
+      size: Math.trunc(f.size),
+      path: apiPath(f.url),
+      thumbnailPath: f.thumbnail_url == null ? undefined : apiPath(f.thumbnail_url),
+      width: whole(f.width),
+      height: whole(f.height),
+    });
+  }
+
+  static fromJson(value: unknown, what = 'file'): StoredFile {
+    return StoredFile.fromWire(readWire(storedFile, value, what));
   }
 
   get isPicture(): boolean {

@@ -2,7 +2,8 @@ import { serverAddress } from '../../core/config';
 import { parseIsoDateTime } from '../../../../shared/rules/dates';
 import { recordOf } from '../../core/record';
 import { readWire } from '../../core/wire';
-import { kept, type FieldsOf, type Override } from '../../core/wireFields';
+import type { FieldsOf, Override } from '../../core/wireFields';
+import { given } from './catalog';
 import {
   quoteRevision,
   requestDetail,
@@ -35,7 +36,7 @@ export class RequestSummary extends recordOf<RequestSummaryFields>() {
       status: w.status,
       createdAt: parseIsoDateTime(w.created_at),
       items: Math.trunc(w.items),
-      quotedTotal: kept(w.quoted_total),
+      quotedTotal: given(w.quoted_total),
       awaitsAnswer: w.awaits_answer ?? false,
     });
   }
@@ -55,10 +56,10 @@ export class RequestItem extends recordOf<RequestItemFields>() {
       slug: w.slug,
       name: w.name,
       quantity: Math.trunc(w.quantity),
-      unitPrice: kept(w.unit_price),
-      quotedUnitPrice: kept(w.quoted_unit_price),
-      unit: kept(w.unit),
-      note: kept(w.note),
+      unitPrice: given(w.unit_price),
+      quotedUnitPrice: given(w.quoted_unit_price),
+      unit: given(w.unit),
+      note: given(w.note),
     });
   }
 
@@ -79,9 +80,9 @@ export class RequestEvent extends recordOf<RequestEventFields>() {
   static fromWire(w: RequestEventWire): RequestEvent {
     return new RequestEvent({
       status: w.status,
-      comment: kept(w.comment),
-      label: kept(w.label),
-      by: kept(w.by),
+      comment: given(w.comment),
+      label: given(w.label),
+      by: given(w.by),
       createdAt: parseIsoDateTime(w.created_at),
     });
   }
@@ -118,10 +119,10 @@ export class QuoteRevision extends recordOf<QuoteRevisionFields>() {
       itbis: w.itbis,
       total: w.total,
       state: w.state,
-      answeredBy: kept(w.answered_by),
+      answeredBy: given(w.answered_by),
       answeredAt: instantOrNone(w.answered_at),
-      answerReason: kept(w.answer_reason),
-      pdfPath: kept(w.pdf_url),
+      answerReason: given(w.answer_reason),
+      pdfPath: given(w.pdf_url),
     });
   }
 
@@ -156,28 +157,28 @@ export class RequestDetail extends recordOf<RequestDetailFields>() {
     return new RequestDetail({
       code: w.code,
       status: w.status,
-      notes: kept(w.notes),
-      clientName: kept(w.client_name),
-      clientEmail: kept(w.client_email),
-      clientCompany: kept(w.client_company),
-      clientPhone: kept(w.client_phone),
-      quoteNotes: kept(w.quote_notes),
+      notes: given(w.notes),
+      clientName: given(w.client_name),
+      clientEmail: given(w.client_email),
+      clientCompany: given(w.client_company),
+      clientPhone: given(w.client_phone),
+      quoteNotes: given(w.quote_notes),
       createdAt: parseIsoDateTime(w.created_at),
       items: w.items.map(RequestItem.fromWire),
       events: w.events.map(RequestEvent.fromWire),
       subtotalWithPrice: w.subtotal_with_price,
       linesToQuote: Math.trunc(w.lines_to_quote),
-      quotedSubtotal: kept(w.quoted_subtotal),
-      itbisAmount: kept(w.itbis_amount),
-      quotedTotal: kept(w.quoted_total),
+      quotedSubtotal: given(w.quoted_subtotal),
+      itbisAmount: given(w.itbis_amount),
+      quotedTotal: given(w.quoted_total),
       // When the quote shown was issued, as the server wrote it: an older build's answer names it by this.
-      quotedAt: kept(w.quoted_at),
+      quotedAt: given(w.quoted_at),
       quoteRevision: w.quote_revision == null ? undefined : Math.trunc(w.quote_revision),
-      validUntil: kept(w.valid_until),
-      quoteState: kept(w.quote_state),
-      answeredBy: kept(w.answered_by),
+      validUntil: given(w.valid_until),
+      quoteState: given(w.quote_state),
+      answeredBy: given(w.answered_by),
       answeredAt: instantOrNone(w.answered_at),
-      pdfPath: kept(w.pdf_url),
+      pdfPath: given(w.pdf_url),
     });
   }
 

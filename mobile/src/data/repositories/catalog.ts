@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../core/apiClient';
-import { asObject, readList } from '../../core/json';
-import { Category, Product, readPaged, type Paged } from '../models/catalog';
+import { readWire } from '../../core/wire';
+import { categoriesAnswer, productAnswer, productsAnswer } from '../../../../shared/contract/catalog';
+import { Category, Product, pagedFrom, type Paged } from '../models/catalog';
 
 export interface ProductQuery {
   category?: string;
@@ -40,13 +41,14 @@ export function requestName(path: string, query?: Record<string, string | undefi
   return entries.length ? `${path}?${new URLSearchParams(entries).toString()}` : path;
 }
 
-export const readProducts = (answer: unknown): Paged<Product> => readPaged(answer, Product.fromJson);
+export function readProducts(answer: unknown): Paged<Product> {
+  const { data, meta } = readWire(productsAnswer, answer);
+  return pagedFrom(data.map(Product.fromWire), meta);
+}
 
-export const readProduct = (answer: unknown): Product =>
-  Product.fromJson(asObject(asObject(answer, 'respuesta').data, 'data'));
+export const readProduct = (answer: unknown): Product => Product.fromWire(readWire(productAnswer, answer).data);
 
-export const readCategories = (answer: unknown): Category[] =>
-  readList(asObject(answer, 'respuesta').data, 'data', Category.fromJson);
+export const readCategories = (answer: unknown): Category[] => readWire(categoriesAnswer, answer).data.map(Category.fromWire);
 
 export class HttpCatalogRepository implements CatalogRepository {
   constructor(private readonly api: ApiClient) {}

@@ -1,5 +1,7 @@
 import type { ApiClient, UploadFile, UploadOptions } from '../../core/apiClient';
-import { asObject, readList } from '../../core/json';
+import { asObject } from '../../core/json';
+import { readWire } from '../../core/wire';
+import { fileAnswer, fileLinkAnswer, filesAnswer } from '../../../../shared/contract/files';
 import { ChatMessage } from '../models/chat';
 import { StoredFile, apiPath } from '../models/file';
 
@@ -21,21 +23,24 @@ function data(answer: unknown): unknown {
   return asObject(answer, 'respuesta').data;
 }
 
+function readFile(answer: unknown): StoredFile {
+  return StoredFile.fromWire(readWire(fileAnswer, answer).data);
+}
+
 export class HttpFileRepository implements FileRepository {
   constructor(private readonly api: ApiClient) {}
 
   async stage(file: UploadFile, options?: UploadOptions): Promise<StoredFile> {
-    return StoredFile.fromJson(asObject(data(await this.api.upload('/files', file, options)), 'data'));
+    return readFile(await this.api.upload('/files', file, options));
   }
 
   async addToRequest(code: string, file: UploadFile, options?: UploadOptions): Promise<StoredFile> {
-    const answer = await this.api.upload(`/requests/${encodeURIComponent(code)}/files`, file, options);
-    return StoredFile.fromJson(asObject(data(answer), 'data'));
+    return readFile(await this.api.upload(`/requests/${encodeURIComponent(code)}/files`, file, options));
   }
 
   async ofRequest(code: string): Promise<StoredFile[]> {
     const answer = await this.api.get(`/requests/${encodeURIComponent(code)}/files`, { auth: true });
-    return readList(data(answer), 'data', StoredFile.fromJson);
+    return readWire(filesAnswer, answer).data.map(StoredFile.fromWire);
   }
 
   async sendInChat(conversationId: number, file: UploadFile, text: string, options: UploadOptions = {}): Promise<ChatMessage> {
@@ -48,14 +53,11 @@ export class HttpFileRepository implements FileRepository {
 
   async productPicture(productId: number, file: UploadFile, options?: UploadOptions): Promise<StoredFile> {
     if (!Number.isSafeInteger(productId)) throw new RangeError(`Producto no válido: ${productId}`);
-    const answer = await this.api.upload(`/admin/products/${productId}/image`, file, options);
-    return StoredFile.fromJson(asObject(data(answer), 'data'));
+    return readFile(await this.api.upload(`/admin/products/${productId}/image`, file, options));
   }
 
   async openingLink(file: StoredFile): Promise<string> {
     const answer = await this.api.post(`${file.path}/link`, {}, { auth: true });
-    const url = asObject(data(answer), 'data').url;
-    if (typeof url !== 'string') throw new TypeError('url');
-    return this.api.address(apiPath(url));
+    return this.api.address(apiPath(readWire(fileLinkAnswer, answer).data.url));
   }
 }

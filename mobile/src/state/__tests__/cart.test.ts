@@ -4,7 +4,7 @@ import { CART_KEY, CART_NOTES_KEY, cartCountProvider, cartNotesProvider, cartPro
 import { memoryPrefs, prefsProvider } from '../prefs';
 
 const product = (id: number, price?: number, name = `P${id}`) =>
-  new Product(id, `p-${id}`, name, 'resumen', 'product', 'tecnologia', 'Tecnología', undefined, undefined, undefined, price);
+  new Product({ id, slug: `p-${id}`, name, summary: 'resumen', kind: 'product', categorySlug: 'tecnologia', categoryName: 'Tecnología', price });
 
 let prefs: ReturnType<typeof memoryPrefs>;
 
@@ -145,7 +145,19 @@ describe('loading the stored cart', () => {
   });
 
   test('a product reads back equal, price and all', () => {
-    const p = new Product(8, 'x', 'X', 's', 'service', '', '', 'desc', 'hora', 'https://img', 12.5);
+    const p = new Product({
+      id: 8,
+      slug: 'x',
+      name: 'X',
+      summary: 's',
+      kind: 'service',
+      categorySlug: '',
+      categoryName: '',
+      description: 'desc',
+      priceUnit: 'hora',
+      imageUrl: 'https://img',
+      price: 12.5,
+    });
     open(`[{"product":${JSON.stringify(p.toJson())},"qty":1}]`);
     expect(cartProvider.getState().lines[0].product).toEqual(p);
   });

@@ -34,7 +34,7 @@ test('the featured products are the first four of the unfiltered list', async ()
 });
 
 test('keys: the filter fields, the slug, fixed roots', () => {
-  expect(productsProvider(new CatalogFilter('tecnologia', undefined, 'x')).queryKey).toEqual(['products', 'tecnologia', null, 'x']);
+  expect(productsProvider(new CatalogFilter({ category: 'tecnologia', q: 'x' })).queryKey).toEqual(['products', 'tecnologia', null, 'x']);
   expect(productProvider('extintores-pqs-co2').queryKey).toEqual(['product', 'extintores-pqs-co2']);
   expect(featuredProvider().queryKey).toEqual(['featured']);
   expect(categoriesProvider().queryKey).toEqual(['categories']);
@@ -52,10 +52,10 @@ function until<T, K extends readonly unknown[]>(observer: QueryObserver<T, Error
 }
 
 test('a new filter keeps showing the previous products until its own arrive', async () => {
-  const observer = new QueryObserver(queries, productsProvider(new CatalogFilter(undefined, undefined, 'uno')));
+  const observer = new QueryObserver(queries, productsProvider(new CatalogFilter({ q: 'uno' })));
   await until(observer, (d) => d.items[0].slug === 'p-uno');
 
-  observer.setOptions(productsProvider(new CatalogFilter(undefined, undefined, 'dos')));
+  observer.setOptions(productsProvider(new CatalogFilter({ q: 'dos' })));
   const meanwhile = observer.getCurrentResult();
   expect(meanwhile.data?.items[0].slug).toBe('p-uno');
   expect(meanwhile.isPlaceholderData).toBe(true);
@@ -68,10 +68,10 @@ test('a new filter keeps showing the previous products until its own arrive', as
 });
 
 test.each([
-  ['another line', new CatalogFilter('climatizacion', undefined, 'uno')],
-  ['another kind', new CatalogFilter(undefined, 'service', 'uno')],
+  ['another line', new CatalogFilter({ category: 'climatizacion', q: 'uno' })],
+  ['another kind', new CatalogFilter({ kind: 'service', q: 'uno' })],
 ])('%s shows no stale products while its own load', async (_case, next) => {
-  const observer = new QueryObserver(queries, productsProvider(new CatalogFilter(undefined, undefined, 'uno')));
+  const observer = new QueryObserver(queries, productsProvider(new CatalogFilter({ q: 'uno' })));
   await until(observer, (d) => d.items[0].slug === 'p-uno');
 
   observer.setOptions(productsProvider(next));
@@ -82,12 +82,12 @@ test.each([
 });
 
 test("the early request's failure is the screen's answer: mounting does not ask again", async () => {
-  const early = new QueryObserver(queries, productsProvider(new CatalogFilter('nada')));
+  const early = new QueryObserver(queries, productsProvider(new CatalogFilter({ category: 'nada', q: '' })));
   const stopEarly = early.subscribe(() => undefined);
   await new Promise<void>((resolve) => {
     const stop = early.subscribe((r) => r.isError && (stop(), resolve()));
   });
-  const screen = new QueryObserver(queries, productsProvider(new CatalogFilter('nada')));
+  const screen = new QueryObserver(queries, productsProvider(new CatalogFilter({ category: 'nada', q: '' })));
   const stopScreen = screen.subscribe(() => undefined);
   expect(screen.getCurrentResult().error?.message).toBe('La línea no existe.');
   await new Promise((r) => setTimeout(r, 50));
@@ -101,5 +101,5 @@ test('the filter store starts empty and takes whole new filters', () => {
   expect(catalogFilterProvider.getState().filter).toBe(CatalogFilter.initial);
   const next = CatalogFilter.initial.copyWith({ kind: { value: 'service' }, q: 'aire' });
   catalogFilterProvider.getState().setFilter(next);
-  expect(catalogFilterProvider.getState().filter).toEqual(new CatalogFilter(undefined, 'service', 'aire'));
+  expect(catalogFilterProvider.getState().filter).toEqual(new CatalogFilter({ kind: 'service', q: 'aire' }));
 });

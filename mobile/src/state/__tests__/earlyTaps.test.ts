@@ -6,7 +6,7 @@ import { replayEarlyAdds } from '../earlyTaps';
 import { memoryPrefs, prefsProvider } from '../prefs';
 import { createQueryClient } from '../queryClient';
 
-const product = (id: number, slug: string) => new Product(id, slug, `Producto ${id}`, 'resumen', 'product');
+const product = (id: number, slug: string) => new Product({ id, slug, name: `Producto ${id}`, summary: 'resumen', kind: 'product', categorySlug: '', categoryName: '' });
 const page = globalThis as Record<string, unknown>;
 
 beforeEach(() => {

@@ -117,9 +117,9 @@ test.each([
 });
 
 test('the catalog takes the page only for the filter it shows', async () => {
-  catalogFilterProvider.getState().setFilter(new CatalogFilter(undefined, 'service'));
+  catalogFilterProvider.getState().setFilter(new CatalogFilter({ kind: 'service', q: '' }));
   const client = createQueryClient();
   const answers = readPageAnswers(page([['/products?page=1&per=50', JSON.stringify(answerFor('/api/products'))]]));
   expect(seedFirstScreen(client, answers, '/catalogo', '').keys).toEqual([]);
-  expect(client.getQueryData(productsProvider(new CatalogFilter(undefined, 'service')).queryKey)).toBeUndefined();
+  expect(client.getQueryData(productsProvider(new CatalogFilter({ kind: 'service', q: '' })).queryKey)).toBeUndefined();
 });

@@ -7,7 +7,17 @@ import { KEPT_PREFIX, createKeptQueries, keptCodec } from '../persistence';
 import { createQueryClient as makeClient } from '../queryClient';
 import { keptThroughOutage } from '../screenQuery';
 
-const product = new Product(7, 'extintores', 'Extintores', 'resumen', 'service', 'seguridad', 'Seguridad', undefined, 'unidad', undefined, 3250);
+const product = new Product({
+  id: 7,
+  slug: 'extintores',
+  name: 'Extintores',
+  summary: 'resumen',
+  kind: 'service',
+  categorySlug: 'seguridad',
+  categoryName: 'Seguridad',
+  priceUnit: 'unidad',
+  price: 3250,
+});
 const message = new ChatMessage(3, 9, 2, 'admin', 'Hola', false, undefined, undefined, new Date('2026-03-04T15:30:00Z'), 'Asesor');
 
 // Cleared after each test: their queries' timers would keep the run alive.

@@ -48,10 +48,10 @@ test.each([
 });
 
 test('the catalog is asked for with the filter it shows, keyed as the screen asks', async () => {
-  catalogFilterProvider.getState().setFilter(new CatalogFilter(undefined, 'service', 'aire'));
+  catalogFilterProvider.getState().setFilter(new CatalogFilter({ kind: 'service', q: 'aire' }));
   const started = prefetchFirstScreen(queries, '/catalogo', '');
   release = started.release;
-  expect(started.keys[0]).toEqual(productsProvider(new CatalogFilter(undefined, 'service', 'aire')).queryKey);
+  expect(started.keys[0]).toEqual(productsProvider(new CatalogFilter({ kind: 'service', q: 'aire' })).queryKey);
   await settled();
   expect(server.requests.map((r) => r.url)).toContain('/api/products?kind=service&q=aire&page=1&per=50');
 });

@@ -17,7 +17,16 @@ const wrapper = ({ children }: { children: React.ReactNode }) => (
   </HydrationContext.Provider>
 );
 
-const product = new Product(7, 'p-7', 'Extintores', 'resumen', 'product', 'seguridad-sst', 'Seguridad', undefined, undefined, undefined, 3250);
+const product = new Product({
+  id: 7,
+  slug: 'p-7',
+  name: 'Extintores',
+  summary: 'resumen',
+  kind: 'product',
+  categorySlug: 'seguridad-sst',
+  categoryName: 'Seguridad',
+  price: 3250,
+});
 
 beforeEach(() => {
   hydrated = false;

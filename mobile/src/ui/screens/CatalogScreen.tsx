@@ -47,7 +47,7 @@ export function addressFilter(address: CatalogAddress): CatalogFilter | null {
   const kind = address.tipo !== undefined && kinds.has(address.tipo) ? address.tipo : undefined;
   const q = (address.q ?? '').trim().slice(0, 100);
   if (!address.categoria && kind === undefined && q === '') return null;
-  return new CatalogFilter(address.categoria || undefined, kind, q);
+  return new CatalogFilter({ category: address.categoria || undefined, kind, q });
 }
 
 /** The address's parameters for a filter: only what is set. */

@@ -17,7 +17,7 @@ const repo: CatalogRepository = {
     return { items: [], total: 0, page: 1, per: query.per };
   },
   product: () => Promise.reject(new Error('not used')),
-  categories: async () => [new Category(1, 'climatizacion', 'Climatización')],
+  categories: async () => [new Category({ id: 1, slug: 'climatizacion', name: 'Climatización' })],
 };
 
 // The first render of the screen's view kit is slow on a busy machine.
@@ -68,7 +68,7 @@ test('only the last change of a burst reaches the filter, 350 ms after it, trimm
   await advance(349);
   expect(filter().q).toBe('');
   await advance(1);
-  expect(filter()).toEqual(new CatalogFilter(undefined, undefined, 'aires'));
+  expect(filter()).toEqual(new CatalogFilter({ q: 'aires' }));
 
   fireEvent.changeText(field(), '   ');
   await advance(350);
@@ -97,18 +97,18 @@ test('a delay still running when the screen goes away changes nothing', async ()
 });
 
 test('the field shows the kept search when the screen comes back', async () => {
-  catalogFilterProvider.getState().setFilter(new CatalogFilter(undefined, 'service', 'drones'));
+  catalogFilterProvider.getState().setFilter(new CatalogFilter({ kind: 'service', q: 'drones' }));
   await show();
   expect(field().props.value).toBe('drones');
   expect(screen.getByRole('radio', { name: 'Servicios' })).toBeChecked();
 });
 
 test('a category from the route replaces the whole filter, and is what the first request asks for', async () => {
-  catalogFilterProvider.getState().setFilter(new CatalogFilter('tecnologia', 'service', 'drones'));
+  catalogFilterProvider.getState().setFilter(new CatalogFilter({ category: 'tecnologia', kind: 'service', q: 'drones' }));
   const view = await show('climatizacion');
   expect(field().props.value).toBe('');
   await advance(0);
-  expect(filter()).toEqual(new CatalogFilter('climatizacion', undefined, ''));
+  expect(filter()).toEqual(new CatalogFilter({ category: 'climatizacion', q: '' }));
   expect(asked).toEqual([{ category: 'climatizacion', kind: undefined, q: '', per: 50 }]);
   expect(screen.getByRole('radio', { name: 'Climatización' })).toBeChecked();
   expect(screen.getByRole('radio', { name: 'Todos' })).toBeChecked();
@@ -117,15 +117,15 @@ test('a category from the route replaces the whole filter, and is what the first
   fireEvent.changeText(field(), 'aire');
   view.rerenderWith('tecnologia');
   await advance(400);
-  expect(filter()).toEqual(new CatalogFilter('tecnologia', undefined, ''));
+  expect(filter()).toEqual(new CatalogFilter({ category: 'tecnologia', q: '' }));
   expect(field().props.value).toBe('');
   view.rerenderWith(undefined);
   await advance(400);
-  expect(filter()).toEqual(new CatalogFilter('tecnologia', undefined, ''));
+  expect(filter()).toEqual(new CatalogFilter({ category: 'tecnologia', q: '' }));
 });
 
 test('"Quitar filtros" on an empty result brings back the initial filter and an empty field', async () => {
-  catalogFilterProvider.getState().setFilter(new CatalogFilter('climatizacion', 'product', 'nada'));
+  catalogFilterProvider.getState().setFilter(new CatalogFilter({ category: 'climatizacion', kind: 'product', q: 'nada' }));
   await show();
   await advance(0);
   expect(await screen.findByText('Sin resultados')).toBeTruthy();

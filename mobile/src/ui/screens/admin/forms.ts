@@ -215,21 +215,22 @@ const orNone = (text: string) => {
 /** The product a valid form saves. */
 export function productFromForm(v: ProductFormValues): AdminProduct {
   const price = priceTextValue(v.price);
-  return new AdminProduct(
-    v.id,
-    v.categoryId!,
-    v.name.trim(),
-    v.summary.trim(),
-    v.kind,
-    '',
-    orNone(v.description),
-    orNone(v.unit),
-    orNone(v.image),
-    undefined,
-    undefined,
-    price ?? undefined,
-    v.visible,
-  );
+  return new AdminProduct({
+    id: v.id,
+    categoryId: v.categoryId!,
+    name: v.name.trim(),
+    summary: v.summary.trim(),
+    kind: v.kind,
+    categoryName: '',
+    description: orNone(v.description),
+    priceUnit: orNone(v.unit),
+    imageUrl: orNone(v.image),
+    // The server names these; a save does not send them.
+    slug: undefined,
+    categorySlug: undefined,
+    price: price ?? undefined,
+    active: v.visible,
+  });
 }
 
 export interface PreviewImage {

@@ -17,19 +17,17 @@ const styleOf = (el: { props: { style?: unknown } }): ViewStyle & TextStyle =>
   StyleSheet.flatten(el.props.style as StyleProp<ViewStyle & TextStyle>) ?? {};
 
 function product(over: { slug?: string; categorySlug?: string; imageUrl?: string; price?: number } = {}) {
-  return new Product(
-    7,
-    over.slug ?? 'equipo-x',
-    'Equipo X',
-    'Resumen del equipo',
-    'product',
-    over.categorySlug ?? 'climatizacion',
-    'Climatización',
-    undefined,
-    undefined,
-    over.imageUrl,
-    over.price,
-  );
+  return new Product({
+    id: 7,
+    slug: over.slug ?? 'equipo-x',
+    name: 'Equipo X',
+    summary: 'Resumen del equipo',
+    kind: 'product',
+    categorySlug: over.categorySlug ?? 'climatizacion',
+    categoryName: 'Climatización',
+    imageUrl: over.imageUrl,
+    price: over.price,
+  });
 }
 
 describe('StatusPill', () => {

@@ -13,11 +13,34 @@ import { productLine, thumbnailUrl, _ProductCard, _Thumbnail } from '../AdminPro
 jest.mock('@/ui/navigation', () => ({ navigate: jest.fn() }));
 
 const product = (over: Partial<Record<'imageUrl' | 'slug' | 'categorySlug' | 'categoryName' | 'kind', string>> = {}) =>
-  new AdminProduct(7, 2, 'Equipo', 'Resumen', over.kind ?? 'product', over.categoryName ?? 'Climatización', undefined, undefined, over.imageUrl, over.slug, over.categorySlug);
+  new AdminProduct({
+    id: 7,
+    categoryId: 2,
+    name: 'Equipo',
+    summary: 'Resumen',
+    kind: over.kind ?? 'product',
+    categoryName: over.categoryName ?? 'Climatización',
+    imageUrl: over.imageUrl,
+    slug: over.slug,
+    categorySlug: over.categorySlug,
+    active: true,
+  });
 
 describe('admin product cards', () => {
   const stored = (active: boolean, price?: number, unit?: string) =>
-    new AdminProduct(9, 2, 'Aire split', 'Resumen', 'service', 'Climatización', undefined, unit, undefined, 'aire', 'climatizacion', price, active);
+    new AdminProduct({
+      id: 9,
+      categoryId: 2,
+      name: 'Aire split',
+      summary: 'Resumen',
+      kind: 'service',
+      categoryName: 'Climatización',
+      priceUnit: unit,
+      slug: 'aire',
+      categorySlug: 'climatizacion',
+      price,
+      active,
+    });
 
   it('a hidden product shows its name muted and the "Oculto" pill, and opens its form', async () => {
     await renderWithTheme(<_ProductCard product={stored(false)} />);

@@ -251,7 +251,18 @@ describe('product form', () => {
   });
 
   it('opens a stored product with two decimals and empty optional texts', () => {
-    const p = new AdminProduct(7, 3, 'Aire', 'Inst', 'service', 'Clima', undefined, undefined, undefined, 'aire', 'climatizacion', 1500, false);
+    const p = new AdminProduct({
+      id: 7,
+      categoryId: 3,
+      name: 'Aire',
+      summary: 'Inst',
+      kind: 'service',
+      categoryName: 'Clima',
+      slug: 'aire',
+      categorySlug: 'climatizacion',
+      price: 1500,
+      active: false,
+    });
     expect(productFormValues(p)).toEqual({
       id: 7,
       name: 'Aire',
