@@ -1,58 +1,56 @@
 // What only administrators read and write: the requests board, the editable
 // product, and the repository over the "/admin" endpoints.
 import { ApiException, type ApiClient } from '../core/apiClient';
-import {
-  asObject,
-  optDecimal,
-  optString,
-  optWhole,
-  readList,
-  reqBool,
-  reqDateTime,
-  optDateTime,
-  reqDecimal,
-  reqId,
-  reqString,
-  reqWhole,
-  type JsonObject,
-} from '../core/json';
-import { readWire } from '../core/wire';
+import { parseIsoDateTime } from '../../../shared/rules/dates';
 import { recordOf } from '../core/record';
-import { listOf } from '../../../shared/contract/fields';
+import { readWire } from '../core/wire';
+import type { FieldsOf, Override } from '../core/wireFields';
 import {
-  adminProduct,
-  adminProductAnswer,
-  adminProductsAnswer,
-  type AdminProductWire,
-} from '../../../shared/contract/catalog';
+  boardAnswer,
+  boardRow,
+  customersAnswer,
+  indicatorsAnswer,
+  productHistoryAnswer,
+  type BoardRowWire,
+  type CustomerBody,
+  type CustomerWire,
+  type IndicatorsWire,
+  type ProductBody,
+  type QuoteBody,
+  type StatusBody,
+} from '../../../shared/contract/admin';
+import { listOf } from '../../../shared/contract/fields';
+import { adminProduct, adminProductAnswer, adminProductsAnswer, type AdminProductWire } from '../../../shared/contract/catalog';
 import { given, isCustomImage } from './models/catalog';
 import { RequestDetail } from './models/request';
+import { readRequestDetail } from './repositories/request';
 
-export class AdminRequestRow {
-  constructor(
-    readonly code: string,
-    readonly status: string,
-    readonly clientName: string,
-    readonly company: string | undefined,
-    readonly createdAt: Date,
-    readonly items: number,
+export type AdminRequestRowFields = Override<
+  Pick<FieldsOf<BoardRowWire>, 'code' | 'status' | 'clientName' | 'company' | 'items' | 'quotedTotal'>,
+  {
+    readonly createdAt: Date;
     /** How many lines it has (older servers: the sum of the quantities). */
-    readonly lines: number = items,
-    readonly quotedTotal?: number,
-  ) {}
+    readonly lines: number;
+  }
+>;
 
-  static fromJson(o: JsonObject): AdminRequestRow {
-    const items = reqWhole(o, 'items');
-    return new AdminRequestRow(
-      reqString(o, 'code'),
-      reqString(o, 'status'),
-      reqString(o, 'client_name'),
-      optString(o, 'company'),
-      reqDateTime(o, 'created_at'),
+export class AdminRequestRow extends recordOf<AdminRequestRowFields>() {
+  static fromWire(w: BoardRowWire): AdminRequestRow {
+    const items = Math.trunc(w.items);
+    return new AdminRequestRow({
+      code: w.code,
+      status: w.status,
+      clientName: w.client_name,
+      company: given(w.company),
+      createdAt: parseIsoDateTime(w.created_at),
       items,
-      optWhole(o, 'lines') ?? items,
-      optDecimal(o, 'quoted_total'),
-    );
+      lines: w.lines == null ? items : Math.trunc(w.lines),
+      quotedTotal: given(w.quoted_total),
+    });
+  }
+
+  static fromJson(value: unknown): AdminRequestRow {
+    return AdminRequestRow.fromWire(readWire(boardRow, value, 'data'));
   }
 }
 
@@ -78,25 +76,26 @@ export interface BoardQuery {
   readonly customerId?: number;
 }
 
-export class AdminRequests {
-  constructor(
-    readonly rows: readonly AdminRequestRow[],
-    /** Requests per status code; a status the server left out has no entry. */
-    readonly counts: ReadonlyMap<string, number>,
-    /** Every request the search finds, whatever their status. */
-    readonly total: number = [...counts.values()].reduce((a, b) => a + b, 0),
-    /** Where the next page starts; undefined on the last one. */
-    readonly nextCursor?: string,
-  ) {}
+export interface AdminRequestsFields {
+  readonly rows: readonly AdminRequestRow[];
+  /** Requests per status code; a status the server left out has no entry. */
+  readonly counts: ReadonlyMap<string, number>;
+  /** Every request the search finds, whatever their status. */
+  readonly total: number;
+  /** Where the next page starts; undefined on the last one. */
+  readonly nextCursor: string | undefined;
+}
 
+export class AdminRequests extends recordOf<AdminRequestsFields>() {
   static fromJson(answer: unknown): AdminRequests {
-    const o = asObject(answer, 'respuesta');
-    const rows = readList(o.data, 'data', AdminRequestRow.fromJson);
-    const countsJson = asObject(o.counts, 'counts');
-    const counts = new Map<string, number>();
-    for (const key of Object.keys(countsJson)) counts.set(String(key), reqWhole(countsJson, key));
-    const total = optWhole(o, 'total');
-    return new AdminRequests(rows, counts, total ?? [...counts.values()].reduce((a, b) => a + b, 0), optString(o, 'next_cursor'));
+    const o = readWire(boardAnswer, answer);
+    const counts = new Map(Object.entries(o.counts).map(([status, n]) => [status, Math.trunc(n)]));
+    return new AdminRequests({
+      rows: o.data.map(AdminRequestRow.fromWire),
+      counts,
+      total: o.total == null ? [...counts.values()].reduce((a, b) => a + b, 0) : Math.trunc(o.total),
+      nextCursor: given(o.next_cursor),
+    });
   }
 
   /** How many requests hold the status; 0 when the server gave no count for it. */
@@ -151,14 +150,15 @@ export class AdminProduct extends recordOf<AdminProductFields>() {
   }
 
   /** The body of a product save. */
-  toJson(): JsonObject {
+  toJson(): ProductBody {
     const hasPrice = this.price !== undefined;
     return {
       category_id: this.categoryId,
       name: this.name,
       summary: this.summary,
       description: this.description ?? null,
-      kind: this.kind,
+      // Read as text from the server; a kind it does not take is its to refuse.
+      kind: this.kind as ProductBody['kind'],
       price: hasPrice ? this.price! : null,
       // A unit means nothing without a price.
       price_unit: hasPrice ? (this.priceUnit ?? null) : null,
@@ -192,36 +192,25 @@ export interface NumberedPage<T> {
   readonly next?: number;
 }
 
-function numberedPage<T>(answer: unknown, read: (o: JsonObject) => T, page: number, per: number): NumberedPage<T> {
-  const o = asObject(answer, 'respuesta');
-  const rows = readList(o.data, 'data', read);
-  const total = optWhole(o, 'total') ?? rows.length;
+function pageOfRows<T>(rows: readonly T[], total: number, page: number, per: number): NumberedPage<T> {
   return { rows, total, page, next: page * per < total && rows.length > 0 ? page + 1 : undefined };
 }
 
-export class AdminCustomer {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly email: string,
-    readonly phone: string | undefined,
-    readonly company: string | undefined,
-    readonly disabled: boolean,
-    readonly requests: number,
-    readonly lastActivity: Date | undefined,
-  ) {}
+export type AdminCustomerFields = Override<FieldsOf<CustomerWire>, { readonly createdAt: Date; readonly lastActivity: Date | undefined }>;
 
-  static fromJson(o: JsonObject): AdminCustomer {
-    return new AdminCustomer(
-      reqId(o, 'id'),
-      reqString(o, 'name'),
-      reqString(o, 'email'),
-      optString(o, 'phone'),
-      optString(o, 'company'),
-      reqBool(o, 'disabled'),
-      reqWhole(o, 'requests'),
-      optDateTime(o, 'last_activity'),
-    );
+export class AdminCustomer extends recordOf<AdminCustomerFields>() {
+  static fromWire(w: CustomerWire): AdminCustomer {
+    return new AdminCustomer({
+      id: w.id,
+      name: w.name,
+      email: w.email,
+      phone: given(w.phone),
+      company: given(w.company),
+      createdAt: parseIsoDateTime(w.created_at),
+      disabled: w.disabled,
+      requests: Math.trunc(w.requests),
+      lastActivity: w.last_activity == null ? undefined : parseIsoDateTime(w.last_activity),
+    });
   }
 }
 
@@ -241,23 +230,19 @@ export interface Indicators {
 }
 
 function readIndicators(answer: unknown): Indicators {
-  const o = asObject(asObject(answer, 'respuesta').data, 'data');
+  const o: IndicatorsWire = readWire(indicatorsAnswer, answer).data;
   return {
-    days: reqWhole(o, 'days'),
-    weeks: readList(o.requests_per_week, 'requests_per_week', (w) => ({ start: reqString(w, 'week_start'), requests: reqWhole(w, 'requests') })),
-    requests: reqWhole(o, 'requests'),
-    issued: reqWhole(o, 'quotes_issued'),
-    accepted: reqWhole(o, 'quotes_accepted'),
-    declined: reqWhole(o, 'quotes_declined'),
-    acceptanceRate: optDecimal(o, 'acceptance_rate'),
-    quotedValue: reqDecimal(o, 'quoted_value'),
-    acceptedValue: reqDecimal(o, 'accepted_value'),
-    medianHoursToQuote: optDecimal(o, 'median_hours_to_quote'),
-    topProducts: readList(o.top_products, 'top_products', (t) => ({
-      name: reqString(t, 'name'),
-      requests: reqWhole(t, 'requests'),
-      quantity: reqWhole(t, 'quantity'),
-    })),
+    days: Math.trunc(o.days),
+    weeks: o.requests_per_week.map((w) => ({ start: w.week_start, requests: Math.trunc(w.requests) })),
+    requests: Math.trunc(o.requests),
+    issued: Math.trunc(o.quotes_issued),
+    accepted: Math.trunc(o.quotes_accepted),
+    declined: Math.trunc(o.quotes_declined),
+    acceptanceRate: given(o.acceptance_rate),
+    quotedValue: o.quoted_value,
+    acceptedValue: o.accepted_value,
+    medianHoursToQuote: given(o.median_hours_to_quote),
+    topProducts: o.top_products.map((t) => ({ name: t.name, requests: Math.trunc(t.requests), quantity: Math.trunc(t.quantity) })),
   };
 }
 
@@ -301,10 +286,6 @@ function boardParams(query: BoardQuery): Record<string, string | undefined> {
   };
 }
 
-function readDetail(answer: unknown): RequestDetail {
-  return RequestDetail.fromJson(asObject(asObject(answer, 'respuesta').data, 'data'));
-}
-
 export class HttpAdminRepository implements AdminRepository {
   constructor(private readonly api: ApiClient) {}
 
@@ -319,11 +300,14 @@ export class HttpAdminRepository implements AdminRepository {
 
   async customers(q: string | undefined, page: number): Promise<NumberedPage<AdminCustomer>> {
     const answer = await this.api.get('/admin/customers', { auth: true, query: { q: q?.trim() || undefined, page: String(page), per: String(PAGE_SIZE) } });
-    return numberedPage(answer, AdminCustomer.fromJson, page, PAGE_SIZE);
+    const { data, total } = readWire(customersAnswer, answer);
+    const rows = data.map(AdminCustomer.fromWire);
+    return pageOfRows(rows, total == null ? rows.length : Math.trunc(total), page, PAGE_SIZE);
   }
 
   async setCustomerDisabled(id: number, disabled: boolean): Promise<void> {
-    await this.api.patch(`/admin/customers/${id}`, { disabled });
+    const body: CustomerBody = { disabled };
+    await this.api.patch(`/admin/customers/${id}`, body);
   }
 
   async indicators(days: number): Promise<Indicators> {
@@ -340,39 +324,35 @@ export class HttpAdminRepository implements AdminRepository {
   }
 
   async productHistory(id: number): Promise<ProductEvent[]> {
-    const answer = asObject(await this.api.get(`/admin/products/${id}/history`, { auth: true }), 'respuesta');
-    return readList(answer.data, 'data', (o) => ({
-      action: reqString(o, 'action'),
-      changes: Array.isArray(o.changes) ? o.changes.filter((c): c is string => typeof c === 'string') : [],
-      by: optString(o, 'by'),
-      createdAt: reqDateTime(o, 'created_at'),
-    }));
+    const answer = readWire(productHistoryAnswer, await this.api.get(`/admin/products/${id}/history`, { auth: true }));
+    return answer.data.map((e) => ({ action: e.action, changes: e.changes, by: given(e.by), createdAt: parseIsoDateTime(e.created_at) }));
   }
 
   async productsPage(q: string | undefined, page: number): Promise<NumberedPage<AdminProduct>> {
     const answer = await this.api.get('/admin/products', { auth: true, query: { q: q?.trim() || undefined, page: String(page), per: String(PAGE_SIZE) } });
     const { data, total } = readWire(adminProductsAnswer, answer);
     const rows = data.map(AdminProduct.fromWire);
-    return { rows, total: Math.trunc(total), page, next: page * PAGE_SIZE < total && rows.length > 0 ? page + 1 : undefined };
+    return pageOfRows(rows, Math.trunc(total), page, PAGE_SIZE);
   }
 
   // A code may come from a link: escaped, it can only ever name one request.
   async updateStatus(code: string, status: string, comment?: string): Promise<RequestDetail> {
-    const body: JsonObject = { status };
+    // A status the app does not know is the server's to refuse, with its message.
+    const body: StatusBody = { status: status as StatusBody['status'] };
     const trimmed = comment?.trim() ?? '';
     if (trimmed !== '') body.comment = trimmed;
-    return readDetail(await this.api.patch(`/admin/requests/${encodeURIComponent(code)}`, body));
+    return readRequestDetail(await this.api.patch(`/admin/requests/${encodeURIComponent(code)}`, body));
   }
 
   async quoteRequest(code: string, lines: readonly QuoteLine[], terms: QuoteTerms): Promise<RequestDetail> {
-    const body: JsonObject = {
+    const body: QuoteBody = {
       items: lines.map((l) => ({ product_id: l.productId, quoted_unit_price: l.unitPrice })),
     };
     const trimmed = terms.notes.trim();
     if (trimmed !== '') body.notes = trimmed;
     if (terms.validUntil !== undefined) body.valid_until = terms.validUntil;
     if (terms.replaceAccepted === true) body.replace_accepted = true;
-    return readDetail(await this.api.post(`/admin/requests/${encodeURIComponent(code)}/quote`, body, { auth: true }));
+    return readRequestDetail(await this.api.post(`/admin/requests/${encodeURIComponent(code)}/quote`, body, { auth: true }));
   }
 
   async products(): Promise<AdminProduct[]> {

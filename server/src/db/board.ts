@@ -4,13 +4,9 @@ import { engineOf } from './prepared.js';
 import { fold, likeContains } from '../base/text.js';
 import { STATUSES, isStatus, type Status } from '../../../shared/rules/status.js';
 
-/** The orders the administration's board offers. */
-export const BOARD_SORTS = ['recientes', 'antiguas', 'actividad', 'total'] as const;
-export type BoardSort = (typeof BOARD_SORTS)[number];
+import { BOARD_SORTS, isBoardSort, type BoardSort } from '../../../shared/rules/admin.js';
 
-export function isBoardSort(value: string): value is BoardSort {
-  return (BOARD_SORTS as readonly string[]).includes(value);
-}
+export { BOARD_SORTS, isBoardSort, type BoardSort };
 
 export interface BoardFilter {
   q?: string;

@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { Db, QuoteRequestsTable } from './schema.js';
+import type { Db, QuoteRequestEventsTable, QuoteRequestItemsTable, QuoteRequestsTable } from './schema.js';
 import { isUniqueViolation, nowIso } from './common.js';
 import { engineOf, prepared } from './prepared.js';
 import { inBatch } from './batch.js';
@@ -10,6 +10,23 @@ import { STATUSES, isStatus, type Status } from '../../../shared/rules/status.js
 // The statuses are shared with the app.
 export { STATUSES, isStatus, type Status };
 
+/**
+ * What a request is read with, besides its own row: its customer's details, and its current revision's
+ * (null while it has none). The one list both reads of a request select (see requestByCode, requestWhole).
+ */
+const WITH_REQUEST = [
+  ['u.name', 'client_name'],
+  ['u.email', 'client_email'],
+  ['u.phone', 'client_phone'],
+  ['u.company', 'client_company'],
+  ['u.rnc', 'client_rnc'],
+  ['q.valid_until', 'quote_valid_until'],
+  ['q.state', 'quote_state'],
+  ['q.answered_by_name', 'quote_answered_by'],
+  ['q.answered_at', 'quote_answered_at'],
+] as const;
+
+/** A request's row with what WITH_REQUEST reads with it. */
 export interface RequestRow extends Selectable<QuoteRequestsTable> {
   client_name: string;
   client_email: string;
@@ -23,25 +40,30 @@ export interface RequestRow extends Selectable<QuoteRequestsTable> {
   quote_answered_at: string | null;
 }
 
-export interface ItemRow {
-  id: number;
-  position: number;
-  product_id: number | null;
-  slug: string;
-  name: string;
-  unit: string | null;
-  unit_price_cents: number | null;
-  quantity: number;
-  quoted_unit_price_cents: number | null;
-  note: string | null;
-}
+/** A request's line as its reads select it, in both of them (see itemsOf, requestWhole). */
+const ITEM_COLUMNS = [
+  'id',
+  'position',
+  'product_id',
+  'slug',
+  'name',
+  'unit',
+  'unit_price_cents',
+  'quantity',
+  'quoted_unit_price_cents',
+  'note',
+] as const satisfies readonly (keyof QuoteRequestItemsTable)[];
 
-export interface EventRow {
-  status: string;
-  comment: string | null;
-  label: string | null;
-  by_name: string | null;
-  created_at: string;
+export type ItemRow = Pick<Selectable<QuoteRequestItemsTable>, (typeof ITEM_COLUMNS)[number]>;
+
+/** An entry of a request's history as its reads select it (see eventsOf, requestWhole). */
+const EVENT_COLUMNS = ['status', 'comment', 'label', 'by_name', 'created_at'] as const satisfies readonly (keyof QuoteRequestEventsTable)[];
+
+export type EventRow = Pick<Selectable<QuoteRequestEventsTable>, (typeof EVENT_COLUMNS)[number]>;
+
+/** A row as JSON on PostgreSQL: json_build_object('a', i.a, …) over the listed columns (names from the code, never from input). */
+function jsonOf(table: string, columns: readonly string[]) {
+  return sql`json_build_object(${sql.join(columns.map((c) => sql`${sql.lit(c)}, ${sql.ref(`${table}.${c}`)}`))})`;
 }
 
 export interface SummaryRow {
@@ -319,14 +341,7 @@ const requestByCode = prepared<{ code: string }, RequestRow>(['code'], (db, v) =
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .leftJoin('quote_revisions as q', (join) => join.onRef('q.request_id', '=', 'r.id').onRef('q.revision', '=', 'r.quote_revision'))
     .selectAll('r')
-    .select(['u.name as client_name', 'u.email as client_email', 'u.phone as client_phone', 'u.company as client_company'])
-    .select([
-      'u.rnc as client_rnc',
-      'q.valid_until as quote_valid_until',
-      'q.state as quote_state',
-      'q.answered_by_name as quote_answered_by',
-      'q.answered_at as quote_answered_at',
-    ])
+    .select(WITH_REQUEST.map(([column, name]) => sql.ref(column).as(name)))
     .where('r.code', '=', v.code),
 );
 
@@ -345,18 +360,13 @@ export async function findRequestWhole(
 }
 
 const requestWhole = prepared<{ code: string }, RequestRow & { items: ItemRow[]; events: EventRow[] }>(['code'], (_db, v) => sql`
-  SELECT r.*, u.name AS client_name, u.email AS client_email, u.phone AS client_phone, u.company AS client_company,
-    u.rnc AS client_rnc,
-    q.valid_until AS quote_valid_until, q.state AS quote_state, q.answered_by_name AS quote_answered_by,
-    q.answered_at AS quote_answered_at,
+  SELECT r.*, ${sql.join(WITH_REQUEST.map(([column, name]) => sql`${sql.ref(column)} AS ${sql.ref(name)}`))},
     COALESCE((
-      SELECT json_agg(json_build_object('id', i.id, 'position', i.position, 'product_id', i.product_id, 'slug', i.slug,
-        'name', i.name, 'unit', i.unit, 'unit_price_cents', i.unit_price_cents, 'quantity', i.quantity,
-        'quoted_unit_price_cents', i.quoted_unit_price_cents, 'note', i.note) ORDER BY i.position, i.id)
+      SELECT json_agg(${jsonOf('i', ITEM_COLUMNS)} ORDER BY i.position, i.id)
       FROM quote_request_items i WHERE i.request_id = r.id
     ), '[]') AS items,
     COALESCE((
-      SELECT json_agg(json_build_object('status', e.status, 'comment', e.comment, 'label', e.label, 'by_name', e.by_name, 'created_at', e.created_at) ORDER BY e.id)
+      SELECT json_agg(${jsonOf('e', EVENT_COLUMNS)} ORDER BY e.id)
       FROM quote_request_events e WHERE e.request_id = r.id
     ), '[]') AS events
   FROM quote_requests r JOIN users u ON u.id = r.user_id
@@ -370,18 +380,7 @@ export async function requestItems(db: Db, requestId: number): Promise<ItemRow[]
 const itemsOf = prepared<{ requestId: number }, ItemRow>(['requestId'], (db, v) =>
   db
     .selectFrom('quote_request_items')
-    .select([
-      'id',
-      'position',
-      'product_id',
-      'slug',
-      'name',
-      'unit',
-      'unit_price_cents',
-      'quantity',
-      'quoted_unit_price_cents',
-      'note',
-    ])
+    .select(ITEM_COLUMNS)
     .where('request_id', '=', v.requestId)
     .orderBy('position')
     .orderBy('id'),
@@ -392,7 +391,7 @@ export async function requestEvents(db: Db, requestId: number): Promise<EventRow
 }
 
 const eventsOf = prepared<{ requestId: number }, EventRow>(['requestId'], (db, v) =>
-  db.selectFrom('quote_request_events').select(['status', 'comment', 'label', 'by_name', 'created_at']).where('request_id', '=', v.requestId).orderBy('id'),
+  db.selectFrom('quote_request_events').select(EVENT_COLUMNS).where('request_id', '=', v.requestId).orderBy('id'),
 );
 
 function summarySelect(db: Db) {

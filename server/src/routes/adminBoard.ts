@@ -2,40 +2,41 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { AppContext } from '../services/context.js';
 import { requireAdmin } from '../auth/guards.js';
-import { BOARD_SORTS, boardCounts, boardPage, boardRows, decodeCursor, encodeCursor, isBoardSort, type BoardFilter, type BoardRow, type BoardSort } from '../db/board.js';
-import { STATUSES, isStatus } from '../db/requests.js';
+import { boardCounts, boardPage, boardRows, decodeCursor, encodeCursor, type BoardFilter, type BoardRow, type BoardSort } from '../db/board.js';
 import { findCustomer, listCustomers } from '../db/customers.js';
 import { productEvents } from '../db/productEvents.js';
 import { findProduct } from '../db/catalog.js';
 import { setDisabled } from '../services/accounts.js';
-import { indicators, INDICATOR_PERIODS } from '../services/indicators.js';
+import { indicators } from '../services/indicators.js';
 import { invalid, messages, notFound } from '../base/errors.js';
-import { parseBody, pathId, queryInt, queryText, typeError } from '../base/validation.js';
+import { pathId } from '../base/validation.js';
 import { adminBoardRowView, adminProductView, customerView, productEventView } from '../services/views.js';
 import { statusLabel } from '../../../shared/rules/status.js';
 import { quoteStateLabel } from '../../../shared/rules/quoteStates.js';
 import { companyDay, isExpired } from '../../../shared/rules/validity.js';
+import {
+  boardAnswer,
+  boardFilterQuery,
+  boardQuery,
+  customerAnswer,
+  customerBody,
+  customersAnswer,
+  customersQuery,
+  idParams,
+  indicatorsAnswer,
+  indicatorsQuery,
+  productHistoryAnswer,
+} from '../../../shared/contract/admin.js';
 import { adminProductAnswer, adminProductParams } from '../../../shared/contract/catalog.js';
 
-const statusMessage = `Elija un estatus válido: ${STATUSES.join(', ')}.`;
-const sortMessage = `Elija un orden válido: ${BOARD_SORTS.join(', ')}.`;
 const customerNotFound = 'Cliente no encontrado.';
 
-const customerBody = z.object({
-  disabled: z.boolean(typeError('Indique si la cuenta queda desactivada (true o false).', 'Indique si la cuenta queda desactivada (true o false).')),
-});
-
-/** The board's filters as the query names them: the same for its pages, its counts and its export. */
-function boardQuery(query: Record<string, unknown>): { filter: BoardFilter; sort: BoardSort } {
-  const status = queryText(query.status, 'status', 40);
-  if (status !== undefined && !isStatus(status)) throw invalid({ status: statusMessage });
-  const sort = queryText(query.sort, 'sort', 20) ?? 'recientes';
-  if (!isBoardSort(sort)) throw invalid({ sort: sortMessage });
-  const customer = query.customer === undefined ? undefined : queryInt(query.customer, 'customer', 0, { min: 0, max: 2_147_483_647 });
-  return { filter: { q: queryText(query.q, 'q', 100), status, customerId: customer }, sort };
+/** The board's filters as its query gave them: the same for its pages, its counts and its export. */
+function boardFilter(query: z.output<typeof boardFilterQuery>): { filter: BoardFilter; sort: BoardSort } {
+  return { filter: { q: query.q, status: query.status, customerId: query.customer }, sort: query.sort };
 }
 
 /** A spreadsheet reads a cell starting with one of these as a formula: such text is kept as text. */
@@ -85,14 +86,14 @@ function csvRow(r: BoardRow, now: Date): string[] {
 export function adminBoardRoutes(ctx: AppContext) {
   const guard = { preHandler: requireAdmin(ctx) };
 
-  return async (app: FastifyInstance) => {
-    app.get('/admin/requests', guard, async (request) => {
-      const query = request.query as Record<string, unknown>;
-      const { filter, sort } = boardQuery(query);
-      const per = queryInt(query.per, 'per', 50, { min: 1, max: 100 });
-      const cursorText = queryText(query.cursor, 'cursor', 200);
-      const after = cursorText === undefined ? undefined : decodeCursor(cursorText, sort);
-      if (cursorText !== undefined && !after) throw invalid({ cursor: 'El parámetro "cursor" no es válido: vuelva a la primera página.' });
+  return async (root: FastifyInstance) => {
+    const app = root.withTypeProvider<ZodTypeProvider>();
+
+    app.get('/admin/requests', { ...guard, schema: { querystring: boardQuery, response: { 200: boardAnswer } } }, async (request) => {
+      const { filter, sort } = boardFilter(request.query);
+      const { per, cursor } = request.query;
+      const after = cursor === undefined ? undefined : decodeCursor(cursor, sort);
+      if (cursor !== undefined && !after) throw invalid({ cursor: 'El parámetro "cursor" no es válido: vuelva a la primera página.' });
       // Two independent reads: on PostgreSQL they run side by side.
       const [page, counted] = await Promise.all([boardPage(ctx.db, filter, sort, per, after), boardCounts(ctx.db, filter)]);
       const last = page.rows[page.rows.length - 1];
@@ -104,8 +105,8 @@ export function adminBoardRoutes(ctx: AppContext) {
       };
     });
 
-    app.get('/admin/requests.csv', guard, async (request, reply) => {
-      const { filter, sort } = boardQuery(request.query as Record<string, unknown>);
+    app.get('/admin/requests.csv', { ...guard, schema: { querystring: boardFilterQuery } }, async (request, reply) => {
+      const { filter, sort } = boardFilter(request.query);
       const now = new Date(ctx.clock());
       async function* lines() {
         yield CSV_HEADER;
@@ -121,52 +122,45 @@ export function adminBoardRoutes(ctx: AppContext) {
         .send(csv);
     });
 
-    app.get('/admin/customers', guard, async (request) => {
-      const query = request.query as Record<string, unknown>;
-      const q = queryText(query.q, 'q', 100);
-      const per = queryInt(query.per, 'per', 50, { min: 1, max: 100 });
-      const page = queryInt(query.page, 'page', 1, { min: 1, max: 100_000 });
+    app.get('/admin/customers', { ...guard, schema: { querystring: customersQuery, response: { 200: customersAnswer } } }, async (request) => {
+      const { q, page, per } = request.query;
       const { rows, total } = await listCustomers(ctx.db, q, page, per);
       return { data: rows.map(customerView), total, page, per };
     });
 
-    app.get('/admin/customers/:id', guard, async (request) => {
-      const id = pathId((request.params as { id: string }).id);
+    app.get('/admin/customers/:id', { ...guard, schema: { params: idParams, response: { 200: customerAnswer } } }, async (request) => {
+      const id = pathId(request.params.id);
       const customer = id === undefined ? undefined : await findCustomer(ctx.db, id);
       if (!customer) throw notFound(customerNotFound);
       return { data: customerView(customer) };
     });
 
-    app.patch('/admin/customers/:id', guard, async (request) => {
-      const id = pathId((request.params as { id: string }).id);
-      const customer = id === undefined ? undefined : await findCustomer(ctx.db, id);
-      if (!customer || id === undefined) throw notFound(customerNotFound);
-      const body = parseBody(customerBody, request.body);
-      await setDisabled(ctx.db, customer.email, body.disabled);
-      return { data: customerView((await findCustomer(ctx.db, id)) ?? customer) };
-    });
-
-    app.get('/admin/indicators', guard, async (request) => {
-      const days = queryInt((request.query as Record<string, unknown>).days, 'days', 30, { min: 1, max: 100_000 });
-      if (!(INDICATOR_PERIODS as readonly number[]).includes(days)) {
-        throw invalid({ days: `Elija un periodo de ${INDICATOR_PERIODS.join(', ')} días.` });
-      }
-      return { data: await indicators(ctx.db, days, new Date(ctx.clock())) };
-    });
-
-    app.withTypeProvider<ZodTypeProvider>().get(
-      '/admin/products/:id',
-      { ...guard, schema: { params: adminProductParams, response: { 200: adminProductAnswer } } },
+    app.patch(
+      '/admin/customers/:id',
+      { ...guard, config: { refuseBodyInHandler: true }, schema: { params: idParams, body: customerBody, response: { 200: customerAnswer } } },
       async (request) => {
         const id = pathId(request.params.id);
-        const product = id === undefined ? undefined : await findProduct(ctx.db, { id });
-        if (!product) throw notFound(messages.productNotFound);
-        return { data: adminProductView(product) };
+        const customer = id === undefined ? undefined : await findCustomer(ctx.db, id);
+        if (!customer || id === undefined) throw notFound(customerNotFound);
+        if (request.validationError) throw request.validationError;
+        await setDisabled(ctx.db, customer.email, request.body.disabled);
+        return { data: customerView((await findCustomer(ctx.db, id)) ?? customer) };
       },
     );
 
-    app.get('/admin/products/:id/history', guard, async (request) => {
-      const id = pathId((request.params as { id: string }).id);
+    app.get('/admin/indicators', { ...guard, schema: { querystring: indicatorsQuery, response: { 200: indicatorsAnswer } } }, async (request) => ({
+      data: await indicators(ctx.db, request.query.days, new Date(ctx.clock())),
+    }));
+
+    app.get('/admin/products/:id', { ...guard, schema: { params: adminProductParams, response: { 200: adminProductAnswer } } }, async (request) => {
+      const id = pathId(request.params.id);
+      const product = id === undefined ? undefined : await findProduct(ctx.db, { id });
+      if (!product) throw notFound(messages.productNotFound);
+      return { data: adminProductView(product) };
+    });
+
+    app.get('/admin/products/:id/history', { ...guard, schema: { params: idParams, response: { 200: productHistoryAnswer } } }, async (request) => {
+      const id = pathId(request.params.id);
       if (id === undefined || !(await findProduct(ctx.db, { id }))) throw notFound(messages.productNotFound);
       return { data: (await productEvents(ctx.db, id, 100)).map(productEventView) };
     });

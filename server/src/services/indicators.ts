@@ -1,14 +1,15 @@
 import type { Db } from '../db/database.js';
 import { readIndicators } from '../db/indicators.js';
 import { addDays, companyDay } from '../../../shared/rules/validity.js';
+import type { z } from 'zod';
+import type { indicators as indicatorsFigures } from '../../../shared/contract/admin.js';
 
-/** The periods the manager's screen offers, in days. */
-export const INDICATOR_PERIODS = [30, 90, 365] as const;
+export { INDICATOR_PERIODS } from '../../../shared/rules/admin.js';
 
 const WEEK_MS = 7 * 86_400_000;
 
 /** The manager's figures for the last `days` days, as the screen shows them (amounts in pesos, with ITBIS). */
-export async function indicators(db: Db, days: number, now: Date) {
+export async function indicators(db: Db, days: number, now: Date): Promise<z.input<typeof indicatorsFigures>> {
   const from = new Date(now.getTime() - days * 86_400_000);
   const figures = await readIndicators(db, from.toISOString());
   // Every week of the period, also those without requests.

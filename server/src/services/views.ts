@@ -10,6 +10,8 @@ import { isExpired } from '../../../shared/rules/validity.js';
 import type { z } from 'zod';
 import type { adminProduct, category, product } from '../../../shared/contract/catalog.js';
 import type { chatMessage, conversation } from '../../../shared/contract/chats.js';
+import type { quoteRevision, requestDetailFields, requestEvent, requestItem, requestSummary } from '../../../shared/contract/requests.js';
+import type { boardRow, customer, productEvent } from '../../../shared/contract/admin.js';
 
 /** The JSON shapes the app reads, built in one place so every route answers alike. */
 
@@ -51,7 +53,7 @@ export function adminProductView(p: ProductRow): z.input<typeof adminProduct> {
   };
 }
 
-export function requestSummaryView(r: SummaryRow, now: Date) {
+export function requestSummaryView(r: SummaryRow, now: Date): z.input<typeof requestSummary> {
   return {
     code: r.code,
     status: r.status,
@@ -77,7 +79,7 @@ export function adminRowView(r: SummaryRow) {
 }
 
 /** A row of the administration's board: what adminRowView gives, and what the board sorts and searches by. */
-export function adminBoardRowView(r: BoardRow) {
+export function adminBoardRowView(r: BoardRow): z.input<typeof boardRow> {
   return {
     code: r.code,
     status: r.status,
@@ -94,7 +96,7 @@ export function adminBoardRowView(r: BoardRow) {
   };
 }
 
-export function customerView(c: CustomerRow) {
+export function customerView(c: CustomerRow): z.input<typeof customer> {
   return {
     id: c.id,
     name: c.name,
@@ -108,11 +110,11 @@ export function customerView(c: CustomerRow) {
   };
 }
 
-export function productEventView(e: ProductEventRow) {
+export function productEventView(e: ProductEventRow): z.input<typeof productEvent> {
   return { action: e.action, changes: e.changes, by: e.by_name, created_at: e.created_at };
 }
 
-function itemView(i: ItemRow) {
+function itemView(i: ItemRow): Required<z.input<typeof requestItem>> {
   return {
     product_id: i.product_id ?? 0,
     slug: i.slug,
@@ -125,7 +127,7 @@ function itemView(i: ItemRow) {
   };
 }
 
-function eventView(e: EventRow) {
+function eventView(e: EventRow): z.input<typeof requestEvent> {
   return { status: e.status, comment: e.comment, label: e.label ?? null, by: e.by_name ?? null, created_at: e.created_at };
 }
 
@@ -134,7 +136,8 @@ function stateNow(state: string, validUntil: string, now: Date): string {
   return state === 'vigente' && isExpired(validUntil, now) ? 'vencida' : state;
 }
 
-export function revisionView(r: RevisionRow, now: Date) {
+/** A revision as its list shows it; the route adds the signed link to its PDF. */
+export function revisionView(r: RevisionRow, now: Date): Required<Omit<z.input<typeof quoteRevision>, 'pdf_url'>> {
   return {
     revision: r.revision,
     issued_at: r.issued_at,
@@ -149,7 +152,8 @@ export function revisionView(r: RevisionRow, now: Date) {
   };
 }
 
-export function requestDetailView(r: RequestRow, items: ItemRow[], events: EventRow[], now: Date) {
+/** Every field of the contract's detail is named here (Required): one added there is one the compiler asks for here. */
+export function requestDetailView(r: RequestRow, items: ItemRow[], events: EventRow[], now: Date): Required<z.input<typeof requestDetailFields>> {
   let withPrice = 0;
   let toQuote = 0;
   for (const i of items) {

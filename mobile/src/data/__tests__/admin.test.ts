@@ -37,7 +37,16 @@ describe('AdminRequestRow.fromJson', () => {
   it('reads a row, with "items" 2.0 as 2 and a null company as none', () => {
     const row = read(withRow({ items: 2.0, company: null }).replace('"items":2', '"items":2.0'), AdminRequestRow.fromJson);
     expect(row).toEqual(
-      new AdminRequestRow('COT-ABCDEFGHJK', 'pendiente', 'Ana Pérez', undefined, new Date(Date.UTC(2025, 2, 9, 15, 7)), 2),
+      new AdminRequestRow({
+        code: 'COT-ABCDEFGHJK',
+        status: 'pendiente',
+        clientName: 'Ana Pérez',
+        company: undefined,
+        createdAt: new Date(Date.UTC(2025, 2, 9, 15, 7)),
+        items: 2,
+        lines: 2,
+        quotedTotal: undefined,
+      }),
     );
   });
 

@@ -142,3 +142,23 @@ test.each<[string, object]>([
   server.handle((_req, res) => json(res, 200, { data: [revision(2, 'vigente'), revision(1, 'reemplazada', over)] }));
   await expect(repo.revisions('COT-1')).rejects.toThrow();
 });
+
+// The answer is read through the shared schema, from the JSON text itself: what JSON.parse alone would let by is refused.
+test.each<[string, string]>([
+  ['a product id written 3.0', JSON.stringify({ data: detail }).replace('"product_id":3', '"product_id":3.0')],
+  ['a product id written 3e0', JSON.stringify({ data: detail }).replace('"product_id":3', '"product_id":3e0')],
+  ['a revision number as text', JSON.stringify({ data: { ...detail, quoted_total: 1180, quote_revision: '2' } })],
+  ['a validity past the month', JSON.stringify({ data: { ...detail, quoted_total: 1180, valid_until: '2026-02-30' } })],
+  ['a PDF link that is a number', JSON.stringify({ data: { ...detail, pdf_url: 7 } })],
+])('a detail with %s is refused', async (_n, text) => {
+  server.handle((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(text);
+  });
+  await expect(repo.detail('COT-ABC')).rejects.toThrow(TypeError);
+});
+
+test('the same detail written plainly is read', async () => {
+  server.handle((_req, res) => json(res, 200, { data: { ...detail, quoted_total: 1180, quote_revision: 2, valid_until: '2026-03-17', pdf_url: null } }));
+  expect(await repo.detail('COT-ABC')).toMatchObject({ code: 'COT-ABC', quoteRevision: 2, validUntil: '2026-03-17', items: [{ productId: 3, slug: 'x' }] });
+});

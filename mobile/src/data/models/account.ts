@@ -1,28 +1,28 @@
-import { optString, reqId, reqString, type JsonObject } from '../../core/json';
+import { account as accountSchema, type AccountWire } from '../../../../shared/contract/account';
+import { recordOf } from '../../core/record';
+import { readWire } from '../../core/wire';
+import type { FieldsOf } from '../../core/wireFields';
+import { given } from './catalog';
+
+/** `rnc` is printed on the quotes issued after it is given. */
+export type AccountFields = FieldsOf<AccountWire>;
 
 /** The signed-in user's own details, as the account screen edits them. */
-export class Account {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly email: string,
-    readonly phone: string | undefined,
-    readonly company: string | undefined,
-    /** Printed on the quotes issued after it is given. */
-    readonly rnc: string | undefined,
-    readonly role: string,
-  ) {}
+export class Account extends recordOf<AccountFields>() {
+  static fromWire(w: AccountWire): Account {
+    return new Account({
+      id: w.id,
+      name: w.name,
+      email: w.email,
+      phone: given(w.phone),
+      company: given(w.company),
+      rnc: given(w.rnc),
+      role: w.role,
+    });
+  }
 
-  static fromJson(o: JsonObject): Account {
-    return new Account(
-      reqId(o, 'id'),
-      reqString(o, 'name'),
-      reqString(o, 'email'),
-      optString(o, 'phone'),
-      optString(o, 'company'),
-      optString(o, 'rnc'),
-      reqString(o, 'role'),
-    );
+  static fromJson(value: unknown): Account {
+    return Account.fromWire(readWire(accountSchema, value, 'data'));
   }
 }
 

@@ -1,67 +1,70 @@
 import { serverAddress } from '../../core/config';
+import { parseIsoDateTime } from '../../../../shared/rules/dates';
+import { recordOf } from '../../core/record';
+import { readWire } from '../../core/wire';
+import type { FieldsOf, Override } from '../../core/wireFields';
+import { given } from './catalog';
 import {
-  optBool,
-  optDateTime,
-  optDay,
-  optDecimal,
-  optString,
-  optWhole,
-  readList,
-  reqDateTime,
-  reqDay,
-  reqDecimal,
-  reqString,
-  reqWhole,
-  type JsonObject,
-} from '../../core/json';
+  quoteRevision,
+  requestDetail,
+  requestEvent,
+  requestItem,
+  requestSummary,
+  type QuoteRevisionWire,
+  type RequestDetailWire,
+  type RequestEventWire,
+  type RequestItemWire,
+  type RequestSummaryWire,
+} from '../../../../shared/contract/requests';
+
+const instantOrNone = (text: string | null | undefined) => (text == null ? undefined : parseIsoDateTime(text));
+
+export type RequestSummaryFields = Override<
+  FieldsOf<RequestSummaryWire>,
+  {
+    readonly createdAt: Date;
+    /** The current quote waits for the customer's answer (quoted, unexpired, unanswered). */
+    readonly awaitsAnswer: boolean;
+  }
+>;
 
 /** One row of the customer's request list. */
-export class RequestSummary {
-  constructor(
-    readonly code: string,
-    readonly status: string,
-    readonly createdAt: Date,
-    readonly items: number,
-    /** The current quote's total with ITBIS, once quoted. */
-    readonly quotedTotal: number | undefined = undefined,
-    /** The current quote waits for the customer's answer (quoted, unexpired, unanswered). */
-    readonly awaitsAnswer: boolean = false,
-  ) {}
+export class RequestSummary extends recordOf<RequestSummaryFields>() {
+  static fromWire(w: RequestSummaryWire): RequestSummary {
+    return new RequestSummary({
+      code: w.code,
+      status: w.status,
+      createdAt: parseIsoDateTime(w.created_at),
+      items: Math.trunc(w.items),
+      quotedTotal: given(w.quoted_total),
+      awaitsAnswer: w.awaits_answer ?? false,
+    });
+  }
 
-  static fromJson(o: JsonObject): RequestSummary {
-    return new RequestSummary(
-      reqString(o, 'code'),
-      reqString(o, 'status'),
-      reqDateTime(o, 'created_at'),
-      reqWhole(o, 'items'),
-      optDecimal(o, 'quoted_total'),
-      optBool(o, 'awaits_answer') ?? false,
-    );
+  static fromJson(value: unknown): RequestSummary {
+    return RequestSummary.fromWire(readWire(requestSummary, value, 'data'));
   }
 }
 
-/** One requested line. */
-export class RequestItem {
-  constructor(
-    readonly productId: number,
-    readonly name: string,
-    readonly quantity: number,
-    readonly unitPrice: number | undefined,
-    readonly quotedUnitPrice: number | undefined,
-    readonly unit: string | undefined,
-  ) {}
+export type RequestItemFields = Override<FieldsOf<RequestItemWire>, { /** 0 for a product no longer in the catalog. */ readonly productId: number }>;
 
-  static fromJson(o: JsonObject): RequestItem {
-    reqString(o, 'slug');
-    optString(o, 'note');
-    return new RequestItem(
-      optWhole(o, 'product_id') ?? 0,
-      reqString(o, 'name'),
-      reqWhole(o, 'quantity'),
-      optDecimal(o, 'unit_price'),
-      optDecimal(o, 'quoted_unit_price'),
-      optString(o, 'unit'),
-    );
+/** One requested line. */
+export class RequestItem extends recordOf<RequestItemFields>() {
+  static fromWire(w: RequestItemWire): RequestItem {
+    return new RequestItem({
+      productId: w.product_id ?? 0,
+      slug: w.slug,
+      name: w.name,
+      quantity: Math.trunc(w.quantity),
+      unitPrice: given(w.unit_price),
+      quotedUnitPrice: given(w.quoted_unit_price),
+      unit: given(w.unit),
+      note: given(w.note),
+    });
+  }
+
+  static fromJson(value: unknown): RequestItem {
+    return RequestItem.fromWire(readWire(requestItem, value, 'item'));
   }
 
   get isQuoted(): boolean {
@@ -69,66 +72,62 @@ export class RequestItem {
   }
 }
 
-/** One entry of a request's status history. */
-export class RequestEvent {
-  constructor(
-    readonly status: string,
-    readonly comment: string | undefined,
-    readonly createdAt: Date,
-    /** What the history shows instead of the status's label ("Rechazada por el cliente"), when the server names it. */
-    readonly label: string | undefined = undefined,
-    /** Who made it; undefined for the system's own entries and older ones. */
-    readonly by: string | undefined = undefined,
-  ) {}
+/** `label` is what the history shows instead of the status's label, `by` who made it (none for the system's own). */
+export type RequestEventFields = Override<FieldsOf<RequestEventWire>, { readonly createdAt: Date }>;
 
-  static fromJson(o: JsonObject): RequestEvent {
-    return new RequestEvent(
-      reqString(o, 'status'),
-      optString(o, 'comment'),
-      reqDateTime(o, 'created_at'),
-      optString(o, 'label'),
-      optString(o, 'by'),
-    );
+/** One entry of a request's status history. */
+export class RequestEvent extends recordOf<RequestEventFields>() {
+  static fromWire(w: RequestEventWire): RequestEvent {
+    return new RequestEvent({
+      status: w.status,
+      comment: given(w.comment),
+      label: given(w.label),
+      by: given(w.by),
+      createdAt: parseIsoDateTime(w.created_at),
+    });
+  }
+
+  static fromJson(value: unknown): RequestEvent {
+    return RequestEvent.fromWire(readWire(requestEvent, value, 'event'));
   }
 }
 
 /** A revision's state, as the server names it; kept as text, also when it is none of these. */
 export type QuoteState = 'vigente' | 'reemplazada' | 'aceptada' | 'rechazada' | 'cambios_solicitados' | 'vencida';
 
-/** One issued revision of a request's quote, kept with its own PDF. */
-export class QuoteRevision {
-  constructor(
-    readonly code: string,
-    readonly revision: number,
-    readonly issuedAt: Date,
-    /** "YYYY-MM-DD": it holds through the end of that day in the company's time zone. */
-    readonly validUntil: string,
-    readonly subtotal: number,
-    readonly itbis: number,
-    readonly total: number,
-    readonly state: string,
-    readonly answeredBy: string | undefined,
-    readonly answeredAt: Date | undefined,
-    readonly answerReason: string | undefined,
+export type QuoteRevisionFields = Override<
+  FieldsOf<Omit<QuoteRevisionWire, 'pdf_url'>>,
+  {
+    /** The request's code. */
+    readonly code: string;
+    readonly issuedAt: Date;
+    readonly answeredAt: Date | undefined;
     /** The server's signed link to this revision's PDF; none, none to open. */
-    readonly pdfPath: string | undefined = undefined,
-  ) {}
+    readonly pdfPath: string | undefined;
+  }
+>;
 
-  static fromJson(code: string, o: JsonObject): QuoteRevision {
-    return new QuoteRevision(
+/** One issued revision of a request's quote, kept with its own PDF; `validUntil` ("YYYY-MM-DD") holds through that day. */
+export class QuoteRevision extends recordOf<QuoteRevisionFields>() {
+  static fromWire(code: string, w: QuoteRevisionWire): QuoteRevision {
+    return new QuoteRevision({
       code,
-      reqWhole(o, 'revision'),
-      reqDateTime(o, 'issued_at'),
-      reqDay(o, 'valid_until'),
-      reqDecimal(o, 'subtotal'),
-      reqDecimal(o, 'itbis'),
-      reqDecimal(o, 'total'),
-      reqString(o, 'state'),
-      optString(o, 'answered_by'),
-      optDateTime(o, 'answered_at'),
-      optString(o, 'answer_reason'),
-      optString(o, 'pdf_url'),
-    );
+      revision: Math.trunc(w.revision),
+      issuedAt: parseIsoDateTime(w.issued_at),
+      validUntil: w.valid_until,
+      subtotal: w.subtotal,
+      itbis: w.itbis,
+      total: w.total,
+      state: w.state,
+      answeredBy: given(w.answered_by),
+      answeredAt: instantOrNone(w.answered_at),
+      answerReason: given(w.answer_reason),
+      pdfPath: given(w.pdf_url),
+    });
+  }
+
+  static fromJson(code: string, value: unknown): QuoteRevision {
+    return QuoteRevision.fromWire(code, readWire(quoteRevision, value, 'revision'));
   }
 
   get pdfUrl(): string | undefined {
@@ -136,65 +135,55 @@ export class QuoteRevision {
   }
 }
 
-/** One request in full, with its official quote once issued. */
-export class RequestDetail {
-  constructor(
-    readonly code: string,
-    readonly status: string,
-    readonly notes: string | undefined,
-    readonly clientName: string | undefined,
-    readonly clientEmail: string | undefined,
-    readonly quoteNotes: string | undefined,
-    readonly createdAt: Date,
-    readonly items: readonly RequestItem[],
-    readonly events: readonly RequestEvent[],
-    readonly subtotalWithPrice: number,
-    readonly linesToQuote: number,
-    readonly quotedSubtotal: number | undefined,
-    readonly itbisAmount: number | undefined,
-    readonly quotedTotal: number | undefined,
-    /** When the quote shown was issued, as the server wrote it. */
-    readonly quotedAt: string | undefined = undefined,
-    /** The current revision's number: an answer names the quote by it. */
-    readonly quoteRevision: number | undefined = undefined,
-    /** "YYYY-MM-DD": the current revision holds through the end of that day in the company's time zone. */
-    readonly validUntil: string | undefined = undefined,
-    readonly quoteState: string | undefined = undefined,
-    /** Who answered the current revision, and when. */
-    readonly answeredBy: string | undefined = undefined,
-    readonly answeredAt: Date | undefined = undefined,
-    readonly clientCompany: string | undefined = undefined,
-    readonly clientPhone: string | undefined = undefined,
+/**
+ * A request's fields: every key of the wire's detail (a field added there is one to fill here),
+ * its instants as dates, its lines and history as models.
+ */
+export type RequestDetailFields = Override<
+  FieldsOf<Omit<RequestDetailWire, 'files' | 'pdf_url'>>,
+  {
+    readonly createdAt: Date;
+    readonly answeredAt: Date | undefined;
+    readonly items: readonly RequestItem[];
+    readonly events: readonly RequestEvent[];
     /** The server's signed link to the current revision's PDF; none, none to open. */
-    readonly pdfPath: string | undefined = undefined,
-  ) {}
+    readonly pdfPath: string | undefined;
+  }
+>;
 
-  static fromJson(o: JsonObject): RequestDetail {
-    return new RequestDetail(
-      reqString(o, 'code'),
-      reqString(o, 'status'),
-      optString(o, 'notes'),
-      optString(o, 'client_name'),
-      optString(o, 'client_email'),
-      optString(o, 'quote_notes'),
-      reqDateTime(o, 'created_at'),
-      readList(o.items, 'items', RequestItem.fromJson),
-      readList(o.events, 'events', RequestEvent.fromJson),
-      reqDecimal(o, 'subtotal_with_price'),
-      reqWhole(o, 'lines_to_quote'),
-      optDecimal(o, 'quoted_subtotal'),
-      optDecimal(o, 'itbis_amount'),
-      optDecimal(o, 'quoted_total'),
-      optString(o, 'quoted_at'),
-      optWhole(o, 'quote_revision'),
-      optDay(o, 'valid_until'),
-      optString(o, 'quote_state'),
-      optString(o, 'answered_by'),
-      optDateTime(o, 'answered_at'),
-      optString(o, 'client_company'),
-      optString(o, 'client_phone'),
-      optString(o, 'pdf_url'),
-    );
+/** One request in full, with its official quote once issued. */
+export class RequestDetail extends recordOf<RequestDetailFields>() {
+  static fromWire(w: RequestDetailWire): RequestDetail {
+    return new RequestDetail({
+      code: w.code,
+      status: w.status,
+      notes: given(w.notes),
+      clientName: given(w.client_name),
+      clientEmail: given(w.client_email),
+      clientCompany: given(w.client_company),
+      clientPhone: given(w.client_phone),
+      quoteNotes: given(w.quote_notes),
+      createdAt: parseIsoDateTime(w.created_at),
+      items: w.items.map(RequestItem.fromWire),
+      events: w.events.map(RequestEvent.fromWire),
+      subtotalWithPrice: w.subtotal_with_price,
+      linesToQuote: Math.trunc(w.lines_to_quote),
+      quotedSubtotal: given(w.quoted_subtotal),
+      itbisAmount: given(w.itbis_amount),
+      quotedTotal: given(w.quoted_total),
+      // When the quote shown was issued, as the server wrote it: an older build's answer names it by this.
+      quotedAt: given(w.quoted_at),
+      quoteRevision: w.quote_revision == null ? undefined : Math.trunc(w.quote_revision),
+      validUntil: given(w.valid_until),
+      quoteState: given(w.quote_state),
+      answeredBy: given(w.answered_by),
+      answeredAt: instantOrNone(w.answered_at),
+      pdfPath: given(w.pdf_url),
+    });
+  }
+
+  static fromJson(value: unknown): RequestDetail {
+    return RequestDetail.fromWire(readWire(requestDetail, value, 'data'));
   }
 
   /** The official quote has been issued. */

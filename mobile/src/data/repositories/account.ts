@@ -1,5 +1,7 @@
 import type { ApiClient } from '../../core/apiClient';
-import { asObject, type JsonObject } from '../../core/json';
+import { asObject } from '../../core/json';
+import { readWire } from '../../core/wire';
+import { accountAnswer, type PasswordBody, type ProfileBody } from '../../../../shared/contract/account';
 import { Account, type AccountChanges } from '../models/account';
 import { User } from '../models/user';
 
@@ -10,27 +12,26 @@ export interface AccountRepository {
   changePassword(current: string, next: string): Promise<User>;
 }
 
-function data(answer: unknown): JsonObject {
-  return asObject(asObject(answer, 'respuesta').data, 'data');
+function readAccount(answer: unknown): Account {
+  return Account.fromWire(readWire(accountAnswer, answer).data);
 }
 
 export class HttpAccountRepository implements AccountRepository {
   constructor(private readonly api: ApiClient) {}
 
   async get(): Promise<Account> {
-    return Account.fromJson(data(await this.api.get('/account', { auth: true })));
+    return readAccount(await this.api.get('/account', { auth: true }));
   }
 
   async update({ name, phone, company, rnc }: AccountChanges): Promise<Account> {
-    const body: JsonObject = { name: name.trim(), phone: phone.trim(), company: company.trim(), rnc: rnc.trim() };
-    return Account.fromJson(data(await this.api.patch('/account', body)));
+    const body: ProfileBody = { name: name.trim(), phone: phone.trim(), company: company.trim(), rnc: rnc.trim() };
+    return readAccount(await this.api.patch('/account', body));
   }
 
   async changePassword(current: string, next: string): Promise<User> {
-    const session = asObject(
-      await this.api.post('/account/password', { current_password: current, new_password: next }, { auth: true }),
-      'respuesta',
-    );
+    const body: PasswordBody = { current_password: current, new_password: next };
+    // The session answer is the sign-in's own.
+    const session = asObject(await this.api.post('/account/password', body, { auth: true }), 'respuesta');
     await this.api.setSession(session);
     return User.fromJson(asObject(session.user, 'user'));
   }

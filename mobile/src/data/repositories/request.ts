@@ -1,5 +1,12 @@
 import { newIdempotencyKey, type ApiClient } from '../../core/apiClient';
-import { asObject, readList, type JsonObject } from '../../core/json';
+import { readWire } from '../../core/wire';
+import {
+  quoteRevisionsAnswer,
+  requestDetailAnswer,
+  requestListAnswer,
+  type AnswerQuoteBody,
+  type CreateRequestBody,
+} from '../../../../shared/contract/requests';
 import { QuoteRevision, RequestDetail, RequestSummary, type QuoteDecision, type RequestLine } from '../models/request';
 
 export interface RequestRepository {
@@ -21,53 +28,51 @@ export interface RequestRepository {
 
 const LIST_PAGE = '50';
 
-function data(answer: unknown): unknown {
-  return asObject(answer, 'respuesta').data;
+/** A request's detail as every write and read on one answers it. */
+export function readRequestDetail(answer: unknown): RequestDetail {
+  return RequestDetail.fromWire(readWire(requestDetailAnswer, answer).data);
 }
 
 export class HttpRequestRepository implements RequestRepository {
   constructor(private readonly api: ApiClient) {}
 
   async create(lines: readonly RequestLine[], notes: string, fileIds: readonly string[] = [], key = newIdempotencyKey()): Promise<RequestDetail> {
-    const body: JsonObject = {
+    const body: CreateRequestBody = {
       items: lines.map((l) => ({ product_id: l.productId, quantity: l.quantity })),
     };
     if (fileIds.length > 0) body.files = [...fileIds];
     const trimmed = notes.trim();
     if (trimmed !== '') body.notes = trimmed;
-    const answer = await this.api.post('/requests', body, { auth: true, idempotencyKey: key });
-    return RequestDetail.fromJson(asObject(data(answer), 'data'));
+    return readRequestDetail(await this.api.post('/requests', body, { auth: true, idempotencyKey: key }));
   }
 
   async list(): Promise<RequestSummary[]> {
-    const answer = await this.api.get('/requests', { auth: true, query: { per: LIST_PAGE } });
-    return readList(data(answer), 'data', RequestSummary.fromJson);
+    const answer = readWire(requestListAnswer, await this.api.get('/requests', { auth: true, query: { per: LIST_PAGE } }));
+    return answer.data.map(RequestSummary.fromWire);
   }
 
   async page(cursor?: string): Promise<{ rows: RequestSummary[]; next?: string }> {
-    const answer = asObject(await this.api.get('/requests', { auth: true, query: { per: '30', cursor } }), 'respuesta');
-    const next = answer.next_cursor;
-    return { rows: readList(answer.data, 'data', RequestSummary.fromJson), next: typeof next === 'string' ? next : undefined };
+    const answer = readWire(requestListAnswer, await this.api.get('/requests', { auth: true, query: { per: '30', cursor } }));
+    return { rows: answer.data.map(RequestSummary.fromWire), next: answer.next_cursor ?? undefined };
   }
 
   async detail(code: string): Promise<RequestDetail> {
-    const answer = await this.api.get(`/requests/${encodeURIComponent(code)}`, { auth: true });
-    return RequestDetail.fromJson(asObject(data(answer), 'data'));
+    return readRequestDetail(await this.api.get(`/requests/${encodeURIComponent(code)}`, { auth: true }));
   }
 
   async revisions(code: string): Promise<QuoteRevision[]> {
-    const answer = await this.api.get(`/requests/${encodeURIComponent(code)}/quotes`, { auth: true });
-    return readList(data(answer), 'data', (o) => QuoteRevision.fromJson(code, o));
+    const answer = readWire(quoteRevisionsAnswer, await this.api.get(`/requests/${encodeURIComponent(code)}/quotes`, { auth: true }));
+    return answer.data.map((r) => QuoteRevision.fromWire(code, r));
   }
 
   async answer(code: string, decision: QuoteDecision, revision: number, reason: string): Promise<RequestDetail> {
-    const body: JsonObject = { decision, revision };
+    const body: AnswerQuoteBody = { decision, revision };
     const trimmed = reason.trim();
     if (decision !== 'aceptar' && trimmed !== '') body.reason = trimmed;
     const answer = await this.api.post(`/requests/${encodeURIComponent(code)}/answer`, body, {
       auth: true,
       idempotencyKey: newIdempotencyKey(),
     });
-    return RequestDetail.fromJson(asObject(data(answer), 'data'));
+    return readRequestDetail(answer);
   }
 }

@@ -4,7 +4,7 @@ import type { RequestRepository } from '../../data/repositories/request';
 import { queryClient } from '../queryClient';
 import { invalidateRequestDetail, requestDetailQuery, requestRepo, requestRevisionsQuery, requestsQuery } from '../requests';
 
-const summary = (code: string) => new RequestSummary(code, 'pendiente', new Date(0), 1);
+const summary = (code: string) => new RequestSummary({ code, status: 'pendiente', createdAt: new Date(0), items: 1, quotedTotal: undefined, awaitsAnswer: false });
 const calls: string[] = [];
 const fake: RequestRepository = {
   create: () => Promise.reject(new Error('not used')),

@@ -1,20 +1,19 @@
 import { formatDateTime, money } from '@/core/format';
-import { RequestDetail, RequestEvent, RequestItem } from '@/data/models/request';
+import { RequestDetail, RequestEvent, RequestItem, type RequestDetailFields } from '@/data/models/request';
 import { detailTotals, itemPriceText, timelineSteps } from '../requestDetailRules';
 
 const at = new Date(2026, 2, 1, 9, 30);
-const ev = (status: string, comment?: string) => new RequestEvent(status, comment, at);
-const item = (unitPrice?: number, quotedUnitPrice?: number, unit?: string) => new RequestItem(1, 'X', 2, unitPrice, quotedUnitPrice, unit);
+const ev = (status: string, comment?: string, label?: string) => new RequestEvent({ status, comment, createdAt: at, label, by: undefined });
+const item = (unitPrice?: number, quotedUnitPrice?: number, unit?: string) =>
+  new RequestItem({ productId: 1, slug: 'x', name: 'X', quantity: 2, unitPrice, quotedUnitPrice, unit, note: undefined });
 
-function request(over: Partial<Record<keyof RequestDetail, unknown>>): RequestDetail {
-  const d = {
-    code: 'COT-1', status: 'pendiente', notes: undefined, clientName: undefined, clientEmail: undefined, quoteNotes: undefined,
-    createdAt: at, items: [], events: [], subtotalWithPrice: 0, linesToQuote: 0,
-    quotedSubtotal: undefined, itbisAmount: undefined, quotedTotal: undefined, ...over,
-  };
-  return new RequestDetail(d.code as string, d.status as string, undefined, undefined, undefined, undefined, at,
-    d.items as RequestItem[], d.events as RequestEvent[], d.subtotalWithPrice as number, d.linesToQuote as number,
-    d.quotedSubtotal as number | undefined, d.itbisAmount as number | undefined, d.quotedTotal as number | undefined);
+function request(over: Partial<RequestDetailFields>): RequestDetail {
+  return new RequestDetail({
+    code: 'COT-1', status: 'pendiente', notes: undefined, clientName: undefined, clientEmail: undefined, clientCompany: undefined,
+    clientPhone: undefined, quoteNotes: undefined, createdAt: at, items: [], events: [], subtotalWithPrice: 0, linesToQuote: 0,
+    quotedSubtotal: undefined, itbisAmount: undefined, quotedTotal: undefined, quotedAt: undefined, quoteRevision: undefined,
+    validUntil: undefined, quoteState: undefined, answeredBy: undefined, answeredAt: undefined, pdfPath: undefined, ...over,
+  });
 }
 
 const todo = (title: string) => ({ title, subtitle: 'Pendiente de esta etapa', state: 'todo' });
@@ -37,12 +36,12 @@ describe('timeline steps', () => {
     ['an unknown status', request({ status: 'archivado', events: [ev('archivado')] }), [done('archivado')]],
     [
       'a customer\'s decline, told apart by its label',
-      request({ status: 'cancelado', events: [ev('pendiente'), new RequestEvent('cancelado', 'Muy caro', at, 'Rechazada por el cliente')] }),
+      request({ status: 'cancelado', events: [ev('pendiente'), ev('cancelado', 'Muy caro', 'Rechazada por el cliente')] }),
       [done('Pendiente'), done('Rechazada por el cliente', 'Muy caro')],
     ],
     [
       'changes asked for, back in review',
-      request({ status: 'en_revision', events: [ev('cotizado'), new RequestEvent('en_revision', undefined, at, 'Cambios solicitados')] }),
+      request({ status: 'en_revision', events: [ev('cotizado'), ev('en_revision', undefined, 'Cambios solicitados')] }),
       [done('Cotizado'), done('Cambios solicitados'), todo('Cotizado'), todo('Aprobado'), todo('En proceso'), todo('Completado')],
     ],
     ['no history yet', request({ status: 'aprobado' }), [todo('En proceso'), todo('Completado')]],

@@ -42,7 +42,20 @@ describe('the quote state line', () => {
   });
 
   it('an earlier revision says how it ended', () => {
-    const r = new QuoteRevision('COT-1', 1, acceptedAt, '2027-01-25', 100, 18, 118, 'reemplazada', undefined, undefined, undefined);
+    const r = new QuoteRevision({
+      code: 'COT-1',
+      revision: 1,
+      issuedAt: acceptedAt,
+      validUntil: '2027-01-25',
+      subtotal: 100,
+      itbis: 18,
+      total: 118,
+      state: 'reemplazada',
+      answeredBy: undefined,
+      answeredAt: undefined,
+      answerReason: undefined,
+      pdfPath: undefined,
+    });
     expect(revisionStateLine(r, now)).toEqual({ text: 'Reemplazada', tone: 'muted' });
   });
 });

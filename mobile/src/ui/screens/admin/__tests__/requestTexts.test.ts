@@ -1,10 +1,13 @@
 import { clientLineOf, itemPriceLine, subtotalText } from '../requestTexts';
 import { RequestItem } from '@/data/models/request';
+
+const line = (unitPrice: number | undefined, quotedUnitPrice: number | undefined, unit: string | undefined) =>
+  new RequestItem({ productId: 1, slug: 'a', name: 'A', quantity: 1, unitPrice, quotedUnitPrice, unit, note: undefined });
 describe('admin request texts', () => {
   it.each<[string, RequestItem, string | undefined]>([
-    ['quoted over listed', new RequestItem(1, 'A', 1, 900, 1250.5, 'visita'), 'RD$ 1,250.50 / visita (cotizado)'],
-    ['listed only', new RequestItem(1, 'A', 1, 3500, undefined, undefined), 'RD$ 3,500.00'],
-    ['no price', new RequestItem(1, 'A', 1, undefined, undefined, 'caja'), undefined],
+    ['quoted over listed', line(900, 1250.5, 'visita'), 'RD$ 1,250.50 / visita (cotizado)'],
+    ['listed only', line(3500, undefined, undefined), 'RD$ 3,500.00'],
+    ['no price', line(undefined, undefined, 'caja'), undefined],
   ])('the price line of an item %s', (_name, item, text) => {
     expect(itemPriceLine(item)).toBe(text);
   });
