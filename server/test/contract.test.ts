@@ -27,6 +27,27 @@ describe('the OpenAPI document', () => {
     assert.deepEqual(missing, []);
   });
 
+  it('gives every answer that is JSON its schema', () => {
+    // These answer bytes of another kind: documents, pictures, a spreadsheet, the metrics' text.
+    const bytes = new Set([
+      'get /api/requests/{code}/pdf',
+      'get /api/requests/{code}/quotes/{revision}/pdf',
+      'get /api/admin/requests.csv',
+      'get /api/files/{key}',
+      'get /api/files/{key}/thumbnail',
+      'get /api/images/{key}',
+      'get /metrics',
+    ]);
+    const unschemed: string[] = [];
+    for (const [path, operations] of Object.entries<Record<string, { responses?: Record<string, { content?: Record<string, unknown> }> }>>(doc.paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        const answered = Object.entries(operation.responses ?? {}).some(([code, r]) => code.startsWith('2') && r.content?.['application/json']);
+        if (!answered && !bytes.has(`${method} ${path}`)) unschemed.push(`${method} ${path}`);
+      }
+    }
+    assert.deepEqual(unschemed, []);
+  });
+
   it('gives the answers their schema', () => {
     const company = doc.paths['/api/company'].get.responses['200'].content['application/json'].schema;
     assert.equal(company.type, 'object');

@@ -1,6 +1,6 @@
 import { apiBaseUrl } from './config';
 import type { TokenStore } from './tokenStore';
-import { asObject, optString, parseJson, type JsonObject } from './json';
+import { parseJson, type JsonObject } from './json';
 import { readWire } from './wire';
 import { sessionTokens } from '../../../shared/contract/auth';
 
@@ -189,13 +189,15 @@ function formEncode(s: string): string {
 function errorFromAnswer(status: number, value: unknown): ApiException {
   const fields: Record<string, string> = {};
   let message = status >= 500 ? SERVER_ERROR_MESSAGE : UNEXPECTED_MESSAGE;
-  if (isPlainObject(value) && value.error !== undefined && value.error !== null) {
-    const e = asObject(value.error, 'error');
+  const e = isPlainObject(value) ? value.error : undefined;
+  if (e !== undefined && e !== null) {
+    // The envelope, read leniently: a proxy's or an older server's refusal still gives its status.
+    if (!isPlainObject(e)) throw new TypeError('"error": se esperaba un objeto');
     if (isPlainObject(e.fields)) {
       for (const [k, v] of Object.entries(e.fields)) fields[k] = asText(v);
     }
-    const m = optString(e, 'message');
-    if (m !== undefined && m.trim() !== '') message = m;
+    if (e.message !== undefined && e.message !== null && typeof e.message !== 'string') throw new TypeError('"message": se esperaba texto');
+    if (typeof e.message === 'string' && e.message.trim() !== '') message = e.message;
   }
   return new ApiException(status, message, fields);
 }
@@ -552,7 +554,8 @@ export class ApiClient {
         return { kind: 'failed', error };
       }
       if (response.status === 200) {
-        const answer = asObject(decodeBody(bytes), 'respuesta');
+        const answer = decodeBody(bytes);
+        if (!isPlainObject(answer)) throw new TypeError('"respuesta": se esperaba un objeto');
         await this.setSession(answer);
         return { kind: 'ok', answer };
       }

@@ -1,4 +1,7 @@
-import { asArray, asObject, parseJson, reqWhole } from '../core/json';
+import { z } from 'zod';
+import { parseJson } from '../core/json';
+import { readWire } from '../core/wire';
+import { product as productSchema } from '../../../shared/contract/catalog';
 import { useHydrated } from '../core/hydration';
 import { Product } from '../data/models/catalog';
 import { lazyStore } from './lazyStore';
@@ -39,14 +42,17 @@ export function encodeCart(lines: readonly CartLine[]): string {
   return JSON.stringify(lines.map((l) => ({ product: l.product.toJson(), qty: l.qty })));
 }
 
+/** The cart as kept on the device: each line's product as the catalog sends it. */
+const keptCart = z.array(z.object({ product: productSchema, qty: z.number() }));
+
 /** The stored cart; anything damaged or foreign gives an empty cart. */
 export function decodeCart(text: string | undefined): CartLine[] {
   if (text === undefined) return [];
   try {
-    return asArray(parseJson(text), 'carrito').map((item, i) => {
-      const o = asObject(item, `carrito[${i}]`);
-      return { product: Product.fromJson(asObject(o.product, 'product')), qty: clampQty(reqWhole(o, 'qty')) };
-    });
+    return readWire(keptCart, parseJson(text), 'carrito').map((line) => ({
+      product: Product.fromWire(line.product),
+      qty: clampQty(Math.trunc(line.qty)),
+    }));
   } catch {
     return [];
   }

@@ -8,6 +8,7 @@ import { findUserById, updateProfile, type UserRow } from '../db/users.js';
 import { notFound } from '../base/errors.js';
 import { changeOwnPassword } from '../services/accounts.js';
 import { account, accountAnswer, passwordBody, profileBody } from '../../../shared/contract/account.js';
+import { sessionAnswer } from '../../../shared/contract/auth.js';
 
 function accountView(u: UserRow): z.input<typeof account> {
   return { id: u.id, name: u.name, email: u.email, phone: u.phone, company: u.company, rnc: u.rnc, role: u.role };
@@ -31,7 +32,7 @@ export function accountRoutes(ctx: AppContext) {
       return { data: accountView(changed) };
     });
 
-    app.post('/account/password', { ...guard, schema: { body: passwordBody } }, async (request) => {
+    app.post('/account/password', { ...guard, schema: { body: passwordBody, response: { 200: sessionAnswer } } }, async (request) => {
       const user = signedIn(request);
       const body = request.body;
       await changeOwnPassword(ctx.db, user, body.current_password, body.new_password);

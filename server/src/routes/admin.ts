@@ -15,7 +15,7 @@ import { currentDetail } from '../services/requests.js';
 import { withPdfUrl } from './requests.js';
 import { requestDetailAnswer, requestParams } from '../../../shared/contract/requests.js';
 import { idParams, productBody, quoteBody, statusBody } from '../../../shared/contract/admin.js';
-import { adminProductsAnswer, adminProductsQuery } from '../../../shared/contract/catalog.js';
+import { adminProductAnswer, adminProductsAnswer, adminProductsQuery } from '../../../shared/contract/catalog.js';
 
 export function adminRoutes(ctx: AppContext) {
   const guard = { preHandler: requireAdmin(ctx) };
@@ -68,13 +68,13 @@ export function adminRoutes(ctx: AppContext) {
       return { data: rows.map(adminProductView), total, page, per };
     });
 
-    app.post('/admin/products', { ...guard, schema: { body: productBody } }, async (request, reply) => {
+    app.post('/admin/products', { ...guard, schema: { body: productBody, response: { 201: adminProductAnswer } } }, async (request, reply) => {
       const product = await addProduct(ctx.db, ctx.catalogCache, request.body, signedIn(request).name);
       return reply.code(201).send({ data: adminProductView(product) });
     });
 
     // A product not there is its 404 before its body is judged.
-    app.put('/admin/products/:id', { ...guard, config: { refuseBodyInHandler: true }, schema: { params: idParams, body: productBody } }, async (request) => {
+    app.put('/admin/products/:id', { ...guard, config: { refuseBodyInHandler: true }, schema: { params: idParams, body: productBody, response: { 200: adminProductAnswer } } }, async (request) => {
       const id = pathId(request.params.id);
       if (id === undefined) throw notFound(messages.productNotFound);
       if (request.validationError) throw request.validationError;

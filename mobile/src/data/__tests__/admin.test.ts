@@ -1,7 +1,7 @@
 import { ApiClient } from '../../core/apiClient';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
 import { AdminProduct, AdminRequestRow, AdminRequests, HttpAdminRepository, type BoardQuery, type QuoteTerms } from '../admin';
-import { asObject, parseJson } from '../../core/json';
+import { parseJson } from '../../core/json';
 
 const rowJson = {
   code: 'COT-ABCDEFGHJK',
@@ -29,7 +29,7 @@ const productJson = {
   active: true,
 };
 
-const read = <T>(text: string, reader: (o: ReturnType<typeof asObject>) => T) => reader(asObject(parseJson(text)));
+const read = <T>(text: string, reader: (o: unknown) => T) => reader(parseJson(text));
 const withRow = (extra: object) => JSON.stringify({ ...rowJson, ...extra });
 const withProduct = (extra: object) => JSON.stringify({ ...productJson, ...extra });
 

@@ -1,4 +1,4 @@
-import { parseJson, asObject } from '../../core/json';
+import { parseJson } from '../../core/json';
 import { Product, Category, CatalogFilter, readPaged, defaultProductImageUrl } from '../models/catalog';
 import { categoryImageTable, generalCatalogImage, productImageTable } from '../../core/config';
 
@@ -11,7 +11,7 @@ const base = {
 };
 
 function product(json: string): Product {
-  return Product.fromJson(asObject(parseJson(json)));
+  return Product.fromJson(parseJson(json));
 }
 
 describe('Product.fromJson', () => {
@@ -46,7 +46,7 @@ describe('Product.fromJson', () => {
       expect(Object.keys(json)).toEqual([
         'id', 'slug', 'name', 'summary', 'description', 'kind', 'price', 'price_unit', 'image_url', 'category_slug', 'category_name',
       ]);
-      expect(Product.fromJson(asObject(parseJson(JSON.stringify(json))))).toEqual(p);
+      expect(Product.fromJson(parseJson(JSON.stringify(json)))).toEqual(p);
     }
   });
 
@@ -87,8 +87,8 @@ describe('lists and pages', () => {
   });
 
   it('category icon must be text or null', () => {
-    expect(Category.fromJson(asObject(parseJson('{"id":1,"slug":"a","name":"A","icon":null}'))).slug).toBe('a');
-    expect(() => Category.fromJson(asObject(parseJson('{"id":1,"slug":"a","name":"A","icon":3}')))).toThrow(TypeError);
+    expect(Category.fromJson(parseJson('{"id":1,"slug":"a","name":"A","icon":null}')).slug).toBe('a');
+    expect(() => Category.fromJson(parseJson('{"id":1,"slug":"a","name":"A","icon":3}'))).toThrow(TypeError);
   });
 });
 

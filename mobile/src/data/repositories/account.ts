@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core/apiClient';
-import { asObject } from '../../core/json';
 import { readWire } from '../../core/wire';
 import { accountAnswer, type PasswordBody, type ProfileBody } from '../../../../shared/contract/account';
+import { sessionAnswer } from '../../../../shared/contract/auth';
 import { Account, type AccountChanges } from '../models/account';
 import { User } from '../models/user';
 
@@ -31,8 +31,8 @@ export class HttpAccountRepository implements AccountRepository {
   async changePassword(current: string, next: string): Promise<User> {
     const body: PasswordBody = { current_password: current, new_password: next };
     // The session answer is the sign-in's own.
-    const session = asObject(await this.api.post('/account/password', body, { auth: true }), 'respuesta');
+    const session = readWire(sessionAnswer, await this.api.post('/account/password', body, { auth: true }));
     await this.api.setSession(session);
-    return User.fromJson(asObject(session.user, 'user'));
+    return User.fromWire(session.user);
   }
 }

@@ -1,5 +1,5 @@
 import { ApiClient, ApiException } from '../../core/apiClient';
-import { parseJson, asObject } from '../../core/json';
+import { parseJson } from '../../core/json';
 import { User } from '../../data/models/user';
 import { HttpAuthRepository, type AuthRepository } from '../../data/repositories/auth';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
@@ -39,7 +39,7 @@ describe('User', () => {
     ['id as text', '{"id":"1","name":"A","email":"a@k.do","role":"admin"}', 'fails'],
     ['no role', '{"id":1,"name":"A","email":"a@k.do"}', 'fails'],
   ])('%s', (_n, text, admin) => {
-    const read = () => User.fromJson(asObject(parseJson(text)));
+    const read = () => User.fromJson(parseJson(text));
     if (admin === 'fails') expect(read).toThrow(TypeError);
     else expect(read().isAdmin).toBe(admin);
   });

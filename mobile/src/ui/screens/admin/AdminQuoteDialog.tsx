@@ -1,10 +1,10 @@
+import { isDay } from '../../../../../shared/rules/validity';
 import { useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useWindowSize } from '@/core/hydration';
 import { Button, Divider, Portal, Text } from 'react-native-paper';
 import { ApiException, failureText } from '@/core/apiClient';
 import { formatCalendarDay, money } from '@/core/format';
-import { isCalendarDay } from '@/core/json';
 import { useAppTheme, withWeight } from '@/core/theme';
 import type { QuoteLine, QuoteTerms } from '@/data/admin';
 import type { RequestDetail } from '@/data/models/request';
@@ -158,7 +158,7 @@ export function AdminQuoteDialog({
               autoCapitalize="none"
               editable={!busy}
               error={dayError ?? refusal?.validUntil}
-              note={isCalendarDay(day) ? `Hasta el final del ${formatCalendarDay(day)}, hora de Santo Domingo` : 'AAAA-MM-DD, ej. 2027-01-18'}
+              note={isDay(day) ? `Hasta el final del ${formatCalendarDay(day)}, hora de Santo Domingo` : 'AAAA-MM-DD, ej. 2027-01-18'}
             />
             <View style={styles.gap} />
             <TextField

@@ -3,9 +3,8 @@
 import { AdminProduct, type QuoteLine } from '@/data/admin';
 import { customImageAddress, defaultProductImageUrl, isCustomImage } from '@/data/models/catalog';
 import { money } from '@/core/format';
-import { isCalendarDay } from '@/core/json';
 import { MAX_CENTS, itbisCents, pesosToCents } from '../../../../../shared/rules/money';
-import { MAX_VALIDITY_DAYS, addDays, companyDay } from '../../../../../shared/rules/validity';
+import { MAX_VALIDITY_DAYS, addDays, companyDay, isDay } from '../../../../../shared/rules/validity';
 
 export const priceRuleMessage = 'Use un número, ej. 1250.50';
 export const blankPriceMessage = 'Indique un precio';
@@ -139,7 +138,7 @@ export function proposedValidUntil(now: Date, days: number): string {
 /** What is wrong with a typed validity day, if anything: it must be a real day, from today on. */
 export function validUntilError(text: string, now: Date): string | undefined {
   const day = text.trim();
-  if (!isCalendarDay(day)) return 'Escriba la fecha como AAAA-MM-DD, ej. 2027-01-18';
+  if (!isDay(day)) return 'Escriba la fecha como AAAA-MM-DD, ej. 2027-01-18';
   const today = companyDay(now);
   if (day < today) return 'La fecha no puede ser anterior a hoy';
   if (day > addDays(today, MAX_VALIDITY_DAYS)) return `Como máximo ${MAX_VALIDITY_DAYS} días desde hoy`;
