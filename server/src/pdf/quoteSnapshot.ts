@@ -1,4 +1,4 @@
-import type { QuoteCompany, QuotePdfData } from './quotePdf.js';
+import type { QuotePdfData } from './quotePdf.js';
 
 /**
  * Everything a quote's PDF shows, as it was when the quote was issued, in a form the database
@@ -6,23 +6,11 @@ import type { QuoteCompany, QuotePdfData } from './quotePdf.js';
  * whenever and wherever it is rendered: the customer's or the company's data changing afterwards
  * does not change a quote already issued. Accepting it adds who accepted, and nothing else.
  */
-interface Stored {
-  v: 2;
-  code: string;
-  revision: number;
-  issuedAt: string;
-  replaces: { revision: number | null; issuedAt: string } | null;
-  validUntil: string | null;
-  accepted: { by: string; at: string } | null;
-  requestedAt: string;
-  client: QuotePdfData['client'];
-  lines: QuotePdfData['lines'];
-  subtotalCents: number;
-  itbisCents: number;
-  totalCents: number;
-  conditions: string | null;
-  company: QuoteCompany;
-}
+/** A value as JSON keeps it: instants as ISO text. */
+type Kept<T> = T extends Date ? string : T extends readonly (infer U)[] ? Kept<U>[] : T extends object ? { [K in keyof T]: Kept<T[K]> } : T;
+
+// Made from what the PDF shows, so a field added there is a field the snapshot must keep (the compiler says where).
+type Stored = { v: 2; revision: number } & Kept<Omit<QuotePdfData, 'revision'>>;
 
 /** Snapshots written before revisions: the request's only quote, which became its revision 1. */
 interface StoredBeforeRevisions extends Omit<Stored, 'v' | 'revision' | 'replaces' | 'validUntil' | 'accepted'> {
