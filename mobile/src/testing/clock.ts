@@ -25,7 +25,7 @@ export async function turn(): Promise<void> {
  * as a cache's notifications) run too. The real-time limit only stops a test that would
  * otherwise hang; nothing is asserted about how long it took.
  */
-export async function until(ok: () => boolean, what: string, limitMs = 10_000): Promise<void> {
+export async function until(ok: () => boolean, what: string, limitMs = 4_000): Promise<void> {
   const deadline = realNow() + limitMs;
   while (!ok()) {
     if (realNow() > deadline) throw new Error(`Still waiting for ${what}`);
