@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { adminAccount, adminSession, api, newAccount, signInUi } from '../harness/api';
+import { holdClock, pollNow } from '../harness/app';
 
 interface Made {
   tag: string;
@@ -50,6 +51,7 @@ for (const width of [390, 1280]) {
       test.setTimeout(90_000);
       const made = await makeBoard();
       const v = visible(page);
+      await holdClock(page);
       await signInUi(page, adminAccount, `/admin/solicitudes?q=${made.tag}`);
       await expect(page).toHaveURL(new RegExp(`/admin\\?q=${made.tag}$`));
       await expect(page.getByLabel('Buscar solicitudes')).toHaveValue(made.tag);
@@ -103,7 +105,8 @@ for (const width of [390, 1280]) {
       await page.getByLabel('Buscar solicitudes').fill(`${made.tag} `);
       const drones = (await api<{ data: { id: number } }>('GET', '/products/vuelos-drones')).data;
       await api('POST', '/requests', { token: made.betaToken, body: { items: [{ product_id: drones.id, quantity: 2 }] } });
-      await expect(v.testId('count-total')).toContainText('37', { timeout: 8_000 });
+      await pollNow(page);
+      await expect(v.testId('count-total')).toContainText('37');
       await expect(page.getByLabel('Buscar solicitudes')).toHaveValue(`${made.tag} `);
 
       // The export is the board's rows as a spreadsheet reads them.

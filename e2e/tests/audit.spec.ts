@@ -55,6 +55,13 @@ const looks = [
   { name: '1280 light', viewport: { width: 1280, height: 900 }, colorScheme: 'light' as const },
 ];
 
+/** Waits until no transition or finite animation is under way, so colours are read as they end. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 async function audit(page: Page, paths: string[], ready: (page: Page) => Promise<void>) {
   const all: string[] = [];
   // The app itself logs nothing wrong on the way (pictures from elsewhere may fail to load).
@@ -65,7 +72,7 @@ async function audit(page: Page, paths: string[], ready: (page: Page) => Promise
     await page.goto(path);
     await ready(page);
     await expect(page.getByTestId('skeleton').filter({ visible: true }), `${path} loaded`).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     for (const f of await findings(page)) all.push(`${path}: ${f}`);
   }
   return all;

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { adminAccount, api, registerCustomer, signInUi } from '../harness/api';
+import { holdClock, pollNow } from '../harness/app';
 
 interface Data<T> {
   data: T;
@@ -30,6 +31,7 @@ test('a customer and an advisor hold a conversation in two windows', async ({ br
   const advisorWindow = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const mine = await customerWindow.newPage();
   const advisor = await advisorWindow.newPage();
+  await holdClock(mine);
 
   await signInUi(mine, customer, '/catalogo/extintores-pqs-co2');
   await mine.getByText('Consultar por chat con un asesor').click();
@@ -58,7 +60,8 @@ test('a customer and an advisor hold a conversation in two windows', async ({ br
   await expect(advisor.getByTestId('message-own').filter({ hasText: answer })).toBeVisible();
 
   // The customer does nothing: the screen's polling brings the answer.
-  await expect(mine.getByTestId('message-other').filter({ hasText: answer })).toBeVisible({ timeout: 6_000 });
+  await pollNow(mine);
+  await expect(mine.getByTestId('message-other').filter({ hasText: answer })).toBeVisible();
 
   await mine.goto('/chats');
   await expect(mine.getByTestId(`conversation-${chat.id}`).getByText(answer)).toBeVisible();

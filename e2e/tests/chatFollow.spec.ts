@@ -1,9 +1,17 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { adminSession, api, registerCustomer, signInUi } from '../harness/api';
-import { openApp } from '../harness/app';
+import { holdClock, openApp, pollNow } from '../harness/app';
 
 const phone = { width: 390, height: 700 };
 const filler = 'Le comparto los detalles de existencias, tiempos de entrega y condiciones de instalación para su proyecto.';
+
+/** How long after its last scroll event a list reports where it rests (react-native-web's scroll end). */
+const LIST_REPORTS_MS = 100;
+
+/** The element that scrolls the list of messages. */
+function scroller(list: Locator) {
+  return list.evaluateHandle((el) => [el, ...el.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el);
+}
 
 async function post(token: string, chat: number, message: string) {
   await api('POST', `/chats/${chat}/messages`, { token, body: { message } });
@@ -22,6 +30,7 @@ test('a conversation opens at the first unread message under "Mensajes nuevos", 
   for (let i = 1; i <= 6; i++) await post(admin, chat, `Nuevo ${i}. ${filler}`);
 
   await page.setViewportSize(phone);
+  await holdClock(page);
   await signInUi(page, customer, '/chats');
   await page.getByTestId(`conversation-${chat}`).click();
   await expect(page).toHaveURL(new RegExp(`/chats/${chat}$`));
@@ -34,22 +43,25 @@ test('a conversation opens at the first unread message under "Mensajes nuevos", 
   await expect(list.getByText(/^Antes 1\./)).not.toBeInViewport();
 
   // Further up, a new message does not move the reader: a button says it came.
-  await list.evaluate((el) => {
-    const scroller = [el, ...el.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el;
-    scroller.scrollTop = 0;
-  });
+  await (await scroller(list)).evaluate((e) => (e.scrollTop = 0));
   await expect(list.getByText(/^Antes 1\./)).toBeInViewport();
   await post(admin, chat, `Nuevo 7. ${filler}`);
+  await pollNow(page);
   const button = page.getByRole('button', { name: /↓ \d+ mensajes? nuevos?/ });
-  await expect(button).toBeVisible({ timeout: 10_000 });
+  await expect(button).toBeVisible();
   await expect(list.getByText(/^Antes 1\./)).toBeInViewport();
+  const rested = (await scroller(list)).evaluate((e) => new Promise<void>((r) => e.addEventListener('scrollend', () => r(), { once: true })));
   await button.click();
   await expect(list.getByText(/^Nuevo 7\./)).toBeInViewport();
   await expect(button).toHaveCount(0);
 
-  // At the end, the next one scrolls into view by itself.
+  // At the end, the next one scrolls into view by itself. The list tells the screen where it
+  // rests a moment after its scroll ends; the page's clock is run past that moment first.
+  await rested;
+  await page.clock.runFor(LIST_REPORTS_MS);
   await post(admin, chat, `Nuevo 8. ${filler}`);
-  await expect(list.getByText(/^Nuevo 8\./)).toBeInViewport({ timeout: 10_000 });
+  await pollNow(page);
+  await expect(list.getByText(/^Nuevo 8\./)).toBeInViewport();
   await expect(button).toHaveCount(0);
 });
 

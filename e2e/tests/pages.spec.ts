@@ -46,12 +46,25 @@ test('a shared product link reads as the product to a page previewer, and opens 
   // The product's own request is held back: the page alone has to show it, which the
   // request then revalidates.
   await page.setViewportSize(narrow);
+  let answer = () => undefined as void;
+  const released = new Promise<void>((r) => (answer = r));
+  let asked = () => undefined as void;
+  const held = new Promise<void>((r) => (asked = r));
   await page.route(/\/api\/products\//, async (route) => {
-    await new Promise((r) => setTimeout(r, 6_000));
+    asked();
+    await released;
     await route.continue().catch(() => undefined);
   });
   await page.goto('/catalogo/extintores-pqs-co2');
-  await expect(page.getByRole('heading', { name: 'Extintores PQS y CO₂' })).toBeVisible({ timeout: 4_000 });
+  const heading = page.getByRole('heading', { name: 'Extintores PQS y CO₂' });
+  // The app has taken over and asks for the product: it still shows the page's while no answer has come.
+  await held;
+  await expect(page.locator('#root [inert]')).toHaveCount(0);
+  await expect(heading).toBeVisible();
+  const revalidated = page.waitForResponse(/\/api\/products\/extintores-pqs-co2/);
+  answer();
+  await revalidated;
+  await expect(heading).toBeVisible();
 
   const missing = await request.get('/catalogo/no-existe');
   expect(missing.status()).toBe(404);
@@ -188,18 +201,22 @@ test('the app is fetched once the drawn page has its first pictures, and a pictu
   const page = await context.newPage();
   const order: string[] = [];
   let visit = 1;
+  let answer = () => undefined as void;
+  const released = new Promise<void>((r) => (answer = r));
   await page.route(/^https:\/\/images\.unsplash\.com\//, async (route) => {
     const mine = visit;
     if (mine === 2) return; // never answered
-    // A slow picture host: the app's script would be asked for meanwhile if it did not wait.
-    await new Promise((r) => setTimeout(r, 300));
+    // A slow picture host: held until the page has been read, when a script that did not wait would be asked for.
+    await released;
     await route.fulfill({ status: 200, contentType: 'image/png', body: onePixelPng }).catch(() => undefined);
     if (mine === visit) order.push('picture');
   });
   page.on('request', (r) => {
     if (/\/_expo\/static\/js\/web\/.*\.js$/.test(r.url())) order.push('app');
   });
-  await page.goto('/catalogo');
+  await page.goto('/catalogo', { waitUntil: 'domcontentloaded' });
+  expect(order).toEqual([]);
+  answer();
   await expect(page.locator('#root > div')).not.toHaveAttribute('inert');
   // The first row's two pictures came with the page, and only then was the app's script asked for.
   expect(order.indexOf('app')).toBeGreaterThanOrEqual(2);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { pdfTextOf } from '../harness/pdf';
 import { adminAccount, adminSession, api, registerCustomer, signInUi } from '../harness/api';
 import { titled } from '../harness/names';
+import { holdClock, pollNow } from '../harness/app';
 
 interface DetailJson {
   quoted_subtotal: number | null;
@@ -41,6 +42,7 @@ test('the typical request, from the cart to the quote, its PDF and the request c
   const admin = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
   const c = visible(customer);
   const a = visible(admin);
+  await holdClock(customer);
 
   // The administrator watches the board.
   await signInUi(admin, adminAccount, '/admin');
@@ -171,5 +173,6 @@ test('the typical request, from the cart to the quote, its PDF and the request c
   await a.label('Mensaje').fill(answer);
   await a.button('Enviar').click();
   await expect(a.testId('message-own').filter({ hasText: answer })).toBeVisible();
-  await expect(c.testId('message-other').filter({ hasText: answer })).toBeVisible({ timeout: 8_000 });
+  await pollNow(customer);
+  await expect(c.testId('message-other').filter({ hasText: answer })).toBeVisible();
 });

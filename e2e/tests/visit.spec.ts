@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { adminSession, api, registerCustomer, signInUi } from '../harness/api';
-import { openApp } from '../harness/app';
+import { holdClock, openApp, pollNow } from '../harness/app';
 import { titled } from '../harness/names';
 
 const phone = { width: 390, height: 800 };
@@ -247,12 +247,14 @@ test('the request detail shows an advisor\'s change by itself while it is open',
     body: { items: [{ product_id: product.id, quantity: 1 }] },
   })).data;
   await page.setViewportSize(desk);
+  await holdClock(page);
   await signInUi(page, customer, `/solicitudes/${code}`);
   await expect(page.getByTestId('status-pill').first()).toHaveText('Pendiente');
   const admin = await adminSession();
   await api('PATCH', `/admin/requests/${code}`, { token: admin.accessToken, body: { status: 'en_revision', comment: 'Revisando existencias' } });
   // The poll runs every few seconds; no reload.
-  await expect(page.getByTestId('status-pill').first()).toHaveText('En revisión', { timeout: 12_000 });
+  await pollNow(page);
+  await expect(page.getByTestId('status-pill').first()).toHaveText('En revisión');
   await expect(page.getByText(/Revisando existencias/)).toBeVisible();
 });
 

@@ -158,7 +158,8 @@ describe('e-mail when the SMTP server is away, and across restarts', () => {
       await box.up();
       await box.waitFor(customer.email, 2);
       await eventually('an empty outbox', async () => (await countPendingMail(server.db)) === 0);
-      await new Promise((r) => setTimeout(r, 200));
+      // The worker stops once the pass in flight is recorded: a second send of the row would be in by then.
+      await server.app.close();
       assert.equal(box.to(customer.email).length, 2);
       const row = await server.db
         .selectFrom('outbox')
@@ -243,12 +244,12 @@ describe('e-mail when the SMTP server is away, and across restarts', () => {
       try {
         await eventually('ten sent', () => box.received.length === 10);
         await eventually('an empty outbox', async () => (await countPendingMail(database.kysely)) === 0);
-        await new Promise((r) => setTimeout(r, 200));
-        const subjects = box.received.map((m) => m.subject).sort();
-        assert.deepEqual(subjects, [0, 1, 2, 3, 4].flatMap((i) => [`antes ${i}`, `después ${i}`]).sort());
       } finally {
+        // Stopped once the pass in flight is recorded: a second send of any row would be in by then.
         await second.close();
       }
+      const subjects = box.received.map((m) => m.subject).sort();
+      assert.deepEqual(subjects, [0, 1, 2, 3, 4].flatMap((i) => [`antes ${i}`, `después ${i}`]).sort());
     } finally {
       await box.down();
     }

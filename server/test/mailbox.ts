@@ -59,6 +59,8 @@ export class Mailbox {
       allowInsecureAuth: true,
       authOptional: false,
       logger: false,
+      // A relay that goes down ends its open connections at once, not after a 30 s grace.
+      closeTimeout: 1,
       onAuth: (auth, _session, callback) => {
         if (auth.username === SMTP_USER.user && auth.password === SMTP_USER.pass) callback(null, { user: auth.username });
         else callback(new Error('Invalid username or password'));

@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { bearer, register, startServer, type TestServer } from './helpers.js';
-import { Mailbox } from './mailbox.js';
+import { bearer, register, startServer, type Session, type TestServer } from './helpers.js';
+import { countPendingMail } from '../src/db/outbox.js';
+import { Mailbox, eventually } from './mailbox.js';
 
 const SENT = 'Si el correo pertenece a una cuenta, le enviamos un enlace para crear una nueva contraseña. Revise su bandeja de entrada.';
 const INVALID = 'El enlace para crear una nueva contraseña no es válido, ya se usó o venció. Pida uno nuevo.';
@@ -23,6 +24,17 @@ describe('a forgotten password', () => {
     server.call({ method: 'POST', url: '/api/auth/password/reset', payload: { token, password } });
   const login = (email: string, password: string) => server.call({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
 
+  /**
+   * Links are written one after another, after the answer: once a known account's link has come
+   * and the outbox is empty, whatever the requests before it would have written and sent is in.
+   */
+  async function afterTheLinksBefore(): Promise<Session & { email: string }> {
+    const known = await register(server);
+    await linkFor(known.email);
+    await eventually('an empty outbox', async () => (await countPendingMail(server.db)) === 0);
+    return known;
+  }
+
   /** Asks for a link and reads its token out of the e-mail. */
   async function linkFor(email: string, nth = 1, typed = email): Promise<string> {
     const res = await forgot(typed);
@@ -42,9 +54,10 @@ describe('a forgotten password', () => {
     assert.deepEqual([unknown.status, unknown.json], [200, { data: { message: SENT } }]);
     const bad = await forgot('no es correo');
     assert.equal(bad.status, 422);
-    await new Promise((r) => setTimeout(r, 150));
+    const known = await afterTheLinksBefore();
     assert.equal(box.to('nadie@empresa.test').length, 0);
-    assert.equal((await server.db.selectFrom('password_resets').select('id').execute()).length, 0);
+    // The known account's link is the only one written.
+    assert.deepEqual((await server.db.selectFrom('password_resets').select('user_id').execute()).map((r) => r.user_id), [known.userId]);
   });
 
   it('sets a new password once through the link and ends every session of the account', async () => {
@@ -102,7 +115,7 @@ describe('a forgotten password', () => {
     const customer = await register(server);
     for (let i = 0; i < 5; i++) assert.equal((await forgot(customer.email)).json.data.message, SENT);
     await box.waitFor(customer.email, 3);
-    await new Promise((r) => setTimeout(r, 200));
+    await afterTheLinksBefore();
     assert.equal(box.to(customer.email).length, 3);
   });
 });

@@ -15,6 +15,8 @@ const pool = new RenderPool({ size: 2, idleMs: 500 });
  */
 class HeldRenderer implements PdfRenderer {
   readonly asked: { issuedAt: string; waiting: boolean }[] = [];
+  /** How often someone waiting met a render in flight and hurried it. */
+  hurried = 0;
   private readonly gates = new Map<string, { opened: Promise<void>; open: () => void }>();
 
   render(snapshot: string, waiting: boolean): PdfRender | undefined {
@@ -23,7 +25,11 @@ class HeldRenderer implements PdfRenderer {
     const issuedAt = (JSON.parse(snapshot) as { issuedAt: string }).issuedAt;
     this.asked.push({ issuedAt, waiting });
     const { opened } = this.gate(issuedAt);
-    return { done: render.done.then(async (pdf) => (await opened, pdf)), hurry: render.hurry };
+    const hurry = () => {
+      this.hurried++;
+      render.hurry();
+    };
+    return { done: render.done.then(async (pdf) => (await opened, pdf)), hurry };
   }
 
   /** Lets the render of the quote issued at issuedAt finish (all of them without one). */
@@ -161,7 +167,7 @@ describe('quote PDFs rendered after the quote is stored', () => {
           return res;
         }),
       );
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await eventually('the three asks at the render in flight', () => renderer.hurried === 3);
       assert.equal(answered, 0, 'the asks wait for the render in flight');
       renderer.release();
       const answers = await Promise.all(asks);

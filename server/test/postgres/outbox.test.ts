@@ -73,7 +73,8 @@ describe('the outbox with several instances on one PostgreSQL', () => {
     await box.waitFor(customer.email, 3);
     await box.waitFor('cotizaciones@kevo.com.do', 2);
     await eventually('an empty outbox', async () => (await countPendingMail(databases[0].kysely)) === 0);
-    await new Promise((r) => setTimeout(r, 300));
+    // Each worker stops once its pass in flight is recorded: a second send of a row would be in by then.
+    for (const server of servers) await server.app.close();
     assert.deepEqual(box.to(customer.email).map((m) => m.subject).sort(), [
       `Cotización oficial de su solicitud ${code}`,
       `Recibimos su respuesta a la cotización ${code}`,

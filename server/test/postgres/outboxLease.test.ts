@@ -45,8 +45,8 @@ describe('two instances on one PostgreSQL and a slow relay', () => {
     }
     await box.waitFor('lento@kevo.test', 8, 60_000);
     await eventually('an empty outbox', async () => (await countPendingMail(databases[0].kysely)) === 0, 30_000);
-    // What a late duplicate would need to arrive.
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    // Each worker stops once its pass in flight is recorded: a late duplicate would be in by then.
+    for (const server of servers) await server.app.close();
     const got = box.to('lento@kevo.test');
     assert.equal(got.length, 8, got.map((m) => m.subject).join(', '));
     assert.equal(new Set(got.map((m) => m.messageId)).size, 8);

@@ -10,6 +10,7 @@ import {
   type Query,
 } from '../apiClient';
 import { closedPortUrl, json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '../../testing/localServer';
+import { turn, until } from '../../testing/clock';
 
 let server: LocalServer;
 
@@ -104,20 +105,39 @@ describe('answers', () => {
 });
 
 describe('no answer', () => {
+  afterEach(() => jest.useRealTimers());
+
   test('headers later than the bound: status 0 and the time-out message', async () => {
+    jest.useFakeTimers();
     server.handle(() => undefined); // never answers
-    const e = await failure(client(memoryTokenStore(), { timeoutMs: 150 }).get('/slow'));
+    let settled = false;
+    const call = failure(client(memoryTokenStore(), { timeoutMs: 150 }).get('/slow')).finally(() => (settled = true));
+    await until(() => server.requests.length === 1, 'the request');
+    jest.advanceTimersByTime(149);
+    await turn();
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
+    const e = await call;
     expect(e).toBeInstanceOf(ApiException);
     expect(e).toMatchObject({ statusCode: 0, message: TIMEOUT_MESSAGE });
   });
 
   test('the bound ends once the headers are in; a slow body is still read', async () => {
+    jest.useFakeTimers();
+    let finish = () => undefined as void;
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"data":');
-      setTimeout(() => res.end('true}'), 600);
+      finish = () => void res.end('true}');
     });
-    await expect(client(memoryTokenStore(), { timeoutMs: 300 }).get('/slow-body')).resolves.toEqual({ data: true });
+    let headersIn = false;
+    const fetch: typeof nodeFetch = (...args) => nodeFetch(...args).then((r) => ((headersIn = true), r));
+    const call = new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch, timeoutMs: 300 }).get('/slow-body');
+    await until(() => headersIn, 'the headers');
+    // Well past the bound before the body ends: it would have cut the read off.
+    jest.advanceTimersByTime(3_000);
+    finish();
+    await expect(call).resolves.toEqual({ data: true });
   });
 
   test('a refused connection: status 0 and the connection message', async () => {

@@ -5,6 +5,7 @@ import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from
 import { apiClient } from '../api';
 import { catalogFilterStore, categoriesQuery, featuredQuery, productQuery, productsQuery } from '../catalog';
 import { createQueryClient } from '../queryClient';
+import { untilIdle } from '../../testing/clock';
 
 let server: LocalServer;
 const queries = createQueryClient();
@@ -90,8 +91,10 @@ test("the early request's failure is the screen's answer: mounting does not ask 
   const screen = new QueryObserver(queries, productsQuery(new CatalogFilter({ category: 'nada', q: '' })));
   const stopScreen = screen.subscribe(() => undefined);
   expect(screen.getCurrentResult().error?.message).toBe('La línea no existe.');
-  await new Promise((r) => setTimeout(r, 50));
-  expect(server.requests.map((r) => r.url)).toEqual(['/api/products?category=nada&page=1&per=50']);
+  // A request asked for after the mount: by its answer, one the mount had asked for would be in.
+  await queries.fetchQuery(featuredQuery());
+  await untilIdle(queries);
+  expect(server.requests.map((r) => r.url)).toEqual(['/api/products?category=nada&page=1&per=50', '/api/products?page=1&per=4']);
   stopScreen();
   stopEarly();
 });

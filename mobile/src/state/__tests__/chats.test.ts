@@ -11,6 +11,7 @@ import {
   requestConversation,
 } from '../chats';
 import { queryClient } from '../queryClient';
+import { until, untilIdle } from '../../testing/clock';
 
 const navigate = jest.fn();
 const showToast = jest.fn();
@@ -100,13 +101,14 @@ test('another signed-in user fetches the list again; nobody signed in asks nothi
   const observer = new QueryObserver(queryClient, chatsQuery(null));
   const seen: number[] = [];
   const stop = observer.subscribe((r) => r.isSuccess && !r.isFetching && seen.push(r.data[0].id));
-  await new Promise((r) => setTimeout(r, 30));
-  expect(server.requests).toHaveLength(0);
+  // Watching starts a fetch there and then; none started, and none is counted below.
+  expect(queryClient.isFetching()).toBe(0);
 
   observer.setOptions(chatsQuery(2));
   await waitFor(() => seen.length === 1);
   observer.setOptions(chatsQuery(5));
   await waitFor(() => seen.length === 2);
+  await untilIdle(queryClient);
   expect(seen).toEqual([1, 2]);
   expect(server.requests.map((r) => r.url)).toEqual(['/api/chats', '/api/chats']);
   stop();
@@ -118,6 +120,4 @@ test('keys carry the user and the conversation id', () => {
   expect(chatMessagesQuery(41, null).enabled).toBe(false);
 });
 
-async function waitFor(ok: () => boolean): Promise<void> {
-  while (!ok()) await new Promise((r) => setTimeout(r, 5));
-}
+const waitFor = (ok: () => boolean) => until(ok, 'the awaited state');

@@ -7,6 +7,7 @@ import { catalogFilterStore, categoriesQuery, productQuery, productsQuery } from
 import { readPageAnswers, seedFirstScreen } from '../pageData';
 import { prefetchFirstScreen } from '../prefetch';
 import { createQueryClient as newClient } from '../queryClient';
+import { until, untilIdle } from '../../testing/clock';
 
 const product = { id: 1, slug: 'extintores-pqs-co2', name: 'Extintores', summary: 's', kind: 'product' };
 const category = { id: 1, slug: 'climatizacion', name: 'Climatización', description: null };
@@ -33,6 +34,7 @@ beforeEach(async () => {
   apiClient.override(new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch }));
 });
 afterEach(async () => {
+  jest.useRealTimers();
   release();
   clients.splice(0).forEach((c) => c.clear());
   apiClient.override(null);
@@ -48,10 +50,8 @@ function page(blocks: [string, string][]) {
   return { querySelectorAll: () => elements as unknown as NodeListOf<Element> };
 }
 
-async function settled(client: ReturnType<typeof newClient>) {
-  await new Promise((r) => setTimeout(r, 0));
-  while (client.isFetching() > 0) await new Promise((r) => setTimeout(r, 5));
-}
+// A query's fetch starts as it is watched: once none is under way, every request made has arrived.
+const settled = (client: ReturnType<typeof newClient>) => untilIdle(client);
 
 test.each([
   ['/', ''],
@@ -83,22 +83,22 @@ test.each([
 });
 
 test('a product page fills its product; the screen shows it at once and revalidates it', async () => {
+  jest.useFakeTimers();
   const client = createQueryClient();
   const answers = readPageAnswers(page([['/products/extintores-pqs-co2', JSON.stringify({ data: product })]]));
   const seeded = seedFirstScreen(client, answers, '/catalogo/extintores-pqs-co2', '');
   release = seeded.release;
   expect(seeded.keys).toHaveLength(1);
-  // The screen arrives after the bundle has run: the answer waits for it.
-  await new Promise((r) => setTimeout(r, 20));
+  // The screen arrives after the bundle has run: the answer waits for it, past the moment an unwatched one goes.
+  jest.advanceTimersByTime(1_000);
   const screen = new QueryObserver(client, productQuery('extintores-pqs-co2'));
   const stop = screen.subscribe(() => undefined);
   expect(screen.getCurrentResult().data?.name).toBe('Extintores');
   await settled(client);
   stop();
   expect(server.requests.map((r) => r.url)).toEqual(['/api/products/extintores-pqs-co2']);
-  // Once its screen has gone it is dropped, like an answer fetched by the screen.
-  await new Promise((r) => setTimeout(r, 20));
-  expect(client.getQueryData(productQuery('extintores-pqs-co2').queryKey)).toBeUndefined();
+  // Once its screen has gone it is dropped at once (the clock stays put), like an answer fetched by the screen.
+  await until(() => client.getQueryData(productQuery('extintores-pqs-co2').queryKey) === undefined, 'the product to be dropped');
 });
 
 test.each([

@@ -6,6 +6,7 @@ import type { KeptStorage } from '../keptStorage';
 import { KEPT_PREFIX, createKeptQueries, keptCodec } from '../persistence';
 import { createQueryClient as makeClient } from '../queryClient';
 import { keptThroughOutage } from '../screenQuery';
+import { until } from '../../testing/clock';
 
 const product = new Product({
   id: 7,
@@ -69,10 +70,11 @@ describe('what is kept on the device reads back as the same models', () => {
 describe('kept queries', () => {
   const offline = () => Promise.reject(new ApiException(0, NO_CONNECTION_MESSAGE, {}, 'offline'));
 
-  async function settle(observer: QueryObserver<unknown, Error, unknown, unknown, QueryKey>) {
-    for (let i = 0; i < 200 && observer.getCurrentResult().fetchStatus !== 'idle'; i++) await new Promise((r) => setTimeout(r, 5));
+  async function settle(observer: QueryObserver<unknown, Error, unknown, unknown, QueryKey>, asked: () => boolean = () => true) {
+    await until(() => asked() && observer.getCurrentResult().fetchStatus === 'idle', 'the query to settle');
     return observer.getCurrentResult();
   }
+  const keys = (storage: { map: Map<string, string> }) => [...storage.map.values()].map((v) => (JSON.parse(v) as { queryKey: unknown[] }).queryKey);
 
   test('a later run shows the kept answer at once, asks again, and keeps showing it when no answer comes', async () => {
     const storage = memoryStorage();
@@ -82,14 +84,15 @@ describe('kept queries', () => {
     const stop = seen.subscribe(() => undefined);
     await settle(seen as never);
     stop();
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => storage.map.size > 0, 'the answer kept on the device');
     expect([...storage.map.keys()].some((k) => k.startsWith(KEPT_PREFIX))).toBe(true);
 
     const next = createQueryClient({ persister: createKeptQueries(storage).persister as never });
     const queryFn = jest.fn(offline);
     const later = new QueryObserver(next, { queryKey: key, queryFn, retry: false });
     const stopLater = later.subscribe(() => undefined);
-    const result = await settle(later as never);
+    // The kept answer comes back first; the request for a fresh one follows it.
+    const result = await settle(later as never, () => queryFn.mock.calls.length > 0);
     // Restored, then asked for again (which found no network).
     expect(queryFn).toHaveBeenCalledTimes(1);
     expect(result.isRefetchError).toBe(true);
@@ -111,10 +114,10 @@ describe('kept queries', () => {
     for (const key of [['requests', 2], ['request', 'COT-1', 2], ['chats', 2], ['chatMessages', 2, 9], ['product', 'extintores'], ['company']]) {
       await client.fetchQuery({ queryKey: key, queryFn: async () => ['x'] });
     }
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => storage.map.size >= 6, 'the six answers kept on the device');
     expect(storage.map.size).toBe(6);
     await kept.forgetPrivate();
-    const left = [...storage.map.values()].map((v) => (JSON.parse(v) as { queryKey: unknown[] }).queryKey);
+    const left = keys(storage);
     expect(left).toEqual(expect.arrayContaining([['product', 'extintores'], ['company']]));
     expect(left).toHaveLength(2);
   });
@@ -123,7 +126,9 @@ describe('kept queries', () => {
     const storage = memoryStorage();
     const client = createQueryClient({ persister: createKeptQueries(storage).persister as never });
     await client.fetchQuery({ queryKey: ['adminRequests', 1], queryFn: async () => ['x'] });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(storage.map.size).toBe(0);
+    // A kept query fetched after it: once its answer is written, the first one's would have been.
+    await client.fetchQuery({ queryKey: ['company'], queryFn: async () => ['y'] });
+    await until(() => storage.map.size > 0, 'the kept answer written after it');
+    expect(keys(storage)).toEqual([['company']]);
   });
 });

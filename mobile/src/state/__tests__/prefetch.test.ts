@@ -6,6 +6,7 @@ import { apiClient } from '../api';
 import { catalogFilterStore, productsQuery } from '../catalog';
 import { prefetchFirstScreen } from '../prefetch';
 import { createQueryClient } from '../queryClient';
+import { until, untilIdle } from '../../testing/clock';
 
 let server: LocalServer;
 let queries = createQueryClient();
@@ -24,16 +25,15 @@ beforeEach(async () => {
   apiClient.override(new ApiClient(memoryTokenStore(), { baseUrl: server.baseUrl, fetch: nodeFetch }));
 });
 afterEach(async () => {
+  jest.useRealTimers();
   release();
   queries.clear();
   apiClient.override(null);
   await server.close();
 });
 
-async function settled() {
-  await new Promise((r) => setTimeout(r, 0));
-  while (queries.isFetching() > 0) await new Promise((r) => setTimeout(r, 5));
-}
+// A query's fetch starts as it is watched: once none is under way, every request made has arrived.
+const settled = () => untilIdle(queries);
 
 test.each([
   ['/', '', ['/api/categories', '/api/products?page=1&per=4']],
@@ -57,19 +57,20 @@ test('the catalog is asked for with the filter it shows, keyed as the screen ask
 });
 
 test('an answer that is disposed when unwatched waits for its screen, then follows the screen', async () => {
+  jest.useFakeTimers();
   const started = prefetchFirstScreen(queries, '/catalogo', '');
   release = started.release;
   const [key] = started.keys;
   await settled();
-  await new Promise((r) => setTimeout(r, 20));
-  // Still there although nothing on screen watches it yet.
+  jest.advanceTimersByTime(1_000);
+  // Still there although nothing on screen watches it yet, past the moment an unwatched one goes.
   expect(queries.getQueryData(key)).toBeDefined();
 
   const screen = new QueryObserver(queries, productsQuery(CatalogFilter.initial));
   const stop = screen.subscribe(() => undefined);
   expect(screen.getCurrentResult().data?.items.map((p) => p.slug)).toEqual(['extintores-pqs-co2']);
   stop();
-  await new Promise((r) => setTimeout(r, 20));
-  expect(queries.getQueryData(key)).toBeUndefined();
+  // Dropped at once (the clock stays put): the hold ended when the screen came.
+  await until(() => queries.getQueryData(key) === undefined, 'the answer to be dropped');
   expect(server.requests.filter((r) => r.url.startsWith('/api/products'))).toHaveLength(1);
 });

@@ -1,12 +1,13 @@
 import React from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { QueryClientProvider, queryOptions } from '@tanstack/react-query';
+import { QueryClientProvider, queryOptions, useQuery } from '@tanstack/react-query';
 import { BUILD_WINDOW, HydrationContext, useWindowSize } from '../../core/hydration';
 import { Product } from '../../data/models/catalog';
 import { CART_KEY, cartStore, encodeCart, useCartCount, useCartLines } from '../cart';
 import { memoryPrefs, devicePrefs } from '../prefs';
 import { createQueryClient } from '../queryClient';
 import { useScreenQuery } from '../screenQuery';
+import { until } from '../../testing/clock';
 
 // What a page drawn at build time showed, while it is taken over, and the visitor's own after.
 let hydrated = false;
@@ -56,13 +57,19 @@ test('a screen query shows neither the answer already in the cache nor asks for 
 test('a screen query without an answer asks for it only once the page is taken over', async () => {
   const queryFn = jest.fn(async () => ['fetched']);
   const options = queryOptions({ queryKey: ['company'], queryFn });
-  const { result, rerender } = renderHook(() => useScreenQuery(options), { wrapper });
-  await act(() => new Promise((r) => setTimeout(r, 20)));
+  // A plain query mounted beside it asks at mount: once it has, the screen query would have too.
+  const plainFn = jest.fn(async () => ['plain']);
+  const { result, rerender } = renderHook(
+    () => ({ screen: useScreenQuery(options), plain: useQuery({ queryKey: ['plain'], queryFn: plainFn }) }),
+    { wrapper },
+  );
+  await act(() => until(() => result.current.plain.isSuccess, 'the plain query'));
+  expect(plainFn).toHaveBeenCalledTimes(1);
   expect(queryFn).not.toHaveBeenCalled();
 
   hydrated = true;
   rerender({});
-  await waitFor(() => expect(result.current.data).toEqual(['fetched']));
+  await waitFor(() => expect(result.current.screen.data).toEqual(['fetched']));
   expect(queryFn).toHaveBeenCalledTimes(1);
 });
 

@@ -7,6 +7,7 @@ import { User } from '@/data/models/user';
 import { apiClient } from '@/state/api';
 import { authStore } from '@/state/auth';
 import { createQueryClient } from '@/state/queryClient';
+import { until, untilIdle } from '@/testing/clock';
 import { json, memoryTokenStore, nodeFetch, startServer, type LocalServer } from '@/testing/localServer';
 import { ToastHost } from '@/ui/widgets/toast';
 import { renderWithTheme } from '@/ui/widgets/testing/render';
@@ -59,6 +60,7 @@ describe('the chat screen', () => {
     apiClient.override(api);
   });
   afterEach(async () => {
+    jest.useRealTimers();
     // A cache left behind keeps its clean-up timers, and they hold the test worker open.
     queries?.clear();
     queries = undefined;
@@ -76,7 +78,7 @@ describe('the chat screen', () => {
         <ToastHost />
       </QueryClientProvider>,
     );
-    await screen.findByText('mensaje 1');
+    await act(() => until(() => screen.queryByText('mensaje 1') !== null, 'the first messages'));
     return view;
   }
   const posts = () => server.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body));
@@ -98,9 +100,15 @@ describe('the chat screen', () => {
     await open('client');
     fireEvent.changeText(field(), '   \n ');
     fireEvent.press(screen.getByLabelText('Enviar'));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
-    expect(posts()).toEqual([]);
+    await act(async () => {});
     expect(field().props.value).toBe('   \n ');
+    // A real message sent after it arrives; the blank one, had it gone, would have come first.
+    fireEvent.changeText(field(), 'Hola');
+    fireEvent.press(screen.getByLabelText('Enviar'));
+    const sent = () => posts().length > 0 && !screen.getByLabelText('Enviar').props.accessibilityState.disabled;
+    await act(() => until(sent, 'the message sent after the blank one'));
+    await act(() => untilIdle(queries!));
+    expect(posts()).toEqual([{ message: 'Hola', has_pdf: false }]);
   });
 
   test('two quick presses send the text once, trimmed', async () => {
@@ -140,44 +148,41 @@ describe('the chat screen', () => {
   });
 
   test('polls every 4 seconds, joins a fetch under way, and stops when the screen goes', async () => {
-    const setInterval = jest.spyOn(global, 'setInterval');
-    const clearInterval = jest.spyOn(global, 'clearInterval');
-    try {
-      const reads = () => server.requests.filter((r) => r.method === 'GET').length;
-      const view = await open('client');
-      const call = setInterval.mock.calls.findIndex(([, ms]) => ms === POLL_MS);
-      expect(call).toBeGreaterThanOrEqual(0);
-      const tick = setInterval.mock.calls[call][0] as () => void;
-      const timer = setInterval.mock.results[call].value;
-      expect(reads()).toBe(1);
+    jest.useFakeTimers();
+    const reads = () => server.requests.filter((r) => r.method === 'GET').length;
+    // A poll's fetch starts as its timer fires, inside the advance: "not yet" is seen at once.
+    const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+    const view = await open('client');
+    await act(() => untilIdle(queries!));
+    expect(reads()).toBe(1);
 
-      act(() => tick());
-      await waitFor(() => expect(reads()).toBe(2));
+    advance(POLL_MS - 1);
+    expect(queries!.isFetching()).toBe(0);
+    advance(1);
+    expect(queries!.isFetching()).toBe(1);
+    await act(() => until(() => reads() === 2 && queries!.isFetching() === 0, 'the first poll'));
 
-      // A slow answer: the next ticks find the fetch still under way and join it.
-      let hold: (() => void) | null = null;
-      server.handle((_r, res) => {
-        hold = () => json(res, 200, { data: { conversation, messages: [message(1), message(3)] } });
-      });
-      await act(async () => new Promise((r) => setTimeout(r, 20)));
-      act(() => tick());
-      await waitFor(() => expect(hold).not.toBeNull());
-      act(() => tick());
-      act(() => tick());
-      await act(async () => new Promise((r) => setTimeout(r, 50)));
-      expect(reads()).toBe(3);
-      expect(screen.getByText('mensaje 1')).toBeTruthy(); // kept on screen meanwhile
-      await act(async () => hold!());
-      expect(await screen.findByText('mensaje 3')).toBeTruthy();
+    // A slow answer: the next ticks find the fetch still under way and join it.
+    let hold: (() => void) | null = null;
+    server.handle((_r, res) => {
+      hold = () => json(res, 200, { data: { conversation, messages: [message(1), message(3)] } });
+    });
+    advance(POLL_MS);
+    await act(() => until(() => hold !== null, 'the held poll'));
+    advance(POLL_MS);
+    advance(POLL_MS);
+    expect(screen.getByText('mensaje 1')).toBeTruthy(); // kept on screen meanwhile
+    await act(async () => hold!());
+    await act(() => until(() => screen.queryByText('mensaje 3') !== null, 'the held answer on screen'));
+    // Every fetch started has been answered, so every request made has been counted.
+    await act(() => untilIdle(queries!));
+    expect(reads()).toBe(3);
 
-      view.unmount();
-      expect(clearInterval).toHaveBeenCalledWith(timer);
-      // The real timer is gone too: a whole period later nothing more was read.
-      await new Promise((r) => setTimeout(r, POLL_MS + 300));
-      expect(reads()).toBe(3);
-    } finally {
-      setInterval.mockRestore();
-      clearInterval.mockRestore();
-    }
+    view.unmount();
+    // Whole periods pass with no screen: no poll starts, so nothing more is read.
+    advance(3 * POLL_MS);
+    expect(queries!.isFetching()).toBe(0);
+    await act(() => untilIdle(queries!));
+    expect(reads()).toBe(3);
   });
 });
