@@ -479,8 +479,10 @@ test('at 320 no word of a product card name is cut: each fits the line it stands
   await openApp(page, '/catalogo');
   const names = page.getByRole('link', { name: titled('Aires acondicionados inverter') });
   await expect(names.first()).toBeVisible();
-  // Every card's name, word by word, measured in its own face against the width of its line.
-  const cut = await page.evaluate(() => {
+  // Every card's name, word by word, measured in its own face against the width of its line, once the
+  // faces have come and the cards have taken the type their width gives them.
+  await page.evaluate(() => document.fonts.ready);
+  const measure = () => page.evaluate(() => {
     const canvas = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
     const faults: string[] = [];
     let measured = 0;
@@ -494,6 +496,6 @@ test('at 320 no word of a product card name is cut: each fits the line it stands
     }
     return { faults, measured };
   });
-  expect(cut.measured).toBeGreaterThan(5);
-  expect(cut.faults).toEqual([]);
+  await expect.poll(async () => (await measure()).faults).toEqual([]);
+  expect((await measure()).measured).toBeGreaterThan(5);
 });
