@@ -48,6 +48,17 @@ describe('the OpenAPI document', () => {
     assert.deepEqual(unschemed, []);
   });
 
+  it('names every parameter of every path', () => {
+    const unnamed: string[] = [];
+    for (const [path, operations] of Object.entries<Record<string, { parameters?: { in: string; name: string }[] }>>(doc.paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        const named = new Set((operation.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name));
+        for (const [, name] of path.matchAll(/\{(\w+)\}/g)) if (!named.has(name)) unnamed.push(`${method} ${path}: ${name}`);
+      }
+    }
+    assert.deepEqual(unnamed, []);
+  });
+
   it('gives the answers their schema', () => {
     const company = doc.paths['/api/company'].get.responses['200'].content['application/json'].schema;
     assert.equal(company.type, 'object');
