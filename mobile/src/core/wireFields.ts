@@ -12,3 +12,12 @@ export type FieldsOf<W> = { readonly [K in keyof W & string as CamelKey<K>]-?: K
 
 /** `A` with some of its fields read into other types (an instant into a Date, a list into models). */
 export type Override<A, B> = Omit<A, keyof B> & B;
+
+/** The record's keys in camelCase, null read as undefined: the fields of `FieldsOf<W>`, before any override. */
+export function fieldsOf<W extends object>(wire: W): FieldsOf<W> {
+  const fields: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(wire)) {
+    fields[key.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase())] = value === null ? undefined : value;
+  }
+  return fields as FieldsOf<W>;
+}

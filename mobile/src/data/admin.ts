@@ -4,7 +4,7 @@ import { ApiException, type ApiClient } from '../core/apiClient';
 import { parseIsoDateTime } from '../../../shared/rules/dates';
 import { recordOf } from '../core/record';
 import { readWire } from '../core/wire';
-import type { FieldsOf, Override } from '../core/wireFields';
+import { fieldsOf, type FieldsOf, type Override } from '../core/wireFields';
 import {
   boardAnswer,
   boardRow,
@@ -201,13 +201,8 @@ export type AdminCustomerFields = Override<FieldsOf<CustomerWire>, { readonly cr
 export class AdminCustomer extends recordOf<AdminCustomerFields>() {
   static fromWire(w: CustomerWire): AdminCustomer {
     return new AdminCustomer({
-      id: w.id,
-      name: w.name,
-      email: w.email,
-      phone: given(w.phone),
-      company: given(w.company),
+      ...fieldsOf(w),
       createdAt: parseIsoDateTime(w.created_at),
-      disabled: w.disabled,
       requests: Math.trunc(w.requests),
       lastActivity: w.last_activity == null ? undefined : parseIsoDateTime(w.last_activity),
     });

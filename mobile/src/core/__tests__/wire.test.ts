@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { id, instant, maybe } from '../../../../shared/contract/fields';
 import { parseJson } from '../json';
 import { readWire } from '../wire';
+import { fieldsOf } from '../wireFields';
 
 const line = z.object({ product_id: id, quantity: z.number() });
 const answer = z.object({
@@ -36,5 +37,17 @@ describe('readWire', () => {
       '"respuesta.data.lines.0.quantity": se esperaba un número, llegó texto',
     );
     expect(() => read(`{"data":{"id":7,"lines":[{"product_id":2.0,"quantity":1}],${created}}}`)).toThrow(/lines\[0\]\.product_id/);
+  });
+});
+
+describe('fieldsOf', () => {
+  test('names each key in camelCase and reads null as undefined', () => {
+    expect(fieldsOf({ client_name: 'Ana', quoted_total: null, lines_to_quote: 2, v2_code: 'x', status: 'pendiente' })).toEqual({
+      clientName: 'Ana',
+      quotedTotal: undefined,
+      linesToQuote: 2,
+      v2Code: 'x',
+      status: 'pendiente',
+    });
   });
 });

@@ -70,7 +70,11 @@ describe('RequestEvent', () => {
     ['a label that is not text', { ...event, label: 3 }, 'fails'],
   ])('%s', (_n, json, expected) => {
     if (expected === 'fails') expect(() => RequestEvent.fromJson(json as never)).toThrow();
-    else expect(RequestEvent.fromJson(json as never)).toMatchObject(expected);
+    else {
+      // A field the answer leaves out reads as undefined, whether or not the record holds the key.
+      const read = RequestEvent.fromJson(json as never) as unknown as Record<string, unknown>;
+      for (const [key, value] of Object.entries(expected)) expect([key, read[key]]).toEqual([key, value]);
+    }
   });
 });
 

@@ -1,8 +1,7 @@
 import { account as accountSchema, type AccountWire } from '../../../../shared/contract/account';
 import { recordOf } from '../../core/record';
 import { readWire } from '../../core/wire';
-import type { FieldsOf } from '../../core/wireFields';
-import { given } from './catalog';
+import { fieldsOf, type FieldsOf } from '../../core/wireFields';
 
 /** `rnc` is printed on the quotes issued after it is given. */
 export type AccountFields = FieldsOf<AccountWire>;
@@ -10,15 +9,7 @@ export type AccountFields = FieldsOf<AccountWire>;
 /** The signed-in user's own details, as the account screen edits them. */
 export class Account extends recordOf<AccountFields>() {
   static fromWire(w: AccountWire): Account {
-    return new Account({
-      id: w.id,
-      name: w.name,
-      email: w.email,
-      phone: given(w.phone),
-      company: given(w.company),
-      rnc: given(w.rnc),
-      role: w.role,
-    });
+    return new Account(fieldsOf(w));
   }
 
   static fromJson(value: unknown): Account {

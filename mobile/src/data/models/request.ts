@@ -2,7 +2,7 @@ import { serverAddress } from '../../core/config';
 import { parseIsoDateTime } from '../../../../shared/rules/dates';
 import { recordOf } from '../../core/record';
 import { readWire } from '../../core/wire';
-import type { FieldsOf, Override } from '../../core/wireFields';
+import { fieldsOf, type FieldsOf, type Override } from '../../core/wireFields';
 import { given } from './catalog';
 import {
   quoteRevision,
@@ -32,11 +32,9 @@ export type RequestSummaryFields = Override<
 export class RequestSummary extends recordOf<RequestSummaryFields>() {
   static fromWire(w: RequestSummaryWire): RequestSummary {
     return new RequestSummary({
-      code: w.code,
-      status: w.status,
+      ...fieldsOf(w),
       createdAt: parseIsoDateTime(w.created_at),
       items: Math.trunc(w.items),
-      quotedTotal: given(w.quoted_total),
       awaitsAnswer: w.awaits_answer ?? false,
     });
   }
@@ -51,16 +49,7 @@ export type RequestItemFields = Override<FieldsOf<RequestItemWire>, { /** 0 for 
 /** One requested line. */
 export class RequestItem extends recordOf<RequestItemFields>() {
   static fromWire(w: RequestItemWire): RequestItem {
-    return new RequestItem({
-      productId: w.product_id ?? 0,
-      slug: w.slug,
-      name: w.name,
-      quantity: Math.trunc(w.quantity),
-      unitPrice: given(w.unit_price),
-      quotedUnitPrice: given(w.quoted_unit_price),
-      unit: given(w.unit),
-      note: given(w.note),
-    });
+    return new RequestItem({ ...fieldsOf(w), productId: w.product_id ?? 0, quantity: Math.trunc(w.quantity) });
   }
 
   static fromJson(value: unknown): RequestItem {
@@ -78,13 +67,7 @@ export type RequestEventFields = Override<FieldsOf<RequestEventWire>, { readonly
 /** One entry of a request's status history. */
 export class RequestEvent extends recordOf<RequestEventFields>() {
   static fromWire(w: RequestEventWire): RequestEvent {
-    return new RequestEvent({
-      status: w.status,
-      comment: given(w.comment),
-      label: given(w.label),
-      by: given(w.by),
-      createdAt: parseIsoDateTime(w.created_at),
-    });
+    return new RequestEvent({ ...fieldsOf(w), createdAt: parseIsoDateTime(w.created_at) });
   }
 
   static fromJson(value: unknown): RequestEvent {
@@ -110,19 +93,15 @@ export type QuoteRevisionFields = Override<
 /** One issued revision of a request's quote, kept with its own PDF; `validUntil` ("YYYY-MM-DD") holds through that day. */
 export class QuoteRevision extends recordOf<QuoteRevisionFields>() {
   static fromWire(code: string, w: QuoteRevisionWire): QuoteRevision {
+    // The link is kept as its path: `pdfUrl` is the address made from it.
+    const { pdf_url: pdfPath, ...rest } = w;
     return new QuoteRevision({
+      ...fieldsOf(rest),
       code,
       revision: Math.trunc(w.revision),
       issuedAt: parseIsoDateTime(w.issued_at),
-      validUntil: w.valid_until,
-      subtotal: w.subtotal,
-      itbis: w.itbis,
-      total: w.total,
-      state: w.state,
-      answeredBy: given(w.answered_by),
       answeredAt: instantOrNone(w.answered_at),
-      answerReason: given(w.answer_reason),
-      pdfPath: given(w.pdf_url),
+      pdfPath: given(pdfPath),
     });
   }
 
@@ -154,31 +133,18 @@ export type RequestDetailFields = Override<
 /** One request in full, with its official quote once issued. */
 export class RequestDetail extends recordOf<RequestDetailFields>() {
   static fromWire(w: RequestDetailWire): RequestDetail {
+    // Every key of the detail comes as it is (`quoted_at` too: an older build's answer names the quote by
+    // it); the files are read by their own query, and the link is kept as its path.
+    const { files: _files, pdf_url: pdfPath, ...rest } = w;
     return new RequestDetail({
-      code: w.code,
-      status: w.status,
-      notes: given(w.notes),
-      clientName: given(w.client_name),
-      clientEmail: given(w.client_email),
-      clientCompany: given(w.client_company),
-      clientPhone: given(w.client_phone),
-      quoteNotes: given(w.quote_notes),
+      ...fieldsOf(rest),
       createdAt: parseIsoDateTime(w.created_at),
       items: w.items.map(RequestItem.fromWire),
       events: w.events.map(RequestEvent.fromWire),
-      subtotalWithPrice: w.subtotal_with_price,
       linesToQuote: Math.trunc(w.lines_to_quote),
-      quotedSubtotal: given(w.quoted_subtotal),
-      itbisAmount: given(w.itbis_amount),
-      quotedTotal: given(w.quoted_total),
-      // When the quote shown was issued, as the server wrote it: an older build's answer names it by this.
-      quotedAt: given(w.quoted_at),
       quoteRevision: w.quote_revision == null ? undefined : Math.trunc(w.quote_revision),
-      validUntil: given(w.valid_until),
-      quoteState: given(w.quote_state),
-      answeredBy: given(w.answered_by),
       answeredAt: instantOrNone(w.answered_at),
-      pdfPath: given(w.pdf_url),
+      pdfPath: given(pdfPath),
     });
   }
 
