@@ -124,21 +124,7 @@ export interface AdminProductFields {
 
 export class AdminProduct extends recordOf<AdminProductFields>() {
   static fromWire(p: AdminProductWire): AdminProduct {
-    return new AdminProduct({
-      id: p.id,
-      categoryId: p.category_id,
-      name: p.name,
-      summary: p.summary,
-      kind: p.kind,
-      categoryName: p.category_name ?? '',
-      description: given(p.description),
-      priceUnit: given(p.price_unit),
-      imageUrl: given(p.image_url),
-      slug: given(p.slug),
-      categorySlug: given(p.category_slug),
-      price: given(p.price),
-      active: p.active,
-    });
+    return new AdminProduct({ ...fieldsOf(p), categoryName: p.category_name ?? '' });
   }
 
   static fromJson(value: unknown, what = 'data'): AdminProduct {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { readWire } from '../../core/wire';
 import { recordOf } from '../../core/record';
+import { fieldsOf } from '../../core/wireFields';
 import { pageOf } from '../../../../shared/contract/fields';
 import {
   category as categorySchema,
@@ -33,19 +34,7 @@ export const given = <T>(value: T | null | undefined): T | undefined => value ??
 
 export class Product extends recordOf<ProductFields>() {
   static fromWire(p: ProductWire): Product {
-    return new Product({
-      id: p.id,
-      slug: p.slug,
-      name: p.name,
-      summary: p.summary,
-      kind: p.kind,
-      categorySlug: p.category_slug ?? '',
-      categoryName: p.category_name ?? '',
-      description: given(p.description),
-      priceUnit: given(p.price_unit),
-      imageUrl: given(p.image_url),
-      price: given(p.price),
-    });
+    return new Product({ ...fieldsOf(p), categorySlug: p.category_slug ?? '', categoryName: p.category_name ?? '' });
   }
 
   static fromJson(value: unknown, what = 'data'): Product {

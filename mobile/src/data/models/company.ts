@@ -2,6 +2,7 @@ import builtIn from '../../../../shared/company.json';
 import { company as companySchema, type Company } from '../../../../shared/contract/company';
 import { readWire } from '../../core/wire';
 import { recordOf } from '../../core/record';
+import { fieldsOf } from '../../core/wireFields';
 
 /** Days a new quote holds when the company data names none. */
 export const DEFAULT_QUOTE_VALIDITY_DAYS = 15;
@@ -32,19 +33,7 @@ export interface CompanyFields {
 export class CompanyInfo extends recordOf<CompanyFields>() {
   static fromWire(c: Company): CompanyInfo {
     return new CompanyInfo({
-      name: c.name,
-      rnc: c.rnc,
-      registroMercantil: c.registro_mercantil,
-      address: c.address,
-      phone: c.phone,
-      web: c.web,
-      emails: c.emails,
-      allies: c.allies,
-      summary: c.summary,
-      mission: c.mission,
-      vision: c.vision,
-      standards: c.standards,
-      values: c.values,
+      ...fieldsOf(c),
       // The built-in copy has no setting of its own.
       quoteValidityDays: c.quote_validity_days == null ? DEFAULT_QUOTE_VALIDITY_DAYS : Math.trunc(c.quote_validity_days),
     });
