@@ -63,6 +63,41 @@ test('a conversation opens at the first unread message under "Mensajes nuevos", 
   await pollNow(page);
   await expect(list.getByText(/^Nuevo 8\./)).toBeInViewport();
   await expect(button).toHaveCount(0);
+
+  // Taken down by the button, the reader follows the end at once: a message that comes before the
+  // list has said where it rests scrolls into view too.
+  await (await scroller(list)).evaluate((e) => (e.scrollTop = 0));
+  await expect(list.getByText(/^Antes 1\./)).toBeInViewport();
+  await post(admin, chat, `Nuevo 9. ${filler}`);
+  await pollNow(page);
+  await expect(button).toBeVisible();
+  const restedAgain = (await scroller(list)).evaluate((e) => new Promise<void>((r) => e.addEventListener('scrollend', () => r(), { once: true })));
+  await button.click();
+  await restedAgain;
+  await post(admin, chat, `Nuevo 10. ${filler}`);
+  await pollNow(page);
+  await expect(list.getByText(/^Nuevo 10\./)).toBeInViewport();
+  await expect(button).toHaveCount(0);
+});
+
+test('more unread messages than a screen holds open at the first of them, not at the newest', async ({ page }) => {
+  const customer = await registerCustomer('Lectora');
+  const chat = (await api<{ data: { id: number } }>('POST', '/chats', {
+    token: customer.session.accessToken,
+    body: { context_type: 'general', context_id: '', title: 'Consulta general', message: 'Hola.' },
+  })).data.id;
+  const admin = (await adminSession()).accessToken;
+  for (let i = 1; i <= 3; i++) await post(admin, chat, `Antes ${i}. ${filler}`);
+  await api('GET', `/chats/${chat}/messages`, { token: customer.session.accessToken });
+  for (let i = 1; i <= 14; i++) await post(admin, chat, `Nuevo ${i}. ${filler}`);
+
+  await page.setViewportSize(phone);
+  await signInUi(page, customer, '/chats');
+  await page.getByTestId(`conversation-${chat}`).click();
+  const list = page.getByTestId('chat-messages');
+  await expect(page.getByTestId('unread-divider')).toBeInViewport();
+  await expect(list.getByText(/^Nuevo 1\./)).toBeInViewport();
+  await expect(list.getByText(/^Nuevo 14\./)).not.toBeInViewport();
 });
 
 test('a conversation opened by its address shows its newest message, and a draft waits there until it is sent', async ({ page }) => {

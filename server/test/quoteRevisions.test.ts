@@ -96,8 +96,8 @@ describe('quote revisions: validity, answers bound to a revision, and the e-mail
 
     const history = (await detail(code)).events.filter((e: { status: string }) => e.status === 'cotizado');
     assert.match(history[1].comment, /revisión 2, .*reemplaza la revisión 1, emitida el /);
-    const mails = await box.waitFor(customer.email, 2);
-    assert.ok(mails.some((m) => m.subject === `Cotización oficial de su solicitud ${code} · Revisión 2`), mails.map((m) => m.subject).join(' | '));
+    // The receipt and the first revision's e-mail may come before it: wait for the one about revision 2.
+    await box.waitForSubject(customer.email, new RegExp(`^Cotización oficial de su solicitud ${code} · Revisión 2$`));
   });
 
   it('refuses a validity in the past or not a day, a blank price and more than two decimals', async () => {

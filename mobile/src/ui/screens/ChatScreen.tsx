@@ -19,7 +19,7 @@ import { usePageTitle } from '@/ui/usePageTitle';
 import { navigate } from '@/ui/navigation';
 import { NotFoundScreen } from './NotFoundScreen';
 import { useComposer } from './chatComposer';
-import { firstUnreadIndex, isAtEnd, newestId, unseenCount, unseenLabel } from './chatFollow';
+import { firstUnreadIndex, followsEnd, isAtEnd, newestId, unseenCount, unseenLabel } from './chatFollow';
 import { _ContextBanner, _InputBar, _TitleBar, openPdf } from './ChatBars';
 import { MessageFile, useChatAttachment } from './attachments/ChatAttachment';
 import { PendingMessages, useQueuedMessages } from './PendingSend';
@@ -184,6 +184,8 @@ const _MessageList = function MessageList({
   const unseen = unseenCount(followed, seenUpTo);
 
   const toEnd = (animated: boolean) => {
+    // Taken to the end, the reader follows it from now on, whatever the scroll reports on its way there.
+    atEnd.current = true;
     list.current?.scrollToEnd({ animated });
     setSeenUpTo(newest);
   };
@@ -199,14 +201,18 @@ const _MessageList = function MessageList({
   const onDividerLayout = (e: LayoutChangeEvent) => {
     if (positioned.current) return;
     positioned.current = true;
+    // Placed at the first unread message, not following the end until the reader gets there.
+    atEnd.current = false;
     list.current?.scrollTo({ y: Math.max(0, e.nativeEvent.layout.y - 8), animated: false });
     const before = followed.filter((m) => m.id < (dividerId ?? 0));
     setSeenUpTo(newestId(before));
   };
+  const lastOffset = useRef(0);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    atEnd.current = isAtEnd(contentOffset.y, layoutMeasurement.height, contentSize.height);
-    if (atEnd.current) setSeenUpTo(newest);
+    atEnd.current = followsEnd({ following: atEnd.current, offset: lastOffset.current }, contentOffset.y, layoutMeasurement.height, contentSize.height);
+    lastOffset.current = contentOffset.y;
+    if (isAtEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) setSeenUpTo(newest);
   };
 
   return (
@@ -220,9 +226,10 @@ const _MessageList = function MessageList({
         scrollEventThrottle={100}
       >
         {messages.map((item, i) => (
-          <View key={item.id} style={i > 0 ? styles.gap : undefined}>
+          // The divider's place is its message's, measured in the list (its own is within the message's box).
+          <View key={item.id} style={i > 0 ? styles.gap : undefined} onLayout={item.id === dividerId ? onDividerLayout : undefined}>
             {item.id === dividerId && (
-              <View testID="unread-divider" onLayout={onDividerLayout} style={styles.divider}>
+              <View testID="unread-divider" style={styles.divider}>
                 <View style={[styles.dividerLine, { backgroundColor: colors.accent }]} />
                 <Text style={[withWeight(textStyles.labelMedium, 700), { color: colors.accent }]}>Mensajes nuevos</Text>
                 <View style={[styles.dividerLine, { backgroundColor: colors.accent }]} />

@@ -42,3 +42,12 @@ export const END_SLACK = 48;
 export function isAtEnd(offset: number, viewport: number, content: number): boolean {
   return offset + viewport >= content - END_SLACK;
 }
+
+/**
+ * Whether the reader still follows the end after a scroll event: they do once at the end, and go on
+ * doing so while the view only moves down toward it (a scroll to the end reports its way there, and its
+ * last report may be dropped by the throttle); they stop when they scroll up short of it.
+ */
+export function followsEnd(was: { following: boolean; offset: number }, offset: number, viewport: number, content: number): boolean {
+  return isAtEnd(offset, viewport, content) || (was.following && offset >= was.offset);
+}

@@ -1,4 +1,4 @@
-import { firstUnreadIndex, isAtEnd, newestId, unseenCount, unseenLabel } from '../chatFollow';
+import { firstUnreadIndex, followsEnd, isAtEnd, newestId, unseenCount, unseenLabel } from '../chatFollow';
 import { acceptConfirmText } from '../QuoteAcceptConfirm';
 
 const mine = (id: number) => ({ id, own: true });
@@ -41,6 +41,17 @@ test.each<[number, number, number, boolean]>([
   [0, 500, 2000, false],
 ])('offset %i in a %i window over %i of content: at the end %s', (offset, viewport, content, atEnd) => {
   expect(isAtEnd(offset, viewport, content)).toBe(atEnd);
+});
+
+// A 500-point window over 1,000 points of messages: the end is from offset 452 on.
+test.each<[string, { following: boolean; offset: number }, number, boolean]>([
+  ['reaches the end follows it', { following: false, offset: 100 }, 460, true],
+  ['is on the way down to the end, its last report dropped, follows it', { following: true, offset: 200 }, 380, true],
+  ['scrolls up short of the end stops following it', { following: true, offset: 452 }, 300, false],
+  ['reads further down short of the end does not follow it yet', { following: false, offset: 100 }, 300, false],
+  ['holds still while following goes on following', { following: true, offset: 300 }, 300, true],
+])('a reader who %s', (_what, was, offset, follows) => {
+  expect(followsEnd(was, offset, 500, 1000)).toBe(follows);
 });
 
 test('accepting names the revision, the total with ITBIS and the request', () => {
