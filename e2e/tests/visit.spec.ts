@@ -158,6 +158,8 @@ test('the account menu walks its items with the arrow keys and keeps Tab inside'
   await page.keyboard.press('Enter');
   const items = page.getByRole('menuitem');
   await expect(items.first()).toBeFocused();
+  // The menu takes its keys once it holds the page (the rest turned inert), which can come a moment after the focus.
+  await expect(page.locator('[data-suppressed="true"]').first()).toBeAttached();
   const count = await items.count();
   await page.keyboard.press('ArrowDown');
   await expect(items.nth(1)).toBeFocused();

@@ -19,7 +19,7 @@ import { usePageTitle } from '@/ui/usePageTitle';
 import { navigate } from '@/ui/navigation';
 import { NotFoundScreen } from './NotFoundScreen';
 import { useComposer } from './chatComposer';
-import { firstUnreadIndex, followsEnd, isAtEnd, newestId, unseenCount, unseenLabel } from './chatFollow';
+import { firstUnreadIndex, afterScroll, isAtEnd, newestId, unseenCount, unseenLabel } from './chatFollow';
 import { _ContextBanner, _InputBar, _TitleBar, openPdf } from './ChatBars';
 import { MessageFile, useChatAttachment } from './attachments/ChatAttachment';
 import { PendingMessages, useQueuedMessages } from './PendingSend';
@@ -179,6 +179,8 @@ const _MessageList = function MessageList({
     return at < 0 ? undefined : followed[at].id;
   });
   const positioned = useRef(false);
+  const goingToEnd = useRef(false);
+  const lastOffset = useRef(0);
   const newest = newestId(followed);
   const { atEnd, seenUpTo, setSeenUpTo } = follow;
   const unseen = unseenCount(followed, seenUpTo);
@@ -186,6 +188,7 @@ const _MessageList = function MessageList({
   const toEnd = (animated: boolean) => {
     // Taken to the end, the reader follows it from now on, whatever the scroll reports on its way there.
     atEnd.current = true;
+    goingToEnd.current = animated;
     list.current?.scrollToEnd({ animated });
     setSeenUpTo(newest);
   };
@@ -201,16 +204,15 @@ const _MessageList = function MessageList({
   const onDividerLayout = (e: LayoutChangeEvent) => {
     if (positioned.current) return;
     positioned.current = true;
-    // Placed at the first unread message, not following the end until the reader gets there.
-    atEnd.current = false;
     list.current?.scrollTo({ y: Math.max(0, e.nativeEvent.layout.y - 8), animated: false });
     const before = followed.filter((m) => m.id < (dividerId ?? 0));
     setSeenUpTo(newestId(before));
   };
-  const lastOffset = useRef(0);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    atEnd.current = followsEnd({ following: atEnd.current, offset: lastOffset.current }, contentOffset.y, layoutMeasurement.height, contentSize.height);
+    const now = afterScroll({ toEnd: goingToEnd.current, offset: lastOffset.current }, contentOffset.y, layoutMeasurement.height, contentSize.height);
+    atEnd.current = now.following;
+    goingToEnd.current = now.toEnd;
     lastOffset.current = contentOffset.y;
     if (isAtEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) setSeenUpTo(newest);
   };

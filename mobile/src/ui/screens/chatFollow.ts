@@ -44,10 +44,17 @@ export function isAtEnd(offset: number, viewport: number, content: number): bool
 }
 
 /**
- * Whether the reader still follows the end after a scroll event: they do once at the end, and go on
- * doing so while the view only moves down toward it (a scroll to the end reports its way there, and its
- * last report may be dropped by the throttle); they stop when they scroll up short of it.
+ * Where a scroll event leaves the reader: following the end once there, and also while a scroll the app
+ * started to the end is on its way down (its last report of where it rests may be dropped by the
+ * throttle); a scroll up short of the end stops both.
  */
-export function followsEnd(was: { following: boolean; offset: number }, offset: number, viewport: number, content: number): boolean {
-  return isAtEnd(offset, viewport, content) || (was.following && offset >= was.offset);
+export function afterScroll(
+  was: { toEnd: boolean; offset: number },
+  offset: number,
+  viewport: number,
+  content: number,
+): { following: boolean; toEnd: boolean } {
+  if (isAtEnd(offset, viewport, content)) return { following: true, toEnd: false };
+  const onTheWay = was.toEnd && offset >= was.offset;
+  return { following: onTheWay, toEnd: onTheWay };
 }

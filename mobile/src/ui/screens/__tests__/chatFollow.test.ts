@@ -1,4 +1,4 @@
-import { firstUnreadIndex, followsEnd, isAtEnd, newestId, unseenCount, unseenLabel } from '../chatFollow';
+import { afterScroll, firstUnreadIndex, isAtEnd, newestId, unseenCount, unseenLabel } from '../chatFollow';
 import { acceptConfirmText } from '../QuoteAcceptConfirm';
 
 const mine = (id: number) => ({ id, own: true });
@@ -44,14 +44,13 @@ test.each<[number, number, number, boolean]>([
 });
 
 // A 500-point window over 1,000 points of messages: the end is from offset 452 on.
-test.each<[string, { following: boolean; offset: number }, number, boolean]>([
-  ['reaches the end follows it', { following: false, offset: 100 }, 460, true],
-  ['is on the way down to the end, its last report dropped, follows it', { following: true, offset: 200 }, 380, true],
-  ['scrolls up short of the end stops following it', { following: true, offset: 452 }, 300, false],
-  ['reads further down short of the end does not follow it yet', { following: false, offset: 100 }, 300, false],
-  ['holds still while following goes on following', { following: true, offset: 300 }, 300, true],
-])('a reader who %s', (_what, was, offset, follows) => {
-  expect(followsEnd(was, offset, 500, 1000)).toBe(follows);
+test.each<[string, { toEnd: boolean; offset: number }, number, { following: boolean; toEnd: boolean }]>([
+  ['reaches the end follows it', { toEnd: false, offset: 100 }, 460, { following: true, toEnd: false }],
+  ['is taken down to the end, its last report dropped, follows it', { toEnd: true, offset: 200 }, 380, { following: true, toEnd: true }],
+  ['scrolls up while taken down stops following', { toEnd: true, offset: 380 }, 300, { following: false, toEnd: false }],
+  ['scrolls down on their own short of the end does not follow yet', { toEnd: false, offset: 100 }, 300, { following: false, toEnd: false }],
+])('a reader who %s', (_what, was, offset, now) => {
+  expect(afterScroll(was, offset, 500, 1000)).toEqual(now);
 });
 
 test('accepting names the revision, the total with ITBIS and the request', () => {
