@@ -61,6 +61,15 @@ function toSession(json: SessionBody | { data: SessionBody }): Session {
   return { accessToken: body.access_token, refreshToken: body.refresh_token, user: body.user };
 }
 
+/** Places a request for the session's account through the API, each line a catalog slug and a quantity; gives its code. */
+export async function placeRequest(token: string, lines: [slug: string, quantity: number][]): Promise<string> {
+  const items = [];
+  for (const [slug, quantity] of lines) {
+    items.push({ product_id: (await api<{ data: { id: number } }>('GET', `/products/${slug}`)).data.id, quantity });
+  }
+  return (await api<{ data: { code: string } }>('POST', '/requests', { token, body: { items } })).data.code;
+}
+
 /** A fresh customer account, unique to the calling test. */
 export function newAccount(label = 'Cliente'): Account {
   const id = randomUUID().slice(0, 8);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { adminAccount, api, registerCustomer, signInUi } from '../harness/api';
+import { adminAccount, api, placeRequest, registerCustomer, signInUi } from '../harness/api';
 
 interface Data<T> {
   data: T;
@@ -49,23 +49,19 @@ async function brokenWords(page: Page, text: string): Promise<string[]> {
 for (const width of [320, 390]) {
   test(`at ${width} wide the values a phone user tells apart read whole`, async ({ page }) => {
     const customer = await registerCustomer('Telefono');
-    const item = (await api<Data<{ id: number }>>('GET', '/products/extintores-pqs-co2')).data;
-    const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
-      token: customer.session.accessToken,
-      body: { items: [{ product_id: item.id, quantity: 1 }] },
-    });
+    const code = await placeRequest(customer.session.accessToken, [['extintores-pqs-co2', 1]]);
     const { data: chat } = await api<Data<{ id: number }>>('POST', '/chats', {
       token: customer.session.accessToken,
-      body: { context_type: 'request', context_id: request.code, title: `Solicitud ${request.code}`, message: 'Hola' },
+      body: { context_type: 'request', context_id: code, title: `Solicitud ${code}`, message: 'Hola' },
     });
     await page.setViewportSize({ width, height: 800 });
     await signInUi(page, customer, '/chats');
-    const title = page.getByTestId(`conversation-${chat.id}`).getByText(`Solicitud ${request.code}`, { exact: true });
+    const title = page.getByTestId(`conversation-${chat.id}`).getByText(`Solicitud ${code}`, { exact: true });
     await expect(title).toBeVisible();
     await expect.poll(() => whole(title)).toBe(true);
 
-    await page.goto(`/solicitudes/${request.code}`);
-    const chatButton = page.getByRole('button', { name: `Chat de la solicitud (${request.code})` }).getByText(`Chat de la solicitud (${request.code})`);
+    await page.goto(`/solicitudes/${code}`);
+    const chatButton = page.getByRole('button', { name: `Chat de la solicitud (${code})` }).getByText(`Chat de la solicitud (${code})`);
     await expect(chatButton).toBeVisible();
     await expect.poll(() => whole(chatButton)).toBe(true);
     expect(await iconClear(chatButton)).toBe(true);
@@ -112,13 +108,10 @@ test('at 320 wide the pages drawn before the app starts keep both columns of car
 
 test('on a phone the administration keeps its switch in place, and the product form and chats read whole', async ({ page }) => {
   const customer = await registerCustomer('Admin390');
-  const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
-    token: customer.session.accessToken,
-    body: { items: [{ product_id: (await api<Data<{ id: number }>>('GET', '/products/papeleria-oficina')).data.id, quantity: 1 }] },
-  });
+  const code = await placeRequest(customer.session.accessToken, [['papeleria-oficina', 1]]);
   await api('POST', '/chats', {
     token: customer.session.accessToken,
-    body: { context_type: 'request', context_id: request.code, title: `Solicitud ${request.code}`, message: 'Hola' },
+    body: { context_type: 'request', context_id: code, title: `Solicitud ${code}`, message: 'Hola' },
   });
   await page.setViewportSize({ width: 390, height: 844 });
   await signInUi(page, adminAccount, '/admin');
@@ -138,17 +131,14 @@ test('on a phone the administration keeps its switch in place, and the product f
     await expect.poll(() => whole(text), label).toBe(true);
   }
   await page.goto('/admin/chats');
-  const title = page.getByText(`Solicitud ${request.code}`, { exact: true });
+  const title = page.getByText(`Solicitud ${code}`, { exact: true });
   await expect(title).toBeVisible();
   await expect.poll(() => whole(title)).toBe(true);
 });
 
 test('at 320 wide the administration\'s section switch reads whole and the request\'s back link stays on screen', async ({ page }) => {
   const customer = await registerCustomer('Admin320');
-  const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
-    token: customer.session.accessToken,
-    body: { items: [{ product_id: (await api<Data<{ id: number }>>('GET', '/products/papeleria-oficina')).data.id, quantity: 1 }] },
-  });
+  const code = await placeRequest(customer.session.accessToken, [['papeleria-oficina', 1]]);
   await page.setViewportSize({ width: 320, height: 800 });
   await signInUi(page, adminAccount, '/admin');
   const labels = ['Solicitudes', 'Catálogo', 'Chats y Mensajes'];
@@ -161,8 +151,8 @@ test('at 320 wide the administration\'s section switch reads whole and the reque
     expect(await whole(text), label).toBe(true);
   }
 
-  await page.getByText(request.code, { exact: true }).filter({ visible: true }).click();
-  await expect(page).toHaveURL(new RegExp(`/admin/solicitudes/${request.code}$`));
+  await page.getByText(code, { exact: true }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/admin/solicitudes/${code}$`));
   const back = page.getByRole('button', { name: 'Solicitudes', exact: true }).filter({ visible: true });
   await expect(back).toHaveCount(2); // the switch's segment and the back link
   const edges = await back.evaluateAll((els) => els.map((el) => [el.getBoundingClientRect().left, el.getBoundingClientRect().right]));
@@ -182,17 +172,13 @@ const lines = (l: Locator) =>
 
 test('at 390 the largest quote reads whole: in the dialog\'s field, its title\'s code and the customer\'s quote card, whose PDF button reads whole at 320', async ({ browser }) => {
   const customer = await registerCustomer('Grande');
-  const item = (await api<Data<{ id: number }>>('GET', '/products/programa-sst-522-06')).data;
-  const { data: request } = await api<Data<{ code: string }>>('POST', '/requests', {
-    token: customer.session.accessToken,
-    body: { items: [{ product_id: item.id, quantity: 1 }] },
-  });
+  const code = await placeRequest(customer.session.accessToken, [['programa-sst-522-06', 1]]);
   const adminWindow = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const admin = await adminWindow.newPage();
-  await signInUi(admin, adminAccount, `/admin/solicitudes/${request.code}`);
+  await signInUi(admin, adminAccount, `/admin/solicitudes/${code}`);
   await admin.getByRole('button', { name: 'Especificar precios y cotizar' }).click();
   const dialog = admin.getByTestId('quote-dialog');
-  expect(await lines(dialog.getByText(request.code, { exact: true }))).toBe(1);
+  expect(await lines(dialog.getByText(code, { exact: true }))).toBe(1);
   const price = dialog.getByLabel('Precio RD$', { exact: true }).first();
   await price.fill('9999999999.00');
   expect(await price.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
@@ -203,7 +189,7 @@ test('at 390 the largest quote reads whole: in the dialog\'s field, its title\'s
 
   const customerWindow = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await customerWindow.newPage();
-  await signInUi(page, customer, `/solicitudes/${request.code}`);
+  await signInUi(page, customer, `/solicitudes/${code}`);
   const total = page.getByTestId('quote-card').getByText('RD$ 11,799,999,998.82', { exact: true });
   await expect(total).toBeVisible();
   expect(await lines(total)).toBe(1);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { adminSession, api, registerCustomer, signInUi } from '../harness/api';
+import { adminSession, api, placeRequest, registerCustomer, signInUi } from '../harness/api';
 import { holdClock, openApp, pollNow } from '../harness/app';
 import { titled } from '../harness/names';
 
@@ -243,11 +243,7 @@ test('a request, a conversation or a product that is not the reader\'s says so a
 
 test('the request detail shows an advisor\'s change by itself while it is open', async ({ page }) => {
   const customer = await registerCustomer('EnVivo');
-  const product = (await api<{ data: { id: number } }>('GET', '/products/extintores-pqs-co2')).data;
-  const { code } = (await api<{ data: { code: string } }>('POST', '/requests', {
-    token: customer.session.accessToken,
-    body: { items: [{ product_id: product.id, quantity: 1 }] },
-  })).data;
+  const code = await placeRequest(customer.session.accessToken, [['extintores-pqs-co2', 1]]);
   await page.setViewportSize(desk);
   await holdClock(page);
   await signInUi(page, customer, `/solicitudes/${code}`);
@@ -293,11 +289,7 @@ test('the catalog\'s search, line and kind are in the address: a reload, a share
 
 test('each page keeps a title of its own once the app runs', async ({ page }) => {
   const customer = await registerCustomer('Titulos');
-  const product = (await api<{ data: { id: number } }>('GET', '/products/extintores-pqs-co2')).data;
-  const { code } = (await api<{ data: { code: string } }>('POST', '/requests', {
-    token: customer.session.accessToken,
-    body: { items: [{ product_id: product.id, quantity: 1 }] },
-  })).data;
+  const code = await placeRequest(customer.session.accessToken, [['extintores-pqs-co2', 1]]);
   await page.setViewportSize(desk);
   await openApp(page, '/catalogo/extintores-pqs-co2');
   await expect(page).toHaveTitle(`${PRODUCT} · KEVO Consulting Services`);
@@ -409,11 +401,7 @@ const lines = (l: Locator) =>
 
 test('at 320 a request code and its total never break across lines', async ({ page }) => {
   const customer = await registerCustomer('Angosto');
-  const product = (await api<{ data: { id: number } }>('GET', '/products/extintores-pqs-co2')).data;
-  const { code } = (await api<{ data: { code: string } }>('POST', '/requests', {
-    token: customer.session.accessToken,
-    body: { items: [{ product_id: product.id, quantity: 12 }] },
-  })).data;
+  const code = await placeRequest(customer.session.accessToken, [['extintores-pqs-co2', 12]]);
   const admin = await adminSession();
   const detail = (await api<{ data: { items: { product_id: number }[] } }>('GET', `/requests/${code}`, { token: admin.accessToken })).data;
   await api('POST', `/admin/requests/${code}/quote`, {
