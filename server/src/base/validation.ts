@@ -1,9 +1,8 @@
 import { z } from 'zod';
 import { ApiError, invalid, messages, type FieldErrors } from './errors.js';
-import { cleanText, isStoredId } from './input.js';
+import { isStoredId } from './input.js';
 
 export { isPlainPathText } from './input.js';
-export { cleanedText, idField, optionalText, requiredText, typeError } from '../../../shared/contract/fields.js';
 
 const TYPE_NAMES: Partial<Record<string, string>> = {
   string: 'un texto',
@@ -73,47 +72,6 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.outp
   const result = schema.safeParse(body);
   if (result.success) return result.data;
   throw invalid(fieldErrors(result.error));
-}
-
-/**
- * parseBody for a write whose target is checked by the write itself: a body it refuses is answered
- * only once `target` has found the target there (it throws the 404 otherwise), as when it is read first.
- */
-export async function parseBodyFor<S extends z.ZodType>(
-  schema: S,
-  body: unknown,
-  target: () => Promise<unknown>,
-): Promise<z.output<S>> {
-  try {
-    return parseBody(schema, body);
-  } catch (error) {
-    await target();
-    throw error;
-  }
-}
-
-/** Whole number from a query value; the fallback when absent; ApiError when it is not one. */
-export function queryInt(
-  value: unknown,
-  name: string,
-  fallback: number,
-  range: { min: number; max: number },
-): number {
-  if (value === undefined || value === '') return fallback;
-  // Below the least value is refused (as "-0" is), not quietly raised: the answer would not be what was asked.
-  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value) || Number(value) < range.min) {
-    throw invalid({ [name]: `El parámetro "${name}" debe ser un número entero positivo.` });
-  }
-  return Math.min(Number(value), range.max);
-}
-
-/** A text from the query, cleaned like any text; undefined when absent or empty, 422 with control characters. */
-export function queryText(value: unknown, name: string, max = 200): string | undefined {
-  if (value === undefined || value === '') return undefined;
-  const result = typeof value === 'string' ? cleanText(value, false) : undefined;
-  if (!result || !('text' in result)) throw invalid({ [name]: `El parámetro "${name}" no es válido.` });
-  if (result.text.length > max) throw invalid({ [name]: `El parámetro "${name}" es demasiado largo.` });
-  return result.text || undefined;
 }
 
 /** Positive decimal id from a path segment, or undefined when it cannot name a row. */

@@ -5,6 +5,7 @@ import { jsonSchemaTransform, serializerCompiler } from 'fastify-type-provider-z
 import type { z } from 'zod';
 import { invalid } from '../base/errors.js';
 import { fieldErrors, refuseNonObjectBody } from '../base/validation.js';
+import { asList } from '../base/hooks.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -20,7 +21,7 @@ declare module 'fastify' {
   }
 }
 
-export const OPENAPI_PATH = '/api/openapi.json';
+const OPENAPI_PATH = '/api/openapi.json';
 const API_VERSION = '1.0.0';
 
 /** A body is an object; then the route's schema judges it, each problem a Spanish message on its field. */
@@ -42,10 +43,6 @@ function validatorCompiler({ schema, httpPart }: { schema: z.ZodType; httpPart?:
 const refuseInvalid: preHandlerAsyncHookHandler = async (request: FastifyRequest) => {
   if (request.validationError) throw request.validationError;
 };
-
-function asList<T>(hooks: T | T[] | undefined): T[] {
-  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
-}
 
 /**
  * Every route's body, query, params and answer are the zod schemas of the wire contract: they check

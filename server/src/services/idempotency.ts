@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, RouteOptions, preHandlerAsyncHookHan
 import type { Db } from '../db/schema.js';
 import { claimKey, deleteKeysBefore, keepAnswer, releaseKey } from '../db/idempotency.js';
 import { ApiError } from '../base/errors.js';
+import { asList } from '../base/hooks.js';
 
 /**
  * Writes that create something take an `Idempotency-Key` header (a random id the client makes once
@@ -52,10 +53,6 @@ function fingerprint(secret: Uint8Array, request: FastifyRequest): string {
   return createHmac('sha256', secret)
     .update(`${request.method} ${path}\n${JSON.stringify(request.body ?? null)}`)
     .digest('base64url');
-}
-
-function asList<T>(hooks: T | T[] | undefined): T[] {
-  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }
 
 /** The `onRoute` hook that gives every route opting in its key handling, after the route's own guards. */
